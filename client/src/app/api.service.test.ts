@@ -1,0 +1,84 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { BookingApi, failedWith } from './api.service';
+import { API } from './settings';
+
+describe('BookingApi', () => {
+  let api: BookingApi;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    api = TestBed.inject(BookingApi);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  describe('reads a failure body', () => {
+    const cases: { name: string; status: number; body: string; expected: string | null; unauthorized: boolean }[] = [
+      { name: 'exact text', status: 401, body: 'Unauthorized', expected: 'Unauthorized', unauthorized: true },
+      { name: 'text with a line break', status: 401, body: 'Unauthorized\n', expected: 'Unauthorized\n', unauthorized: false },
+      { name: 'empty body', status: 401, body: '', expected: null, unauthorized: false },
+      { name: 'JSON string', status: 401, body: '"Unauthorized"', expected: 'Unauthorized', unauthorized: true },
+      { name: 'JSON object', status: 401, body: '{"error":"Unauthorized"}', expected: '{"error":"Unauthorized"}', unauthorized: false },
+      { name: 'other case', status: 401, body: 'unauthorized', expected: 'unauthorized', unauthorized: false },
+      { name: 'the text under another status', status: 500, body: 'Unauthorized', expected: 'Unauthorized', unauthorized: true },
+    ];
+    it.each(cases)('$name', async ({ status, body, expected, unauthorized }) => {
+      const pending = api.login({ email: 'a@b.c', password: 'x' });
+      backend.expectOne(API + 'auth/login').flush(body, { status, statusText: 'Failed' });
+      const result = await pending;
+      expect(result).toEqual({ ok: false, status, body: expected });
+      expect(failedWith(result, 'Unauthorized')).toBe(unauthorized);
+    });
+  });
+
+  it('reports a request without an answer as a failure without a body', async () => {
+    const pending = api.reservations();
+    backend.expectOne(API + 'reservations').error(new ProgressEvent('error'));
+    expect(await pending).toEqual({ ok: false, status: 0, body: null });
+  });
+
+  it('decodes a JSON success body and keeps its status', async () => {
+    const pending = api.faq();
+    const req = backend.expectOne(API + 'faq');
+    expect(req.request.method).toBe('GET');
+    req.flush('[{"question":"Q","answer":"<p>A</p>"}]', { status: 200, statusText: 'OK' });
+    expect(await pending).toEqual({ ok: true, status: 200, body: [{ question: 'Q', answer: '<p>A</p>' }] });
+  });
+
+  it('lets the cancel call see 204 apart from other successes', async () => {
+    const done = api.cancelReservation(7);
+    const req = backend.expectOne(API + 'reservations/7');
+    expect(req.request.method).toBe('DELETE');
+    req.flush('', { status: 204, statusText: 'No Content' });
+    expect(await done).toEqual({ ok: true, status: 204, body: null });
+  });
+
+  it('does not take a login answer without a token as a success', async () => {
+    const pending = api.login({ email: 'a@b.c', password: 'x' });
+    backend.expectOne(API + 'auth/login').flush('{"user":1}', { status: 200, statusText: 'OK' });
+    expect((await pending).ok).toBe(false);
+  });
+
+  it.each([
+    ['signup', () => api.signup({} as never), 'POST', 'auth/signup'],
+    ['editPassword', () => api.editPassword({ newPassword: 'a', currentPassword: 'b' }), 'POST', 'auth/edit-password'],
+    ['me', () => api.me(), 'GET', 'me'],
+    ['updateMe', () => api.updateMe({} as never), 'PUT', 'me'],
+    ['deleteMe', () => api.deleteMe(), 'DELETE', 'me'],
+    ['languages', () => api.languages(), 'GET', 'languages'],
+    ['countries', () => api.countries(), 'GET', 'countries'],
+    ['packets', () => api.packets(), 'GET', 'packets'],
+    ['createReservation', () => api.createReservation({} as never), 'POST', 'reservations'],
+  ] as const)('%s calls %s %s', async (_name, call, method, path) => {
+    const pending = call();
+    const req = backend.expectOne(API + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.url).toBe(API + path);
+    req.flush('{}', { status: 200, statusText: 'OK' });
+    expect((await pending).ok).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { API } from './settings';
+import type {
+  Country,
+  Credentials,
+  Faq,
+  Language,
+  LoginResult,
+  NewPrenotationRequest,
+  PacketCatalogue,
+  PasswordChangeRequest,
+  Prenotation,
+  SignupRequest,
+  UserProfile,
+  UserProfileUpdate,
+} from './models';
+
+export interface ApiSuccess<T> {
+  ok: true;
+  status: number;
+  body: T;
+}
+
+/**
+ * A failed call. `status` is 0 when no answer came at all. `body` is the failure's text: the
+ * string itself when the server sent a JSON string, the raw text otherwise, null when there was
+ * no answer or the answer was empty.
+ */
+export interface ApiFailure {
+  ok: false;
+  status: number;
+  body: string | null;
+}
+
+export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
+
+/** The failure texts the client recognises; compared exactly. */
+export type FailureText = 'Unauthorized' | 'Conflict' | 'Bad Request';
+
+export function failedWith(result: ApiResult<unknown>, text: FailureText): boolean {
+  return !result.ok && result.body === text;
+}
+
+function failureBody(raw: string | null): string | null {
+  if (raw === null || raw === '') return null;
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    if (typeof decoded === 'string') return decoded;
+  } catch {
+    // not JSON: compared as the raw text
+  }
+  return raw;
+}
+
+function isLoginResult(body: unknown): body is LoginResult {
+  return typeof body === 'object' && body !== null && typeof (body as { token?: unknown }).token === 'string';
+}
+
+/**
+ * The booking server's calls. The only code that knows paths and wire formats; every outcome,
+ * a request that got no answer included, comes back as one ApiResult.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookingApi {
+  private readonly http = inject(HttpClient);
+
+  login(credentials: Credentials): Promise<ApiResult<LoginResult>> {
+    return this.call<unknown>('POST', 'auth/login', credentials).then((result) => {
+      // The saved login result must carry a token, or no later request could use it.
+      if (result.ok && !isLoginResult(result.body)) {
+        return { ok: false, status: result.status, body: JSON.stringify(result.body) };
+      }
+      return result as ApiResult<LoginResult>;
+    });
+  }
+
+  signup(request: SignupRequest): Promise<ApiResult<unknown>> {
+    return this.call('POST', 'auth/signup', request);
+  }
+
+  editPassword(request: PasswordChangeRequest): Promise<ApiResult<unknown>> {
+    return this.call('POST', 'auth/edit-password', request);
+  }
+
+  me(): Promise<ApiResult<UserProfile>> {
+    return this.call('GET', 'me');
+  }
+
+  updateMe(profile: UserProfileUpdate): Promise<ApiResult<unknown>> {
+    return this.call('PUT', 'me', profile);
+  }
+
+  deleteMe(): Promise<ApiResult<unknown>> {
+    return this.call('DELETE', 'me');
+  }
+
+  faq(): Promise<ApiResult<Faq[]>> {
+    return this.call('GET', 'faq');
+  }
+
+  languages(): Promise<ApiResult<Language[]>> {
+    return this.call('GET', 'languages');
+  }
+
+  countries(): Promise<ApiResult<Country[]>> {
+    return this.call('GET', 'countries');
+  }
+
+  packets(): Promise<ApiResult<PacketCatalogue>> {
+    return this.call('GET', 'packets');
+  }
+
+  reservations(): Promise<ApiResult<Prenotation[]>> {
+    return this.call('GET', 'reservations');
+  }
+
+  createReservation(request: NewPrenotationRequest): Promise<ApiResult<unknown>> {
+    return this.call('POST', 'reservations', request);
+  }
+
+  /** Only status 204 means the reservation was cancelled; the caller checks it. */
+  cancelReservation(id: number): Promise<ApiResult<unknown>> {
+    return this.call('DELETE', `reservations/${Math.trunc(id).toString(10)}`);
+  }
+
+  // Bodies are read as text so that a failure's text is seen exactly as it was sent.
+  private async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: object): Promise<ApiResult<T>> {
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http.request(method, API + path, { body, observe: 'response', responseType: 'text' }),
+      );
+    } catch (err: unknown) {
+      if (err instanceof HttpErrorResponse) {
+        const raw = typeof err.error === 'string' ? err.error : null;
+        return { ok: false, status: err.status, body: failureBody(raw) };
+      }
+      return { ok: false, status: 0, body: null };
+    }
+    const text = response.body ?? '';
+    if (text === '') return { ok: true, status: response.status, body: null as T };
+    try {
+      return { ok: true, status: response.status, body: JSON.parse(text) as T };
+    } catch {
+      // A success whose body cannot be decoded cannot be used as one.
+      return { ok: false, status: response.status, body: text };
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { StorageService } from './storage.service';
+
+/** The root frame that holds every screen; created once per run, before the first screen. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppController {
+  constructor() {
+    // Every run starts in Albanian, whatever an earlier run chose.
+    inject(StorageService).set('language', 'sq');
+  }
+}

@@ -1,0 +1,62 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../../messages';
+import { StorageService } from '../../storage.service';
+import { MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../../translation';
+import { TranslationCtrl } from './translations';
+
+describe('TranslationCtrl', () => {
+  let storage: StorageService;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [TranslationCtrl],
+      providers: [
+        provideHttpClient(),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.load(new MemoryBackend({ language: 'sq' }));
+  });
+
+  function buttons(fixture: { nativeElement: HTMLElement }): HTMLButtonElement[] {
+    return Array.from(fixture.nativeElement.querySelectorAll('button'));
+  }
+
+  it('marks Albanian and shows both captions, the English one after a bar', async () => {
+    const fixture = TestBed.createComponent(TranslationCtrl);
+    await fixture.whenStable();
+    const [sq, en] = buttons(fixture);
+    expect(sq.textContent).toBe(MESSAGES.sq.ALBANIAN);
+    expect(en.textContent).toBe('| \u00a0' + MESSAGES.sq.ENGLISH);
+    expect([sq.classList.contains('current'), en.classList.contains('current')]).toEqual([true, false]);
+  });
+
+  it('moves the mark, stores the code and switches the texts, in one tap', async () => {
+    const fixture = TestBed.createComponent(TranslationCtrl);
+    await fixture.whenStable();
+    buttons(fixture)[1].click();
+    await fixture.whenStable();
+    const [sq, en] = buttons(fixture);
+    expect(en.classList.contains('current')).toBe(true);
+    expect(sq.classList.contains('current')).toBe(false);
+    expect(storage.get('language')).toBe('en');
+    expect(TestBed.inject(TranslateService).instant('ENGLISH')).toBe(MESSAGES.en.ENGLISH);
+    expect(sq.textContent).toBe(MESSAGES.en.ALBANIAN);
+
+    buttons(fixture)[1].click();
+    await fixture.whenStable();
+    expect(storage.get('language')).toBe('en');
+    expect(buttons(fixture)[1].classList.contains('current')).toBe(true);
+  });
+
+  it('starts from the stored code', async () => {
+    storage.set('language', 'en');
+    const fixture = TestBed.createComponent(TranslationCtrl);
+    await fixture.whenStable();
+    expect(buttons(fixture)[1].classList.contains('current')).toBe(true);
+  });
+});

@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { LanguageCode } from '../../models';
+import { StorageService } from '../../storage.service';
+
+/** The language switch: two borderless buttons, the current language in semi-bold. */
+@Component({
+  selector: 'my-translation',
+  imports: [TranslatePipe],
+  templateUrl: './translations.html',
+  styleUrl: './translations.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TranslationCtrl {
+  private readonly storage = inject(StorageService);
+  private readonly translate = inject(TranslateService);
+
+  /** The English caption starts with a bar, a space and a non-breaking space. */
+  protected readonly englishPrefix = '| \u00a0';
+
+  readonly language = signal<LanguageCode>(this.storage.get('language') === 'en' ? 'en' : 'sq');
+
+  updateLanguage(code: LanguageCode): void {
+    this.language.set(code);
+    this.storage.set('language', code);
+    this.translate.use(code);
+  }
+}

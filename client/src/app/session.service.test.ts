@@ -1,0 +1,64 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { sessionInterceptor } from './session.service';
+import { StorageService } from './storage.service';
+import { MemoryBackend } from './testing';
+
+describe('SessionService', () => {
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let storage: StorageService;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptors([sessionInterceptor])), provideHttpClientTesting()],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.load(new MemoryBackend({ language: 'sq' }));
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  function headersOfNextRequest(): { auth: string | null; lang: string | null } {
+    void firstValueFrom(http.get('http://server/me')).catch(() => undefined);
+    const req = backend.expectOne('http://server/me');
+    const headers = { auth: req.request.headers.get('Authorization'), lang: req.request.headers.get('Accept-language') };
+    req.flush({});
+    return headers;
+  }
+
+  it('sends only the language while signed out', () => {
+    expect(headersOfNextRequest()).toEqual({ auth: null, lang: 'sq' });
+  });
+
+  it('sends the token member of the saved login result, not the whole text', () => {
+    storage.set('token', JSON.stringify({ token: 'abc123', userId: 4, firstName: 'Ana' }));
+    expect(headersOfNextRequest()).toEqual({ auth: 'Bearer abc123', lang: 'sq' });
+  });
+
+  it('follows a login, a language switch and a logout with the very next request', () => {
+    const before = headersOfNextRequest();
+    storage.set('token', JSON.stringify({ token: 't1' }));
+    storage.set('language', 'en');
+    const signedIn = headersOfNextRequest();
+    storage.remove('token');
+    const signedOut = headersOfNextRequest();
+    expect([before, signedIn, signedOut]).toEqual([
+      { auth: null, lang: 'sq' },
+      { auth: 'Bearer t1', lang: 'en' },
+      { auth: null, lang: 'en' },
+    ]);
+  });
+
+  it('keeps the headers a request was issued with', () => {
+    void firstValueFrom(http.get('http://server/faq')).catch(() => undefined);
+    storage.set('language', 'en');
+    const req = backend.expectOne('http://server/faq');
+    expect(req.request.headers.get('Accept-language')).toBe('sq');
+    req.flush([]);
+  });
+});

@@ -1,0 +1,50 @@
+// Serves the built app with history fallback: every address that is not a file gets index.html,
+// so the app's own router decides (unknown addresses lead to the welcome screen).
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+export interface ServeOptions {
+  dir?: string;
+  port?: number;
+  host?: string;
+}
+
+export async function serveApp(options: ServeOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+  // The build writes the browser files into <outDir>/browser.
+  const root = path.resolve(clientDir, options.dir ?? 'dist', 'browser');
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // Hashed bundles never change; index.html and the rest must be revalidated.
+      const hashed = /-[0-9A-Z]{8}\.(js|css)$/.test(filePath);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send();
+    return reply.type('text/html').sendFile('index.html');
+  });
+  const url = await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
+  return { app, url };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env['APP_PORT'] ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`APP_PORT must be a port number, got "${process.env['APP_PORT']}"`);
+    process.exit(1);
+  }
+  const { app, url } = await serveApp({ port, host: process.env['APP_HOST'] || '127.0.0.1', dir: process.env['APP_DIR'] });
+  console.log(`app listening on ${url}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+}
