@@ -1,0 +1,120 @@
+import { describe, it, expect } from 'vitest';
+import { MESSAGES, MESSAGE_KEYS, type MessageKey } from './messages';
+
+const LANGUAGES = ['sq', 'en'] as const;
+const TERMS_CLAUSES: readonly MessageKey[] = [
+  'TERMS_1',
+  'TERMS_2',
+  'TERMS_3',
+  'TERMS_4',
+  'TERMS_5',
+  'TERMS_1_1',
+  'TERMS_2_2',
+  'TERMS_3_3',
+  'TERMS_4_4',
+];
+
+describe('message catalogue keys', () => {
+  it('lists 105 distinct keys', () => {
+    expect(MESSAGE_KEYS).toHaveLength(105);
+    expect(new Set(MESSAGE_KEYS).size).toBe(105);
+  });
+
+  it.each(LANGUAGES)('the %s table holds exactly the listed keys', (lang) => {
+    expect(Object.keys(MESSAGES[lang]).sort()).toEqual([...MESSAGE_KEYS].sort());
+  });
+
+  it.each(LANGUAGES)('no %s text is empty or blank', (lang) => {
+    const blank = MESSAGE_KEYS.filter((key) => MESSAGES[lang][key].trim() === '');
+    expect(blank).toEqual([]);
+  });
+});
+
+describe('message catalogue texts', () => {
+  it.each<[MessageKey, string, string]>([
+    ['VALID_EMAIL', 'Vendosni nje email valid', ' Enter a valid email.'],
+    ['CEL_REQUIRED', 'Numri i celularit eshte i detyrueshem.', ' Mobile number is required.'],
+    ['NO_PRENOTATION_HISTORY', 'Ju nuk keni asnje historik prenotimesh.', "You haven't done any prenotation before. "],
+    [
+      'NO_PRENOTATION_HISTORY_1',
+      'Klikoni (+) per te kryer rezervimin tuaj te pare dhe (-) per te fshire rezervimin tuaj te ri brenda 24 oreve ',
+      'Click (+) to start a new reservation and (-) to delete your current reservation.',
+    ],
+    ['NOT_IDENTICAL_PASSWORDS', 'Passwordi nuk perkon me konfimimin', "These passwords don't match"],
+    ['COMPLETE_ALL_FIELDS', 'Plotesoni te gjitha fushat sakte!', 'Complete all the fields!'],
+    ['DELETE_ACCOUNT', 'Jeni i sigurt qe doni ta fshini llogarine tuaj?', 'Are you sure you want to delete the account?'],
+    ['CHECKUP_DATE', 'Data/t e checkup', 'Checkup dates'],
+    ['CHOOSE_CHECKUP', 'Zgjidh checkup-in tend', 'Choose checkup'],
+    ['DATEPICKER_DATES', 'data', 'date(s)'],
+    ['REGISTER_UPPER', 'REGJISTROHU', 'REGISTER'],
+    ['LOGIN_UPPER', 'HYR', 'LOGIN'],
+    [
+      'FAQS_WELCOME_MSG',
+      'Miresevini ne seksionin e pyetjeve me te shpeshta te perdoruesve.',
+      'Welcome to Veltora answer common questions with a user-friendly FAQ help page.',
+    ],
+    [
+      'TIME_EXCEEDED',
+      'Rezervimi nuk mund te anulohet, pasi kane kaluar 24 ore nga kryerja e tij',
+      "Rezervation can't be canceled after 24 hours from the moment of reservation",
+    ],
+    ['TERMS_TITLE', 'Pjesëmarrësi pajtohet që:', 'The participant agrees that:'],
+    ['TERMS_TITLE2', '“Veltora” pajtohet që:', 'The Company agrees that:'],
+  ])('%s reads exactly as written', (key, sq, en) => {
+    expect(MESSAGES.sq[key]).toBe(sq);
+    expect(MESSAGES.en[key]).toBe(en);
+  });
+
+  it('only the known texts carry a leading or trailing space', () => {
+    const padded = LANGUAGES.flatMap((lang) =>
+      MESSAGE_KEYS.filter((key) => MESSAGES[lang][key] !== MESSAGES[lang][key].trim()).map((key) => `${lang}:${key}`),
+    );
+    expect(padded.sort()).toEqual(
+      ['en:CEL_REQUIRED', 'en:NO_PRENOTATION_HISTORY', 'en:VALID_EMAIL', 'sq:NO_PRENOTATION_HISTORY_1'].sort(),
+    );
+  });
+
+  it.each<[MessageKey, MessageKey]>([
+    ['CANCEL', 'DATEPICKER_CANCEL'],
+    ['CHANGE_PASS', 'CHANGE_PASSWORD'],
+    ['CONFIRM_PASS', 'CONFIRM_PASSWORD'],
+    ['PROFILE', 'PROFILE_TITLE'],
+    ['FAQS', 'FAQS_TITLE'],
+  ])('%s and %s are separate keys with the same text', (a, b) => {
+    for (const lang of LANGUAGES) expect(MESSAGES[lang][a]).toBe(MESSAGES[lang][b]);
+  });
+
+  it('FAQS, FAQS_TITLE and INFO read the same in both languages', () => {
+    for (const key of ['FAQS', 'FAQS_TITLE', 'INFO'] as const) {
+      expect(MESSAGES.sq[key]).toBe(MESSAGES.en[key]);
+    }
+  });
+
+  it('Albanian texts outside the terms of service use plain Latin letters', () => {
+    const nonAscii = MESSAGE_KEYS.filter(
+      (key) => !key.startsWith('TERMS') && /[^\x20-\x7e]/.test(MESSAGES.sq[key]),
+    );
+    expect(nonAscii).toEqual([]);
+  });
+});
+
+describe('terms of service clauses', () => {
+  it.each(LANGUAGES)('each %s clause is one paragraph of 120 to 400 characters', (lang) => {
+    for (const key of TERMS_CLAUSES) {
+      const text = MESSAGES[lang][key];
+      expect(text.length, key).toBeGreaterThanOrEqual(120);
+      expect(text.length, key).toBeLessThanOrEqual(400);
+      expect(text, key).not.toMatch(/\n/);
+    }
+  });
+
+  it.each(LANGUAGES)('%s clauses use typographic quotation marks and apostrophes', (lang) => {
+    for (const key of TERMS_CLAUSES) expect(MESSAGES[lang][key], key).not.toMatch(/["']/);
+  });
+
+  it('Albanian clauses are written with ë and ç', () => {
+    const all = TERMS_CLAUSES.map((key) => MESSAGES.sq[key]).join(' ');
+    expect(all).toMatch(/ë/);
+    expect(all).toMatch(/ç/);
+  });
+});
