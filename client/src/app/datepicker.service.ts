@@ -1,0 +1,132 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { addDays, isBefore, startOfDay, startOfMonth, type Day } from 'date-fns';
+import { StorageService } from './storage.service';
+
+/** Told the picked dates after every confirmed selection. */
+export type SelectedDatesListener = (dates: Date[]) => void;
+
+export interface PickerButton {
+  caption: string;
+}
+
+export interface ShownPickerButton extends PickerButton {
+  shown: boolean;
+}
+
+export interface ConfirmPickerButton extends PickerButton {
+  /** Ionic colour of the confirming button. */
+  color: 'success';
+}
+
+export interface ByWeekToggle {
+  shown: boolean;
+  caption: string;
+  initiallyOn: boolean;
+}
+
+/** What the multi-date picker control is to do; one record per `getConfig`. */
+export interface DatePickerSettings {
+  presentation: 'popup' | 'inline';
+  selection: 'single' | 'multiple';
+  changesAllowed: boolean;
+  selectByWeek: ByWeekToggle;
+  closeOnSelection: boolean;
+  /** 0 Sunday … 6 Saturday, as date-fns counts. */
+  firstDayOfWeek: Day;
+  errorMessages: 'shown' | 'hidden';
+  earliestDate: Date | null;
+  latestDate: Date | null;
+  disabledDates: Date[];
+  /** The caller's own list: the result handler fills it in place. */
+  selectedDates: Date[];
+  /** The list whose dates decide the month shown on opening. */
+  monthShownOnOpening: Date[];
+  confirmButton: ConfirmPickerButton;
+  cancelButton: PickerButton;
+  todayButton: ShownPickerButton;
+  clearButton: ShownPickerButton;
+  /** Sunday first; null lets the control use its own names. */
+  weekdayNames: readonly string[] | null;
+  /** January first; null lets the control use its own names. */
+  monthNames: readonly string[] | null;
+  resultHandler: (picked: readonly Date[]) => void;
+}
+
+export const ALBANIAN_WEEKDAYS: readonly string[] = ['D', 'H', 'M', 'M', 'E', 'P', 'SH'];
+
+export const ALBANIAN_MONTHS: readonly string[] = [
+  'Janar',
+  'Shkurt',
+  'Mars',
+  'Prill',
+  'Maj',
+  'Qershor',
+  'Korrik',
+  'Gusht',
+  'Shtator',
+  'Tetor',
+  'Nentor',
+  'Dhjetor',
+];
+
+/** Every day from the first of `now`'s month up to yesterday, each at local midnight. */
+export function earlierDaysOfMonth(now: Date): Date[] {
+  const end = startOfDay(now);
+  const days: Date[] = [];
+  for (let day = startOfMonth(now); isBefore(day, end); day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/**
+ * Builds the check-up date picker settings and relays picked dates to the one registered
+ * listener. Shared by the whole run, so the listener slot outlives the screen that filled it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatepickerService {
+  private readonly storage = inject(StorageService);
+  private readonly translate = inject(TranslateService);
+
+  // Holds whatever was registered last; only a function is ever called.
+  private listener: unknown = null;
+
+  getConfig(selectedDates?: Date[] | null): DatePickerSettings {
+    const language = this.storage.get('language');
+    const now = new Date();
+    const disabledDates = earlierDaysOfMonth(now);
+    const dates = selectedDates ?? [];
+    const albanian = language !== 'en';
+    return {
+      presentation: 'popup',
+      selection: 'multiple',
+      changesAllowed: true,
+      selectByWeek: { shown: true, caption: this.translate.instant('DATEPICKER_BY_WEEK'), initiallyOn: false },
+      closeOnSelection: false,
+      firstDayOfWeek: 1,
+      errorMessages: 'hidden',
+      earliestDate: now,
+      latestDate: null,
+      disabledDates,
+      selectedDates: dates,
+      monthShownOnOpening: dates,
+      confirmButton: { caption: 'OK', color: 'success' },
+      cancelButton: { caption: this.translate.instant('DATEPICKER_CANCEL') },
+      todayButton: { shown: true, caption: this.translate.instant('DATEPICKER_TODAY') },
+      clearButton: { shown: true, caption: this.translate.instant('DATEPICKER_CLEAR') },
+      weekdayNames: albanian ? ALBANIAN_WEEKDAYS : null,
+      monthNames: albanian ? ALBANIAN_MONTHS : null,
+      resultHandler: (picked) => this.takeSelection(dates, picked),
+    };
+  }
+
+  /** Replaces the earlier registration, whatever it was. */
+  registerForSelectedDates(listener: SelectedDatesListener | null | undefined): void {
+    this.listener = listener;
+  }
+
+  private takeSelection(dates: Date[], picked: readonly Date[]): void {
+    // In place: the settings record and the calling screen hold this same list.
+    dates.splice(0, dates.length, ...picked.map((date) => new Date(date.getTime())));
+    if (typeof this.listener === 'function') (this.listener as SelectedDatesListener)(dates);
+  }
+}
