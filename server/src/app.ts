@@ -1,0 +1,145 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { authenticate } from './auth/caller.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/connect.ts';
+import { failure, installFailureHandlers } from './http/failures.ts';
+import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
+import { catalogueQueries } from './repositories/catalogue.ts';
+import { reservationQueries } from './repositories/reservations.ts';
+import { sessionQueries } from './repositories/sessions.ts';
+import { emailKey, userQueries } from './repositories/users.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import type { RouteContext } from './routes/context.ts';
+import { meRoutes } from './routes/me.ts';
+import { reservationRoutes } from './routes/reservations.ts';
+
+export interface AppOptions {
+  config: Config;
+  /** An open, migrated database. The app does not close it. */
+  database: Database;
+  clock?: Clock;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole API without listening, so tests and the benchmark can build it too. */
+export async function buildApp({ config, database, clock = systemClock }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          '*.password',
+          '*.confirmPassword',
+          '*.currentPassword',
+          '*.newPassword',
+          '*.token',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    ajv: {
+      customOptions: {
+        // Wrong types are errors, not something to convert; unknown members are refused
+        // wherever a schema closes its object.
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installFailureHandlers(app);
+
+  await app.register(helmet, {
+    // The API is read by the app from other origins (the phone shells, the dev server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Accept-Language', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  const db = database.db;
+  await app.register(rateLimit, { global: false, store: databaseStore(db, clock) });
+  const limits = config.rateLimit;
+  const limiters = [
+    app.createRateLimit({
+      keyGenerator: (request) => `signin:address:${request.ip}`,
+      max: limits.perAddress,
+      timeWindow: limits.windowMs,
+    }),
+    app.createRateLimit({
+      keyGenerator: (request) => `signin:email:${emailKey(String((request.body as { email?: unknown }).email))}`,
+      max: limits.perEmail,
+      timeWindow: limits.windowMs,
+    }),
+  ];
+  async function limitSignIn(request: FastifyRequest, reply: FastifyReply) {
+    for (const limiter of limiters) {
+      const verdict = await limiter(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        reply.header('retry-after', String(verdict.ttlInSeconds));
+        return failure(reply, 429, 'RATE_LIMITED', `Too many attempts; try again in ${verdict.ttlInSeconds} seconds`);
+      }
+    }
+    return undefined;
+  }
+  const prune = setInterval(() => {
+    pruneRateLimits(db, clock.now() - limits.windowMs).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning rate-limit counters failed'),
+    );
+  }, 10 * 60 * 1000);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Booking server',
+        version: '1.0.0',
+        description:
+          'Reservations of medical check-ups at partner clinics abroad. Failures other than the plain-text ' +
+          '"Unauthorized" (401), "Conflict" (409) and "Bad Request" (400) answer with a JSON object.',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  const sessions = sessionQueries(db);
+  const ctx: RouteContext = {
+    config,
+    database,
+    clock,
+    users: userQueries(db),
+    sessions,
+    reservations: reservationQueries(db),
+    catalogue: catalogueQueries(db),
+    authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
+    limitSignIn,
+  };
+  app.decorateRequest('caller', null);
+
+  await app.register(authRoutes(ctx));
+  await app.register(meRoutes(ctx));
+  await app.register(catalogueRoutes(ctx));
+  await app.register(reservationRoutes(ctx));
+
+  app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+
+  return app;
+}

@@ -1,0 +1,143 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; path: string }
+  | { kind: 'postgres'; url: string };
+
+export interface RateLimitConfig {
+  /** Length of one counting window, in milliseconds. */
+  windowMs: number;
+  /** Logins plus sign-ups allowed from one client address per window. */
+  perAddress: number;
+  /** Logins plus sign-ups allowed for one e-mail address per window. */
+  perEmail: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  corsOrigins: string[];
+  rateLimit: RateLimitConfig;
+  /** A token unused for this long stops working. */
+  sessionTtlMs: number;
+  logLevel: LogLevel;
+  trustProxy: boolean;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const DEFAULT_SQLITE_PATH = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'data',
+  'booking.sqlite',
+);
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting from the environment; reports all bad values at once. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const read = <T>(name: string, fallback: T, parse: (raw: string) => T | string): T => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const parsed = parse(raw);
+    if (typeof parsed === 'string' && typeof fallback !== 'string') {
+      problems.push(`${name}=${JSON.stringify(raw)}: ${parsed}`);
+      return fallback;
+    }
+    return parsed as T;
+  };
+  const integer = (min: number, max: number) => (raw: string): number | string => {
+    if (!/^[0-9]+$/.test(raw)) return `expected a whole number from ${min} to ${max}`;
+    const n = Number(raw);
+    return n >= min && n <= max ? n : `expected a whole number from ${min} to ${max}`;
+  };
+
+  const port = read('PORT', 8080, integer(0, 65535));
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const database = parseDatabaseUrl(env.DATABASE_URL, problems);
+
+  let corsOrigins = DEFAULT_CORS_ORIGINS;
+  if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== '') {
+    corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+    for (const origin of corsOrigins) {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+        problems.push(`CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example.com`);
+      }
+    }
+  }
+
+  const windowSeconds = read('RATE_LIMIT_WINDOW_SECONDS', 900, integer(1, 86_400));
+  const perAddress = read('RATE_LIMIT_PER_ADDRESS', 300, integer(1, 1_000_000));
+  const perEmail = read('RATE_LIMIT_PER_EMAIL', 50, integer(1, 1_000_000));
+  const ttlDays = read('SESSION_TTL_DAYS', 180, integer(1, 3650));
+
+  let logLevel: LogLevel = 'info';
+  if (env.LOG_LEVEL) {
+    if ((LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL)) logLevel = env.LOG_LEVEL as LogLevel;
+    else problems.push(`LOG_LEVEL=${JSON.stringify(env.LOG_LEVEL)}: expected one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  let trustProxy = false;
+  if (env.TRUST_PROXY) {
+    if (env.TRUST_PROXY === 'true' || env.TRUST_PROXY === 'false') trustProxy = env.TRUST_PROXY === 'true';
+    else problems.push(`TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected true or false`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    database: database!,
+    corsOrigins,
+    rateLimit: { windowMs: windowSeconds * 1000, perAddress, perEmail },
+    sessionTtlMs: ttlDays * DAY_MS,
+    logLevel,
+    trustProxy,
+  };
+}
+
+export function parseDatabaseUrl(raw: string | undefined, problems: string[] = []): DatabaseTarget | undefined {
+  if (raw === undefined || raw.trim() === '') return { kind: 'sqlite', path: DEFAULT_SQLITE_PATH };
+  if (raw.startsWith('file:')) {
+    const path = raw.slice('file:'.length);
+    if (path === '') {
+      problems.push('DATABASE_URL=file: needs a path, e.g. file:./booking.sqlite');
+      return undefined;
+    }
+    return { kind: 'sqlite', path: resolve(path) };
+  }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      problems.push('DATABASE_URL: not a valid postgres:// URL');
+      return undefined;
+    }
+    return { kind: 'postgres', url: raw };
+  }
+  problems.push('DATABASE_URL: expected file:PATH or postgres://user:password@host:port/database');
+  return undefined;
+}

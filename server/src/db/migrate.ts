@@ -1,0 +1,22 @@
+import { Migrator, type Migration } from 'kysely';
+import type { Database } from './connect.ts';
+import { schemaMigration } from './migrations/001_schema.ts';
+import { catalogueMigration } from './migrations/002_catalogue.ts';
+
+/** Brings the database to the newest schema; the migrator's lock makes concurrent starts safe. */
+export async function migrateToLatest(database: Database): Promise<void> {
+  const migrations: Record<string, Migration> = {
+    '001_schema': schemaMigration(database.dialect),
+    '002_catalogue': catalogueMigration,
+  };
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
+  }
+}

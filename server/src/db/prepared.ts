@@ -1,0 +1,46 @@
+import type { Compilable } from 'kysely';
+import type { Executor } from './transaction.ts';
+
+/** Stands in for a value when a query is compiled once; replaced at each execution. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** A named parameter of a prepared query, typed as the value it stands for. */
+export function slot<T>(name: string): T {
+  return new Slot(name) as unknown as T;
+}
+
+export interface Prepared<A, R> {
+  rows(executor: Executor, args: A): Promise<R[]>;
+  /** For statements without a result set: the number of rows they changed. */
+  affected(executor: Executor, args: A): Promise<number>;
+}
+
+/**
+ * Compiles a query once and runs it with new values each time, so that a request pays
+ * neither for building the query tree nor for compiling it to SQL.
+ */
+export function prepare<A extends Record<string, unknown>, R>(query: Compilable<R>): Prepared<A, R> {
+  const compiled = query.compile();
+  const names = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
+  const bind = (args: A) =>
+    Object.freeze(
+      compiled.parameters.map((value, i) => {
+        const name = names[i];
+        if (name == null) return value;
+        if (!(name in args)) throw new Error(`prepared query: no value for ${name}`);
+        return args[name];
+      }),
+    );
+  return {
+    async rows(executor, args) {
+      const result = await executor.executeQuery<R>({ ...compiled, parameters: bind(args) });
+      return result.rows;
+    },
+    async affected(executor, args) {
+      const result = await executor.executeQuery<R>({ ...compiled, parameters: bind(args) });
+      return Number(result.numAffectedRows ?? 0n);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import { prepare, slot } from '../db/prepared.ts';
+import type { Tables } from '../db/tables.ts';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * Counters for @fastify/rate-limit kept in the database, so that every server process sharing
+ * the database counts against the same limit. One fixed window per key.
+ */
+export function databaseStore(db: Kysely<Tables>, clock: Clock) {
+  const hit = prepare<{ key: string; now: number; expired: number }, { hits: number; window_start: number }>(
+    db
+      .insertInto('rate_limits')
+      .values({ key: slot<string>('key'), window_start: slot<number>('now'), hits: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          hits: eb
+            .case()
+            .when('rate_limits.window_start', '<=', slot<number>('expired'))
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when('rate_limits.window_start', '<=', slot<number>('expired'))
+            .then(slot<number>('now'))
+            .else(eb.ref('rate_limits.window_start'))
+            .end(),
+        })),
+      )
+      .returning(['hits', 'window_start']),
+  );
+
+  class DatabaseStore {
+    // The plugin passes the route's window to incr; the constructor's is the fallback.
+    private readonly windowMs: number;
+
+    constructor(options?: object) {
+      const window = (options as { timeWindow?: unknown } | undefined)?.timeWindow;
+      this.windowMs = typeof window === 'number' ? window : 60_000;
+    }
+
+    incr(key: string, callback: Callback, timeWindow: number = this.windowMs): void {
+      const now = clock.now();
+      hit
+        .rows(db, { key, now, expired: now - timeWindow })
+        .then(([row]) => {
+          if (!row) throw new Error('rate limit counter returned no row');
+          callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) });
+        })
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
+    }
+
+    child(options: object): DatabaseStore {
+      return new DatabaseStore(options);
+    }
+  }
+  return DatabaseStore;
+}
+
+/** Removes counters whose window has passed. */
+export async function pruneRateLimits(db: Kysely<Tables>, before: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
+}

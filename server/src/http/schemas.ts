@@ -1,0 +1,178 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+// Control characters and lone surrogates have no place in any text: PostgreSQL refuses NUL
+// outright, and the others only ever come from broken or hostile clients.
+const ONE_LINE = '^[^\\p{Cc}\\p{Cs}]*$';
+const ONE_LINE_NON_BLANK = '^(?=[^\\p{Cc}\\p{Cs}]*\\S)[^\\p{Cc}\\p{Cs}]*$';
+const MULTI_LINE = '^(?:[^\\p{Cc}\\p{Cs}]|[\\t\\n\\r])*$';
+
+export const LIMITS = {
+  name: 100,
+  email: 254,
+  passwordMin: 5,
+  password: 256,
+  phone: 32,
+  clinic: 200,
+  otherPacket: 2000,
+  dates: 31,
+  languages: 50,
+} as const;
+
+const MAX_ID = 2_147_483_647;
+
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });
+const Email = Type.String({ format: 'email', maxLength: LIMITS.email });
+const Password = Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.password, pattern: ONE_LINE });
+const DateTime = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 date-time with zone' });
+const Gender = Type.Union([Type.Literal('F'), Type.Literal('M')]);
+const Phone = Type.String({ minLength: 1, maxLength: LIMITS.phone, pattern: '^[- +.()0-9]*$' });
+const CalendarDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
+const LanguageIds = Type.Array(Id, { maxItems: LIMITS.languages, uniqueItems: true });
+
+const strict = { additionalProperties: false } as const;
+
+// ---- requests ----
+
+export const Credentials = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: LIMITS.email }),
+    password: Type.String({ minLength: 1, maxLength: LIMITS.password }),
+  },
+  strict,
+);
+
+const profileMembers = {
+  email: Email,
+  firstName: Name,
+  lastName: Name,
+  birthdate: DateTime,
+  gender: Gender,
+  country: Name,
+  phoneNumber: Phone,
+  languages: LanguageIds,
+};
+
+export const SignupRequest = Type.Object(
+  {
+    ...profileMembers,
+    password: Password,
+    confirmPassword: Type.Optional(Type.String({ maxLength: LIMITS.password })),
+  },
+  strict,
+);
+
+/** PUT me: the client sends back every member it received, so unknown members are ignored. */
+export const ProfileUpdate = Type.Object(profileMembers);
+
+export const PasswordChangeRequest = Type.Object(
+  {
+    currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.password }),
+    newPassword: Password,
+  },
+  strict,
+);
+
+export const Patient = Type.Object(
+  { firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name },
+  strict,
+);
+
+export const NewPrenotationRequest = Type.Object(
+  {
+    dates: Type.Array(CalendarDay, { minItems: 1, maxItems: LIMITS.dates }),
+    countryId: Type.String({ pattern: '^[0-9]{1,9}$', description: "the country's id in decimal digits" }),
+    clinic: Type.String({ maxLength: LIMITS.clinic, pattern: ONE_LINE }),
+    packetId: Type.Union([Id, Type.Null()]),
+    otherPacket: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.otherPacket, pattern: MULTI_LINE }), Type.Null()])),
+    isNewPatient: Type.Boolean(),
+    patient: Type.Optional(Type.Union([Patient, Type.Null()])),
+  },
+  strict,
+);
+
+export const ReservationParams = Type.Object({
+  id: Type.String({ pattern: '^[0-9]{1,10}$', description: "the reservation's id" }),
+});
+
+// ---- answers ----
+
+export const Language = Type.Object({ id: Id, name: Type.String() });
+export const Country = Language;
+export const Packet = Type.Object({ id: Id, name: Type.String(), description: Type.String() });
+export const PacketCatalogue = Type.Object({ standard: Type.Array(Packet), budget: Type.Array(Packet) });
+export const Faq = Type.Object({ question: Type.String(), answer: Type.String() });
+
+export const UserProfile = Type.Object({
+  id: Id,
+  email: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  birthdate: Type.String({ format: 'date-time' }),
+  gender: Type.String(),
+  country: Type.String(),
+  phoneNumber: Type.String(),
+  languages: Type.Array(Language),
+});
+
+export const LoginResult = Type.Object({
+  token: Type.String({ description: 'bearer token for the Authorization header' }),
+  userId: Id,
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+  expiresAt: Type.String({ format: 'date-time', description: 'when the token expires if it is not used before' }),
+});
+
+const PatientOut = Type.Object({
+  firstName: Type.String(),
+  lastName: Type.String(),
+  birthdate: Type.String({ format: 'date-time' }),
+  gender: Type.String(),
+  country: Type.String(),
+});
+
+export const Prenotation = Type.Object({
+  id: Id,
+  date: Type.String({ format: 'date-time', description: 'when the reservation was filed' }),
+  dates: Type.Array(Type.String({ description: 'YYYY-MM-DD' })),
+  isNewPatient: Type.Boolean(),
+  patient: PatientOut,
+  clinic: Type.String(),
+  country: Type.String(),
+  packet: Type.Union([Packet, Type.Null()]),
+  otherPacket: Type.Union([Type.String(), Type.Null()]),
+});
+
+// ---- failures ----
+
+export const FailureBody = Type.Object(
+  {
+    statusCode: Type.Integer(),
+    code: Type.String({ description: 'machine-readable reason, e.g. VALIDATION, NOT_FOUND, RATE_LIMITED' }),
+    message: Type.String(),
+  },
+  { description: 'every failure other than the three plain-text ones' },
+);
+
+/** The three failure texts that the app recognises; sent as text/plain and nowhere else. */
+export function plainText(text: 'Unauthorized' | 'Conflict' | 'Bad Request', description: string) {
+  return {
+    description,
+    content: { 'text/plain': { schema: Type.Literal(text) } },
+  };
+}
+
+export type CredentialsBody = Static<typeof Credentials>;
+export type SignupBody = Static<typeof SignupRequest>;
+export type ProfileUpdateBody = Static<typeof ProfileUpdate>;
+export type PasswordChangeBody = Static<typeof PasswordChangeRequest>;
+export type NewPrenotationBody = Static<typeof NewPrenotationRequest>;
+export type PatientBody = Static<typeof Patient>;
+export type UserProfileRecord = Static<typeof UserProfile>;
+export type PrenotationRecord = Static<typeof Prenotation>;
+export type PacketRecord = Static<typeof Packet>;
+export type LanguageRecord = Static<typeof Language>;
+export type FaqRecord = Static<typeof Faq>;
+export type LoginResultRecord = Static<typeof LoginResult>;
+export type Schema = TSchema;

@@ -1,0 +1,122 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf } from '../auth/caller.ts';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
+import { newToken, tokenDigest } from '../auth/tokens.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { checkBirthdate } from '../http/checks.ts';
+import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
+import { languageOf } from '../http/language.ts';
+import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '../http/schemas.ts';
+import type { RouteContext } from './context.ts';
+import { checkLanguages } from './language-ids.ts';
+import { invalidInput, notSignedIn, refusedOrInvalid, takenEmail, tooLarge, tooMany } from './responses.ts';
+
+export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock, users, sessions } = ctx;
+  const db = database.db;
+
+  return async (app) => {
+    app.post(
+      '/auth/login',
+      {
+        schema: {
+          summary: 'Sign in; the answer carries the bearer token',
+          tags: ['account'],
+          body: Credentials,
+          response: { 200: LoginResult, 400: invalidInput, ...notSignedIn, ...tooLarge, ...tooMany },
+        },
+        preHandler: ctx.limitSignIn,
+      },
+      async (request, reply) => {
+        const { email, password } = request.body;
+        const user = await users.findForLogin(db, email);
+        const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password);
+        if (!user || !valid) return unauthorized(reply);
+
+        const now = clock.now();
+        const token = newToken();
+        await sessions.deleteExpired(db, user.id, now - ctx.config.sessionTtlMs);
+        await sessions.insert(db, user.id, tokenDigest(token), now);
+        return reply.code(200).send({
+          token,
+          userId: user.id,
+          firstName: user.first_name,
+          lastName: user.last_name,
+          email: user.email,
+          expiresAt: new Date(now + ctx.config.sessionTtlMs).toISOString(),
+        });
+      },
+    );
+
+    app.post(
+      '/auth/signup',
+      {
+        schema: {
+          summary: 'Create an account (does not sign in)',
+          tags: ['account'],
+          body: SignupRequest,
+          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...tooLarge, ...tooMany },
+        },
+        preHandler: ctx.limitSignIn,
+      },
+      async (request, reply) => {
+        const body = request.body;
+        if (body.confirmPassword !== undefined && body.confirmPassword !== body.password) {
+          return invalid(reply, 'confirmPassword differs from password');
+        }
+        const birthdate = checkBirthdate(body.birthdate, clock.now(), 'birthdate');
+        if (typeof birthdate === 'string') return invalid(reply, birthdate);
+        const languagesProblem = await checkLanguages(ctx, body.languages);
+        if (languagesProblem) return invalid(reply, languagesProblem);
+        if ((await users.emailOwner(db, body.email)) !== undefined) return conflict(reply);
+
+        const hash = await hashPassword(body.password);
+        let id: number;
+        try {
+          id = await writeTransaction(database, (trx) => users.create(trx, { ...body, birthdate }, hash, clock.now()));
+        } catch (error) {
+          if (isUniqueViolation(error)) return conflict(reply);
+          throw error;
+        }
+        const profile = await users.profile(db, id, languageOf(request, reply));
+        if (!profile) throw new Error(`account ${id} vanished right after its creation`);
+        return reply.code(201).send(profile);
+      },
+    );
+
+    app.post(
+      '/auth/edit-password',
+      {
+        schema: {
+          summary: 'Change the password; other sessions of the user end, this one stays',
+          tags: ['account'],
+          security: [{ bearer: [] }],
+          body: PasswordChangeRequest,
+          response: {
+            204: Type.Null({ description: 'changed' }),
+            ...refusedOrInvalid('the current password is wrong'),
+            ...notSignedIn,
+            ...tooLarge,
+          },
+        },
+        onRequest: ctx.authenticate,
+      },
+      async (request, reply) => {
+        const caller = callerOf(request);
+        const { currentPassword, newPassword } = request.body;
+        const stored = await users.passwordHash(db, caller.userId);
+        if (stored === undefined) return unauthorized(reply);
+        if (!(await verifyPassword(stored, currentPassword))) return refused(reply);
+
+        const hash = await hashPassword(newPassword);
+        await writeTransaction(database, async (trx) => {
+          await users.setPassword(trx, caller.userId, hash);
+          await sessions.deleteOthers(trx, caller.userId, caller.sessionId);
+        });
+        return reply.code(204).send(null);
+      },
+    );
+  };
+}

@@ -1,0 +1,25 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/connect.ts';
+import type { CatalogueQueries } from '../repositories/catalogue.ts';
+import type { ReservationQueries } from '../repositories/reservations.ts';
+import type { SessionQueries } from '../repositories/sessions.ts';
+import type { UserQueries } from '../repositories/users.ts';
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** What every route module needs, built once per app. */
+export interface RouteContext {
+  config: Config;
+  database: Database;
+  clock: Clock;
+  users: UserQueries;
+  sessions: SessionQueries;
+  reservations: ReservationQueries;
+  catalogue: CatalogueQueries;
+  /** onRequest hook of signed-in routes. */
+  authenticate: Hook;
+  /** preHandler hook of login and sign-up: limits per client address and per e-mail address. */
+  limitSignIn: Hook;
+}

@@ -1,0 +1,93 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf } from '../auth/caller.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { checkBirthdate } from '../http/checks.ts';
+import { conflict, invalid, unauthorized } from '../http/failures.ts';
+import { languageOf } from '../http/language.ts';
+import { ProfileUpdate, UserProfile } from '../http/schemas.ts';
+import type { RouteContext } from './context.ts';
+import { checkLanguages } from './language-ids.ts';
+import { invalidInput, notSignedIn, takenEmail, tooLarge } from './responses.ts';
+
+export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock, users } = ctx;
+  const db = database.db;
+  const security = [{ bearer: [] }];
+
+  return async (app) => {
+    app.addHook('onRequest', ctx.authenticate);
+
+    app.get(
+      '/me',
+      {
+        schema: { summary: "The caller's profile", tags: ['account'], security, response: { 200: UserProfile, ...notSignedIn } },
+      },
+      async (request, reply) => {
+        const profile = await users.profile(db, callerOf(request).userId, languageOf(request, reply));
+        if (!profile) return unauthorized(reply);
+        return profile;
+      },
+    );
+
+    app.put(
+      '/me',
+      {
+        schema: {
+          summary: 'Replace the profile; `languages` as ids; members the user may not change are ignored',
+          tags: ['account'],
+          security,
+          body: ProfileUpdate,
+          response: { 200: UserProfile, 400: invalidInput, ...notSignedIn, ...takenEmail, ...tooLarge },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const body = request.body;
+        const birthdate = checkBirthdate(body.birthdate, clock.now(), 'birthdate');
+        if (typeof birthdate === 'string') return invalid(reply, birthdate);
+        const languagesProblem = await checkLanguages(ctx, body.languages);
+        if (languagesProblem) return invalid(reply, languagesProblem);
+        const owner = await users.emailOwner(db, body.email);
+        if (owner !== undefined && owner !== userId) return conflict(reply);
+
+        const data = {
+          email: body.email,
+          firstName: body.firstName,
+          lastName: body.lastName,
+          birthdate,
+          gender: body.gender,
+          country: body.country,
+          phoneNumber: body.phoneNumber,
+          languages: body.languages,
+        };
+        try {
+          await writeTransaction(database, (trx) => users.update(trx, userId, data));
+        } catch (error) {
+          if (isUniqueViolation(error)) return conflict(reply);
+          throw error;
+        }
+        const profile = await users.profile(db, userId, languageOf(request, reply));
+        if (!profile) return unauthorized(reply);
+        return profile;
+      },
+    );
+
+    app.delete(
+      '/me',
+      {
+        schema: {
+          summary: 'Delete the account with its sessions and reservations',
+          tags: ['account'],
+          security,
+          response: { 204: Type.Null({ description: 'deleted' }), ...notSignedIn },
+        },
+      },
+      async (request, reply) => {
+        await users.remove(db, callerOf(request).userId);
+        return reply.code(204).send(null);
+      },
+    );
+  };
+}

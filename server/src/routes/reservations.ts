@@ -1,0 +1,127 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf } from '../auth/caller.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { checkBirthdate, checkDays } from '../http/checks.ts';
+import { failure, invalid, refused } from '../http/failures.ts';
+import { languageOf } from '../http/language.ts';
+import { NewPrenotationRequest, Prenotation, ReservationParams } from '../http/schemas.ts';
+import type { NewReservation } from '../repositories/reservations.ts';
+import type { RouteContext } from './context.ts';
+import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';
+
+/** How long after filing a reservation may still be cancelled. */
+export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock, reservations, catalogue } = ctx;
+  const db = database.db;
+  const security = [{ bearer: [] }];
+  const tags = ['reservations'];
+
+  return async (app) => {
+    app.addHook('onRequest', ctx.authenticate);
+
+    app.get(
+      '/reservations',
+      {
+        schema: {
+          summary: "The caller's reservations, newest first",
+          tags,
+          security,
+          response: { 200: Type.Array(Prenotation), ...notSignedIn },
+        },
+      },
+      (request, reply) => reservations.list(db, callerOf(request).userId, languageOf(request, reply)),
+    );
+
+    app.post(
+      '/reservations',
+      {
+        schema: {
+          summary: 'File a reservation request',
+          tags,
+          security,
+          body: NewPrenotationRequest,
+          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...tooLarge },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const body = request.body;
+        const now = clock.now();
+
+        const daysProblem = checkDays(body.dates, now);
+        if (daysProblem) return invalid(reply, daysProblem);
+
+        if (body.packetId === null && body.otherPacket === null) {
+          return invalid(reply, 'otherPacket: text or left out when packetId is null');
+        }
+        if (body.packetId !== null && typeof body.otherPacket === 'string') {
+          return invalid(reply, 'otherPacket: must be null or left out when a packet is chosen');
+        }
+
+        let patient: NewReservation['patient'] = null;
+        if (body.isNewPatient) {
+          if (!body.patient) return invalid(reply, 'patient: required when isNewPatient is true');
+          const birthdate = checkBirthdate(body.patient.birthdate, now, 'patient.birthdate');
+          if (typeof birthdate === 'string') return invalid(reply, birthdate);
+          patient = { ...body.patient, birthdate };
+        } else if (body.patient) {
+          return invalid(reply, 'patient: must be null when isNewPatient is false');
+        }
+
+        const countryId = Number(body.countryId);
+        const exists = await catalogue.referencesExist(db, countryId, body.packetId);
+        if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
+        if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
+
+        const id = await writeTransaction(database, (trx) =>
+          reservations.create(trx, {
+            userId,
+            createdAt: now,
+            days: body.dates,
+            countryId,
+            clinic: body.clinic,
+            packetId: body.packetId,
+            otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
+            patient,
+          }),
+        );
+        const created = await reservations.find(db, userId, id, languageOf(request, reply));
+        if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
+        return reply.code(201).send(created);
+      },
+    );
+
+    app.delete(
+      '/reservations/:id',
+      {
+        schema: {
+          summary: 'Cancel a reservation, within 24 hours of filing it',
+          tags,
+          security,
+          params: ReservationParams,
+          response: {
+            204: Type.Null({ description: 'cancelled' }),
+            ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
+            ...notSignedIn,
+            ...notFound,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const id = Number(request.params.id);
+        if (id > 2_147_483_647) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        const now = clock.now();
+        if (await reservations.deleteIfSince(db, userId, id, now - CANCELLATION_WINDOW_MS)) {
+          return reply.code(204).send(null);
+        }
+        const filedAt = await reservations.createdAt(db, userId, id);
+        if (filedAt === undefined) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        return refused(reply);
+      },
+    );
+  };
+}

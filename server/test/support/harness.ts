@@ -1,0 +1,134 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import type { Clock } from '../../src/clock.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import type { Database } from '../../src/db/connect.ts';
+import type { Backend } from './backends.ts';
+
+/** A clock that moves only when told to. */
+export class ManualClock implements Clock {
+  constructor(private time = Date.parse('2030-03-10T09:30:00.000Z')) {}
+  now() {
+    return this.time;
+  }
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export const HOUR = 60 * 60 * 1000;
+export const DAY = 24 * HOUR;
+
+export interface Harness {
+  app: FastifyInstance;
+  database: Database;
+  clock: ManualClock;
+  close(): Promise<void>;
+}
+
+export async function startHarness(backend: Backend, overrides: Partial<Config> = {}): Promise<Harness> {
+  const { database, drop } = await backend.create();
+  const clock = new ManualClock();
+  const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), ...overrides };
+  const app = await buildApp({ config, database, clock });
+  await app.ready();
+  return {
+    app,
+    database,
+    clock,
+    async close() {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface Call {
+  token?: string;
+  body?: unknown;
+  lang?: string;
+  headers?: Record<string, string>;
+}
+
+/** One API call through Fastify's inject, with the headers the app sends. */
+export function call(app: FastifyInstance, method: Method, url: string, options: Call = {}): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.lang) headers['accept-language'] = options.lang;
+  if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+  return app.inject({
+    method,
+    url,
+    headers,
+    ...(options.body === undefined ? {} : { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
+  });
+}
+
+let counter = 0;
+
+/** A valid sign-up record with a fresh address. */
+export function signupRecord(overrides: Record<string, unknown> = {}) {
+  counter += 1;
+  return {
+    email: `user${counter}.${Math.random().toString(36).slice(2, 8)}@example.com`,
+    password: 'pass-word-1',
+    confirmPassword: 'pass-word-1',
+    firstName: 'Arta',
+    lastName: 'Hoxha',
+    birthdate: '1988-04-09T22:00:00.000Z',
+    gender: 'F',
+    country: 'Shqipëri',
+    phoneNumber: '+355 (69) 123-45.67',
+    languages: [1, 3],
+    ...overrides,
+  };
+}
+
+export interface Account {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Signs up and logs in a new user. */
+export async function newAccount(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<Account> {
+  const record = signupRecord(overrides);
+  const signup = await call(app, 'POST', '/auth/signup', { body: record });
+  if (signup.statusCode !== 201) throw new Error(`signup failed: ${signup.statusCode} ${signup.body}`);
+  const token = await login(app, record.email, record.password);
+  return { id: signup.json().id, email: record.email, password: record.password, token };
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const res = await call(app, 'POST', '/auth/login', { body: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json().token;
+}
+
+/** "YYYY-MM-DD" of a moment, in UTC. */
+export const day = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+/** A valid reservation for the user themself, dated on the clock's day. */
+export function reservationRecord(clock: Clock, overrides: Record<string, unknown> = {}) {
+  return {
+    dates: [day(clock.now()), day(clock.now() + 2 * DAY)],
+    countryId: '1',
+    clinic: '',
+    packetId: 1,
+    otherPacket: null,
+    isNewPatient: false,
+    patient: null,
+    ...overrides,
+  };
+}
+
+/** Asserts the failure-body contract for a JSON failure and returns the parsed body. */
+export function jsonFailure(res: LightMyRequestResponse) {
+  if (!String(res.headers['content-type']).startsWith('application/json')) {
+    throw new Error(`expected a JSON failure, got ${res.headers['content-type']}: ${res.body}`);
+  }
+  return res.json() as { statusCode: number; code: string; message: string };
+}
