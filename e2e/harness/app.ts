@@ -1,0 +1,62 @@
+// The app's screens as a user finds them: by role and visible text, in either language.
+import type { Locator, Page } from 'playwright-core';
+import { MESSAGES } from '../../client/src/app/messages.ts';
+import type { Account } from './accounts.ts';
+
+export type Language = keyof typeof MESSAGES;
+export type Texts = (typeof MESSAGES)[Language];
+
+export { MESSAGES };
+
+/** The display name on the welcome screen, the same in both languages. */
+export const DISPLAY_NAME = 'Veltora';
+
+export function welcomeScreen(page: Page, lang: Language) {
+  const t = MESSAGES[lang];
+  return {
+    logo: page.getByText(DISPLAY_NAME, { exact: true }),
+    register: page.getByRole('button', { name: t.REGISTER_UPPER, exact: true }),
+    login: page.getByRole('button', { name: t.LOGIN_UPPER, exact: true }),
+    albanian: page.getByRole('button', { name: t.ALBANIAN }),
+    english: page.getByRole('button', { name: t.ENGLISH }),
+  };
+}
+
+export function loginScreen(page: Page, lang: Language) {
+  const t = MESSAGES[lang];
+  return {
+    email: page.getByPlaceholder('Email', { exact: true }),
+    password: page.getByPlaceholder(t.PASSWORD, { exact: true }),
+    submit: page.getByRole('button', { name: t.LOGIN, exact: true }),
+  };
+}
+
+/** The screen framework's alert popup with its title. */
+export function popup(page: Page, title: 'Error' | 'Info'): Locator {
+  return page.getByRole('alertdialog', { name: title });
+}
+
+/** The app's path, e.g. "/list". */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the app shows the screen at `pathname`. */
+export async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname);
+}
+
+/** Signs in the way a user does, from the welcome screen, and waits for the reservation list. */
+export async function signIn(page: Page, account: Pick<Account, 'email' | 'password'>, lang: Language = 'sq'): Promise<void> {
+  await welcomeScreen(page, lang).login.click();
+  const form = loginScreen(page, lang);
+  await form.email.fill(account.email);
+  await form.password.fill(account.password);
+  await form.submit.click();
+  await waitForPath(page, '/list');
+}
+
+/** The title in the header bar of the screen shown. */
+export function screenTitle(page: Page, text: string): Locator {
+  return page.getByRole('banner').getByText(text, { exact: true });
+}

@@ -1,0 +1,83 @@
+// Runs the real booking server as a child process, as production starts it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import readline from 'node:readline';
+
+export interface BookingServerOptions {
+  repoRoot: string;
+  port: number;
+  databasePath: string;
+  /** The served app's origin, allowed to call the server. */
+  appOrigin: string;
+  /** Everything the server prints goes here. */
+  logFile: string;
+}
+
+export interface BookingServer {
+  pid: number;
+  stop(): Promise<void>;
+}
+
+const START_LIMIT_MS = 60_000;
+const STOP_LIMIT_MS = 10_000;
+
+export async function startBookingServer(options: BookingServerOptions): Promise<BookingServer> {
+  const log = createWriteStream(options.logFile);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: options.repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `file:${options.databasePath}`,
+      CORS_ORIGINS: options.appOrigin,
+      // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
+      RATE_LIMIT_PER_ADDRESS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  const listening = new Promise<void>((resolve, reject) => {
+    const onLine = (line: string) => {
+      log.write(line + '\n');
+      tail.push(line);
+      if (tail.length > 20) tail.shift();
+      if (/listening/i.test(line)) resolve();
+    };
+    readline.createInterface({ input: child.stdout! }).on('line', onLine);
+    readline.createInterface({ input: child.stderr! }).on('line', onLine);
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the booking server exited before listening (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`)),
+    );
+  });
+  // Once the race below is decided, a later exit must not surface as an unhandled rejection.
+  listening.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the booking server did not report listening within ${START_LIMIT_MS} ms:\n${tail.join('\n')}`)), START_LIMIT_MS);
+  });
+  const server: BookingServer = { pid: child.pid ?? -1, stop: () => stopChild(child).finally(() => log.end()) };
+  try {
+    await Promise.race([listening, limit]);
+  } catch (err) {
+    await server.stop();
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  return server;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
+  try {
+    await exited;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,92 @@
+// One journey = one fresh browser context (fresh storage) on a phone-sized screen.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, type TestContext } from 'node:test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
+import { ApiRequests } from './requests.ts';
+import { harnessSettings } from './settings.ts';
+import { RESULTS_DIR } from './paths.ts';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  // The browser's own language differs from both of the app's, so a header the app forgot
+  // to set cannot pass for one it set.
+  locale: 'de-DE',
+  timezoneId: 'Europe/Tirane',
+  reducedMotion: 'reduce',
+  serviceWorkers: 'block',
+};
+
+const WAIT_MS = 10_000;
+
+export interface Journey {
+  context: BrowserContext;
+  /** The first page, already on the app's start address. */
+  page: Page;
+  /** Requests to the booking server from every page of this journey. */
+  api: ApiRequests;
+  /** The app's address for a path, e.g. url('/login'). */
+  url(pathname?: string): string;
+  /** Opens another page in the same context: a restart of the app with its storage kept. */
+  restart(pathname?: string): Promise<Page>;
+}
+
+// One browser per journey file (each file runs in its own process).
+let browser: Promise<Browser> | undefined;
+after(async () => {
+  if (browser !== undefined) await (await browser).close();
+});
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= launchChromium(harnessSettings().chromiumPath);
+  return browser;
+}
+
+/**
+ * Wraps a journey body for `test()`: builds the context, opens the app at `start` (default "/"),
+ * fails on uncaught page errors, keeps a picture of the screen when the journey fails, and
+ * closes the context.
+ */
+export function journey(body: (j: Journey) => Promise<void>, start = '/'): (t: TestContext) => Promise<void> {
+  return async (t) => {
+    const settings = harnessSettings();
+    const context = await (await sharedBrowser()).newContext(PHONE);
+    context.setDefaultTimeout(WAIT_MS);
+    context.setDefaultNavigationTimeout(WAIT_MS);
+    const api = new ApiRequests(context, settings.apiUrl);
+    const pageErrors: string[] = [];
+    context.on('page', (p) => p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`)));
+    const url = (pathname = '/') => settings.appUrl + pathname;
+    let page: Page | undefined;
+    try {
+      page = await context.newPage();
+      await page.goto(url(start));
+      const restart = async (pathname = '/') => {
+        const next = await context.newPage();
+        await next.goto(url(pathname));
+        return next;
+      };
+      await body({ context, page, api, url, restart });
+      assert.deepEqual(pageErrors, [], 'the app threw uncaught errors');
+    } catch (err) {
+      const open = context.pages();
+      const last = open[open.length - 1];
+      if (last !== undefined) {
+        await mkdir(RESULTS_DIR, { recursive: true });
+        const file = path.join(RESULTS_DIR, `failed-${t.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);
+        await last.screenshot({ path: file }).then(
+          () => t.diagnostic(`screen at failure: ${path.relative(process.cwd(), file)}`),
+          () => undefined,
+        );
+      }
+      throw err;
+    } finally {
+      await context.close();
+    }
+  };
+}

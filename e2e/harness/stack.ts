@@ -1,0 +1,55 @@
+// The system under test: the app built once against a booking server on a fresh database,
+// the server itself, and the built app served over HTTP.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../client/tools/build.ts';
+import { serveApp } from '../../client/tools/serve.ts';
+import { startBookingServer } from './booking-server.ts';
+import { RESULTS_DIR, REPO_ROOT } from './paths.ts';
+import { freePorts } from './ports.ts';
+
+export interface Stack {
+  appUrl: string;
+  apiUrl: string;
+  databasePath: string;
+  serverLog: string;
+  stop(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'veltora-e2e-'));
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const [apiPort, appPort] = await freePorts(2);
+  const apiUrl = `http://127.0.0.1:${apiPort}/`;
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const databasePath = path.join(workDir, 'booking.sqlite');
+  const serverLog = path.join(RESULTS_DIR, 'server.log');
+  const buildDir = path.join(workDir, 'app');
+
+  const stoppers: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
+  const stop = async () => {
+    // Last started, first stopped; the work folder goes last.
+    for (const stopOne of stoppers.splice(0).reverse()) {
+      await stopOne().catch((err: unknown) => console.error('e2e: could not stop cleanly:', err));
+    }
+  };
+  try {
+    // The build and the server's start-up (migrations, seed) are independent; wait for both
+    // before judging, so that a failed build never leaves a server behind.
+    const [built, started] = await Promise.allSettled([
+      buildApp(apiUrl, buildDir),
+      startBookingServer({ repoRoot: REPO_ROOT, port: apiPort!, databasePath, appOrigin, logFile: serverLog }),
+    ]);
+    if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());
+    if (started.status === 'rejected') throw started.reason;
+    if (built.status === 'rejected') throw built.reason;
+    const { app, url } = await serveApp({ port: appPort, host: '127.0.0.1', dir: buildDir });
+    stoppers.push(() => app.close());
+    if (url !== appOrigin) throw new Error(`the app is served at ${url}, expected ${appOrigin}`);
+    return { appUrl: appOrigin, apiUrl, databasePath, serverLog, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

@@ -1,0 +1,73 @@
+// `npm test -w e2e [-- file.test.ts ...]`: starts the system once (app build, booking server on a
+// fresh database, served app), runs the test files against it (in parallel, each file with its
+// own browser) and stops everything it started.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { locateChromium } from './harness/chromium.ts';
+import { E2E_DIR } from './harness/paths.ts';
+import { settingsToEnv } from './harness/settings.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+
+const JOURNEYS_DIR = path.join(E2E_DIR, 'journeys');
+
+async function testFiles(args: string[]): Promise<string[]> {
+  if (args.length > 0) return args.map((a) => path.resolve(a));
+  const files: string[] = [];
+  // The harness's own tests first, then the journeys.
+  for (const dir of [path.join(E2E_DIR, 'harness'), JOURNEYS_DIR]) {
+    const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.test.ts')).sort();
+    files.push(...names.map((n) => path.join(dir, n)));
+  }
+  return files;
+}
+
+async function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
+    { cwd: E2E_DIR, env, stdio: 'inherit' },
+  );
+  const [code] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
+  return code ?? 1;
+}
+
+async function main(): Promise<number> {
+  const chromium = locateChromium();
+  if ('problem' in chromium) {
+    console.error(chromium.problem);
+    return 1;
+  }
+  const files = await testFiles(process.argv.slice(2));
+  if (files.length === 0) {
+    console.error('e2e: no test files found');
+    return 1;
+  }
+  // The harness's own tests need no running system.
+  if (!files.some((f) => f.startsWith(JOURNEYS_DIR + path.sep))) return runTests(files, process.env);
+
+  let stack: Stack | undefined;
+  const stopOnSignal = (signal: NodeJS.Signals) => {
+    void (stack?.stop() ?? Promise.resolve()).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+
+  stack = await startStack();
+  try {
+    console.log(`e2e: app ${stack.appUrl}, booking server ${stack.apiUrl} (log: ${path.relative(process.cwd(), stack.serverLog)})`);
+    const settings = { appUrl: stack.appUrl, apiUrl: stack.apiUrl, databasePath: stack.databasePath, chromiumPath: chromium.path };
+    return await runTests(files, { ...process.env, ...settingsToEnv(settings) });
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error('e2e:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);
