@@ -27,7 +27,7 @@ export interface ByWeekToggle {
 
 /** What the multi-date picker control is to do; one record per `getConfig`. */
 export interface DatePickerSettings {
-  presentation: 'popup' | 'inline';
+  presentation: 'popup';
   selection: 'single' | 'multiple';
   changesAllowed: boolean;
   selectByWeek: ByWeekToggle;
