@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 /** Every screen by its state name, with its address. */
@@ -15,27 +16,83 @@ export const STATES = {
 
 export type StateName = keyof typeof STATES;
 
+/**
+ * Screens built once and kept while they are in the page stack; every other screen is built on
+ * each entry.
+ */
+export const KEPT_SCREENS: readonly StateName[] = ['app.welcome', 'app.register', 'app.privacy'];
+
+export type Direction = 'forward' | 'root' | 'back';
+
 export interface GoOptions {
-  /** Forward (default) adds to the history; root starts the history anew; back pops to the screen. */
-  direction?: 'forward' | 'root' | 'back';
+  /** Leave it out: `directionOf` picks the move that keeps every screen's life. */
+  direction?: Direction;
+  /** False: no transition animation. */
   animated?: boolean;
 }
 
-/** Goes to screens by their state names; the address follows. */
+/** The screen shown at an address, or null for an address that belongs to no screen. */
+export function stateAt(url: string): StateName | null {
+  const path = url.split(/[?#]/)[0] || '/';
+  for (const [state, address] of Object.entries(STATES) as [StateName, string][]) {
+    if (address === path) return state;
+  }
+  return null;
+}
+
+/*
+ * How the page stack keeps the lives. Ionic reuses a page whenever the address gone to is already
+ * in its stack, whatever the direction; a page outside the stack is built anew. So:
+ *
+ * - A screen built on each entry must never stay in the stack beneath another screen, or the next
+ *   entry would reuse it. Every way out of such a screen is therefore a root move, which empties
+ *   the stack: login -> list, list/FAQ/profile -> one another (side menu), list -> new
+ *   reservation and back, profile -> welcome (logout), profile -> login (account deleted).
+ * - The ways forward from a kept screen are forward moves, which keep it beneath:
+ *   welcome -> register, welcome -> login, register -> terms. Going back (device back key, browser
+ *   back) pops the top page and shows the kept one as it was left; a page popped is discarded.
+ * - Reaching the list signs the way in off: welcome -> list (saved login), login -> list and
+ *   register -> list are root moves, so no sign-in screen stays behind the list.
+ *
+ * The device back key and the browser's back button are left to Ionic: with these stacks a back
+ * move either pops to a kept screen or reaches an address outside the stack, which is built anew.
+ */
+export function directionOf(from: StateName | null, to: StateName): Direction {
+  const fromKept = from !== null && KEPT_SCREENS.includes(from);
+  const toSignIn = to === 'app.login' || to === 'app.register' || to === 'app.privacy';
+  return fromKept && toSignIn ? 'forward' : 'root';
+}
+
+/** Root moves that return to where the user came from slide the way back does. */
+function looksBack(from: StateName | null, to: StateName): boolean {
+  return to === 'app.welcome' || (from === 'app.newprenotation' && to === 'app.list');
+}
+
+/**
+ * Goes to screens by their state names; the address follows. Screens call `go(state)` and leave
+ * the direction to `directionOf`; `{ animated: false }` where a way has no transition.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
+  /** Resolves false when the move did not happen (a pre-load failed, or a later move overtook it). */
   go(state: StateName, options: GoOptions = {}): Promise<boolean> {
     const url = STATES[state];
-    const animation = options.animated === false ? { animated: false } : {};
-    switch (options.direction ?? 'forward') {
+    const from = stateAt(this.router.url);
+    const direction = options.direction ?? directionOf(from, state);
+    const animated = options.animated !== false;
+    switch (direction) {
       case 'root':
-        return this.nav.navigateRoot(url, animation);
+        return this.nav.navigateRoot(
+          url,
+          animated ? { animated: true, animationDirection: looksBack(from, state) ? 'back' : 'forward' } : { animated: false },
+        );
       case 'back':
-        return this.nav.navigateBack(url, animation);
+        return this.nav.navigateBack(url, { animated });
       default:
-        return this.nav.navigateForward(url, animation);
+        return this.nav.navigateForward(url, { animated });
     }
   }
 }

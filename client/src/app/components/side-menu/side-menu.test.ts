@@ -1,0 +1,144 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../../messages';
+import { Navigation, type GoOptions, type StateName } from '../../navigation';
+import { StorageService } from '../../storage.service';
+import { MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../../translation';
+import { MenuPage, type MenuScreen } from './side-menu';
+
+@Component({
+  imports: [MenuPage, IonContent],
+  template: `<app-menu-page [current]="current()" title="LIST_TITLE">
+    <button menu-end type="button">add</button>
+    <ion-content><p>body</p></ion-content>
+  </app-menu-page>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Host {
+  readonly current = input<MenuScreen>('list');
+}
+
+interface Moves {
+  calls: [StateName, GoOptions | undefined][];
+  result: boolean;
+}
+
+async function setUp(current: MenuScreen, moveSucceeds = true) {
+  const moves: Moves = { calls: [], result: moveSucceeds };
+  TestBed.configureTestingModule({
+    imports: [Host],
+    providers: [
+      provideHttpClient(),
+      provideRouter([]),
+      provideIonicAngular({}),
+      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      {
+        provide: Navigation,
+        useValue: {
+          go: (state: StateName, options?: GoOptions) => {
+            moves.calls.push([state, options]);
+            return Promise.resolve(moves.result);
+          },
+        },
+      },
+    ],
+  });
+  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentRef.setInput('current', current);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  // The menu's own opening and closing is Ionic's; here only whether it is asked to close counts.
+  const menuEl = root.querySelector('ion-menu') as HTMLElement & { close: () => Promise<boolean> };
+  const closes: number[] = [];
+  menuEl.close = () => {
+    closes.push(moves.calls.length);
+    return Promise.resolve(true);
+  };
+  const entry = (label: string): HTMLElement => {
+    const item = Array.from(root.querySelectorAll('ion-item')).find((el) => el.textContent?.trim() === label);
+    if (!item) throw new Error(`no menu entry ${label}`);
+    return item as HTMLElement;
+  };
+  const choose = async (label: string) => {
+    entry(label).click();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { fixture, root, moves, closes, choose, menuEl };
+}
+
+const sq = MESSAGES.sq;
+
+describe('MenuPage', () => {
+  it('holds the "Menu" header, the picture and the three entries in order, and the screen header', async () => {
+    const { root } = await setUp('faqs');
+    const menu = root.querySelector('ion-menu')!;
+    expect(menu.querySelector('ion-title')?.textContent?.trim()).toBe('Menu');
+    expect(menu.querySelector('img')?.getAttribute('src')).toBe('assets/menu-header.svg');
+    const entries = Array.from(menu.querySelectorAll('ion-item')).map((item) => [
+      item.textContent?.trim(),
+      item.querySelector('ion-icon')?.getAttribute('name'),
+    ]);
+    expect(entries).toEqual([
+      [sq.LIST_TITLE, 'medkit'],
+      [sq.FAQS_TITLE, 'help-circle'],
+      [sq.PROFILE_TITLE, 'person'],
+    ]);
+    expect(menu.querySelector('my-translation')).toBeNull();
+
+    // The menu points at the screen's own part, which carries the header bar and the content.
+    const content = root.querySelector('#faqs-menu-content')!;
+    expect(menu.getAttribute('content-id') ?? (menu as unknown as { contentId: string }).contentId).toBe('faqs-menu-content');
+    expect(content.querySelector('ion-header ion-menu-button')).not.toBeNull();
+    expect(content.querySelector('ion-header ion-title')?.textContent?.trim()).toBe(sq.LIST_TITLE);
+    expect(content.querySelector('ion-header ion-buttons[slot="end"] button')?.textContent).toBe('add');
+    expect(content.querySelector(':scope > ion-content p')?.textContent).toBe('body');
+  });
+
+  // Per screen and entry: the move asked for (null: none) and whether the menu is closed first.
+  const table: [MenuScreen, string, [StateName, GoOptions | undefined] | null, boolean][] = [
+    ['list', sq.LIST_TITLE, null, true],
+    ['list', sq.FAQS_TITLE, ['app.faqs', undefined], false],
+    ['list', sq.PROFILE_TITLE, ['app.profile', undefined], false],
+    ['faqs', sq.LIST_TITLE, ['app.list', undefined], false],
+    ['faqs', sq.FAQS_TITLE, null, true],
+    ['faqs', sq.PROFILE_TITLE, ['app.profile', undefined], false],
+    ['profile', sq.LIST_TITLE, ['app.list', { direction: 'root', animated: false }], true],
+    ['profile', sq.FAQS_TITLE, ['app.faqs', undefined], false],
+    ['profile', sq.PROFILE_TITLE, null, true],
+  ];
+
+  it.each(table)('on %s, the entry "%s" moves to %j (closing first: %s)', async (screen, label, move, closesFirst) => {
+    const { moves, closes, choose } = await setUp(screen);
+    await choose(label);
+    expect(moves.calls).toEqual(move === null ? [] : [move]);
+    // A close, when there is one, comes before any move.
+    expect(closes).toEqual(closesFirst ? [0] : []);
+  });
+
+  it.each<MenuScreen>(['list', 'faqs'])('on %s, a profile pre-load that fails leaves the menu open', async (screen) => {
+    const { moves, closes, choose } = await setUp(screen, false);
+    await choose(sq.PROFILE_TITLE);
+    expect(moves.calls).toEqual([['app.profile', undefined]]);
+    expect(closes).toEqual([]);
+  });
+
+  it('toggles its menu on request', async () => {
+    const { fixture, menuEl } = await setUp('list');
+    let toggled = 0;
+    (menuEl as unknown as { toggle: () => Promise<boolean> }).toggle = () => {
+      toggled++;
+      return Promise.resolve(true);
+    };
+    const page = fixture.debugElement.children[0].componentInstance as MenuPage;
+    await page.toggle();
+    expect(toggled).toBe(1);
+  });
+});

@@ -1,0 +1,100 @@
+/*
+ * The side menu and the own header bar of the list, FAQ and profile screens.
+ *
+ * A screen's whole template:
+ *
+ *   <app-menu-page current="list" title="LIST_TITLE">
+ *     <ion-button menu-end (click)="...">...</ion-button>   <!-- optional: right end of the bar -->
+ *     <ion-content>...the screen...</ion-content>
+ *   </app-menu-page>
+ *
+ * `current` is the screen carrying the menu ('list' | 'faqs' | 'profile'); `title` is the message
+ * key shown in the header bar. Elements marked `menu-end` go to the right end of the header bar;
+ * everything else (the screen's ion-content, an ion-footer) goes below it. The menu button at the
+ * left end opens and closes the menu; a controller that needs to do so itself (a `toggleLeft`)
+ * takes the component with `viewChild.required(MenuPage)` and calls `toggle()`.
+ * Import `MenuPage` from './components/side-menu/side-menu'.
+ */
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, viewChild } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { helpCircle, medkit, person } from 'ionicons/icons';
+import type { MessageKey } from '../../messages';
+import { Navigation, type StateName } from '../../navigation';
+
+export type MenuScreen = 'list' | 'faqs' | 'profile';
+
+export interface MenuEntry {
+  screen: MenuScreen;
+  label: MessageKey;
+  icon: string;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { screen: 'list', label: 'LIST_TITLE', icon: 'medkit' },
+  { screen: 'faqs', label: 'FAQS_TITLE', icon: 'help-circle' },
+  { screen: 'profile', label: 'PROFILE_TITLE', icon: 'person' },
+];
+
+const STATE_OF: Record<MenuScreen, StateName> = { list: 'app.list', faqs: 'app.faqs', profile: 'app.profile' };
+
+@Component({
+  selector: 'app-menu-page',
+  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+  // A page of its own inside the screen, so that both modes' transitions move it as a whole.
+  host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MenuPage {
+  private readonly navigation = inject(Navigation);
+
+  readonly current = input.required<MenuScreen>();
+  readonly title = input.required<MessageKey>();
+
+  readonly entries = MENU_ENTRIES;
+  // One screen of each kind is on the page stack at a time, so the screen names the menu.
+  readonly menuId = computed(() => `${this.current()}-menu`);
+  readonly contentId = computed(() => `${this.current()}-menu-content`);
+
+  private readonly menu = viewChild.required(IonMenu);
+
+  constructor() {
+    addIcons({ medkit, helpCircle, person });
+  }
+
+  async toggle(): Promise<void> {
+    await this.menu().toggle();
+  }
+
+  /**
+   * The current screen's entry only closes the menu. From the profile the list becomes the new
+   * start of the history, without animation, after the menu closed. The profile opens only once
+   * its languages are loaded; when that fails the move does not happen and the menu stays open.
+   */
+  async choose(screen: MenuScreen): Promise<void> {
+    const here = this.current();
+    if (screen === here) {
+      await this.menu().close();
+      return;
+    }
+    if (here === 'profile' && screen === 'list') {
+      await this.menu().close();
+      await this.navigation.go('app.list', { direction: 'root', animated: false });
+      return;
+    }
+    await this.navigation.go(STATE_OF[screen]);
+  }
+}
