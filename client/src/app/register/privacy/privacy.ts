@@ -1,10 +1,29 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { MessageKey } from '../../messages';
 
+interface TermsSection {
+  heading: MessageKey;
+  clauses: readonly MessageKey[];
+}
+
+/** The two sections of the terms of service, in the order shown. */
+export const TERMS_SECTIONS: readonly TermsSection[] = [
+  { heading: 'TERMS_TITLE', clauses: ['TERMS_1', 'TERMS_2', 'TERMS_3', 'TERMS_4', 'TERMS_5'] },
+  { heading: 'TERMS_TITLE2', clauses: ['TERMS_1_1', 'TERMS_2_2', 'TERMS_3_3', 'TERMS_4_4'] },
+];
+
+/** The terms of service: text only, no controls and no state. */
 @Component({
-  imports: [IonContent, TranslatePipe],
-  template: '<ion-content class="ion-padding"><h1>{{ "TERMS" | translate }}</h1></ion-content>',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './privacy.html',
+  styleUrl: './privacy.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrivacyScreen {}
+export class PrivacyScreen {
+  protected readonly sections = TERMS_SECTIONS;
+}

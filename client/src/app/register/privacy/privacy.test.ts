@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../../messages';
+import { CatalogueLoader } from '../../translation';
+import { PrivacyScreen } from './privacy';
+
+describe('PrivacyScreen', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ],
+    });
+  });
+
+  function read(root: HTMLElement) {
+    return {
+      title: root.querySelector('ion-title')?.textContent?.trim(),
+      sections: Array.from(root.querySelectorAll('section')).map((section) => ({
+        heading: section.querySelector('h2')?.textContent?.trim(),
+        clauses: Array.from(section.querySelectorAll('p')).map((p) => p.textContent?.trim()),
+      })),
+      controls: root.querySelectorAll('ion-content button, ion-content a, ion-content input, ion-back-button').length,
+    };
+  }
+
+  it.each(['sq', 'en'] as const)('shows the title and both sections with their clauses in order, in %s', async (lang) => {
+    TestBed.inject(TranslateService).use(lang);
+    const fixture = TestBed.createComponent(PrivacyScreen);
+    await fixture.whenStable();
+    const t = MESSAGES[lang];
+    expect(read(fixture.nativeElement)).toEqual({
+      title: t.TERMS,
+      sections: [
+        { heading: t.TERMS_TITLE, clauses: [t.TERMS_1, t.TERMS_2, t.TERMS_3, t.TERMS_4, t.TERMS_5].map((c) => c.trim()) },
+        { heading: t.TERMS_TITLE2, clauses: [t.TERMS_1_1, t.TERMS_2_2, t.TERMS_3_3, t.TERMS_4_4].map((c) => c.trim()) },
+      ],
+      controls: 0,
+    });
+  });
+
+  it('follows a language switch without being rebuilt', async () => {
+    const fixture = TestBed.createComponent(PrivacyScreen);
+    await fixture.whenStable();
+    TestBed.inject(TranslateService).use('en');
+    await fixture.whenStable();
+    expect(read(fixture.nativeElement).sections[1].heading).toBe(MESSAGES.en.TERMS_TITLE2);
+  });
+});
