@@ -1,16 +1,39 @@
 import type { Routes } from '@angular/router';
+import { HEADER, type PageHeaderRule } from './components/page-header/page-header-rule';
+import { languagesResolver } from './languages.resolver';
 
-// Addresses are STATES in navigation.ts; every screen is lazy-loaded.
+const header = (rule: PageHeaderRule) => ({ [HEADER]: rule });
+
+/*
+ * Addresses are STATES in navigation.ts; every screen is lazy-loaded. The page header bar is
+ * shown only where `data.header` names a title (see components/page-header); everywhere else
+ * it is hidden, the list, FAQ and profile screens drawing their own with the side menu.
+ * The profile is built only once `languages` has been loaded; its controller reads them from
+ * `ActivatedRoute.snapshot.data['languages']`.
+ */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: () => import('./welcome/welcome').then((m) => m.WelcomeController) },
   { path: 'login', loadComponent: () => import('./login/login').then((m) => m.LoginController) },
-  { path: 'register', loadComponent: () => import('./register/register').then((m) => m.RegisterController) },
-  { path: 'privacy', loadComponent: () => import('./register/privacy/privacy').then((m) => m.PrivacyScreen) },
+  {
+    path: 'register',
+    data: header({ title: 'REGISTER' }),
+    loadComponent: () => import('./register/register').then((m) => m.RegisterController),
+  },
+  {
+    path: 'privacy',
+    data: header({ title: 'TERMS' }),
+    loadComponent: () => import('./register/privacy/privacy').then((m) => m.PrivacyScreen),
+  },
   { path: 'list', loadComponent: () => import('./list/list').then((m) => m.ListController) },
   { path: 'faqs', loadComponent: () => import('./faqs/faqs').then((m) => m.FaqsController) },
-  { path: 'profile', loadComponent: () => import('./profile/profile').then((m) => m.ProfileController) },
+  {
+    path: 'profile',
+    resolve: { languages: languagesResolver },
+    loadComponent: () => import('./profile/profile').then((m) => m.ProfileController),
+  },
   {
     path: 'newprenotation',
+    data: header({ title: 'NEW_RESERVATION', close: true }),
     loadComponent: () => import('./newprenotation/newprenotation').then((m) => m.NewPrenotationController),
   },
   { path: '**', redirectTo: '' },

@@ -1,0 +1,28 @@
+import { inject } from '@angular/core';
+import type { ResolveFn } from '@angular/router';
+import { EMPTY, from, mergeMap, of } from 'rxjs';
+import { BookingApi } from './api.service';
+import type { Language } from './models';
+
+function isLanguageList(body: unknown): body is Language[] {
+  return (
+    Array.isArray(body) &&
+    body.every(
+      (entry: unknown) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as { id?: unknown }).id === 'number' &&
+        typeof (entry as { name?: unknown }).name === 'string',
+    )
+  );
+}
+
+/**
+ * The profile's pre-load: GET languages before the screen is built, on every entry. A resolver
+ * that gives nothing cancels the move, so on any failure (an answer that is not a list of
+ * languages included) the user stays where they were, the side menu as it was, with no message.
+ */
+export const languagesResolver: ResolveFn<Language[]> = () =>
+  from(inject(BookingApi).languages()).pipe(
+    mergeMap((result) => (result.ok && isLanguageList(result.body) ? of(result.body) : EMPTY)),
+  );
