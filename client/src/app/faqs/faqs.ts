@@ -1,10 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import { BookingApi } from '../api.service';
+import { MenuPage } from '../components/side-menu/side-menu';
+import type { Faq } from '../models';
+import { openLinkOutside } from './external-links';
 
+function isFaq(entry: unknown): entry is Faq {
+  const faq = entry as Partial<Faq> | null;
+  return typeof faq === 'object' && faq !== null && typeof faq.question === 'string' && typeof faq.answer === 'string';
+}
+
+/** The FAQ screen: greets the user and lists the questions, one answer open at a time. */
 @Component({
-  imports: [IonContent, TranslatePipe],
-  template: '<ion-content class="ion-padding"><h1>{{ "FAQS_TITLE" | translate }}</h1></ion-content>',
+  imports: [MenuPage, IonContent, IonIcon, TranslatePipe],
+  templateUrl: './faqs.html',
+  styleUrl: './faqs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FaqsController {}
+export class FaqsController {
+  private readonly api = inject(BookingApi);
+  private readonly menuPage = viewChild.required(MenuPage);
+
+  /** The user's first and last name joined by a space; empty until the profile arrives. */
+  readonly userData = signal('');
+  /** The entries in the order the server sent them. */
+  readonly questions = signal<Faq[]>([]);
+  /** The entry whose answer is open: the entry itself, so equal texts are still two entries. */
+  readonly shownFaq = signal<Faq | null>(null);
+
+  constructor() {
+    addIcons({ add, remove });
+    // Both at once: each answer fills only its own part of the screen.
+    void this.getProfile();
+    void this.getQuestions();
+  }
+
+  async getProfile(): Promise<void> {
+    const result = await this.api.me();
+    if (!result.ok || typeof result.body !== 'object' || result.body === null) return;
+    const { firstName, lastName } = result.body;
+    this.userData.set(`${typeof firstName === 'string' ? firstName : ''} ${typeof lastName === 'string' ? lastName : ''}`);
+  }
+
+  private async getQuestions(): Promise<void> {
+    const result = await this.api.faq();
+    if (result.ok && Array.isArray(result.body)) this.questions.set(result.body.filter(isFaq));
+  }
+
+  toggleFaqs(faq: Faq): void {
+    this.shownFaq.set(this.isFaqShown(faq) ? null : faq);
+  }
+
+  isFaqShown(faq: Faq): boolean {
+    return this.shownFaq() === faq;
+  }
+
+  toggleLeft(): void {
+    void this.menuPage().toggle();
+  }
+
+  protected answerClicked(event: MouseEvent): void {
+    openLinkOutside(event);
+  }
+}

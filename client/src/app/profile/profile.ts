@@ -1,10 +1,237 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { AbstractControl } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslatePipe } from '@ngx-translate/core';
+import { format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  callOutline,
+  createOutline,
+  female,
+  globeOutline,
+  homeOutline,
+  keyOutline,
+  logOutOutline,
+  mailOutline,
+  male,
+  personOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { merge } from 'rxjs';
+import { BookingApi, failedWith } from '../api.service';
+import { MenuPage } from '../components/side-menu/side-menu';
+import type { Language } from '../models';
+import { Navigation } from '../navigation';
+import { StorageService } from '../storage.service';
+import { EditProfileSheet } from './edit-profile';
+import { EditPasswordSheet } from './editPassword';
+import { ProfilePopups } from './popups';
+import {
+  type ProfileView,
+  buildPasswordForm,
+  buildProfileForm,
+  emptyProfile,
+  formValueOf,
+  languageList,
+  passwordChange,
+  profileUpdate,
+  profileView,
+  withEdits,
+} from './profile-form';
+import { slideFromBottom } from './sheet-animation';
 
+/** The profile's two sheets: the edit-profile sheet and the change-password sheet. */
+export type ProfileSheet = 'editProfile' | 'editPassword';
+
+/**
+ * The profile screen and its two sheets, which share this view model. Built afresh on every entry,
+ * after the languages were pre-loaded for it.
+ */
 @Component({
-  imports: [IonContent, TranslatePipe],
-  template: '<ion-content class="ion-padding"><h1>{{ "PROFILE_TITLE" | translate }}</h1></ion-content>',
+  imports: [
+    MenuPage,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonModal,
+    TranslatePipe,
+    EditProfileSheet,
+    EditPasswordSheet,
+  ],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileController {}
+export class ProfileController {
+  private readonly api = inject(BookingApi);
+  private readonly storage = inject(StorageService);
+  private readonly navigation = inject(Navigation);
+  private readonly popups = inject(ProfilePopups);
+  private readonly menuPage = viewChild.required(MenuPage);
+
+  /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
+  readonly languages: Language[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
+  /** The profile as last loaded, with the sheet's unsaved edits applied. */
+  readonly user = signal<ProfileView>(emptyProfile());
+  /** A copy of the profile's languages, shown here and edited in the sheet; absent until loaded. */
+  readonly selectedLanguages = signal<Language[] | undefined>(undefined);
+  readonly genders = ['F', 'M'] as const;
+
+  /** The edit-profile sheet's form; its "changed" marks last as long as this screen. */
+  readonly form = buildProfileForm();
+  /** The change-password sheet's form: `data` is the request, `confirmpass` is never sent. */
+  readonly passwordForm = buildPasswordForm();
+
+  /** Which sheet is shown; both are built with the screen and only shown and hidden. */
+  readonly shownSheet = signal<ProfileSheet | null>(null);
+  readonly sheetAnimation = slideFromBottom(inject(AnimationController));
+
+  /** Moves with every change of either form, so that views reading form state follow it. */
+  private readonly formState: Signal<unknown> = toSignal(merge(this.form.events, this.passwordForm.events));
+
+  /** The languages row: each name but the last followed by its comma, separated by a space. */
+  readonly languageNames = computed(() =>
+    (this.selectedLanguages() ?? []).map((language, index) => language.name + this.getComma(index)).join(' '),
+  );
+  readonly birthdateText = computed(() => {
+    const birthdate = this.user().birthdate;
+    return birthdate === null ? '' : format(birthdate, 'dd/MM/yyyy');
+  });
+
+  constructor() {
+    addIcons({
+      personOutline,
+      calendarOutline,
+      female,
+      male,
+      homeOutline,
+      globeOutline,
+      mailOutline,
+      callOutline,
+      createOutline,
+      keyOutline,
+      logOutOutline,
+      trashOutline,
+    });
+    // The sheet edits the profile in place: the screen behind it shows the edits as they are made.
+    this.form.valueChanges.subscribe(() => {
+      const edits = this.form.getRawValue();
+      this.user.update((user) => withEdits(user, edits));
+      this.selectedLanguages.set([...edits.selectedLanguages]);
+    });
+    void this.getProfile();
+  }
+
+  async getProfile(): Promise<void> {
+    const result = await this.api.me();
+    if (!result.ok) return;
+    const loaded = profileView(result.body);
+    if (loaded === null) return;
+    this.user.set(loaded);
+    // Setting the form's values keeps its "changed" marks; only the user's edits set them.
+    this.form.setValue(formValueOf(loaded));
+  }
+
+  getComma(index: number): string {
+    return index < (this.selectedLanguages()?.length ?? 0) - 1 ? ',' : '';
+  }
+
+  /** The sheet's language suggestions: all of them for no text, else by name, ignoring case. */
+  readonly getLanguages = (text: string): Language[] => {
+    if (text === '') return this.languages;
+    const needle = text.toLocaleLowerCase();
+    return this.languages.filter((language) => language.name.toLocaleLowerCase().includes(needle));
+  };
+
+  openModal(sheet: ProfileSheet): void {
+    this.shownSheet.set(sheet);
+  }
+
+  closeModal(sheet: ProfileSheet): void {
+    if (this.shownSheet() === sheet) this.shownSheet.set(null);
+  }
+
+  /** The edit-profile sheet's back button: the reload discards every unsaved edit. */
+  close(): void {
+    this.closeModal('editProfile');
+    void this.getProfile();
+  }
+
+  /** A sheet dismissed by the platform (back key, Escape) closes as its own back button would. */
+  sheetDismissed(sheet: ProfileSheet): void {
+    if (this.shownSheet() !== sheet) return;
+    if (sheet === 'editProfile') this.close();
+    else this.closeModal(sheet);
+  }
+
+  async editProfile(): Promise<void> {
+    const birthdate = this.user().birthdate;
+    if (this.form.invalid || birthdate === null) {
+      await this.popups.info('COMPLETE_ALL_FIELDS');
+      return;
+    }
+    const result = await this.api.updateMe(profileUpdate(this.user(), birthdate, this.selectedLanguages() ?? []));
+    if (result.ok) await this.popups.info('PROFILE_CHANGED');
+    else if (failedWith(result, 'Conflict')) await this.popups.info('EMAIL_IS_TAKEN');
+  }
+
+  async changePass(): Promise<void> {
+    if (this.passwordForm.invalid) {
+      await this.popups.info('COMPLETE_ALL_FIELDS');
+      return;
+    }
+    const request = passwordChange(this.passwordForm);
+    if (request.newPassword !== this.passwordForm.controls.confirmpass.value) {
+      await this.popups.info('NOT_IDENTICAL_PASSWORDS');
+      return;
+    }
+    const result = await this.api.editPassword(request);
+    if (result.ok) await this.popups.info('PASSWORD_CHANGED');
+    else if (failedWith(result, 'Bad Request')) await this.popups.info('WRONG_PASSWORD');
+  }
+
+  logout(): void {
+    this.storage.remove('token');
+    void this.navigation.go('app.welcome', { direction: 'root' });
+  }
+
+  async deleteAcc(): Promise<void> {
+    if (!(await this.popups.confirm('DELETE_ACCOUNT'))) return;
+    const result = await this.api.deleteMe();
+    // Handled also when the user has left the screen meanwhile. The token goes before the login
+    // screen is built, so that screen starts signed out.
+    if (!result.ok) return;
+    void this.navigation.go('app.login', { direction: 'root' });
+    this.storage.remove('token');
+  }
+
+  toggleLeft(): void {
+    void this.menuPage().toggle();
+  }
+
+  /** True once the user changed the field and it breaks `rule` (any rule when none is named). */
+  fails(control: AbstractControl, rule?: string): boolean {
+    this.formState();
+    return control.dirty && (rule === undefined ? control.invalid : control.hasError(rule));
+  }
+
+  /** The spoken languages warn, without making the form invalid, once emptied by the user. */
+  languagesMissing(): boolean {
+    this.formState();
+    const control = this.form.controls.selectedLanguages;
+    return control.dirty && control.value.length === 0;
+  }
+}

@@ -1,0 +1,158 @@
+import { type AbstractControl, FormControl, FormGroup, type ValidationErrors, Validators } from '@angular/forms';
+import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
+import type { Language, PasswordChangeRequest, UserProfile, UserProfileUpdate } from '../models';
+
+/**
+ * The profile as the screen holds it: the record as received, every member beyond the edited ones
+ * kept for sending back, with the birthdate turned into a date (null when it is no date).
+ */
+export interface ProfileView {
+  firstName: string;
+  lastName: string;
+  email: string;
+  birthdate: Date | null;
+  /** Shown as stored: the server may hold anything here, the form only offers "F" and "M". */
+  gender: string;
+  country: string;
+  phoneNumber: string;
+  languages: Language[];
+  [member: string]: unknown;
+}
+
+/** The placeholder shown until the profile arrives. */
+export function emptyProfile(): ProfileView {
+  return { firstName: '', lastName: '', email: '', birthdate: null, gender: '', country: '', phoneNumber: '', languages: [] };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isLanguage(value: unknown): value is Language {
+  const entry = value as Partial<Language> | null;
+  return typeof entry === 'object' && entry !== null && typeof entry.id === 'number' && typeof entry.name === 'string';
+}
+
+/** Only what the tag input can show and send back: records with a numeric id and a name. */
+export function languageList(value: unknown): Language[] {
+  return Array.isArray(value) ? value.filter(isLanguage) : [];
+}
+
+/** The answer of GET me as the screen holds it; null when the answer is not a profile at all. */
+export function profileView(received: unknown): ProfileView | null {
+  if (typeof received !== 'object' || received === null || Array.isArray(received)) return null;
+  const record = received as Record<string, unknown>;
+  return {
+    ...record,
+    firstName: text(record['firstName']),
+    lastName: text(record['lastName']),
+    email: text(record['email']),
+    birthdate: toDate(record['birthdate'] as UserProfile['birthdate']),
+    gender: text(record['gender']),
+    country: text(record['country']),
+    phoneNumber: text(record['phoneNumber']),
+    languages: languageList(record['languages']),
+  };
+}
+
+/** Every character a digit, blank, "+", "-", ".", "(" or ")"; the empty text is left to `required`. */
+export const PHONE_PATTERN = /^[- +. ()0-9]*$/;
+
+/**
+ * Required for texts that go out trimmed: blanks alone would reach the server as an empty text,
+ * so they count as empty here.
+ */
+export function requiredText(control: AbstractControl<string>): ValidationErrors | null {
+  return typeof control.value === 'string' && control.value.trim() !== '' ? null : { required: true };
+}
+
+/** The date field holds the picked calendar day, "yyyy-MM-dd"; anything else is no date. */
+export function validDay(control: AbstractControl<string>): ValidationErrors | null {
+  if (control.value === '') return null;
+  return toDate(control.value) === null ? { date: true } : null;
+}
+
+export function buildProfileForm() {
+  return new FormGroup({
+    firstName: new FormControl('', { nonNullable: true, validators: [requiredText] }),
+    lastName: new FormControl('', { nonNullable: true, validators: [requiredText] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    birthdate: new FormControl('', { nonNullable: true, validators: [Validators.required, validDay] }),
+    gender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // No rule that counts for the form: an empty list is only warned about.
+    selectedLanguages: new FormControl<Language[]>([], { nonNullable: true }),
+    country: new FormControl('', { nonNullable: true, validators: [requiredText] }),
+    phoneNumber: new FormControl('', {
+      nonNullable: true,
+      validators: [requiredText, Validators.pattern(PHONE_PATTERN)],
+    }),
+  });
+}
+
+export type ProfileForm = ReturnType<typeof buildProfileForm>;
+export type ProfileFormValue = ReturnType<ProfileForm['getRawValue']>;
+
+/** What the form shows for a loaded profile; the languages are a copy of the profile's own. */
+export function formValueOf(user: ProfileView): ProfileFormValue {
+  return {
+    firstName: user.firstName,
+    lastName: user.lastName,
+    email: user.email,
+    birthdate: user.birthdate === null ? '' : toCalendarDateText(user.birthdate),
+    gender: user.gender,
+    selectedLanguages: [...user.languages],
+    country: user.country,
+    phoneNumber: user.phoneNumber,
+  };
+}
+
+/**
+ * The profile with the form's edits applied. A birthdate whose calendar day is unchanged keeps its
+ * instant, so an untouched birthdate goes back as it came; a newly picked day is local midnight.
+ */
+export function withEdits(user: ProfileView, edits: ProfileFormValue): ProfileView {
+  const sameDay = user.birthdate !== null && toCalendarDateText(user.birthdate) === edits.birthdate;
+  return {
+    ...user,
+    firstName: edits.firstName,
+    lastName: edits.lastName,
+    email: edits.email,
+    birthdate: sameDay ? user.birthdate : toDate(edits.birthdate),
+    gender: edits.gender,
+    country: edits.country,
+    phoneNumber: edits.phoneNumber,
+  };
+}
+
+/** The body of PUT me: every member as held, texts trimmed, the languages as their ids in order. */
+export function profileUpdate(user: ProfileView, birthdate: Date, selectedLanguages: readonly Language[]): UserProfileUpdate {
+  return {
+    ...user,
+    firstName: user.firstName.trim(),
+    lastName: user.lastName.trim(),
+    email: user.email.trim(),
+    birthdate: toDateTimeText(birthdate),
+    gender: user.gender as UserProfileUpdate['gender'],
+    country: user.country.trim(),
+    phoneNumber: user.phoneNumber.trim(),
+    languages: selectedLanguages.map((language) => language.id),
+  };
+}
+
+export function buildPasswordForm() {
+  return new FormGroup({
+    data: new FormGroup({
+      currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+    }),
+    confirmpass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+}
+
+export type PasswordForm = ReturnType<typeof buildPasswordForm>;
+
+/** The request as typed: passwords go exactly as entered, never trimmed. */
+export function passwordChange(form: PasswordForm): PasswordChangeRequest {
+  const { currentPassword, newPassword } = form.controls.data.getRawValue();
+  return { newPassword, currentPassword };
+}
