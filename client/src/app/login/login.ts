@@ -1,10 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule, type NgForm } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { MessageKey } from '../messages';
+import type { Credentials } from '../models';
+import { Navigation } from '../navigation';
+import { User, type LoginCode } from '../user.service';
 
+/** What each failed login tells the user. */
+export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {
+  1: 'INCORRECT_CREDS',
+  2: 'SYSTEM_ERROR',
+};
+
+/** Signs in with an e-mail address and a password; built afresh on every entry. */
 @Component({
-  imports: [IonContent, TranslatePipe],
-  template: '<ion-content class="ion-padding"><h1>{{ "LOGIN" | translate }}</h1></ion-content>',
+  imports: [FormsModule, IonButton, IonContent, IonInput, TranslatePipe],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginController {}
+export class LoginController {
+  private readonly account = inject(User);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly user: Credentials = { email: '', password: '' };
+
+  /** The form's required checks hold the request back; a field left empty is only marked. */
+  submit(form: NgForm): void {
+    if (form.invalid) {
+      form.control.markAllAsTouched();
+      return;
+    }
+    void this.login();
+  }
+
+  /** No loading indicator and no lock: a second tap sends again, each answer handled alone. */
+  async login(): Promise<void> {
+    const code = await this.account.login({ email: this.user.email, password: this.user.password });
+    if (code === 0) {
+      await this.navigation.go('app.list');
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Error',
+      message: this.translate.instant(LOGIN_FAILURES[code]),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

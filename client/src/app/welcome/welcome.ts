@@ -1,10 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
 import { TranslationCtrl } from '../components/translations/translations';
+import { Navigation } from '../navigation';
+import { User } from '../user.service';
 
+/** The start screen: the way to registration and to login, and the language switch. */
 @Component({
-  imports: [IonContent, TranslationCtrl],
-  template: '<ion-content class="ion-padding"><h1>Veltora</h1><my-translation /></ion-content>',
+  imports: [IonButton, IonContent, TranslatePipe, TranslationCtrl],
+  templateUrl: './welcome.html',
+  styleUrl: './welcome.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WelcomeController {}
+export class WelcomeController {
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    // Any saved login result counts; it is neither read nor checked here. The move waits a
+    // microtask so that this screen's own entry has taken its place in the page stack first.
+    if (inject(User).getToken()) queueMicrotask(() => void this.navigation.go('app.list', { animated: false }));
+  }
+
+  register(): void {
+    void this.navigation.go('app.register');
+  }
+
+  login(): void {
+    void this.navigation.go('app.login');
+  }
+}

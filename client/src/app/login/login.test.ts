@@ -1,0 +1,139 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../messages';
+import type { Credentials } from '../models';
+import { Navigation, type StateName } from '../navigation';
+import { StorageService } from '../storage.service';
+import { MemoryBackend } from '../testing';
+import { CatalogueLoader } from '../translation';
+import { User, type LoginCode } from '../user.service';
+import { LoginController } from './login';
+
+interface Seen {
+  sent: Credentials[];
+  moves: StateName[];
+  alerts: { header?: string; message?: unknown; buttons?: unknown }[];
+}
+
+async function open(code: LoginCode = 1) {
+  const seen: Seen = { sent: [], moves: [], alerts: [] };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideRouter([]),
+      provideIonicAngular({}),
+      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      {
+        provide: User,
+        useValue: {
+          login: (credentials: Credentials) => {
+            seen.sent.push({ ...credentials });
+            return Promise.resolve(code);
+          },
+        },
+      },
+      { provide: Navigation, useValue: { go: (state: StateName) => (seen.moves.push(state), Promise.resolve(true)) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (options: Seen['alerts'][number]) => {
+            seen.alerts.push(options);
+            return Promise.resolve({ present: () => Promise.resolve() });
+          },
+        },
+      },
+    ],
+  });
+  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+  const fixture = TestBed.createComponent(LoginController);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  const inputs = Array.from(root.querySelectorAll('ion-input')) as (HTMLElement & { value: string })[];
+
+  const type = async (index: number, text: string) => {
+    inputs[index].value = text;
+    inputs[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await fixture.whenStable();
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  };
+  const tapLogin = async () => {
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  };
+  const pressEnter = async (index: number) => {
+    inputs[index].dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await settle();
+  };
+  return { fixture, root, inputs, seen, type, tapLogin, pressEnter, controller: fixture.componentInstance };
+}
+
+describe('LoginController', () => {
+  it('starts with both fields empty, the e-mail one placed "Email" and the password one translated', async () => {
+    const { controller, inputs } = await open();
+    expect(controller.user).toEqual({ email: '', password: '' });
+    expect(inputs.map((input) => input.getAttribute('placeholder') ?? (input as unknown as { placeholder: string }).placeholder)).toEqual([
+      'Email',
+      MESSAGES.sq.PASSWORD,
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['both fields empty', '', ''],
+    ['the e-mail address empty', '', 'secret'],
+    ['the password empty', 'a@b.al', ''],
+  ])('with %s nothing is sent and no popup opens', async (_, email, password) => {
+    const { type, tapLogin, pressEnter, seen } = await open();
+    await type(0, email);
+    await type(1, password);
+    await tapLogin();
+    await pressEnter(1);
+    expect(seen.sent).toEqual([]);
+    expect(seen.alerts).toEqual([]);
+  });
+
+  it.each<[string, (o: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+    ['the button', (o) => o.tapLogin()],
+    ['the go key in the e-mail field', (o) => o.pressEnter(0)],
+    ['the go key in the password field', (o) => o.pressEnter(1)],
+  ])('%s sends the two texts as typed, an e-mail address of any form included', async (_, submit) => {
+    const screen = await open(0);
+    await screen.type(0, 'abc');
+    await screen.type(1, 'pw');
+    await submit(screen);
+    expect(screen.seen.sent).toEqual([{ email: 'abc', password: 'pw' }]);
+    expect(screen.seen.moves).toEqual(['app.list']);
+  });
+
+  it.each<[LoginCode, 'INCORRECT_CREDS' | 'SYSTEM_ERROR']>([
+    [1, 'INCORRECT_CREDS'],
+    [2, 'SYSTEM_ERROR'],
+  ])('result %i shows "Error" with %s in the current language and keeps both fields', async (code, key) => {
+    const screen = await open(code);
+    await screen.type(0, 'a@b.al');
+    await screen.type(1, 'wrong');
+    // Switched after the screen was built: the popup looks its text up when it opens.
+    await TestBed.inject(TranslateService).use('en');
+    await screen.tapLogin();
+    expect(screen.seen.alerts).toEqual([{ header: 'Error', message: MESSAGES.en[key], buttons: ['OK'] }]);
+    expect(screen.seen.moves).toEqual([]);
+    expect(screen.controller.user).toEqual({ email: 'a@b.al', password: 'wrong' });
+    expect(screen.inputs.map((input) => input.value)).toEqual(['a@b.al', 'wrong']);
+  });
+
+  it('sends again on a second tap while the first answer is out, and handles each answer', async () => {
+    const screen = await open(1);
+    await screen.type(0, 'a@b.al');
+    await screen.type(1, 'wrong');
+    await screen.tapLogin();
+    await screen.tapLogin();
+    expect(screen.seen.sent.length).toBe(2);
+    expect(screen.seen.alerts.length).toBe(2);
+  });
+});
