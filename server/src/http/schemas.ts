@@ -132,6 +132,10 @@ const PatientOut = Type.Object({
   country: Type.String(),
 });
 
+// `nullable` rather than a union with null: the serialiser then writes the member directly
+// instead of testing each value against every branch.
+const orNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
 export const Prenotation = Type.Object({
   id: Id,
   date: Type.String({ format: 'date-time', description: 'when the reservation was filed' }),
@@ -140,8 +144,8 @@ export const Prenotation = Type.Object({
   patient: PatientOut,
   clinic: Type.String(),
   country: Type.String(),
-  packet: Type.Union([Packet, Type.Null()]),
-  otherPacket: Type.Union([Type.String(), Type.Null()]),
+  packet: orNull(Packet),
+  otherPacket: orNull(Type.String()),
 });
 
 // ---- failures ----
