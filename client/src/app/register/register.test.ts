@@ -262,7 +262,7 @@ describe('RegisterController', () => {
       await done;
 
       expect(JSON.parse(storage.get('token') ?? 'null')).toEqual({ token: 'tok', id: 9 });
-      expect(go).toHaveBeenCalledExactlyOnceWith('app.list', { direction: 'root' });
+      expect(go).toHaveBeenCalledExactlyOnceWith('app.list');
       expect(alerts).toEqual([]);
     });
 

@@ -160,7 +160,7 @@ export class RegisterController {
     }
     const login = await this.account.login(credentials);
     if (login === 0) {
-      await this.navigation.go('app.list', { direction: 'root' });
+      await this.navigation.go('app.list');
       return;
     }
     // The account exists now: signing in by hand is the way on.
