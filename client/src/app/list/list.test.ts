@@ -1,0 +1,236 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../messages';
+import { Navigation, type StateName } from '../navigation';
+import { API } from '../settings';
+import { StorageService } from '../storage.service';
+import { MemoryBackend } from '../testing';
+import { CatalogueLoader } from '../translation';
+import { ListController } from './list';
+import { ListPopups } from './list-popups';
+
+const sq = MESSAGES.sq;
+
+function reservation(id: number, date: string | number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    date,
+    dates: ['2026-05-04'],
+    patient: { firstName: 'Ana', lastName: 'Hoxha', birthdate: '1990-05-09T22:00:00.000Z', gender: 'F', country: 'Shqiperi' },
+    clinic: 'Klinika Jona',
+    country: 'Turqi',
+    packet: { id: 2, name: 'Checkup kardiologjik' },
+    otherPacket: null,
+    ...extra,
+  };
+}
+
+describe('ListController', () => {
+  let fixture: ComponentFixture<ListController>;
+  let list: ListController;
+  let root: HTMLElement;
+  let backend: HttpTestingController;
+  let popups: string[];
+  let moves: StateName[];
+
+  beforeEach(async () => {
+    popups = [];
+    moves = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideIonicAngular({}),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        { provide: ListPopups, useValue: { info: (text: string) => (popups.push(text), Promise.resolve()) } },
+        { provide: Navigation, useValue: { go: (state: StateName) => (moves.push(state), Promise.resolve(true)) } },
+      ],
+    });
+    await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ListController);
+    list = fixture.componentInstance;
+    root = fixture.nativeElement;
+  });
+
+  afterEach(() => backend.verify());
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+  }
+
+  async function load(body: unknown): Promise<void> {
+    backend.expectOne({ method: 'GET', url: API + 'reservations' }).flush(JSON.stringify(body));
+    await settle();
+  }
+
+  const cards = () => Array.from(root.querySelectorAll<HTMLElement>('article.card'));
+  const rows = (card: HTMLElement) =>
+    Array.from(card.querySelectorAll<HTMLElement>('.row .text')).map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+  const reminder = () => root.querySelector<HTMLButtonElement>('button.reminder');
+  const deleteButtons = () => Array.from(root.querySelectorAll<HTMLButtonElement>('button.delete'));
+
+  it('shows the cards newest first, each with its four rows', async () => {
+    await load([
+      reservation(1, '2026-04-01T08:00:00.000Z'),
+      reservation(2, '2026-04-03T08:00:00.000Z', {
+        dates: ['2026-05-04', '2026-05-05T10:00:00.000Z', Date.UTC(2026, 4, 6, 12)],
+        patient: null,
+        clinic: '',
+        packet: null,
+        otherPacket: 'Analiza gjaku <b>urgjente</b>',
+      }),
+      reservation(3, '2026-04-02T08:00:00.000Z', { clinic: null, patient: { firstName: 'Besa', lastName: 'Kola' } }),
+    ]);
+    expect(list.prenotation().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(cards()).toHaveLength(3);
+    expect(rows(cards()[0])).toEqual([
+      `${sq.PATIENT}:`,
+      `${sq.DATE}: 05/04/2026, 05/05/2026, 05/06/2026`,
+      `${sq.CLINIC}: ${sq.SUGGESTION}, Turqi`,
+      `${sq.PACKAGE}: Analiza gjaku <b>urgjente</b>`,
+    ]);
+    expect(rows(cards()[1])).toEqual([
+      `${sq.PATIENT}: Besa Kola`,
+      `${sq.DATE}: 05/04/2026`,
+      `${sq.CLINIC}: ${sq.SUGGESTION}, Turqi`,
+      `${sq.PACKAGE}: Checkup kardiologjik`,
+    ]);
+    expect(rows(cards()[2])[2]).toBe(`${sq.CLINIC}: Klinika Jona, Turqi`);
+    expect(cards()[0].querySelector('b')).toBeNull();
+    expect(reminder()).toBeNull();
+    expect(list.show()).toBe(false);
+  });
+
+  it('puts a comma after every date but the last', async () => {
+    await load([]);
+    expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([',', ',', '', '']);
+  });
+
+  it('opens the dates and package popups from their rows', async () => {
+    await load([
+      reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }),
+      reservation(2, 0, { packet: null, otherPacket: '' }),
+    ]);
+    const [first, second] = cards();
+    first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
+    first.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
+    second.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
+    expect(popups).toEqual(['Data 1: 05/04/2026\nData 2: 06/01/2026\n', 'Checkup kardiologjik', '']);
+    expect(rows(second)[3]).toBe(`${sq.PACKAGE}:`);
+  });
+
+  it('covers an empty list with the reminder, which one tap hides for good', async () => {
+    await load([]);
+    expect(list.show()).toBe(true);
+    expect(reminder()?.textContent).toContain(sq.NO_PRENOTATION_HISTORY);
+    expect(reminder()?.textContent).toContain(sq.NO_PRENOTATION_HISTORY_1.trim());
+    expect(reminder()?.querySelector('img')?.getAttribute('src')).toBe('assets/empty-arrow.svg');
+    reminder()!.click();
+    await settle();
+    expect(reminder()).toBeNull();
+    expect(root.querySelector('.add-button')).not.toBeNull();
+  });
+
+  it.each([
+    ['a failure status', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('Internal Server Error', { status: 500, statusText: 'x' })],
+    ['no answer', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
+    ['an answer that is no list', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('{"items":[]}')],
+  ])('shows nothing and no reminder when the load gets %s', async (_name, answer) => {
+    answer(backend.expectOne(API + 'reservations'));
+    await settle();
+    expect(list.prenotation()).toEqual([]);
+    expect(list.show()).toBe(false);
+    expect(reminder()).toBeNull();
+  });
+
+  it('flips delete mode with its header button and shows a delete button per card', async () => {
+    await load([reservation(1, 1), reservation(2, 2)]);
+    expect(deleteButtons()).toHaveLength(0);
+    root.querySelector<HTMLElement>('.mode-button')!.click();
+    await settle();
+    expect(list.showDeleteButton()).toBe(true);
+    expect(deleteButtons()).toHaveLength(2);
+    expect(deleteButtons()[0].getAttribute('aria-label')).toBe(`${sq.CANCEL}: 05/04/2026`);
+    root.querySelector<HTMLElement>('.mode-button')!.click();
+    await settle();
+    expect(deleteButtons()).toHaveLength(0);
+  });
+
+  type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  // What the answer is; whether the list is fetched again; the popups; delete mode afterwards.
+  const cancellations: [string, boolean, string[], boolean, Answer][] = [
+    ['204', true, [sq.DELETE_MSG], false, (r) => r.flush(null, { status: 204, statusText: 'No Content' })],
+    ['200 instead of 204', false, [], true, (r) => r.flush('', { status: 200, statusText: 'OK' })],
+    ['400 "Bad Request"', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('Bad Request', { status: 400, statusText: 'Bad Request' })],
+    ['"Bad Request" as a JSON string', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('"Bad Request"', { status: 400, statusText: 'x' })],
+    ['"Bad Request" under status 500', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('Bad Request', { status: 500, statusText: 'x' })],
+    ['a JSON error object', false, [], true, (r) => r.flush('{"error":"Bad Request"}', { status: 400, statusText: 'x' })],
+    ['"Bad Request" and a line break', false, [], true, (r) => r.flush('Bad Request\n', { status: 400, statusText: 'x' })],
+    ['404', false, [], true, (r) => r.flush('Not Found', { status: 404, statusText: 'Not Found' })],
+    ['no answer at all', false, [], true, (r) => r.error(new ProgressEvent('error'))],
+  ];
+
+  it.each(cancellations)('a cancellation answered with %s: reload %s, popups %j, delete mode on %s', async (_name, reloads, shown, modeAfter, answer) => {
+    await load([reservation(7, 1), reservation(8, 2)]);
+    list.showDeleteButton.set(true);
+    const done = list.delete(8);
+    answer(backend.expectOne({ method: 'DELETE', url: API + 'reservations/8' }));
+    await done;
+    await settle();
+    expect(popups).toEqual(shown);
+    expect(list.showDeleteButton()).toBe(modeAfter);
+    if (reloads) await load([reservation(7, 1)]);
+    else backend.expectNone(API + 'reservations');
+    expect(list.prenotation().map((p) => p.id)).toEqual(reloads ? [7] : [7, 8]);
+  });
+
+  it('flips delete mode back on when the user switched it off while a 204 was pending', async () => {
+    await load([reservation(7, 1)]);
+    list.showDeleteButton.set(true);
+    const done = list.delete(7);
+    list.showDeleteButton.set(false);
+    backend.expectOne(API + 'reservations/7').flush(null, { status: 204, statusText: 'No Content' });
+    await done;
+    expect(list.showDeleteButton()).toBe(true);
+    await load([]);
+  });
+
+  it('cancels from the card\'s delete button at once; the last one gone raises the reminder again', async () => {
+    await load([reservation(5, 1)]);
+    list.showDeleteButton.set(true);
+    await settle();
+    deleteButtons()[0].click();
+    backend.expectOne({ method: 'DELETE', url: API + 'reservations/5' }).flush(null, { status: 204, statusText: 'No Content' });
+    await settle();
+    expect(popups).toEqual([sq.DELETE_MSG]);
+    await load([]);
+    expect(cards()).toHaveLength(0);
+    expect(list.show()).toBe(true);
+    expect(reminder()).not.toBeNull();
+  });
+
+  it('opens the new reservation screen from the plus button', async () => {
+    await load([reservation(1, 1)]);
+    root.querySelector<HTMLElement>('.add-button')!.click();
+    expect(moves).toEqual(['app.newprenotation']);
+  });
+
+  it('renders only a window of a long list', async () => {
+    await load(Array.from({ length: 2000 }, (_, i) => reservation(i + 1, i)));
+    expect(list.prenotation()).toHaveLength(2000);
+    const shown = cards().length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(40);
+    // Newest first: the greatest `date` leads.
+    expect(rows(cards()[0])).toHaveLength(4);
+  });
+});

@@ -1,0 +1,98 @@
+// What the list makes of the reservations the server sends: display texts and the card order.
+import { format } from 'date-fns';
+import { toDate } from '../dates';
+import type { DateValue, Packet, Patient, Prenotation } from '../models';
+
+/** A reservation as the list shows it: `dates` already turned into "MM/dd/yyyy" texts. */
+export interface ListedPrenotation extends Omit<Prenotation, 'dates'> {
+  dates: string[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function isDateValue(value: unknown): value is DateValue {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+/** A received date as the local calendar day "MM/dd/yyyy"; a value that is no date shows as sent. */
+export function displayDate(value: unknown): string {
+  const date = isDateValue(value) ? toDate(value) : null;
+  return date === null ? String(value ?? '') : format(date, 'MM/dd/yyyy');
+}
+
+function patientOf(value: unknown): Partial<Patient> | null {
+  if (!isRecord(value)) return null;
+  return { firstName: text(value['firstName']) ?? undefined, lastName: text(value['lastName']) ?? undefined };
+}
+
+// Only the name is shown; the id is kept when it is one.
+function packetOf(value: unknown): Packet | null {
+  if (!isRecord(value)) return null;
+  return { id: typeof value['id'] === 'number' ? value['id'] : Number.NaN, name: text(value['name']) ?? '' };
+}
+
+/**
+ * The answer of GET reservations made ready for the cards, in the server's order; null when the
+ * answer is no list at all (then it is treated as a failed load). Entries that are not records,
+ * or have no numeric id to cancel them by, are left out.
+ */
+export function toListedPrenotations(body: unknown): ListedPrenotation[] | null {
+  if (!Array.isArray(body)) return null;
+  const listed: ListedPrenotation[] = [];
+  for (const entry of body) {
+    if (!isRecord(entry) || typeof entry['id'] !== 'number' || !Number.isFinite(entry['id'])) continue;
+    listed.push({
+      id: entry['id'],
+      date: isDateValue(entry['date']) ? entry['date'] : '',
+      dates: Array.isArray(entry['dates']) ? entry['dates'].map(displayDate) : [],
+      patient: patientOf(entry['patient']),
+      clinic: text(entry['clinic']),
+      country: text(entry['country']) ?? '',
+      packet: packetOf(entry['packet']),
+      otherPacket: text(entry['otherPacket']),
+    });
+  }
+  return listed;
+}
+
+/** `date` compared as received: numbers by value, texts (ISO date-times) by their characters. */
+function compareReceived(a: DateValue, b: DateValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  // A list mixing both forms can only be ordered by the instants they stand for.
+  return (toDate(a)?.getTime() ?? 0) - (toDate(b)?.getTime() ?? 0);
+}
+
+/** The cards' order, newest first; equal dates keep the server's order. The input is not changed. */
+export function newestFirst(list: readonly ListedPrenotation[]): ListedPrenotation[] {
+  return [...list].sort((a, b) => compareReceived(b.date, a.date));
+}
+
+export function getComma(index: number, last: number): string {
+  return index < last ? ',' : '';
+}
+
+/** The package as shown: the packet's name, or the free-text examination when there is no packet. */
+export function packageText(prenotation: Pick<ListedPrenotation, 'packet' | 'otherPacket'>): string {
+  return prenotation.packet ? prenotation.packet.name : (prenotation.otherPacket ?? '');
+}
+
+/** The named clinic, or null when the choice was left to the service's suggestion. */
+export function clinicName(prenotation: Pick<ListedPrenotation, 'clinic'>): string | null {
+  return prenotation.clinic ? prenotation.clinic : null;
+}
+
+export function patientName(prenotation: Pick<ListedPrenotation, 'patient'>): string {
+  return `${prenotation.patient?.firstName ?? ''} ${prenotation.patient?.lastName ?? ''}`;
+}
+
+/** The dates popup: "Data n: date", every line ending in a line break. Not translated. */
+export function datesPopupText(dates: readonly string[]): string {
+  return dates.map((date, i) => `Data ${i + 1}: ${date}\n`).join('');
+}
