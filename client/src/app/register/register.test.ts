@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { Language } from '../models';
@@ -51,6 +52,7 @@ describe('RegisterController', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({}),
+        { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'REGISTER' } } } } },
         provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
         {
           provide: AlertController,
@@ -138,8 +140,10 @@ describe('RegisterController', () => {
       expect(screen.languages()).toEqual([{ id: 1, name: 'English' }]);
     });
 
-    it('starts with an empty form, nothing marked, the button disabled', async () => {
+    it('starts with an empty form under its title, nothing marked, the button disabled', async () => {
       await build();
+      expect(root().querySelector('ion-header ion-title')?.textContent?.trim()).toBe(MESSAGES.sq.REGISTER);
+      expect(root().querySelector('ion-back-button')).toBeNull();
       expect(messages()).toEqual([]);
       expect(root().querySelectorAll('.faulty')).toHaveLength(0);
       expect((button() as HTMLElement & { disabled: boolean }).disabled).toBe(true);

@@ -12,10 +12,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BookingApi } from '../api.service';
+import { PageHeader } from '../components/page-header/page-header';
 import { TagInput } from '../components/tag-input/tag-input';
 import { toDate, toDateTimeText } from '../dates';
 import type { MessageKey } from '../messages';
@@ -76,9 +75,8 @@ type FieldName = keyof UserForm['controls'];
     ReactiveFormsModule,
     TranslatePipe,
     TagInput,
+    PageHeader,
     IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { MESSAGES } from '../../messages';
@@ -10,6 +11,7 @@ describe('PrivacyScreen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
+        { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } },
         provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
       ],
     });
