@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { startServer, type RunningServer } from './servers.ts';
+import { startServer, type RunningServer } from '../tools/spawn-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DURATION = boundedInt(process.env.BENCH_DURATION, 10, 1, 120);

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, type Database } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 function readConfig(): Config {
@@ -16,8 +16,14 @@ function readConfig(): Config {
 }
 
 const config = readConfig();
-const database = await openDatabase(config.database);
-await migrateToLatest(database);
+let database: Database;
+try {
+  database = await openDatabase(config.database);
+  await migrateToLatest(database);
+} catch (error) {
+  console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const app = await buildApp({ config, database });
 
 let stopping = false;

@@ -17,6 +17,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
+    const which = failed ? `migration ${failed.migrationName}` : 'migration';
+    throw new Error(`${which} failed: ${cause.message}`, { cause });
   }
 }
