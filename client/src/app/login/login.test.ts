@@ -67,11 +67,7 @@ async function open(code: LoginCode = 1) {
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
   };
-  const pressEnter = async (index: number) => {
-    inputs[index].dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
-    await settle();
-  };
-  return { fixture, root, inputs, seen, type, tapLogin, pressEnter, controller: fixture.componentInstance };
+  return { fixture, root, inputs, seen, type, tapLogin, controller: fixture.componentInstance };
 }
 
 describe('LoginController', () => {
@@ -89,26 +85,28 @@ describe('LoginController', () => {
     ['the e-mail address empty', '', 'secret'],
     ['the password empty', 'a@b.al', ''],
   ])('with %s nothing is sent and no popup opens', async (_, email, password) => {
-    const { type, tapLogin, pressEnter, seen } = await open();
+    const { type, tapLogin, seen } = await open();
     await type(0, email);
     await type(1, password);
     await tapLogin();
-    await pressEnter(1);
     expect(seen.sent).toEqual([]);
     expect(seen.alerts).toEqual([]);
   });
 
-  it.each<[string, (o: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
-    ['the button', (o) => o.tapLogin()],
-    ['the go key in the e-mail field', (o) => o.pressEnter(0)],
-    ['the go key in the password field', (o) => o.pressEnter(1)],
-  ])('%s sends the two texts as typed, an e-mail address of any form included', async (_, submit) => {
+  it('sends the two texts as typed, an e-mail address of any form included, and opens the list', async () => {
     const screen = await open(0);
     await screen.type(0, 'abc');
     await screen.type(1, 'pw');
-    await submit(screen);
+    await screen.tapLogin();
     expect(screen.seen.sent).toEqual([{ email: 'abc', password: 'pw' }]);
     expect(screen.seen.moves).toEqual(['app.list']);
+  });
+
+  it('lets the keyboard go key submit: both fields sit in the form with its submit button', async () => {
+    const { root, inputs } = await open();
+    const form = root.querySelector('form')!;
+    expect(inputs.every((input) => form.contains(input) && input.getAttribute('enterkeyhint') === 'go')).toBe(true);
+    expect(form.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe(MESSAGES.sq.LOGIN);
   });
 
   it.each<[LoginCode, 'INCORRECT_CREDS' | 'SYSTEM_ERROR']>([

@@ -31,7 +31,10 @@ export class LoginController {
 
   readonly user: Credentials = { email: '', password: '' };
 
-  /** The form's required checks hold the request back; a field left empty is only marked. */
+  /**
+   * The button and the keyboard's go key both submit the form (Ionic puts a hidden submit button
+   * in it). The required checks hold the request back; a field left empty is only marked.
+   */
   submit(form: NgForm): void {
     if (form.invalid) {
       form.control.markAllAsTouched();
