@@ -59,23 +59,16 @@ type Env = Record<string, string | undefined>;
 /** Reads every setting from the environment; reports all bad values at once. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
-  const read = <T>(name: string, fallback: T, parse: (raw: string) => T | string): T => {
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
-    const parsed = parse(raw);
-    if (typeof parsed === 'string' && typeof fallback !== 'string') {
-      problems.push(`${name}=${JSON.stringify(raw)}: ${parsed}`);
-      return fallback;
-    }
-    return parsed as T;
-  };
-  const integer = (min: number, max: number) => (raw: string): number | string => {
-    if (!/^[0-9]+$/.test(raw)) return `expected a whole number from ${min} to ${max}`;
-    const n = Number(raw);
-    return n >= min && n <= max ? n : `expected a whole number from ${min} to ${max}`;
+    const n = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+    if (n >= min && n <= max) return n;
+    problems.push(`${name}=${JSON.stringify(raw)}: expected a whole number from ${min} to ${max}`);
+    return fallback;
   };
 
-  const port = read('PORT', 8080, integer(0, 65535));
+  const port = integer('PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   const database = parseDatabaseUrl(env.DATABASE_URL, problems);
 
@@ -89,10 +82,10 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const windowSeconds = read('RATE_LIMIT_WINDOW_SECONDS', 900, integer(1, 86_400));
-  const perAddress = read('RATE_LIMIT_PER_ADDRESS', 300, integer(1, 1_000_000));
-  const perEmail = read('RATE_LIMIT_PER_EMAIL', 50, integer(1, 1_000_000));
-  const ttlDays = read('SESSION_TTL_DAYS', 180, integer(1, 3650));
+  const windowSeconds = integer('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86_400);
+  const perAddress = integer('RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000);
+  const perEmail = integer('RATE_LIMIT_PER_EMAIL', 50, 1, 1_000_000);
+  const ttlDays = integer('SESSION_TTL_DAYS', 180, 1, 3650);
 
   let logLevel: LogLevel = 'info';
   if (env.LOG_LEVEL) {

@@ -25,7 +25,7 @@ export type FailureCode =
   | 'UNSUPPORTED_MEDIA_TYPE'
   | 'RATE_LIMITED'
   | 'METHOD_NOT_ALLOWED'
-  | 'BAD_REQUEST'
+  | 'REQUEST_REJECTED'
   | 'INTERNAL';
 
 export function failure(reply: FastifyReply, statusCode: number, code: FailureCode, message: string) {
@@ -37,7 +37,7 @@ export function invalid(reply: FastifyReply, message: string) {
 }
 
 const CODES: Record<number, FailureCode> = {
-  400: 'BAD_REQUEST',
+  400: 'VALIDATION',
   404: 'NOT_FOUND',
   405: 'METHOD_NOT_ALLOWED',
   413: 'PAYLOAD_TOO_LARGE',
@@ -53,7 +53,7 @@ export function installFailureHandlers(app: FastifyInstance) {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code = CODES[status] ?? 'BAD_REQUEST';
+      const code = CODES[status] ?? 'REQUEST_REJECTED';
       return failure(reply, status, code, error.message);
     }
     request.log.error({ err: error }, 'request failed');

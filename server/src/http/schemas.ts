@@ -167,16 +167,8 @@ export function plainText(text: 'Unauthorized' | 'Conflict' | 'Bad Request', des
   };
 }
 
-export type CredentialsBody = Static<typeof Credentials>;
-export type SignupBody = Static<typeof SignupRequest>;
-export type ProfileUpdateBody = Static<typeof ProfileUpdate>;
-export type PasswordChangeBody = Static<typeof PasswordChangeRequest>;
-export type NewPrenotationBody = Static<typeof NewPrenotationRequest>;
-export type PatientBody = Static<typeof Patient>;
 export type UserProfileRecord = Static<typeof UserProfile>;
 export type PrenotationRecord = Static<typeof Prenotation>;
 export type PacketRecord = Static<typeof Packet>;
 export type LanguageRecord = Static<typeof Language>;
 export type FaqRecord = Static<typeof Faq>;
-export type LoginResultRecord = Static<typeof LoginResult>;
-export type Schema = TSchema;
