@@ -25,17 +25,20 @@ export interface AppOptions {
   /** An open, migrated database. The app does not close it. */
   database: Database;
   clock?: Clock;
+  /** Where log lines go; standard output when left out. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole API without listening, so tests and the benchmark can build it too. */
-export async function buildApp({ config, database, clock = systemClock }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, database, clock = systemClock, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',
