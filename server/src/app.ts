@@ -12,7 +12,7 @@ import { failure, installFailureHandlers } from './http/failures.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { reservationQueries } from './repositories/reservations.ts';
-import { sessionQueries } from './repositories/sessions.ts';
+import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
 import { emailKey, userQueries } from './repositories/users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -101,9 +101,11 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     }
     return undefined;
   }
+  // Old counters and expired sessions are dead weight; any process may sweep them.
   const prune = setInterval(() => {
-    pruneRateLimits(db, clock.now() - limits.windowMs).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning rate-limit counters failed'),
+    const now = clock.now();
+    Promise.all([pruneRateLimits(db, now - limits.windowMs), pruneSessions(db, now - config.sessionTtlMs)]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'),
     );
   }, 10 * 60 * 1000);
   prune.unref();

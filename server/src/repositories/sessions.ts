@@ -54,4 +54,9 @@ export function sessionQueries(db: Kysely<Tables>) {
   };
 }
 
+/** Removes every session unused since `notBefore`. */
+export async function pruneSessions(db: Kysely<Tables>, notBefore: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', notBefore).execute();
+}
+
 export type SessionQueries = ReturnType<typeof sessionQueries>;
