@@ -29,6 +29,14 @@ class Host {
   };
 }
 
+@Component({
+  imports: [TagInput],
+  template: `<ul><li>Other</li><app-tag-input label="In a list" [suggest]="suggest" /></ul>`,
+})
+class ListedHost {
+  readonly suggest = (): TagRecord[] => [];
+}
+
 describe('TagInput', () => {
   let fixture: ComponentFixture<Host>;
   let host: Host;
@@ -81,6 +89,13 @@ describe('TagInput', () => {
       expect(field().placeholder).toBe('');
       expect(field().getAttribute('aria-expanded')).toBe('false');
       expect(shown()).toEqual([]);
+    });
+
+    it('is a list item only when placed straight in a list', async () => {
+      expect(root.querySelector('app-tag-input')!.hasAttribute('role')).toBe(false);
+      const listed = TestBed.createComponent(ListedHost);
+      await listed.whenStable();
+      expect(listed.nativeElement.querySelector('app-tag-input').getAttribute('role')).toBe('listitem');
     });
 
     it('takes the placeholder from the injection token', async () => {

@@ -19,13 +19,17 @@
  * - Adding or removing reports the new array to the form, which marks the control dirty: that is
  *   the field's "changed" state. Writing a value from code does not mark it.
  * - Placeholder: TAG_INPUT_PLACEHOLDER (default the empty text), or the `placeholder` input.
- * - It draws its own stacked label and bottom line like an ion-item with a stacked ion-input:
- *   put it straight into an ion-list, not inside an ion-item. `faulty` outlines it as in error.
+ * - It draws its own stacked label and bottom line like an ion-item (lines="full") with a stacked
+ *   ion-input: put it beside the ion-items, not inside one. Placed straight in an ion-list (or
+ *   another list) it takes the list item role, as a list may hold only items.
+ * - `faulty` outlines it as in error; messages go beneath it, outside the component, with
+ *   `describedBy` naming the message's id.
  */
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
   computed,
   forwardRef,
   inject,
@@ -98,6 +102,10 @@ export class TagInput<T extends TagRecord = TagRecord> implements ControlValueAc
 
   constructor() {
     addIcons({ closeCircle });
+    afterNextRender(() => {
+      const element = this.host.nativeElement;
+      if (element.parentElement?.matches('ion-list, ul, ol, [role="list"]')) element.setAttribute('role', 'listitem');
+    });
   }
 
   writeValue(value: readonly T[] | null | undefined): void {
