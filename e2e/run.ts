@@ -3,10 +3,10 @@
 // own browser) and stops everything it started.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { locateChromium } from './harness/chromium.ts';
-import { E2E_DIR } from './harness/paths.ts';
+import { E2E_DIR, RESULTS_DIR } from './harness/paths.ts';
 import { settingsToEnv } from './harness/settings.ts';
 import { startStack, type Stack } from './harness/stack.ts';
 
@@ -21,6 +21,12 @@ async function testFiles(args: string[]): Promise<string[]> {
     files.push(...names.map((n) => path.join(dir, n)));
   }
   return files;
+}
+
+// Pictures of failures from an earlier run would pass for this run's.
+async function clearFailurePictures(): Promise<void> {
+  const names = await readdir(RESULTS_DIR).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => /^failed-.*\.png$/.test(n)).map((n) => rm(path.join(RESULTS_DIR, n), { force: true })));
 }
 
 async function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -47,6 +53,7 @@ async function main(): Promise<number> {
   // The harness's own tests need no running system.
   if (!files.some((f) => f.startsWith(JOURNEYS_DIR + path.sep))) return runTests(files, process.env);
 
+  await clearFailurePictures();
   let stack: Stack | undefined;
   const stopOnSignal = (signal: NodeJS.Signals) => {
     void (stack?.stop() ?? Promise.resolve()).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));

@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { settled } from './screen.ts';
+import { assertPicturesLoaded, settled } from './screen.ts';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -13,4 +13,11 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.impact != null && BLOCKING.has(v.impact))
     .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
   assert.deepEqual(blocking, [], `accessibility on the ${screen} screen:\n${blocking.join('\n')}`);
+}
+
+/** The checks every screen a journey visits gets: its pictures load and it is accessible. */
+export async function assertScreenSound(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  await assertPicturesLoaded(page, screen);
+  await assertAccessible(page, screen);
 }

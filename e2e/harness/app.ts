@@ -24,9 +24,12 @@ export function welcomeScreen(page: Page, lang: Language) {
 
 export function loginScreen(page: Page, lang: Language) {
   const t = MESSAGES[lang];
+  // Found by the name a screen reader announces; the placeholders are what a sighted user reads
+  // (the framework's input wrapper repeats the placeholder, so it cannot find the field alone).
   return {
-    email: page.getByPlaceholder('Email', { exact: true }),
-    password: page.getByPlaceholder(t.PASSWORD, { exact: true }),
+    email: page.getByLabel('Email', { exact: true }),
+    password: page.getByLabel(t.PASSWORD, { exact: true }),
+    placeholders: { email: 'Email', password: t.PASSWORD },
     submit: page.getByRole('button', { name: t.LOGIN, exact: true }),
   };
 }
@@ -59,4 +62,15 @@ export async function signIn(page: Page, account: Pick<Account, 'email' | 'passw
 /** The title in the header bar of the screen shown. */
 export function screenTitle(page: Page, text: string): Locator {
   return page.getByRole('banner').getByText(text, { exact: true });
+}
+
+/**
+ * Arrives on the reservation list of an account without reservations: waits for its title and
+ * for the empty-list reminder that covers the screen, and taps the reminder away.
+ */
+export async function dismissEmptyListReminder(page: Page, lang: Language = 'sq'): Promise<void> {
+  await screenTitle(page, MESSAGES[lang].LIST_TITLE).waitFor();
+  const reminder = page.getByRole('button', { name: MESSAGES[lang].NO_PRENOTATION_HISTORY });
+  await reminder.click();
+  await reminder.waitFor({ state: 'hidden' });
 }

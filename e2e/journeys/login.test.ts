@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createAccount } from '../harness/accounts.ts';
+import { assertScreenSound } from '../harness/accessibility.ts';
+import {
+  loginScreen,
+  MESSAGES,
+  pathOf,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+  type Language,
+} from '../harness/app.ts';
+import { journey } from '../harness/journey.ts';
+import { harnessSettings } from '../harness/settings.ts';
+import { screenshot } from '../harness/screenshots.ts';
+
+describe('login screen', () => {
+  for (const lang of ['sq', 'en'] as const satisfies Language[]) {
+    test(
+      `a wrong password shows "Error" with the text in ${lang} and keeps both fields`,
+      journey(async ({ page, api }) => {
+        const account = await createAccount();
+        if (lang === 'en') await welcomeScreen(page, 'sq').english.click();
+        await welcomeScreen(page, lang).login.click();
+        await waitForPath(page, '/login');
+        const form = loginScreen(page, lang);
+        await form.email.waitFor();
+        assert.equal(await form.email.getAttribute('placeholder'), form.placeholders.email);
+        assert.equal(await form.password.getAttribute('placeholder'), form.placeholders.password);
+        assert.equal(await form.password.getAttribute('type'), 'password');
+        if (lang === 'sq') {
+          await assertScreenSound(page, 'login');
+          await screenshot(page, 'login');
+        }
+
+        // With a field empty the form stops the submission: the first request seen below is
+        // the one made after both fields were filled.
+        await form.email.fill(account.email);
+        await form.submit.click();
+        await form.password.fill(account.password + 'x');
+        const sent = api.next('auth/login');
+        await form.submit.click();
+        await sent;
+
+        const alert = popup(page, 'Error');
+        await alert.getByText(MESSAGES[lang].INCORRECT_CREDS, { exact: true }).waitFor();
+        await assertScreenSound(page, 'login error popup');
+        if (lang === 'en') await screenshot(page, 'login-error');
+        await alert.getByRole('button').click();
+        await alert.waitFor({ state: 'detached' });
+
+        assert.equal(pathOf(page), '/login');
+        assert.equal(await form.email.inputValue(), account.email);
+        assert.equal(await form.password.inputValue(), account.password + 'x');
+        assert.equal((await api.to('auth/login')).length, 1, 'the submission with an empty field was sent');
+      }),
+    );
+  }
+
+  describe("the keyboard's go key", () => {
+    for (const field of ['email', 'password'] as const) {
+      test(
+        `in the ${field} field submits the form once`,
+        journey(async ({ page, api }) => {
+          await welcomeScreen(page, 'sq').login.click();
+          const form = loginScreen(page, 'sq');
+          await form.email.fill('nobody@example.com');
+          await form.password.fill('wrong-password');
+          const sent = api.next('auth/login', 'POST');
+          await form[field].press('Enter');
+          await sent;
+
+          await popup(page, 'Error').first().waitFor();
+          // Both submissions of a doubled key press leave before the first answer comes back.
+          assert.equal((await api.to('auth/login')).length, 1, 'one key press sent more than one login');
+          const alert = popup(page, 'Error');
+          await alert.getByText(MESSAGES.sq.INCORRECT_CREDS, { exact: true }).waitFor();
+          await alert.getByRole('button').click();
+          await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+        }),
+      );
+    }
+  });
+
+  test(
+    'without a connection the login shows "Error" with the system error text',
+    journey(async ({ page, context, api }) => {
+      await context.route(`${harnessSettings().apiUrl}auth/login`, (route) => route.abort('internetdisconnected'));
+      await welcomeScreen(page, 'sq').login.click();
+      const form = loginScreen(page, 'sq');
+      await form.email.fill('someone@example.com');
+      await form.password.fill('any-password');
+      const sent = api.next('auth/login');
+      await form.submit.click();
+      await sent;
+      const alert = popup(page, 'Error');
+      await alert.getByText(MESSAGES.sq.SYSTEM_ERROR, { exact: true }).waitFor();
+      await alert.getByRole('button').click();
+      await alert.waitFor({ state: 'detached' });
+      assert.equal(await form.email.inputValue(), 'someone@example.com');
+      assert.equal(await form.password.inputValue(), 'any-password');
+    }),
+  );
+
+  test(
+    'the right password opens the reservation list',
+    journey(async ({ page, api }) => {
+      const account = await createAccount();
+      await signIn(page, account);
+      await screenTitle(page, MESSAGES.sq.LIST_TITLE).waitFor();
+      const [login] = await api.to('auth/login', 'POST');
+      assert.deepEqual(login?.body, { email: account.email, password: account.password });
+      await assertScreenSound(page, 'reservation list');
+      await screenshot(page, 'list');
+    }),
+  );
+
+  test(
+    'a restart with a saved login goes straight to the reservation list',
+    journey(async ({ page, api, restart }) => {
+      const account = await createAccount();
+      const answer = page.waitForResponse((r) => r.url() === `${harnessSettings().apiUrl}auth/login`);
+      await signIn(page, account);
+      const { token } = (await (await answer).json()) as { token: string };
+      await page.close();
+
+      const load = api.next('reservations', 'GET');
+      const again = await restart('/');
+      await waitForPath(again, '/list');
+      // The login saved by the first run signs the requests of the second.
+      assert.equal((await load).headers['authorization'], `Bearer ${token}`);
+      await screenTitle(again, MESSAGES.sq.LIST_TITLE).waitFor();
+      assert.equal(await welcomeScreen(again, 'sq').login.count(), 0);
+    }),
+  );
+
+  test(
+    'the login screen starts empty on every entry while the welcome screen is kept',
+    journey(async ({ page }) => {
+      const welcome = welcomeScreen(page, 'sq');
+      // The page that holds the welcome screen: the same element must come back each time.
+      const welcomePage = await page.locator('ion-router-outlet > .ion-page', { has: welcome.register }).elementHandle();
+      assert.ok(welcomePage);
+
+      for (const visit of ['typed only', 'after a failed attempt']) {
+        await welcome.login.click();
+        const form = loginScreen(page, 'sq');
+        assert.equal(await form.email.inputValue(), '', `e-mail on entry (${visit})`);
+        assert.equal(await form.password.inputValue(), '', `password on entry (${visit})`);
+        await form.email.fill('someone@example.com');
+        await form.password.fill('wrong-password');
+        if (visit === 'after a failed attempt') {
+          await form.submit.click();
+          const alert = popup(page, 'Error');
+          await alert.getByText(MESSAGES.sq.INCORRECT_CREDS, { exact: true }).waitFor();
+          await alert.getByRole('button').click();
+          await alert.waitFor({ state: 'detached' });
+        }
+        await page.goBack();
+        await waitForPath(page, '/');
+        await welcome.login.waitFor();
+        assert.equal(await welcomePage.evaluate((el) => el.isConnected), true, 'the welcome screen was rebuilt');
+      }
+      await welcome.login.click();
+      const form = loginScreen(page, 'sq');
+      await form.email.waitFor();
+      assert.equal(await form.email.inputValue(), '');
+      assert.equal(await form.password.inputValue(), '');
+    }),
+  );
+});
