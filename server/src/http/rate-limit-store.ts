@@ -44,13 +44,14 @@ export function databaseStore(db: Kysely<Tables>, clock: Clock) {
 
     incr(key: string, callback: Callback, timeWindow: number = this.windowMs): void {
       const now = clock.now();
-      hit
-        .rows(db, { key, now, expired: now - timeWindow })
-        .then(([row]) => {
-          if (!row) throw new Error('rate limit counter returned no row');
-          callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) });
-        })
-        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
+      // Two handlers rather than then/catch: the callback must run once, even if it throws.
+      hit.rows(db, { key, now, expired: now - timeWindow }).then(
+        ([row]) =>
+          row
+            ? callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) })
+            : callback(new Error('rate limit counter returned no row')),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
     }
 
     child(options: object): DatabaseStore {
