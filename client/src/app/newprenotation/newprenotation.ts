@@ -1,10 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, informationCircleOutline } from 'ionicons/icons';
+import { BookingApi } from '../api.service';
+import { DatePicker } from '../components/date-picker/date-picker';
+import { PageHeader } from '../components/page-header/page-header';
+import { DatepickerService, type DatePickerSettings } from '../datepicker.service';
+import type { Country, Packet } from '../models';
+import { Navigation } from '../navigation';
+import { slideFromBottom } from '../profile/sheet-animation';
+import { countryList, fullName, packetCatalogue } from './catalogue';
+import { ExamInfoSheet } from './modal-template';
+import { ReservationPopups } from './popups';
+import {
+  GENDERS,
+  OTHER_PACKET,
+  type PatientChoice,
+  type ReservationEntries,
+  createPatientForm,
+  emptyPrenotationVariables,
+  failedCheck,
+  newPrenotationRequest,
+} from './reservation-form';
 
+/** The new reservation form; built afresh on every entry, so it always starts empty. */
 @Component({
-  imports: [IonContent, TranslatePipe],
-  template: '<ion-content class="ion-padding"><h1>{{ "NEW_RESERVATION" | translate }}</h1></ion-content>',
+  imports: [
+    FormsModule,
+    ReactiveFormsModule,
+    TranslatePipe,
+    PageHeader,
+    DatePicker,
+    ExamInfoSheet,
+    IonHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonModal,
+  ],
+  templateUrl: './newprenotation.html',
+  styleUrl: './newprenotation.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewPrenotationController {}
+export class NewPrenotationController {
+  private readonly api = inject(BookingApi);
+  private readonly datepickerService = inject(DatepickerService);
+  private readonly popups = inject(ReservationPopups);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly genders = GENDERS;
+  protected readonly otherPacketChoice = OTHER_PACKET;
+
+  /** When the screen was opened: the other patient's birth date until the field is changed. */
+  readonly openedAt = new Date();
+  /** The patient choice; nothing chosen at first. */
+  readonly user = signal<PatientChoice | undefined>(undefined);
+  /** The user's full name for the `ME` choice, once the profile arrived. */
+  readonly userData = signal<string | undefined>(undefined);
+  /** The other patient's data (`newuser`) and its rules. */
+  readonly userForm = createPatientForm(this.openedAt);
+  readonly prenotationVariables = emptyPrenotationVariables();
+  /** The free-text examination; undefined while the box was never typed into. */
+  otherPacket: string | undefined = undefined;
+  readonly countriesObject = signal<Country[] | undefined>(undefined);
+  readonly examinationsList = signal<Packet[]>([]);
+  readonly packagesList = signal<Packet[]>([]);
+  /** The id of the standard check-up whose info sheet is open. */
+  readonly index = signal<number | null>(null);
+  readonly datepickerObject: DatePickerSettings;
+
+  /** The count on the date button; the picker fills `selectedDates` in place. */
+  readonly selectedCount = signal(0);
+  /** Sheet number 0, the exam info sheet. */
+  readonly sheetOpen = signal(false);
+  readonly sheetAnimation = slideFromBottom(inject(AnimationController));
+  /** The sheet shows the `index`-th standard check-up counting from 1, whatever that entry's id. */
+  readonly examInfo = computed(() => {
+    const index = this.index();
+    return index === null ? null : (this.examinationsList()[index - 1] ?? null);
+  });
+
+  private sending = false;
+
+  constructor() {
+    addIcons({ calendar, informationCircleOutline });
+    this.datepickerObject = this.datepickerService.getConfig(this.prenotationVariables.selectedDates);
+    this.datepickerService.registerForSelectedDates((dates) => {
+      this.prenotationVariables.selectedDates = dates;
+      this.selectedCount.set(dates.length);
+    });
+    void this.getPackets();
+    void this.getCountries();
+    void this.getProfile();
+  }
+
+  async getPackets(): Promise<void> {
+    const result = await this.api.packets();
+    const catalogue = result.ok ? packetCatalogue(result.body) : null;
+    if (catalogue === null) return;
+    this.examinationsList.set(catalogue.standard);
+    this.packagesList.set(catalogue.budget);
+  }
+
+  async getCountries(): Promise<void> {
+    const result = await this.api.countries();
+    const countries = result.ok ? countryList(result.body) : null;
+    if (countries !== null) this.countriesObject.set(countries);
+  }
+
+  async getProfile(): Promise<void> {
+    const result = await this.api.me();
+    const name = result.ok ? fullName(result.body) : null;
+    if (name !== null) this.userData.set(name);
+  }
+
+  /** The info button of a standard check-up: shows its sheet without choosing the check-up. */
+  openModal(event: Event, id: number): void {
+    event.stopPropagation();
+    event.preventDefault();
+    this.index.set(id);
+    this.sheetOpen.set(true);
+  }
+
+  closeModal(sheet: number): void {
+    if (sheet === 0) this.sheetOpen.set(false);
+  }
+
+  openPackageInfoModal(): Promise<void> {
+    return this.popups.info('RESERVE_MSG');
+  }
+
+  cancelPrenotation(): Promise<boolean> {
+    return this.navigation.go('app.list');
+  }
+
+  /** The entries as Reserve reads them, at the time of the tap. */
+  get entries(): ReservationEntries {
+    return {
+      user: this.user(),
+      userForm: this.userForm,
+      prenotationVariables: this.prenotationVariables,
+      otherPacket: this.otherPacket,
+      openedAt: this.openedAt,
+    };
+  }
+
+  /**
+   * Reserve: the first failing check shows its popup and nothing is sent. A failed request hides
+   * the overlay and keeps every entry, and says so, so that a failure is never silent.
+   */
+  async sendNewPrenotation(): Promise<void> {
+    if (this.sending) return;
+    const failed = failedCheck(this.entries);
+    if (failed !== null) {
+      await this.popups.info(failed);
+      return;
+    }
+    const request = newPrenotationRequest(this.entries);
+    this.sending = true;
+    try {
+      const overlay = await this.popups.loading();
+      const result = await this.api.createReservation(request);
+      await overlay.hide();
+      if (!result.ok) {
+        await this.popups.info('SYSTEM_ERROR');
+        return;
+      }
+      await this.popups.info('RESERVED');
+      await this.navigation.go('app.list');
+    } finally {
+      this.sending = false;
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { Packet } from '../models';
+import { ExamInfoSheet } from './modal-template';
+import type { NewPrenotationController } from './newprenotation';
+
+@Component({
+  imports: [ExamInfoSheet],
+  template: '<app-exam-info [ctrl]="ctrl" />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Host {
+  readonly shown = signal<Packet | null>(null);
+  readonly closed: number[] = [];
+  readonly ctrl = {
+    examInfo: this.shown,
+    closeModal: (sheet: number) => this.closed.push(sheet),
+  } as unknown as NewPrenotationController;
+}
+
+describe('ExamInfoSheet', () => {
+  it.each<[string, Packet | null, string, string]>([
+    ['a check-up', { id: 1, name: 'Kontroll kardiologjik', description: '<p>Zemra <b>cdo vit</b></p>' }, 'Kontroll kardiologjik', '<p>Zemra <b>cdo vit</b></p>'],
+    ['markup that could run', { id: 2, name: 'X', description: '<img src="x" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' }, 'X', '<img src="x"><p>ok</p>'],
+    ['no entry at that position', null, '', ''],
+  ])('shows %s by its name and sanitised description', async (_name, packet, title, body) => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.shown.set(packet);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    expect(root.querySelector('.description')?.innerHTML).toBe(body);
+    root.querySelector<HTMLElement>('.sheet-back')!.click();
+    expect(fixture.componentInstance.closed).toEqual([0]);
+  });
+});

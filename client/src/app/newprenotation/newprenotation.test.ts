@@ -1,0 +1,244 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { DatepickerService } from '../datepicker.service';
+import { MESSAGES, type MessageKey } from '../messages';
+import type { Packet } from '../models';
+import { Navigation, type StateName } from '../navigation';
+import { API } from '../settings';
+import { StorageService } from '../storage.service';
+import { MemoryBackend } from '../testing';
+import { CatalogueLoader } from '../translation';
+import { NewPrenotationController } from './newprenotation';
+import { ReservationPopups } from './popups';
+
+const sq = MESSAGES.sq;
+
+const STANDARD: Packet[] = [
+  { id: 1, name: 'Kontroll i pergjithshem', description: '<p>Gjithcka <script>alert(1)</script>ne nje dite</p>' },
+  { id: 2, name: 'Kontroll kardiologjik', description: '<p>Zemra</p>' },
+  { id: 3, name: 'Kontroll per diabetin', description: '<p>Sheqeri</p>' },
+];
+const BUDGET: Packet[] = [{ id: 101, name: 'Deri ne 500 €' }];
+
+describe('NewPrenotationController', () => {
+  let fixture: ComponentFixture<NewPrenotationController>;
+  let ctrl: NewPrenotationController;
+  let root: HTMLElement;
+  let backend: HttpTestingController;
+  /** What the user saw and where the screen went, in order. */
+  let events: string[];
+
+  beforeEach(async () => {
+    events = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideIonicAngular({}),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        {
+          provide: ReservationPopups,
+          useValue: {
+            info: (key: MessageKey) => (events.push(`popup ${key}`), Promise.resolve()),
+            loading: () => {
+              events.push('loading shown');
+              return Promise.resolve({ hide: () => (events.push('loading hidden'), Promise.resolve()) });
+            },
+          },
+        },
+        { provide: Navigation, useValue: { go: (state: StateName) => (events.push(`go ${state}`), Promise.resolve(true)) } },
+      ],
+    });
+    await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(NewPrenotationController);
+    ctrl = fixture.componentInstance;
+    root = fixture.nativeElement;
+  });
+
+  afterEach(() => backend.verify());
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+  }
+
+  /** Answers the three start-up fetches. */
+  async function answerStart(): Promise<void> {
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }, { id: 3, name: 'Turqia' }]));
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi', email: 'a@b.al' }));
+    await settle();
+  }
+
+  const meLabel = () => root.querySelector('ion-radio[value="user"]')?.textContent?.trim();
+  const dateButton = () => root.querySelector<HTMLButtonElement>('app-date-picker button.trigger')!;
+
+  function fillForMe(): void {
+    ctrl.user.set('user');
+    Object.assign(ctrl.prenotationVariables, { country: '7', suggestion: 'suggestion', examination: 2 });
+    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+  }
+
+  it('asks for the packets, the countries and the profile at once, in this order', async () => {
+    const order = backend.match(() => true).map((req) => `${req.request.method} ${req.request.url.slice(API.length)}`);
+    expect(order).toEqual(['GET packets', 'GET countries', 'GET me']);
+    for (const req of backend.match(() => true)) req.flush('null');
+  });
+
+  it('names the user only once the profile arrives, in whatever order the answers come', async () => {
+    await settle();
+    expect(meLabel()).toBe(`${sq.ME}(  )`);
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
+    await settle();
+    expect(meLabel()).toBe(`${sq.ME}( Arta Krasniqi )`);
+    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    await settle();
+    expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
+    expect(ctrl.examinationsList().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(ctrl.packagesList().map((p) => p.id)).toEqual([101]);
+    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => (o as HTMLIonSelectOptionElement).value);
+    expect(options).toContain('7');
+  });
+
+  it('leaves each part empty when its fetch fails, silently', async () => {
+    backend.expectOne(API + 'packets').flush('x', { status: 500, statusText: 'x' });
+    backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
+    await settle();
+    expect([ctrl.examinationsList(), ctrl.packagesList(), ctrl.countriesObject(), ctrl.userData()]).toEqual([[], [], undefined, undefined]);
+    expect(events).toEqual([]);
+  });
+
+  it('counts the confirmed dates on the picker button, the list staying the screen\'s own', async () => {
+    await answerStart();
+    const own = ctrl.prenotationVariables.selectedDates;
+    expect(ctrl.datepickerObject.selectedDates).toBe(own);
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
+    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+    await settle();
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
+    expect(ctrl.prenotationVariables.selectedDates).toBe(own);
+    expect(own).toHaveLength(2);
+  });
+
+  it.each<[string, (c: NewPrenotationController) => void, string]>([
+    ['the untouched form', () => undefined, 'popup CHOOSE_PATIENT'],
+    ['OTHER with nothing filled in', (c) => c.user.set('otheruser'), 'popup COMPLETE_USER_DATA'],
+    ['ME without reservation data', (c) => c.user.set('user'), 'popup COMPLETE_RESERVATION_DATA'],
+  ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
+    await answerStart();
+    fill(ctrl);
+    await ctrl.sendNewPrenotation();
+    expect(events).toEqual([popup]);
+    backend.expectNone(API + 'reservations');
+  });
+
+  it('sends under the overlay, hides it, confirms, and only then goes to the list', async () => {
+    await answerStart();
+    fillForMe();
+    const done = ctrl.sendNewPrenotation();
+    await settle();
+    expect(events).toEqual(['loading shown']);
+    const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
+    expect(req.request.body).toStrictEqual({
+      dates: ['2026-05-03', '2026-05-01'],
+      countryId: '7',
+      clinic: '',
+      packetId: 2,
+      otherPacket: null,
+      isNewPatient: false,
+      patient: null,
+    });
+    // A second tap while the request is out sends nothing more.
+    await ctrl.sendNewPrenotation();
+    req.flush('{"id":9}', { status: 201, statusText: 'Created' });
+    await done;
+    expect(events).toEqual(['loading shown', 'loading hidden', 'popup RESERVED', 'go app.list']);
+  });
+
+  it('on a failed request hides the overlay, says so and keeps every entry', async () => {
+    await answerStart();
+    fillForMe();
+    ctrl.otherPacket = 'kept';
+    const done = ctrl.sendNewPrenotation();
+    await settle();
+    backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
+    await done;
+    expect(events).toEqual(['loading shown', 'loading hidden', 'popup SYSTEM_ERROR']);
+    expect(ctrl.user()).toBe('user');
+    expect(ctrl.prenotationVariables).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
+    expect(ctrl.prenotationVariables.selectedDates).toHaveLength(2);
+    expect(ctrl.otherPacket).toBe('kept');
+
+    // And Reserve works again afterwards.
+    const again = ctrl.sendNewPrenotation();
+    await settle();
+    backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
+    await again;
+    expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'popup RESERVED', 'go app.list']);
+  });
+
+  it.each<[string, Packet[], number, string | null]>([
+    ['ids 1, 2, 3: the first', STANDARD, 1, STANDARD[0].name],
+    ['ids 1, 2, 3: the third', STANDARD, 3, STANDARD[2].name],
+    ['the first entry having id 2: the entry in second position', [STANDARD[1], STANDARD[0]], 2, STANDARD[0].name],
+    ['an id beyond the list: nothing', STANDARD, 9, null],
+  ])('opens the info sheet by position, not by id (%s)', async (_name, standard, id, shown) => {
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard, budget: [] }));
+    backend.expectOne(API + 'countries').flush('[]');
+    backend.expectOne(API + 'me').flush('{}');
+    await settle();
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    const stopped = vi.spyOn(tap, 'stopPropagation');
+    ctrl.openModal(tap, id);
+    expect(stopped).toHaveBeenCalled();
+    expect(ctrl.index()).toBe(id);
+    expect(ctrl.sheetOpen()).toBe(true);
+    expect(ctrl.examInfo()?.name ?? null).toBe(shown);
+    expect(ctrl.prenotationVariables.examination).toBe('');
+    ctrl.closeModal(0);
+    expect(ctrl.sheetOpen()).toBe(false);
+  });
+
+  it('opens the budget popup, and leaves for the list at once on the close button', async () => {
+    await answerStart();
+    await ctrl.openPackageInfoModal();
+    await ctrl.cancelPrenotation();
+    expect(events).toEqual(['popup RESERVE_MSG', 'go app.list']);
+    backend.expectNone(API + 'reservations');
+  });
+
+  it('shows the other patient\'s form only for OTHER, keeping what was typed', async () => {
+    await answerStart();
+    expect(root.querySelector('.patient-form')).toBeNull();
+    ctrl.user.set('otheruser');
+    await settle();
+    expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
+    expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
+    ctrl.userForm.controls.firstName.setValue('Dritan');
+    ctrl.user.set('user');
+    await settle();
+    expect(root.querySelector('.patient-form')).toBeNull();
+    ctrl.user.set('otheruser');
+    await settle();
+    expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
+  });
+
+  it('registers its listener with the shared picker service', async () => {
+    await answerStart();
+    const other = TestBed.inject(DatepickerService).getConfig();
+    other.resultHandler([new Date(2026, 6, 1)]);
+    await settle();
+    // The slot holds this screen's listener: whatever list it is handed becomes its dates.
+    expect(ctrl.prenotationVariables.selectedDates).toBe(other.selectedDates);
+  });
+});

@@ -1,0 +1,151 @@
+import type { MessageKey } from '../messages';
+import type { NewPrenotationRequest } from '../models';
+import { inZone } from '../testing';
+import {
+  OTHER_PACKET,
+  type PatientForm,
+  type ReservationEntries,
+  createPatientForm,
+  emptyPrenotationVariables,
+  failedCheck,
+  newPrenotationRequest,
+} from './reservation-form';
+
+// The screen was opened on 9 March 2026 at 14:25:30.250 local time.
+const opened = () => new Date(2026, 2, 9, 14, 25, 30, 250);
+
+type Typing = Partial<Record<'firstName' | 'lastName' | 'birthdate' | 'country', string>> & { gender?: 'F' | 'M' | null };
+
+/** The other patient's form as the user left it: each field given was typed into (changed). */
+function patientForm(typed: Typing = {}): PatientForm {
+  const form = createPatientForm(opened());
+  for (const [name, value] of Object.entries(typed) as [keyof Typing, string | null][]) {
+    const control = form.controls[name] as PatientForm['controls'][keyof Typing];
+    control.setValue(value as never);
+    control.markAsDirty();
+  }
+  return form;
+}
+
+const FULL_PATIENT: Typing = { firstName: 'Dritan', lastName: 'Hoxha', country: 'Kosove', gender: 'M' };
+
+type Day = [number, number, number];
+
+interface Setup {
+  user?: ReservationEntries['user'];
+  patient?: Typing;
+  vars?: Partial<Omit<ReturnType<typeof emptyPrenotationVariables>, 'selectedDates'>> & { days?: Day[] };
+  otherPacket?: string;
+}
+
+/** The entries, dates made as local midnights of the zone the test runs in. */
+function entries(setup: Setup): ReservationEntries {
+  const { days = [], ...vars } = setup.vars ?? {};
+  return {
+    user: setup.user,
+    userForm: patientForm(setup.patient),
+    prenotationVariables: {
+      ...emptyPrenotationVariables(),
+      ...vars,
+      selectedDates: days.map(([y, m, d]) => new Date(y, m - 1, d)),
+    },
+    otherPacket: setup.otherPacket,
+    openedAt: opened(),
+  };
+}
+
+const COMPLETE = {
+  country: '3',
+  suggestion: 'suggestion' as const,
+  examination: 2,
+  days: [[2026, 4, 20]] as Day[],
+};
+
+describe('Reserve\'s checks', () => {
+  it.each<[string, Setup, MessageKey | null]>([
+    ['the untouched form', {}, 'CHOOSE_PATIENT'],
+    ['an empty patient choice, everything else complete', { user: '', vars: COMPLETE }, 'CHOOSE_PATIENT'],
+    ['OTHER with its form untouched and no reservation data', { user: 'otheruser' }, 'COMPLETE_USER_DATA'],
+    ['OTHER with every field but the gender', { user: 'otheruser', patient: { ...FULL_PATIENT, gender: null }, vars: COMPLETE }, 'COMPLETE_USER_DATA'],
+    ['OTHER with a first name of blanks', { user: 'otheruser', patient: { ...FULL_PATIENT, firstName: '   ' }, vars: COMPLETE }, 'COMPLETE_USER_DATA'],
+    ['OTHER with the birth date emptied', { user: 'otheruser', patient: { ...FULL_PATIENT, birthdate: '' }, vars: COMPLETE }, 'COMPLETE_USER_DATA'],
+    ['OTHER with no valid birth date', { user: 'otheruser', patient: { ...FULL_PATIENT, birthdate: '2026-02-31' }, vars: COMPLETE }, 'COMPLETE_USER_DATA'],
+    ['OTHER complete but no reservation data', { user: 'otheruser', patient: FULL_PATIENT }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME with everything but a date', { user: 'user', vars: { ...COMPLETE, days: [] } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME without a country', { user: 'user', vars: { ...COMPLETE, country: '' } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME without a clinic choice', { user: 'user', vars: { ...COMPLETE, suggestion: '' } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME without an examination', { user: 'user', vars: { ...COMPLETE, examination: '' } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME naming a clinic but leaving it empty', { user: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: '' } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME naming a clinic of blanks only', { user: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: '  ' } }, 'COMPLETE_RESERVATION_DATA'],
+    ['ME with everything, the other patient\'s form ignored', { user: 'user', vars: COMPLETE }, null],
+    ['ME with the other examination and its box empty', { user: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET } }, null],
+    ['ME naming a clinic', { user: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: 'Spitali Amerikan' } }, null],
+    ['OTHER with everything', { user: 'otheruser', patient: FULL_PATIENT, vars: COMPLETE }, null],
+  ])('on %s: %s', (_name, setup, expected) => {
+    expect(failedCheck(entries(setup))).toBe(expected);
+  });
+});
+
+describe('the new reservation request', () => {
+  const base: NewPrenotationRequest = {
+    dates: ['2026-04-20'],
+    countryId: '3',
+    clinic: '',
+    packetId: 2,
+    otherPacket: null,
+    isNewPatient: false,
+    patient: null,
+  };
+
+  // Built west of UTC, where a local midnight is already the next day in UTC.
+  it.each<[string, Setup, NewPrenotationRequest]>([
+    ['for the user', { user: 'user', vars: COMPLETE }, base],
+    ['for another patient whose birth date was never changed: the instant the screen was opened', {
+      user: 'otheruser', patient: { firstName: ' Dritan ', lastName: 'Hoxha ', country: ' Kosove', gender: 'M' }, vars: COMPLETE,
+    }, {
+      ...base,
+      isNewPatient: true,
+      patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: '2026-03-09T18:25:30.250Z', gender: 'M', country: 'Kosove' },
+    }],
+    ['for another patient with a birth day picked: its local midnight', {
+      user: 'otheruser', patient: { ...FULL_PATIENT, birthdate: '1958-03-02' }, vars: COMPLETE,
+    }, {
+      ...base,
+      isNewPatient: true,
+      patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: '1958-03-02T05:00:00.000Z', gender: 'M', country: 'Kosove' },
+    }],
+    ['with the other examination and the box never typed into: no otherPacket at all', {
+      user: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET },
+    }, (({ otherPacket: _left, ...rest }) => ({ ...rest, packetId: null }))(base)],
+    ['with the box emptied after typing', { user: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET }, otherPacket: '' },
+      { ...base, packetId: null, otherPacket: '' }],
+    ['with the box typed into', { user: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET }, otherPacket: '  MRI of the knee \n' },
+      { ...base, packetId: null, otherPacket: 'MRI of the knee' }],
+    ['with a standard check-up chosen while the box holds text', { user: 'user', vars: COMPLETE, otherPacket: 'MRI' }, base],
+    ['with a budget band chosen', { user: 'user', vars: { ...COMPLETE, examination: 103 } }, { ...base, packetId: 103 }],
+    ['with the suggestion accepted after an institution was typed', {
+      user: 'user', vars: { ...COMPLETE, suggestion: 'suggestion', institute: 'Spitali Amerikan' },
+    }, base],
+    ['with an institution named', { user: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: '  Spitali Amerikan ' } },
+      { ...base, clinic: 'Spitali Amerikan' }],
+    ['with the country whose id is 7', { user: 'user', vars: { ...COMPLETE, country: '7' } }, { ...base, countryId: '7' }],
+    ['with dates in the picker\'s order, unsorted, as local days', {
+      user: 'user', vars: { ...COMPLETE, days: [[2026, 5, 3], [2026, 4, 30], [2026, 12, 31]] },
+    }, { ...base, dates: ['2026-05-03', '2026-04-30', '2026-12-31'] }],
+  ])('%s', (_name, setup, expected) => {
+    inZone('America/New_York', () => {
+      const made = entries(setup);
+      const datesBefore = [...made.prenotationVariables.selectedDates];
+      const request = newPrenotationRequest(made);
+      expect(request).toStrictEqual(expected);
+      expect(JSON.parse(JSON.stringify(request))).toStrictEqual(expected);
+      expect(made.prenotationVariables.selectedDates).toEqual(datesBefore);
+    });
+  });
+
+  it('lists its members in the documented order', () => {
+    const request = newPrenotationRequest(entries({ user: 'otheruser', patient: FULL_PATIENT, vars: COMPLETE }));
+    expect(Object.keys(request)).toEqual(['dates', 'countryId', 'clinic', 'packetId', 'otherPacket', 'isNewPatient', 'patient']);
+    expect(Object.keys(request.patient ?? {})).toEqual(['firstName', 'lastName', 'birthdate', 'gender', 'country']);
+  });
+});

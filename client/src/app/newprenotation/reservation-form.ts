@@ -1,0 +1,112 @@
+// The new reservation form's rules: what Reserve checks, in order, and the request it sends.
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { format } from 'date-fns';
+import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
+import type { MessageKey } from '../messages';
+import type { NewPrenotationRequest, Patient } from '../models';
+import { requiredText, validDay } from '../register/form-rules';
+
+/** The patient choice: the signed-in user, or another person. */
+export type PatientChoice = 'user' | 'otheruser';
+
+/** The clinic choice: the service's suggestion, or a named health institution. */
+export type ClinicChoice = 'suggestion' | 'clinic';
+
+/** The `OTHER_PACKET` choice's value in the examination group. */
+export const OTHER_PACKET = '-1';
+
+/** The reservation choices; '' while nothing is chosen. */
+export interface PrenotationVariables {
+  /** The chosen country's id, as text. */
+  country: string;
+  institute: string;
+  /** A packet's id as the catalogue gave it, or OTHER_PACKET. */
+  examination: number | typeof OTHER_PACKET | '';
+  /** Filled in place by the date picker's result handler. */
+  selectedDates: Date[];
+  suggestion: ClinicChoice | '';
+}
+
+export function emptyPrenotationVariables(): PrenotationVariables {
+  return { country: '', institute: '', examination: '', selectedDates: [], suggestion: '' };
+}
+
+export const GENDERS = ['F', 'M'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** The other patient's form; the birth date field starts on the day the screen was opened. */
+export function createPatientForm(openedAt: Date) {
+  return new FormGroup({
+    firstName: new FormControl('', { nonNullable: true, validators: requiredText }),
+    lastName: new FormControl('', { nonNullable: true, validators: requiredText }),
+    birthdate: new FormControl(format(openedAt, 'yyyy-MM-dd'), {
+      nonNullable: true,
+      validators: [Validators.required, validDay],
+    }),
+    gender: new FormControl<Gender | null>(null, Validators.required),
+    country: new FormControl('', { nonNullable: true, validators: requiredText }),
+  });
+}
+
+export type PatientForm = ReturnType<typeof createPatientForm>;
+
+/** Everything Reserve reads, as it is at the time of the tap. */
+export interface ReservationEntries {
+  user: PatientChoice | '' | undefined;
+  userForm: PatientForm;
+  prenotationVariables: PrenotationVariables;
+  /** The free-text box; undefined while it was never typed into. */
+  otherPacket: string | undefined;
+  /** When the screen was opened: the birth date sent while the field was never changed. */
+  openedAt: Date;
+}
+
+/** The first failing check's message, or null when the request may go out. */
+export function failedCheck(entries: ReservationEntries): MessageKey | null {
+  const { user, userForm, prenotationVariables: v } = entries;
+  if (user === undefined || user === '') return 'CHOOSE_PATIENT';
+  if (user !== 'user' && userForm.invalid) return 'COMPLETE_USER_DATA';
+  const complete =
+    v.suggestion !== '' &&
+    v.selectedDates.length > 0 &&
+    v.examination !== '' &&
+    v.country !== '' &&
+    (v.suggestion !== 'clinic' || v.institute.trim() !== '');
+  return complete ? null : 'COMPLETE_RESERVATION_DATA';
+}
+
+/** The other patient as sent; only called once the form passed its checks. */
+export function patientOf(form: PatientForm, openedAt: Date): Patient {
+  const value = form.getRawValue();
+  // A day picked in the field goes out as local midnight of that day.
+  const picked = form.controls.birthdate.dirty ? toDate(value.birthdate) : null;
+  return {
+    firstName: value.firstName.trim(),
+    lastName: value.lastName.trim(),
+    birthdate: toDateTimeText(picked ?? openedAt),
+    gender: value.gender ?? 'F',
+    country: value.country.trim(),
+  };
+}
+
+/** The request body, its members in the order the server documents them. */
+export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequest {
+  const { user, prenotationVariables: v } = entries;
+  const examination = v.examination;
+  const other = examination === OTHER_PACKET;
+  // Left out altogether while the box was never typed into; null whenever a packet is chosen.
+  const otherPacket = !other
+    ? { otherPacket: null }
+    : entries.otherPacket === undefined
+      ? {}
+      : { otherPacket: entries.otherPacket.trim() };
+  return {
+    dates: v.selectedDates.map(toCalendarDateText),
+    countryId: String(v.country),
+    clinic: v.suggestion === 'suggestion' ? '' : v.institute.trim(),
+    packetId: typeof examination === 'number' ? examination : null,
+    ...otherPacket,
+    isNewPatient: user !== 'user',
+    patient: user === 'user' ? null : patientOf(entries.userForm, entries.openedAt),
+  };
+}
