@@ -21,16 +21,13 @@ interface ReservationRow {
   created_at: number;
   clinic: string;
   other_packet: string | null;
-  patient_first_name: string | null;
-  patient_last_name: string | null;
-  patient_birthdate: number | null;
-  patient_gender: string | null;
-  patient_country: string | null;
-  user_first_name: string;
-  user_last_name: string;
-  user_birthdate: number;
-  user_gender: string;
-  user_country: string;
+  /** 1 for a reservation for another patient, 0 for one the user made for themself. */
+  for_other: number;
+  first_name: string;
+  last_name: string;
+  birthdate: number;
+  gender: string;
+  patient_country: string;
   country: string;
   packet_id: number | null;
   packet_name: string | null;
@@ -47,21 +44,19 @@ export function reservationQueries(db: Kysely<Tables>) {
       .innerJoin('countries as c', 'c.id', 'r.country_id')
       .leftJoin('packets as p', 'p.id', 'r.packet_id')
       .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
-      .select([
+      // The patient is the other person when there is one, else the user: resolved in SQL so
+      // that each row carries one set of patient columns.
+      .select((eb) => [
         'r.id',
         'r.created_at',
         'r.clinic',
         'r.other_packet',
-        'r.patient_first_name',
-        'r.patient_last_name',
-        'r.patient_birthdate',
-        'r.patient_gender',
-        'r.patient_country',
-        'u.first_name as user_first_name',
-        'u.last_name as user_last_name',
-        'u.birthdate as user_birthdate',
-        'u.gender as user_gender',
-        'u.country as user_country',
+        eb.case().when('r.patient_first_name', 'is not', null).then(1).else(0).end().as('for_other'),
+        eb.fn.coalesce('r.patient_first_name', 'u.first_name').as('first_name'),
+        eb.fn.coalesce('r.patient_last_name', 'u.last_name').as('last_name'),
+        eb.fn.coalesce('r.patient_birthdate', 'u.birthdate').as('birthdate'),
+        eb.fn.coalesce('r.patient_gender', 'u.gender').as('gender'),
+        eb.fn.coalesce('r.patient_country', 'u.country').as('patient_country'),
         `c.name_${lang} as country`,
         'p.id as packet_id',
         `p.name_${lang} as packet_name`,
@@ -155,27 +150,18 @@ function toRecords(rows: ReservationRow[]): PrenotationRecord[] {
   let current: PrenotationRecord | undefined;
   for (const row of rows) {
     if (current?.id !== row.id) {
-      const forSomeoneElse = row.patient_first_name !== null;
       current = {
         id: row.id,
         date: new Date(Number(row.created_at)).toISOString(),
         dates: [],
-        isNewPatient: forSomeoneElse,
-        patient: forSomeoneElse
-          ? {
-              firstName: row.patient_first_name ?? '',
-              lastName: row.patient_last_name ?? '',
-              birthdate: new Date(Number(row.patient_birthdate)).toISOString(),
-              gender: row.patient_gender ?? '',
-              country: row.patient_country ?? '',
-            }
-          : {
-              firstName: row.user_first_name,
-              lastName: row.user_last_name,
-              birthdate: new Date(Number(row.user_birthdate)).toISOString(),
-              gender: row.user_gender,
-              country: row.user_country,
-            },
+        isNewPatient: Number(row.for_other) === 1,
+        patient: {
+          firstName: row.first_name,
+          lastName: row.last_name,
+          birthdate: new Date(Number(row.birthdate)).toISOString(),
+          gender: row.gender,
+          country: row.patient_country,
+        },
         clinic: row.clinic,
         country: row.country,
         packet:
