@@ -1,7 +1,7 @@
 // `npm test -w e2e [-- file.test.ts ...]`: starts the system once (app build, booking server on a
 // fresh database, served app), runs the test files against it (in parallel, each file with its
 // own browser) and stops everything it started.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -29,12 +29,15 @@ async function clearFailurePictures(): Promise<void> {
   await Promise.all(names.filter((n) => /^failed-.*\.png$/.test(n)).map((n) => rm(path.join(RESULTS_DIR, n), { force: true })));
 }
 
+let testRun: ChildProcess | undefined;
+
 async function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
     { cwd: E2E_DIR, env, stdio: 'inherit' },
   );
+  testRun = child;
   const [code] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
   return code ?? 1;
 }
@@ -55,8 +58,15 @@ async function main(): Promise<number> {
 
   await clearFailurePictures();
   let stack: Stack | undefined;
+  // Interrupted: the test run first (its files close their browsers), then the system.
   const stopOnSignal = (signal: NodeJS.Signals) => {
-    void (stack?.stop() ?? Promise.resolve()).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    const run = testRun;
+    const testsEnded =
+      run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
+    run?.kill(signal);
+    void testsEnded
+      .then(() => stack?.stop())
+      .finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);

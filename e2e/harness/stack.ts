@@ -28,12 +28,15 @@ export async function startStack(): Promise<Stack> {
   const buildDir = path.join(workDir, 'app');
 
   const stoppers: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
-  const stop = async () => {
-    // Last started, first stopped; the work folder goes last.
-    for (const stopOne of stoppers.splice(0).reverse()) {
-      await stopOne().catch((err: unknown) => console.error('e2e: could not stop cleanly:', err));
-    }
-  };
+  // Called from the run's end and from a signal alike: every caller waits for the one stop.
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      // Last started, first stopped; the work folder goes last.
+      for (const stopOne of stoppers.splice(0).reverse()) {
+        await stopOne().catch((err: unknown) => console.error('e2e: could not stop cleanly:', err));
+      }
+    })());
   try {
     // The build and the server's start-up (migrations, seed) are independent; wait for both
     // before judging, so that a failed build never leaves a server behind.
