@@ -35,67 +35,77 @@ async function closedMenu(page: Page) {
   await sideMenu(page).title.waitFor({ state: 'hidden' });
 }
 
+type Screen = 'list' | 'faqs' | 'profile';
+const TITLES: Record<Screen, string> = { list: t.LIST_TITLE, faqs: t.FAQS_TITLE, profile: t.PROFILE_TITLE };
+
+/** Chooses a menu entry; on another screen's entry, waits until that screen shows, menu closed. */
+async function choose(page: Page, on: Screen, entry: Screen): Promise<void> {
+  const menu = await openMenu(page);
+  await menu[entry].click();
+  if (entry !== on) {
+    await waitForPath(page, `/${entry}`);
+    // A new user's list is empty: its reminder covers the screen until tapped.
+    if (entry === 'list') await dismissEmptyListReminder(page);
+    else await screenTitle(page, TITLES[entry]).waitFor();
+  }
+  await closedMenu(page);
+  assert.equal(pathOf(page), `/${entry}`);
+}
+
 describe('side menu', () => {
   test(
-    'the list, FAQ and profile screens lead to each other through the side menu',
+    'every entry on each of the list, FAQ and profile screens',
     journey(async ({ page, api, context }) => {
       await signIn(page, await createAccount());
       await dismissEmptyListReminder(page);
 
-      // On the list: its own entry only closes the menu.
       let menu = await openMenu(page);
-      assert.equal(await menu.picture.evaluate((img: HTMLImageElement) => img.decode().then(() => true, () => false)), true, 'the menu picture does not load');
+      assert.equal(
+        await menu.picture.evaluate((img: HTMLImageElement) => img.decode().then(() => true, () => false)),
+        true,
+        'the menu picture does not load',
+      );
       await assertScreenSound(page, 'side menu');
       await screenshot(page, 'side-menu');
-      await menu.list.click();
-      await closedMenu(page);
-      assert.equal(pathOf(page), '/list');
 
-      // Without a connection the profile is not entered: the list stays, its menu open.
+      // Without a connection the profile is not entered: the list stays with its menu open, and
+      // choosing the entry again tries again.
       const languagesUrl = `${harnessSettings().apiUrl}languages`;
       await context.route(languagesUrl, (route) => route.abort('internetdisconnected'));
-      menu = await openMenu(page);
       const failed = api.next('languages');
       await menu.profile.click();
       await failed;
-      await menu.title.waitFor();
-      assert.equal(pathOf(page), '/list');
       await context.unroute(languagesUrl);
-      await menu.list.click();
-      await closedMenu(page);
-
-      // List -> FAQ, whose own entry only closes its menu.
-      menu = await openMenu(page);
-      await menu.faqs.click();
-      await waitForPath(page, '/faqs');
-      await screenTitle(page, t.FAQS_TITLE).waitFor();
-      await closedMenu(page);
-      await assertScreenSound(page, 'FAQ');
-      menu = await openMenu(page);
-      await menu.faqs.click();
-      await closedMenu(page);
-      assert.equal(pathOf(page), '/faqs');
-
-      // FAQ -> profile, after the languages are loaded again.
-      menu = await openMenu(page);
-      const preload = api.next('languages', 'GET');
+      menu = sideMenu(page);
       await menu.profile.click();
-      await preload;
       await waitForPath(page, '/profile');
       await screenTitle(page, t.PROFILE_TITLE).waitFor();
       await closedMenu(page);
       await assertScreenSound(page, 'profile');
-      menu = await openMenu(page);
-      await menu.profile.click();
-      await closedMenu(page);
-      assert.equal(pathOf(page), '/profile');
+      await screenshot(page, 'profile');
 
-      // Profile -> list, which becomes the start of the history.
-      menu = await openMenu(page);
-      await menu.list.click();
-      await waitForPath(page, '/list');
-      await dismissEmptyListReminder(page);
-      await closedMenu(page);
+      // Every cell of the menu's table: the current screen's entry only closes the menu.
+      const steps: [Screen, Screen][] = [
+        ['profile', 'profile'],
+        ['profile', 'faqs'],
+        ['faqs', 'faqs'],
+        ['faqs', 'list'],
+        ['list', 'list'],
+        ['list', 'faqs'],
+        ['faqs', 'profile'],
+        ['profile', 'list'],
+      ];
+      for (const [on, entry] of steps) {
+        await choose(page, on, entry);
+        if (on === 'profile' && entry === 'faqs') {
+          await assertScreenSound(page, 'FAQ');
+          await screenshot(page, 'faqs');
+        }
+      }
+
+      // Screens built on each entry fetch again on each entry.
+      assert.equal((await api.to('reservations', 'GET')).length, 3, 'one GET reservations per list entry');
+      assert.equal((await api.to('languages', 'GET')).length, 3, 'one GET languages per profile attempt');
     }),
   );
 });
