@@ -42,6 +42,8 @@ import type { ProfileController } from './profile';
   ],
   templateUrl: './edit-profile.html',
   styleUrl: './edit-profile.scss',
+  // The modal lays out its root as a page: header on top, the content scrolling below it.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditProfileSheet {

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, lockClosedOutline } from 'ionicons/icons';
 import type { ProfileController } from './profile';
 
 /** The change-password sheet; it edits the profile screen's `data` and `confirmpass`. */
@@ -36,12 +36,14 @@ import type { ProfileController } from './profile';
   ],
   templateUrl: './editPassword.html',
   styleUrl: './editPassword.scss',
+  // The modal lays out its root as a page: header on top, the content scrolling below it.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditPasswordSheet {
   readonly ctrl = input.required<ProfileController>();
 
   constructor() {
-    addIcons({ chevronBack });
+    addIcons({ chevronBack, lockClosedOutline });
   }
 }
