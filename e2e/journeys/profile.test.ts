@@ -200,12 +200,22 @@ describe('profile', () => {
   );
 
   test(
-    'an e-mail address of another account is refused with EMAIL_IS_TAKEN',
+    'an emptied language list only warns; an e-mail address of another account is refused with EMAIL_IS_TAKEN',
     journey(async ({ page }) => {
       const other = await createAccount();
       await openProfile(page, await createAccount());
       await page.getByRole('button', { name: t.CHANGE_PROFILE }).click();
       const sheet = editSheet(page);
+      // A language added and removed again: a warning, which does not stop the save.
+      await sheet.languages.click();
+      const [suggested] = await sheet.sheet.getByRole('option').all();
+      assert.ok(suggested, 'suggestions open on focus');
+      await suggested.click();
+      const picked = (await sheet.sheet.locator('.chip-name').first().textContent())?.trim() ?? '';
+      await sheet.sheet.getByRole('button', { name: `Remove ${picked}` }).click();
+      await sheet.sheet.getByText(t.LANG_REQUIRED, { exact: true }).waitFor();
+      await assertScreenSound(page, 'edit-profile sheet with a warning');
+
       await sheet.email.fill(other.email);
       await sheet.save.click();
       await closePopup(page, t.EMAIL_IS_TAKEN);
