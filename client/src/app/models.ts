@@ -50,9 +50,16 @@ export interface UserProfile {
 }
 
 /** The body of PUT me: the profile with languages as ids and the birthdate as a date-time text. */
-export interface UserProfileUpdate extends Omit<UserProfile, 'languages' | 'birthdate'> {
+export interface UserProfileUpdate {
+  firstName: string;
+  lastName: string;
+  email: string;
   birthdate: string;
+  gender: 'F' | 'M';
+  country: string;
+  phoneNumber: string;
   languages: number[];
+  [member: string]: unknown;
 }
 
 export interface PasswordChangeRequest {
