@@ -8,7 +8,7 @@ import path from 'node:path';
 import { locateChromium } from './harness/chromium.ts';
 import { E2E_DIR, RESULTS_DIR } from './harness/paths.ts';
 import { settingsToEnv } from './harness/settings.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { startStack } from './harness/stack.ts';
 
 const JOURNEYS_DIR = path.join(E2E_DIR, 'journeys');
 
@@ -57,22 +57,26 @@ async function main(): Promise<number> {
   if (!files.some((f) => f.startsWith(JOURNEYS_DIR + path.sep))) return runTests(files, process.env);
 
   await clearFailurePictures();
-  let stack: Stack | undefined;
+  const starting = startStack();
+  let interrupted = false;
   // Interrupted: the test run first (its files close their browsers), then the system.
   const stopOnSignal = (signal: NodeJS.Signals) => {
+    interrupted = true;
     const run = testRun;
     const testsEnded =
       run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
     run?.kill(signal);
+    // A system still starting is stopped once it is up (a failed start has stopped itself).
     void testsEnded
-      .then(() => stack?.stop())
+      .then(() => starting.then((stack) => stack.stop(), () => undefined))
       .finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
 
-  stack = await startStack();
+  const stack = await starting;
   try {
+    if (interrupted) return 1;
     console.log(`e2e: app ${stack.appUrl}, booking server ${stack.apiUrl} (log: ${path.relative(process.cwd(), stack.serverLog)})`);
     const settings = { appUrl: stack.appUrl, apiUrl: stack.apiUrl, databasePath: stack.databasePath, chromiumPath: chromium.path };
     return await runTests(files, { ...process.env, ...settingsToEnv(settings) });
