@@ -278,6 +278,62 @@ describe('reservations', () => {
   );
 
   test(
+    'while a reservation is sent "Loading" blocks the form; a failed one keeps every entry and says so',
+    journey(async ({ page, context, api }) => {
+      await signIn(page, await createAccount());
+      await dismissEmptyListReminder(page);
+      await openNewReservation(page);
+      await page.getByRole('radio', { name: new RegExp(`^${t.ME}\\(`) }).click();
+      const month = await nextMonth(page);
+      await pickDays(page, month, [3]);
+      await chooseCountry(page, 'Greqia');
+      await page.getByRole('radio', { name: t.ACCEPT_SUGG, exact: true }).click();
+      await page.getByRole('radio', { name: t.OTHER_PACKET, exact: true }).click();
+      await page.getByRole('textbox', { name: t.OTHER_PACKET, exact: true }).fill('Kontroll i syve');
+
+      // The request is held until the overlay has been looked at, then it fails.
+      let answer: (how: 'fail' | 'pass') => void = () => undefined;
+      const decided = new Promise<'fail' | 'pass'>((resolve) => (answer = resolve));
+      const url = `${harnessSettings().apiUrl}reservations`;
+      await context.route(url, async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        return (await decided) === 'fail' ? route.abort('internetdisconnected') : route.continue();
+      });
+      const reserve = page.getByRole('button', { name: t.RESERVE, exact: true });
+      await reserve.scrollIntoViewIfNeeded();
+      const box = await reserve.boundingBox();
+      assert.ok(box);
+      await reserve.click();
+      const overlay = page.locator('ion-loading');
+      await overlay.getByText('Loading', { exact: true }).waitFor();
+      const covered = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-loading') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      assert.equal(covered, true, 'the form can still be tapped while the reservation is sent');
+      const width = (await overlay.locator('.loading-wrapper').boundingBox())?.width ?? 0;
+      assert.ok(width > 0 && width <= 200, `the overlay is ${width}px wide`);
+      await screenshot(page, 'new-reservation-loading');
+      answer('fail');
+
+      await closeInfo(page, t.SYSTEM_ERROR);
+      await overlay.waitFor({ state: 'detached' });
+      assert.equal(pathOf(page), '/newprenotation');
+      await page.getByRole('button', { name: `1 ${t.DATEPICKER_DATES}`, exact: true }).waitFor();
+      await page.getByRole('radio', { name: t.OTHER_PACKET, exact: true, checked: true }).waitFor();
+      assert.equal(await page.getByRole('textbox', { name: t.OTHER_PACKET, exact: true }).inputValue(), 'Kontroll i syve');
+
+      await context.unroute(url);
+      const sentAgain = api.next('reservations', 'POST');
+      await reserve.click();
+      assert.equal(((await sentAgain).body as { otherPacket: string }).otherPacket, 'Kontroll i syve');
+      await closeInfo(page, t.RESERVED);
+      await waitForPath(page, '/list');
+      await listScreen(page).cards.first().waitFor();
+    }),
+  );
+
+  test(
     'a cancellation within 24 hours removes the reservation, and the last one gone brings the reminder back',
     journey(async ({ page, api }) => {
       const account = await createAccount();
