@@ -1,0 +1,167 @@
+import type { Measurement } from './load.ts';
+
+export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
+
+/** One line of the report; the same shape as the repository-wide benchmark's figures. */
+export interface Figure {
+  /** The number of the measurement, "6" to "10". */
+  id: string;
+  figure: string;
+  unit: 'req/s' | 'ms';
+  value: number | null;
+  /** What the value is compared with, in the same unit. */
+  reference: number | null;
+  referenceLabel?: string;
+  /** value / reference. */
+  ratio: number | null;
+  budget: string;
+  outcome: Outcome;
+  note?: string;
+}
+
+/** What one run measured; a scenario left out (no PostgreSQL) is null. */
+export interface Measurements {
+  hello: Measurement;
+  getSqlite: Measurement;
+  getUnderLogins: Measurement;
+  logins: Measurement;
+  postSqlite: Measurement;
+  getPostgres1: Measurement | null;
+  getPostgres4: Measurement | null;
+}
+
+interface Limit {
+  at: 'least' | 'most' | 'under';
+  value: number;
+}
+
+const SIGN = { least: '≥', most: '≤', under: '<' } as const;
+const meets = (x: number, { at, value }: Limit) => (at === 'least' ? x >= value : at === 'most' ? x <= value : x < value);
+
+function failed(...measured: (Measurement | null)[]): string | undefined {
+  const count = measured.reduce((sum, m) => sum + (m?.failures ?? 0), 0);
+  return count > 0 ? `${count} requests failed: the figure is not trustworthy` : undefined;
+}
+
+function judged(outcome: boolean, note: string | undefined): Outcome {
+  // A figure taken with failing requests passes nothing.
+  return outcome && note === undefined ? 'pass' : 'fail';
+}
+
+function ratioFigure(
+  id: string,
+  figure: string,
+  unit: Figure['unit'],
+  value: Measurement | null,
+  pick: (m: Measurement) => number,
+  reference: Measurement | null,
+  referenceLabel: string,
+  limit: Limit,
+  missing: string,
+): Figure {
+  const budget = `${SIGN[limit.at]} ${limit.value}×`;
+  if (!value || !reference) {
+    return { id, figure, unit, value: null, reference: null, referenceLabel, ratio: null, budget, outcome: 'not measured', note: missing };
+  }
+  const ratio = pick(reference) > 0 ? pick(value) / pick(reference) : null;
+  const note = failed(value, reference);
+  return {
+    id,
+    figure,
+    unit,
+    value: pick(value),
+    reference: pick(reference),
+    referenceLabel,
+    ratio,
+    budget,
+    outcome: ratio === null ? 'not measured' : judged(meets(ratio, limit), note),
+    ...(note ? { note } : {}),
+  };
+}
+
+const rps = (m: Measurement) => m.rps;
+const p99 = (m: Measurement) => m.p99;
+const NO_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL, or install postgresql-15';
+
+/** Figures 6 to 10 with their budgets. */
+export function figuresOf(m: Measurements): Figure[] {
+  const baseline = 'baseline';
+  const helloNote = failed(m.hello);
+  const getNote = failed(m.getSqlite);
+  const figures: Figure[] = [
+    {
+      id: '6',
+      figure: 'baseline: bare Fastify "hello"',
+      unit: 'req/s',
+      value: m.hello.rps,
+      reference: null,
+      ratio: null,
+      budget: '-',
+      outcome: helloNote ? 'fail' : 'info',
+      ...(helloNote ? { note: helloNote } : {}),
+    },
+    ratioFigure('7', 'GET reservations, SQLite, 1 process', 'req/s', m.getSqlite, rps, m.hello, baseline, { at: 'least', value: 0.25 }, ''),
+    {
+      id: '7',
+      figure: 'GET reservations, SQLite, p99 latency',
+      unit: 'ms',
+      value: m.getSqlite.p99,
+      reference: null,
+      ratio: null,
+      budget: '< 20 ms',
+      outcome: judged(m.getSqlite.p99 < 20, getNote),
+      ...(getNote ? { note: getNote } : {}),
+    },
+    ratioFigure('8', 'POST reservations, SQLite', 'req/s', m.postSqlite, rps, m.hello, baseline, { at: 'least', value: 0.15 }, ''),
+    ratioFigure(
+      '9',
+      `GET p99 while 32 connections log in (${m.logins.rps.toFixed(0)} logins/s)`,
+      'ms',
+      m.getUnderLogins,
+      p99,
+      m.getSqlite,
+      'GET alone',
+      { at: 'most', value: 3 },
+      '',
+    ),
+    ratioFigure(
+      '10',
+      'GET reservations, PostgreSQL, 4 processes',
+      'req/s',
+      m.getPostgres4,
+      rps,
+      m.getPostgres1,
+      '1 process',
+      { at: 'least', value: 3 },
+      NO_POSTGRES,
+    ),
+  ];
+  // Failing logins would spare the server their cost.
+  return m.logins.failures === 0
+    ? figures
+    : figures.map((f) => (f.id === '9' ? { ...f, outcome: 'fail', note: `${m.logins.failures} logins failed` } : f));
+}
+
+function number(value: number | null, unit: string): string {
+  if (value === null) return '-';
+  return `${value.toFixed(unit === 'req/s' ? 0 : 1)} ${unit}`;
+}
+
+/** The figures as a text table, with their notes below. */
+export function formatFigures(figures: Figure[]): string {
+  const header = ['#', 'figure', 'value', 'reference', 'ratio', 'budget', 'result'];
+  const lines = figures.map((f) => [
+    f.id,
+    f.figure,
+    number(f.value, f.unit),
+    f.reference === null ? '-' : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
+    f.ratio === null ? '-' : `${f.ratio.toFixed(2)}×`,
+    f.budget,
+    f.outcome,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
+  const notes = figures.filter((f) => f.note).map((f) => `  ${f.id} ${f.figure}: ${f.note}`);
+  return [row(header), rule, ...lines.map(row), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join('\n');
+}

@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { figuresOf, type Figure, type Measurements } from './figures.ts';
+import { measure, measureUnder, type LoadSettings, type Measurement, type Requests } from './load.ts';
+import { withDatabase, startPostgres } from './postgres.ts';
+import { startProcess, type BenchProcess } from './processes.ts';
+import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const CLUSTER = fileURLToPath(new URL('./cluster.ts', import.meta.url));
+const HELLO = fileURLToPath(new URL('./hello.ts', import.meta.url));
+const CLUSTER_READY = /^cluster of \d+ processes listening on (http:\/\/\S+)/m;
+
+export const LOGIN_CONNECTIONS = 32;
+
+export interface ServerBenchOptions {
+  /** Connections of every measured load (64 for the figures). */
+  connections?: number;
+  durationSeconds?: number;
+  warmupSeconds?: number;
+  /**
+   * A PostgreSQL URL on which a database may be created (and is dropped afterwards). Left out,
+   * a throw-away cluster of Debian's PostgreSQL 15 is started when installed.
+   */
+  postgresUrl?: string;
+  /** Skip the PostgreSQL figure (10) instead of starting a cluster. */
+  skipPostgres?: boolean;
+  /** Where each server process writes a CPU profile (node --cpu-prof), if anywhere. */
+  profileDir?: string;
+  /** The server's LOG_LEVEL; its default, info, unless said otherwise. */
+  logLevel?: string;
+  /** Progress lines; console.log by default. */
+  progress?: (line: string) => void;
+}
+
+/** One measured load, as results.json has always listed them. */
+export interface ScenarioRow {
+  scenario: string;
+  database: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export interface ServerBenchResult {
+  at: string;
+  node: string;
+  connections: number;
+  durationSeconds: number;
+  warmupSeconds: number;
+  figures: Figure[];
+  rows: ScenarioRow[];
+}
+
+const bearer = (tokens: string[]) => {
+  let turn = 0;
+  return () => `Bearer ${tokens[turn++ % tokens.length]}`;
+};
+
+function listRequests(tokens: string[]): Requests {
+  const next = bearer(tokens);
+  return [
+    {
+      method: 'GET',
+      path: '/reservations',
+      setupRequest: (request) => ({ ...request, headers: { ...request.headers, authorization: next(), 'accept-language': 'en' } }),
+    },
+  ];
+}
+
+function createRequests(tokens: string[]): Requests {
+  const next = bearer(tokens);
+  const body = JSON.stringify(reservationBody());
+  return [
+    {
+      method: 'POST',
+      path: '/reservations',
+      setupRequest: (request) => ({
+        ...request,
+        body,
+        headers: { ...request.headers, 'content-type': 'application/json', authorization: next() },
+      }),
+    },
+  ];
+}
+
+function loginRequests(emails: string[]): Requests {
+  let turn = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/auth/login',
+      setupRequest: (request) => ({
+        ...request,
+        body: JSON.stringify({ email: emails[turn++ % emails.length], password: BENCH_PASSWORD }),
+        headers: { ...request.headers, 'content-type': 'application/json' },
+      }),
+    },
+  ];
+}
+
+/**
+ * Runs figures 6 to 10 in one go: every server in its own process on 127.0.0.1, the load from
+ * autocannon in this one. Prints nothing but progress; the caller prints or stores the result.
+ */
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
+  const settings: LoadSettings = {
+    connections: options.connections ?? 64,
+    durationSeconds: options.durationSeconds ?? 10,
+    warmupSeconds: options.warmupSeconds ?? 3,
+  };
+  const progress = options.progress ?? ((line: string) => console.log(line));
+  const nodeArgs = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const serverEnv = (databaseUrl: string): Record<string, string> => ({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: options.logLevel ?? 'info',
+    // Seeding and the login load sign in far more often than any person would.
+    RATE_LIMIT_PER_ADDRESS: '1000000',
+    RATE_LIMIT_PER_EMAIL: '1000000',
+  });
+  const rows: ScenarioRow[] = [];
+  const row = (scenario: string, database: string, m: Measurement) => {
+    rows.push({ scenario, database, rps: m.rps, p50: m.p50, p99: m.p99, failures: m.failures });
+    progress(`  ${scenario} (${database}): ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms${m.failures ? `, ${m.failures} failed` : ''}`);
+    return m;
+  };
+  const during = async <T>(server: Promise<BenchProcess>, work: (url: string) => Promise<T>): Promise<T> => {
+    const running = await server;
+    try {
+      return await work(running.url);
+    } finally {
+      await running.stop();
+    }
+  };
+  const seeded = async (url: string, name: string): Promise<Seeded> => {
+    progress(`${name}: seeding ${USERS} users × ${RESERVATIONS_PER_USER} reservations`);
+    return seed(url);
+  };
+
+  const hello = await during(startProcess(HELLO, { env: {}, nodeArgs }), async (url) =>
+    row('GET /hello (bare Fastify)', '-', await measure(url, [{ method: 'GET', path: '/hello' }], settings)),
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), 'booking-bench-'));
+  const sqlite = await during(startProcess(MAIN, { env: serverEnv(`file:${join(dir, 'bench.sqlite')}`), nodeArgs }), async (url) => {
+    const { tokens, emails } = await seeded(url, 'SQLite');
+    const getSqlite = row('GET /reservations', 'SQLite', await measure(url, listRequests(tokens), settings));
+    const under = await measureUnder(url, listRequests(tokens), settings, {
+      requests: loginRequests(emails),
+      connections: LOGIN_CONNECTIONS,
+    });
+    row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
+    row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
+    // Last, as it adds to the users' lists.
+    const postSqlite = row('POST /reservations', 'SQLite', await measure(url, createRequests(tokens), settings));
+    return { getSqlite, getUnderLogins: under.main, logins: under.background, postSqlite };
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
+
+  let getPostgres1: Measurement | null = null;
+  let getPostgres4: Measurement | null = null;
+  if (!options.skipPostgres) {
+    const own = options.postgresUrl ? null : await startPostgres();
+    const adminUrl = options.postgresUrl ?? own?.url;
+    try {
+      if (adminUrl) {
+        await withDatabase(adminUrl, async (databaseUrl) => {
+          const cluster = (processes: number) =>
+            startProcess(CLUSTER, { env: { ...serverEnv(databaseUrl), BENCH_PROCESSES: String(processes) }, nodeArgs, ready: CLUSTER_READY });
+          const { tokens } = await during(cluster(1), async (url) => {
+            const users = await seeded(url, 'PostgreSQL');
+            getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', await measure(url, listRequests(users.tokens), settings));
+            return users;
+          });
+          await during(cluster(4), async (url) => {
+            getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, listRequests(tokens), settings));
+          });
+        });
+      } else {
+        progress('PostgreSQL: none given and postgresql-15 is not installed; figure 10 is not measured');
+      }
+    } finally {
+      await own?.stop();
+    }
+  }
+
+  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4 };
+  return {
+    at: new Date().toISOString(),
+    node: process.version,
+    connections: settings.connections,
+    durationSeconds: settings.durationSeconds,
+    warmupSeconds: settings.warmupSeconds,
+    figures: figuresOf(measurements),
+    rows,
+  };
+}
