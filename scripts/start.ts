@@ -39,6 +39,7 @@ children.push(build);
 build.once('exit', (code) => {
   if (code !== 0 || stopping) return;
   children.push(run('the booking server', ['server/src/main.ts']));
-  children.push(run('the app server', ['client/tools/serve.ts']));
+  // The app server's security policy lets the app call the server it was built for.
+  children.push(run('the app server', ['client/tools/serve.ts'], { API_URL: apiUrl }));
   console.log(`booking server: http://127.0.0.1:${serverPort}/   app: http://127.0.0.1:${process.env['APP_PORT'] ?? '8100'}/`);
 });

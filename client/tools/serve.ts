@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkedApiUrl } from './build.ts';
+import { securityHeaders } from './security-headers.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -11,12 +13,19 @@ export interface ServeOptions {
   dir?: string;
   port?: number;
   host?: string;
+  /** The booking server's base URL the app was built with; the only other origin it may call. */
+  apiUrl?: string;
 }
 
 export async function serveApp(options: ServeOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
   // The build writes the browser files into <outDir>/browser.
   const root = path.resolve(clientDir, options.dir ?? 'dist', 'browser');
+  const headers = securityHeaders(checkedApiUrl(options.apiUrl));
   const app = Fastify({ logger: false });
+  // On every answer, the history fallback and failures included.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   await app.register(fastifyStatic, {
     root,
     index: 'index.html',
@@ -42,7 +51,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`APP_PORT must be a port number, got "${process.env['APP_PORT']}"`);
     process.exit(1);
   }
-  const { app, url } = await serveApp({ port, host: process.env['APP_HOST'] || '127.0.0.1', dir: process.env['APP_DIR'] });
+  let apiUrl: string;
+  try {
+    apiUrl = checkedApiUrl(process.env['API_URL']);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+  const { app, url } = await serveApp({ port, host: process.env['APP_HOST'] || '127.0.0.1', dir: process.env['APP_DIR'], apiUrl });
   console.log(`app listening on ${url}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -47,7 +47,7 @@ export async function startStack(): Promise<Stack> {
     if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());
     if (started.status === 'rejected') throw started.reason;
     if (built.status === 'rejected') throw built.reason;
-    const { app, url } = await serveApp({ port: appPort, host: '127.0.0.1', dir: buildDir });
+    const { app, url } = await serveApp({ port: appPort, host: '127.0.0.1', dir: buildDir, apiUrl });
     stoppers.push(() => app.close());
     if (url !== appOrigin) throw new Error(`the app is served at ${url}, expected ${appOrigin}`);
     return { appUrl: appOrigin, apiUrl, databasePath, serverLog, stop };

@@ -1,0 +1,33 @@
+// Response headers of the served app. The policy lets the page run only its own bundles and talk
+// only to itself and the booking server, so markup that slips into the page cannot load or run
+// anything, nor send data elsewhere.
+
+/** The Content-Security-Policy for an app that calls the booking server at `apiUrl`. */
+export function contentSecurityPolicy(apiUrl: string): string {
+  const apiOrigin = new URL(apiUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${apiOrigin}`,
+    // The icons and a few pictures are data: URLs.
+    "img-src 'self' data:",
+    // The framework and the component library add <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export function securityHeaders(apiUrl: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(apiUrl),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // For browsers that do not know frame-ancestors.
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+  };
+}
