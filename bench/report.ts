@@ -1,0 +1,111 @@
+// The one report: a row per figure, printed as a table and written as JSON.
+import { writeFile } from 'node:fs/promises';
+
+export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
+
+export interface Figure {
+  /** The issue's number of the measurement, e.g. "1" or "7". */
+  id: string;
+  figure: string;
+  unit: string;
+  value: number | null;
+  /** What the value is compared with, in the same unit, when it is compared at all. */
+  reference: number | null;
+  referenceLabel?: string;
+  /** value / reference. */
+  ratio: number | null;
+  budget: string;
+  outcome: Outcome;
+  /** Every run's value, for figures taken as medians. */
+  runs?: number[];
+  note?: string;
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) throw new Error('median of nothing');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** A limit: the value (or ratio) at most, at least, or under `value`. */
+export interface Limit {
+  at: 'most' | 'least' | 'under';
+  value: number;
+}
+
+function meets(x: number, limit: Limit): boolean {
+  return limit.at === 'most' ? x <= limit.value : limit.at === 'least' ? x >= limit.value : x < limit.value;
+}
+
+const SIGN: Record<Limit['at'], string> = { most: '≤', least: '≥', under: '<' };
+
+type FigureBase = Omit<Figure, 'ratio' | 'outcome' | 'budget'>;
+
+/** A figure judged by its ratio to the reference. */
+export function ratioFigure(base: FigureBase, limit: Limit): Figure {
+  const ratio = base.value !== null && base.reference !== null && base.reference > 0 ? base.value / base.reference : null;
+  return {
+    ...base,
+    ratio,
+    budget: `${SIGN[limit.at]} ${limit.value}×`,
+    outcome: ratio === null ? 'not measured' : meets(ratio, limit) ? 'pass' : 'fail',
+  };
+}
+
+/** A figure judged by its value. */
+export function limitFigure(base: FigureBase, limit: Limit): Figure {
+  return {
+    ...base,
+    ratio: base.value !== null && base.reference !== null && base.reference > 0 ? base.value / base.reference : null,
+    budget: `${SIGN[limit.at]} ${limit.value} ${base.unit}`,
+    outcome: base.value === null ? 'not measured' : meets(base.value, limit) ? 'pass' : 'fail',
+  };
+}
+
+/** A figure the issue sets a budget for that this run could not take. */
+export function notMeasured(id: string, figure: string, unit: string, budget: string, note: string): Figure {
+  return { id, figure, unit, value: null, reference: null, ratio: null, budget, outcome: 'not measured', note };
+}
+
+export function infoFigure(base: Omit<Figure, 'outcome' | 'budget' | 'ratio'> & { ratio?: number | null }): Figure {
+  return { ratio: null, ...base, budget: '-', outcome: base.value === null ? 'not measured' : 'info' };
+}
+
+function number(value: number | null, unit: string): string {
+  if (value === null) return '-';
+  const digits = unit === 'ms' && value >= 100 ? 0 : unit === 'req/s' ? 0 : 1;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+export function formatTable(figures: Figure[]): string {
+  const header = ['#', 'figure', 'value', 'reference', 'ratio', 'budget', 'result'];
+  const lines = figures.map((f) => [
+    f.id,
+    f.figure,
+    number(f.value, f.unit),
+    f.reference === null ? (f.referenceLabel ?? '-') : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
+    f.ratio === null ? '-' : `${f.ratio.toFixed(2)}×`,
+    f.budget,
+    f.outcome,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
+  const notes = figures.filter((f) => f.note).map((f) => `  ${f.id} ${f.figure}: ${f.note}`);
+  return [row(header), rule, ...lines.map(row), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join('\n');
+}
+
+export interface Report {
+  at: string;
+  node: string;
+  chromium: string;
+  cpuSlowdown: number;
+  runs: number;
+  elapsedSeconds: number;
+  figures: Figure[];
+}
+
+export async function writeReport(file: string, report: Report): Promise<void> {
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+}

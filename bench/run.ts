@@ -1,0 +1,236 @@
+// `npm run bench`: every figure of the performance budgets in one run and one report.
+//
+// Builds the production app pointed at the real booking server (fresh SQLite file, benchmark
+// users seeded through its API), serves it and the static reference page the same way, takes
+// the client figures in Debian's Chromium (phone screen, CPU slowed down), then runs the
+// server's own benchmark. Prints one table and writes it to bench/results.json.
+//
+//   BENCH_RUNS=7           runs per timed figure (medians); fewer is a trial, not a report
+//   BENCH_DATABASE_URL=…   PostgreSQL for the server figures (else TEST_DATABASE_URL, else a
+//                          throw-away cluster when Debian's PostgreSQL 15 is installed)
+//   CHROMIUM_PATH=…        default /usr/bin/chromium
+//   BENCH_ONLY=client|server   one half only, while working on it
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
+import { measureMemory, ROUND_TRIPS } from './memory.ts';
+import { startPostgres, type Postgres } from './postgres.ts';
+import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
+import { measureList, measureNewReservation } from './screens.ts';
+import { readCatalogue, seedUser } from './seed.ts';
+import { runServerBench, serverFigures } from './server.ts';
+import { measureStart, measureTransfer } from './start.ts';
+import { startSystem } from './system.ts';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const RESULTS = path.join(BENCH_DIR, 'results.json');
+const MIN_RUNS = 7;
+const MEMORY_SESSIONS = 3;
+
+function runsSetting(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return MIN_RUNS;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 50) throw new Error(`BENCH_RUNS must be a whole number from 1 to 50, got "${raw}"`);
+  return n;
+}
+
+const started = Date.now();
+function step(text: string): void {
+  console.log(`\n[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+}
+
+/** What to stop if the run is interrupted; each entry removes itself once done. */
+const running = new Set<() => Promise<unknown>>();
+async function using<T, R>(thing: T, stop: (thing: T) => Promise<unknown>, work: (thing: T) => Promise<R>): Promise<R> {
+  const stopper = () => stop(thing);
+  running.add(stopper);
+  try {
+    return await work(thing);
+  } finally {
+    running.delete(stopper);
+    await stopper();
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\nbench: ${signal}, stopping what was started`);
+    void Promise.allSettled([...running].map((stop) => stop())).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  });
+}
+
+const kB = (bytes: number) => bytes / 1000;
+const MB = (bytes: number) => bytes / 1_000_000;
+
+async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
+  step('building the app and starting the booking server');
+  return using(await startSystem(), (system) => system.stop(), async (system) => {
+    step('seeding benchmark users through the API');
+    const [small, large] = await Promise.all([seedUser(system.apiUrl, '20', 20), seedUser(system.apiUrl, '2000', 2000)]);
+    const catalogue = await readCatalogue(system.apiUrl, small.loginResult.token);
+
+    return using(await openBrowser(), (browser) => browser.close(), async (browser) => {
+      step(`start: app and reference page, ${runs} runs each`);
+      const start = await measureStart(browser, system.appUrl, system.referenceUrl, runs);
+      const transfer = await measureTransfer(system.appFiles, start[0]!);
+
+      step(`list: 20 and 2,000 reservations, scrolling to the end, ${runs} runs each`);
+      const list = await measureList(browser, system.appUrl, small, large, runs);
+
+      step(`new reservation and the list's own entry, ${runs} runs`);
+      const entry = await measureNewReservation(browser, system.appUrl, small, catalogue, runs);
+
+      step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} sessions`);
+      const memory = await measureMemory(browser, system.appUrl, small, MEMORY_SESSIONS);
+
+      const reference = median(start.map((r) => r.reference));
+      const longestFrames = list.map((r) => Math.max(...r.frames));
+      const figures: Figure[] = [
+        ratioFigure(
+          {
+            id: '1',
+            figure: 'start: welcome buttons shown and tappable',
+            unit: 'ms',
+            value: median(start.map((r) => r.app)),
+            reference,
+            referenceLabel: 'static page',
+            runs: start.map((r) => r.app),
+          },
+          { at: 'most', value: 4 },
+        ),
+        infoFigure({
+          id: '1',
+          figure: 'start: the app itself has taken over',
+          unit: 'ms',
+          value: median(start.map((r) => r.appLive)),
+          reference,
+          referenceLabel: 'static page',
+          ratio: median(start.map((r) => r.appLive)) / reference,
+          runs: start.map((r) => r.appLive),
+        }),
+        limitFigure(
+          {
+            id: '2',
+            figure: 'initial transfer: JS + CSS + index.html, gzip',
+            unit: 'kB',
+            value: kB(transfer.code + transfer.document),
+            reference: null,
+            referenceLabel: `${kB(transfer.raw).toFixed(0)} kB raw`,
+            note: `${transfer.files.length} JS/CSS files ${kB(transfer.code).toFixed(1)} kB + index.html ${kB(transfer.document).toFixed(1)} kB; fetched after the welcome screen was live: ${kB(transfer.later).toFixed(1)} kB`,
+          },
+          { at: 'most', value: 150 },
+        ),
+        infoFigure({
+          id: '3',
+          figure: 'list, 20 reservations: answer → cards painted',
+          unit: 'ms',
+          value: median(list.map((r) => r.small)),
+          reference: null,
+          runs: list.map((r) => r.small),
+        }),
+        ratioFigure(
+          {
+            id: '3',
+            figure: 'list, 2,000 reservations: answer → cards painted',
+            unit: 'ms',
+            value: median(list.map((r) => r.large)),
+            reference: median(list.map((r) => r.small)),
+            referenceLabel: '20',
+            runs: list.map((r) => r.large),
+          },
+          { at: 'most', value: 2 },
+        ),
+        limitFigure(
+          {
+            id: '3',
+            figure: 'list, 2,000: longest frame scrolling to the end',
+            unit: 'ms',
+            value: median(longestFrames),
+            reference: null,
+            runs: longestFrames,
+            note: `median of each run's longest frame; worst of all runs ${Math.max(...longestFrames).toFixed(0)} ms; ${list[0]!.frames.length} frames a run, median frame ${median(list.flatMap((r) => r.frames)).toFixed(1)} ms`,
+          },
+          { at: 'most', value: 50 },
+        ),
+        ratioFigure(
+          {
+            id: '4',
+            figure: 'new reservation: plus → form usable',
+            unit: 'ms',
+            value: median(entry.map((r) => r.form)),
+            reference: median(entry.map((r) => r.list)),
+            referenceLabel: 'list entry',
+            runs: entry.map((r) => r.form),
+            note: `list entry (close → list usable) runs: ${entry.map((r) => r.list.toFixed(0)).join(', ')} ms`,
+          },
+          { at: 'most', value: 2 },
+        ),
+        ratioFigure(
+          {
+            id: '5',
+            figure: `memory: JS heap after ${ROUND_TRIPS} round trips`,
+            unit: 'MB',
+            value: MB(median(memory.map((r) => r.afterLast))),
+            reference: MB(median(memory.map((r) => r.afterFirst))),
+            referenceLabel: 'after 1',
+            runs: memory.map((r) => MB(r.afterLast)),
+            note: `sessions (after 1 → after ${ROUND_TRIPS}): ${memory.map((r) => `${MB(r.afterFirst).toFixed(2)} → ${MB(r.afterLast).toFixed(2)} MB`).join('; ')}`,
+          },
+          { at: 'under', value: 1.1 },
+        ),
+      ];
+      return { figures, chromium: browser.version() };
+    });
+  });
+}
+
+function onlySetting(raw: string | undefined): 'client' | 'server' | null {
+  if (raw === undefined || raw === '') return null;
+  if (raw === 'client' || raw === 'server') return raw;
+  throw new Error(`BENCH_ONLY must be client or server, got "${raw}"`);
+}
+
+async function serverPart(): Promise<Figure[]> {
+  const given = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || undefined;
+  const postgres: Postgres | null = given ? null : await startPostgres();
+  return using(postgres, async (pg) => pg?.stop(), async (pg) => {
+    const url = given ?? pg?.url;
+    step(`server: server/bench/run.ts${url ? ' with PostgreSQL' : ' (no PostgreSQL found: SQLite only)'}`);
+    return serverFigures(await runServerBench(url));
+  });
+}
+
+async function main(): Promise<number> {
+  const runs = runsSetting(process.env['BENCH_RUNS']);
+  const only = onlySetting(process.env['BENCH_ONLY']);
+  const client = only === 'server' ? { figures: [], chromium: '-' } : await clientFigures(runs);
+  const server = only === 'client' ? [] : await serverPart();
+
+  const figures = [...client.figures, ...server];
+  const elapsedSeconds = (Date.now() - started) / 1000;
+  console.log(
+    `\nPerformance: ${runs} runs per timed figure (medians), Chromium ${client.chromium}, CPU slowed ${CPU_SLOWDOWN}×, ` +
+      `Node ${process.version}, ${elapsedSeconds.toFixed(0)} s in all${runs < MIN_RUNS ? ` (a trial: fewer than ${MIN_RUNS} runs)` : ''}\n`,
+  );
+  console.log(formatTable(figures));
+  await writeReport(RESULTS, {
+    at: new Date().toISOString(),
+    node: process.version,
+    chromium: client.chromium,
+    cpuSlowdown: CPU_SLOWDOWN,
+    runs,
+    elapsedSeconds,
+    figures,
+  });
+  console.log(`\nwritten to ${path.relative(process.cwd(), RESULTS)}`);
+  const failed = figures.filter((f) => f.outcome === 'fail');
+  if (failed.length > 0) console.log(`${failed.length} budget(s) not met: ${failed.map((f) => `${f.id} ${f.figure}`).join('; ')}`);
+  return failed.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error('bench:', err instanceof Error ? (err.stack ?? err.message) : err);
+    process.exit(1);
+  },
+);
