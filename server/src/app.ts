@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/connect.ts';
 import { failure, installFailureHandlers } from './http/failures.ts';
+import { installJsonBodyParser } from './http/json-body.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { reservationQueries } from './repositories/reservations.ts';
@@ -64,6 +65,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installFailureHandlers(app);
+  installJsonBodyParser(app);
 
   await app.register(helmet, {
     // The API is read by the app from other origins (the phone shells, the dev server).
