@@ -8,7 +8,7 @@ import { authenticate } from './auth/caller.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/connect.ts';
-import { failure, installFailureHandlers } from './http/failures.ts';
+import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
@@ -37,6 +37,8 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * The failure-body contract. The app recognises exactly three plain-text bodies, each for one
@@ -23,6 +25,8 @@ export type FailureCode =
   | 'NOT_FOUND'
   | 'PAYLOAD_TOO_LARGE'
   | 'UNSUPPORTED_MEDIA_TYPE'
+  | 'HEADERS_TOO_LARGE'
+  | 'REQUEST_TIMEOUT'
   | 'RATE_LIMITED'
   | 'METHOD_NOT_ALLOWED'
   | 'REQUEST_REJECTED'
@@ -62,4 +66,40 @@ export function installFailureHandlers(app: FastifyInstance) {
   app.setNotFoundHandler((request, reply) =>
     failure(reply, 404, 'NOT_FOUND', `Route ${request.method} ${request.url.split('?')[0]} not found`),
   );
+}
+
+/**
+ * Fastify's own failures before routing (a path that does not decode, a path parameter over
+ * its length limit) are invalid input like any other.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if ((error.statusCode ?? 500) >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return failure(reply, 500, 'INTERNAL', 'Internal Server Error');
+  }
+  return invalid(reply, error.message);
+}
+
+/**
+ * Answers a request that Node's HTTP parser refused (broken syntax, headers over 16 KiB), which
+ * never reaches Fastify, with a JSON failure; the connection is closed after it, and says so, so
+ * that no client sends another request on it.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex) {
+  // A connection that was reset has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, code, message]: [number, FailureCode, string] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE', 'Request line and headers over 16 KiB']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT', 'The request did not arrive in time']
+        : [400, 'VALIDATION', 'Malformed HTTP request'];
+  if (socket.writable) {
+    const body = JSON.stringify({ statusCode, code, message });
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
