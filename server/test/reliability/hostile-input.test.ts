@@ -1,0 +1,434 @@
+import { randomBytes } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenDigest } from '../../src/auth/tokens.ts';
+import { backends } from '../support/backends.ts';
+import { DAY, HOUR } from '../support/harness.ts';
+import { freshPassword, join, logIn, reservationBody, reserve, signupBody, type Member } from './support/accounts.ts';
+import { runSeed } from './support/context.ts';
+import { failureProblems, type Recognised } from './support/contract.ts';
+import { changedTables, digestTables, dumpTables } from './support/digest.ts';
+import {
+  acceptLanguage,
+  bodyPlan,
+  cancellationId,
+  contentType,
+  encodeJson,
+  encodeText,
+  malformedAuthorizations,
+  mutate,
+  pathVariant,
+  strangePath,
+  TOKEN_KINDS,
+  type BodyPlan,
+  type Plan,
+} from './support/hostile.ts';
+import { connections, send, sendRaw, type Answer } from './support/http.ts';
+import { startLiveServer, type LiveServer } from './support/live-server.ts';
+import { recordOutcome } from './support/report.ts';
+import { SecretLedger } from './support/secrets.ts';
+
+// Enough generated requests per run whether PostgreSQL takes part or not.
+const REQUESTS_PER_RUN = 2100;
+
+interface CallShape {
+  name: string;
+  method: string;
+  path: string;
+  signedIn: boolean;
+  /** Valid bodies of the call, built from the state at the moment of sending. */
+  templates?: (w: World) => unknown[];
+}
+
+/** The accounts, tokens and reservations the generated requests aim at. */
+class World {
+  caller!: Member;
+  other!: Member;
+  expiredToken!: string;
+  readonly deletedTokens: string[] = [];
+  readonly unknownToken: string;
+  ids = { ownFresh: 0, ownOld: 0, otherFresh: 0, otherOld: 0 };
+
+  constructor(
+    readonly server: LiveServer,
+    readonly ledger: SecretLedger,
+  ) {
+    this.unknownToken = ledger.remember('token', randomBytes(32).toString('base64url'));
+  }
+
+  get now() {
+    return this.server.clock.now();
+  }
+
+  async setUp() {
+    const base = this.server.url;
+    this.other = await join(base, this.ledger);
+    this.ids.otherFresh = (await reserve(base, this.other.token, reservationBody(this.now))).id;
+    this.ids.otherOld = (await reserve(base, this.other.token, reservationBody(this.now))).id;
+    await this.age(this.ids.otherOld);
+    const gone = await join(base, this.ledger);
+    const deleted = await send(base, { method: 'DELETE', path: '/me', headers: { authorization: `Bearer ${gone.token}` } });
+    if (deleted.status !== 204) throw new Error(`could not delete an account: ${deleted.status}`);
+    this.deletedTokens.push(gone.token);
+    await this.newCaller();
+  }
+
+  /** A caller with a fresh and an old reservation and a second session that has expired. */
+  async newCaller() {
+    const base = this.server.url;
+    this.caller = await join(base, this.ledger);
+    this.ids.ownFresh = (await reserve(base, this.caller.token, reservationBody(this.now))).id;
+    this.ids.ownOld = (await reserve(base, this.caller.token, reservationBody(this.now))).id;
+    await this.age(this.ids.ownOld);
+    this.expiredToken = await logIn(base, this.ledger, this.caller.email, this.caller.password);
+    await sql`update sessions set last_used_at = last_used_at - ${181 * DAY} where token_hash = ${tokenDigest(this.expiredToken)}`.execute(
+      this.server.database.db,
+    );
+  }
+
+  private async age(id: number) {
+    await sql`update reservations set created_at = created_at - ${25 * HOUR} where id = ${id}`.execute(this.server.database.db);
+  }
+
+  /** Keeps the world as the plans expect it after a request that succeeded. */
+  async absorb(plan: Plan, answer: Answer, body: unknown) {
+    if (plan.token !== 'valid') return;
+    if (plan.call === 'DELETE me') {
+      this.deletedTokens.push(this.caller.token);
+      await this.newCaller();
+    } else if (plan.call === 'change password') {
+      this.caller.password = (body as { newPassword: string }).newPassword;
+    } else if (plan.call === 'PUT me') {
+      this.caller.email = (JSON.parse(answer.text) as { email: string }).email;
+    } else if (plan.call === 'cancel' && plan.id === 'own-fresh') {
+      this.ids.ownFresh = (await reserve(this.server.url, this.caller.token, reservationBody(this.now))).id;
+    }
+  }
+}
+
+const profileOf = (w: World, email: string) => ({
+  email,
+  firstName: 'Arta',
+  lastName: 'Hoxha',
+  birthdate: '1988-04-09T22:00:00.000Z',
+  gender: 'F',
+  country: 'Shqipëri',
+  phoneNumber: '+355 69 123 4567',
+  languages: [2, 1],
+  id: w.caller.id,
+});
+
+const CALLS: CallShape[] = [
+  {
+    name: 'log in',
+    method: 'POST',
+    path: '/auth/login',
+    signedIn: false,
+    templates: (w) => [
+      { email: w.caller.email, password: w.caller.password },
+      { email: w.other.email.toUpperCase(), password: 'not-the-password' },
+    ],
+  },
+  {
+    name: 'sign up',
+    method: 'POST',
+    path: '/auth/signup',
+    signedIn: false,
+    templates: (w) => [signupBody(), signupBody({ email: w.other.email.toUpperCase() })],
+  },
+  {
+    name: 'change password',
+    method: 'POST',
+    path: '/auth/edit-password',
+    signedIn: true,
+    templates: (w) => [
+      { currentPassword: w.caller.password, newPassword: w.ledger.remember('password', freshPassword()) },
+      { currentPassword: 'not-the-password', newPassword: w.ledger.remember('password', freshPassword()) },
+    ],
+  },
+  { name: 'GET me', method: 'GET', path: '/me', signedIn: true },
+  {
+    name: 'PUT me',
+    method: 'PUT',
+    path: '/me',
+    signedIn: true,
+    templates: (w) => [profileOf(w, w.caller.email), profileOf(w, `Renamed.${randomBytes(3).toString('hex')}@example.com`), profileOf(w, w.other.email)],
+  },
+  { name: 'DELETE me', method: 'DELETE', path: '/me', signedIn: true },
+  { name: 'faq', method: 'GET', path: '/faq', signedIn: false },
+  { name: 'languages', method: 'GET', path: '/languages', signedIn: false },
+  { name: 'countries', method: 'GET', path: '/countries', signedIn: false },
+  { name: 'packets', method: 'GET', path: '/packets', signedIn: false },
+  { name: 'reservations', method: 'GET', path: '/reservations', signedIn: true },
+  {
+    name: 'reserve',
+    method: 'POST',
+    path: '/reservations',
+    signedIn: true,
+    templates: (w) => [
+      reservationBody(w.now),
+      reservationBody(w.now, {
+        isNewPatient: true,
+        patient: { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Kosovë' },
+      }),
+      reservationBody(w.now, { packetId: null, otherPacket: 'Rezonancë magnetike\ne gjurit', clinic: 'Klinika Aurora', countryId: '3' }),
+    ],
+  },
+  { name: 'cancel', method: 'DELETE', path: '/reservations/', signedIn: true },
+];
+
+// The member paths of the templates drive the mutations; any world gives the same shapes.
+const SHAPE_WORLD = {
+  caller: { id: 1, email: 'caller@example.com', password: 'caller-password', token: '' },
+  other: { id: 2, email: 'other@example.com', password: 'other-password', token: '' },
+  ledger: new SecretLedger(),
+  now: Date.parse('2030-03-10T09:30:00.000Z'),
+} as unknown as World;
+
+// Calls without a body still get one now and then: a hostile client sends what it likes.
+const strayBody: fc.Arbitrary<BodyPlan> = fc.oneof(
+  { weight: 5, arbitrary: fc.constant({ kind: 'none' as const }) },
+  { weight: 1, arbitrary: bodyPlan([{}]) },
+);
+
+function planOf(shape: CallShape): fc.Arbitrary<Plan> {
+  return fc.record({
+    call: fc.constant(shape.name),
+    method: fc.constant(shape.method),
+    path: shape.name === 'cancel' ? fc.constant(shape.path) : pathVariant(shape.path),
+    id: shape.name === 'cancel' ? cancellationId : fc.constant(undefined),
+    token: fc.constantFrom(...TOKEN_KINDS),
+    malformed: fc.nat(),
+    contentType,
+    acceptLanguage,
+    body: shape.templates ? bodyPlan(shape.templates(SHAPE_WORLD)) : strayBody,
+  });
+}
+
+const unknownRoutePlan: fc.Arbitrary<Plan> = fc.record({
+  call: fc.constant('unknown route'),
+  method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH'),
+  path: strangePath,
+  id: fc.constant(undefined),
+  token: fc.constantFrom(...TOKEN_KINDS),
+  malformed: fc.nat(),
+  contentType,
+  acceptLanguage,
+  body: strayBody,
+});
+
+interface Resolved {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  /** The body as the server would decode it, when it is JSON. */
+  value?: unknown;
+}
+
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+const REQUEST_PATH = /^[\u0021-\u00ff]*$/;
+
+async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
+  const headers: Record<string, string> = {};
+  const token =
+    plan.token === 'valid'
+      ? w.caller.token
+      : plan.token === 'unknown'
+        ? w.unknownToken
+        : plan.token === 'expired'
+          ? w.expiredToken
+          : plan.token === 'deleted'
+            ? w.deletedTokens[0]!
+            : undefined;
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (plan.token === 'malformed') {
+    const values = malformedAuthorizations(w.caller.token);
+    headers.authorization = w.ledger.remember('authorization', values[plan.malformed % values.length]!);
+  }
+  if (plan.acceptLanguage !== undefined) headers['accept-language'] = plan.acceptLanguage;
+
+  let path = plan.path;
+  if (plan.call === 'cancel') {
+    const id = plan.id!;
+    const ids = { 'own-fresh': w.ids.ownFresh, 'own-old': w.ids.ownOld, 'other-fresh': w.ids.otherFresh, 'other-old': w.ids.otherOld, 'never-issued': 2_000_000_000 };
+    path += typeof id === 'string' ? String(ids[id]) : id.literal;
+  }
+
+  let body: Buffer | undefined;
+  const shape = CALLS.find((c) => c.name === plan.call);
+  const templates = shape?.templates?.(w) ?? [{}];
+  const plannedBody = plan.body;
+  if (plannedBody.kind === 'mutated') body = encodeJson(mutate(templates[plannedBody.template % templates.length], plannedBody.operations));
+  else if (plannedBody.kind === 'replaced') body = encodeJson(plannedBody.value);
+  else if (plannedBody.kind === 'text') body = encodeText(templates[plannedBody.template % templates.length], plannedBody.variant);
+  if (body !== undefined && plan.contentType !== undefined) headers['content-type'] = plan.contentType;
+
+  if (!REQUEST_PATH.test(path) || !Object.values(headers).every((v) => HEADER_VALUE.test(v))) return null;
+  let value: unknown;
+  if (body !== undefined) {
+    try {
+      // As the server reads it: a leading byte-order mark is no part of the JSON text.
+      value = JSON.parse(new TextDecoder().decode(body));
+    } catch {
+      value = undefined;
+    }
+  }
+  return { method: plan.method, path, headers, ...(body === undefined ? {} : { body, value }) };
+}
+
+/** Which recognised texts may answer this request, given the state before it. */
+function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<string, number>): Set<Recognised> {
+  const allowed = new Set<Recognised>();
+  const validToken = plan.token === 'valid';
+  const body = typeof request.value === 'object' && request.value !== null ? (request.value as Record<string, unknown>) : undefined;
+  const shape = CALLS.find((c) => c.name === plan.call);
+  if (shape?.signedIn && !validToken) allowed.add('Unauthorized');
+  // An odd path may still lead to a signed-in call, which looks at the token first.
+  if (plan.call === 'unknown route' && !validToken && /^\/(me|reservations|auth\/edit-password)([/?;#]|$)/.test(request.path)) allowed.add('Unauthorized');
+  if (plan.call === 'log in' && typeof body?.email === 'string' && typeof body.password === 'string') allowed.add('Unauthorized');
+  if ((plan.call === 'sign up' || (plan.call === 'PUT me' && validToken)) && typeof body?.email === 'string') {
+    const owner = emailKeys.get(body.email.toLowerCase());
+    if (owner !== undefined && owner !== (plan.call === 'PUT me' ? w.caller.id : undefined)) allowed.add('Conflict');
+  }
+  if (plan.call === 'change password' && validToken && typeof body?.currentPassword === 'string') allowed.add('Bad Request');
+  if (plan.call === 'cancel' && validToken && plan.id === 'own-old') allowed.add('Bad Request');
+  return allowed;
+}
+
+describe.each(backends)('hostile requests to every call on $name', (backend) => {
+  const ledger = new SecretLedger();
+  const database = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  let server: LiveServer;
+  let world: World;
+  const agent = connections(1);
+  let sent = 0;
+  let violations = 0;
+  const failures: string[] = [];
+
+  beforeAll(async () => {
+    server = await startLiveServer(backend, ledger);
+    world = new World(server, ledger);
+    await world.setUp();
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await server?.close();
+  });
+
+  /** Sends one plan and returns what is wrong with the answer, or nothing. */
+  async function attempt(plan: Plan): Promise<string[]> {
+    const request = await resolve(plan, world);
+    // What Node's HTTP client refuses to send is no request; another plan takes its place.
+    fc.pre(request !== null);
+    if (request === null) return [];
+    const dump = await dumpTables(server.database);
+    const emailKeys = new Map((dump.get('users') ?? []).map((u) => [String(u.email_key), Number(u.id)]));
+    const before = await digestTables(server.database);
+    let answer: Answer;
+    try {
+      sent += 1;
+      answer = await send(server.url, request, agent);
+    } catch (error) {
+      return [`no answer: ${(error as Error).message}`];
+    }
+    if (answer.status < 400) {
+      await world.absorb(plan, answer, request.value);
+      // Text that is not UTF-8 is broken input, not something to store with replacement marks.
+      const bodyCall = plan.method === 'POST' || plan.method === 'PUT';
+      if (bodyCall && request.body !== undefined && !isUtf8(request.body)) {
+        return [`${request.method} ${request.path} [${plan.token}] → ${answer.status}: took a body that is not UTF-8`];
+      }
+      return [];
+    }
+    const problems = failureProblems(answer, allowedTexts(plan, request, world, emailKeys));
+    // Counting refused sign-in attempts is what the rate-limit table is for.
+    const bookkeeping = plan.call === 'log in' || plan.call === 'sign up' ? ['rate_limits'] : [];
+    const changed = changedTables(before, await digestTables(server.database)).filter((t) => !bookkeeping.includes(t));
+    if (changed.length > 0) problems.push(`refused with ${answer.status}, yet changed ${changed.join(', ')}`);
+    if (problems.length === 0) return [];
+    const shown = request.body && request.body.length > 300 ? `${request.body.subarray(0, 300).toString('latin1')}…` : request.body?.toString('latin1');
+    return [`${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`];
+  }
+
+  const shapes = [...CALLS.map((shape) => [shape.name, planOf(shape)] as const), ['unknown route', unknownRoutePlan] as const];
+  const runsPerCall = Math.ceil(REQUESTS_PER_RUN / backends.length / shapes.length);
+
+  it.each(shapes.map(([name, arbitrary], index) => ({ name, arbitrary, index })))(
+    '$name: never a 5xx; refusals are 4xx with a contract body and change nothing',
+    async ({ arbitrary, index }) => {
+      const seed = runSeed() + index;
+      let found = 0;
+      try {
+        await fc.assert(
+          fc.asyncProperty(arbitrary, async (plan) => {
+            const problems = await attempt(plan);
+            found += problems.length;
+            if (problems.length > 0) throw new Error(problems.join('\n'));
+          }),
+          { seed, numRuns: runsPerCall },
+        );
+      } catch (error) {
+        failures.push(`seed ${seed}: ${(error as Error).message}`);
+        violations += Math.max(found, 1);
+        throw error;
+      }
+    },
+    120_000,
+  );
+
+  // What an HTTP client library would never send, written byte for byte.
+  const rawCases: Array<[string, (w: World) => Buffer, Recognised[]]> = [
+    ['a control character in a header', () => Buffer.from('GET /faq HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\nConnection: close\r\n\r\n', 'latin1'), []],
+    ['headers over 16 KiB', () => Buffer.from(`GET /faq HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`), []],
+    ['a request line over 16 KiB', () => Buffer.from(`GET /faq?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`), []],
+    ['no HTTP at all', () => Buffer.from('GARBAGE\r\n\r\n'), []],
+    ['an unknown HTTP version', () => Buffer.from('GET /faq HTTP/9.9\r\nHost: x\r\nConnection: close\r\n\r\n'), []],
+    ['both Content-Length and chunked', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n{}'), []],
+    ['a broken chunk size', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'), []],
+    ['a negative Content-Length', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\nConnection: close\r\n\r\n'), []],
+    ['bytes that are not text in the path', () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]), []],
+    [
+      'a token followed by bytes that are not text',
+      (w) => Buffer.concat([Buffer.from(`GET /me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${w.caller.token}`), Buffer.from([0xff, 0xfe]), Buffer.from('\r\nConnection: close\r\n\r\n')]),
+      ['Unauthorized'],
+    ],
+    [
+      'a chunked body with bytes that are not UTF-8',
+      () => {
+        const body = JSON.stringify(signupBody({ firstName: 'Ar|ta' })).split('|');
+        const bytes = Buffer.concat([Buffer.from(body[0]!), Buffer.from([0xff]), Buffer.from(body[1]!)]);
+        return Buffer.concat([Buffer.from('POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n'), chunked(bytes)]);
+      },
+      [],
+    ],
+  ];
+
+  it.each(rawCases)('%s gets a 4xx with a contract body and changes nothing', async (_, bytes, allowed) => {
+    const before = await digestTables(server.database);
+    sent += 1;
+    const answer = await sendRaw(server.url, bytes(world));
+    const problems = failureProblems(answer, new Set(allowed));
+    const changed = changedTables(before, await digestTables(server.database));
+    if (changed.length > 0) problems.push(`changed ${changed.join(', ')}`);
+    if (problems.length > 0) {
+      violations += 1;
+      failures.push(`${_}: ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('kept every password, token and Authorization value out of the log and the database', async () => {
+    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined))];
+    recordOutcome({ check: '1 hostile input', database, cases: sent, failures: violations, lost: null });
+    recordOutcome({ check: '7 secrets, hostile input', database, cases: ledger.size, failures: leaks.length, lost: null });
+    expect(sent).toBeGreaterThanOrEqual(REQUESTS_PER_RUN / backends.length);
+    expect(leaks).toEqual([]);
+  });
+});
+
+function chunked(payload: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`${payload.length.toString(16)}\r\n`), payload, Buffer.from('\r\n0\r\n\r\n')]);
+}
