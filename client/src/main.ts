@@ -1,5 +1,22 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppController } from './app/app';
+import { stateAt } from './app/navigation';
+import { ShellHandOver } from './app/shell';
+import { User } from './app/user.service';
 
-bootstrapApplication(AppController, appConfig).catch((err: unknown) => console.error(err));
+// Listening from the start: the first screen may enter before the start-up below has settled.
+const shell = new ShellHandOver(document);
+
+bootstrapApplication(AppController, appConfig).then(
+  (app) => {
+    const router = app.injector.get(Router);
+    const user = app.injector.get(User);
+    shell.started({ signedIn: () => user.getToken() !== null, atWelcome: () => stateAt(router.url) === 'app.welcome' });
+  },
+  (err: unknown) => {
+    shell.failed();
+    console.error(err);
+  },
+);

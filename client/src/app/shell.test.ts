@@ -1,0 +1,109 @@
+import { MESSAGES } from './messages';
+import { PASS_ON_LIMIT_MS, SCREEN_ENTERED, SHELL_ID, ShellHandOver, TAPS_ATTRIBUTE, type StartedApp } from './shell';
+
+/** The page as index.html leaves it, with the app's own welcome controls already drawn beneath. */
+function page(taps?: string[]) {
+  document.body.innerHTML = `
+    <div id="${SHELL_ID}"><button>${MESSAGES.sq.REGISTER_UPPER}</button></div>
+    <app-root inert aria-hidden="true">
+      <div class="ion-page">
+        <ion-button>${MESSAGES.sq.REGISTER_UPPER}</ion-button>
+        <ion-button> ${MESSAGES.sq.LOGIN_UPPER} </ion-button>
+        <button>| \u00a0${MESSAGES.sq.ENGLISH}</button>
+      </div>
+    </app-root>`;
+  if (taps) document.getElementById(SHELL_ID)!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps));
+  const clicked: string[] = [];
+  for (const control of document.querySelectorAll<HTMLElement>('app-root ion-button, app-root button')) {
+    control.addEventListener('click', () => clicked.push(control.textContent!.trim()));
+  }
+  const appRoot = document.querySelector('app-root')!;
+  return {
+    clicked,
+    shellShown: () => document.getElementById(SHELL_ID) !== null,
+    appReachable: () => !appRoot.hasAttribute('inert') && !appRoot.hasAttribute('aria-hidden'),
+  };
+}
+
+function enter(): void {
+  document.querySelector('app-root .ion-page')!.dispatchEvent(new CustomEvent(SCREEN_ENTERED, { bubbles: false }));
+}
+
+function app(signedIn: boolean, atWelcome: { value: boolean }): StartedApp {
+  return { signedIn: () => signedIn, atWelcome: () => atWelcome.value };
+}
+
+describe('ShellHandOver', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, boolean, boolean]>([
+    ['signed out, at the welcome screen', false, true],
+    ['signed out, elsewhere', false, false],
+    ['signed in, elsewhere', true, false],
+  ])('%s: the shell goes when the first screen enters, not before', (_, signedIn, atWelcome) => {
+    const p = page();
+    new ShellHandOver(document).started(app(signedIn, { value: atWelcome }));
+    expect([p.shellShown(), p.appReachable()]).toEqual([true, false]);
+    enter();
+    expect([p.shellShown(), p.appReachable()]).toEqual([false, true]);
+  });
+
+  it('signed in: the shell stays over the welcome screen until the next screen has entered', () => {
+    const p = page();
+    const where = { value: true };
+    new ShellHandOver(document).started(app(true, where));
+    enter();
+    expect(p.shellShown()).toBe(true);
+    where.value = false;
+    enter();
+    expect([p.shellShown(), p.appReachable()]).toEqual([false, true]);
+  });
+
+  it('signed in but held at the welcome screen: the shell goes after the limit', () => {
+    vi.useFakeTimers();
+    const p = page();
+    new ShellHandOver(document).started(app(true, { value: true }));
+    enter();
+    vi.advanceTimersByTime(PASS_ON_LIMIT_MS - 1);
+    expect(p.shellShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([p.shellShown(), p.appReachable()]).toEqual([false, true]);
+  });
+
+  it('a screen that entered before the start-up settled counts once it has', () => {
+    const p = page();
+    const handOver = new ShellHandOver(document);
+    enter();
+    expect(p.shellShown()).toBe(true);
+    handOver.started(app(false, { value: true }));
+    expect(p.shellShown()).toBe(false);
+  });
+
+  it('a failed start shows whatever there is and replays nothing', () => {
+    const p = page([MESSAGES.sq.REGISTER_UPPER]);
+    new ShellHandOver(document).failed();
+    expect([p.shellShown(), p.appReachable(), p.clicked]).toEqual([false, true, []]);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['no taps', undefined, []],
+    ['taps in order, the labels of the app matched as shown', JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]), [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]],
+    ['a label the app does not show', JSON.stringify(['NOWHERE', MESSAGES.sq.REGISTER_UPPER]), [MESSAGES.sq.REGISTER_UPPER]],
+    ['a record that is not a list of labels', '{"x":1}', []],
+    ['a record that is not JSON', 'REGJ', []],
+  ])('replays the taps on the shell on the app: %s', (_, recorded, expected) => {
+    const p = page();
+    if (recorded !== undefined) document.getElementById(SHELL_ID)!.setAttribute(TAPS_ATTRIBUTE, recorded);
+    new ShellHandOver(document).started(app(false, { value: true }));
+    enter();
+    expect(p.clicked).toEqual(expected);
+  });
+
+  it('stops listening once it has handed over', () => {
+    const p = page([MESSAGES.sq.LOGIN_UPPER]);
+    new ShellHandOver(document).started(app(false, { value: true }));
+    enter();
+    enter();
+    expect(p.clicked).toEqual([MESSAGES.sq.LOGIN_UPPER]);
+  });
+});

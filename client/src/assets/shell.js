@@ -1,0 +1,33 @@
+// Runs before the page is drawn (index.html loads it in <head>): decides what the app shell
+// shows and keeps every tap on it, for the app to replay once it has taken over (app/shell.ts).
+(function () {
+  'use strict';
+  var root = document.documentElement;
+  var savedLogin = null;
+  try {
+    // Where the app's storage keeps the login result in a browser (StorageService).
+    savedLogin = window.localStorage.getItem('veltora.token');
+  } catch (e) {
+    // Storage switched off: nothing is saved either.
+  }
+  var capacitor = window.Capacitor;
+  // On a phone the login result sits in secure storage, out of reach before the app starts.
+  var unknown = !!(capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform());
+  var atWelcome = location.pathname === '/' || location.pathname === '/index.html';
+  root.setAttribute('data-shell', atWelcome && savedLogin === null && !unknown ? 'welcome' : 'plain');
+
+  document.addEventListener('click', function (event) {
+    var shell = document.getElementById('app-shell');
+    var target = event.target;
+    var button = target && target.closest ? target.closest('button') : null;
+    if (!shell || !button || !shell.contains(button)) return;
+    var taps = JSON.parse(shell.getAttribute('data-taps') || '[]');
+    taps.push(button.textContent.trim());
+    shell.setAttribute('data-taps', JSON.stringify(taps));
+    var group = button.closest('[role="group"]');
+    if (group) {
+      var choices = group.querySelectorAll('button');
+      for (var i = 0; i < choices.length; i++) choices[i].setAttribute('aria-pressed', String(choices[i] === button));
+    }
+  });
+})();
