@@ -1,0 +1,99 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { DatabaseTarget } from '../../../src/config.ts';
+import type { SecretLedger } from './secrets.ts';
+
+const MAIN = join(import.meta.dirname, '..', '..', '..', 'src', 'main.ts');
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** The booking server in its own process, as it runs in production. */
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  exited: Promise<Exit>;
+  /** Whether the process has exited. */
+  readonly gone: boolean;
+  signal(signal: NodeJS.Signals): void;
+  /** Resident memory in bytes, from /proc; null once the process is gone. */
+  rss(): number | null;
+}
+
+const running = new Set<ServerProcess>();
+
+export const databaseUrl = (target: DatabaseTarget) => (target.kind === 'sqlite' ? `file:${target.path}` : target.url);
+
+/**
+ * Starts `src/main.ts` on 127.0.0.1 and a free port and waits for its "listening on" line.
+ * Everything it writes goes into the ledger, so that the file can search it for secrets.
+ */
+export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(target), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the server process did not start');
+  let gone = false;
+  const exited = new Promise<Exit>((resolve) =>
+    child.once('exit', (code, signal) => {
+      gone = true;
+      resolve({ code, signal });
+    }),
+  );
+  child.stdout.on('data', (chunk: Buffer) => ledger.appendLog(chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => ledger.appendLog(chunk.toString('utf8')));
+  const server: ServerProcess = {
+    url: '',
+    pid,
+    exited,
+    get gone() {
+      return gone;
+    },
+    signal(signal) {
+      if (!gone) process.kill(pid, signal);
+    },
+    rss() {
+      try {
+        const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+        return kb === undefined ? null : Number(kb) * 1024;
+      } catch {
+        return null;
+      }
+    },
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      server.signal('SIGKILL');
+      reject(new Error('the server did not start within 60 s'));
+    }, 60_000);
+    void exited.then((exit) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited at start with ${exit.code ?? exit.signal}`));
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^listening on (http:\/\/\S+)/.exec(line);
+      if (!match) return;
+      clearTimeout(timer);
+      server.url = match[1]!;
+      running.add(server);
+      void exited.then(() => running.delete(server));
+      resolve(server);
+    });
+  });
+}
+
+/** Kills what a failed test left running; only the processes this module started. */
+export async function killLeftovers(): Promise<void> {
+  await Promise.all(
+    [...running].map((server) => {
+      server.signal('SIGKILL');
+      return server.exited;
+    }),
+  );
+}
