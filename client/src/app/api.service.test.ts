@@ -63,6 +63,25 @@ describe('BookingApi', () => {
     expect((await pending).ok).toBe(false);
   });
 
+  // Only a body that is read must decode; where only the status counts, any 2xx is a success.
+  it.each([
+    ['auth/signup', 201, true, () => api.signup({} as never)],
+    ['auth/edit-password', 200, true, () => api.editPassword({ newPassword: 'a', currentPassword: 'b' })],
+    ['me (PUT)', 200, true, () => api.updateMe({} as never)],
+    ['me (DELETE)', 200, true, () => api.deleteMe()],
+    ['reservations (POST)', 201, true, () => api.createReservation({} as never)],
+    ['reservations/7 (DELETE)', 200, true, () => api.cancelReservation(7)],
+    ['faq', 200, false, () => api.faq()],
+    ['me (GET)', 200, false, () => api.me()],
+    ['auth/login', 200, false, () => api.login({ email: 'a@b.c', password: 'x' })],
+  ] as const)('%s answered %i with a plain-text body: success %s', async (call, status, ok, send) => {
+    const pending = send();
+    backend.expectOne(API + call.split(' ')[0]).flush('Done', { status, statusText: 'OK' });
+    const result = await pending;
+    expect(result.ok).toBe(ok);
+    expect(result.status).toBe(status);
+  });
+
   it.each([
     ['signup', () => api.signup({} as never), 'POST', 'auth/signup'],
     ['editPassword', () => api.editPassword({ newPassword: 'a', currentPassword: 'b' }), 'POST', 'auth/edit-password'],

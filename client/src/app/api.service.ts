@@ -54,6 +54,12 @@ function failureBody(raw: string | null): string | null {
   return raw;
 }
 
+/**
+ * What the caller takes from a success: its decoded body, or only its status (the answer is
+ * handed on unread, or not looked at). Then any 2xx is a success, whatever its body.
+ */
+type AnswerUse = 'body' | 'status';
+
 function isLoginResult(body: unknown): body is LoginResult {
   return typeof body === 'object' && body !== null && typeof (body as { token?: unknown }).token === 'string';
 }
@@ -77,11 +83,11 @@ export class BookingApi {
   }
 
   signup(request: SignupRequest): Promise<ApiResult<unknown>> {
-    return this.call('POST', 'auth/signup', request);
+    return this.call('POST', 'auth/signup', request, 'status');
   }
 
   editPassword(request: PasswordChangeRequest): Promise<ApiResult<unknown>> {
-    return this.call('POST', 'auth/edit-password', request);
+    return this.call('POST', 'auth/edit-password', request, 'status');
   }
 
   me(): Promise<ApiResult<UserProfile>> {
@@ -89,11 +95,11 @@ export class BookingApi {
   }
 
   updateMe(profile: UserProfileUpdate): Promise<ApiResult<unknown>> {
-    return this.call('PUT', 'me', profile);
+    return this.call('PUT', 'me', profile, 'status');
   }
 
   deleteMe(): Promise<ApiResult<unknown>> {
-    return this.call('DELETE', 'me');
+    return this.call('DELETE', 'me', undefined, 'status');
   }
 
   faq(): Promise<ApiResult<Faq[]>> {
@@ -117,16 +123,21 @@ export class BookingApi {
   }
 
   createReservation(request: NewPrenotationRequest): Promise<ApiResult<unknown>> {
-    return this.call('POST', 'reservations', request);
+    return this.call('POST', 'reservations', request, 'status');
   }
 
   /** Only status 204 means the reservation was cancelled; the caller checks it. */
   cancelReservation(id: number): Promise<ApiResult<unknown>> {
-    return this.call('DELETE', `reservations/${Math.trunc(id).toString(10)}`);
+    return this.call('DELETE', `reservations/${Math.trunc(id).toString(10)}`, undefined, 'status');
   }
 
   // Bodies are read as text so that a failure's text is seen exactly as it was sent.
-  private async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: object): Promise<ApiResult<T>> {
+  private async call<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: object,
+    uses: AnswerUse = 'body',
+  ): Promise<ApiResult<T>> {
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
@@ -144,8 +155,9 @@ export class BookingApi {
     try {
       return { ok: true, status: response.status, body: JSON.parse(text) as T };
     } catch {
-      // A success whose body cannot be decoded cannot be used as one.
-      return { ok: false, status: response.status, body: text };
+      // A body that is read but cannot be decoded cannot be used as a success.
+      if (uses === 'body') return { ok: false, status: response.status, body: text };
+      return { ok: true, status: response.status, body: text as T };
     }
   }
 }
