@@ -84,6 +84,8 @@ describe('LoginController', () => {
     ['both fields empty', '', ''],
     ['the e-mail address empty', '', 'secret'],
     ['the password empty', 'a@b.al', ''],
+    // The address goes out trimmed, so blanks alone are no address.
+    ['blanks alone in the e-mail address', '   ', 'secret'],
   ])('with %s nothing is sent and no popup opens', async (_, email, password) => {
     const { type, tapLogin, seen } = await open();
     await type(0, email);
@@ -93,12 +95,16 @@ describe('LoginController', () => {
     expect(seen.alerts).toEqual([]);
   });
 
-  it('sends the two texts as typed, an e-mail address of any form included, and opens the list', async () => {
+  it.each<[string, string, string, Credentials]>([
+    ['an e-mail address of any form', 'abc', 'pw', { email: 'abc', password: 'pw' }],
+    ['blanks around both', '  ana@b.al ', ' pw  ', { email: 'ana@b.al', password: ' pw  ' }],
+    ['a password of blanks alone', 'ana@b.al', '   ', { email: 'ana@b.al', password: '   ' }],
+  ])('with %s sends the address trimmed and the password as typed, and opens the list', async (_, email, password, sent) => {
     const screen = await open(0);
-    await screen.type(0, 'abc');
-    await screen.type(1, 'pw');
+    await screen.type(0, email);
+    await screen.type(1, password);
     await screen.tapLogin();
-    expect(screen.seen.sent).toEqual([{ email: 'abc', password: 'pw' }]);
+    expect(screen.seen.sent).toEqual([sent]);
     expect(screen.seen.moves).toEqual(['app.list']);
   });
 

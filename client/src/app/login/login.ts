@@ -43,9 +43,13 @@ export class LoginController {
     void this.login();
   }
 
-  /** No loading indicator and no lock: a second tap sends again, each answer handled alone. */
+  /**
+   * No loading indicator and no lock: a second tap sends again, each answer handled alone. The
+   * address goes out trimmed, as every typed text does (so blanks alone count as empty, see the
+   * view); the password exactly as typed.
+   */
   async login(): Promise<void> {
-    const code = await this.account.login({ email: this.user.email, password: this.user.password });
+    const code = await this.account.login({ email: this.user.email.trim(), password: this.user.password });
     if (code === 0) {
       await this.navigation.go('app.list');
       return;
