@@ -112,6 +112,20 @@ describe('terms of service clauses', () => {
     for (const key of TERMS_CLAUSES) expect(MESSAGES[lang][key], key).not.toMatch(/["']/);
   });
 
+  // Where the two languages say different things, each says its own: what it holds, what it lacks.
+  it.each<[MessageKey, RegExp, RegExp, RegExp | null, RegExp | null]>([
+    ['TERMS_1', /cilësi/, /services/, null, /quality/],
+    ['TERMS_3', /kompania “Veltora”/, /The Company is answerable/, null, /Veltora/],
+    ['TERMS_4', /së bashku me “Veltora”/, /together with the Veltora code/, /\bkod/, null],
+    ['TERMS_5', /Shqipëri/, /participant’s return/, null, /Albania/],
+    ['TERMS_1_1', /njoftuara paraprakisht nga kompania “Veltora”/, /agreed beforehand with the chosen clinic/, null, /Veltora/],
+  ])('%s: Albanian %s, English %s; not in Albanian %s, not in English %s', (key, sq, en, notSq, notEn) => {
+    expect(MESSAGES.sq[key]).toMatch(sq);
+    expect(MESSAGES.en[key]).toMatch(en);
+    if (notSq) expect(MESSAGES.sq[key]).not.toMatch(notSq);
+    if (notEn) expect(MESSAGES.en[key]).not.toMatch(notEn);
+  });
+
   it('Albanian clauses are written with ë and ç', () => {
     const all = TERMS_CLAUSES.map((key) => MESSAGES.sq[key]).join(' ');
     expect(all).toMatch(/ë/);
