@@ -37,6 +37,9 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // While the server stops, a request that still arrives on an open connection is served (and
+    // the connection closed after it) rather than refused with a body outside the contract.
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     logger: {

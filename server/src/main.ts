@@ -26,11 +26,16 @@ try {
 }
 const app = await buildApp({ config, database });
 
+// A client that never finishes its request would hold the shutdown open; after this long the
+// connections still open are cut, so that the process ends well within a supervisor's patience.
+const SHUTDOWN_GRACE_MS = 5_000;
+
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info(`${signal}: shutting down`);
+  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
   try {
     await app.close();
     await database.close();
