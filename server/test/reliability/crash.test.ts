@@ -9,7 +9,7 @@ import { callJson, connections } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { halfWritten, reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
 import { SecretLedger } from './support/secrets.ts';
-import { killLeftovers, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { ServerProcesses, type ServerProcess } from './support/server-process.ts';
 
 const ROUNDS = 3;
 const STREAMS = 6;
@@ -28,10 +28,11 @@ interface Filed {
 
 describe.concurrent.each(backends)('SIGKILL of a server under reservations on $name', (backend) => {
   const ledger = new SecretLedger();
+  const processes = new ServerProcesses(ledger);
   const databaseName = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   let drop: (() => Promise<void>) | undefined;
   afterAll(async () => {
-    await killLeftovers();
+    await processes.killAll();
     await drop?.();
   });
 
@@ -44,7 +45,7 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
     // The kill comes right after the client has this many 201 answers of the round.
     const moments = fc.sample(fc.integer({ min: 5, max: 150 }), { seed, numRuns: ROUNDS });
 
-    let server: ServerProcess = await startServerProcess(created.target, ledger);
+    let server: ServerProcess = await processes.start(created.target);
     const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i += 1) members.push(await join(server.url, ledger));
 
@@ -94,7 +95,7 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
       const exit = await target.exited;
       if (exit.signal !== 'SIGKILL') problems.push(`round ${round}: the server ended with ${exit.code ?? exit.signal}, not by the kill`);
 
-      server = await startServerProcess(created.target, ledger);
+      server = await processes.start(created.target);
       const stored = await storedReservations(database);
       for (const broken of halfWritten(stored)) problems.push(`reservation ${broken.id} is half-written: days ${JSON.stringify(broken.days)}`);
       const byClinic = new Map(stored.map((r) => [r.clinic, r]));

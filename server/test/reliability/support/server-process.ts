@@ -22,9 +22,9 @@ export interface ServerProcess {
   signal(signal: NodeJS.Signals): void;
   /** Resident memory in bytes, from /proc; null once the process is gone. */
   rss(): number | null;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
 }
-
-const running = new Set<ServerProcess>();
 
 export const databaseUrl = (target: DatabaseTarget) => (target.kind === 'sqlite' ? `file:${target.path}` : target.url);
 
@@ -32,7 +32,7 @@ export const databaseUrl = (target: DatabaseTarget) => (target.kind === 'sqlite'
  * Starts `src/main.ts` on 127.0.0.1 and a free port and waits for its "listening on" line.
  * Everything it writes goes into the ledger, so that the file can search it for secrets.
  */
-export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: Record<string, string> = {}): Promise<ServerProcess> {
+function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: Record<string, string>, running: Set<ServerProcess>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(target), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -46,8 +46,14 @@ export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger,
       resolve({ code, signal });
     }),
   );
-  child.stdout.on('data', (chunk: Buffer) => ledger.appendLog(chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => ledger.appendLog(chunk.toString('utf8')));
+  const written: string[] = [];
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    written.push(text);
+    ledger.appendLog(text);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const server: ServerProcess = {
     url: '',
     pid,
@@ -58,6 +64,7 @@ export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger,
     signal(signal) {
       if (!gone) process.kill(pid, signal);
     },
+    output: () => written.join(''),
     rss() {
       try {
         const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -67,6 +74,8 @@ export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger,
       }
     },
   };
+  running.add(server);
+  void exited.then(() => running.delete(server));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       server.signal('SIGKILL');
@@ -81,19 +90,27 @@ export function startServerProcess(target: DatabaseTarget, ledger: SecretLedger,
       if (!match) return;
       clearTimeout(timer);
       server.url = match[1]!;
-      running.add(server);
-      void exited.then(() => running.delete(server));
       resolve(server);
     });
   });
 }
 
-/** Kills what a failed test left running; only the processes this module started. */
-export async function killLeftovers(): Promise<void> {
-  await Promise.all(
-    [...running].map((server) => {
-      server.signal('SIGKILL');
-      return server.exited;
-    }),
-  );
+/** The server processes of one test, so that it can end those (and only those) it left running. */
+export class ServerProcesses {
+  private readonly running = new Set<ServerProcess>();
+
+  constructor(private readonly ledger: SecretLedger) {}
+
+  start(target: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
+    return startServerProcess(target, this.ledger, env, this.running);
+  }
+
+  async killAll(): Promise<void> {
+    await Promise.all(
+      [...this.running].map((server) => {
+        server.signal('SIGKILL');
+        return server.exited;
+      }),
+    );
+  }
 }
