@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { loginScreen, pathOf, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { loginScreen, MESSAGES, pathOf, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
 
@@ -61,6 +61,36 @@ describe('welcome screen', () => {
         await page.goBack();
         await waitForPath(page, '/');
       }
+    }),
+  );
+
+  test(
+    'a new run after a switch to English starts in Albanian, marked so, and announces "sq"',
+    journey(async ({ page, api, restart }) => {
+      await welcomeScreen(page, 'sq').english.click();
+      await welcomeScreen(page, 'en').register.waitFor();
+      await page.waitForFunction(() => localStorage.getItem('veltora.language') === 'en');
+      await page.close();
+
+      const again = await restart('/');
+      // The app's own switch, not a picture of it drawn before the app started.
+      const app = again.locator('app-root');
+      const sq = MESSAGES.sq;
+      await app.getByRole('button', { name: sq.REGISTER_UPPER, exact: true }).waitFor();
+      await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).waitFor();
+      const albanian = app.locator('my-translation').getByRole('button', { name: sq.ALBANIAN });
+      const english = app.locator('my-translation').getByRole('button', { name: sq.ENGLISH });
+      assert.deepEqual([await albanian.getAttribute('aria-pressed'), await english.getAttribute('aria-pressed')], ['true', 'false']);
+      assert.equal(await app.getByRole('button', { name: MESSAGES.en.REGISTER_UPPER, exact: true }).count(), 0);
+      assert.equal(await again.evaluate(() => localStorage.getItem('veltora.language')), 'sq');
+
+      await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).click();
+      const form = loginScreen(again, 'sq');
+      await form.email.fill('someone@example.com');
+      await form.password.fill('any-password');
+      const sent = api.next('auth/login');
+      await form.submit.click();
+      assert.equal((await sent).headers['accept-language'], 'sq');
     }),
   );
 
