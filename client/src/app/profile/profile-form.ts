@@ -1,6 +1,7 @@
 import { type AbstractControl, FormControl, FormGroup, type ValidationErrors, Validators } from '@angular/forms';
 import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
 import type { Language, PasswordChangeRequest, UserProfile, UserProfileUpdate } from '../models';
+import { minChars } from '../register/form-rules';
 
 /**
  * The profile as the screen holds it: the record as received, every member beyond the edited ones
@@ -143,7 +144,7 @@ export function buildPasswordForm() {
   return new FormGroup({
     data: new FormGroup({
       currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, minChars(5)] }),
     }),
     confirmpass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });

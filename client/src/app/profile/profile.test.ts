@@ -339,6 +339,7 @@ describe('ProfileController', () => {
       ['the current password empty', 'COMPLETE_ALL_FIELDS', '', 'abcde', 'abcde'],
       ['the new password empty', 'COMPLETE_ALL_FIELDS', 'old', '', ''],
       ['a new password of four characters', 'COMPLETE_ALL_FIELDS', 'old', 'abcd', 'abcd'],
+      ['a new password of four characters outside the basic plane', 'COMPLETE_ALL_FIELDS', 'old', '😀😀😀😀', '😀😀😀😀'],
       ['a short new password and a differing confirmation', 'COMPLETE_ALL_FIELDS', 'old', 'abcd', 'wxyz'],
       ['the confirmation empty', 'COMPLETE_ALL_FIELDS', 'old', 'abcde', ''],
       ['a differing confirmation', 'NOT_IDENTICAL_PASSWORDS', 'old', 'abcde', 'abcdf'],
@@ -355,6 +356,7 @@ describe('ProfileController', () => {
     it.each([
       ['the current password missing', 'currentPassword', '', 'required'],
       ['a new password of four characters', 'newPassword', 'abcd', 'minlength'],
+      ['a new password of four characters outside the basic plane', 'newPassword', '𝒜𝒷𝒸𝒹', 'minlength'],
       ['the new password missing', 'newPassword', '', 'required'],
     ] as const)('marks %s only once the field was changed', async (_c, field, value, rule) => {
       const screen = await screenWith();
