@@ -23,21 +23,22 @@ describe('SessionService', () => {
 
   afterEach(() => backend.verify());
 
-  function headersOfNextRequest(): { auth: string | null; lang: string | null } {
+  function headersOfNextRequest(): { auth: string | null; lang: string | null; names: string[] } {
     void firstValueFrom(http.get('http://server/me')).catch(() => undefined);
     const req = backend.expectOne('http://server/me');
-    const headers = { auth: req.request.headers.get('Authorization'), lang: req.request.headers.get('Accept-language') };
+    const { headers } = req.request;
+    const seen = { auth: headers.get('Authorization'), lang: headers.get('Accept-language'), names: headers.keys() };
     req.flush({});
-    return headers;
+    return seen;
   }
 
-  it('sends only the language while signed out', () => {
-    expect(headersOfNextRequest()).toEqual({ auth: null, lang: 'sq' });
+  it('sends only the language while signed out, under its name written exactly so', () => {
+    expect(headersOfNextRequest()).toEqual({ auth: null, lang: 'sq', names: ['Accept-language'] });
   });
 
   it('sends the token member of the saved login result, not the whole text', () => {
     storage.set('token', JSON.stringify({ token: 'abc123', userId: 4, firstName: 'Ana' }));
-    expect(headersOfNextRequest()).toEqual({ auth: 'Bearer abc123', lang: 'sq' });
+    expect(headersOfNextRequest()).toEqual({ auth: 'Bearer abc123', lang: 'sq', names: ['Accept-language', 'Authorization'] });
   });
 
   it('follows a login, a language switch and a logout with the very next request', () => {
@@ -47,7 +48,7 @@ describe('SessionService', () => {
     const signedIn = headersOfNextRequest();
     storage.remove('token');
     const signedOut = headersOfNextRequest();
-    expect([before, signedIn, signedOut]).toEqual([
+    expect([before, signedIn, signedOut].map(({ auth, lang }) => ({ auth, lang }))).toEqual([
       { auth: null, lang: 'sq' },
       { auth: 'Bearer t1', lang: 'en' },
       { auth: null, lang: 'en' },
