@@ -19,15 +19,15 @@ import { calendar, informationCircleOutline } from 'ionicons/icons';
 import { BookingApi } from '../api.service';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
+import { slideFromBottom } from '../components/sheet-animation';
 import { DatepickerService, type DatePickerSettings } from '../datepicker.service';
+import { GENDERS } from '../form-rules';
 import type { Country, Packet } from '../models';
 import { Navigation } from '../navigation';
-import { slideFromBottom } from '../profile/sheet-animation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
 import { ExamInfoSheet } from './modal-template';
 import { ReservationPopups } from './popups';
 import {
-  GENDERS,
   OTHER_PACKET,
   type PatientChoice,
   type ReservationEntries,

@@ -2,9 +2,9 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { format } from 'date-fns';
 import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
+import { type Gender, requiredText, validDay } from '../form-rules';
 import type { MessageKey } from '../messages';
 import type { NewPrenotationRequest, Patient } from '../models';
-import { requiredText, validDay } from '../register/form-rules';
 
 /** The patient choice: the signed-in user, or another person. */
 export type PatientChoice = 'user' | 'otheruser';
@@ -30,9 +30,6 @@ export interface PrenotationVariables {
 export function emptyPrenotationVariables(): PrenotationVariables {
   return { country: '', institute: '', examination: '', selectedDates: [], suggestion: '' };
 }
-
-export const GENDERS = ['F', 'M'] as const;
-export type Gender = (typeof GENDERS)[number];
 
 /** The other patient's form; the birth date field starts on the day the screen was opened. */
 export function createPatientForm(openedAt: Date) {

@@ -1,7 +1,7 @@
-import { type AbstractControl, FormControl, FormGroup, type ValidationErrors, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
+import { minChars, phonePattern, requiredText, validDay } from '../form-rules';
 import type { Language, PasswordChangeRequest, UserProfile, UserProfileUpdate } from '../models';
-import { minChars } from '../register/form-rules';
 
 /**
  * The profile as the screen holds it: the record as received, every member beyond the edited ones
@@ -56,23 +56,6 @@ export function profileView(received: unknown): ProfileView | null {
   };
 }
 
-/** Every character a digit, blank, "+", "-", ".", "(" or ")"; the empty text is left to `required`. */
-export const PHONE_PATTERN = /^[- +. ()0-9]*$/;
-
-/**
- * Required for texts that go out trimmed: blanks alone would reach the server as an empty text,
- * so they count as empty here.
- */
-export function requiredText(control: AbstractControl<string>): ValidationErrors | null {
-  return typeof control.value === 'string' && control.value.trim() !== '' ? null : { required: true };
-}
-
-/** The date field holds the picked calendar day, "yyyy-MM-dd"; anything else is no date. */
-export function validDay(control: AbstractControl<string>): ValidationErrors | null {
-  if (control.value === '') return null;
-  return toDate(control.value) === null ? { date: true } : null;
-}
-
 export function buildProfileForm() {
   return new FormGroup({
     firstName: new FormControl('', { nonNullable: true, validators: [requiredText] }),
@@ -85,7 +68,7 @@ export function buildProfileForm() {
     country: new FormControl('', { nonNullable: true, validators: [requiredText] }),
     phoneNumber: new FormControl('', {
       nonNullable: true,
-      validators: [requiredText, Validators.pattern(PHONE_PATTERN)],
+      validators: [requiredText, phonePattern],
     }),
   });
 }

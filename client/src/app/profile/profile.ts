@@ -29,7 +29,9 @@ import {
 } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { BookingApi, failedWith } from '../api.service';
+import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
+import { GENDERS } from '../form-rules';
 import type { Language } from '../models';
 import { Navigation } from '../navigation';
 import { StorageService } from '../storage.service';
@@ -48,7 +50,6 @@ import {
   profileView,
   withEdits,
 } from './profile-form';
-import { slideFromBottom } from './sheet-animation';
 
 /** The profile's two sheets: the edit-profile sheet and the change-password sheet. */
 export type ProfileSheet = 'editProfile' | 'editPassword';
@@ -88,7 +89,7 @@ export class ProfileController {
   readonly user = signal<ProfileView>(emptyProfile());
   /** A copy of the profile's languages, shown here and edited in the sheet; absent until loaded. */
   readonly selectedLanguages = signal<Language[] | undefined>(undefined);
-  readonly genders = ['F', 'M'] as const;
+  readonly genders = GENDERS;
 
   /** The edit-profile sheet's form; its "changed" marks last as long as this screen. */
   readonly form = buildProfileForm();

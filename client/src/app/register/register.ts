@@ -16,11 +16,11 @@ import { BookingApi } from '../api.service';
 import { PageHeader } from '../components/page-header/page-header';
 import { TagInput } from '../components/tag-input/tag-input';
 import { toDate, toDateTimeText } from '../dates';
+import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../form-rules';
 import type { MessageKey } from '../messages';
 import type { Credentials, Language, SignupRequest } from '../models';
 import { Navigation } from '../navigation';
 import { type LoginCode, type RegisterCode, User } from '../user.service';
-import { minChars, phonePattern, requiredText, validDay } from './form-rules';
 
 const SIGNUP_MESSAGES: Record<RegisterCode, MessageKey> = {
   1: 'EMAIL_IS_TAKEN',
@@ -33,9 +33,6 @@ const LOGIN_MESSAGES: Record<Exclude<LoginCode, 0>, MessageKey> = {
   1: 'INCORRECT_CREDS',
   2: 'SYSTEM_ERROR',
 };
-
-export const GENDERS = ['F', 'M'] as const;
-export type Gender = (typeof GENDERS)[number];
 
 function isLanguage(value: unknown): value is Language {
   if (typeof value !== 'object' || value === null) return false;

@@ -4,7 +4,7 @@ import { minChars, phonePattern, requiredText, validDay } from './form-rules';
 const valid = (validators: ReturnType<typeof minChars>[], value: string): boolean =>
   new FormControl(value, { validators }).valid;
 
-describe('registration form rules', () => {
+describe('form rules', () => {
   it.each([
     ['+355 (69) 123-45.67', true],
     ['0691234567', true],
