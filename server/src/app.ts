@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -11,6 +10,8 @@ import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
+import { RequestLog } from './http/request-log.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
@@ -34,8 +35,10 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole API without listening, so tests and the benchmark can build it too. */
 export async function buildApp({ config, database, clock = systemClock, logStream }: AppOptions): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    logController: requestLog,
     trustProxy: config.trustProxy,
     // While the server stops, a request that still arrives on an open connection is served (and
     // the connection closed after it) rather than refused with a body outside the contract.
@@ -68,11 +71,12 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  requestLog.writeTo(app.log);
 
   installFailureHandlers(app);
   installJsonBodyParser(app);
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     // The API is read by the app from other origins (the phone shells, the dev server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
@@ -139,7 +143,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     clock,
     users: userQueries(db),
     sessions,
-    reservations: reservationQueries(db),
+    reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
     limitSignIn,

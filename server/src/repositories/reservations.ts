@@ -1,9 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { DialectName } from '../db/connect.ts';
+import { jsonRows, readJsonRows } from '../db/json-rows.ts';
 import { prepare, slot } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Lang } from '../http/language.ts';
-import type { PrenotationRecord } from '../http/schemas.ts';
+import { isoTime } from '../http/iso-time.ts';
+import type { PacketRecord, PrenotationRecord } from '../http/schemas.ts';
 
 export interface NewReservation {
   userId: number;
@@ -16,58 +19,92 @@ export interface NewReservation {
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
 }
 
-interface ReservationRow {
-  id: number;
-  created_at: number;
-  clinic: string;
-  other_packet: string | null;
-  /** 1 for a reservation for another patient, 0 for one the user made for themself. */
-  for_other: number;
+/** One listed row: a reservation with one of its days (null if it has none). */
+type ListedRow = [
+  id: number,
+  createdAt: number,
+  clinic: string,
+  otherPacket: string | null,
+  countryId: number,
+  packetId: number | null,
+  /** The patient's columns, all null when the user made the reservation for themself. */
+  patientFirstName: string | null,
+  patientLastName: string | null,
+  patientBirthdate: number | null,
+  patientGender: string | null,
+  patientCountry: string | null,
+  day: string | null,
+];
+type ListedCountry = [id: number, name: string];
+type ListedPacket = [id: number, name: string, description: string];
+
+interface ListingRow {
   first_name: string;
   last_name: string;
   birthdate: number;
   gender: string;
-  patient_country: string;
   country: string;
-  packet_id: number | null;
-  packet_name: string | null;
-  packet_description: string | null;
-  day: string | null;
+  rows: string | unknown[];
+  countries: string | unknown[];
+  packets: string | unknown[];
 }
 
 /** Every query here is scoped to one user: another user's reservation looks like no reservation. */
-export function reservationQueries(db: Kysely<Tables>) {
+export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
+  // One statement answers a whole list: the user (the patient of their own reservations), the
+  // reservations with their days, and each country and packet they name once, not per row.
   const listing = (lang: Lang, one: boolean) => {
-    let query = db
-      .selectFrom('reservations as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .innerJoin('countries as c', 'c.id', 'r.country_id')
-      .leftJoin('packets as p', 'p.id', 'r.packet_id')
-      .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
-      // The patient is the other person when there is one, else the user: resolved in SQL so
-      // that each row carries one set of patient columns.
+    const mine = (eb: ExpressionBuilder<Tables & { r: Tables['reservations'] } & { u: Tables['users'] }, 'r' | 'u'>) =>
+      one ? eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', slot<number>('id'))]) : eb('r.user_id', '=', eb.ref('u.id'));
+    const query = db
+      .selectFrom('users as u')
       .select((eb) => [
-        'r.id',
-        'r.created_at',
-        'r.clinic',
-        'r.other_packet',
-        eb.case().when('r.patient_first_name', 'is not', null).then(1).else(0).end().as('for_other'),
-        eb.fn.coalesce('r.patient_first_name', 'u.first_name').as('first_name'),
-        eb.fn.coalesce('r.patient_last_name', 'u.last_name').as('last_name'),
-        eb.fn.coalesce('r.patient_birthdate', 'u.birthdate').as('birthdate'),
-        eb.fn.coalesce('r.patient_gender', 'u.gender').as('gender'),
-        eb.fn.coalesce('r.patient_country', 'u.country').as('patient_country'),
-        `c.name_${lang} as country`,
-        'p.id as packet_id',
-        `p.name_${lang} as packet_name`,
-        `p.description_${lang} as packet_description`,
-        'd.day',
+        'u.first_name',
+        'u.last_name',
+        'u.birthdate',
+        'u.gender',
+        'u.country',
+        eb
+          .selectFrom('reservations as r')
+          .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
+          // The values follow ListedRow.
+          .select((inner) =>
+            jsonRows(
+              dialect,
+              [
+                inner.ref('r.id'),
+                inner.ref('r.created_at'),
+                inner.ref('r.clinic'),
+                inner.ref('r.other_packet'),
+                inner.ref('r.country_id'),
+                inner.ref('r.packet_id'),
+                inner.ref('r.patient_first_name'),
+                inner.ref('r.patient_last_name'),
+                inner.ref('r.patient_birthdate'),
+                inner.ref('r.patient_gender'),
+                inner.ref('r.patient_country'),
+                inner.ref('d.day'),
+              ],
+              [sql`r.created_at desc`, sql`r.id desc`, sql`d.position`],
+            ).as('rows'),
+          )
+          .where(mine)
+          .as('rows'),
+        eb
+          .selectFrom('countries as c')
+          .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
+          .where('c.id', 'in', eb.selectFrom('reservations as r').select('r.country_id').where(mine))
+          .as('countries'),
+        eb
+          .selectFrom('packets as p')
+          .select((inner) =>
+            jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
+          )
+          .where('p.id', 'in', eb.selectFrom('reservations as r').select('r.packet_id').where(mine))
+          .as('packets'),
       ])
-      .where('r.user_id', '=', slot<number>('userId'));
-    if (one) query = query.where('r.id', '=', slot<number>('id'));
-    return prepare<{ userId: number; id?: number }, ReservationRow>(
-      query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').orderBy('d.position'),
-    );
+      .where('u.id', '=', slot<number>('userId'));
+    return prepare<{ userId: number; id?: number }, ListingRow>(query);
   };
   const list = { sq: listing('sq', false), en: listing('en', false) };
   const one = { sq: listing('sq', true), en: listing('en', true) };
@@ -107,10 +144,12 @@ export function reservationQueries(db: Kysely<Tables>) {
 
   return {
     async list(ex: Executor, userId: number, lang: Lang): Promise<PrenotationRecord[]> {
-      return toRecords(await list[lang].rows(ex, { userId }));
+      const [found] = await list[lang].rows(ex, { userId });
+      return found ? toRecords(found) : [];
     },
     async find(ex: Executor, userId: number, id: number, lang: Lang): Promise<PrenotationRecord | undefined> {
-      return toRecords(await one[lang].rows(ex, { userId, id }))[0];
+      const [found] = await one[lang].rows(ex, { userId, id });
+      return found ? toRecords(found)[0] : undefined;
     },
     /** Call inside a transaction: the reservation and its days go in together. */
     async create(ex: Executor, r: NewReservation): Promise<number> {
@@ -145,36 +184,49 @@ export function reservationQueries(db: Kysely<Tables>) {
   };
 }
 
-function toRecords(rows: ReservationRow[]): PrenotationRecord[] {
+function toRecords(listing: ListingRow): PrenotationRecord[] {
+  const countries = new Map(readJsonRows<ListedCountry>(listing.countries));
+  const packets = new Map<number, PacketRecord>();
+  for (const [id, name, description] of readJsonRows<ListedPacket>(listing.packets)) packets.set(id, { id, name, description });
+  // One object for every reservation the user made for themself, so that it is written once.
+  const user = {
+    firstName: listing.first_name,
+    lastName: listing.last_name,
+    birthdate: isoTime(Number(listing.birthdate)),
+    gender: listing.gender,
+    country: listing.country,
+  };
   const records: PrenotationRecord[] = [];
   let current: PrenotationRecord | undefined;
-  for (const row of rows) {
-    if (current?.id !== row.id) {
+  for (const row of readJsonRows<ListedRow>(listing.rows)) {
+    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry, day] = row;
+    if (current?.id !== id) {
+      const forOther = firstName !== null;
       current = {
-        id: row.id,
-        date: new Date(Number(row.created_at)).toISOString(),
+        id,
+        date: isoTime(Number(createdAt)),
         dates: [],
-        isNewPatient: Number(row.for_other) === 1,
-        patient: {
-          firstName: row.first_name,
-          lastName: row.last_name,
-          birthdate: new Date(Number(row.birthdate)).toISOString(),
-          gender: row.gender,
-          country: row.patient_country,
-        },
-        clinic: row.clinic,
-        country: row.country,
-        packet:
-          row.packet_id === null
-            ? null
-            : { id: row.packet_id, name: row.packet_name ?? '', description: row.packet_description ?? '' },
-        otherPacket: row.other_packet,
+        isNewPatient: forOther,
+        patient: forOther
+          ? { firstName, lastName: lastName ?? '', birthdate: isoTime(Number(birthdate)), gender: gender ?? '', country: patientCountry ?? '' }
+          : user,
+        clinic,
+        country: found(countries, countryId, 'country'),
+        packet: packetId === null ? null : found(packets, packetId, 'packet'),
+        otherPacket,
       };
       records.push(current);
     }
-    if (row.day !== null) current.dates.push(row.day);
+    if (day !== null) current.dates.push(day);
   }
   return records;
+}
+
+function found<T>(map: Map<number, T>, id: number, what: string): T {
+  const value = map.get(id);
+  // Foreign keys keep every named country and packet in place.
+  if (value === undefined) throw new Error(`${what} ${id} of a reservation is missing`);
+  return value;
 }
 
 export type ReservationQueries = ReturnType<typeof reservationQueries>;

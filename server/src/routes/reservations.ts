@@ -5,6 +5,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate, checkDays } from '../http/checks.ts';
 import { failure, invalid, refused } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
+import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
 import { NewPrenotationRequest, Prenotation, ReservationParams } from '../http/schemas.ts';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
@@ -32,7 +33,10 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           response: { 200: Type.Array(Prenotation), ...notSignedIn },
         },
       },
-      (request, reply) => reservations.list(db, callerOf(request).userId, languageOf(request, reply)),
+      async (request, reply) => {
+        const list = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
+        return sendJsonText(reply, 200, prenotationsJson(list));
+      },
     );
 
     app.post(
@@ -90,7 +94,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         );
         const created = await reservations.find(db, userId, id, languageOf(request, reply));
         if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
-        return reply.code(201).send(created);
+        return sendJsonText(reply, 201, prenotationJson(created));
       },
     );
 

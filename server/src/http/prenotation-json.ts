@@ -1,0 +1,71 @@
+import type { FastifyReply } from 'fastify';
+import type { PacketRecord, PrenotationRecord } from './schemas.ts';
+
+type Patient = PrenotationRecord['patient'];
+type Written = Map<object, string>;
+
+/**
+ * The JSON text of reservations, the same bytes as the Prenotation response schema's serialiser
+ * writes. A list's records share their packet objects and, for the user's own reservations,
+ * one patient object: each shared object is written once per list instead of once per record,
+ * which is most of the cost of a list answer.
+ */
+export function prenotationsJson(records: readonly PrenotationRecord[]): string {
+  const written: Written = new Map();
+  let out = '[';
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0) out += ',';
+    out += prenotation(records[i]!, written);
+  }
+  return `${out}]`;
+}
+
+export function prenotationJson(record: PrenotationRecord): string {
+  return prenotation(record, new Map());
+}
+
+/**
+ * Sends JSON text as it is: Fastify passes a string with a JSON content type through without
+ * serialising it again. The route's schema still documents the answer.
+ */
+export function sendJsonText(reply: FastifyReply, statusCode: number, json: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(json);
+}
+
+// Every text goes through JSON.stringify: the escaping is the standard library's.
+const text = JSON.stringify as (value: string) => string;
+
+function prenotation(r: PrenotationRecord, written: Written): string {
+  return (
+    `{"id":${integer(r.id)},"date":${text(r.date)},"dates":${JSON.stringify(r.dates)},` +
+    `"isNewPatient":${r.isNewPatient ? 'true' : 'false'},"patient":${once(r.patient, written, patient)},` +
+    `"clinic":${text(r.clinic)},"country":${text(r.country)},` +
+    `"packet":${r.packet === null ? 'null' : once(r.packet, written, packet)},` +
+    `"otherPacket":${r.otherPacket === null ? 'null' : text(r.otherPacket)}}`
+  );
+}
+
+function patient(p: Patient): string {
+  return (
+    `{"firstName":${text(p.firstName)},"lastName":${text(p.lastName)},"birthdate":${text(p.birthdate)},` +
+    `"gender":${text(p.gender)},"country":${text(p.country)}}`
+  );
+}
+
+function packet(p: PacketRecord): string {
+  return `{"id":${integer(p.id)},"name":${text(p.name)},"description":${text(p.description)}}`;
+}
+
+function once<T extends object>(value: T, written: Written, write: (value: T) => string): string {
+  let json = written.get(value);
+  if (json === undefined) {
+    json = write(value);
+    written.set(value, json);
+  }
+  return json;
+}
+
+function integer(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`expected an integer id, got ${n}`);
+  return String(n);
+}
