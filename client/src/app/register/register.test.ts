@@ -148,6 +148,21 @@ describe('RegisterController', () => {
       expect(root().querySelectorAll('.faulty')).toHaveLength(0);
       expect((button() as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     });
+
+    it.each([
+      ['nothing done', {}, [], false],
+      ['two languages picked', { selectedLanguages: [LANGUAGES[2], LANGUAGES[0]] }, [LANGUAGES[2], LANGUAGES[0]], false],
+      ['the box ticked', { checkbox: true }, [], true],
+    ] as [string, Partial<typeof FILLED>, Language[], boolean][])(
+      'with %s holds selectedLanguages %j and checkbox %s',
+      async (_n, values, languages, ticked) => {
+        await build();
+        await edit(values);
+        expect(screen.selectedLanguages).toEqual(languages);
+        expect(screen.checkbox).toBe(ticked);
+        expect(screen.user.languages).toEqual(languages.map((language) => language.id));
+      },
+    );
   });
 
   describe('marks and messages', () => {

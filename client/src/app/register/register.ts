@@ -121,6 +121,16 @@ export class RegisterController {
     return all.filter((language) => language.name.toLowerCase().includes(needle));
   };
 
+  /** The entries of the spoken-languages field, in the order added. */
+  get selectedLanguages(): Language[] {
+    return this.userForm.controls.selectedLanguages.value;
+  }
+
+  /** The acceptance of the terms of service; never sent. */
+  get checkbox(): boolean {
+    return this.userForm.controls.checkbox.value;
+  }
+
   /** The sign-up record as it goes out: texts trimmed, passwords as typed, languages as ids. */
   get user(): SignupRequest {
     const form = this.userForm.getRawValue();
@@ -137,7 +147,7 @@ export class RegisterController {
       gender: form.gender ?? 'F',
       country: form.country.trim(),
       phoneNumber: form.phoneNumber.trim(),
-      languages: form.selectedLanguages.map((language) => language.id),
+      languages: this.selectedLanguages.map((language) => language.id),
     };
   }
 
