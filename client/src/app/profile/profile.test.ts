@@ -392,14 +392,15 @@ describe('ProfileController', () => {
       expect(storage.get('token')).toBe(TOKEN);
     });
 
-    it('keeps what was typed when the sheet is closed and opened again', async () => {
+    it('keeps what was typed, as data and confirmpass, when the sheet is closed and opened again', async () => {
       const screen = await screenWith();
+      expect([screen.data, screen.confirmpass]).toEqual([{ newPassword: '', currentPassword: '' }, '']);
       screen.openModal('editPassword');
-      typePasswords(screen, 'old', 'abc', '');
+      typePasswords(screen, 'old', 'abc', 'abd');
       screen.closeModal('editPassword');
       expect(screen.shownSheet()).toBeNull();
       screen.openModal('editPassword');
-      expect(screen.passwordForm.getRawValue()).toEqual({ data: { currentPassword: 'old', newPassword: 'abc' }, confirmpass: '' });
+      expect([screen.data, screen.confirmpass]).toEqual([{ newPassword: 'abc', currentPassword: 'old' }, 'abd']);
       expect(screen.fails(screen.passwordForm.controls.data.controls.newPassword, 'minlength')).toBe(true);
       http.expectNone(API + 'me');
     });

@@ -32,7 +32,7 @@ import { BookingApi, failedWith } from '../api.service';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
 import { GENDERS } from '../form-rules';
-import type { Language } from '../models';
+import type { Language, PasswordChangeRequest } from '../models';
 import { Navigation } from '../navigation';
 import { StorageService } from '../storage.service';
 import { EditProfileSheet } from './edit-profile';
@@ -95,6 +95,16 @@ export class ProfileController {
   readonly form = buildProfileForm();
   /** The change-password sheet's form: `data` is the request, `confirmpass` is never sent. */
   readonly passwordForm = buildPasswordForm();
+
+  /** The password change as typed in the sheet. */
+  get data(): PasswordChangeRequest {
+    return passwordChange(this.passwordForm);
+  }
+
+  /** The new password's confirmation typed in the sheet; never sent. */
+  get confirmpass(): string {
+    return this.passwordForm.controls.confirmpass.value;
+  }
 
   /** Which sheet is shown; both are built with the screen and only shown and hidden. */
   readonly shownSheet = signal<ProfileSheet | null>(null);
@@ -194,8 +204,8 @@ export class ProfileController {
       await this.popups.info('COMPLETE_ALL_FIELDS');
       return;
     }
-    const request = passwordChange(this.passwordForm);
-    if (request.newPassword !== this.passwordForm.controls.confirmpass.value) {
+    const request = this.data;
+    if (request.newPassword !== this.confirmpass) {
       await this.popups.info('NOT_IDENTICAL_PASSWORDS');
       return;
     }
