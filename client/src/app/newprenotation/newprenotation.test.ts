@@ -233,6 +233,17 @@ describe('NewPrenotationController', () => {
     expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
   });
 
+  it('holds the other patient as newuser, born at the opening instant until a day is picked', async () => {
+    await answerStart();
+    expect(ctrl.newuser).toEqual({ firstName: '', lastName: '', birthdate: ctrl.openedAt, gender: null, country: '' });
+    const typed: [keyof typeof ctrl.userForm.controls, string][] = [['firstName', 'Dritan'], ['gender', 'M'], ['birthdate', '1958-03-02']];
+    for (const [name, value] of typed) {
+      ctrl.userForm.controls[name].setValue(value as never);
+      ctrl.userForm.controls[name].markAsDirty();
+    }
+    expect(ctrl.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
+  });
+
   it('registers its listener with the shared picker service', async () => {
     await answerStart();
     const other = TestBed.inject(DatepickerService).getConfig();

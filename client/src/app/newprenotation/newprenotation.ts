@@ -30,11 +30,13 @@ import { ReservationPopups } from './popups';
 import {
   OTHER_PACKET,
   type PatientChoice,
+  type PatientEntries,
   type ReservationEntries,
   createPatientForm,
   emptyPrenotationVariables,
   failedCheck,
   newPrenotationRequest,
+  patientEntries,
 } from './reservation-form';
 
 /** The new reservation form; built afresh on every entry, so it always starts empty. */
@@ -78,7 +80,7 @@ export class NewPrenotationController {
   readonly user = signal<PatientChoice | undefined>(undefined);
   /** The user's full name for the `ME` choice, once the profile arrived. */
   readonly userData = signal<string | undefined>(undefined);
-  /** The other patient's data (`newuser`) and its rules. */
+  /** The other patient's form; `newuser` is what it holds. */
   readonly userForm = createPatientForm(this.openedAt);
   readonly prenotationVariables = emptyPrenotationVariables();
   /** The free-text examination; undefined while the box was never typed into. */
@@ -153,6 +155,11 @@ export class NewPrenotationController {
 
   cancelPrenotation(): Promise<boolean> {
     return this.navigation.go('app.list');
+  }
+
+  /** The other patient's data; hidden with the form, it is kept. */
+  get newuser(): PatientEntries {
+    return patientEntries(this.userForm, this.openedAt);
   }
 
   /** The entries as Reserve reads them, at the time of the tap. */

@@ -72,17 +72,36 @@ export function failedCheck(entries: ReservationEntries): MessageKey | null {
   return complete ? null : 'COMPLETE_RESERVATION_DATA';
 }
 
+/** The other patient as the form holds them; the birth date as the instant it stands for. */
+export interface PatientEntries {
+  firstName: string;
+  lastName: string;
+  /** The screen's opening instant until a day is picked, then that day's local midnight; null: no date. */
+  birthdate: Date | null;
+  gender: Gender | null;
+  country: string;
+}
+
+export function patientEntries(form: PatientForm, openedAt: Date): PatientEntries {
+  const value = form.getRawValue();
+  return {
+    firstName: value.firstName,
+    lastName: value.lastName,
+    birthdate: form.controls.birthdate.dirty ? toDate(value.birthdate) : openedAt,
+    gender: value.gender,
+    country: value.country,
+  };
+}
+
 /** The other patient as sent; only called once the form passed its checks. */
 export function patientOf(form: PatientForm, openedAt: Date): Patient {
-  const value = form.getRawValue();
-  // A day picked in the field goes out as local midnight of that day.
-  const picked = form.controls.birthdate.dirty ? toDate(value.birthdate) : null;
+  const patient = patientEntries(form, openedAt);
   return {
-    firstName: value.firstName.trim(),
-    lastName: value.lastName.trim(),
-    birthdate: toDateTimeText(picked ?? openedAt),
-    gender: value.gender ?? 'F',
-    country: value.country.trim(),
+    firstName: patient.firstName.trim(),
+    lastName: patient.lastName.trim(),
+    birthdate: toDateTimeText(patient.birthdate ?? openedAt),
+    gender: patient.gender ?? 'F',
+    country: patient.country.trim(),
   };
 }
 
