@@ -31,6 +31,9 @@ describe('login screen', () => {
         assert.equal(await form.email.getAttribute('placeholder'), form.placeholders.email);
         assert.equal(await form.password.getAttribute('placeholder'), form.placeholders.password);
         assert.equal(await form.password.getAttribute('type'), 'password');
+        // Read as written, case included: the button says "Hyr", not the welcome screen's "HYR".
+        assert.equal((await page.locator('form ion-button[type="submit"]').textContent())?.trim(), MESSAGES[lang].LOGIN);
+        assert.equal(await form.submit.evaluate((button) => getComputedStyle(button).textTransform), 'none');
         if (lang === 'sq') {
           await assertScreenSound(page, 'login');
           await screenshot(page, 'login');
