@@ -2,12 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { Language } from '../models';
-import type { MessageKey } from '../messages';
+import { MESSAGES, type MessageKey } from '../messages';
 import { Navigation } from '../navigation';
 import { API } from '../settings';
 import { StorageService } from '../storage.service';
 import { MemoryBackend, inZone } from '../testing';
+import { CatalogueLoader } from '../translation';
 import { ProfilePopups } from './popups';
 import { ProfileController } from './profile';
 
@@ -457,4 +460,79 @@ describe('ProfileController', () => {
       expect(storage.get('token')).toBe(TOKEN);
     });
   });
+});
+
+describe('the profile screen', () => {
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({}),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
+        { provide: Navigation, useValue: { go: () => Promise.resolve(true) } },
+      ],
+    });
+    await TestBed.inject(StorageService).load(new MemoryBackend({ token: TOKEN, language: 'sq' }));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function rowsFor(profile: Record<string, unknown>): Promise<{ icons: (string | null)[]; texts: string[] }> {
+    const fixture = TestBed.createComponent(ProfileController);
+    http.expectOne(API + 'me').flush(profile);
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const rows = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.rows ion-item'));
+    return {
+      icons: rows.map((row) => row.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null),
+      texts: rows.map((row) => row.querySelector('ion-label')?.textContent?.trim() ?? ''),
+    };
+  }
+
+  it.each([
+    ['F', 'female'],
+    ['M', 'male'],
+    ['', 'male'],
+    ['f', 'male'],
+  ])('shows the gender %j as stored, with the %s sign', async (gender, sign) => {
+    const { icons, texts } = await rowsFor(stored({ gender }));
+    expect(icons[3]).toBe(sign);
+    expect(texts[3]).toBe(`${MESSAGES.sq.GENDER}: ${gender}`.trim());
+  });
+
+  it.each([
+    [[], `${MESSAGES.sq.SPOKEN_LANGUAGES}:`],
+    [[LANGUAGES[2]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: Deutsch`],
+    [[LANGUAGES[1], LANGUAGES[0], LANGUAGES[3]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: English, Shqip, Italiano`],
+  ])('shows the eight rows in order, the languages %j as "%s"', async (languages, languagesRow) => {
+    const { icons, texts } = await whileInUtc(() => rowsFor(stored({ languages })));
+    const t = MESSAGES.sq;
+    expect(icons).toEqual(['person-outline', 'person-outline', 'calendar-outline', 'female', 'home-outline', 'globe-outline', 'mail-outline', 'call-outline']);
+    expect(texts).toEqual([
+      `${t.NAME}: Ana`,
+      `${t.SURNAME}: Hoxha`,
+      `${t.BIRTHDATE}: 07/05/1990`,
+      `${t.GENDER}: F`,
+      `${t.ORIGIN_COUNTRY}: Shqipëri`,
+      languagesRow,
+      'Email: ana@example.com',
+      `${t.CEL}: +355 69 123 4567`,
+    ]);
+  });
+
+  async function whileInUtc<T>(body: () => Promise<T>): Promise<T> {
+    const previous = process.env['TZ'];
+    process.env['TZ'] = 'UTC';
+    try {
+      return await body();
+    } finally {
+      if (previous === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = previous;
+    }
+  }
 });
