@@ -37,6 +37,18 @@ function stored(overrides: Record<string, unknown> = {}): Record<string, unknown
   };
 }
 
+/** `inZone` for a body that awaits: loading and saving each convert dates in the local zone. */
+async function whileInZone<T>(zone: string, body: () => Promise<T>): Promise<T> {
+  const previous = process.env['TZ'];
+  process.env['TZ'] = zone;
+  try {
+    return await body();
+  } finally {
+    if (previous === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = previous;
+  }
+}
+
 /** What the screen did, in the order it did it. */
 type Step = ['go', string, unknown] | ['remove', string] | ['popup', MessageKey] | ['confirm', MessageKey];
 
@@ -86,18 +98,6 @@ describe('ProfileController', () => {
 
   /** Lets the promise chains that follow an answer run to their end. */
   const settled = () => new Promise<void>((resolve) => setTimeout(resolve));
-
-  /** `inZone` for a body that awaits: loading and saving each convert dates in the local zone. */
-  async function whileInZone<T>(zone: string, body: () => Promise<T>): Promise<T> {
-    const previous = process.env['TZ'];
-    process.env['TZ'] = zone;
-    try {
-      return await body();
-    } finally {
-      if (previous === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = previous;
-    }
-  }
 
   /** Types into a field as the user would: the value changes and the field counts as changed. */
   function edit<T>(control: { setValue(value: T): void; markAsDirty(): void }, value: T): void {
@@ -510,7 +510,7 @@ describe('the profile screen', () => {
     [[LANGUAGES[2]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: Deutsch`],
     [[LANGUAGES[1], LANGUAGES[0], LANGUAGES[3]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: English, Shqip, Italiano`],
   ])('shows the eight rows in order, the languages %j as "%s"', async (languages, languagesRow) => {
-    const { icons, texts } = await whileInUtc(() => rowsFor(stored({ languages })));
+    const { icons, texts } = await whileInZone('UTC', () => rowsFor(stored({ languages })));
     const t = MESSAGES.sq;
     expect(icons).toEqual(['person-outline', 'person-outline', 'calendar-outline', 'female', 'home-outline', 'globe-outline', 'mail-outline', 'call-outline']);
     expect(texts).toEqual([
@@ -524,15 +524,4 @@ describe('the profile screen', () => {
       `${t.CEL}: +355 69 123 4567`,
     ]);
   });
-
-  async function whileInUtc<T>(body: () => Promise<T>): Promise<T> {
-    const previous = process.env['TZ'];
-    process.env['TZ'] = 'UTC';
-    try {
-      return await body();
-    } finally {
-      if (previous === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = previous;
-    }
-  }
 });
