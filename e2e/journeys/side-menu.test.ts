@@ -6,6 +6,7 @@ import { assertScreenSound } from '../harness/accessibility.ts';
 import { dismissEmptyListReminder, MESSAGES, pathOf, screenTitle, signIn, waitForPath } from '../harness/app.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { journey } from '../harness/journey.ts';
+import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 
 const t = MESSAGES.sq;
@@ -72,10 +73,13 @@ describe('side menu', () => {
       // choosing the entry again tries again.
       const languagesUrl = `${harnessSettings().apiUrl}languages`;
       await context.route(languagesUrl, (route) => route.abort('internetdisconnected'));
-      const failed = api.next('languages');
+      const failed = page.waitForEvent('requestfailed', (request) => request.url() === languagesUrl);
       await menu.profile.click();
       await failed;
       await context.unroute(languagesUrl);
+      await settled(page);
+      assert.equal(pathOf(page), '/list');
+      assert.equal(await menu.title.isVisible(), true, 'the failed pre-load closed the menu');
       menu = sideMenu(page);
       await menu.profile.click();
       await waitForPath(page, '/profile');
