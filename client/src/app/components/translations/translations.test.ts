@@ -46,6 +46,7 @@ describe('TranslationCtrl', () => {
     expect(storage.get('language')).toBe('en');
     expect(TestBed.inject(TranslateService).instant('ENGLISH')).toBe(MESSAGES.en.ENGLISH);
     expect(sq.textContent).toBe(MESSAGES.en.ALBANIAN);
+    expect(document.documentElement.lang).toBe('en');
 
     buttons(fixture)[1].click();
     await fixture.whenStable();

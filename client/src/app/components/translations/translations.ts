@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { LanguageCode } from '../../models';
@@ -14,6 +15,7 @@ import { StorageService } from '../../storage.service';
 export class TranslationCtrl {
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   /** The English caption starts with a bar, a space and a non-breaking space. */
   protected readonly englishPrefix = '| \u00a0';
@@ -24,5 +26,7 @@ export class TranslationCtrl {
     this.language.set(code);
     this.storage.set('language', code);
     this.translate.use(code);
+    // Screen readers pronounce the texts by the page's language.
+    this.document.documentElement.lang = code;
   }
 }
