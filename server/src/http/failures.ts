@@ -28,6 +28,7 @@ export type FailureCode =
   | 'HEADERS_TOO_LARGE'
   | 'REQUEST_TIMEOUT'
   | 'RATE_LIMITED'
+  | 'OVERLOADED'
   | 'METHOD_NOT_ALLOWED'
   | 'REQUEST_REJECTED'
   | 'INTERNAL';
@@ -38,6 +39,20 @@ export function failure(reply: FastifyReply, statusCode: number, code: FailureCo
 
 export function invalid(reply: FastifyReply, message: string) {
   return failure(reply, 400, 'VALIDATION', message);
+}
+
+/** More work of some kind is under way than the server can finish soon. */
+export class Overloaded extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('The server is busy; try again in a moment');
+    this.name = 'Overloaded';
+  }
+}
+
+export function overloaded(reply: FastifyReply) {
+  reply.header('retry-after', '1');
+  return failure(reply, 503, 'OVERLOADED', new Overloaded().message);
 }
 
 const CODES: Record<number, FailureCode> = {
@@ -55,6 +70,7 @@ export function installFailureHandlers(app: FastifyInstance) {
     if (error.validation) {
       return invalid(reply, error.message);
     }
+    if (error instanceof Overloaded) return overloaded(reply);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = CODES[status] ?? 'REQUEST_REJECTED';

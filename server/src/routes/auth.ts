@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
+import { shedPasswordWork } from '../auth/password-work.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -11,7 +12,7 @@ import { languageOf } from '../http/language.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '../http/schemas.ts';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
-import { invalidInput, notSignedIn, refusedOrInvalid, takenEmail, tooLarge, tooMany } from './responses.ts';
+import { busy, invalidInput, notSignedIn, refusedOrInvalid, takenEmail, tooLarge, tooMany } from './responses.ts';
 
 export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users, sessions } = ctx;
@@ -25,8 +26,9 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           summary: 'Sign in; the answer carries the bearer token',
           tags: ['account'],
           body: Credentials,
-          response: { 200: LoginResult, 400: invalidInput, ...notSignedIn, ...tooLarge, ...tooMany },
+          response: { 200: LoginResult, 400: invalidInput, ...notSignedIn, ...tooLarge, ...tooMany, ...busy },
         },
+        onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,
       },
       async (request, reply) => {
@@ -57,8 +59,9 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           summary: 'Create an account (does not sign in)',
           tags: ['account'],
           body: SignupRequest,
-          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...tooLarge, ...tooMany },
+          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...tooLarge, ...tooMany, ...busy },
         },
+        onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,
       },
       async (request, reply) => {
@@ -99,9 +102,10 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             ...refusedOrInvalid('the current password is wrong'),
             ...notSignedIn,
             ...tooLarge,
+            ...busy,
           },
         },
-        onRequest: ctx.authenticate,
+        onRequest: [shedPasswordWork, ctx.authenticate],
       },
       async (request, reply) => {
         const caller = callerOf(request);

@@ -5,6 +5,7 @@ export const invalidInput = { ...FailureBody, description: 'invalid input (JSON 
 export const notSignedIn = { 401: plainText('Unauthorized', 'missing, unknown or expired token') };
 export const tooLarge = { 413: { ...FailureBody, description: 'body over 64 KiB' } };
 export const tooMany = { 429: { ...FailureBody, description: 'too many attempts from this address or for this e-mail' } };
+export const busy = { 503: { ...FailureBody, description: 'too many sign-ins under way; Retry-After says when to try again' } };
 export const notFound = { 404: { ...FailureBody, description: 'no such reservation among the caller’s own' } };
 export const takenEmail = { 409: plainText('Conflict', 'another account has this e-mail address') };
 
