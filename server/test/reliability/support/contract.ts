@@ -27,10 +27,11 @@ const isRecognised = (text: string): text is Recognised => Object.hasOwn(RECOGNI
  * the recognised texts where the caller says it may mean exactly that, or a JSON object
  * `{ statusCode, code, message }`. An empty list when nothing is.
  */
-export function failureProblems(answer: Answer, allowed: ReadonlySet<Recognised> = new Set()): string[] {
+export function failureProblems(answer: Answer, allowed: ReadonlySet<Recognised> = new Set(), options: { busy?: boolean } = {}): string[] {
   const problems: string[] = [];
   const type = String(answer.headers['content-type'] ?? '');
-  if (answer.status >= 500) problems.push(`status ${answer.status}`);
+  // Under a flood, "too busy" is an answer; anywhere else a 5xx is a fault.
+  if (answer.status >= 500 && !(options.busy && answer.status === 503)) problems.push(`status ${answer.status}`);
   else if (answer.status < 400) problems.push(`status ${answer.status} is no failure`);
   const quoted = (() => {
     try {

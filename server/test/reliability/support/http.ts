@@ -21,7 +21,7 @@ export function connections(sockets = 1): http.Agent {
 }
 
 /** One HTTP request to the base URL; the answer with its whole body. */
-export function send(base: string, exchange: Exchange, agent?: http.Agent, onSocket?: (socket: net.Socket) => void): Promise<Answer> {
+export function send(base: string, exchange: Exchange, agent?: http.Agent, onWritten?: () => void): Promise<Answer> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -47,7 +47,7 @@ export function send(base: string, exchange: Exchange, agent?: http.Agent, onSoc
       },
     );
     request.on('error', reject);
-    if (onSocket) request.on('socket', onSocket);
+    if (onWritten) request.on('finish', onWritten);
     request.end(exchange.body);
   });
 }

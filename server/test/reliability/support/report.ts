@@ -28,7 +28,25 @@ export function readOutcomes(dir: string): Outcome[] {
     .sort((a, b) => a.check.localeCompare(b.check, 'en', { numeric: true }) || a.database.localeCompare(b.database));
 }
 
-export function summaryTable(seed: number, outcomes: Outcome[]): string {
+/** One line per check and database: the parts of a check ("7 secrets, overload") add up. */
+function merged(outcomes: Outcome[]): Outcome[] {
+  const lines = new Map<string, Outcome>();
+  for (const o of outcomes) {
+    const check = o.check.split(',')[0]!;
+    const key = `${check}\u0000${o.database}`;
+    const line = lines.get(key);
+    if (!line) lines.set(key, { ...o, check });
+    else {
+      line.cases += o.cases;
+      line.failures += o.failures;
+      line.lost = line.lost === null && o.lost === null ? null : (line.lost ?? 0) + (o.lost ?? 0);
+    }
+  }
+  return [...lines.values()];
+}
+
+export function summaryTable(seed: number, all: Outcome[]): string {
+  const outcomes = merged(all);
   const header = ['check', 'database', 'cases', 'failures', 'data lost'];
   const rows = outcomes.map((o) => [o.check, o.database, String(o.cases), String(o.failures), o.lost === null ? '-' : String(o.lost)]);
   const total = outcomes.reduce(
