@@ -2,16 +2,16 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { MESSAGES } from '../messages';
 import { Navigation, type StateName } from '../navigation';
 import { API } from '../settings';
 import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
+import { FakeAlerts, MemoryBackend } from '../testing';
 import { CatalogueLoader } from '../translation';
 import { ListController } from './list';
-import { ListPopups } from './list-popups';
 
 const sq = MESSAGES.sq;
 
@@ -34,11 +34,17 @@ describe('ListController', () => {
   let list: ListController;
   let root: HTMLElement;
   let backend: HttpTestingController;
-  let popups: string[];
+  let alerts: FakeAlerts;
+  /** The texts of the popups opened, each checked to look as every list popup does. */
+  const popups = (): string[] =>
+    alerts.opened.map(({ options, style, buttonTexts }) => {
+      expect([options.header, buttonTexts, style.whiteSpace]).toEqual(['Info', ['OK'], 'pre-line']);
+      return String(options.message);
+    });
   let moves: StateName[];
 
   beforeEach(async () => {
-    popups = [];
+    alerts = new FakeAlerts();
     moves = [];
     TestBed.configureTestingModule({
       providers: [
@@ -47,7 +53,7 @@ describe('ListController', () => {
         provideRouter([]),
         provideIonicAngular({}),
         provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
-        { provide: ListPopups, useValue: { info: (text: string) => (popups.push(text), Promise.resolve()) } },
+        { provide: AlertController, useValue: alerts },
         { provide: Navigation, useValue: { go: (state: StateName) => (moves.push(state), Promise.resolve(true)) } },
       ],
     });
@@ -124,7 +130,8 @@ describe('ListController', () => {
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
     first.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
     second.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
-    expect(popups).toEqual(['Data 1: 05/04/2026\nData 2: 06/01/2026\n', 'Checkup kardiologjik', '']);
+    await settle();
+    expect(popups()).toEqual(['Data 1: 05/04/2026\nData 2: 06/01/2026\n', 'Checkup kardiologjik', '']);
     expect(rows(second)[3]).toBe(`${sq.PACKAGE}:`);
   });
 
@@ -186,7 +193,7 @@ describe('ListController', () => {
     answer(backend.expectOne({ method: 'DELETE', url: API + 'reservations/8' }));
     await done;
     await settle();
-    expect(popups).toEqual(shown);
+    expect(popups()).toEqual(shown);
     expect(list.showDeleteButton()).toBe(modeAfter);
     if (reloads) await load([reservation(7, 1)]);
     else backend.expectNone(API + 'reservations');
@@ -211,7 +218,7 @@ describe('ListController', () => {
     deleteButtons()[0].click();
     backend.expectOne({ method: 'DELETE', url: API + 'reservations/5' }).flush(null, { status: 204, statusText: 'No Content' });
     await settle();
-    expect(popups).toEqual([sq.DELETE_MSG]);
+    expect(popups()).toEqual([sq.DELETE_MSG]);
     await load([]);
     expect(cards()).toHaveLength(0);
     expect(list.show()).toBe(true);

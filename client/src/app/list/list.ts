@@ -3,14 +3,14 @@ import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, comp
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
 import { BookingApi, failedWith } from '../api.service';
+import { type PopupLook, Popups } from '../components/popups';
 import { MenuPage } from '../components/side-menu/side-menu';
 import type { MessageKey } from '../messages';
 import { Navigation } from '../navigation';
-import { ListPopups } from './list-popups';
 import {
   type ListedPrenotation,
   clinicName,
@@ -21,6 +21,9 @@ import {
   patientName,
   toListedPrenotations,
 } from './prenotation-view';
+
+/** The list's popups are titled "Info" and keep line breaks: the dates popup has one line per date. */
+const LIST_POPUP: PopupLook = { lineBreaks: true };
 
 /** Height of one card with its gap; the virtual list relies on every card having it. */
 export const CARD_HEIGHT = 156;
@@ -35,8 +38,7 @@ export const CARD_HEIGHT = 156;
 })
 export class ListController {
   private readonly api = inject(BookingApi);
-  private readonly popups = inject(ListPopups);
-  private readonly translate = inject(TranslateService);
+  private readonly popups = inject(Popups);
   private readonly navigation = inject(Navigation);
   private readonly menuPage = viewChild.required(MenuPage);
   private readonly reminder = viewChild<ElementRef<HTMLButtonElement>>('reminder');
@@ -82,16 +84,16 @@ export class ListController {
     this.show.update((shown) => !shown);
   }
 
-  showMoreInfoDates(prenotation: ListedPrenotation): Promise<void> {
-    return this.popups.info(datesPopupText(prenotation.dates));
+  async showMoreInfoDates(prenotation: ListedPrenotation): Promise<void> {
+    await this.popups.show('Info', datesPopupText(prenotation.dates), LIST_POPUP);
   }
 
-  showMoreInfoPacket(prenotation: ListedPrenotation): Promise<void> {
-    return this.popups.info(packageText(prenotation));
+  async showMoreInfoPacket(prenotation: ListedPrenotation): Promise<void> {
+    await this.popups.show('Info', packageText(prenotation), LIST_POPUP);
   }
 
-  alert(key: MessageKey): Promise<void> {
-    return this.popups.info(this.translate.instant(key));
+  async alert(key: MessageKey): Promise<void> {
+    await this.popups.alert('Info', key, LIST_POPUP);
   }
 
   toggleDeleteMode(): void {

@@ -8,7 +8,7 @@ import { MESSAGES } from '../messages';
 import type { Credentials } from '../models';
 import { Navigation, type StateName } from '../navigation';
 import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
+import { FakeAlerts, MemoryBackend } from '../testing';
 import { CatalogueLoader } from '../translation';
 import { User, type LoginCode } from '../user.service';
 import { LoginController } from './login';
@@ -16,11 +16,11 @@ import { LoginController } from './login';
 interface Seen {
   sent: Credentials[];
   moves: StateName[];
-  alerts: { header?: string; message?: unknown; buttons?: unknown }[];
+  alerts: FakeAlerts;
 }
 
 async function open(code: LoginCode = 1) {
-  const seen: Seen = { sent: [], moves: [], alerts: [] };
+  const seen: Seen = { sent: [], moves: [], alerts: new FakeAlerts() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -37,15 +37,7 @@ async function open(code: LoginCode = 1) {
         },
       },
       { provide: Navigation, useValue: { go: (state: StateName) => (seen.moves.push(state), Promise.resolve(true)) } },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (options: Seen['alerts'][number]) => {
-            seen.alerts.push(options);
-            return Promise.resolve({ present: () => Promise.resolve() });
-          },
-        },
-      },
+      { provide: AlertController, useValue: seen.alerts },
     ],
   });
   await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
@@ -92,7 +84,7 @@ describe('LoginController', () => {
     await type(1, password);
     await tapLogin();
     expect(seen.sent).toEqual([]);
-    expect(seen.alerts).toEqual([]);
+    expect(seen.alerts.opened).toEqual([]);
   });
 
   it.each<[string, string, string, Credentials]>([
@@ -125,7 +117,9 @@ describe('LoginController', () => {
     // Switched after the screen was built: the popup looks its text up when it opens.
     await TestBed.inject(TranslateService).use('en');
     await screen.tapLogin();
-    expect(screen.seen.alerts).toEqual([{ header: 'Error', message: MESSAGES.en[key], buttons: ['OK'] }]);
+    expect(screen.seen.alerts.opened.map((alert) => [alert.options, alert.presented])).toEqual([
+      [{ header: 'Error', message: MESSAGES.en[key], buttons: ['OK'] }, true],
+    ]);
     expect(screen.seen.moves).toEqual([]);
     expect(screen.controller.user).toEqual({ email: 'a@b.al', password: 'wrong' });
     expect(screen.inputs.map((input) => input.value)).toEqual(['a@b.al', 'wrong']);
@@ -138,6 +132,6 @@ describe('LoginController', () => {
     await screen.tapLogin();
     await screen.tapLogin();
     expect(screen.seen.sent.length).toBe(2);
-    expect(screen.seen.alerts.length).toBe(2);
+    expect(screen.seen.alerts.opened.length).toBe(2);
   });
 });

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule, type NgForm } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Popups } from '../components/popups';
 import type { MessageKey } from '../messages';
 import type { Credentials } from '../models';
 import { Navigation } from '../navigation';
@@ -26,8 +26,7 @@ export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {
 export class LoginController {
   private readonly account = inject(User);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly popups = inject(Popups);
 
   readonly user: Credentials = { email: '', password: '' };
 
@@ -54,11 +53,6 @@ export class LoginController {
       await this.navigation.go('app.list');
       return;
     }
-    const alert = await this.alerts.create({
-      header: 'Error',
-      message: this.translate.instant(LOGIN_FAILURES[code]),
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await this.popups.alert('Error', LOGIN_FAILURES[code]);
   }
 }

@@ -4,6 +4,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { type PopupTitle, Popups } from '../components/popups';
 import { DatepickerService } from '../datepicker.service';
 import { MESSAGES, type MessageKey } from '../messages';
 import type { Packet } from '../models';
@@ -13,7 +14,7 @@ import { StorageService } from '../storage.service';
 import { MemoryBackend } from '../testing';
 import { CatalogueLoader } from '../translation';
 import { NewPrenotationController } from './newprenotation';
-import { ReservationPopups } from './popups';
+import { ReservationLoading } from './loading';
 
 const sq = MESSAGES.sq;
 
@@ -42,10 +43,15 @@ describe('NewPrenotationController', () => {
         provideIonicAngular({}),
         provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
         {
-          provide: ReservationPopups,
+          provide: Popups,
           useValue: {
-            info: (key: MessageKey) => (events.push(`popup ${key}`), Promise.resolve()),
-            loading: () => {
+            alert: (title: PopupTitle, key: MessageKey) => (events.push(`${title} ${key}`), Promise.resolve({ closed: Promise.resolve() })),
+          },
+        },
+        {
+          provide: ReservationLoading,
+          useValue: {
+            show: () => {
               events.push('loading shown');
               return Promise.resolve({ hide: () => (events.push('loading hidden'), Promise.resolve()) });
             },
@@ -131,9 +137,9 @@ describe('NewPrenotationController', () => {
   });
 
   it.each<[string, (c: NewPrenotationController) => void, string]>([
-    ['the untouched form', () => undefined, 'popup CHOOSE_PATIENT'],
-    ['OTHER with nothing filled in', (c) => c.user.set('otheruser'), 'popup COMPLETE_USER_DATA'],
-    ['ME without reservation data', (c) => c.user.set('user'), 'popup COMPLETE_RESERVATION_DATA'],
+    ['the untouched form', () => undefined, 'Info CHOOSE_PATIENT'],
+    ['OTHER with nothing filled in', (c) => c.user.set('otheruser'), 'Info COMPLETE_USER_DATA'],
+    ['ME without reservation data', (c) => c.user.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
   ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
     await answerStart();
     fill(ctrl);
@@ -162,7 +168,7 @@ describe('NewPrenotationController', () => {
     await ctrl.sendNewPrenotation();
     req.flush('{"id":9}', { status: 201, statusText: 'Created' });
     await done;
-    expect(events).toEqual(['loading shown', 'loading hidden', 'popup RESERVED', 'go app.list']);
+    expect(events).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go app.list']);
   });
 
   it('on a failed request hides the overlay, says so and keeps every entry', async () => {
@@ -173,7 +179,7 @@ describe('NewPrenotationController', () => {
     await settle();
     backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
     await done;
-    expect(events).toEqual(['loading shown', 'loading hidden', 'popup SYSTEM_ERROR']);
+    expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
     expect(ctrl.user()).toBe('user');
     expect(ctrl.prenotationVariables).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
     expect(ctrl.prenotationVariables.selectedDates).toHaveLength(2);
@@ -184,7 +190,7 @@ describe('NewPrenotationController', () => {
     await settle();
     backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
     await again;
-    expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'popup RESERVED', 'go app.list']);
+    expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go app.list']);
   });
 
   it.each<[string, Packet[], number, string | null]>([
@@ -213,7 +219,7 @@ describe('NewPrenotationController', () => {
     await answerStart();
     await ctrl.openPackageInfoModal();
     await ctrl.cancelPrenotation();
-    expect(events).toEqual(['popup RESERVE_MSG', 'go app.list']);
+    expect(events).toEqual(['Info RESERVE_MSG', 'go app.list']);
     backend.expectNone(API + 'reservations');
   });
 

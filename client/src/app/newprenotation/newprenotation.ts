@@ -19,14 +19,16 @@ import { calendar, informationCircleOutline } from 'ionicons/icons';
 import { BookingApi } from '../api.service';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
+import { Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { DatepickerService, type DatePickerSettings } from '../datepicker.service';
 import { GENDERS } from '../form-rules';
+import type { MessageKey } from '../messages';
 import type { Country, Packet } from '../models';
 import { Navigation } from '../navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
+import { ReservationLoading } from './loading';
 import { ExamInfoSheet } from './modal-template';
-import { ReservationPopups } from './popups';
 import {
   OTHER_PACKET,
   type PatientChoice,
@@ -68,7 +70,8 @@ import {
 export class NewPrenotationController {
   private readonly api = inject(BookingApi);
   private readonly datepickerService = inject(DatepickerService);
-  private readonly popups = inject(ReservationPopups);
+  private readonly popups = inject(Popups);
+  private readonly loading = inject(ReservationLoading);
   private readonly navigation = inject(Navigation);
 
   protected readonly genders = GENDERS;
@@ -150,7 +153,7 @@ export class NewPrenotationController {
   }
 
   openPackageInfoModal(): Promise<void> {
-    return this.popups.info('RESERVE_MSG');
+    return this.info('RESERVE_MSG');
   }
 
   cancelPrenotation(): Promise<boolean> {
@@ -181,23 +184,29 @@ export class NewPrenotationController {
     if (this.sending) return;
     const failed = failedCheck(this.entries);
     if (failed !== null) {
-      await this.popups.info(failed);
+      await this.info(failed);
       return;
     }
     const request = newPrenotationRequest(this.entries);
     this.sending = true;
     try {
-      const overlay = await this.popups.loading();
+      const overlay = await this.loading.show();
       const result = await this.api.createReservation(request);
       await overlay.hide();
       if (!result.ok) {
-        await this.popups.info('SYSTEM_ERROR');
+        await this.info('SYSTEM_ERROR');
         return;
       }
-      await this.popups.info('RESERVED');
+      await this.info('RESERVED');
       await this.navigation.go('app.list');
     } finally {
       this.sending = false;
     }
+  }
+
+  /** An "Info" popup; resolves once it has been closed. */
+  private async info(key: MessageKey): Promise<void> {
+    const popup = await this.popups.alert('Info', key);
+    await popup.closed;
   }
 }

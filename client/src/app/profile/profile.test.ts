@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { type ConfirmLook, type PopupTitle, Popups } from '../components/popups';
 import type { Language } from '../models';
 import { MESSAGES, type MessageKey } from '../messages';
 import { Navigation } from '../navigation';
@@ -11,7 +12,6 @@ import { API } from '../settings';
 import { StorageService } from '../storage.service';
 import { MemoryBackend, inZone } from '../testing';
 import { CatalogueLoader } from '../translation';
-import { ProfilePopups } from './popups';
 import { ProfileController } from './profile';
 
 const LANGUAGES: Language[] = [
@@ -50,7 +50,10 @@ async function whileInZone<T>(zone: string, body: () => Promise<T>): Promise<T> 
 }
 
 /** What the screen did, in the order it did it. */
-type Step = ['go', string, unknown] | ['remove', string] | ['popup', MessageKey] | ['confirm', MessageKey];
+type Step = ['go', string, unknown] | ['remove', string] | [PopupTitle, MessageKey] | ['confirm', PopupTitle, MessageKey, ConfirmLook?];
+
+/** The deletion question as the user sees it, its YES button styled by the screen. */
+const ASKED: Step = ['confirm', 'Info', 'DELETE_ACCOUNT', { cssClass: 'profile-confirm', yesCssClass: 'profile-confirm-yes' }];
 
 describe('ProfileController', () => {
   let http: HttpTestingController;
@@ -68,10 +71,12 @@ describe('ProfileController', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
         { provide: Navigation, useValue: { go: (state: string, options: unknown) => (steps.push(['go', state, options]), Promise.resolve(true)) } },
         {
-          provide: ProfilePopups,
+          provide: Popups,
           useValue: {
-            info: (key: MessageKey) => (steps.push(['popup', key]), Promise.resolve()),
-            confirm: (key: MessageKey) => (steps.push(['confirm', key]), Promise.resolve(confirmAnswer)),
+            alert: (title: PopupTitle, key: MessageKey) => (steps.push([title, key]), Promise.resolve({ closed: Promise.resolve() })),
+            confirm: (title: PopupTitle, key: MessageKey, look?: ConfirmLook) => (
+              steps.push(['confirm', title, key, look]), Promise.resolve(confirmAnswer)
+            ),
           },
         },
       ],
@@ -219,7 +224,7 @@ describe('ProfileController', () => {
       edit(screen.form.controls.selectedLanguages, []);
       expect(screen.languagesMissing()).toBe(true);
       expect((await save(screen))?.['languages']).toEqual([]);
-      expect(steps).toEqual([['popup', 'PROFILE_CHANGED']]);
+      expect(steps).toEqual([['Info', 'PROFILE_CHANGED']]);
     });
   });
 
@@ -244,7 +249,7 @@ describe('ProfileController', () => {
       expect(screen.fails(control, rule)).toBe(true);
       expect(screen.fails(control)).toBe(true);
       expect(await save(screen)).toBeNull();
-      expect(steps).toEqual([['popup', 'COMPLETE_ALL_FIELDS']]);
+      expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
     });
 
     it.each(['+355 (69) 123-45.67', '0691234567', ' 069 123 '])('accepts the phone number "%s"', async (phone) => {
@@ -259,7 +264,7 @@ describe('ProfileController', () => {
       const phone = screen.form.controls.phoneNumber;
       expect(screen.fails(phone)).toBe(false);
       expect(await save(screen)).toBeNull();
-      expect(steps).toEqual([['popup', 'COMPLETE_ALL_FIELDS']]);
+      expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
       edit(phone, '069-ABCD');
       expect(screen.fails(phone, 'pattern')).toBe(true);
       expect(screen.fails(phone, 'required')).toBe(false);
@@ -281,7 +286,7 @@ describe('ProfileController', () => {
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush(body, { status, statusText: 'x' });
       await done;
-      expect(steps).toEqual(popups.map((key) => ['popup', key]));
+      expect(steps).toEqual(popups.map((key) => ['Info', key]));
       expect(screen.shownSheet()).toBe('editProfile');
       expect(screen.user().email).toBe('new@example.com');
     });
@@ -353,7 +358,7 @@ describe('ProfileController', () => {
       typePasswords(screen, current, next, confirm);
       await screen.changePass();
       http.expectNone(API + 'auth/edit-password');
-      expect(steps).toEqual([['popup', popup]]);
+      expect(steps).toEqual([['Info', popup]]);
     });
 
     it.each([
@@ -386,7 +391,7 @@ describe('ProfileController', () => {
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush(body, { status, statusText: 'x' });
       await done;
-      expect(steps).toEqual(popups.map((key) => ['popup', key]));
+      expect(steps).toEqual(popups.map((key) => ['Info', key]));
       expect(screen.passwordForm.getRawValue()).toEqual({
         data: { currentPassword: ' old pass ', newPassword: 'new pass' },
         confirmpass: 'new pass',
@@ -425,7 +430,7 @@ describe('ProfileController', () => {
       confirmAnswer = false;
       await screen.deleteAcc();
       http.expectNone(API + 'me');
-      expect(steps).toEqual([['confirm', 'DELETE_ACCOUNT']]);
+      expect(steps).toEqual([ASKED]);
       expect(storage.get('token')).toBe(TOKEN);
     });
 
@@ -437,7 +442,7 @@ describe('ProfileController', () => {
       request.flush('', { status: 204, statusText: 'No Content' });
       await done;
       expect(steps).toEqual([
-        ['confirm', 'DELETE_ACCOUNT'],
+        ASKED,
         ['go', 'app.login', { direction: 'root' }],
         ['remove', 'token'],
       ]);
@@ -456,7 +461,7 @@ describe('ProfileController', () => {
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush(body, { status, statusText: 'x' });
       await done;
-      expect(steps).toEqual([['confirm', 'DELETE_ACCOUNT']]);
+      expect(steps).toEqual([ASKED]);
       expect(storage.get('token')).toBe(TOKEN);
     });
   });

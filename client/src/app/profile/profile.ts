@@ -29,15 +29,16 @@ import {
 } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { BookingApi, failedWith } from '../api.service';
+import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
 import { GENDERS } from '../form-rules';
+import type { MessageKey } from '../messages';
 import type { Language, PasswordChangeRequest } from '../models';
 import { Navigation } from '../navigation';
 import { StorageService } from '../storage.service';
 import { EditProfileSheet } from './edit-profile';
 import { EditPasswordSheet } from './editPassword';
-import { ProfilePopups } from './popups';
 import {
   type ProfileView,
   buildPasswordForm,
@@ -50,6 +51,9 @@ import {
   profileView,
   withEdits,
 } from './profile-form';
+
+/** The deletion question; its YES button is styled by this screen (see profile.scss). */
+const DELETE_CONFIRM: ConfirmLook = { cssClass: 'profile-confirm', yesCssClass: 'profile-confirm-yes' };
 
 /** The profile's two sheets: the edit-profile sheet and the change-password sheet. */
 export type ProfileSheet = 'editProfile' | 'editPassword';
@@ -80,7 +84,7 @@ export class ProfileController {
   private readonly api = inject(BookingApi);
   private readonly storage = inject(StorageService);
   private readonly navigation = inject(Navigation);
-  private readonly popups = inject(ProfilePopups);
+  private readonly popups = inject(Popups);
   private readonly menuPage = viewChild.required(MenuPage);
 
   /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
@@ -191,27 +195,27 @@ export class ProfileController {
   async editProfile(): Promise<void> {
     const birthdate = this.user().birthdate;
     if (this.form.invalid || birthdate === null) {
-      await this.popups.info('COMPLETE_ALL_FIELDS');
+      await this.info('COMPLETE_ALL_FIELDS');
       return;
     }
     const result = await this.api.updateMe(profileUpdate(this.user(), birthdate, this.selectedLanguages() ?? []));
-    if (result.ok) await this.popups.info('PROFILE_CHANGED');
-    else if (failedWith(result, 'Conflict')) await this.popups.info('EMAIL_IS_TAKEN');
+    if (result.ok) await this.info('PROFILE_CHANGED');
+    else if (failedWith(result, 'Conflict')) await this.info('EMAIL_IS_TAKEN');
   }
 
   async changePass(): Promise<void> {
     if (this.passwordForm.invalid) {
-      await this.popups.info('COMPLETE_ALL_FIELDS');
+      await this.info('COMPLETE_ALL_FIELDS');
       return;
     }
     const request = this.data;
     if (request.newPassword !== this.confirmpass) {
-      await this.popups.info('NOT_IDENTICAL_PASSWORDS');
+      await this.info('NOT_IDENTICAL_PASSWORDS');
       return;
     }
     const result = await this.api.editPassword(request);
-    if (result.ok) await this.popups.info('PASSWORD_CHANGED');
-    else if (failedWith(result, 'Bad Request')) await this.popups.info('WRONG_PASSWORD');
+    if (result.ok) await this.info('PASSWORD_CHANGED');
+    else if (failedWith(result, 'Bad Request')) await this.info('WRONG_PASSWORD');
   }
 
   logout(): void {
@@ -220,7 +224,7 @@ export class ProfileController {
   }
 
   async deleteAcc(): Promise<void> {
-    if (!(await this.popups.confirm('DELETE_ACCOUNT'))) return;
+    if (!(await this.popups.confirm('Info', 'DELETE_ACCOUNT', DELETE_CONFIRM))) return;
     const result = await this.api.deleteMe();
     // Handled also when the user has left the screen meanwhile. The token goes before the login
     // screen is built, so that screen starts signed out.
@@ -244,5 +248,10 @@ export class ProfileController {
     this.formState();
     const control = this.form.controls.selectedLanguages;
     return control.dirty && control.value.length === 0;
+  }
+
+  /** The profile's popups are titled "Info". */
+  private async info(key: MessageKey): Promise<void> {
+    await this.popups.alert('Info', key);
   }
 }

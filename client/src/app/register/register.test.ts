@@ -10,7 +10,7 @@ import { MESSAGES, type MessageKey } from '../messages';
 import { Navigation } from '../navigation';
 import { API } from '../settings';
 import { StorageService } from '../storage.service';
-import { inZone, MemoryBackend } from '../testing';
+import { FakeAlerts, inZone, MemoryBackend } from '../testing';
 import { CatalogueLoader } from '../translation';
 import { RegisterController } from './register';
 
@@ -41,11 +41,17 @@ describe('RegisterController', () => {
   let screen: RegisterController;
   let backend: HttpTestingController;
   let storage: StorageService;
-  let alerts: { header: string; message: string }[];
+  let fakeAlerts: FakeAlerts;
+  /** The popups opened, as the user reads them; each has one "OK" button. */
+  const alerts = () =>
+    fakeAlerts.opened.map(({ options, buttonTexts }) => {
+      expect(buttonTexts).toEqual(['OK']);
+      return { header: options.header, message: options.message };
+    });
   let go: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
-    alerts = [];
+    fakeAlerts = new FakeAlerts();
     go = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
@@ -54,15 +60,7 @@ describe('RegisterController', () => {
         provideIonicAngular({}),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'REGISTER' } } } } },
         provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
-        {
-          provide: AlertController,
-          useValue: {
-            create: (options: { header: string; message: string }) => {
-              alerts.push({ header: options.header, message: options.message });
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
+        { provide: AlertController, useValue: fakeAlerts },
         { provide: Navigation, useValue: { go } },
       ],
     });
@@ -129,8 +127,8 @@ describe('RegisterController', () => {
       ['a 500 with a body', () => backend.expectOne(API + 'languages').flush('Oops', { status: 500, statusText: 'x' }), []],
     ] as const)('after a language list failing with %s shows %j and offers nothing', async (_n, fail, keys) => {
       await build(fail);
-      await vi.waitFor(() => expect(alerts).toHaveLength(keys.length));
-      expect(alerts).toEqual(keys.map((key) => ({ header: 'Error', message: MESSAGES.sq[key] })));
+      await vi.waitFor(() => expect(alerts()).toHaveLength(keys.length));
+      expect(alerts()).toEqual(keys.map((key) => ({ header: 'Error', message: MESSAGES.sq[key] })));
       expect(screen.languages()).toBeUndefined();
       expect(screen.getLanguages('')).toEqual([]);
     });
@@ -282,7 +280,7 @@ describe('RegisterController', () => {
 
       expect(JSON.parse(storage.get('token') ?? 'null')).toEqual({ token: 'tok', id: 9 });
       expect(go).toHaveBeenCalledExactlyOnceWith('app.list');
-      expect(alerts).toEqual([]);
+      expect(alerts()).toEqual([]);
     });
 
     it('sends an empty language list when none is chosen', async () => {
@@ -306,7 +304,7 @@ describe('RegisterController', () => {
       const done = screen.register();
       (await request('POST', 'auth/signup')).flush(body, { status, statusText: 'x' });
       await done;
-      expect(alerts).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
+      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
       expect(screen.userForm.getRawValue()).toEqual(before);
       expect(go).not.toHaveBeenCalled();
       backend.expectNone(API + 'auth/login');
@@ -317,7 +315,7 @@ describe('RegisterController', () => {
       const done = screen.register();
       (await request('POST', 'auth/signup')).error(new ProgressEvent('error'));
       await done;
-      expect(alerts.map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR]);
+      expect(alerts().map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR]);
     });
 
     it('stops two different passwords before anything is sent, the popup in the current language', async () => {
@@ -325,14 +323,14 @@ describe('RegisterController', () => {
       TestBed.inject(TranslateService).use('en');
       await screen.register();
       backend.expectNone(API + 'auth/signup');
-      expect(alerts).toEqual([{ header: 'Error', message: MESSAGES.en.NOT_IDENTICAL_PASSWORDS }]);
+      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.en.NOT_IDENTICAL_PASSWORDS }]);
     });
 
     it('sends nothing while the form is invalid', async () => {
       await edit({ ...FILLED, checkbox: false });
       await screen.register();
       backend.expectNone(API + 'auth/signup');
-      expect(alerts).toEqual([]);
+      expect(alerts()).toEqual([]);
     });
 
     it.each([
@@ -344,7 +342,7 @@ describe('RegisterController', () => {
       (await request('POST', 'auth/signup')).flush({});
       (await request('POST', 'auth/login')).flush(body, { status, statusText: 'x' });
       await done;
-      expect(alerts).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
+      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
       expect(go).toHaveBeenCalledExactlyOnceWith('app.login');
       expect(storage.get('token')).toBeNull();
     });
@@ -358,7 +356,7 @@ describe('RegisterController', () => {
       done = screen.register();
       (await request('POST', 'auth/signup')).flush('Conflict', { status: 409, statusText: 'Conflict' });
       await done;
-      expect(alerts.map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR, MESSAGES.sq.EMAIL_IS_TAKEN]);
+      expect(alerts().map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR, MESSAGES.sq.EMAIL_IS_TAKEN]);
     });
   });
 

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,9 +10,10 @@ import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BookingApi } from '../api.service';
 import { PageHeader } from '../components/page-header/page-header';
+import { Popups } from '../components/popups';
 import { TagInput } from '../components/tag-input/tag-input';
 import { toDate, toDateTimeText } from '../dates';
 import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../form-rules';
@@ -89,8 +89,7 @@ type FieldName = keyof UserForm['controls'];
 export class RegisterController {
   private readonly api = inject(BookingApi);
   private readonly account = inject(User);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly popups = inject(Popups);
   private readonly navigation = inject(Navigation);
 
   protected readonly genders = GENDERS;
@@ -211,7 +210,6 @@ export class RegisterController {
   }
 
   private async showError(key: MessageKey): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Error', message: this.translate.instant(key), buttons: ['OK'] });
-    await alert.present();
+    await this.popups.alert('Error', key);
   }
 }

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+import type { MessageKey } from '../messages';
+
+/** The titles popups carry; the same in both languages. */
+export type PopupTitle = 'Error' | 'Info';
+
+/** How a popup with one "OK" button differs from the plain one. */
+export interface PopupLook {
+  /** Keeps the line breaks of the text: the message is shown as text, where breaks would collapse. */
+  readonly lineBreaks?: boolean;
+}
+
+/** How a confirm popup is styled by its screen. */
+export interface ConfirmLook {
+  readonly cssClass?: string;
+  readonly yesCssClass?: string;
+}
+
+/** A popup that is open; `closed` resolves once it has been closed. */
+export interface OpenPopup {
+  readonly closed: Promise<void>;
+}
+
+/** The app's popups. Texts are looked up in the current language the moment a popup opens. */
+@Injectable({ providedIn: 'root' })
+export class Popups {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
+  alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
+    return this.show(title, this.translate.instant(key), look);
+  }
+
+  /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
+  async show(title: PopupTitle, message: string, look: PopupLook = {}): Promise<OpenPopup> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    if (look.lineBreaks) alert.style.whiteSpace = 'pre-line';
+    await alert.present();
+    return { closed: alert.onDidDismiss().then(() => undefined) };
+  }
+
+  /**
+   * Asks with `CANCEL` and `YES`; resolves as soon as a button is tapped, true for `YES`.
+   * Dismissing the popup any other way counts as `CANCEL`.
+   */
+  async confirm(title: PopupTitle, key: MessageKey, look: ConfirmLook = {}): Promise<boolean> {
+    let answer: (yes: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
+    const alert = await this.alerts.create({
+      header: title,
+      message: this.translate.instant(key),
+      ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
+      buttons: [
+        { text: this.translate.instant('CANCEL'), role: 'cancel', handler: () => answer(false) },
+        {
+          text: this.translate.instant('YES'),
+          role: 'confirm',
+          ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
+          handler: () => answer(true),
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => answer(false));
+    await alert.present();
+    return answered;
+  }
+}

@@ -1,0 +1,21 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** An overlay that is up until `hide` is called. */
+export interface ShownOverlay {
+  hide(): Promise<void>;
+}
+
+/** The overlay shown while a reservation is being sent. */
+@Injectable({ providedIn: 'root' })
+export class ReservationLoading {
+  private readonly loadings = inject(LoadingController);
+
+  /** "Loading" in both languages, over a backdrop that takes every tap until hidden. */
+  async show(): Promise<ShownOverlay> {
+    const overlay = await this.loadings.create({ message: 'Loading', showBackdrop: true, backdropDismiss: false });
+    overlay.style.setProperty('--max-width', '200px');
+    await overlay.present();
+    return { hide: async () => void (await overlay.dismiss()) };
+  }
+}
