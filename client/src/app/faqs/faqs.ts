@@ -5,9 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { BookingApi } from '../api.service';
+import { openLinkOutside } from '../components/external-links';
 import { MenuPage } from '../components/side-menu/side-menu';
 import type { Faq } from '../models';
-import { openLinkOutside } from './external-links';
 
 function isFaq(entry: unknown): entry is Faq {
   const faq = entry as Partial<Faq> | null;

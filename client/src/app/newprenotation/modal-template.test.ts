@@ -35,4 +35,22 @@ describe('ExamInfoSheet', () => {
     root.querySelector<HTMLElement>('.sheet-back')!.click();
     expect(fixture.componentInstance.closed).toEqual([0]);
   });
+
+  it('opens a link in the description in a new window, without navigating', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.shown.set({ id: 1, name: 'X', description: '<p>Shih <a href="https://example.com/zemra"><b>ketu</b></a></p>' });
+    await fixture.whenStable();
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const before = window.location.href;
+    try {
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      (fixture.nativeElement as HTMLElement).querySelector('.description b')!.dispatchEvent(tap);
+      expect(opened.mock.calls).toEqual([['https://example.com/zemra', '_blank', 'noopener,noreferrer']]);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(window.location.href).toBe(before);
+    } finally {
+      opened.mockRestore();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { openLinkOutside } from '../components/external-links';
 import type { NewPrenotationController } from './newprenotation';
 
 /** The exam information sheet; it shares the new reservation screen's view model. */
@@ -25,5 +26,10 @@ export class ExamInfoSheet {
 
   constructor() {
     addIcons({ chevronBack });
+  }
+
+  /** A link in the description opens outside the app, never in place of it. */
+  protected descriptionClicked(event: MouseEvent): void {
+    openLinkOutside(event);
   }
 }
