@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { launchChromium, locateChromium } from '../e2e/harness/chromium.ts';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { locateChromium } from '../e2e/harness/chromium.ts';
 
 /** How much slower than this machine the phone's CPU is taken to be. */
 export const CPU_SLOWDOWN = 4;
@@ -32,10 +32,24 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<Browser> {
-  const chromium = locateChromium({ ...process.env, CHROMIUM_PATH: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
-  if ('problem' in chromium) throw new Error(chromium.problem);
-  return launchChromium(chromium.path);
+/** Debian's Chromium, kept from calling home; `jsFlags` go to its JavaScript engine. */
+export async function openBrowser(jsFlags: string[] = []): Promise<Browser> {
+  const found = locateChromium({ ...process.env, CHROMIUM_PATH: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+  if ('problem' in found) throw new Error(found.problem);
+  return chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(jsFlags.length > 0 ? [`--js-flags=${jsFlags.join(' ')}`] : []),
+    ],
+    // Chromium's sandbox cannot start as root; everywhere else it stays on.
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
 }
 
 /**
@@ -54,13 +68,21 @@ export async function phonePage(browser: Browser, options: { saved?: SavedValues
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** The JS heap in use after forced garbage collection, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export interface HeapReading {
+  /** The JS heap in use, in bytes. */
+  heap: number;
+  /** DOM nodes alive, attached or not. */
+  nodes: number;
+}
+
+/** The JS heap in use and the DOM nodes alive after forced garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<HeapReading> {
   // Twice: objects freed by the first collection's finalisers go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
 }
 
 /** Evaluates page script (a string, so that nothing of this process's compilation leaks in). */

@@ -92,6 +92,8 @@
   /** Marks the screens now in the page stack as the ones being left: what they show no longer counts. */
   bench.markScreensLeft = () => {
     for (const el of document.querySelectorAll('ion-router-outlet > .ion-page')) el.setAttribute(OLD, '');
+    // Only answers to come count from here on; the page need not keep the older ones.
+    performance.clearResourceTimings();
   };
 
   const onNewScreen = (el) => el.closest(`[${OLD}]`) === null;

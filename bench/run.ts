@@ -6,19 +6,18 @@
 // server's own benchmark. Prints one table and writes it to bench/results.json.
 //
 //   BENCH_RUNS=7           runs per timed figure (medians); fewer is a trial, not a report
-//   BENCH_DATABASE_URL=…   PostgreSQL for the server figures (else TEST_DATABASE_URL, else a
-//                          throw-away cluster when Debian's PostgreSQL 15 is installed)
+//   BENCH_DATABASE_URL=…   PostgreSQL for the server figures (else TEST_DATABASE_URL, else
+//                          server/bench starts a throw-away cluster of Debian's PostgreSQL 15)
 //   CHROMIUM_PATH=…        default /usr/bin/chromium
 //   BENCH_ONLY=client|server   one half only, while working on it
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
-import { measureMemory, ROUND_TRIPS } from './memory.ts';
-import { startPostgres, type Postgres } from './postgres.ts';
+import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
 import { measureList, measureNewReservation } from './screens.ts';
 import { readCatalogue, seedUser } from './seed.ts';
-import { runServerBench, serverFigures } from './server.ts';
+import { serverFigures } from './server.ts';
 import { measureStart, measureTransfer } from './start.ts';
 import { startSystem } from './system.ts';
 
@@ -59,6 +58,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const kB = (bytes: number) => bytes / 1000;
+const heapChange = (r: MemoryRun) => `${MB(r.afterFirst.heap).toFixed(2)} → ${MB(r.afterLast.heap).toFixed(2)} MB`;
 const MB = (bytes: number) => bytes / 1_000_000;
 
 async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
@@ -79,7 +79,7 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
       step(`new reservation and the list's own entry, ${runs} runs`);
       const entry = await measureNewReservation(browser, system.appUrl, small, catalogue, runs);
 
-      step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} sessions`);
+      step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} + 1 sessions`);
       const memory = await measureMemory(browser, system.appUrl, small, MEMORY_SESSIONS);
 
       const reference = median(start.map((r) => r.reference));
@@ -169,14 +169,26 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
             id: '5',
             figure: `memory: JS heap after ${ROUND_TRIPS} round trips`,
             unit: 'MB',
-            value: MB(median(memory.map((r) => r.afterLast))),
-            reference: MB(median(memory.map((r) => r.afterFirst))),
+            value: MB(median(memory.interpreted.map((r) => r.afterLast.heap))),
+            reference: MB(median(memory.interpreted.map((r) => r.afterFirst.heap))),
             referenceLabel: 'after 1',
-            runs: memory.map((r) => MB(r.afterLast)),
-            note: `sessions (after 1 → after ${ROUND_TRIPS}): ${memory.map((r) => `${MB(r.afterFirst).toFixed(2)} → ${MB(r.afterLast).toFixed(2)} MB`).join('; ')}`,
+            runs: memory.interpreted.map((r) => MB(r.afterLast.heap)),
+            note:
+              `optimising compilers off (see bench/memory.ts); sessions ${memory.interpreted.map(heapChange).join('; ')}; ` +
+              `DOM nodes ${memory.interpreted.map((r) => `${r.afterFirst.nodes} → ${r.afterLast.nodes}`).join(', ')}`,
           },
           { at: 'under', value: 1.1 },
         ),
+        infoFigure({
+          id: '5',
+          figure: `memory: the same with the engine as shipped`,
+          unit: 'MB',
+          value: MB(memory.shipped.afterLast.heap),
+          reference: MB(memory.shipped.afterFirst.heap),
+          referenceLabel: 'after 1',
+          ratio: memory.shipped.afterLast.heap / memory.shipped.afterFirst.heap,
+          note: `compiled code included; DOM nodes ${memory.shipped.afterFirst.nodes} → ${memory.shipped.afterLast.nodes}`,
+        }),
       ];
       return { figures, chromium: browser.version() };
     });
@@ -190,13 +202,8 @@ function onlySetting(raw: string | undefined): 'client' | 'server' | null {
 }
 
 async function serverPart(): Promise<Figure[]> {
-  const given = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || undefined;
-  const postgres: Postgres | null = given ? null : await startPostgres();
-  return using(postgres, async (pg) => pg?.stop(), async (pg) => {
-    const url = given ?? pg?.url;
-    step(`server: server/bench/run.ts${url ? ' with PostgreSQL' : ' (no PostgreSQL found: SQLite only)'}`);
-    return serverFigures(await runServerBench(url));
-  });
+  step('server: server/bench (autocannon, 64 connections, after a warm-up)');
+  return serverFigures();
 }
 
 async function main(): Promise<number> {
