@@ -21,7 +21,7 @@ import {
   mutate,
   pathVariant,
   strangePath,
-  TOKEN_KINDS,
+  tokenKind,
   type BodyPlan,
   type Plan,
 } from './support/hostile.ts';
@@ -199,7 +199,7 @@ function planOf(shape: CallShape): fc.Arbitrary<Plan> {
     method: fc.constant(shape.method),
     path: shape.name === 'cancel' ? fc.constant(shape.path) : pathVariant(shape.path),
     id: shape.name === 'cancel' ? cancellationId : fc.constant(undefined),
-    token: fc.constantFrom(...TOKEN_KINDS),
+    token: tokenKind,
     malformed: fc.nat(),
     contentType,
     acceptLanguage,
@@ -212,7 +212,7 @@ const unknownRoutePlan: fc.Arbitrary<Plan> = fc.record({
   method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH'),
   path: strangePath,
   id: fc.constant(undefined),
-  token: fc.constantFrom(...TOKEN_KINDS),
+  token: tokenKind,
   malformed: fc.nat(),
   contentType,
   acceptLanguage,
@@ -298,6 +298,29 @@ function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<st
   return allowed;
 }
 
+/**
+ * Texts of an accepted request that the answer gives back otherwise: SQL and markup fragments
+ * are data, stored and returned exactly as sent.
+ */
+function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
+  if (!['sign up', 'PUT me', 'reserve'].includes(call) || typeof sent !== 'object' || sent === null || answer.status >= 300) return [];
+  const request = sent as Record<string, unknown>;
+  const got = JSON.parse(answer.text) as Record<string, unknown>;
+  const pairs: Array<[string, unknown, unknown]> = [];
+  if (call === 'sign up' || call === 'PUT me') {
+    for (const key of ['email', 'firstName', 'lastName', 'country', 'phoneNumber', 'gender']) pairs.push([key, request[key], got[key]]);
+  } else if (call === 'reserve') {
+    pairs.push(['clinic', request.clinic, got.clinic], ['dates', request.dates, got.dates]);
+    if (request.packetId === null) pairs.push(['otherPacket', request.otherPacket ?? null, got.otherPacket]);
+    if (request.isNewPatient === true) {
+      const patient = request.patient as Record<string, unknown>;
+      const back = got.patient as Record<string, unknown>;
+      for (const key of ['firstName', 'lastName', 'country', 'gender']) pairs.push([`patient.${key}`, patient[key], back[key]]);
+    }
+  }
+  return pairs.filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b)).map(([key, a, b]) => `${key} ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
+}
+
 describe.each(backends)('hostile requests to every call on $name', (backend) => {
   const ledger = new SecretLedger();
   const database = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
@@ -341,7 +364,8 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
       if (bodyCall && request.body !== undefined && !isUtf8(request.body)) {
         return [`${request.method} ${request.path} [${plan.token}] → ${answer.status}: took a body that is not UTF-8`];
       }
-      return [];
+      const altered = alteredTexts(plan.call, request.value, answer);
+      return altered.length === 0 ? [] : [`${request.method} ${request.path} → ${answer.status}: ${altered.join('; ')}`];
     }
     const problems = failureProblems(answer, allowedTexts(plan, request, world, emailKeys));
     // Counting refused sign-in attempts is what the rate-limit table is for.

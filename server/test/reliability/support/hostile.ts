@@ -18,6 +18,12 @@ export class Raw {
 export type TokenKind = 'valid' | 'none' | 'unknown' | 'malformed' | 'expired' | 'deleted';
 export const TOKEN_KINDS: readonly TokenKind[] = ['valid', 'none', 'unknown', 'malformed', 'expired', 'deleted'];
 
+/** Mostly the valid token, so that most bodies get past the sign-in check to be judged. */
+export const tokenKind: fc.Arbitrary<TokenKind> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant<TokenKind>('valid') },
+  { weight: 2, arbitrary: fc.constantFrom<TokenKind>(...TOKEN_KINDS.slice(1)) },
+);
+
 /** Ids of the path of a cancellation, resolved when sent. */
 export type IdRef = 'own-fresh' | 'own-old' | 'other-fresh' | 'other-old' | 'never-issued';
 
