@@ -193,10 +193,11 @@
   }
 
   /**
-   * Scrolls the longest scrolling element to its end, `step` pixels a frame, and gives the
-   * time of every frame on the way (from one frame's start to the next one's).
+   * Scrolls the longest scrolling element to its end at `speed` pixels a second, as a finger
+   * flinging it over and over would: a slow frame makes the next step longer. Gives the time of
+   * every frame on the way (from one frame's start to the next one's).
    */
-  bench.scrollToEnd = (step) =>
+  bench.scrollToEnd = (speed) =>
     new Promise((resolve, reject) => {
       const scroller = largestScroller();
       if (scroller === null) {
@@ -206,14 +207,15 @@
       const frames = [];
       let previous = null;
       const next = (time) => {
-        if (previous !== null) frames.push(time - previous);
+        const elapsed = previous === null ? 1000 / 60 : time - previous;
+        if (previous !== null) frames.push(elapsed);
         previous = time;
         const end = scroller.scrollHeight - scroller.clientHeight;
         if (scroller.scrollTop >= end - 1) {
           resolve({ frames, distance: scroller.scrollTop });
           return;
         }
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + (speed * elapsed) / 1000);
         requestAnimationFrame(next);
       };
       requestAnimationFrame(next);

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
 import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
-import { measureList, measureNewReservation } from './screens.ts';
+import { measureList, measureNewReservation, SCROLL_SPEED } from './screens.ts';
 import { readCatalogue, seedUser } from './seed.ts';
 import { serverFigures } from './server.ts';
 import { measureStart, measureTransfer } from './start.ts';
@@ -147,7 +147,10 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
             value: median(longestFrames),
             reference: null,
             runs: longestFrames,
-            note: `median of each run's longest frame; worst of all runs ${Math.max(...longestFrames).toFixed(0)} ms; ${list[0]!.frames.length} frames a run, median frame ${median(list.flatMap((r) => r.frames)).toFixed(1)} ms`,
+            note:
+              `median of each run's longest frame, scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s; worst of all runs ${Math.max(...longestFrames).toFixed(0)} ms; ` +
+              `frames over 50 ms: ${list.map((r) => r.frames.filter((f) => f > 50).length).join(', ')} of about ${list[0]!.frames.length} a run; ` +
+              `median frame ${median(list.flatMap((r) => r.frames)).toFixed(1)} ms`,
           },
           { at: 'most', value: 50 },
         ),

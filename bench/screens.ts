@@ -32,10 +32,10 @@ export interface ListRun {
 }
 
 /**
- * A screen's height a frame: every frame draws a screenful of cards it has not drawn before,
- * faster than any fling, so a list that keeps up here keeps up with any scrolling.
+ * Pixels a second: half as fast again as a phone's fastest single fling (8,000 dp/s on Android),
+ * as flicks in a row add up, so a list that keeps up here keeps up with anyone scrolling it.
  */
-const SCROLL_STEP_PX = 844;
+export const SCROLL_SPEED = 12_000;
 
 /** The list entered from the FAQ screen, in a started app: its own work, not the app's start. */
 async function listEntry(browser: Browser, appUrl: string, user: BenchUser, scroll: boolean): Promise<{ entry: number; frames: number[] }> {
@@ -49,7 +49,7 @@ async function listEntry(browser: Browser, appUrl: string, user: BenchUser, scro
     if (!scroll) return { entry, frames: [] };
     await whenUsable(page, { ...SCREENS.list.usable, since: tap });
     await settled(page);
-    const result = await inPage<{ frames: number[]; distance: number }>(page, `__bench.scrollToEnd(${SCROLL_STEP_PX})`);
+    const result = await inPage<{ frames: number[]; distance: number }>(page, `__bench.scrollToEnd(${SCROLL_SPEED})`);
     const shown = await inPage<string[]>(page, '__bench.shownListItemTexts()');
     if (!shown.some((text) => text.includes(OLDEST_CLINIC))) {
       throw new Error(`scrolling ${result.distance} px did not reach the oldest reservation`);
