@@ -1,4 +1,5 @@
 import type { Compilable } from 'kysely';
+import { nameStatement } from './statement-names.ts';
 import type { Executor } from './transaction.ts';
 
 /** Stands in for a value when a query is compiled once; replaced at each execution. */
@@ -23,6 +24,7 @@ export interface Prepared<A, R> {
  */
 export function prepare<A extends Record<string, unknown>, R>(query: Compilable<R>): Prepared<A, R> {
   const compiled = query.compile();
+  nameStatement(compiled.sql);
   const names = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
   const bind = (args: A) =>
     Object.freeze(

@@ -1,7 +1,7 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import { jsonRows, readJsonRows } from '../db/json-rows.ts';
-import { prepare, slot } from '../db/prepared.ts';
+import { prepare, slot, type Prepared } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Lang } from '../http/language.ts';
@@ -19,7 +19,7 @@ export interface NewReservation {
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
 }
 
-/** One listed row: a reservation with one of its days (null if it has none). */
+/** One listed row: a reservation with its days (null if it has none). */
 type ListedRow = [
   id: number,
   createdAt: number,
@@ -33,10 +33,14 @@ type ListedRow = [
   patientBirthdate: number | null,
   patientGender: string | null,
   patientCountry: string | null,
-  day: string | null,
+  /** One day (SQLite: a row per day) or all of them, joined by commas (PostgreSQL). */
+  days: string | null,
 ];
 type ListedCountry = [id: number, name: string];
 type ListedPacket = [id: number, name: string, description: string];
+
+type ListingTables = Tables & { r: Tables['reservations']; u: Tables['users'] };
+type Mine = (eb: ExpressionBuilder<ListingTables, 'r' | 'u'>) => Expression<SqlBool>;
 
 interface ListingRow {
   first_name: string;
@@ -51,10 +55,50 @@ interface ListingRow {
 
 /** Every query here is scoped to one user: another user's reservation looks like no reservation. */
 export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
+  // The reservation's values of a ListedRow, before its days.
+  const reservationValues = [
+    'r.id',
+    'r.created_at',
+    'r.clinic',
+    'r.other_packet',
+    'r.country_id',
+    'r.packet_id',
+    'r.patient_first_name',
+    'r.patient_last_name',
+    'r.patient_birthdate',
+    'r.patient_gender',
+    'r.patient_country',
+  ].map((column) => sql.ref(column));
+  const newestFirst = [sql`r.created_at desc`, sql`r.id desc`];
+  // SQLite joins the days, a row per day, which it does fastest. PostgreSQL gathers each
+  // reservation's days with one index lookup: on small tables its planner would rather scan
+  // every reservation's days and hash them, at every request.
+  const reservationRows = (reservations: SelectQueryBuilder<ListingTables, 'r' | 'u', object>, mine: Mine) =>
+    dialect === 'sqlite'
+      ? reservations
+          .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
+          .select(jsonRows(dialect, [...reservationValues, sql.ref('d.day')], [...newestFirst, sql`d.position`]).as('rows'))
+          .where(mine)
+      : reservations
+          .select((eb) =>
+            jsonRows(
+              dialect,
+              [
+                ...reservationValues,
+                eb
+                  .selectFrom('reservation_dates as d')
+                  .select(sql<string>`string_agg(d.day, ',' order by d.position)`.as('days'))
+                  .whereRef('d.reservation_id', '=', 'r.id'),
+              ],
+              newestFirst,
+            ).as('rows'),
+          )
+          .where(mine);
+
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
   const listing = (lang: Lang, one: boolean) => {
-    const mine = (eb: ExpressionBuilder<Tables & { r: Tables['reservations'] } & { u: Tables['users'] }, 'r' | 'u'>) =>
+    const mine: Mine = (eb) =>
       one ? eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', slot<number>('id'))]) : eb('r.user_id', '=', eb.ref('u.id'));
     const query = db
       .selectFrom('users as u')
@@ -64,32 +108,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         'u.birthdate',
         'u.gender',
         'u.country',
-        eb
-          .selectFrom('reservations as r')
-          .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
-          // The values follow ListedRow.
-          .select((inner) =>
-            jsonRows(
-              dialect,
-              [
-                inner.ref('r.id'),
-                inner.ref('r.created_at'),
-                inner.ref('r.clinic'),
-                inner.ref('r.other_packet'),
-                inner.ref('r.country_id'),
-                inner.ref('r.packet_id'),
-                inner.ref('r.patient_first_name'),
-                inner.ref('r.patient_last_name'),
-                inner.ref('r.patient_birthdate'),
-                inner.ref('r.patient_gender'),
-                inner.ref('r.patient_country'),
-                inner.ref('d.day'),
-              ],
-              [sql`r.created_at desc`, sql`r.id desc`, sql`d.position`],
-            ).as('rows'),
-          )
-          .where(mine)
-          .as('rows'),
+        reservationRows(eb.selectFrom('reservations as r'), mine).as('rows'),
         eb
           .selectFrom('countries as c')
           .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
@@ -127,6 +146,20 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       })
       .returning('id'),
   );
+  // One compiled insert per number of days, made when first needed.
+  const daysInserts = new Map<number, Prepared<Record<string, unknown>, never>>();
+  const insertDays = (count: number) => {
+    let prepared = daysInserts.get(count);
+    if (!prepared) {
+      prepared = prepare<Record<string, unknown>, never>(
+        db
+          .insertInto('reservation_dates')
+          .values(Array.from({ length: count }, (_, i) => ({ reservation_id: slot<number>('id'), position: i + 1, day: slot<string>(`day${i}`) }))),
+      );
+      daysInserts.set(count, prepared);
+    }
+    return prepared;
+  };
   const deleteSince = prepare<{ id: number; userId: number; notBefore: number }, never>(
     db
       .deleteFrom('reservations')
@@ -167,10 +200,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         country: r.patient?.country ?? null,
       });
       if (!row) throw new Error('reservation insert returned no id');
-      await ex
-        .insertInto('reservation_dates')
-        .values(r.days.map((day, i) => ({ reservation_id: row.id, position: i + 1, day })))
-        .execute();
+      const days: Record<string, unknown> = { id: row.id };
+      r.days.forEach((day, i) => (days[`day${i}`] = day));
+      await insertDays(r.days.length).affected(ex, days);
       return row.id;
     },
     /** Deletes the reservation only if it belongs to the user and was filed at or after `notBefore`. */
@@ -199,7 +231,7 @@ function toRecords(listing: ListingRow): PrenotationRecord[] {
   const records: PrenotationRecord[] = [];
   let current: PrenotationRecord | undefined;
   for (const row of readJsonRows<ListedRow>(listing.rows)) {
-    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry, day] = row;
+    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry, days] = row;
     if (current?.id !== id) {
       const forOther = firstName !== null;
       current = {
@@ -217,7 +249,8 @@ function toRecords(listing: ListingRow): PrenotationRecord[] {
       };
       records.push(current);
     }
-    if (day !== null) current.dates.push(day);
+    // Days are YYYY-MM-DD: no comma in them.
+    if (days !== null) current.dates.push(...days.split(','));
   }
   return records;
 }
