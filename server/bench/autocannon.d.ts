@@ -11,8 +11,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Threads; functions in the options must then be file names of modules exporting them. */
+    workers?: number;
     headers?: Record<string, string>;
-    requests?: Array<RawRequest & { setupRequest?: (request: RawRequest) => RawRequest }>;
+    requests?: Array<RawRequest & { setupRequest?: ((request: RawRequest) => RawRequest) | string }>;
   }
   export interface Histogram {
     average: number;

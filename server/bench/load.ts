@@ -1,4 +1,5 @@
-import autocannon, { type Options, type Result } from 'autocannon';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Result } from 'autocannon';
 
 export interface LoadSettings {
   connections: number;
@@ -6,6 +7,8 @@ export interface LoadSettings {
   durationSeconds: number;
   /** Seconds of the same load before, not counted: JIT, caches and pools warm up. */
   warmupSeconds: number;
+  /** autocannon's threads: one cannot keep several server processes busy with large answers. */
+  threads: number;
 }
 
 export interface Measurement {
@@ -18,7 +21,19 @@ export interface Measurement {
   requests: number;
 }
 
-export type Requests = NonNullable<Options['requests']>;
+/** What each request carries; request-hooks.cts turns it into headers and bodies. */
+export type Hook =
+  | { kind: 'list'; tokens: string[] }
+  | { kind: 'create'; tokens: string[]; body: string }
+  | { kind: 'login'; emails: string[]; password: string };
+
+export interface LoadPlan {
+  method: 'GET' | 'POST';
+  path: string;
+  hook?: Hook;
+}
+
+const HOOKS = fileURLToPath(new URL('./request-hooks.cts', import.meta.url));
 
 function measurementOf(result: Result): Measurement {
   return {
@@ -30,26 +45,37 @@ function measurementOf(result: Result): Measurement {
   };
 }
 
+function run(url: string, plan: LoadPlan, connections: number, durationSeconds: number, threads: number): Promise<Result> {
+  // The threads copy the environment when they start, which autocannon does at once.
+  if (plan.hook) process.env.BENCH_LOAD = JSON.stringify(plan.hook);
+  const request = { method: plan.method, path: plan.path, ...(plan.hook ? { setupRequest: HOOKS } : {}) };
+  return autocannon({
+    url,
+    connections,
+    duration: durationSeconds,
+    ...(threads > 1 ? { workers: threads } : {}),
+    requests: [request],
+  });
+}
+
 /** A warm-up, then the measured run on a fresh set of connections. */
-export async function measure(url: string, requests: Requests, settings: LoadSettings): Promise<Measurement> {
-  if (settings.warmupSeconds > 0) {
-    await autocannon({ url, connections: settings.connections, duration: settings.warmupSeconds, requests });
-  }
-  return measurementOf(await autocannon({ url, connections: settings.connections, duration: settings.durationSeconds, requests }));
+export async function measure(url: string, plan: LoadPlan, settings: LoadSettings): Promise<Measurement> {
+  if (settings.warmupSeconds > 0) await run(url, plan, settings.connections, settings.warmupSeconds, settings.threads);
+  return measurementOf(await run(url, plan, settings.connections, settings.durationSeconds, settings.threads));
 }
 
 /**
- * `main` measured while `background` runs on its own connections from before the warm-up of
- * `main` until after its end.
+ * `main` measured while `background` runs on connections of its own, from before the warm-up
+ * of `main` until after its end.
  */
 export async function measureUnder(
   url: string,
-  main: Requests,
+  main: LoadPlan,
   settings: LoadSettings,
-  background: { requests: Requests; connections: number },
+  background: { plan: LoadPlan; connections: number },
 ): Promise<{ main: Measurement; background: Measurement }> {
   const span = settings.warmupSeconds + settings.durationSeconds + 2;
-  const behind = autocannon({ url, connections: background.connections, duration: span, requests: background.requests });
+  const behind = run(url, background.plan, background.connections, span, settings.threads);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const measured = await measure(url, main, settings);
   return { main: measured, background: measurementOf(await behind) };

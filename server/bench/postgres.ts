@@ -91,3 +91,17 @@ export async function withDatabase<T>(adminUrl: string, work: (url: string) => P
     await admin.end();
   }
 }
+
+/**
+ * Table statistics, as autovacuum keeps them on a running system; right after seeding it has
+ * not come round yet, and the planner would plan for tables as they were when empty.
+ */
+export async function analyze(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('analyze');
+  } finally {
+    await client.end();
+  }
+}

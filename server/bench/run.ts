@@ -15,7 +15,7 @@
  *   BENCH_DATABASE_URL=postgres://…   PostgreSQL for figure 10 (else TEST_DATABASE_URL, else a
  *                                     throw-away cluster when Debian's postgresql-15 is installed)
  *   BENCH_NO_POSTGRES=true            leave figure 10 out
- *   BENCH_DURATION=10 BENCH_WARMUP=3 BENCH_CONNECTIONS=64
+ *   BENCH_DURATION=10 BENCH_WARMUP=3 BENCH_CONNECTIONS=64 BENCH_LOAD_THREADS=4 (autocannon's)
  *   BENCH_PROFILE_DIR=…               a CPU profile of every server process (node --cpu-prof)
  *   BENCH_LOG_LEVEL=info              the servers' LOG_LEVEL
  *
@@ -44,6 +44,7 @@ const result = await runServerBench({
   connections: boundedInt('BENCH_CONNECTIONS', 64, 1, 1000),
   durationSeconds: boundedInt('BENCH_DURATION', 10, 1, 120),
   warmupSeconds: boundedInt('BENCH_WARMUP', 3, 0, 60),
+  loadThreads: boundedInt('BENCH_LOAD_THREADS', 4, 1, 16),
   postgresUrl: process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined,
   skipPostgres: process.env.BENCH_NO_POSTGRES === 'true',
   profileDir: process.env.BENCH_PROFILE_DIR || undefined,

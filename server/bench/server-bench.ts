@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
-import { measure, measureUnder, type LoadSettings, type Measurement, type Requests } from './load.ts';
-import { withDatabase, startPostgres } from './postgres.ts';
+import { measure, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
+import { analyze, startPostgres, withDatabase } from './postgres.ts';
 import { startProcess, type BenchProcess } from './processes.ts';
 import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
 
@@ -27,6 +27,8 @@ export interface ServerBenchOptions {
   postgresUrl?: string;
   /** Skip the PostgreSQL figure (10) instead of starting a cluster. */
   skipPostgres?: boolean;
+  /** autocannon's threads (4). */
+  loadThreads?: number;
   /** Where each server process writes a CPU profile (node --cpu-prof), if anywhere. */
   profileDir?: string;
   /** The server's LOG_LEVEL; its default, info, unless said otherwise. */
@@ -55,52 +57,13 @@ export interface ServerBenchResult {
   rows: ScenarioRow[];
 }
 
-const bearer = (tokens: string[]) => {
-  let turn = 0;
-  return () => `Bearer ${tokens[turn++ % tokens.length]}`;
-};
-
-function listRequests(tokens: string[]): Requests {
-  const next = bearer(tokens);
-  return [
-    {
-      method: 'GET',
-      path: '/reservations',
-      setupRequest: (request) => ({ ...request, headers: { ...request.headers, authorization: next(), 'accept-language': 'en' } }),
-    },
-  ];
-}
-
-function createRequests(tokens: string[]): Requests {
-  const next = bearer(tokens);
-  const body = JSON.stringify(reservationBody());
-  return [
-    {
-      method: 'POST',
-      path: '/reservations',
-      setupRequest: (request) => ({
-        ...request,
-        body,
-        headers: { ...request.headers, 'content-type': 'application/json', authorization: next() },
-      }),
-    },
-  ];
-}
-
-function loginRequests(emails: string[]): Requests {
-  let turn = 0;
-  return [
-    {
-      method: 'POST',
-      path: '/auth/login',
-      setupRequest: (request) => ({
-        ...request,
-        body: JSON.stringify({ email: emails[turn++ % emails.length], password: BENCH_PASSWORD }),
-        headers: { ...request.headers, 'content-type': 'application/json' },
-      }),
-    },
-  ];
-}
+const list = (tokens: string[]): LoadPlan => ({ method: 'GET', path: '/reservations', hook: { kind: 'list', tokens } });
+const create = (tokens: string[]): LoadPlan => ({
+  method: 'POST',
+  path: '/reservations',
+  hook: { kind: 'create', tokens, body: JSON.stringify(reservationBody()) },
+});
+const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/login', hook: { kind: 'login', emails, password: BENCH_PASSWORD } });
 
 /**
  * Runs figures 6 to 10 in one go: every server in its own process on 127.0.0.1, the load from
@@ -111,6 +74,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     connections: options.connections ?? 64,
     durationSeconds: options.durationSeconds ?? 10,
     warmupSeconds: options.warmupSeconds ?? 3,
+    threads: options.loadThreads ?? 4,
   };
   const progress = options.progress ?? ((line: string) => console.log(line));
   const nodeArgs = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
@@ -143,21 +107,18 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   };
 
   const hello = await during(startProcess(HELLO, { env: {}, nodeArgs }), async (url) =>
-    row('GET /hello (bare Fastify)', '-', await measure(url, [{ method: 'GET', path: '/hello' }], settings)),
+    row('GET /hello (bare Fastify)', '-', await measure(url, { method: 'GET', path: '/hello' }, settings)),
   );
 
   const dir = mkdtempSync(join(tmpdir(), 'booking-bench-'));
   const sqlite = await during(startProcess(MAIN, { env: serverEnv(`file:${join(dir, 'bench.sqlite')}`), nodeArgs }), async (url) => {
     const { tokens, emails } = await seeded(url, 'SQLite');
-    const getSqlite = row('GET /reservations', 'SQLite', await measure(url, listRequests(tokens), settings));
-    const under = await measureUnder(url, listRequests(tokens), settings, {
-      requests: loginRequests(emails),
-      connections: LOGIN_CONNECTIONS,
-    });
+    const getSqlite = row('GET /reservations', 'SQLite', await measure(url, list(tokens), settings));
+    const under = await measureUnder(url, list(tokens), settings, { plan: logins(emails), connections: LOGIN_CONNECTIONS });
     row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
     row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
     // Last, as it adds to the users' lists.
-    const postSqlite = row('POST /reservations', 'SQLite', await measure(url, createRequests(tokens), settings));
+    const postSqlite = row('POST /reservations', 'SQLite', await measure(url, create(tokens), settings));
     return { getSqlite, getUnderLogins: under.main, logins: under.background, postSqlite };
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -173,11 +134,12 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
             startProcess(CLUSTER, { env: { ...serverEnv(databaseUrl), BENCH_PROCESSES: String(processes) }, nodeArgs, ready: CLUSTER_READY });
           const { tokens } = await during(cluster(1), async (url) => {
             const users = await seeded(url, 'PostgreSQL');
-            getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', await measure(url, listRequests(users.tokens), settings));
+            await analyze(databaseUrl);
+            getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', await measure(url, list(users.tokens), settings));
             return users;
           });
           await during(cluster(4), async (url) => {
-            getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, listRequests(tokens), settings));
+            getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, list(tokens), settings));
           });
         });
       } else {
