@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/connect.ts';
 import { backends } from '../support/backends.ts';
 import { join, reservationBody, reserve, signupBody } from './support/accounts.ts';
-import { runSeed } from './support/context.ts';
+import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
 import { callJson, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
@@ -73,7 +73,7 @@ describe.each(backends)('racing requests against two server processes on one $na
 
   it(`${PARALLEL} sign-ups with one address in different letter cases: exactly one account`, async () => {
     const address = `race.${randomBytes(4).toString('hex')}@example.com`;
-    const spellings = fc.sample(fc.mixedCase(fc.constant(address)), { seed: runSeed(), numRuns: PARALLEL });
+    const spellings = fc.sample(fc.mixedCase(fc.constant(address)), { seed: seedFor(500), numRuns: PARALLEL });
     const answers = await together(
       spellings.map((email, i) => () => {
         const body = signupBody({ email });

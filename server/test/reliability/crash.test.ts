@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/connect.ts';
 import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
-import { runSeed } from './support/context.ts';
+import { seedFor } from './support/context.ts';
 import { callJson, connections } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { halfWritten, reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
@@ -41,7 +41,7 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
     drop = created.drop;
     const database: Database = created.database;
     const sqlitePath = created.target.kind === 'sqlite' ? created.target.path : undefined;
-    const seed = runSeed() + (backend.name === 'sqlite' ? 0 : 1_000);
+    const seed = seedFor(backend.name === 'sqlite' ? 100 : 200);
     // The kill comes right after the client has this many 201 answers of the round.
     const moments = fc.sample(fc.integer({ min: 5, max: 150 }), { seed, numRuns: ROUNDS });
 
@@ -53,7 +53,7 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
     const problems: string[] = [];
     let lost = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
-      const requests = fc.sample(reservationRequests(Date.now()), { seed: seed + round + 1, numRuns: MOST_PER_ROUND });
+      const requests = fc.sample(reservationRequests(Date.now()), { seed: (seed + round + 1) | 0, numRuns: MOST_PER_ROUND });
       let next = 0;
       let confirmed = 0;
       let killed = false;

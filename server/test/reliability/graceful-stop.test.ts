@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
-import { runSeed } from './support/context.ts';
+import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
@@ -69,7 +69,7 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
   it('finishes what it started, refuses new connections, exits 0 in time and loses nothing', async () => {
     const created = await backend.create();
     drop = created.drop;
-    const seed = runSeed() + (backend.name === 'sqlite' ? 2_000 : 3_000);
+    const seed = seedFor(backend.name === 'sqlite' ? 300 : 400);
     const [moment] = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 });
     const requests = fc.sample(reservationRequests(Date.now()), { seed, numRuns: MOST_REQUESTS });
 

@@ -7,7 +7,7 @@ import { tokenDigest } from '../../src/auth/tokens.ts';
 import { backends } from '../support/backends.ts';
 import { DAY, HOUR } from '../support/harness.ts';
 import { freshPassword, join, logIn, reservationBody, reserve, signupBody, type Member } from './support/accounts.ts';
-import { runSeed } from './support/context.ts';
+import { seedFor } from './support/context.ts';
 import { failureProblems, type Recognised } from './support/contract.ts';
 import { changedTables, digestTables, dumpTables } from './support/digest.ts';
 import {
@@ -383,7 +383,7 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
   it.each(shapes.map(([name, arbitrary], index) => ({ name, arbitrary, index })))(
     '$name: never a 5xx; refusals are 4xx with a contract body and change nothing',
     async ({ arbitrary, index }) => {
-      const seed = runSeed() + index;
+      const seed = seedFor(index);
       let found = 0;
       try {
         await fc.assert(

@@ -14,6 +14,11 @@ export function runSeed(): number {
   return inject('reliabilitySeed');
 }
 
+/** A seed of its own for one part of the run, derived from the run's seed. */
+export function seedFor(offset: number): number {
+  return (runSeed() + offset) | 0;
+}
+
 export function reportDir(): string {
   return inject('reliabilityReportDir');
 }
