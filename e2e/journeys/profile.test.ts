@@ -208,8 +208,9 @@ describe('profile', () => {
       const sheet = editSheet(page);
       // A language added and removed again: a warning, which does not stop the save.
       await sheet.languages.click();
-      const [suggested] = await sheet.sheet.getByRole('option').all();
-      assert.ok(suggested, 'suggestions open on focus');
+      // Suggestions open on focus; wait for them rather than reading a list that may not be drawn yet.
+      const suggested = sheet.sheet.getByRole('option').first();
+      await suggested.waitFor();
       await suggested.click();
       const picked = (await sheet.sheet.locator('.chip-name').first().textContent())?.trim() ?? '';
       await sheet.sheet.getByRole('button', { name: `Remove ${picked}` }).click();
