@@ -1,4 +1,5 @@
 /** Checks that need more than a schema: real calendar values and limits that depend on "now". */
+import { isoTime } from './iso-time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EARLIEST_BIRTHDATE = Date.UTC(1890, 0, 1);
@@ -16,7 +17,7 @@ export function checkBirthdate(text: string, now: number, member: string): numbe
 
 /** "YYYY-MM-DD" of an instant, in UTC. */
 export function utcDay(time: number): string {
-  return new Date(time).toISOString().slice(0, 10);
+  return isoTime(time).slice(0, 10);
 }
 
 export function isRealDay(day: string): boolean {
