@@ -25,6 +25,8 @@ const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS = path.join(BENCH_DIR, 'results.json');
 const MIN_RUNS = 7;
 const MEMORY_SESSIONS = 3;
+/** What a whole run may take. */
+const TIME_LIMIT_S = 600;
 
 function runsSetting(raw: string | undefined): number {
   if (raw === undefined || raw === '') return MIN_RUNS;
@@ -232,6 +234,7 @@ async function main(): Promise<number> {
     figures,
   });
   console.log(`\nwritten to ${path.relative(process.cwd(), RESULTS)}`);
+  if (elapsedSeconds > TIME_LIMIT_S) console.log(`the run took longer than its ${TIME_LIMIT_S / 60} minutes`);
   const failed = figures.filter((f) => f.outcome === 'fail');
   if (failed.length > 0) console.log(`${failed.length} budget(s) not met: ${failed.map((f) => `${f.id} ${f.figure}`).join('; ')}`);
   return failed.length > 0 ? 1 : 0;

@@ -1,9 +1,9 @@
 // Figures 3 and 4: the reservation list at 20 and 2,000 reservations with scrolling to the end,
 // and the new-reservation form against the list's own entry.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { MESSAGES } from '../client/src/app/messages.ts';
 import { inPage, phonePage, type PhonePage } from './browser.ts';
-import { SCREENS, settled, tapMenuEntry, type MenuScreen } from './menu.ts';
+import { currentScreen, SCREENS, settled, tapLeaving, tapMenuEntry, type MenuScreen } from './menu.ts';
 import { OLDEST_CLINIC, type BenchUser, type Catalogue } from './seed.ts';
 import { whenListPainted, whenUsable } from './usable.ts';
 
@@ -81,12 +81,6 @@ export interface NewReservationRun {
   list: number;
 }
 
-async function lastTap(page: Page): Promise<number> {
-  const tap = await inPage<number | null>(page, '__bench.lastTap');
-  if (tap === null) throw new Error('the tap was not seen');
-  return tap;
-}
-
 /** Both ways in one session: list -> plus -> form, then form -> close -> list. */
 export async function measureNewReservation(
   browser: Browser,
@@ -100,9 +94,7 @@ export async function measureNewReservation(
     const phone = await openSignedIn(browser, appUrl, user, 'list');
     try {
       const { page } = phone;
-      await inPage(page, '__bench.markScreensLeft()');
-      await page.getByRole('button', { name: t.NEW_RESERVATION, exact: true }).click();
-      const formTap = await lastTap(page);
+      const formTap = await tapLeaving(page, currentScreen(page).getByRole('button', { name: t.NEW_RESERVATION, exact: true }));
       const form = await whenUsable(page, {
         since: formTap,
         fetches: ['packets', 'countries', 'me'],
@@ -110,9 +102,7 @@ export async function measureNewReservation(
         present: [catalogue.firstCountry],
       });
       await settled(page);
-      await inPage(page, '__bench.markScreensLeft()');
-      await page.getByRole('banner').getByRole('button', { name: t.CANCEL, exact: true }).click();
-      const listTap = await lastTap(page);
+      const listTap = await tapLeaving(page, currentScreen(page).locator('app-page-header').getByRole('button', { name: t.CANCEL, exact: true }));
       const list = await whenUsable(page, { ...SCREENS.list.usable, since: listTap });
       results.push({ form: form.frame - formTap, list: list.frame - listTap });
     } finally {
