@@ -28,7 +28,7 @@ export interface AppOptions {
   database: Database;
   clock?: Clock;
   /** Where log lines go; standard output when left out. */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
 }
 
 export const BODY_LIMIT = 64 * 1024;

@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/connect.ts';
@@ -24,7 +25,22 @@ try {
   console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-const app = await buildApp({ config, database });
+// Log lines go out in the background, several per write under load, instead of one blocking
+// write per line; what is still buffered is written when the process exits.
+const logStream = pino.destination({ dest: 1, sync: false });
+const app = await buildApp({ config, database, logStream });
+
+/**
+ * Resolves once every log line is out: exiting while a write is under way would cut it. A
+ * standard output that is gone (its reader ended) never closes; a second is long enough.
+ */
+function logsWritten(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 1000);
+    logStream.once('close', () => resolve());
+    logStream.end();
+  });
+}
 
 // A client that never finishes its request would hold the shutdown open; after this long the
 // connections still open are cut, so that the process ends well within a supervisor's patience.
@@ -39,6 +55,7 @@ async function stop(signal: string) {
   try {
     await app.close();
     await database.close();
+    await logsWritten();
     process.exit(0);
   } catch (error) {
     console.error('shutdown failed', error);

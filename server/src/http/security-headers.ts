@@ -1,12 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
- * Helmet's security headers on every answer. The middleware is built once: the Fastify plugin
- * builds a new one, parsing the whole policy again, for every request, which cost more than
- * the rest of a small request.
+ * The headers helmet's middleware sets for these options. They are the same for every
+ * request (no nonces), so the middleware runs once, on a response that only records them.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => (failed = error));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return headers;
+}
+
+/**
+ * Helmet's security headers on every answer, set with the answer's other headers. Building
+ * the middleware for each request (as the Fastify plugin does), or letting it set headers on
+ * the raw response (which sends Node down its slow path for all of them), cost more than the
+ * rest of a small request.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const apply = helmet(options);
-  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined)));
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
