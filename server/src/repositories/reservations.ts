@@ -33,8 +33,8 @@ type ListedRow = [
   patientBirthdate: number | null,
   patientGender: string | null,
   patientCountry: string | null,
-  /** One day (SQLite: a row per day) or all of them, joined by commas (PostgreSQL). */
-  days: string | null,
+  /** One day (SQLite: a row per day, null for none) or all of them (PostgreSQL). */
+  days: string | string[] | null,
 ];
 type ListedCountry = [id: number, name: string];
 type ListedPacket = [id: number, name: string, description: string];
@@ -71,8 +71,8 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   ].map((column) => sql.ref(column));
   const newestFirst = [sql`r.created_at desc`, sql`r.id desc`];
   // SQLite joins the days, a row per day, which it does fastest. PostgreSQL gathers each
-  // reservation's days with one index lookup: on small tables its planner would rather scan
-  // every reservation's days and hash them, at every request.
+  // reservation's days into an array by one index lookup, in the index's order: joined, its
+  // planner would rather scan all reservations' days and hash them, at every request.
   const reservationRows = (reservations: SelectQueryBuilder<ListingTables, 'r' | 'u', object>, mine: Mine) =>
     dialect === 'sqlite'
       ? reservations
@@ -85,15 +85,18 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
               dialect,
               [
                 ...reservationValues,
-                eb
-                  .selectFrom('reservation_dates as d')
-                  .select(sql<string>`string_agg(d.day, ',' order by d.position)`.as('days'))
-                  .whereRef('d.reservation_id', '=', 'r.id'),
+                sql<string[]>`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
               ],
               newestFirst,
             ).as('rows'),
           )
           .where(mine);
+
+  // The catalogue rows a list names. PostgreSQL plans `in (subquery)` as a hashed semi-join,
+  // which on every request costs a third of the list; an array of the ids costs far less.
+  // (Kysely writes the subquery in parentheses: `array(select …)`.)
+  const usedBy = (id: Expression<number>, ids: SelectQueryBuilder<ListingTables, 'r' | 'u', object>): Expression<SqlBool> =>
+    dialect === 'sqlite' ? sql<SqlBool>`${id} in ${ids}` : sql<SqlBool>`${id} = any(array${ids})`;
 
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
@@ -112,14 +115,14 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         eb
           .selectFrom('countries as c')
           .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
-          .where('c.id', 'in', eb.selectFrom('reservations as r').select('r.country_id').where(mine))
+          .where((inner) => usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)))
           .as('countries'),
         eb
           .selectFrom('packets as p')
           .select((inner) =>
             jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
           )
-          .where('p.id', 'in', eb.selectFrom('reservations as r').select('r.packet_id').where(mine))
+          .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
           .as('packets'),
       ])
       .where('u.id', '=', slot<number>('userId'));
@@ -249,8 +252,8 @@ function toRecords(listing: ListingRow): PrenotationRecord[] {
       };
       records.push(current);
     }
-    // Days are YYYY-MM-DD: no comma in them.
-    if (days !== null) current.dates.push(...days.split(','));
+    if (typeof days === 'string') current.dates.push(days);
+    else if (days !== null) current.dates.push(...days);
   }
   return records;
 }
