@@ -8,7 +8,7 @@
  *   9   GET p99 while 32 more connections log in continuously: ≤ 3× the GET p99 alone
  *   10  the same GET on PostgreSQL with 4 processes (cluster, one port): ≥ 3× one process
  *
- * autocannon on 127.0.0.1, 64 connections, a warm-up and then 10 s per load; every server is a
+ * autocannon on 127.0.0.1 (four threads), 64 connections, a warm-up and then 10 s per load; every server is a
  * process of its own. Prints the table and writes it, with every load's raw figures, to
  * server/bench/results.json ({ figures, rows, … }).
  *
@@ -52,7 +52,8 @@ const result = await runServerBench({
 });
 
 console.log(
-  `\n${result.connections} connections, ${result.warmupSeconds} s warm-up + ${result.durationSeconds} s per load, Node ${result.node}\n`,
+  `\n${result.connections} connections (autocannon on ${result.loadThreads} threads), ${result.warmupSeconds} s warm-up + ` +
+    `${result.durationSeconds} s per load, Node ${result.node}\n`,
 );
 console.log(formatFigures(result.figures));
 writeFileSync(fileURLToPath(new URL('./results.json', import.meta.url)), `${JSON.stringify(result, null, 2)}\n`);

@@ -53,6 +53,7 @@ export interface ServerBenchResult {
   connections: number;
   durationSeconds: number;
   warmupSeconds: number;
+  loadThreads: number;
   figures: Figure[];
   rows: ScenarioRow[];
 }
@@ -67,7 +68,8 @@ const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/l
 
 /**
  * Runs figures 6 to 10 in one go: every server in its own process on 127.0.0.1, the load from
- * autocannon in this one. Prints nothing but progress; the caller prints or stores the result.
+ * autocannon's threads in this one. Prints nothing but progress; the caller prints or stores
+ * the result.
  */
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
   const settings: LoadSettings = {
@@ -157,6 +159,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     connections: settings.connections,
     durationSeconds: settings.durationSeconds,
     warmupSeconds: settings.warmupSeconds,
+    loadThreads: settings.threads,
     figures: figuresOf(measurements),
     rows,
   };
