@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/connect.ts';
 import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
@@ -8,8 +8,8 @@ import { seedFor } from './support/context.ts';
 import { callJson, connections } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { halfWritten, reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
-import { SecretLedger } from './support/secrets.ts';
-import { ServerProcesses, type ServerProcess } from './support/server-process.ts';
+import type { ServerProcess } from './support/server-process.ts';
+import { processFixture } from './support/process-fixture.ts';
 
 const ROUNDS = 3;
 const STREAMS = 6;
@@ -27,18 +27,10 @@ interface Filed {
 }
 
 describe.concurrent.each(backends)('SIGKILL of a server under reservations on $name', (backend) => {
-  const ledger = new SecretLedger();
-  const processes = new ServerProcesses(ledger);
-  const databaseName = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  let drop: (() => Promise<void>) | undefined;
-  afterAll(async () => {
-    await processes.killAll();
-    await drop?.();
-  });
+  const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('loses no confirmed reservation and leaves none half-written, at three seeded moments', async () => {
-    const created = await backend.create();
-    drop = created.drop;
+    const created = await createDatabase();
     const database: Database = created.database;
     const sqlitePath = created.target.kind === 'sqlite' ? created.target.path : undefined;
     const seed = seedFor(backend.name === 'sqlite' ? 100 : 200);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
 import { seedFor } from './support/context.ts';
@@ -8,8 +8,8 @@ import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
-import { SecretLedger } from './support/secrets.ts';
 import { ServerProcesses, type Exit } from './support/server-process.ts';
+import { processFixture } from './support/process-fixture.ts';
 
 const STREAMS = 8;
 const MEMBERS = 4;
@@ -57,18 +57,10 @@ const tryConnect = (port: number) =>
   });
 
 describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
-  const ledger = new SecretLedger();
-  const processes = new ServerProcesses(ledger);
-  const databaseName = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  let drop: (() => Promise<void>) | undefined;
-  afterAll(async () => {
-    await processes.killAll();
-    await drop?.();
-  });
+  const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('finishes what it started, refuses new connections, exits 0 in time and loses nothing', async () => {
-    const created = await backend.create();
-    drop = created.drop;
+    const created = await createDatabase();
     const seed = seedFor(backend.name === 'sqlite' ? 300 : 400);
     const [moment] = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 });
     const requests = fc.sample(reservationRequests(Date.now()), { seed, numRuns: MOST_REQUESTS });

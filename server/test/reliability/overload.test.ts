@@ -1,12 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
 import { failureProblems } from './support/contract.ts';
 import { connections, send, type Exchange } from './support/http.ts';
 import { closedLoop, median, openLoop, type Progress } from './support/load.ts';
 import { recordOutcome } from './support/report.ts';
-import { SecretLedger } from './support/secrets.ts';
-import { ServerProcesses } from './support/server-process.ts';
+import { processFixture } from './support/process-fixture.ts';
 
 const MEMBERS = 10;
 const MEASURE_MS = 3_000;
@@ -21,18 +20,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Sign-ins are the costliest call and open to anyone: each one hashes a password.
 describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (backend) => {
-  const ledger = new SecretLedger();
-  const processes = new ServerProcesses(ledger);
-  const databaseName = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  let drop: (() => Promise<void>) | undefined;
-  afterAll(async () => {
-    await processes.killAll();
-    await drop?.();
-  });
+  const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('stays up with bounded memory, answers every request and is back to normal within 5 s', async () => {
-    const created = await backend.create();
-    drop = created.drop;
+    const created = await createDatabase();
     // Many clients, as many addresses: the per-address limit must not be what answers.
     const server = await processes.start(created.target, { RATE_LIMIT_PER_ADDRESS: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' });
     const members: Member[] = [];

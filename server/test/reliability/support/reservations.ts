@@ -1,6 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
+import type { Selectable } from 'kysely';
 import type { Database } from '../../../src/db/connect.ts';
+import type { ReservationTable } from '../../../src/db/tables.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -45,21 +47,7 @@ export function reservationRequests(now: number): fc.Arbitrary<Omit<ReservationR
 }
 
 /** A stored reservation with its days, as the database holds it. */
-export interface StoredReservation {
-  id: number;
-  user_id: number;
-  created_at: number;
-  country_id: number;
-  clinic: string;
-  packet_id: number | null;
-  other_packet: string | null;
-  patient_first_name: string | null;
-  patient_last_name: string | null;
-  patient_birthdate: number | null;
-  patient_gender: string | null;
-  patient_country: string | null;
-  days: Array<{ position: number; day: string }>;
-}
+export type StoredReservation = Selectable<ReservationTable> & { id: number; days: Array<{ position: number; day: string }> };
 
 export async function storedReservations(database: Database): Promise<StoredReservation[]> {
   const rows = await database.db.selectFrom('reservations').selectAll().orderBy('id').execute();

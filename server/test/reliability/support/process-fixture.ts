@@ -1,0 +1,30 @@
+import { afterAll } from 'vitest';
+import type { Backend } from '../../support/backends.ts';
+import { SecretLedger } from './secrets.ts';
+import { ServerProcesses } from './server-process.ts';
+
+/**
+ * What every test of real server processes on one backend needs: a ledger of the secrets it
+ * sends, its processes, and a database of its own; after the block the processes are killed and
+ * the database is dropped.
+ */
+export function processFixture(backend: Backend) {
+  const ledger = new SecretLedger();
+  const processes = new ServerProcesses(ledger);
+  const databaseName: 'SQLite' | 'PostgreSQL' = backend.name === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  let drop: (() => Promise<void>) | undefined;
+  afterAll(async () => {
+    await processes.killAll();
+    await drop?.();
+  });
+  return {
+    ledger,
+    processes,
+    databaseName,
+    async createDatabase() {
+      const created = await backend.create();
+      drop = created.drop;
+      return created;
+    },
+  };
+}
