@@ -1,6 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// Its own files, not the package's '@ionic/angular/common' index: anything the first screen
+// reaches through that index drags every part of it (forms, overlays) into the first download.
+import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet';
+import { AngularDelegate } from '@ionic/angular/common/providers/angular-delegate';
+import { ConfigToken } from '@ionic/angular/common/providers/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
