@@ -32,24 +32,64 @@ export class WebStorageBackend implements StorageBackend {
   }
 }
 
+/** The parts of the platform's secure storage used here. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The parts of the platform's plain preferences used here. */
+export interface PlainPreferences {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
 /**
  * Phone: the saved login result holds a bearer token, so it goes to the platform's secure storage
  * (Keychain / Keystore); the language code is no secret and goes to plain preferences.
  */
 export class NativeStorageBackend implements StorageBackend {
-  private readonly secure = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-  private readonly preferences = import('@capacitor/preferences').then((m) => m.Preferences);
+  constructor(
+    private readonly secure: Promise<SecureStore> = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+    private readonly preferences: Promise<PlainPreferences> = import('@capacitor/preferences').then((m) => m.Preferences),
+  ) {}
 
   async readAll(): Promise<Partial<Record<StorageKey, string>>> {
     const [secure, preferences] = await Promise.all([this.secure, this.preferences]);
-    const [token, language] = await Promise.all([
-      secure.getItem(KEY_PREFIX + 'token'),
-      preferences.get({ key: KEY_PREFIX + 'language' }).then((r) => r.value),
-    ]);
+    const language = (await preferences.get({ key: KEY_PREFIX + 'language' })).value;
     const values: Partial<Record<StorageKey, string>> = {};
-    if (token !== null) values.token = token;
     if (language !== null) values.language = language;
+    const token = await this.readToken(secure, language !== null);
+    if (token !== null) values.token = token;
     return values;
+  }
+
+  /**
+   * Every run writes the language, and the preferences go with the app when it is removed, while
+   * an iOS keychain entry stays: a token without a language is a previous installation's login,
+   * not this one's. A keychain that cannot be read would fail every start; both count as signed out.
+   */
+  private async readToken(secure: SecureStore, installedBefore: boolean): Promise<string | null> {
+    let token: string | null;
+    try {
+      token = await secure.getItem(KEY_PREFIX + 'token');
+    } catch (err: unknown) {
+      console.error('Could not read the saved login', err);
+      token = null;
+      await this.forget(secure);
+    }
+    if (token !== null && !installedBefore) {
+      token = null;
+      await this.forget(secure);
+    }
+    return token;
+  }
+
+  // Failing to remove it must not stop the start either.
+  private forget(secure: SecureStore): Promise<void> {
+    return secure.removeItem(KEY_PREFIX + 'token').catch((err: unknown) => console.error('Could not remove the saved login', err));
   }
 
   async write(key: StorageKey, value: string | null): Promise<void> {
