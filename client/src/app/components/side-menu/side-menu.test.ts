@@ -14,7 +14,7 @@ import { MenuPage, type MenuScreen } from './side-menu';
 
 @Component({
   imports: [MenuPage, IonContent],
-  template: `<app-menu-page [current]="current()" title="LIST_TITLE">
+  template: `<app-menu-page [current]="current()" titleKey="LIST_TITLE">
     <button menu-end type="button">add</button>
     <ion-content><p>body</p></ion-content>
   </app-menu-page>`,

@@ -3,14 +3,15 @@
  *
  * A screen's whole template:
  *
- *   <app-menu-page current="list" title="LIST_TITLE">
+ *   <app-menu-page current="list" titleKey="LIST_TITLE">
  *     <ion-button menu-end (click)="...">...</ion-button>   <!-- optional: right end of the bar -->
  *     <ion-content>...the screen...</ion-content>
  *   </app-menu-page>
  *
- * `current` is the screen carrying the menu ('list' | 'faqs' | 'profile'); `title` is the message
- * key shown in the header bar. Elements marked `menu-end` go to the right end of the header bar;
- * everything else (the screen's ion-content, an ion-footer) goes below it. The menu button at the
+ * `current` is the screen carrying the menu ('list' | 'faqs' | 'profile'); `titleKey` is the message
+ * key shown in the header bar (not `title`: as a plain attribute that would also land on the
+ * element, a tooltip showing the key). Elements marked `menu-end` go to the right end of the header
+ * bar; everything else (the screen's ion-content, an ion-footer) goes below it. The menu button at the
  * left end opens and closes the menu; a controller that needs to do so itself (a `toggleLeft`)
  * takes the component with `viewChild.required(MenuPage)` and calls `toggle()`.
  * Import `MenuPage` from './components/side-menu/side-menu'.
@@ -62,7 +63,7 @@ export class MenuPage {
   private readonly navigation = inject(Navigation);
 
   readonly current = input.required<MenuScreen>();
-  readonly title = input.required<MessageKey>();
+  readonly titleKey = input.required<MessageKey>();
 
   readonly entries = MENU_ENTRIES;
   // One screen of each kind is on the page stack at a time, so the screen names the menu.
