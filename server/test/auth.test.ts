@@ -43,6 +43,13 @@ describe.each(backends)('account calls on $name', (backend) => {
       expect(row.password_hash).not.toContain(record.password);
     });
 
+    // The app's form lets these through, so the server must not refuse them.
+    it.each(['ana@localhost', "o'brien+tag@mail.example.al", 'x@sub-1.example.com'])('accepts the address %s', async (email) => {
+      const res = await call(h.app, 'POST', '/auth/signup', { body: signupRecord({ email }) });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().email).toBe(email);
+    });
+
     it('accepts an empty list of languages', async () => {
       const res = await call(h.app, 'POST', '/auth/signup', { body: signupRecord({ languages: [] }) });
       expect(res.statusCode).toBe(201);
@@ -65,6 +72,8 @@ describe.each(backends)('account calls on $name', (backend) => {
     it.each<[string, Record<string, unknown>]>([
       ['e-mail not of e-mail form', { email: 'not-an-address' }],
       ['e-mail too long', { email: `${'a'.repeat(250)}@example.com` }],
+      ['e-mail with two dots in a row', { email: 'ana@example..com' }],
+      ['e-mail with a blank', { email: 'ana hoxha@example.com' }],
       ['password of 4 characters', { password: 'abcd', confirmPassword: 'abcd' }],
       ['password of 257 characters', { password: 'p'.repeat(257), confirmPassword: 'p'.repeat(257) }],
       ['confirmation that differs', { confirmPassword: 'pass-word-2' }],
@@ -144,15 +153,19 @@ describe.each(backends)('account calls on $name', (backend) => {
     it('answers the same 401 "Unauthorized" for a wrong password and an unknown address', async () => {
       const account = await newAccount(h.app);
       const answers = [];
-      for (const body of [
+      const bodies = [
         { email: account.email, password: 'wrong-password' },
         { email: `nobody-${account.email}`, password: account.password },
         { email: account.email, password: account.password.toUpperCase() },
-      ]) {
+        // Longer than any account can have: still just wrong credentials.
+        { email: account.email, password: 'p'.repeat(257) },
+        { email: `${'a'.repeat(300)}@example.com`, password: account.password },
+      ];
+      for (const body of bodies) {
         const res = await call(h.app, 'POST', '/auth/login', { body });
         answers.push([res.statusCode, res.headers['content-type'], res.body]);
       }
-      expect(answers).toEqual(Array(3).fill([401, 'text/plain; charset=utf-8', 'Unauthorized']));
+      expect(answers).toEqual(Array(bodies.length).fill([401, 'text/plain; charset=utf-8', 'Unauthorized']));
     });
 
     it.each<[string, unknown]>([
@@ -190,12 +203,15 @@ describe.each(backends)('account calls on $name', (backend) => {
       await expect(login(h.app, account.email, 'brand-new-pw')).resolves.toEqual(expect.any(String));
     });
 
-    it('answers 400 "Bad Request" for a wrong current password and changes nothing', async () => {
+    it.each([
+      ['a wrong current password', 'not-the-password'],
+      ['a current password longer than any can be', 'p'.repeat(257)],
+    ])('answers 400 "Bad Request" for %s and changes nothing', async (_, currentPassword) => {
       const account = await newAccount(h.app);
       const other = await login(h.app, account.email, account.password);
       const res = await call(h.app, 'POST', '/auth/edit-password', {
         token: account.token,
-        body: { currentPassword: 'not-the-password', newPassword: 'brand-new-pw' },
+        body: { currentPassword, newPassword: 'brand-new-pw' },
       });
       expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, 'text/plain; charset=utf-8', 'Bad Request']);
       expect((await call(h.app, 'GET', '/me', { token: other })).statusCode).toBe(200);

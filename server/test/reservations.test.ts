@@ -83,11 +83,12 @@ describe.each(backends)('reservation calls on $name', (backend) => {
       expect(res.json().country).toBe('Italia');
     });
 
-    it('accepts yesterday in UTC, for phones east of UTC, and 31 dates', async () => {
+    // A year of days: the picker has no last day and takes whole weeks at a tap.
+    it('accepts yesterday in UTC, for phones east of UTC, and 366 dates', async () => {
       const account = await newAccount(h.app);
       const now = h.clock.now();
       expect((await create(account, { dates: [day(now - DAY)] })).statusCode).toBe(201);
-      const many = Array.from({ length: 31 }, (_, i) => day(now + i * DAY));
+      const many = Array.from({ length: 366 }, (_, i) => day(now + i * DAY));
       const res = await create(account, { dates: many });
       expect(res.statusCode).toBe(201);
       expect(res.json().dates).toEqual(many);
@@ -96,7 +97,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
     const patient = { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Shqipëri' };
     it.each<[string, (now: number) => Record<string, unknown>]>([
       ['no dates', () => ({ dates: [] })],
-      ['32 dates', (now) => ({ dates: Array.from({ length: 32 }, (_, i) => day(now + i * DAY)) })],
+      ['367 dates', (now) => ({ dates: Array.from({ length: 367 }, (_, i) => day(now + i * DAY)) })],
       ['a date two days back', (now) => ({ dates: [day(now), day(now - 2 * DAY)] })],
       ['a date that does not exist', () => ({ dates: ['2031-02-29'] })],
       ['a date with a time', (now) => ({ dates: [new Date(now).toISOString()] })],

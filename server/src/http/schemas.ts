@@ -14,15 +14,24 @@ export const LIMITS = {
   phone: 32,
   clinic: 200,
   otherPacket: 2000,
-  dates: 31,
+  // The picker sets no last day and picks whole weeks at a tap: a year's days, not a month's.
+  dates: 366,
   languages: 50,
+  // What a sign-in may send: longer than any stored e-mail or password, so that an over-long one
+  // is answered as wrong credentials rather than as a malformed request.
+  signInText: 4096,
 } as const;
+
+// The app's form check for e-mail addresses (its framework's), so the server accepts what the
+// form lets through: the domain needs no dot.
+const EMAIL_FORM =
+  "^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
 
 const MAX_ID = 2_147_483_647;
 
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });
-const Email = Type.String({ format: 'email', maxLength: LIMITS.email });
+const Email = Type.String({ pattern: EMAIL_FORM, maxLength: LIMITS.email });
 const Password = Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.password, pattern: ONE_LINE });
 const DateTime = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 date-time with zone' });
 const Gender = Type.Union([Type.Literal('F'), Type.Literal('M')]);
@@ -36,8 +45,8 @@ const strict = { additionalProperties: false } as const;
 
 export const Credentials = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: LIMITS.email }),
-    password: Type.String({ minLength: 1, maxLength: LIMITS.password }),
+    email: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
+    password: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
   },
   strict,
 );
@@ -67,7 +76,7 @@ export const ProfileUpdate = Type.Object(profileMembers);
 
 export const PasswordChangeRequest = Type.Object(
   {
-    currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.password }),
+    currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
     newPassword: Password,
   },
   strict,
