@@ -120,7 +120,6 @@ describe('DatePicker', () => {
       dialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
       await fixture.whenStable();
     }],
-    ['a tap on the backdrop', async () => click(dialog()!)],
   ])('%s closes without handing anything over', async (_name, close) => {
     await open('sq', [new Date(2026, 4, 2)]);
     await click(day('2026-05-05'));
@@ -128,6 +127,14 @@ describe('DatePicker', () => {
     expect(dialog()).toBeNull();
     expect(handedOver()).toEqual(['2026-05-02']);
     expect(fixture.componentInstance.heard).toEqual([]);
+  });
+
+  it('stays open, with the days marked, after a tap beside its panel', async () => {
+    await open('sq', [new Date(2026, 4, 2)]);
+    await click(day('2026-05-05'));
+    await click(dialog()!);
+    expect(dialog()).not.toBeNull();
+    expect(picked()).toEqual(['2026-05-02', '2026-05-05']);
   });
 
   it('opens on the month of the dates held and starts from them', async () => {

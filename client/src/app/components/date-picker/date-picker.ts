@@ -182,15 +182,13 @@ export class DatePicker {
     this.show(next);
   }
 
-  /** The native dialog's own cancel (Escape): closed our way, so nothing is handed over. */
+  /**
+   * The native dialog's own cancel (Escape) is the keyboard's Cancel button: closed our way, so
+   * nothing is handed over. A tap beside the panel closes nothing: only the buttons do.
+   */
   protected onDialogCancel(event: Event): void {
     event.preventDefault();
     this.close();
-  }
-
-  /** A tap on the backdrop lands on the dialog element itself, outside its panel. */
-  protected onDialogClick(event: MouseEvent): void {
-    if (event.target === this.dialog()?.nativeElement) this.close();
   }
 
   protected isPicked(day: CalendarDay): boolean {
