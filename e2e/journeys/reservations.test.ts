@@ -121,7 +121,7 @@ async function pickDays(page: Page, month: Month, days: number[], before = 0): P
 async function chooseCountry(page: Page, name: string): Promise<void> {
   await page.locator('ion-item.country ion-select').click();
   await page.getByRole('radio', { name, exact: true }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
 async function openNewReservation(page: Page): Promise<void> {

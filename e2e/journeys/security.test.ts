@@ -205,7 +205,7 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
     await page.getByRole('radio', { name: bandName, exact: true }).waitFor();
     await page.locator('ion-item.country ion-select').click();
     await page.getByRole('radio', { name: countryName, exact: true }).click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
     assert.equal(await page.locator('ion-item.country ion-select .select-text').textContent(), countryName);
     await page.getByRole('button', { name: `${t.INFO}: ${standardName}`, exact: true }).click();
     const sheet = page.locator('app-exam-info');
@@ -380,7 +380,7 @@ describe('content security policy', () => {
         await page.getByRole('dialog').waitFor({ state: 'detached' });
         await page.locator('ion-item.country ion-select').click();
         await page.getByRole('radio', { name: 'Italia', exact: true }).click();
-        await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
         await page.getByRole('button', { name: new RegExp(`^${t.INFO}: `) }).first().click();
         await page.locator('app-exam-info .description').locator('*').first().waitFor();
         await page.locator('app-exam-info').getByRole('button', { name: 'Back' }).click();
