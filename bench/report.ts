@@ -1,7 +1,9 @@
 // The one report: a row per figure, printed as a table and written as JSON.
 import { writeFile } from 'node:fs/promises';
+import { meets, SIGN, type Limit, type Outcome } from '../server/bench/figures.ts';
 
-export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
+export { formatFigures as formatTable } from '../server/bench/figures.ts';
+export type { Limit, Outcome };
 
 export interface Figure {
   /** The issue's number of the measurement, e.g. "1" or "7". */
@@ -27,18 +29,6 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
-
-/** A limit: the value (or ratio) at most, at least, or under `value`. */
-export interface Limit {
-  at: 'most' | 'least' | 'under';
-  value: number;
-}
-
-function meets(x: number, limit: Limit): boolean {
-  return limit.at === 'most' ? x <= limit.value : limit.at === 'least' ? x >= limit.value : x < limit.value;
-}
-
-const SIGN: Record<Limit['at'], string> = { most: '≤', least: '≥', under: '<' };
 
 type FigureBase = Omit<Figure, 'ratio' | 'outcome' | 'budget'>;
 
@@ -70,30 +60,6 @@ export function notMeasured(id: string, figure: string, unit: string, budget: st
 
 export function infoFigure(base: Omit<Figure, 'outcome' | 'budget' | 'ratio'> & { ratio?: number | null }): Figure {
   return { ratio: null, ...base, budget: '-', outcome: base.value === null ? 'not measured' : 'info' };
-}
-
-function number(value: number | null, unit: string): string {
-  if (value === null) return '-';
-  const digits = unit === 'ms' && value >= 100 ? 0 : unit === 'req/s' ? 0 : 1;
-  return `${value.toFixed(digits)} ${unit}`;
-}
-
-export function formatTable(figures: Figure[]): string {
-  const header = ['#', 'figure', 'value', 'reference', 'ratio', 'budget', 'result'];
-  const lines = figures.map((f) => [
-    f.id,
-    f.figure,
-    number(f.value, f.unit),
-    f.reference === null ? (f.referenceLabel ?? '-') : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
-    f.ratio === null ? '-' : `${f.ratio.toFixed(2)}×`,
-    f.budget,
-    f.outcome,
-  ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
-  const notes = figures.filter((f) => f.note).map((f) => `  ${f.id} ${f.figure}: ${f.note}`);
-  return [row(header), rule, ...lines.map(row), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join('\n');
 }
 
 export interface Report {

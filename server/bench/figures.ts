@@ -30,13 +30,14 @@ export interface Measurements {
   getPostgres4: Measurement | null;
 }
 
-interface Limit {
+/** A budget: the value (or ratio) at most, at least, or under `value`. */
+export interface Limit {
   at: 'least' | 'most' | 'under';
   value: number;
 }
 
-const SIGN = { least: '≥', most: '≤', under: '<' } as const;
-const meets = (x: number, { at, value }: Limit) => (at === 'least' ? x >= value : at === 'most' ? x <= value : x < value);
+export const SIGN = { least: '≥', most: '≤', under: '<' } as const;
+export const meets = (x: number, { at, value }: Limit) => (at === 'least' ? x >= value : at === 'most' ? x <= value : x < value);
 
 function failed(...measured: (Measurement | null)[]): string | undefined {
   const count = measured.reduce((sum, m) => sum + (m?.failures ?? 0), 0);
@@ -144,17 +145,18 @@ export function figuresOf(m: Measurements): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  return `${value.toFixed(unit === 'req/s' ? 0 : 1)} ${unit}`;
+  const digits = unit === 'req/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  return `${value.toFixed(digits)} ${unit}`;
 }
 
-/** The figures as a text table, with their notes below. */
-export function formatFigures(figures: Figure[]): string {
+/** The figures as a text table, with their notes below; the repository-wide report uses it too. */
+export function formatFigures(figures: (Omit<Figure, 'unit'> & { unit: string })[]): string {
   const header = ['#', 'figure', 'value', 'reference', 'ratio', 'budget', 'result'];
   const lines = figures.map((f) => [
     f.id,
     f.figure,
     number(f.value, f.unit),
-    f.reference === null ? '-' : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
+    f.reference === null ? (f.referenceLabel ?? '-') : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
     f.ratio === null ? '-' : `${f.ratio.toFixed(2)}×`,
     f.budget,
     f.outcome,
