@@ -1,27 +1,16 @@
 // The one report: a row per figure, printed as a table and written as JSON.
 import { writeFile } from 'node:fs/promises';
-import { meets, SIGN, type Limit, type Outcome } from '../server/bench/figures.ts';
+import { meets, SIGN, type Figure as ServerFigure, type Limit, type Outcome } from '../server/bench/figures.ts';
 
 export { formatFigures as formatTable } from '../server/bench/figures.ts';
 export type { Limit, Outcome };
 
-export interface Figure {
-  /** The number of the measurement, e.g. "1" or "7". */
-  id: string;
-  figure: string;
+/** A row of the report: the server bench's figure, in any unit, with the runs behind a median. */
+export type Figure = Omit<ServerFigure, 'unit'> & {
   unit: string;
-  value: number | null;
-  /** What the value is compared with, in the same unit, when it is compared at all. */
-  reference: number | null;
-  referenceLabel?: string;
-  /** value / reference. */
-  ratio: number | null;
-  budget: string;
-  outcome: Outcome;
   /** Every run's value, for figures taken as medians. */
   runs?: number[];
-  note?: string;
-}
+};
 
 export function median(values: number[]): number {
   if (values.length === 0) throw new Error('median of nothing');
