@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../../src/auth/tokens.ts';
 import { backends } from '../support/backends.ts';
 import { DAY, HOUR } from '../support/harness.ts';
-import { freshPassword, join, logIn, reservationBody, reserve, signupBody, type Member } from './support/accounts.ts';
+import { freshPassword, join, logIn, reserve, signupBody, type Member } from './support/accounts.ts';
+import { reservationAt } from '../support/records.ts';
 import { failureProblems } from './support/contract.ts';
 import { changedTables, digestTables } from './support/digest.ts';
 import { malformedAuthorizations } from './support/hostile.ts';
@@ -66,8 +67,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const now = server.clock.now();
     const subject = await join(base, ledger);
     const other = await join(base, ledger);
-    const a = { fresh: (await reserve(base, subject.token, reservationBody(now))).id, old: (await reserve(base, subject.token, reservationBody(now))).id };
-    const b = { fresh: (await reserve(base, other.token, reservationBody(now))).id, old: (await reserve(base, other.token, reservationBody(now))).id };
+    const a = { fresh: (await reserve(base, subject.token, reservationAt(now))).id, old: (await reserve(base, subject.token, reservationAt(now))).id };
+    const b = { fresh: (await reserve(base, other.token, reservationAt(now))).id, old: (await reserve(base, other.token, reservationAt(now))).id };
     await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(server.database.db);
     const expiredToken = await logIn(base, ledger, subject.email, subject.password);
     await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(server.database.db);
@@ -162,7 +163,7 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       if (answer.status === 200 && JSON.stringify(ids(answer)) !== JSON.stringify(expected)) problems.push(`listed ${ids(answer).join(', ')}, expected ${expected.join(', ')}`);
       return problems;
     });
-    await guarded('reserve', 'POST', '/reservations', reservationBody(server.clock.now()), async (answer) => {
+    await guarded('reserve', 'POST', '/reservations', reservationAt(server.clock.now()), async (answer) => {
       const problems = hasStatus(answer, 201);
       const mine = ids(await callJson(base, 'GET', '/reservations', { token: actor.token }));
       const created = answer.status === 201 ? (JSON.parse(answer.text) as { id: number }).id : -1;
@@ -227,7 +228,7 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       ['DELETE', '/me'],
       ['POST', '/auth/edit-password', { currentPassword: w.subject.password, newPassword: freshPassword() }],
       ['GET', '/reservations'],
-      ['POST', '/reservations', reservationBody(server.clock.now())],
+      ['POST', '/reservations', reservationAt(server.clock.now())],
       ['DELETE', `/reservations/${w.a.fresh}`],
     ];
     const before = await digestTables(server.database);

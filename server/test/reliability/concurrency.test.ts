@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/connect.ts';
 import { backends } from '../support/backends.ts';
-import { join, reservationBody, reserve, signupBody } from './support/accounts.ts';
+import { join, reserve, signupBody } from './support/accounts.ts';
+import { reservationAt } from '../support/records.ts';
 import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
 import { callJson, type Answer } from './support/http.ts';
@@ -55,7 +56,7 @@ describe.each(backends)('racing requests against two server processes on one $na
 
   it(`${PARALLEL} cancellations of one reservation: exactly one 204, the rest 404`, async () => {
     const member = await join(server.url, ledger);
-    const { id } = await reserve(server.url, member.token, reservationBody(Date.now()));
+    const { id } = await reserve(server.url, member.token, reservationAt(Date.now()));
     const answers = await together(Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })));
     cases += answers.length;
     const found: string[] = [];

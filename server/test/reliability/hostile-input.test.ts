@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../../src/auth/tokens.ts';
 import { backends } from '../support/backends.ts';
 import { DAY, HOUR } from '../support/harness.ts';
-import { freshPassword, join, logIn, reservationBody, reserve, signupBody, type Member } from './support/accounts.ts';
+import { freshPassword, join, logIn, reserve, signupBody, type Member } from './support/accounts.ts';
+import { PROFILE, reservationAt } from '../support/records.ts';
 import { seedFor } from './support/context.ts';
 import { failureProblems, type Recognised } from './support/contract.ts';
 import { changedTables, digestTables, dumpTables } from './support/digest.ts';
@@ -65,8 +66,8 @@ class World {
   async setUp() {
     const base = this.server.url;
     this.other = await join(base, this.ledger);
-    this.ids.otherFresh = (await reserve(base, this.other.token, reservationBody(this.now))).id;
-    this.ids.otherOld = (await reserve(base, this.other.token, reservationBody(this.now))).id;
+    this.ids.otherFresh = (await reserve(base, this.other.token, reservationAt(this.now))).id;
+    this.ids.otherOld = (await reserve(base, this.other.token, reservationAt(this.now))).id;
     await this.age(this.ids.otherOld);
     const gone = await join(base, this.ledger);
     const deleted = await send(base, { method: 'DELETE', path: '/me', headers: { authorization: `Bearer ${gone.token}` } });
@@ -79,8 +80,8 @@ class World {
   async newCaller() {
     const base = this.server.url;
     this.caller = await join(base, this.ledger);
-    this.ids.ownFresh = (await reserve(base, this.caller.token, reservationBody(this.now))).id;
-    this.ids.ownOld = (await reserve(base, this.caller.token, reservationBody(this.now))).id;
+    this.ids.ownFresh = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
+    this.ids.ownOld = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
     await this.age(this.ids.ownOld);
     this.expiredToken = await logIn(base, this.ledger, this.caller.email, this.caller.password);
     await sql`update sessions set last_used_at = last_used_at - ${181 * DAY} where token_hash = ${tokenDigest(this.expiredToken)}`.execute(
@@ -103,22 +104,12 @@ class World {
     } else if (plan.call === 'PUT me') {
       this.caller.email = (JSON.parse(answer.text) as { email: string }).email;
     } else if (plan.call === 'cancel' && plan.id === 'own-fresh') {
-      this.ids.ownFresh = (await reserve(this.server.url, this.caller.token, reservationBody(this.now))).id;
+      this.ids.ownFresh = (await reserve(this.server.url, this.caller.token, reservationAt(this.now))).id;
     }
   }
 }
 
-const profileOf = (w: World, email: string) => ({
-  email,
-  firstName: 'Arta',
-  lastName: 'Hoxha',
-  birthdate: '1988-04-09T22:00:00.000Z',
-  gender: 'F',
-  country: 'Shqipëri',
-  phoneNumber: '+355 69 123 4567',
-  languages: [2, 1],
-  id: w.caller.id,
-});
+const profileOf = (w: World, email: string) => ({ email, ...PROFILE, languages: [2, 1], id: w.caller.id });
 
 const CALLS: CallShape[] = [
   {
@@ -168,12 +159,12 @@ const CALLS: CallShape[] = [
     path: '/reservations',
     signedIn: true,
     templates: (w) => [
-      reservationBody(w.now),
-      reservationBody(w.now, {
+      reservationAt(w.now),
+      reservationAt(w.now, {
         isNewPatient: true,
         patient: { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Kosovë' },
       }),
-      reservationBody(w.now, { packetId: null, otherPacket: 'Rezonancë magnetike\ne gjurit', clinic: 'Klinika Aurora', countryId: '3' }),
+      reservationAt(w.now, { packetId: null, otherPacket: 'Rezonancë magnetike\ne gjurit', clinic: 'Klinika Aurora', countryId: '3' }),
     ],
   },
   { name: 'cancel', method: 'DELETE', path: '/reservations/', signedIn: true },

@@ -4,6 +4,7 @@ import type { Clock } from '../../src/clock.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import type { Database } from '../../src/db/connect.ts';
 import type { Backend } from './backends.ts';
+import { reservationAt, signupRecord } from './records.ts';
 
 /** A clock that moves only when told to. */
 export class ManualClock implements Clock {
@@ -16,8 +17,7 @@ export class ManualClock implements Clock {
   }
 }
 
-export const HOUR = 60 * 60 * 1000;
-export const DAY = 24 * HOUR;
+export { DAY, day, HOUR, signupRecord } from './records.ts';
 
 export interface Harness {
   app: FastifyInstance;
@@ -66,26 +66,6 @@ export function call(app: FastifyInstance, method: Method, url: string, options:
   });
 }
 
-let counter = 0;
-
-/** A valid sign-up record with a fresh address. */
-export function signupRecord(overrides: Record<string, unknown> = {}) {
-  counter += 1;
-  return {
-    email: `user${counter}.${Math.random().toString(36).slice(2, 8)}@example.com`,
-    password: 'pass-word-1',
-    confirmPassword: 'pass-word-1',
-    firstName: 'Arta',
-    lastName: 'Hoxha',
-    birthdate: '1988-04-09T22:00:00.000Z',
-    gender: 'F',
-    country: 'Shqipëri',
-    phoneNumber: '+355 (69) 123-45.67',
-    languages: [1, 3],
-    ...overrides,
-  };
-}
-
 export interface Account {
   id: number;
   email: string;
@@ -108,22 +88,8 @@ export async function login(app: FastifyInstance, email: string, password: strin
   return res.json().token;
 }
 
-/** "YYYY-MM-DD" of a moment, in UTC. */
-export const day = (time: number) => new Date(time).toISOString().slice(0, 10);
-
 /** A valid reservation for the user themself, dated on the clock's day. */
-export function reservationRecord(clock: Clock, overrides: Record<string, unknown> = {}) {
-  return {
-    dates: [day(clock.now()), day(clock.now() + 2 * DAY)],
-    countryId: '1',
-    clinic: '',
-    packetId: 1,
-    otherPacket: null,
-    isNewPatient: false,
-    patient: null,
-    ...overrides,
-  };
-}
+export const reservationRecord = (clock: Clock, overrides: Record<string, unknown> = {}) => reservationAt(clock.now(), overrides);
 
 /** Asserts the failure-body contract for a JSON failure and returns the parsed body. */
 export function jsonFailure(res: LightMyRequestResponse) {

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { callJson } from './http.ts';
 import type { SecretLedger } from './secrets.ts';
-
-const DAY = 24 * 60 * 60 * 1000;
+import { signupRecord } from '../../support/records.ts';
 
 export interface Member {
   id: number;
@@ -16,34 +15,7 @@ export const freshPassword = () => `pw-${randomBytes(12).toString('base64url')}`
 
 export function signupBody(overrides: Record<string, unknown> = {}) {
   const password = freshPassword();
-  return {
-    email: `member.${randomBytes(6).toString('hex')}@example.com`,
-    password,
-    confirmPassword: password,
-    firstName: 'Arta',
-    lastName: 'Hoxha',
-    birthdate: '1988-04-09T22:00:00.000Z',
-    gender: 'F',
-    country: 'Shqipëri',
-    phoneNumber: '+355 69 123 4567',
-    languages: [1, 3],
-    ...overrides,
-  };
-}
-
-/** A valid reservation for the member themself, on days from the given moment on. */
-export function reservationBody(now: number, overrides: Record<string, unknown> = {}) {
-  const day = (t: number) => new Date(t).toISOString().slice(0, 10);
-  return {
-    dates: [day(now), day(now + 2 * DAY)],
-    countryId: '1',
-    clinic: '',
-    packetId: 1,
-    otherPacket: null,
-    isNewPatient: false,
-    patient: null,
-    ...overrides,
-  };
+  return signupRecord({ email: `member.${randomBytes(6).toString('hex')}@example.com`, password, confirmPassword: password, ...overrides });
 }
 
 export async function logIn(base: string, ledger: SecretLedger, email: string, password: string): Promise<string> {

@@ -1,20 +1,15 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import type { Selectable } from 'kysely';
+import type { Static } from 'typebox';
 import type { Database } from '../../../src/db/connect.ts';
 import type { ReservationTable } from '../../../src/db/tables.ts';
+import type { NewPrenotationRequest } from '../../../src/http/schemas.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export interface ReservationRequest {
-  dates: string[];
-  countryId: string;
-  clinic: string;
-  packetId: number | null;
-  otherPacket?: string | null;
-  isNewPatient: boolean;
-  patient: { firstName: string; lastName: string; birthdate: string; gender: string; country: string } | null;
-}
+/** A reservation request as the API takes it. */
+export type ReservationRequest = Static<typeof NewPrenotationRequest>;
 
 const names = ['Gent', 'Drita', 'Zoë', 'Ç\u0301elaj', 'O\'Brien', '<b>Ana</b>', "Robert'); DROP TABLE users;--", '👩🏽‍⚕️ Mira'];
 
