@@ -56,35 +56,27 @@ export class NativeStorageBackend implements StorageBackend {
     private readonly preferences: Promise<PlainPreferences> = import('@capacitor/preferences').then((m) => m.Preferences),
   ) {}
 
-  async readAll(): Promise<Partial<Record<StorageKey, string>>> {
-    const [secure, preferences] = await Promise.all([this.secure, this.preferences]);
-    const language = (await preferences.get({ key: KEY_PREFIX + 'language' })).value;
-    const values: Partial<Record<StorageKey, string>> = {};
-    if (language !== null) values.language = language;
-    const token = await this.readToken(secure, language !== null);
-    if (token !== null) values.token = token;
-    return values;
-  }
-
   /**
    * Every run writes the language, and the preferences go with the app when it is removed, while
    * an iOS keychain entry stays: a token without a language is a previous installation's login,
-   * not this one's. A keychain that cannot be read would fail every start; both count as signed out.
+   * not this one's. A keychain that cannot be read would fail every start. Both count as signed
+   * out, and the entry is removed.
    */
-  private async readToken(secure: SecureStore, installedBefore: boolean): Promise<string | null> {
-    let token: string | null;
-    try {
-      token = await secure.getItem(KEY_PREFIX + 'token');
-    } catch (err: unknown) {
-      console.error('Could not read the saved login', err);
-      token = null;
-      await this.forget(secure);
-    }
-    if (token !== null && !installedBefore) {
-      token = null;
-      await this.forget(secure);
-    }
-    return token;
+  async readAll(): Promise<Partial<Record<StorageKey, string>>> {
+    const [secure, preferences] = await Promise.all([this.secure, this.preferences]);
+    const [token, language] = await Promise.all([
+      // undefined: the keychain could not be read.
+      secure.getItem(KEY_PREFIX + 'token').catch((err: unknown) => {
+        console.error('Could not read the saved login', err);
+        return undefined;
+      }),
+      preferences.get({ key: KEY_PREFIX + 'language' }).then((r) => r.value),
+    ]);
+    const values: Partial<Record<StorageKey, string>> = {};
+    if (language !== null) values.language = language;
+    if (token === undefined || (token !== null && language === null)) await this.forget(secure);
+    else if (token !== null) values.token = token;
+    return values;
   }
 
   // Failing to remove it must not stop the start either.
