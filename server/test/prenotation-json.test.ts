@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prenotationJson, prenotationsJson } from '../src/http/prenotation-json.ts';
-import { Prenotation, type PrenotationRecord } from '../src/http/schemas.ts';
+import { Prenotation, type PrenotationRecord } from '@veltora/contract';
 
 const packet = { id: 3, name: 'Kontroll "i plotë"', description: '<p>Analiza\n\tgjaku & <strong>EKG</strong> \\ 100%</p>' };
 const user = { firstName: 'Ëndrit', lastName: 'Çela', birthdate: '1988-04-09T22:00:00.000Z', gender: 'M', country: 'Shqipëri' };

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { PLAIN_FAILURES, type FailureCode } from '@veltora/contract';
 
 /**
  * The failure-body contract. The app recognises exactly three plain-text bodies, each for one
@@ -8,30 +9,17 @@ import type { Duplex } from 'node:stream';
  * app can never mistake for one of them.
  */
 export function unauthorized(reply: FastifyReply) {
-  return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
+  return reply.code(401).type('text/plain; charset=utf-8').send(PLAIN_FAILURES.unauthorized);
 }
 
 export function conflict(reply: FastifyReply) {
-  return reply.code(409).type('text/plain; charset=utf-8').send('Conflict');
+  return reply.code(409).type('text/plain; charset=utf-8').send(PLAIN_FAILURES.conflict);
 }
 
 /** Only for a wrong current password and for a cancellation after its 24 hours. */
 export function refused(reply: FastifyReply) {
-  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+  return reply.code(400).type('text/plain; charset=utf-8').send(PLAIN_FAILURES.refused);
 }
-
-export type FailureCode =
-  | 'VALIDATION'
-  | 'NOT_FOUND'
-  | 'PAYLOAD_TOO_LARGE'
-  | 'UNSUPPORTED_MEDIA_TYPE'
-  | 'HEADERS_TOO_LARGE'
-  | 'REQUEST_TIMEOUT'
-  | 'RATE_LIMITED'
-  | 'OVERLOADED'
-  | 'METHOD_NOT_ALLOWED'
-  | 'REQUEST_REJECTED'
-  | 'INTERNAL';
 
 export function failure(reply: FastifyReply, statusCode: number, code: FailureCode, message: string) {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ statusCode, code, message });

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { PacketRecord, PrenotationRecord } from './schemas.ts';
+import type { PacketRecord, PrenotationRecord } from '@veltora/contract';
 
 type Patient = PrenotationRecord['patient'];
 type Written = Map<object, string>;

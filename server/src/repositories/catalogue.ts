@@ -3,7 +3,7 @@ import { prepare, slot } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Lang } from '../http/language.ts';
-import type { FaqRecord, LanguageRecord, PacketRecord } from '../http/schemas.ts';
+import type { FaqRecord, LanguageRecord, PacketRecord } from '@veltora/contract';
 
 export interface PacketCatalogueRecord {
   standard: PacketRecord[];

@@ -6,7 +6,7 @@ import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Lang } from '../http/language.ts';
 import { isoTime } from '../http/iso-time.ts';
-import type { PacketRecord, PrenotationRecord } from '../http/schemas.ts';
+import type { PacketRecord, PrenotationRecord } from '@veltora/contract';
 
 export interface NewReservation {
   userId: number;

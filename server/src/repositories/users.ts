@@ -3,7 +3,7 @@ import { prepare, slot } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Lang } from '../http/language.ts';
-import type { UserProfileRecord } from '../http/schemas.ts';
+import type { UserProfileRecord } from '@veltora/contract';
 
 /** The members of an account that its owner sets, as stored. */
 export interface ProfileData {

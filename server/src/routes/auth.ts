@@ -9,7 +9,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
-import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '../http/schemas.ts';
+import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
 import { busy, invalidInput, notSignedIn, refusedOrInvalid, takenEmail, tooLarge, tooMany } from './responses.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { languageOf } from '../http/language.ts';
-import { Country, Faq, Language, PacketCatalogue } from '../http/schemas.ts';
+import { Country, Faq, Language, PacketCatalogue } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 
 const languageHeader = Type.Object({

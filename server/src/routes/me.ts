@@ -6,7 +6,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
-import { ProfileUpdate, UserProfile } from '../http/schemas.ts';
+import { ProfileUpdate, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
 import { invalidInput, notSignedIn, takenEmail, tooLarge } from './responses.ts';

@@ -6,7 +6,7 @@ import { checkBirthdate, checkDays } from '../http/checks.ts';
 import { failure, invalid, refused } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
-import { NewPrenotationRequest, Prenotation, ReservationParams } from '../http/schemas.ts';
+import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';

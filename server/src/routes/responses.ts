@@ -1,4 +1,14 @@
-import { FailureBody, plainText } from '../http/schemas.ts';
+import { Type } from 'typebox';
+import { FailureBody, type PlainFailureText } from '@veltora/contract';
+
+/** A response declaration for one of the three plain-text failure bodies. */
+export function plainText(text: PlainFailureText, description: string) {
+  return {
+    description,
+    content: { 'text/plain': { schema: Type.Literal(text) } },
+  };
+}
+
 
 /** Response declarations shared by the routes, so the OpenAPI document lists every status. */
 export const invalidInput = { ...FailureBody, description: 'invalid input (JSON body: VALIDATION)' };

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Static } from 'typebox';
 import type { Database } from '../../../src/db/connect.ts';
 import type { ReservationTable } from '../../../src/db/tables.ts';
-import type { NewPrenotationRequest } from '../../../src/http/schemas.ts';
+import type { NewPrenotationRequest } from '@veltora/contract';
 
 const DAY = 24 * 60 * 60 * 1000;
 

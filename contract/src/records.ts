@@ -157,27 +157,19 @@ export const Prenotation = Type.Object({
   otherPacket: orNull(Type.String()),
 });
 
-// ---- failures ----
+// ---- types ----
 
-export const FailureBody = Type.Object(
-  {
-    statusCode: Type.Integer(),
-    code: Type.String({ description: 'machine-readable reason, e.g. VALIDATION, NOT_FOUND, RATE_LIMITED' }),
-    message: Type.String(),
-  },
-  { description: 'every failure other than the three plain-text ones' },
-);
-
-/** The three failure texts that the app recognises; sent as text/plain and nowhere else. */
-export function plainText(text: 'Unauthorized' | 'Conflict' | 'Bad Request', description: string) {
-  return {
-    description,
-    content: { 'text/plain': { schema: Type.Literal(text) } },
-  };
-}
-
-export type UserProfileRecord = Static<typeof UserProfile>;
-export type PrenotationRecord = Static<typeof Prenotation>;
-export type PacketRecord = Static<typeof Packet>;
+export type CredentialsRecord = Static<typeof Credentials>;
+export type SignupRequestRecord = Static<typeof SignupRequest>;
+export type ProfileUpdateRecord = Static<typeof ProfileUpdate>;
+export type PasswordChangeRequestRecord = Static<typeof PasswordChangeRequest>;
+export type PatientRecord = Static<typeof Patient>;
+export type NewPrenotationRequestRecord = Static<typeof NewPrenotationRequest>;
 export type LanguageRecord = Static<typeof Language>;
+export type CountryRecord = Static<typeof Country>;
+export type PacketRecord = Static<typeof Packet>;
+export type PacketCatalogueRecord = Static<typeof PacketCatalogue>;
 export type FaqRecord = Static<typeof Faq>;
+export type UserProfileRecord = Static<typeof UserProfile>;
+export type LoginResultRecord = Static<typeof LoginResult>;
+export type PrenotationRecord = Static<typeof Prenotation>;
