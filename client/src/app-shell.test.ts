@@ -1,9 +1,9 @@
 // The app shell of index.html and assets/shell.js, which run before the app: their texts and
 // storage key must stay those of the app they stand in for.
 import { readFileSync } from 'node:fs';
-import { MESSAGES } from './app/messages';
+import { MESSAGES } from './app/core/messages';
 import { TAPS_ATTRIBUTE, SHELL_ID } from './app/shell';
-import { WebStorageBackend } from './app/storage.service';
+import { WebStorageBackend } from './app/core/storage.service';
 
 const indexHtml = readFileSync('src/index.html', 'utf8');
 const shellScript = readFileSync('src/assets/shell.js', 'utf8');

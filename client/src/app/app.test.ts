@@ -4,9 +4,9 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { AppController } from './app';
-import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
-import { CatalogueLoader } from './translation';
+import { StorageService } from './core/storage.service';
+import { MemoryBackend } from '../testing';
+import { CatalogueLoader } from './core/catalogue-loader';
 
 describe('AppController', () => {
   it('starts in Albanian although an earlier run chose English, and keeps the login', async () => {

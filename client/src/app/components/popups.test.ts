@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { FakeAlert, FakeAlerts } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES } from '../core/messages';
+import { FakeAlert, FakeAlerts } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { type OpenPopup, Popups } from './popups';
 
 describe('Popups', () => {

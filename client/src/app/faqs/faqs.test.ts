@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { Faq } from '../models';
-import { API } from '../settings';
-import { CatalogueLoader } from '../translation';
+import { API } from '../core/settings';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { FaqsController } from './faqs';
 
 const FAQS: Faq[] = [

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { openLinkOutside } from '../components/external-links';
 import { MenuPage } from '../components/side-menu/side-menu';
 import type { Faq } from '../models';

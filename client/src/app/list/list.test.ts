@@ -5,12 +5,12 @@ import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { Navigation, type StateName } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES } from '../core/messages';
+import { Navigation, type StateName } from '../core/navigation';
+import { API } from '../core/settings';
+import { StorageService } from '../core/storage.service';
+import { FakeAlerts, MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { ListController } from './list';
 
 const sq = MESSAGES.sq;

@@ -6,11 +6,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
-import { BookingApi, failedWith } from '../api.service';
+import { BookingApi, failedWith } from '../core/booking-api';
 import { type PopupLook, Popups } from '../components/popups';
 import { MenuPage } from '../components/side-menu/side-menu';
-import type { MessageKey } from '../messages';
-import { Navigation } from '../navigation';
+import type { MessageKey } from '../core/messages';
+import { Navigation } from '../core/navigation';
 import {
   type ListedPrenotation,
   clinicName,

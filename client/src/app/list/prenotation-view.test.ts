@@ -1,4 +1,4 @@
-import { inZone } from '../testing';
+import { inZone } from '../../testing';
 import {
   type ListedPrenotation,
   clinicName,

@@ -1,6 +1,6 @@
 // What the list makes of the reservations the server sends: display texts and the card order.
 import { format } from 'date-fns';
-import { toDate } from '../dates';
+import { toDate } from '../core/dates';
 import type { DateValue, Packet, Patient, Prenotation } from '../models';
 
 /** A reservation as the list shows it: `dates` already turned into "MM/dd/yyyy" texts. */

@@ -4,13 +4,13 @@ import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
+import { MESSAGES } from '../core/messages';
 import type { Credentials } from '../models';
-import { Navigation, type StateName } from '../navigation';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
-import { User, type LoginCode } from '../user.service';
+import { Navigation, type StateName } from '../core/navigation';
+import { StorageService } from '../core/storage.service';
+import { FakeAlerts, MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
+import { User, type LoginCode } from '../core/user.service';
 import { LoginController } from './login';
 
 interface Seen {

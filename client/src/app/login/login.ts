@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Popups } from '../components/popups';
-import type { MessageKey } from '../messages';
+import type { MessageKey } from '../core/messages';
 import type { Credentials } from '../models';
-import { Navigation } from '../navigation';
-import { User, type LoginCode } from '../user.service';
+import { Navigation } from '../core/navigation';
+import { User, type LoginCode } from '../core/user.service';
 
 /** What each failed login tells the user. */
 export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {

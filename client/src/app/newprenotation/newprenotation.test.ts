@@ -5,16 +5,16 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { type PopupTitle, Popups } from '../components/popups';
-import { DatepickerService } from '../datepicker.service';
-import { MESSAGES, type MessageKey } from '../messages';
+import { DatepickerService } from '../core/datepicker.service';
+import { MESSAGES, type MessageKey } from '../core/messages';
 import type { Packet } from '../models';
-import { Navigation, type StateName } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { Navigation, type StateName } from '../core/navigation';
+import { API } from '../core/settings';
+import { StorageService } from '../core/storage.service';
+import { MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { NewPrenotationController } from './newprenotation';
-import { ReservationLoading } from './loading';
+import { ReservationLoading } from './reservation-loading';
 
 const sq = MESSAGES.sq;
 

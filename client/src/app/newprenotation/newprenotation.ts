@@ -16,19 +16,19 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, informationCircleOutline } from 'ionicons/icons';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
-import { DatepickerService, type DatePickerSettings } from '../datepicker.service';
-import { GENDERS } from '../form-rules';
-import type { MessageKey } from '../messages';
+import { DatepickerService, type DatePickerSettings } from '../core/datepicker.service';
+import { GENDERS } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
 import type { Country, Packet } from '../models';
-import { Navigation } from '../navigation';
+import { Navigation } from '../core/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
-import { ReservationLoading } from './loading';
-import { ExamInfoSheet } from './modal-template';
+import { ReservationLoading } from './reservation-loading';
+import { ExamInfoSheet } from './exam-info-sheet';
 import {
   OTHER_PACKET,
   type PatientChoice,

@@ -1,6 +1,6 @@
-import type { MessageKey } from '../messages';
+import type { MessageKey } from '../core/messages';
 import type { NewPrenotationRequest } from '../models';
-import { inZone } from '../testing';
+import { inZone } from '../../testing';
 import {
   OTHER_PACKET,
   type PatientForm,

@@ -1,9 +1,9 @@
 // The new reservation form's rules: what Reserve checks, in order, and the request it sends.
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { format } from 'date-fns';
-import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
-import { type Gender, requiredText, validDay } from '../form-rules';
-import type { MessageKey } from '../messages';
+import { toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
+import { type Gender, requiredText, validDay } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
 import type { NewPrenotationRequest, Patient } from '../models';
 
 /** The patient choice: the signed-in user, or another person. */

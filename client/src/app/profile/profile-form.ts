@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
-import { minChars, phonePattern, requiredText, validDay } from '../form-rules';
+import { toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
+import { minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
 import type { Language, PasswordChangeRequest, UserProfile, UserProfileUpdate } from '../models';
 
 /**

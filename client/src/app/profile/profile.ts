@@ -28,17 +28,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { merge } from 'rxjs';
-import { BookingApi, failedWith } from '../api.service';
+import { BookingApi, failedWith } from '../core/booking-api';
 import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
-import { GENDERS } from '../form-rules';
-import type { MessageKey } from '../messages';
+import { GENDERS } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
 import type { Language, PasswordChangeRequest } from '../models';
-import { Navigation } from '../navigation';
-import { StorageService } from '../storage.service';
+import { Navigation } from '../core/navigation';
+import { StorageService } from '../core/storage.service';
 import { EditProfileSheet } from './edit-profile';
-import { EditPasswordSheet } from './editPassword';
+import { EditPasswordSheet } from './edit-password';
 import {
   type ProfileView,
   buildPasswordForm,

@@ -6,12 +6,12 @@ import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { Language } from '../models';
-import { MESSAGES, type MessageKey } from '../messages';
-import { Navigation } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, inZone, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES, type MessageKey } from '../core/messages';
+import { Navigation } from '../core/navigation';
+import { API } from '../core/settings';
+import { StorageService } from '../core/storage.service';
+import { FakeAlerts, inZone, MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { RegisterController } from './register';
 
 const LANGUAGES: Language[] = [

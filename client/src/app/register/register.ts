@@ -11,16 +11,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
 import { TagInput } from '../components/tag-input/tag-input';
-import { toDate, toDateTimeText } from '../dates';
-import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../form-rules';
-import type { MessageKey } from '../messages';
+import { toDate, toDateTimeText } from '../core/dates';
+import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
 import type { Credentials, Language, SignupRequest } from '../models';
-import { Navigation } from '../navigation';
-import { type LoginCode, type RegisterCode, User } from '../user.service';
+import { Navigation } from '../core/navigation';
+import { type LoginCode, type RegisterCode, User } from '../core/user.service';
 
 const SIGNUP_MESSAGES: Record<RegisterCode, MessageKey> = {
   1: 'EMAIL_IS_TAKEN',

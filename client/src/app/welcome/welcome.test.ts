@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { Navigation, type GoOptions, type StateName } from '../navigation';
-import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES } from '../core/messages';
+import { Navigation, type GoOptions, type StateName } from '../core/navigation';
+import { StorageService } from '../core/storage.service';
+import { MemoryBackend } from '../../testing';
+import { CatalogueLoader } from '../core/catalogue-loader';
 import { WelcomeController } from './welcome';
 
 async function open(saved: Record<string, string>) {

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DatepickerService } from '../../datepicker.service';
-import { MESSAGES } from '../../messages';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { DatepickerService } from '../../core/datepicker.service';
+import { MESSAGES } from '../../core/messages';
+import { StorageService } from '../../core/storage.service';
+import { MemoryBackend } from '../../../testing';
+import { CatalogueLoader } from '../../core/catalogue-loader';
 import { dayKey } from './calendar';
 import { DatePicker } from './date-picker';
 

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { addDays, addMonths, addYears, format, isSameMonth, startOfDay, startOfMonth } from 'date-fns';
-import type { DatePickerSettings } from '../../datepicker.service';
+import type { DatePickerSettings } from '../../core/datepicker.service';
 import {
   type CalendarDay,
   afterTap,

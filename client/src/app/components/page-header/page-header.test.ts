@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { CatalogueLoader } from '../../translation';
+import { MESSAGES } from '../../core/messages';
+import { CatalogueLoader } from '../../core/catalogue-loader';
 import { PageHeader } from './page-header';
 import { HEADER, type PageHeaderRule } from './page-header-rule';
 

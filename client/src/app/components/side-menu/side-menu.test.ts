@@ -5,11 +5,11 @@ import { provideRouter } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { Navigation, type GoOptions, type StateName } from '../../navigation';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { MESSAGES } from '../../core/messages';
+import { Navigation, type GoOptions, type StateName } from '../../core/navigation';
+import { StorageService } from '../../core/storage.service';
+import { MemoryBackend } from '../../../testing';
+import { CatalogueLoader } from '../../core/catalogue-loader';
 import { MenuPage, type MenuScreen } from './side-menu';
 
 @Component({

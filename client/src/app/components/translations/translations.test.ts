@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { MESSAGES } from '../../core/messages';
+import { StorageService } from '../../core/storage.service';
+import { MemoryBackend } from '../../../testing';
+import { CatalogueLoader } from '../../core/catalogue-loader';
 import { TranslationCtrl } from './translations';
 
 describe('TranslationCtrl', () => {

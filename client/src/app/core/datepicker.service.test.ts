@@ -4,8 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS, DatepickerService } from './datepicker.service';
 import { MESSAGES } from './messages';
 import { StorageService } from './storage.service';
-import { MemoryBackend, inZone } from './testing';
-import { CatalogueLoader } from './translation';
+import { MemoryBackend, inZone } from '../../testing';
+import { CatalogueLoader } from './catalogue-loader';
 
 describe('datepickerService', () => {
   let datepickerService: DatepickerService;

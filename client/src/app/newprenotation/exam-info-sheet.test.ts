@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Packet } from '../models';
-import { ExamInfoSheet } from './modal-template';
+import { ExamInfoSheet } from './exam-info-sheet';
 import type { NewPrenotationController } from './newprenotation';
 
 @Component({

@@ -15,7 +15,7 @@ import type {
   SignupRequest,
   UserProfile,
   UserProfileUpdate,
-} from './models';
+} from '../models';
 
 export interface ApiSuccess<T> {
   ok: true;

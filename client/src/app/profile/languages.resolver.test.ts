@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
-import type { ApiResult } from './api.service';
-import { BookingApi } from './api.service';
+import type { ApiResult } from '../core/booking-api';
+import { BookingApi } from '../core/booking-api';
 import { languagesResolver } from './languages.resolver';
-import type { Language } from './models';
+import type { Language } from '../models';
 
 @Component({ selector: 'app-here', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Here {}

@@ -15,8 +15,8 @@ import type { NewPrenotationController } from './newprenotation';
 @Component({
   selector: 'app-exam-info',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  templateUrl: './modal-template.html',
-  styleUrl: './modal-template.scss',
+  templateUrl: './exam-info-sheet.html',
+  styleUrl: './exam-info-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The sheet's page: header above, scrolling content below.
   host: { class: 'ion-page' },

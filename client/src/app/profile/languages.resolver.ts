@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import { EMPTY, from, mergeMap, of } from 'rxjs';
-import { BookingApi } from './api.service';
-import type { Language } from './models';
+import { BookingApi } from '../core/booking-api';
+import type { Language } from '../models';
 
 function isLanguageList(body: unknown): body is Language[] {
   return (

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { DateValue } from './models';
+import type { DateValue } from '../models';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { BookingApi, failedWith } from './api.service';
-import type { Credentials, SignupRequest } from './models';
+import { BookingApi, failedWith } from './booking-api';
+import type { Credentials, SignupRequest } from '../models';
 import { StorageService } from './storage.service';
 
 /** 0 signed in; 1 credentials refused; 2 any other failure, no answer included. */

@@ -34,8 +34,8 @@ import type { ProfileController } from './profile';
     IonNote,
     TranslatePipe,
   ],
-  templateUrl: './editPassword.html',
-  styleUrl: './editPassword.scss',
+  templateUrl: './edit-password.html',
+  styleUrl: './edit-password.scss',
   // The modal lays out its root as a page: header on top, the content scrolling below it.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,

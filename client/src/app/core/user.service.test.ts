@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { SignupRequest } from './models';
+import type { SignupRequest } from '../models';
 import { API } from './settings';
 import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
+import { MemoryBackend } from '../../testing';
 import { User } from './user.service';
 
 const signup: SignupRequest = {

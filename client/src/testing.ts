@@ -1,5 +1,5 @@
 import type { AlertOptions } from '@ionic/core';
-import type { StorageBackend, StorageKey } from './storage.service';
+import type { StorageBackend, StorageKey } from './app/core/storage.service';
 
 /** An in-memory store standing in for the phone's persistent storage in unit tests. */
 export class MemoryBackend implements StorageBackend {

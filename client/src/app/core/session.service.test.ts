@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { sessionInterceptor } from './session.service';
 import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
+import { MemoryBackend } from '../../testing';
 
 describe('SessionService', () => {
   let http: HttpClient;
