@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { SignupRequest } from '../models';
+import type { SignupRequestRecord } from '@veltora/contract';
 import { API } from './settings';
 import { StorageService } from './storage.service';
 import { MemoryBackend } from '../../testing';
 import { User } from './user.service';
 
-const signup: SignupRequest = {
+const signup: SignupRequestRecord = {
   email: 'ana@example.com',
   password: 'Secret1',
   confirmPassword: 'Secret1',

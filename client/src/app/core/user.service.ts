@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BookingApi, failedWith } from './booking-api';
-import type { Credentials, SignupRequest } from '../models';
+import type { CredentialsRecord, SignupRequestRecord } from '@veltora/contract';
 import { StorageService } from './storage.service';
 
 /** 0 signed in; 1 credentials refused; 2 any other failure, no answer included. */
@@ -17,7 +17,7 @@ export class User {
   private readonly api = inject(BookingApi);
   private readonly storage = inject(StorageService);
 
-  async login(credentials: Credentials): Promise<LoginCode> {
+  async login(credentials: CredentialsRecord): Promise<LoginCode> {
     const result = await this.api.login({ email: credentials.email, password: credentials.password });
     if (result.ok) {
       this.storage.set('token', JSON.stringify(result.body));
@@ -26,7 +26,7 @@ export class User {
     return failedWith(result, 'Unauthorized') ? 1 : 2;
   }
 
-  async register(request: SignupRequest): Promise<RegisterOutcome> {
+  async register(request: SignupRequestRecord): Promise<RegisterOutcome> {
     if (request.password !== request.confirmPassword) return { ok: false, code: 2 };
     const result = await this.api.signup(request);
     if (result.ok) return { ok: true, body: result.body };

@@ -2,12 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import type { Faq } from '../models';
+import type { FaqRecord } from '@veltora/contract';
 import { API } from '../core/settings';
 import { CatalogueLoader } from '../core/catalogue-loader';
 import { FaqsController } from './faqs';
 
-const FAQS: Faq[] = [
+const FAQS: FaqRecord[] = [
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
   { question: 'Sa kushton?', answer: 'Varet nga paketa.' },
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
@@ -35,7 +35,7 @@ describe('FaqsController', () => {
     return TestBed.runInInjectionContext(() => new FaqsController());
   }
 
-  async function loaded(faqs: Faq[] = structuredClone(FAQS)): Promise<FaqsController> {
+  async function loaded(faqs: FaqRecord[] = structuredClone(FAQS)): Promise<FaqsController> {
     const faq = screen();
     http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha', email: 'ana@example.com' });
     http.expectOne(API + 'faq').flush(faqs);
@@ -107,7 +107,7 @@ describe('FaqsController', () => {
   });
 
   describe('the page', () => {
-    async function rendered(faqs: Faq[]) {
+    async function rendered(faqs: FaqRecord[]) {
       const fixture = TestBed.createComponent(FaqsController);
       http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha' });
       http.expectOne(API + 'faq').flush(faqs);

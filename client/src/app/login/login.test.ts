@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { MESSAGES } from '../core/messages';
-import type { Credentials } from '../models';
+import type { CredentialsRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
 import { StorageService } from '../core/storage.service';
 import { FakeAlerts, MemoryBackend } from '../../testing';
@@ -14,7 +14,7 @@ import { User, type LoginCode } from '../core/user.service';
 import { LoginController } from './login';
 
 interface Seen {
-  sent: Credentials[];
+  sent: CredentialsRecord[];
   moves: StateName[];
   alerts: FakeAlerts;
 }
@@ -30,7 +30,7 @@ async function open(code: LoginCode = 1) {
       {
         provide: User,
         useValue: {
-          login: (credentials: Credentials) => {
+          login: (credentials: CredentialsRecord) => {
             seen.sent.push({ ...credentials });
             return Promise.resolve(code);
           },
@@ -87,7 +87,7 @@ describe('LoginController', () => {
     expect(seen.alerts.opened).toEqual([]);
   });
 
-  it.each<[string, string, string, Credentials]>([
+  it.each<[string, string, string, CredentialsRecord]>([
     ['an e-mail address of any form', 'abc', 'pw', { email: 'abc', password: 'pw' }],
     ['blanks around both', '  ana@b.al ', ' pw  ', { email: 'ana@b.al', password: ' pw  ' }],
     ['a password of blanks alone', 'ana@b.al', '   ', { email: 'ana@b.al', password: '   ' }],

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Packet } from '../models';
+import type { PacketRecord } from '@veltora/contract';
 import { ExamInfoSheet } from './exam-info-sheet';
 import type { NewPrenotationController } from './newprenotation';
 
@@ -11,7 +11,7 @@ import type { NewPrenotationController } from './newprenotation';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  readonly shown = signal<Packet | null>(null);
+  readonly shown = signal<PacketRecord | null>(null);
   readonly closed: number[] = [];
   readonly ctrl = {
     examInfo: this.shown,
@@ -20,7 +20,7 @@ class Host {
 }
 
 describe('ExamInfoSheet', () => {
-  it.each<[string, Packet | null, string, string]>([
+  it.each<[string, PacketRecord | null, string, string]>([
     ['a check-up', { id: 1, name: 'Kontroll kardiologjik', description: '<p>Zemra <b>cdo vit</b></p>' }, 'Kontroll kardiologjik', '<p>Zemra <b>cdo vit</b></p>'],
     ['markup that could run', { id: 2, name: 'X', description: '<img src="x" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' }, 'X', '<img src="x"><p>ok</p>'],
     ['no entry at that position', null, '', ''],

@@ -7,7 +7,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { type PopupTitle, Popups } from '../components/popups';
 import { DatepickerService } from '../core/datepicker.service';
 import { MESSAGES, type MessageKey } from '../core/messages';
-import type { Packet } from '../models';
+import type { PacketRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
 import { API } from '../core/settings';
 import { StorageService } from '../core/storage.service';
@@ -18,12 +18,12 @@ import { ReservationLoading } from './reservation-loading';
 
 const sq = MESSAGES.sq;
 
-const STANDARD: Packet[] = [
+const STANDARD: PacketRecord[] = [
   { id: 1, name: 'Kontroll i pergjithshem', description: '<p>Gjithcka <script>alert(1)</script>ne nje dite</p>' },
   { id: 2, name: 'Kontroll kardiologjik', description: '<p>Zemra</p>' },
   { id: 3, name: 'Kontroll per diabetin', description: '<p>Sheqeri</p>' },
 ];
-const BUDGET: Packet[] = [{ id: 101, name: 'Deri ne 500 €' }];
+const BUDGET: PacketRecord[] = [{ id: 101, name: 'Deri ne 500 €', description: '' }];
 
 describe('NewPrenotationController', () => {
   let fixture: ComponentFixture<NewPrenotationController>;
@@ -193,7 +193,7 @@ describe('NewPrenotationController', () => {
     expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go app.list']);
   });
 
-  it.each<[string, Packet[], number, string | null]>([
+  it.each<[string, PacketRecord[], number, string | null]>([
     ['ids 1, 2, 3: the first', STANDARD, 1, STANDARD[0].name],
     ['ids 1, 2, 3: the third', STANDARD, 3, STANDARD[2].name],
     ['the first entry having id 2: the entry in second position', [STANDARD[1], STANDARD[0]], 2, STANDARD[0].name],

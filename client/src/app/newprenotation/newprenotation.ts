@@ -24,7 +24,7 @@ import { slideFromBottom } from '../components/sheet-animation';
 import { DatepickerService, type DatePickerSettings } from '../core/datepicker.service';
 import { GENDERS } from '../components/form-rules';
 import type { MessageKey } from '../core/messages';
-import type { Country, Packet } from '../models';
+import type { CountryRecord, PacketRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
 import { ReservationLoading } from './reservation-loading';
@@ -88,9 +88,9 @@ export class NewPrenotationController {
   readonly prenotationVariables = emptyPrenotationVariables();
   /** The free-text examination; undefined while the box was never typed into. */
   otherPacket: string | undefined = undefined;
-  readonly countriesObject = signal<Country[] | undefined>(undefined);
-  readonly examinationsList = signal<Packet[]>([]);
-  readonly packagesList = signal<Packet[]>([]);
+  readonly countriesObject = signal<CountryRecord[] | undefined>(undefined);
+  readonly examinationsList = signal<PacketRecord[]>([]);
+  readonly packagesList = signal<PacketRecord[]>([]);
   /** The id of the standard check-up whose info sheet is open. */
   readonly index = signal<number | null>(null);
   readonly datepickerObject: DatePickerSettings;

@@ -1,5 +1,5 @@
 import type { MessageKey } from '../core/messages';
-import type { NewPrenotationRequest } from '../models';
+import type { NewPrenotationRequestRecord } from '@veltora/contract';
 import { inZone } from '../../testing';
 import {
   OTHER_PACKET,
@@ -87,7 +87,7 @@ describe('Reserve\'s checks', () => {
 });
 
 describe('the new reservation request', () => {
-  const base: NewPrenotationRequest = {
+  const base: NewPrenotationRequestRecord = {
     dates: ['2026-04-20'],
     countryId: '3',
     clinic: '',
@@ -98,7 +98,7 @@ describe('the new reservation request', () => {
   };
 
   // Built west of UTC, where a local midnight is already the next day in UTC.
-  it.each<[string, Setup, NewPrenotationRequest]>([
+  it.each<[string, Setup, NewPrenotationRequestRecord]>([
     ['for the user', { user: 'user', vars: COMPLETE }, base],
     ['for another patient whose birth date was never changed: the instant the screen was opened', {
       user: 'otheruser', patient: { firstName: ' Dritan ', lastName: 'Hoxha ', country: ' Kosove', gender: 'M' }, vars: COMPLETE,

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
 import { type Gender, requiredText, validDay } from '../components/form-rules';
 import type { MessageKey } from '../core/messages';
-import type { NewPrenotationRequest, Patient } from '../models';
+import type { NewPrenotationRequestRecord, PatientRecord } from '@veltora/contract';
 
 /** The patient choice: the signed-in user, or another person. */
 export type PatientChoice = 'user' | 'otheruser';
@@ -94,7 +94,7 @@ export function patientEntries(form: PatientForm, openedAt: Date): PatientEntrie
 }
 
 /** The other patient as sent; only called once the form passed its checks. */
-export function patientOf(form: PatientForm, openedAt: Date): Patient {
+export function patientOf(form: PatientForm, openedAt: Date): PatientRecord {
   const patient = patientEntries(form, openedAt);
   return {
     firstName: patient.firstName.trim(),
@@ -106,7 +106,7 @@ export function patientOf(form: PatientForm, openedAt: Date): Patient {
 }
 
 /** The request body, its members in the order the server documents them. */
-export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequest {
+export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequestRecord {
   const { user, prenotationVariables: v } = entries;
   const examination = v.examination;
   const other = examination === OTHER_PACKET;

@@ -5,7 +5,7 @@ import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { type ConfirmLook, type PopupTitle, Popups } from '../components/popups';
-import type { Language } from '../models';
+import type { LanguageRecord } from '@veltora/contract';
 import { MESSAGES, type MessageKey } from '../core/messages';
 import { Navigation } from '../core/navigation';
 import { API } from '../core/settings';
@@ -14,7 +14,7 @@ import { MemoryBackend, inZone } from '../../testing';
 import { CatalogueLoader } from '../core/catalogue-loader';
 import { ProfileController } from './profile';
 
-const LANGUAGES: Language[] = [
+const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'Shqip' },
   { id: 2, name: 'English' },
   { id: 3, name: 'Deutsch' },

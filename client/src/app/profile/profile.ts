@@ -34,7 +34,7 @@ import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
 import { GENDERS } from '../components/form-rules';
 import type { MessageKey } from '../core/messages';
-import type { Language, PasswordChangeRequest } from '../models';
+import type { LanguageRecord, PasswordChangeRequestRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
 import { StorageService } from '../core/storage.service';
 import { EditProfileSheet } from './edit-profile';
@@ -88,11 +88,11 @@ export class ProfileController {
   private readonly menuPage = viewChild.required(MenuPage);
 
   /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
-  readonly languages: Language[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
+  readonly languages: LanguageRecord[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
   /** The profile as last loaded, with the sheet's unsaved edits applied. */
   readonly user = signal<ProfileView>(emptyProfile());
   /** A copy of the profile's languages, shown here and edited in the sheet; absent until loaded. */
-  readonly selectedLanguages = signal<Language[] | undefined>(undefined);
+  readonly selectedLanguages = signal<LanguageRecord[] | undefined>(undefined);
   readonly genders = GENDERS;
 
   /** The edit-profile sheet's form; its "changed" marks last as long as this screen. */
@@ -101,7 +101,7 @@ export class ProfileController {
   readonly passwordForm = buildPasswordForm();
 
   /** The password change as typed in the sheet. */
-  get data(): PasswordChangeRequest {
+  get data(): PasswordChangeRequestRecord {
     return passwordChange(this.passwordForm);
   }
 
@@ -165,7 +165,7 @@ export class ProfileController {
   }
 
   /** The sheet's language suggestions: all of them for no text, else by name, ignoring case. */
-  readonly getLanguages = (text: string): Language[] => {
+  readonly getLanguages = (text: string): LanguageRecord[] => {
     if (text === '') return this.languages;
     const needle = text.toLocaleLowerCase();
     return this.languages.filter((language) => language.name.toLocaleLowerCase().includes(needle));

@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import type { Language } from '../models';
+import type { LanguageRecord } from '@veltora/contract';
 import { MESSAGES, type MessageKey } from '../core/messages';
 import { Navigation } from '../core/navigation';
 import { API } from '../core/settings';
@@ -14,7 +14,7 @@ import { FakeAlerts, inZone, MemoryBackend } from '../../testing';
 import { CatalogueLoader } from '../core/catalogue-loader';
 import { RegisterController } from './register';
 
-const LANGUAGES: Language[] = [
+const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'English' },
   { id: 2, name: 'Albanian' },
   { id: 3, name: 'Bengali' },
@@ -32,7 +32,7 @@ const FILLED = {
   gender: 'F' as const,
   country: ' Shqipëri ',
   phoneNumber: ' +355 (69) 123-45.67 ',
-  selectedLanguages: [] as Language[],
+  selectedLanguages: [] as LanguageRecord[],
   checkbox: true,
 };
 
@@ -151,7 +151,7 @@ describe('RegisterController', () => {
       ['nothing done', {}, [], false],
       ['two languages picked', { selectedLanguages: [LANGUAGES[2], LANGUAGES[0]] }, [LANGUAGES[2], LANGUAGES[0]], false],
       ['the box ticked', { checkbox: true }, [], true],
-    ] as [string, Partial<typeof FILLED>, Language[], boolean][])(
+    ] as [string, Partial<typeof FILLED>, LanguageRecord[], boolean][])(
       'with %s holds selectedLanguages %j and checkbox %s',
       async (_n, values, languages, ticked) => {
         await build();
