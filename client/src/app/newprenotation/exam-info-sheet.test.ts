@@ -3,20 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { PacketRecord } from '@veltora/contract';
 import { ExamInfoSheet } from './exam-info-sheet';
-import type { NewPrenotationController } from './newprenotation';
 
 @Component({
   imports: [ExamInfoSheet],
-  template: '<app-exam-info [ctrl]="ctrl" />',
+  template: '<app-exam-info [packet]="shown()" (closed)="closes = closes + 1" />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
   readonly shown = signal<PacketRecord | null>(null);
-  readonly closed: number[] = [];
-  readonly ctrl = {
-    examInfo: this.shown,
-    closeModal: (sheet: number) => this.closed.push(sheet),
-  } as unknown as NewPrenotationController;
+  closes = 0;
 }
 
 describe('ExamInfoSheet', () => {
@@ -33,7 +28,7 @@ describe('ExamInfoSheet', () => {
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe(title);
     expect(root.querySelector('.description')?.innerHTML).toBe(body);
     root.querySelector<HTMLElement>('.sheet-back')!.click();
-    expect(fixture.componentInstance.closed).toEqual([0]);
+    expect(fixture.componentInstance.closes).toBe(1);
   });
 
   it('opens a link in the description in a new window, without navigating', async () => {

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { DatePicker } from '../components/date-picker/date-picker';
 import { type PopupTitle, Popups } from '../components/popups';
-import { DatepickerService } from '../core/datepicker.service';
 import { MESSAGES, type MessageKey } from '../core/messages';
 import type { PacketRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
@@ -90,7 +91,7 @@ describe('NewPrenotationController', () => {
   function fillForMe(): void {
     ctrl.user.set('user');
     Object.assign(ctrl.prenotationVariables, { country: '7', suggestion: 'suggestion', examination: 2 });
-    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+    ctrl.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
   }
 
   it('asks for the packets, the countries and the profile at once, in this order', async () => {
@@ -124,16 +125,20 @@ describe('NewPrenotationController', () => {
     expect(events).toEqual([]);
   });
 
-  it('counts the confirmed dates on the picker button, the list staying the screen\'s own', async () => {
+  it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
     await answerStart();
-    const own = ctrl.prenotationVariables.selectedDates;
-    expect(ctrl.datepickerObject.selectedDates).toBe(own);
+    expect(ctrl.datepickerObject.selectedDates).toBe(ctrl.prenotationVariables.selectedDates);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
-    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+    const picker: DatePicker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance;
+    const confirmed = [new Date(2026, 4, 3), new Date(2026, 4, 1)];
+    picker.confirmed.emit(confirmed);
     await settle();
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
-    expect(ctrl.prenotationVariables.selectedDates).toBe(own);
-    expect(own).toHaveLength(2);
+    expect(ctrl.prenotationVariables.selectedDates).toEqual(confirmed);
+    picker.confirmed.emit([]);
+    await settle();
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
+    expect(ctrl.prenotationVariables.selectedDates).toEqual([]);
   });
 
   it.each<[string, (c: NewPrenotationController) => void, string]>([
@@ -248,14 +253,5 @@ describe('NewPrenotationController', () => {
       ctrl.userForm.controls[name].markAsDirty();
     }
     expect(ctrl.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
-  });
-
-  it('registers its listener with the shared picker service', async () => {
-    await answerStart();
-    const other = TestBed.inject(DatepickerService).getConfig();
-    other.resultHandler([new Date(2026, 6, 1)]);
-    await settle();
-    // The slot holds this screen's listener: whatever list it is handed becomes its dates.
-    expect(ctrl.prenotationVariables.selectedDates).toBe(other.selectedDates);
   });
 });

@@ -95,7 +95,7 @@ export class NewPrenotationController {
   readonly index = signal<number | null>(null);
   readonly datepickerObject: DatePickerSettings;
 
-  /** The count on the date button; the picker fills `selectedDates` in place. */
+  /** The count on the date button. */
   readonly selectedCount = signal(0);
   /** Sheet number 0, the exam info sheet. */
   readonly sheetOpen = signal(false);
@@ -111,10 +111,6 @@ export class NewPrenotationController {
   constructor() {
     addIcons({ calendar, informationCircleOutline });
     this.datepickerObject = this.datepickerService.getConfig(this.prenotationVariables.selectedDates);
-    this.datepickerService.registerForSelectedDates((dates) => {
-      this.prenotationVariables.selectedDates = dates;
-      this.selectedCount.set(dates.length);
-    });
     void this.getPackets();
     void this.getCountries();
     void this.getProfile();
@@ -138,6 +134,12 @@ export class NewPrenotationController {
     const result = await this.api.me();
     const name = result.ok ? fullName(result.body) : null;
     if (name !== null) this.userData.set(name);
+  }
+
+  /** The picker's confirmed selection replaces the dates, in the order it handed them over. */
+  datesConfirmed(dates: Date[]): void {
+    this.prenotationVariables.selectedDates = dates;
+    this.selectedCount.set(dates.length);
   }
 
   /** The info button of a standard check-up: shows its sheet without choosing the check-up. */

@@ -22,7 +22,7 @@ export interface PrenotationVariables {
   institute: string;
   /** A packet's id as the catalogue gave it, or OTHER_PACKET. */
   examination: number | typeof OTHER_PACKET | '';
-  /** Filled in place by the date picker's result handler. */
+  /** The date picker's last confirmed selection, in the order it handed it over. */
   selectedDates: Date[];
   suggestion: ClinicChoice | '';
 }

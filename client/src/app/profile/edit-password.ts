@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,9 +15,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, lockClosedOutline } from 'ionicons/icons';
-import type { ProfileController } from './profile';
+import { type PasswordForm, formEvents, showsFault } from './profile-form';
 
-/** The change-password sheet; it edits the profile screen's `data` and `confirmpass`. */
+/** The change-password sheet; its form is the profile screen's `data` and `confirmpass`. */
 @Component({
   selector: 'app-edit-password',
   imports: [
@@ -41,9 +42,20 @@ import type { ProfileController } from './profile';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditPasswordSheet {
-  readonly ctrl = input.required<ProfileController>();
+  readonly form = input.required<PasswordForm>();
+  /** The back button was tapped. */
+  readonly closed = output<void>();
+  /** SAVE was tapped. */
+  readonly save = output<void>();
+
+  private readonly formState = formEvents(this.form);
 
   constructor() {
     addIcons({ chevronBack, lockClosedOutline });
+  }
+
+  protected fails(control: AbstractControl, rule?: string): boolean {
+    this.formState();
+    return showsFault(control, rule);
   }
 }

@@ -1,4 +1,7 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { Signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { type AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { switchMap } from 'rxjs';
 import { type DateValue, toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
 import { minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
 import type { LanguageRecord, PasswordChangeRequestRecord, UserProfileRecord } from '@veltora/contract';
@@ -134,4 +137,20 @@ export type PasswordForm = ReturnType<typeof buildPasswordForm>;
 export function passwordChange(form: PasswordForm): PasswordChangeRequestRecord {
   const { currentPassword, newPassword } = form.controls.data.getRawValue();
   return { newPassword, currentPassword };
+}
+
+/** A field shows its fault once the user changed it and it breaks `rule` (any rule when none is named). */
+export function showsFault(control: AbstractControl, rule?: string): boolean {
+  return control.dirty && (rule === undefined ? control.invalid : control.hasError(rule));
+}
+
+/** The spoken languages warn, without making the form invalid, once emptied by the user. */
+export function languagesMissing(form: ProfileForm): boolean {
+  const control = form.controls.selectedLanguages;
+  return control.dirty && control.value.length === 0;
+}
+
+/** Moves with every event of the form an input holds, so that an OnPush view reading form state follows it. */
+export function formEvents(form: Signal<AbstractControl>): Signal<unknown> {
+  return toSignal(toObservable(form).pipe(switchMap((control) => control.events)));
 }

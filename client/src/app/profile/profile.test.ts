@@ -13,6 +13,7 @@ import { StorageService } from '../core/storage.service';
 import { MemoryBackend, inZone } from '../../testing';
 import { CatalogueLoader } from '../core/catalogue-loader';
 import { ProfileController } from './profile';
+import { languagesMissing, showsFault } from './profile-form';
 
 const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'Shqip' },
@@ -220,9 +221,9 @@ describe('ProfileController', () => {
 
     it('sends an empty list once every language was removed, warning without refusing', async () => {
       const screen = await screenWith();
-      expect(screen.languagesMissing()).toBe(false);
+      expect(languagesMissing(screen.form)).toBe(false);
       edit(screen.form.controls.selectedLanguages, []);
-      expect(screen.languagesMissing()).toBe(true);
+      expect(languagesMissing(screen.form)).toBe(true);
       expect((await save(screen))?.['languages']).toEqual([]);
       expect(steps).toEqual([['Info', 'PROFILE_CHANGED']]);
     });
@@ -244,10 +245,10 @@ describe('ProfileController', () => {
     ] as const)('refuses %s with COMPLETE_ALL_FIELDS and sends nothing', async (_c, field, value, rule) => {
       const screen = await screenWith();
       const control = screen.form.controls[field];
-      expect(screen.fails(control, rule)).toBe(false);
+      expect(showsFault(control, rule)).toBe(false);
       edit(control, value);
-      expect(screen.fails(control, rule)).toBe(true);
-      expect(screen.fails(control)).toBe(true);
+      expect(showsFault(control, rule)).toBe(true);
+      expect(showsFault(control)).toBe(true);
       expect(await save(screen)).toBeNull();
       expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
     });
@@ -255,19 +256,19 @@ describe('ProfileController', () => {
     it.each(['+355 (69) 123-45.67', '0691234567', ' 069 123 '])('accepts the phone number "%s"', async (phone) => {
       const screen = await screenWith();
       edit(screen.form.controls.phoneNumber, phone);
-      expect(screen.fails(screen.form.controls.phoneNumber)).toBe(false);
+      expect(showsFault(screen.form.controls.phoneNumber)).toBe(false);
       expect((await save(screen))?.['phoneNumber']).toBe(phone.trim());
     });
 
     it('refuses a stored phone number that breaks the pattern, marking it only once changed', async () => {
       const screen = await screenWith(stored({ phoneNumber: '069-ABC' }));
       const phone = screen.form.controls.phoneNumber;
-      expect(screen.fails(phone)).toBe(false);
+      expect(showsFault(phone)).toBe(false);
       expect(await save(screen)).toBeNull();
       expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
       edit(phone, '069-ABCD');
-      expect(screen.fails(phone, 'pattern')).toBe(true);
-      expect(screen.fails(phone, 'required')).toBe(false);
+      expect(showsFault(phone, 'pattern')).toBe(true);
+      expect(showsFault(phone, 'required')).toBe(false);
     });
 
     it.each([
@@ -312,7 +313,7 @@ describe('ProfileController', () => {
       expect(screen.form.controls.firstName.value).toBe('Ana');
       expect(screen.languageNames()).toBe('English, Shqip');
       expect(screen.form.controls.firstName.dirty).toBe(true);
-      expect(screen.fails(screen.form.controls.firstName)).toBe(false);
+      expect(showsFault(screen.form.controls.firstName)).toBe(false);
     });
 
     it('keeps the unsaved edits when the reload fails', async () => {
@@ -369,9 +370,9 @@ describe('ProfileController', () => {
     ] as const)('marks %s only once the field was changed', async (_c, field, value, rule) => {
       const screen = await screenWith();
       const control = screen.passwordForm.controls.data.controls[field];
-      expect(screen.fails(control)).toBe(false);
+      expect(showsFault(control)).toBe(false);
       edit(control, value);
-      expect(screen.fails(control, rule)).toBe(true);
+      expect(showsFault(control, rule)).toBe(true);
     });
 
     it.each([
@@ -409,7 +410,7 @@ describe('ProfileController', () => {
       expect(screen.shownSheet()).toBeNull();
       screen.openModal('editPassword');
       expect([screen.data, screen.confirmpass]).toEqual([{ newPassword: 'abc', currentPassword: 'old' }, 'abd']);
-      expect(screen.fails(screen.passwordForm.controls.data.controls.newPassword, 'minlength')).toBe(true);
+      expect(showsFault(screen.passwordForm.controls.data.controls.newPassword, 'minlength')).toBe(true);
       http.expectNone(API + 'me');
     });
   });

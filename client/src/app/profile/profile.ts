@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, type Signal, computed, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import type { AbstractControl } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,12 +25,10 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { merge } from 'rxjs';
 import { BookingApi, failedWith } from '../core/booking-api';
 import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
-import { GENDERS } from '../components/form-rules';
 import type { MessageKey } from '../core/messages';
 import type { LanguageRecord, PasswordChangeRequestRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
@@ -59,8 +55,8 @@ const DELETE_CONFIRM: ConfirmLook = { cssClass: 'profile-confirm', yesCssClass: 
 export type ProfileSheet = 'editProfile' | 'editPassword';
 
 /**
- * The profile screen and its two sheets, which share this view model. Built afresh on every entry,
- * after the languages were pre-loaded for it.
+ * The profile screen; its two sheets show its forms and report their taps back. Built afresh on
+ * every entry, after the languages were pre-loaded for it.
  */
 @Component({
   imports: [
@@ -93,7 +89,6 @@ export class ProfileController {
   readonly user = signal<ProfileView>(emptyProfile());
   /** A copy of the profile's languages, shown here and edited in the sheet; absent until loaded. */
   readonly selectedLanguages = signal<LanguageRecord[] | undefined>(undefined);
-  readonly genders = GENDERS;
 
   /** The edit-profile sheet's form; its "changed" marks last as long as this screen. */
   readonly form = buildProfileForm();
@@ -113,9 +108,6 @@ export class ProfileController {
   /** Which sheet is shown; both are built with the screen and only shown and hidden. */
   readonly shownSheet = signal<ProfileSheet | null>(null);
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
-
-  /** Moves with every change of either form, so that views reading form state follow it. */
-  private readonly formState: Signal<unknown> = toSignal(merge(this.form.events, this.passwordForm.events));
 
   /** The languages row: each name but the last followed by its comma, separated by a space. */
   readonly languageNames = computed(() =>
@@ -235,19 +227,6 @@ export class ProfileController {
 
   toggleLeft(): void {
     void this.menuPage().toggle();
-  }
-
-  /** True once the user changed the field and it breaks `rule` (any rule when none is named). */
-  fails(control: AbstractControl, rule?: string): boolean {
-    this.formState();
-    return control.dirty && (rule === undefined ? control.invalid : control.hasError(rule));
-  }
-
-  /** The spoken languages warn, without making the form invalid, once emptied by the user. */
-  languagesMissing(): boolean {
-    this.formState();
-    const control = this.form.controls.selectedLanguages;
-    return control.dirty && control.value.length === 0;
   }
 
   /** The profile's popups are titled "Info". */

@@ -12,15 +12,18 @@ import { DatePicker } from './date-picker';
 
 @Component({
   imports: [DatePicker],
-  template: `<app-date-picker [settings]="settings" triggerLabel="Dates">{{ dates.length }} dates</app-date-picker>`,
+  template: `<app-date-picker [settings]="settings" triggerLabel="Dates" (confirmed)="take($event)">{{ dates.length }} dates</app-date-picker>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  readonly dates: Date[] = [];
+  /** The caller's dates: the list the settings were built on, then each confirmed selection. */
+  dates: Date[] = [];
   readonly settings = inject(DatepickerService).getConfig(this.dates);
   readonly heard: Date[][] = [];
-  constructor() {
-    inject(DatepickerService).registerForSelectedDates((dates) => this.heard.push([...dates]));
+
+  take(dates: Date[]): void {
+    this.heard.push(dates);
+    this.dates = dates;
   }
 }
 
@@ -210,10 +213,12 @@ describe('DatePicker', () => {
     expect(picked()).toEqual(['2026-04-29']);
   });
 
-  it('reopens on the caller\'s dates, not on what was left unconfirmed', async () => {
+  it('reopens on the last confirmed dates, not on what was left unconfirmed', async () => {
     await open();
     await click(day('2026-04-20'));
     await click(button('OK'));
+    // The dates handed over are the caller's own: changing them does not change the picker's.
+    fixture.componentInstance.heard[0][0].setFullYear(2030);
     trigger().click();
     await fixture.whenStable();
     await click(day('2026-04-21'));
