@@ -59,6 +59,14 @@ describe('User', () => {
     expect(user.getToken()).toBe('{"token":"old"}');
   });
 
+  it('forgets the saved login result on logout, and the language stays', async () => {
+    storage.set('token', '{"token":"tok"}');
+    storage.set('language', 'en');
+    user.logout();
+    expect(user.getToken()).toBeNull();
+    expect(storage.get('language')).toBe('en');
+  });
+
   it('reports 2 for a login without an answer', async () => {
     const code = user.login({ email: 'a', password: 'b' });
     backend.expectOne(API + 'auth/login').error(new ProgressEvent('error'));

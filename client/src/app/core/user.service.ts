@@ -33,6 +33,11 @@ export class User {
     return { ok: false, code: failedWith(result, 'Conflict') ? 1 : 3 };
   }
 
+  /** Forgets the saved login result: logout, and an account the server has deleted. */
+  logout(): void {
+    this.storage.remove('token');
+  }
+
   /** The saved login result as stored (JSON text), or null when signed out. */
   getToken(): string | null {
     return this.storage.get('token');

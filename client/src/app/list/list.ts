@@ -17,7 +17,7 @@ import {
   datesPopupText,
   getComma,
   newestFirst,
-  packageText,
+  packetText,
   patientName,
   toListedPrenotations,
 } from './prenotation-view';
@@ -53,7 +53,7 @@ export class ListController {
   protected readonly cards = computed(() => newestFirst(this.prenotation()));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
-  protected readonly packageText = packageText;
+  protected readonly packetText = packetText;
   protected readonly patientName = patientName;
   protected readonly trackById = (_index: number, p: ListedPrenotation): number => p.id;
 
@@ -89,7 +89,7 @@ export class ListController {
   }
 
   async showMoreInfoPacket(prenotation: ListedPrenotation): Promise<void> {
-    await this.popups.show('Info', packageText(prenotation), LIST_POPUP);
+    await this.popups.show('Info', packetText(prenotation), LIST_POPUP);
   }
 
   async alert(key: MessageKey): Promise<void> {

@@ -86,8 +86,8 @@ export function getComma(index: number, last: number): string {
   return index < last ? ',' : '';
 }
 
-/** The package as shown: the packet's name, or the free-text examination when there is no packet. */
-export function packageText(prenotation: Pick<ListedPrenotation, 'packet' | 'otherPacket'>): string {
+/** The packet as shown: the packet's name, or the free-text examination when there is no packet. */
+export function packetText(prenotation: Pick<ListedPrenotation, 'packet' | 'otherPacket'>): string {
   return prenotation.packet ? prenotation.packet.name : (prenotation.otherPacket ?? '');
 }
 

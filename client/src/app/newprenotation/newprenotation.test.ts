@@ -89,7 +89,7 @@ describe('NewPrenotationController', () => {
   const dateButton = () => root.querySelector<HTMLButtonElement>('app-date-picker button.trigger')!;
 
   function fillForMe(): void {
-    ctrl.user.set('user');
+    ctrl.patientChoice.set('user');
     Object.assign(ctrl.prenotationVariables, { country: '7', suggestion: 'suggestion', examination: 2 });
     ctrl.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
   }
@@ -143,8 +143,8 @@ describe('NewPrenotationController', () => {
 
   it.each<[string, (c: NewPrenotationController) => void, string]>([
     ['the untouched form', () => undefined, 'Info CHOOSE_PATIENT'],
-    ['OTHER with nothing filled in', (c) => c.user.set('otheruser'), 'Info COMPLETE_USER_DATA'],
-    ['ME without reservation data', (c) => c.user.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
+    ['OTHER with nothing filled in', (c) => c.patientChoice.set('otheruser'), 'Info COMPLETE_USER_DATA'],
+    ['ME without reservation data', (c) => c.patientChoice.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
   ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
     await answerStart();
     fill(ctrl);
@@ -185,7 +185,7 @@ describe('NewPrenotationController', () => {
     backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
     await done;
     expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
-    expect(ctrl.user()).toBe('user');
+    expect(ctrl.patientChoice()).toBe('user');
     expect(ctrl.prenotationVariables).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
     expect(ctrl.prenotationVariables.selectedDates).toHaveLength(2);
     expect(ctrl.otherPacket).toBe('kept');
@@ -212,9 +212,9 @@ describe('NewPrenotationController', () => {
     const stopped = vi.spyOn(tap, 'stopPropagation');
     ctrl.openModal(tap, id);
     expect(stopped).toHaveBeenCalled();
-    expect(ctrl.index()).toBe(id);
+    expect(ctrl.shownPacketId()).toBe(id);
     expect(ctrl.sheetOpen()).toBe(true);
-    expect(ctrl.examInfo()?.name ?? null).toBe(shown);
+    expect(ctrl.shownPacket()?.name ?? null).toBe(shown);
     expect(ctrl.prenotationVariables.examination).toBe('');
     ctrl.closeModal(0);
     expect(ctrl.sheetOpen()).toBe(false);
@@ -231,15 +231,15 @@ describe('NewPrenotationController', () => {
   it('shows the other patient\'s form only for OTHER, keeping what was typed', async () => {
     await answerStart();
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.user.set('otheruser');
+    ctrl.patientChoice.set('otheruser');
     await settle();
     expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
     expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
     ctrl.userForm.controls.firstName.setValue('Dritan');
-    ctrl.user.set('user');
+    ctrl.patientChoice.set('user');
     await settle();
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.user.set('otheruser');
+    ctrl.patientChoice.set('otheruser');
     await settle();
     expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
   });

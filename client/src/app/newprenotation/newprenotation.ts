@@ -79,8 +79,8 @@ export class NewPrenotationController {
 
   /** When the screen was opened: the other patient's birth date until the field is changed. */
   readonly openedAt = new Date();
-  /** The patient choice; nothing chosen at first. */
-  readonly user = signal<PatientChoice | undefined>(undefined);
+  /** Who the reservation is for; nothing chosen at first. */
+  readonly patientChoice = signal<PatientChoice | undefined>(undefined);
   /** The user's full name for the `ME` choice, once the profile arrived. */
   readonly userData = signal<string | undefined>(undefined);
   /** The other patient's form; `newuser` is what it holds. */
@@ -91,8 +91,8 @@ export class NewPrenotationController {
   readonly countriesObject = signal<CountryRecord[] | undefined>(undefined);
   readonly examinationsList = signal<PacketRecord[]>([]);
   readonly packagesList = signal<PacketRecord[]>([]);
-  /** The id of the standard check-up whose info sheet is open. */
-  readonly index = signal<number | null>(null);
+  /** The id of the standard check-up whose info button was tapped last. */
+  readonly shownPacketId = signal<number | null>(null);
   readonly datepickerObject: DatePickerSettings;
 
   /** The count on the date button. */
@@ -100,10 +100,13 @@ export class NewPrenotationController {
   /** Sheet number 0, the exam info sheet. */
   readonly sheetOpen = signal(false);
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
-  /** The sheet shows the `index`-th standard check-up counting from 1, whatever that entry's id. */
-  readonly examInfo = computed(() => {
-    const index = this.index();
-    return index === null ? null : (this.examinationsList()[index - 1] ?? null);
+  /**
+   * The sheet shows the standard check-up at the position `shownPacketId` counting from 1,
+   * whatever that entry's id.
+   */
+  readonly shownPacket = computed(() => {
+    const id = this.shownPacketId();
+    return id === null ? null : (this.examinationsList()[id - 1] ?? null);
   });
 
   private sending = false;
@@ -146,7 +149,7 @@ export class NewPrenotationController {
   openModal(event: Event, id: number): void {
     event.stopPropagation();
     event.preventDefault();
-    this.index.set(id);
+    this.shownPacketId.set(id);
     this.sheetOpen.set(true);
   }
 
@@ -170,7 +173,7 @@ export class NewPrenotationController {
   /** The entries as Reserve reads them, at the time of the tap. */
   get entries(): ReservationEntries {
     return {
-      user: this.user(),
+      patientChoice: this.patientChoice(),
       userForm: this.userForm,
       prenotationVariables: this.prenotationVariables,
       otherPacket: this.otherPacket,

@@ -49,7 +49,7 @@ export type PatientForm = ReturnType<typeof createPatientForm>;
 
 /** Everything Reserve reads, as it is at the time of the tap. */
 export interface ReservationEntries {
-  user: PatientChoice | '' | undefined;
+  patientChoice: PatientChoice | '' | undefined;
   userForm: PatientForm;
   prenotationVariables: PrenotationVariables;
   /** The free-text box; undefined while it was never typed into. */
@@ -60,9 +60,9 @@ export interface ReservationEntries {
 
 /** The first failing check's message, or null when the request may go out. */
 export function failedCheck(entries: ReservationEntries): MessageKey | null {
-  const { user, userForm, prenotationVariables: v } = entries;
-  if (user === undefined || user === '') return 'CHOOSE_PATIENT';
-  if (user !== 'user' && userForm.invalid) return 'COMPLETE_USER_DATA';
+  const { patientChoice, userForm, prenotationVariables: v } = entries;
+  if (patientChoice === undefined || patientChoice === '') return 'CHOOSE_PATIENT';
+  if (patientChoice !== 'user' && userForm.invalid) return 'COMPLETE_USER_DATA';
   const complete =
     v.suggestion !== '' &&
     v.selectedDates.length > 0 &&
@@ -107,7 +107,7 @@ export function patientOf(form: PatientForm, openedAt: Date): PatientRecord {
 
 /** The request body, its members in the order the server documents them. */
 export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequestRecord {
-  const { user, prenotationVariables: v } = entries;
+  const { patientChoice, prenotationVariables: v } = entries;
   const examination = v.examination;
   const other = examination === OTHER_PACKET;
   // Left out altogether while the box was never typed into; null whenever a packet is chosen.
@@ -122,7 +122,7 @@ export function newPrenotationRequest(entries: ReservationEntries): NewPrenotati
     clinic: v.suggestion === 'suggestion' ? '' : v.institute.trim(),
     packetId: typeof examination === 'number' ? examination : null,
     ...otherPacket,
-    isNewPatient: user !== 'user',
-    patient: user === 'user' ? null : patientOf(entries.userForm, entries.openedAt),
+    isNewPatient: patientChoice !== 'user',
+    patient: patientChoice === 'user' ? null : patientOf(entries.userForm, entries.openedAt),
   };
 }

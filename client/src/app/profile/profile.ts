@@ -32,7 +32,7 @@ import { MenuPage } from '../components/side-menu/side-menu';
 import type { MessageKey } from '../core/messages';
 import type { LanguageRecord, PasswordChangeRequestRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
-import { StorageService } from '../core/storage.service';
+import { User } from '../core/user.service';
 import { EditProfileSheet } from './edit-profile';
 import { EditPasswordSheet } from './edit-password';
 import {
@@ -78,7 +78,7 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
 })
 export class ProfileController {
   private readonly api = inject(BookingApi);
-  private readonly storage = inject(StorageService);
+  private readonly account = inject(User);
   private readonly navigation = inject(Navigation);
   private readonly popups = inject(Popups);
   private readonly menuPage = viewChild.required(MenuPage);
@@ -211,7 +211,7 @@ export class ProfileController {
   }
 
   logout(): void {
-    this.storage.remove('token');
+    this.account.logout();
     void this.navigation.go('app.welcome', { direction: 'root' });
   }
 
@@ -222,7 +222,7 @@ export class ProfileController {
     // screen is built, so that screen starts signed out.
     if (!result.ok) return;
     void this.navigation.go('app.login', { direction: 'root' });
-    this.storage.remove('token');
+    this.account.logout();
   }
 
   toggleLeft(): void {
