@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS, DatepickerService } from './datepicker.service';
 import { MESSAGES } from './messages';
 import { StorageService } from './storage.service';
-import { MemoryBackend, inZone } from '../../testing';
-import { CatalogueLoader } from './catalogue-loader';
+import { MemoryBackend, inZone, provideCatalogue } from '../../testing';
 
 describe('datepickerService', () => {
   let datepickerService: DatepickerService;
@@ -13,7 +12,7 @@ describe('datepickerService', () => {
 
   async function setUp(stored: { language?: string } = { language: 'sq' }, lang = 'sq'): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' })],
+      providers: [provideCatalogue()],
     });
     storage = TestBed.inject(StorageService);
     await storage.load(new MemoryBackend(stored));

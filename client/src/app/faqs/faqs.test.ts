@@ -1,11 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { FaqRecord } from '@veltora/contract';
 import { API } from '../core/settings';
-import { CatalogueLoader } from '../core/catalogue-loader';
 import { FaqsController } from './faqs';
+import { provideCatalogue, settle } from '../../testing';
 
 const FAQS: FaqRecord[] = [
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
@@ -21,7 +20,7 @@ describe('FaqsController', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        provideCatalogue(),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -29,7 +28,6 @@ describe('FaqsController', () => {
 
   afterEach(() => http.verify());
 
-  const settled = () => new Promise<void>((resolve) => setTimeout(resolve));
 
   function screen(): FaqsController {
     return TestBed.runInInjectionContext(() => new FaqsController());
@@ -39,7 +37,7 @@ describe('FaqsController', () => {
     const faq = screen();
     http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha', email: 'ana@example.com' });
     http.expectOne(API + 'faq').flush(faqs);
-    await settled();
+    await settle();
     return faq;
   }
 
@@ -52,12 +50,12 @@ describe('FaqsController', () => {
     const questions = http.expectOne({ method: 'GET', url: API + 'faq' });
 
     questions.flush(FAQS);
-    await settled();
+    await settle();
     expect(faq.questions()).toEqual(FAQS);
     expect(faq.userData()).toBe('');
 
     me.flush({ firstName: 'Ana', lastName: 'Hoxha' });
-    await settled();
+    await settle();
     expect(faq.userData()).toBe('Ana Hoxha');
   });
 
@@ -76,7 +74,7 @@ describe('FaqsController', () => {
     };
     answer('me', meStatus, meBody);
     answer('faq', faqStatus, faqBody);
-    await settled();
+    await settle();
     expect(faq.userData()).toBe(name);
     expect(faq.questions()).toHaveLength(rows);
   });
@@ -111,7 +109,7 @@ describe('FaqsController', () => {
       const fixture = TestBed.createComponent(FaqsController);
       http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha' });
       http.expectOne(API + 'faq').flush(faqs);
-      await settled();
+      await settle();
       await fixture.whenStable();
       return { fixture, root: fixture.nativeElement as HTMLElement };
     }

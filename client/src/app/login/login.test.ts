@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { MESSAGES } from '../core/messages';
 import type { CredentialsRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
-import { StorageService } from '../core/storage.service';
-import { FakeAlerts, MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../core/catalogue-loader';
+import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
 import { User, type LoginCode } from '../core/user.service';
 import { LoginController } from './login';
 
@@ -23,10 +18,7 @@ async function open(code: LoginCode = 1) {
   const seen: Seen = { sent: [], moves: [], alerts: new FakeAlerts() };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideRouter([]),
-      provideIonicAngular({}),
-      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ...screenProviders(),
       {
         provide: User,
         useValue: {
@@ -40,7 +32,7 @@ async function open(code: LoginCode = 1) {
       { provide: AlertController, useValue: seen.alerts },
     ],
   });
-  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+  await loadStorage();
   const fixture = TestBed.createComponent(LoginController);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
@@ -51,13 +43,9 @@ async function open(code: LoginCode = 1) {
     inputs[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await fixture.whenStable();
   };
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  };
   const tapLogin = async () => {
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await settle(fixture);
   };
   return { fixture, root, inputs, seen, type, tapLogin, controller: fixture.componentInstance };
 }

@@ -1,19 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { type PopupTitle, Popups } from '../components/popups';
 import { MESSAGES, type MessageKey } from '../core/messages';
 import type { PacketRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
 import { API } from '../core/settings';
-import { StorageService } from '../core/storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../core/catalogue-loader';
+import { loadStorage, screenProviders, settle } from '../../testing';
 import { NewPrenotationController } from './newprenotation';
 import { ReservationLoading } from './reservation-loading';
 
@@ -38,11 +32,7 @@ describe('NewPrenotationController', () => {
     events = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideIonicAngular({}),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        ...screenProviders(),
         {
           provide: Popups,
           useValue: {
@@ -61,7 +51,7 @@ describe('NewPrenotationController', () => {
         { provide: Navigation, useValue: { go: (state: StateName) => (events.push(`go ${state}`), Promise.resolve(true)) } },
       ],
     });
-    await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+    await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(NewPrenotationController);
     ctrl = fixture.componentInstance;
@@ -70,19 +60,13 @@ describe('NewPrenotationController', () => {
 
   afterEach(() => backend.verify());
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    }
-  }
 
   /** Answers the three start-up fetches. */
   async function answerStart(): Promise<void> {
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
     backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }, { id: 3, name: 'Turqia' }]));
     backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi', email: 'a@b.al' }));
-    await settle();
+    await settle(fixture);
   }
 
   const meLabel = () => root.querySelector('ion-radio[value="user"]')?.textContent?.trim();
@@ -101,14 +85,14 @@ describe('NewPrenotationController', () => {
   });
 
   it('names the user only once the profile arrives, in whatever order the answers come', async () => {
-    await settle();
+    await settle(fixture);
     expect(meLabel()).toBe(`${sq.ME}(  )`);
     backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
-    await settle();
+    await settle(fixture);
     expect(meLabel()).toBe(`${sq.ME}( Arta Krasniqi )`);
     backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
-    await settle();
+    await settle(fixture);
     expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
     expect(ctrl.examinationsList().map((p) => p.id)).toEqual([1, 2, 3]);
     expect(ctrl.packagesList().map((p) => p.id)).toEqual([101]);
@@ -120,7 +104,7 @@ describe('NewPrenotationController', () => {
     backend.expectOne(API + 'packets').flush('x', { status: 500, statusText: 'x' });
     backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
     backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
-    await settle();
+    await settle(fixture);
     expect([ctrl.examinationsList(), ctrl.packagesList(), ctrl.countriesObject(), ctrl.userData()]).toEqual([[], [], undefined, undefined]);
     expect(events).toEqual([]);
   });
@@ -132,11 +116,11 @@ describe('NewPrenotationController', () => {
     const picker: DatePicker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance;
     const confirmed = [new Date(2026, 4, 3), new Date(2026, 4, 1)];
     picker.confirmed.emit(confirmed);
-    await settle();
+    await settle(fixture);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
     expect(ctrl.prenotationVariables.selectedDates).toEqual(confirmed);
     picker.confirmed.emit([]);
-    await settle();
+    await settle(fixture);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
     expect(ctrl.prenotationVariables.selectedDates).toEqual([]);
   });
@@ -157,7 +141,7 @@ describe('NewPrenotationController', () => {
     await answerStart();
     fillForMe();
     const done = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     expect(events).toEqual(['loading shown']);
     const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
     expect(req.request.body).toStrictEqual({
@@ -181,7 +165,7 @@ describe('NewPrenotationController', () => {
     fillForMe();
     ctrl.otherPacket = 'kept';
     const done = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
     await done;
     expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
@@ -192,7 +176,7 @@ describe('NewPrenotationController', () => {
 
     // And Reserve works again afterwards.
     const again = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
     await again;
     expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go app.list']);
@@ -207,7 +191,7 @@ describe('NewPrenotationController', () => {
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard, budget: [] }));
     backend.expectOne(API + 'countries').flush('[]');
     backend.expectOne(API + 'me').flush('{}');
-    await settle();
+    await settle(fixture);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     const stopped = vi.spyOn(tap, 'stopPropagation');
     ctrl.openModal(tap, id);
@@ -232,15 +216,15 @@ describe('NewPrenotationController', () => {
     await answerStart();
     expect(root.querySelector('.patient-form')).toBeNull();
     ctrl.patientChoice.set('otheruser');
-    await settle();
+    await settle(fixture);
     expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
     expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
     ctrl.userForm.controls.firstName.setValue('Dritan');
     ctrl.patientChoice.set('user');
-    await settle();
+    await settle(fixture);
     expect(root.querySelector('.patient-form')).toBeNull();
     ctrl.patientChoice.set('otheruser');
-    await settle();
+    await settle(fixture);
     expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
   });
 

@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ActivatedRoute } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { LanguageRecord } from '@veltora/contract';
 import { MESSAGES, type MessageKey } from '../core/messages';
 import { Navigation } from '../core/navigation';
 import { API } from '../core/settings';
 import { StorageService } from '../core/storage.service';
-import { FakeAlerts, inZone, MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../core/catalogue-loader';
+import { FakeAlerts, inZone, loadStorage, screenProviders } from '../../testing';
 import { RegisterController } from './register';
 
 const LANGUAGES: LanguageRecord[] = [
@@ -55,17 +52,13 @@ describe('RegisterController', () => {
     go = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({}),
+        ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'REGISTER' } } } } },
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
         { provide: AlertController, useValue: fakeAlerts },
         { provide: Navigation, useValue: { go } },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.load(new MemoryBackend({ language: 'sq' }));
+    storage = await loadStorage();
     backend = TestBed.inject(HttpTestingController);
   });
 

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DatepickerService } from '../../core/datepicker.service';
 import { MESSAGES } from '../../core/messages';
 import { StorageService } from '../../core/storage.service';
-import { MemoryBackend } from '../../../testing';
-import { CatalogueLoader } from '../../core/catalogue-loader';
+import { MemoryBackend, provideCatalogue } from '../../../testing';
 import { dayKey } from './calendar';
 import { DatePicker } from './date-picker';
 
@@ -33,7 +32,7 @@ describe('DatePicker', () => {
 
   async function open(language: 'sq' | 'en' = 'sq', preset: Date[] = []): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' })],
+      providers: [provideCatalogue()],
     });
     await TestBed.inject(StorageService).load(new MemoryBackend({ language }));
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
