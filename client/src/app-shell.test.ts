@@ -38,6 +38,14 @@ describe('the app shell', () => {
     expect([appRoot.hasAttribute('inert'), appRoot.getAttribute('aria-hidden')]).toEqual([true, 'true']);
   });
 
+  it('lets the page be zoomed and describes it', () => {
+    const head = new DOMParser().parseFromString(indexHtml, 'text/html').head;
+    const viewport = head.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    expect(head.querySelector('meta[name="description"]')?.getAttribute('content')?.length).toBeGreaterThan(40);
+  });
+
   it('runs shell.js in the head, before anything is drawn', () => {
     const doc = new DOMParser().parseFromString(indexHtml, 'text/html');
     const script = doc.head.querySelector('script[src="assets/shell.js"]');
