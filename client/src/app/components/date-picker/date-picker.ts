@@ -7,7 +7,6 @@ import {
   computed,
   inject,
   input,
-  linkedSignal,
   output,
   signal,
   viewChild,
@@ -76,11 +75,8 @@ export class DatePicker {
   protected readonly working = signal<Date[]>([]);
   protected readonly byWeek = signal(false);
   protected readonly focusDate = signal(startOfDay(new Date()));
-  /** The last confirmed selection; null until one is made for the current settings. */
-  private readonly lastConfirmed = linkedSignal<DatePickerSettings, readonly Date[] | null>({
-    source: this.settings,
-    computation: () => null,
-  });
+  /** The last confirmed selection, with the settings it was made under: new settings start afresh. */
+  private lastConfirmed: { settings: DatePickerSettings; dates: readonly Date[] } | null = null;
 
   protected readonly weeks = computed(() => monthGrid(this.shownMonth(), this.settings().firstDayOfWeek));
   protected readonly headings = computed(() =>
@@ -114,7 +110,7 @@ export class DatePicker {
   protected confirm(): void {
     const picked = chronological(this.working());
     this.close();
-    this.lastConfirmed.set(picked);
+    this.lastConfirmed = { settings: this.settings(), dates: picked };
     this.confirmed.emit(picked.map((date) => new Date(date.getTime())));
   }
 
@@ -225,7 +221,7 @@ export class DatePicker {
 
   private reset(): void {
     const settings = this.settings();
-    const confirmed = this.lastConfirmed();
+    const confirmed = this.lastConfirmed?.settings === settings ? this.lastConfirmed.dates : null;
     this.working.set((confirmed ?? settings.selectedDates).map((date) => startOfDay(date)));
     this.byWeek.set(settings.selectByWeek.initiallyOn);
     const today = startOfDay(new Date());
