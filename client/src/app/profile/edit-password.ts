@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { AbstractControl } from '@angular/forms';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, lockClosedOutline } from 'ionicons/icons';
-import { type PasswordForm, formEvents, showsFault } from './profile-form';
+import { type PasswordForm, faultsOf, formEvents } from './profile-form';
 
 /** The change-password sheet; its form is the profile screen's `data` and `confirmpass`. */
 @Component({
@@ -48,14 +47,9 @@ export class EditPasswordSheet {
   /** SAVE was tapped. */
   readonly save = output<void>();
 
-  private readonly formState = formEvents(this.form);
+  protected readonly fails = faultsOf(formEvents(this.form));
 
   constructor() {
     addIcons({ chevronBack, lockClosedOutline });
-  }
-
-  protected fails(control: AbstractControl, rule?: string): boolean {
-    this.formState();
-    return showsFault(control, rule);
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { AbstractControl } from '@angular/forms';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +19,7 @@ import { chevronBack } from 'ionicons/icons';
 import { TagInput } from '../components/tag-input/tag-input';
 import type { LanguageRecord } from '@veltora/contract';
 import { GENDERS } from '../components/form-rules';
-import { type ProfileForm, formEvents, languagesMissing, showsFault } from './profile-form';
+import { type ProfileForm, faultsOf, formEvents, languagesMissing } from './profile-form';
 
 /** The edit-profile sheet. Its form is the profile screen's, so the edits show behind it as they are made. */
 @Component({
@@ -60,14 +59,10 @@ export class EditProfileSheet {
 
   protected readonly genders = GENDERS;
   private readonly formState = formEvents(this.form);
+  protected readonly fails = faultsOf(this.formState);
 
   constructor() {
     addIcons({ chevronBack });
-  }
-
-  protected fails(control: AbstractControl, rule?: string): boolean {
-    this.formState();
-    return showsFault(control, rule);
   }
 
   protected languagesMissing(): boolean {

@@ -154,3 +154,11 @@ export function languagesMissing(form: ProfileForm): boolean {
 export function formEvents(form: Signal<AbstractControl>): Signal<unknown> {
   return toSignal(toObservable(form).pipe(switchMap((control) => control.events)));
 }
+
+/** `showsFault` for a view, read again on every move of `events`. */
+export function faultsOf(events: Signal<unknown>): (control: AbstractControl, rule?: string) => boolean {
+  return (control, rule) => {
+    events();
+    return showsFault(control, rule);
+  };
+}
