@@ -9,6 +9,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
+import { profileRecord } from '../http/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
@@ -85,7 +86,7 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         }
         const profile = await users.profile(db, id, languageOf(request, reply));
         if (!profile) throw new Error(`account ${id} vanished right after its creation`);
-        return reply.code(201).send(profile);
+        return reply.code(201).send(profileRecord(profile));
       },
     );
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { languageOf } from '../http/language.ts';
+import { packetCatalogue } from '../http/packet-catalogue.ts';
 import { Country, Faq, Language, PacketCatalogue } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 
@@ -33,7 +34,7 @@ export function catalogueRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
     app.get(
       '/packets',
       { schema: { summary: 'Standard check-ups and budget bands', tags, headers: languageHeader, response: { 200: PacketCatalogue } } },
-      (request, reply) => catalogue.packets(db, languageOf(request, reply)),
+      async (request, reply) => packetCatalogue(await catalogue.packets(db, languageOf(request, reply))),
     );
   };
 }

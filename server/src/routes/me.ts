@@ -6,6 +6,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
+import { profileRecord } from '../http/profile-record.ts';
 import { ProfileUpdate, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
@@ -27,7 +28,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const profile = await users.profile(db, callerOf(request).userId, languageOf(request, reply));
         if (!profile) return unauthorized(reply);
-        return profile;
+        return profileRecord(profile);
       },
     );
 
@@ -70,7 +71,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         }
         const profile = await users.profile(db, userId, languageOf(request, reply));
         if (!profile) return unauthorized(reply);
-        return profile;
+        return profileRecord(profile);
       },
     );
 

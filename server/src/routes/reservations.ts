@@ -6,6 +6,7 @@ import { checkBirthdate, checkDays } from '../http/checks.ts';
 import { failure, invalid, refused } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
+import { prenotationRecords } from '../http/prenotation-records.ts';
 import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
@@ -34,8 +35,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
       },
       async (request, reply) => {
-        const list = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        return sendJsonText(reply, 200, prenotationsJson(list));
+        const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
+        return sendJsonText(reply, 200, prenotationsJson(listing ? prenotationRecords(listing) : []));
       },
     );
 
@@ -92,7 +93,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             patient,
           }),
         );
-        const created = await reservations.find(db, userId, id, languageOf(request, reply));
+        const listing = await reservations.find(db, userId, id, languageOf(request, reply));
+        const created = listing && prenotationRecords(listing)[0];
         if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
         return sendJsonText(reply, 201, prenotationJson(created));
       },
