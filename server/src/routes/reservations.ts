@@ -10,7 +10,7 @@ import { prenotationRecords } from '../http/prenotation-records.ts';
 import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
-import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';
+import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -18,7 +18,7 @@ export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, reservations, catalogue } = ctx;
   const db = database.db;
-  const security = [{ bearer: [] }];
+  const security = signedIn;
   const tags = ['reservations'];
 
   return async (app) => {
@@ -29,9 +29,10 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: "The caller's reservations, newest first",
+          operationId: 'listReservations',
           tags,
           security,
-          response: { 200: Type.Array(Prenotation), ...notSignedIn },
+          response: { 200: Type.Array(Prenotation), ...notSignedIn, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -45,10 +46,11 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'File a reservation request',
+          operationId: 'createReservation',
           tags,
           security,
           body: NewPrenotationRequest,
-          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...tooLarge },
+          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...bodyRead, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -105,6 +107,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'Cancel a reservation, within 24 hours of filing it',
+          operationId: 'cancelReservation',
           tags,
           security,
           params: ReservationParams,
@@ -113,6 +116,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            ...bodyRead,
+            ...anyCall,
           },
         },
       },
