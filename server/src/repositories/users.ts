@@ -43,37 +43,25 @@ export function userQueries(db: Kysely<Tables>) {
     db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
   );
   const remove = prepare((p: { id: number }) => db.deleteFrom('users').where('id', '=', p.id));
+  // The profile's columns as the same named values, for the insert and the update.
+  const profileValues = (p: ProfileColumns): ProfileColumns => ({
+    email: p.email,
+    email_key: p.email_key,
+    first_name: p.first_name,
+    last_name: p.last_name,
+    birthdate: p.birthdate,
+    gender: p.gender,
+    country: p.country,
+    phone_number: p.phone_number,
+  });
   const insert = prepare((p: Omit<Insertable<UserTable>, 'id'>) =>
     db
       .insertInto('users')
-      .values({
-        email: p.email,
-        email_key: p.email_key,
-        password_hash: p.password_hash,
-        first_name: p.first_name,
-        last_name: p.last_name,
-        birthdate: p.birthdate,
-        gender: p.gender,
-        country: p.country,
-        phone_number: p.phone_number,
-        created_at: p.created_at,
-      })
+      .values({ ...profileValues(p), password_hash: p.password_hash, created_at: p.created_at })
       .returning('id'),
   );
   const update = prepare((p: ProfileColumns & { id: number }) =>
-    db
-      .updateTable('users')
-      .set({
-        email: p.email,
-        email_key: p.email_key,
-        first_name: p.first_name,
-        last_name: p.last_name,
-        birthdate: p.birthdate,
-        gender: p.gender,
-        country: p.country,
-        phone_number: p.phone_number,
-      })
-      .where('id', '=', p.id),
+    db.updateTable('users').set(profileValues(p)).where('id', '=', p.id),
   );
   const clearLanguages = prepare((p: { id: number }) => db.deleteFrom('user_languages').where('user_id', '=', p.id));
   const profile = {
