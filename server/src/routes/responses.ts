@@ -37,7 +37,7 @@ export const anyCall = {
 /** What a call whose body the server reads may answer (every method but GET). */
 export const bodyRead = {
   413: failureBody('body over 64 KiB'),
-  415: failureBody('a body that is neither JSON nor plain text (a plain-text one fails validation)'),
+  415: failureBody('a body that is neither JSON nor plain text'),
 };
 
 /** A 400 that is either the refusal text or a validation failure. */
