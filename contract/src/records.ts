@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, orNull, strict } from './fields.js';
+import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, oneOf, orNull, strict } from './fields.js';
 
 export { LIMITS, Id } from './fields.js';
 
@@ -113,7 +113,7 @@ export const PatientOut = Type.Object({
  * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
  */
 export const RESERVATION_STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
-export const ReservationStatus = Type.Union(RESERVATION_STATUSES.map((s) => Type.Literal(s)));
+export const ReservationStatus = oneOf(RESERVATION_STATUSES);
 
 /** The partner clinic an offer names, as the patient reads it. */
 export const OfferClinic = Type.Object({
@@ -137,7 +137,7 @@ export const Offer = Type.Object({
 
 /** What a history entry records: a filing or one move of the lifecycle. */
 export const HISTORY_ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
-export const HistoryAction = Type.Union(HISTORY_ACTIONS.map((a) => Type.Literal(a)));
+export const HistoryAction = oneOf(HISTORY_ACTIONS);
 
 /** Who made a move; patients learn only whether it was they or the specialists. */
 export const ActorKind = Type.Union([Type.Literal('patient'), Type.Literal('specialist')]);

@@ -29,7 +29,7 @@
  * 409 STALE and changes nothing. A move its status does not allow answers 409 INVALID_TRANSITION.
  */
 import { Type, type Static } from 'typebox';
-import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, orNull, strict } from './fields.js';
+import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
 import {
   ActorKind,
   HistoryAction,
@@ -187,7 +187,7 @@ export const QueueQuery = Type.Object(
         description: "free text, case-insensitive, in the patient's name, e-mail address or clinic",
       }),
     ),
-    sort: Type.Optional(Type.Union(QUEUE_SORTS.map((s) => Type.Literal(s)))),
+    sort: Type.Optional(oneOf(QUEUE_SORTS)),
     limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}; default ${STAFF_LIMITS.defaultPageSize}` })),
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
   },
@@ -317,7 +317,7 @@ export const AUDIT_ACTIONS = [
   'specialist.resetPassword',
   'audit.read',
 ] as const;
-export const AuditAction = Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)));
+export const AuditAction = oneOf(AUDIT_ACTIONS);
 
 /** One audit row: ids and an action only, never personal data. */
 export const AuditEntry = Type.Object({
