@@ -108,7 +108,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         if (id > LARGEST_ID || !(await specialists.byId(db, id))) return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
         if (id === me) return failure(reply, 409, 'SELF_DEACTIVATION', 'an admin cannot deactivate their own account');
         await writeTransaction(database, async (trx) => {
-          await specialists.deactivate(trx, id);
+          await specialists.setActive(trx, id, false);
           await specialists.endSessions(trx, id);
           await auditLog.append(trx, { at: clock.now(), specialist_id: me, action: 'specialist.deactivate', subject_specialist_id: id });
         });
