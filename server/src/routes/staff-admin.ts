@@ -23,7 +23,7 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
@@ -68,7 +68,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             ...staffUnauthorized,
             ...adminOnly,
             ...staffConflict('EMAIL_TAKEN: another specialist has this address'),
-            ...staffTooLarge,
+            ...staffBodyRead,
           },
         },
       },

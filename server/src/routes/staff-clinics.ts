@@ -17,7 +17,7 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
@@ -79,7 +79,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           tags: ['staff-admin'],
           security: staffSecurity,
           body: NewClinic,
-          response: { 201: Clinic, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffTooLarge },
+          response: { 201: Clinic, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffBodyRead },
         },
         preHandler: requireAdmin,
       },
@@ -114,7 +114,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...adminOnly,
             ...staffNotFound('clinic'),
             ...staffConflict('STALE: the clinic changed since the version named'),
-            ...staffTooLarge,
+            ...staffBodyRead,
           },
         },
         preHandler: requireAdmin,

@@ -31,7 +31,7 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
@@ -73,7 +73,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         ...mustChange,
         ...staffNotFound('request'),
         ...staffConflict(`STALE: the request changed since the version named; ${conflicts}`),
-        ...staffTooLarge,
+        ...staffBodyRead,
       },
     },
   });
