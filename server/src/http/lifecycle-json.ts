@@ -58,13 +58,16 @@ export function currentOffer(events: readonly EventRow[]): OfferRow | null {
   return null;
 }
 
-/** Fills in each reservation's history and offer in force. */
+/** Fills in each reservation's history, offer in force and version as its patient sees it. */
 export function withHistory(records: PrenotationRecord[], history: Map<number, EventRow[]>): PrenotationRecord[] {
   for (const record of records) {
     const events = history.get(record.id) ?? [];
     const offer = currentOffer(events);
     record.offer = offer ? offerRecord(offer) : null;
     record.history = events.map(historyEntry);
+    // Claims and internal notes change the request without the patient seeing a move.
+    const last = events[events.length - 1];
+    if (last) record.version = last.version;
   }
   return records;
 }

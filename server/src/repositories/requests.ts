@@ -51,6 +51,7 @@ export interface EventRow {
   specialist_id: number | null;
   specialist_name: string | null;
   reason: string | null;
+  version: number;
   offer: OfferRow | null;
 }
 
@@ -133,6 +134,7 @@ export const requestQueries = {
         'e.specialist_id',
         's.name as specialist_name',
         'e.reason',
+        'e.version',
         'o.id as offer_id',
         'o.day',
         'o.price_cents',
@@ -178,6 +180,7 @@ export const requestQueries = {
         specialist_id: r.specialist_id,
         specialist_name: r.specialist_name,
         reason: r.reason,
+        version: r.version,
         offer,
       };
       const list = byRequest.get(r.reservation_id);
@@ -185,6 +188,18 @@ export const requestQueries = {
       else byRequest.set(r.reservation_id, [event]);
     }
     return byRequest;
+  },
+
+  /** The number of the request's last move (its patient's view of the version). */
+  async lastMoveVersion(ex: Executor, id: number): Promise<number> {
+    const row = await ex
+      .selectFrom('reservation_events')
+      .select('version')
+      .where('reservation_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.version ?? 1;
   },
 
   /** The offer in force of a request: the newest one made. */
