@@ -162,7 +162,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         if (limit < 1 || limit > STAFF_LIMITS.pageSize) return invalid(reply, `limit: 1 to ${STAFF_LIMITS.pageSize}`);
         let beforeId: number | undefined;
         if (q.cursor !== undefined) {
-          beforeId = decodeCursor(q.cursor, 1)?.[0];
+          beforeId = decodeCursor(q.cursor, 'audit', 1)?.[0];
           if (beforeId === undefined) return invalid(reply, 'cursor: not an audit cursor');
         }
         const from = q.from === undefined ? undefined : Date.parse(q.from);
@@ -180,7 +180,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         });
         const page = rows.slice(0, limit);
         const last = page[page.length - 1];
-        return { items: page.map(auditEntryRecord), nextCursor: rows.length > limit && last ? encodeCursor([last.id]) : null };
+        return { items: page.map(auditEntryRecord), nextCursor: rows.length > limit && last ? encodeCursor('audit', [last.id]) : null };
       },
     );
   };

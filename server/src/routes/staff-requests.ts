@@ -116,7 +116,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         if (limit < 1 || limit > STAFF_LIMITS.pageSize) return invalid(reply, `limit: 1 to ${STAFF_LIMITS.pageSize}`);
         let after: number[] | undefined;
         if (q.cursor !== undefined) {
-          after = decodeCursor(q.cursor, sortKeyLength(sort)) ?? undefined;
+          after = decodeCursor(q.cursor, sort, sortKeyLength(sort)) ?? undefined;
           if (!after) return invalid(reply, 'cursor: not a cursor of this sort');
         }
         const statuses = q.status
@@ -142,7 +142,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const last = page[page.length - 1];
         return {
           items: page.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)),
-          nextCursor: rows.length > limit && last ? encodeCursor(sortKey(last, sort)) : null,
+          nextCursor: rows.length > limit && last ? encodeCursor(sort, sortKey(last, sort)) : null,
         };
       },
     );
