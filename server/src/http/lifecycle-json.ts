@@ -34,15 +34,7 @@ export function historyEntry(e: EventRow): HistoryEntryRecord {
 }
 
 export function staffHistoryEntry(e: EventRow): StaffHistoryEntryRecord {
-  return {
-    at: isoTime(e.at),
-    action: e.action,
-    status: e.status,
-    by: e.actor,
-    specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' },
-    offer: e.offer ? offerRecord(e.offer) : null,
-    reason: e.reason,
-  };
+  return { ...historyEntry(e), specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' } };
 }
 
 export function noteRecord(n: NoteRow): NoteRecord {
