@@ -124,6 +124,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            409: { ...FailureBody, description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)' },
           },
         },
       },
