@@ -31,8 +31,7 @@
 import { Type, type Static } from 'typebox';
 import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
 import {
-  ActorKind,
-  HistoryAction,
+  HistoryEntry,
   Language,
   Offer,
   Packet,
@@ -237,15 +236,7 @@ export const AccountContact = Type.Object({
 });
 
 /** A history entry as the specialists read it: with the specialist who made the move. */
-export const StaffHistoryEntry = Type.Object({
-  at: Type.String({ format: 'date-time' }),
-  action: HistoryAction,
-  status: ReservationStatus,
-  by: ActorKind,
-  specialist: orNull(SpecialistRef),
-  offer: orNull(Offer),
-  reason: orNull(Type.String()),
-});
+export const StaffHistoryEntry = Type.Object({ ...HistoryEntry.properties, specialist: orNull(SpecialistRef) });
 
 /** An internal note: specialists only, never in a patient's answer. */
 export const Note = Type.Object({

@@ -86,7 +86,7 @@ async function seedRequests(database: Database): Promise<void> {
         .execute();
       await trx
         .insertInto('reservation_events')
-        .values(ids.map(({ id }, k) => ({ reservation_id: id, at: rows[k]!.created_at, action: 'submitted' as const, status: 'submitted' as const, actor: 'patient' as const })))
+        .values(ids.map(({ id }, k) => ({ reservation_id: id, at: rows[k]!.created_at, action: 'submitted' as const, status: 'submitted' as const, actor: 'patient' as const, version: 1 })))
         .execute();
     });
   }

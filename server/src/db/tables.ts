@@ -186,6 +186,8 @@ export interface ReservationEventTable {
   /** The offer an offered or offerRevised move made. */
   offer_id: number | null;
   reason: string | null;
+  /** The number of the move, the filing being 1: what its patient sees as the version. */
+  version: number;
 }
 
 /** Every offer made; the one in force is the newest of its request. */

@@ -194,6 +194,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       action: 'submitted',
       status: 'submitted',
       actor: 'patient',
+      version: 1,
     }),
   );
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate, checkDays } from '../http/checks.ts';
+import { checkBirthdate, checkDays, LARGEST_ID } from '../http/checks.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
@@ -19,9 +19,6 @@ import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvali
 
 const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
 const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
-
-/** Ids are 32-bit integers; a larger one names no reservation. */
-const LARGEST_ID = 2_147_483_647;
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -133,6 +130,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            409: { ...FailureBody, description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)' },
             ...bodyRead,
             ...anyCall,
           },

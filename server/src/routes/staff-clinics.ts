@@ -9,6 +9,7 @@ import { auditLog } from '../repositories/audit.ts';
 import { clinicQueries, type ClinicData } from '../repositories/clinics.ts';
 import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@veltora/contract';
 import { Type } from 'typebox';
+import { LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   adminOnly,
@@ -21,7 +22,6 @@ import {
   staffUnauthorized,
 } from './staff-responses.ts';
 
-const LARGEST_ID = 2_147_483_647;
 
 /** Partner clinics: every specialist reads them, admins keep them. */
 export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
