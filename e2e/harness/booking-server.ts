@@ -45,8 +45,8 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       if (tail.length > 20) tail.shift();
       if (/listening/i.test(line)) resolve();
     };
-    readline.createInterface({ input: child.stdout! }).on('line', onLine);
-    readline.createInterface({ input: child.stderr! }).on('line', onLine);
+    readline.createInterface({ input: child.stdout }).on('line', onLine);
+    readline.createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', reject);
     child.once('exit', (code, signal) =>
       reject(new Error(`the booking server exited before listening (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`)),

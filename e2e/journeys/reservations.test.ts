@@ -44,7 +44,7 @@ async function nextMonth(page: Page): Promise<Month> {
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
     return [next.getFullYear(), next.getMonth() + 1];
   });
-  return { year: year!, month: month! };
+  return { year, month };
 }
 
 /** The packets' names as the server gives them in Albanian. */
