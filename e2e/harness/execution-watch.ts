@@ -56,7 +56,11 @@ export async function watchExecution(context: BrowserContext): Promise<Execution
           const send = (window as unknown as Record<string, (v: unknown) => void>)[report];
           const at = event.composedPath()[0];
           const target =
-            at instanceof Element ? `${at.localName} (${at.isConnected ? 'in the page' : 'detached'})` : at instanceof Document ? 'document' : (at?.constructor.name ?? 'nothing');
+            at instanceof Element
+              ? `${at.localName} (${at.isConnected ? 'in the page' : 'detached'})`
+              : at instanceof Document
+                ? 'document'
+                : (at?.constructor.name ?? 'nothing');
           send?.({
             directive: event.effectiveDirective,
             blocked: event.blockedURI,
