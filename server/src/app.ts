@@ -11,6 +11,7 @@ import { answerClientError, answerFrameworkError, failure, installFailureHandler
 import { installJsonBodyParser } from './http/json-body.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { RequestLog } from './http/request-log.ts';
+import { mailEvents } from './mail/events.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { reservationQueries } from './repositories/reservations.ts';
@@ -145,6 +146,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     sessions,
     reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
+    mail: mailEvents(config.mail),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
     limitSignIn,
   };

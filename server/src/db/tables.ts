@@ -6,7 +6,7 @@ import type { Generated } from 'kysely';
  */
 export interface Tables {
   languages: CatalogueNameTable;
-  countries: CatalogueNameTable;
+  countries: CountryTable;
   packets: PacketTable;
   faqs: FaqTable;
   users: UserTable;
@@ -15,6 +15,7 @@ export interface Tables {
   reservations: ReservationTable;
   reservation_dates: ReservationDateTable;
   rate_limits: RateLimitTable;
+  outbox: OutboxTable;
 }
 
 export interface CatalogueNameTable {
@@ -22,6 +23,11 @@ export interface CatalogueNameTable {
   position: number;
   name_sq: string;
   name_en: string;
+}
+
+export interface CountryTable extends CatalogueNameTable {
+  /** IANA name, e.g. Europe/Rome: the clinics' local time. */
+  time_zone: Generated<string>;
 }
 
 export type PacketKind = 'standard' | 'budget';
@@ -89,6 +95,8 @@ export interface ReservationTable {
   patient_birthdate: number | null;
   patient_gender: string | null;
   patient_country: string | null;
+  /** The language the request was filed in; later messages about it use it. */
+  lang: Generated<'sq' | 'en'>;
 }
 
 export interface ReservationDateTable {
@@ -101,4 +109,31 @@ export interface RateLimitTable {
   key: string;
   window_start: number;
   hits: number;
+}
+
+export type OutboxStatus = 'queued' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  /** The Message-ID header, angle brackets included; the same at every attempt. */
+  message_id: string;
+  user_id: number | null;
+  /** One address, or several separated by commas. */
+  recipient: string;
+  lang: 'sq' | 'en';
+  kind: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  dedupe_key: string | null;
+  status: OutboxStatus;
+  /** Attempts begun so far (counted when a sender takes the lease). */
+  attempts: number;
+  next_attempt_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
 }

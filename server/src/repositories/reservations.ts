@@ -17,6 +17,8 @@ export interface NewReservation {
   packetId: number | null;
   otherPacket: string | null;
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
+  /** The language the request was filed in. */
+  lang: 'sq' | 'en';
 }
 
 /** One listed row: a reservation with its days (null if it has none). */
@@ -146,6 +148,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_birthdate: slot<number | null>('birthdate'),
         patient_gender: slot<string | null>('gender'),
         patient_country: slot<string | null>('country'),
+        lang: slot<'sq' | 'en'>('lang'),
       })
       .returning('id'),
   );
@@ -201,6 +204,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         birthdate: r.patient?.birthdate ?? null,
         gender: r.patient?.gender ?? null,
         country: r.patient?.country ?? null,
+        lang: r.lang,
       });
       if (!row) throw new Error('reservation insert returned no id');
       const days: Record<string, unknown> = { id: row.id };

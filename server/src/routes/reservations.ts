@@ -15,7 +15,7 @@ import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from 
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, reservations, catalogue } = ctx;
+  const { database, clock, reservations, catalogue, mail } = ctx;
   const db = database.db;
   const security = [{ bearer: [] }];
   const tags = ['reservations'];
@@ -80,8 +80,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
         if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
-        const id = await writeTransaction(database, (trx) =>
-          reservations.create(trx, {
+        const lang = languageOf(request, reply);
+        const id = await writeTransaction(database, async (trx) => {
+          const filed = await reservations.create(trx, {
             userId,
             createdAt: now,
             days: body.dates,
@@ -90,9 +91,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             packetId: body.packetId,
             otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
             patient,
-          }),
-        );
-        const created = await reservations.find(db, userId, id, languageOf(request, reply));
+            lang,
+          });
+          await mail.requestFiled(trx, filed, now);
+          return filed;
+        });
+        const created = await reservations.find(db, userId, id, lang);
         if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
         return sendJsonText(reply, 201, prenotationJson(created));
       },
