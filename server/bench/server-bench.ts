@@ -80,7 +80,10 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   };
   const progress = options.progress ?? ((line: string) => console.log(line));
   const nodeArgs = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  // The requests' e-mails go out as files, as without a relay; here, not into the repository.
+  const outboxDir = mkdtempSync(join(tmpdir(), 'booking-bench-outbox-'));
   const serverEnv = (databaseUrl: string): Record<string, string> => ({
+    MAIL_OUTBOX_DIR: outboxDir,
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,

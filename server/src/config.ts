@@ -40,6 +40,8 @@ export interface MailConfig {
   outboxDir: string;
   /** How often an idle sender looks for due messages, in milliseconds. */
   pollMs: number;
+  /** How long a sender holds the messages it takes: after a crash, others wait this long for them. */
+  leaseMs: number;
   /** The zone in which patients read moments that belong to no clinic (the answer's due moment). */
   timeZone: string;
 }
@@ -122,7 +124,10 @@ export function loadConfig(env: Env = process.env): Config {
     else problems.push(`TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected true or false`);
   }
 
-  const mail = readMailConfig(env, problems, integer('MAIL_POLL_MS', 1000, 10, 600_000));
+  const mail = readMailConfig(env, problems, {
+    pollMs: integer('MAIL_POLL_MS', 1000, 10, 600_000),
+    leaseMs: integer('MAIL_LEASE_SECONDS', 120, 2, 3600) * 1000,
+  });
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -141,7 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
 // One address: a display name is allowed before it in angle brackets.
 const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
 
-function readMailConfig(env: Env, problems: string[], pollMs: number): MailConfig {
+function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, 'pollMs' | 'leaseMs'>): MailConfig {
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;
   if (smtpUrl !== null) {
@@ -174,7 +179,7 @@ function readMailConfig(env: Env, problems: string[], pollMs: number): MailConfi
     staffTo,
     staffLang: staffLang === 'en' ? 'en' : 'sq',
     outboxDir: outboxDir ? resolve(outboxDir) : DEFAULT_OUTBOX_DIR,
-    pollMs,
+    ...timing,
     timeZone,
   };
 }

@@ -16,6 +16,7 @@ export function startMailSender(config: MailConfig, database: Database, clock: C
     clock,
     log,
     pollMs: config.pollMs,
+    leaseMs: config.leaseMs,
     scans: [dueSoonScan(events, config.timeZone)],
   });
   sender.start();
