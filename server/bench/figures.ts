@@ -1,13 +1,14 @@
 import type { Measurement } from './load.ts';
+import type { OutboxMeasurement } from './outbox.ts';
 
 export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
 
 /** One line of the report; the same shape as the repository-wide benchmark's figures. */
 export interface Figure {
-  /** The number of the measurement, "6" to "10". */
+  /** The number of the measurement, "6" to "11". */
   id: string;
   figure: string;
-  unit: 'req/s' | 'ms';
+  unit: 'req/s' | 'ms' | 'msg/s';
   value: number | null;
   /** What the value is compared with, in the same unit. */
   reference: number | null;
@@ -28,6 +29,7 @@ export interface Measurements {
   postSqlite: Measurement;
   getPostgres1: Measurement | null;
   getPostgres4: Measurement | null;
+  outbox: OutboxMeasurement;
 }
 
 /** A budget: the value (or ratio) at most, at least, or under `value`. */
@@ -84,7 +86,7 @@ const rps = (m: Measurement) => m.rps;
 const p99 = (m: Measurement) => m.p99;
 const NO_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL, or install postgresql-15';
 
-/** Figures 6 to 10 with their budgets. */
+/** Figures 6 to 11 with their budgets. */
 export function figuresOf(m: Measurements): Figure[] {
   const baseline = 'baseline';
   const helloNote = failed(m.hello);
@@ -137,6 +139,18 @@ export function figuresOf(m: Measurements): Figure[] {
       NO_POSTGRES,
     ),
   ];
+  const outboxNote = m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;
+  figures.push({
+    id: '11',
+    figure: 'e-mail outbox → local SMTP server, SQLite, 1 process',
+    unit: 'msg/s',
+    value: m.outbox.rate,
+    reference: null,
+    ratio: null,
+    budget: '≥ 200 msg/s',
+    outcome: judged(m.outbox.rate >= 200, outboxNote),
+    ...(outboxNote ? { note: outboxNote } : {}),
+  });
   // Failing logins would spare the server their cost.
   return m.logins.failures === 0
     ? figures
@@ -145,7 +159,7 @@ export function figuresOf(m: Measurements): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits = unit === 'req/s' || unit === 'msg/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

@@ -124,7 +124,7 @@ describe('reminder moments', () => {
 describe('retries', () => {
   it('waits longer after each failure, at most an hour, and gives up 24 hours after queueing', () => {
     const created = 1_000_000;
-    const at = (attempts: number, now: number) => nextAttemptAt({ attempts, created_at: created }, now);
+    const at = (attempts: number, now: number) => nextAttemptAt({ attempts, created_at: created }, now) as number;
     expect(at(1, created) - created).toBe(60_000);
     expect(at(3, created) - created).toBe(4 * 60_000);
     expect(at(7, created) - created).toBe(60 * 60_000);
