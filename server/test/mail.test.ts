@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config.ts';
 import { listFailed } from '../src/mail/outbox.ts';
 import { dueSoonScan } from '../src/mail/scans.ts';
 import { mailEvents } from '../src/mail/events.ts';
-import { OutboxSender, RETRY_PERIOD_MS } from '../src/mail/sender.ts';
+import { OutboxSender, RETRY_PERIOD_MS, SENT_KEPT_MS } from '../src/mail/sender.ts';
 import { smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import { backends } from './support/backends.ts';
 import { call, newAccount, reservationRecord, startHarness, HOUR, type Account, type Harness } from './support/harness.ts';
@@ -180,6 +180,48 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(await alerts()).toEqual([`Afati po mbaron: kërkesa #${early}`, `Afati po mbaron: kërkesa #${later}`]);
     const [alert] = (await rows()).filter((r) => r.kind === 'staff-due-soon' && r.subject === watched[0]);
     expect(alert!.recipient).toBe(mailConfig.staffTo.join(', '));
+  });
+
+  it('stops after the messages being sent, giving back those only leased', async () => {
+    await file(await newAccount(h.app), 'en');
+    await file(await newAccount(h.app), 'en');
+    let release: () => void = () => undefined;
+    const started: number[] = [];
+    const slow: MailTransport = {
+      send: (message) => {
+        started.push(message.id);
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+      close() {},
+    };
+    const out = new OutboxSender({ database: h.database, transport: slow, clock: h.clock, log: quiet, pollMs: 10, concurrency: 1 });
+    out.start();
+    while (started.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    let stopped = false;
+    const stopping = out.stop().then(() => (stopped = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    const stored = await rows();
+    expect(started).toHaveLength(1);
+    expect(stored.filter((r) => r.status === 'sent').map((r) => r.id)).toEqual(started);
+    // The rest wait, unleased, for the next sender.
+    expect(stored.filter((r) => r.status === 'queued')).toHaveLength(3);
+    expect(stored.every((r) => r.lease_owner === null)).toBe(true);
+  });
+
+  it('deletes sent messages after 30 days, keeping queued and failed ones', async () => {
+    await file(await newAccount(h.app, { email: `refused.${Date.now()}@example.com` }), 'en');
+    await sender().sendDue();
+    await file(await newAccount(h.app), 'en');
+    h.clock.advance(SENT_KEPT_MS + 1);
+    await sender().runScans();
+    expect((await rows()).map((r) => [r.kind, r.status])).toEqual([
+      ['request-received', 'failed'],
+      ['request-received', 'queued'],
+      ['staff-request-arrived', 'queued'],
+    ]);
   });
 
   it("deletes an account's messages with the account", async () => {

@@ -60,6 +60,7 @@ export class OutboxSender {
   private readonly leaseMs: number;
   private readonly scanEveryMs: number;
   private lastScan = Number.NEGATIVE_INFINITY;
+  private lastPrune = Number.NEGATIVE_INFINITY;
   private stopping = false;
   private loop: Promise<void> | undefined;
   private wake: (() => void) | undefined;
@@ -112,7 +113,7 @@ export class OutboxSender {
     });
   }
 
-  /** Runs every scheduled scan once, then deletes old sent messages. */
+  /** Runs every scheduled scan once; deletes old sent messages, at most hourly. */
   async runScans(now = this.options.clock.now()): Promise<void> {
     for (const scan of this.options.scans ?? []) {
       try {
@@ -122,7 +123,10 @@ export class OutboxSender {
         this.options.log.warn({ err: error, scan: scan.name }, `outbox: scan ${scan.name} failed`);
       }
     }
-    await pruneSent(this.options.database.db, now - SENT_KEPT_MS);
+    if (now - this.lastPrune >= HOUR) {
+      this.lastPrune = now;
+      await pruneSent(this.options.database.db, now - SENT_KEPT_MS);
+    }
   }
 
   /** Leases one batch of due messages and sends it; returns how many were handled. */
