@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Database } from '../db/connect.ts';
 import type { OutboxTable } from '../db/tables.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
@@ -119,26 +119,25 @@ export async function markSent(ex: Executor, id: number, now: number): Promise<v
     .execute();
 }
 
-/** A failed attempt to be repeated at `nextAttemptAt`, if this sender still holds the lease. */
-export async function markRetry(ex: Executor, id: number, owner: string, nextAttemptAt: number, error: string): Promise<void> {
+/** Ends this sender's lease on a queued message with `change`, unless another sender took it since. */
+async function endLease(ex: Executor, id: number, owner: string, change: Updateable<OutboxTable>): Promise<void> {
   await ex
     .updateTable('outbox')
-    .set({ next_attempt_at: nextAttemptAt, lease_owner: null, lease_until: null, last_error: error })
+    .set({ ...change, lease_owner: null, lease_until: null })
     .where('id', '=', id)
     .where('lease_owner', '=', owner)
     .where('status', '=', 'queued')
     .execute();
 }
 
+/** A failed attempt, to be repeated at `nextAttemptAt`. */
+export function markRetry(ex: Executor, id: number, owner: string, nextAttemptAt: number, error: string): Promise<void> {
+  return endLease(ex, id, owner, { next_attempt_at: nextAttemptAt, last_error: error });
+}
+
 /** Given up: refused for good, or still failing after the retry period. */
-export async function markFailed(ex: Executor, id: number, owner: string, now: number, error: string): Promise<void> {
-  await ex
-    .updateTable('outbox')
-    .set({ status: 'failed', failed_at: now, lease_owner: null, lease_until: null, last_error: error })
-    .where('id', '=', id)
-    .where('lease_owner', '=', owner)
-    .where('status', '=', 'queued')
-    .execute();
+export function markFailed(ex: Executor, id: number, owner: string, now: number, error: string): Promise<void> {
+  return endLease(ex, id, owner, { status: 'failed', failed_at: now, last_error: error });
 }
 
 /** Gives back leases not used (a stopping sender), so that the next sender need not wait them out. */
