@@ -11,8 +11,8 @@ import { answerClientError, answerFrameworkError, failure, installFailureHandler
 import { installJsonBodyParser } from './http/json-body.ts';
 import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { RequestLog } from './http/request-log.ts';
-import { mailEvents } from './mail/events.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { mailEvents } from './mail/events.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
