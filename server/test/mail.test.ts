@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
 import { listFailed } from '../src/mail/outbox.ts';
 import { dueSoonScan } from '../src/mail/scans.ts';
 import { mailEvents } from '../src/mail/events.ts';
@@ -180,6 +181,44 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(await alerts()).toEqual([`Afati po mbaron: kërkesa #${early}`, `Afati po mbaron: kërkesa #${later}`]);
     const [alert] = (await rows()).filter((r) => r.kind === 'staff-due-soon' && r.subject === watched[0]);
     expect(alert!.recipient).toBe(mailConfig.staffTo.join(', '));
+  });
+
+  it("tells the patient of an offer and of unavailability, the team of an answer, each in its language", async () => {
+    const events = mailEvents(mailConfig);
+    const patient = await newAccount(h.app, { firstName: 'Drita' });
+    const id = await file(patient, 'en', { countryId: '6' });
+    await h.database.db.deleteFrom('outbox').execute();
+    const now = h.clock.now();
+    const offer = {
+      clinic: { name: 'Klinik <Zürich>', city: 'Zürich', address: 'Seestrasse 1', website: null },
+      day: '2030-03-20',
+      priceCents: 98000,
+      currency: 'CHF',
+      includes: 'Blood tests & ECG',
+      message: '',
+      validUntil: Date.parse('2030-03-15T17:00:00Z'),
+    };
+    await writeTransaction(h.database, async (trx) => {
+      await events.offerMade(trx, id, offer, false, now);
+      await events.offerMade(trx, id, { ...offer, priceCents: 90000 }, true, now);
+      await events.markedUnavailable(trx, id, 'No <slot> left', now);
+      await events.offerAnswered(trx, id, { accepted: false, clinicName: offer.clinic.name, day: offer.day }, now);
+    });
+    expect(await sender().sendDue()).toBe(4);
+    const byKind = new Map((await rows()).map((r) => [r.kind, smtp.received.find((m) => m.headers['message-id'] === r.message_id)!]));
+    const first = byKind.get('offer')!;
+    expect(first.to).toEqual([patient.email]);
+    expect(first.headers.subject).toBe('An offer for your check-up');
+    expect(first.text).toMatch(/Price: CHF\s980\.00/);
+    // Valid until, in the clinic country's zone.
+    expect(first.text).toContain('Valid until: 15 March 2030 at 18:00 CET');
+    expect(first.html).toContain('Klinik &lt;Zürich&gt;');
+    expect(byKind.get('offer-revised')!.headers.subject).toBe('Your check-up offer was revised');
+    expect(byKind.get('offer-revised')!.text).toMatch(/CHF\s900\.00/);
+    expect(byKind.get('unavailable')!.html).toContain('No &lt;slot&gt; left');
+    const declined = byKind.get('staff-offer-declined')!;
+    expect(declined.to).toEqual(mailConfig.staffTo);
+    expect(declined.headers.subject).toBe(`Oferta u refuzua: kërkesa #${id}`);
   });
 
   it('stops after the messages being sent, giving back those only leased', async () => {

@@ -3,7 +3,15 @@ import type { Executor } from '../db/transaction.ts';
 import type { MailLang } from './messages.ts';
 import { enqueue, type MailKind } from './outbox.ts';
 import type { RenderedMail } from './render.ts';
-import { receivedMessage, staffArrivedMessage, type RequestSummary } from './templates.ts';
+import {
+  offerMessage,
+  receivedMessage,
+  staffAnsweredMessage,
+  staffArrivedMessage,
+  unavailableMessage,
+  type ClinicFacts,
+  type RequestSummary,
+} from './templates.ts';
 
 /** How long the specialists have to answer a request. */
 export const ANSWER_WINDOW_MS = 48 * 60 * 60 * 1000;
@@ -92,6 +100,19 @@ export function summaryIn(lang: MailLang, facts: RequestFacts): RequestSummary {
   };
 }
 
+/** An offer as the patient reads it. */
+export interface OfferFacts {
+  clinic: ClinicFacts;
+  /** The check-up day, YYYY-MM-DD. */
+  day: string;
+  priceCents: number;
+  /** ISO 4217, e.g. EUR. */
+  currency: string;
+  includes: string;
+  message: string;
+  validUntil: number;
+}
+
 /** The domain of the From address: Message-IDs are made in it. */
 export function messageIdDomain(from: string): string {
   const address = /<([^>]+)>/.exec(from)?.[1] ?? from;
@@ -109,6 +130,12 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
   const toStaff = (ex: Executor, userId: number | null, kind: MailKind, mail: RenderedMail, now: number, dedupeKey?: string) =>
     enqueue(ex, { ...mail, kind, to: config.staffTo, userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
 
+  const factsOf = async (ex: Executor, reservationId: number) => {
+    const facts = await requestFacts(ex, reservationId);
+    if (!facts) throw new Error(`reservation ${reservationId} is not there to tell of`);
+    return facts;
+  };
+
   return {
     staffLang: config.staffLang,
     toPatient,
@@ -116,8 +143,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
 
     /** A request was filed: the patient hears that it arrived and when the answer is due; the team, that it is waiting. */
     async requestFiled(ex: Executor, reservationId: number, now: number): Promise<void> {
-      const facts = await requestFacts(ex, reservationId);
-      if (!facts) throw new Error(`reservation ${reservationId} is not there to tell of`);
+      const facts = await factsOf(ex, reservationId);
       const received = receivedMessage({
         lang: facts.lang,
         recipientName: facts.firstName,
@@ -127,6 +153,40 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       await toPatient(ex, facts, 'request-received', received, now);
       const arrived = staffArrivedMessage({ lang: config.staffLang, request: summaryIn(config.staffLang, facts), timeZone: config.timeZone });
       await toStaff(ex, facts.userId, 'staff-request-arrived', arrived, now);
+    },
+
+    /** An offer was made, or revised (it replaces the earlier one): the patient hears of it. */
+    async offerMade(ex: Executor, reservationId: number, offer: OfferFacts, revised: boolean, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = offerMessage({
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        patientName: facts.patientName,
+        ...offer,
+        revised,
+        // The offered clinic is in the request's country.
+        timeZone: facts.countryTimeZone,
+      });
+      await toPatient(ex, facts, revised ? 'offer-revised' : 'offer', mail, now);
+    },
+
+    /** The specialists cannot arrange the request: the patient hears why. */
+    async markedUnavailable(ex: Executor, reservationId: number, reason: string, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = unavailableMessage({ lang: facts.lang, recipientName: facts.firstName, patientName: facts.patientName, reason });
+      await toPatient(ex, facts, 'unavailable', mail, now);
+    },
+
+    /** The patient accepted or declined the offer: the team hears of it. */
+    async offerAnswered(
+      ex: Executor,
+      reservationId: number,
+      answer: { accepted: boolean; clinicName: string; day: string },
+      now: number,
+    ): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = staffAnsweredMessage({ lang: config.staffLang, reservationId, patientName: facts.patientName, ...answer });
+      await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);
     },
   };
 }
