@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { listFailed } from '../src/mail/outbox.ts';
-import { dueSoonScan } from '../src/mail/scans.ts';
+import { dueSoonScan, reminderScan, type ConfirmedCheckup } from '../src/mail/scans.ts';
 import { mailEvents } from '../src/mail/events.ts';
 import { OutboxSender, RETRY_PERIOD_MS, SENT_KEPT_MS } from '../src/mail/sender.ts';
 import { smtpTransport, type MailTransport } from '../src/mail/transport.ts';
@@ -219,6 +219,39 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     const declined = byKind.get('staff-offer-declined')!;
     expect(declined.to).toEqual(mailConfig.staffTo);
     expect(declined.headers.subject).toBe(`Oferta u refuzua: kërkesa #${id}`);
+  });
+
+  it('reminds of a confirmed check-up once, from 09:00 the day before in the clinic country, until the day begins', async () => {
+    const patient = await newAccount(h.app);
+    const checkup: ConfirmedCheckup = {
+      reservationId: 9001,
+      userId: patient.id,
+      email: patient.email,
+      firstName: 'Arta',
+      lang: 'sq',
+      patientName: 'Arta Hoxha',
+      clinic: { name: 'Klinika Aurora', city: 'Athina', address: 'Odos 1' },
+      day: '2030-07-15',
+      timeZone: 'Europe/Athens',
+    };
+    const asked: string[][] = [];
+    const scan = reminderScan(mailEvents(mailConfig), async (_ex, fromDay, toDay) => {
+      asked.push([fromDay, toDay]);
+      return [checkup];
+    });
+    const run = (iso: string) => scan.run(h.database, Date.parse(iso));
+    // 09:00 in Athens on 14 July is 06:00 UTC.
+    expect(await run('2030-07-14T05:59:00Z')).toBe(0);
+    expect(await Promise.all([run('2030-07-14T06:00:00Z'), run('2030-07-14T06:00:00Z')])).toEqual(expect.arrayContaining([1, 0]));
+    expect(await run('2030-07-14T20:00:00Z')).toBe(0);
+    expect(asked[0]).toEqual(['2030-07-13', '2030-07-16']);
+    const reminders = (await rows()).filter((r) => r.kind === 'reminder');
+    expect(reminders.map((r) => [r.recipient, r.lang, r.subject, r.dedupe_key])).toEqual([
+      [patient.email, 'sq', 'Kujtesë: kontrolli juaj është nesër', 'reminder:9001:2030-07-15'],
+    ]);
+    // A server that was down all evening does not remind once the day has begun there.
+    await h.database.db.deleteFrom('outbox').execute();
+    expect(await run('2030-07-14T21:00:00Z')).toBe(0);
   });
 
   it('stops after the messages being sent, giving back those only leased', async () => {
