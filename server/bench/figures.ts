@@ -1,14 +1,15 @@
 import type { Measurement } from './load.ts';
 import type { QueueTimes } from './queue-bench.ts';
+import type { OutboxMeasurement } from './outbox.ts';
 
 export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
 
 /** One line of the report; the same shape as the repository-wide benchmark's figures. */
 export interface Figure {
-  /** The number of the measurement, "6" to "10". */
+  /** The number of the measurement, "6" to "13". */
   id: string;
   figure: string;
-  unit: 'req/s' | 'ms';
+  unit: 'req/s' | 'ms' | 'msg/s';
   value: number | null;
   /** What the value is compared with, in the same unit. */
   reference: number | null;
@@ -32,6 +33,7 @@ export interface Measurements {
   /** The staff queue's p95 server times with 50,000 requests stored. */
   queueSqlite: QueueTimes | null;
   queuePostgres: QueueTimes | null;
+  outbox: OutboxMeasurement;
 }
 
 /** A budget: the value (or ratio) at most, at least, or under `value`. */
@@ -97,7 +99,7 @@ function queueFigure(id: string, figure: string, times: QueueTimes | null, pick:
   return { id, figure, unit: 'ms', value, reference: null, ratio: null, budget, outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail' };
 }
 
-/** Figures 6 to 12 with their budgets. */
+/** Figures 6 to 13 with their budgets. */
 export function figuresOf(m: Measurements): Figure[] {
   const baseline = 'baseline';
   const helloNote = failed(m.hello);
@@ -154,6 +156,18 @@ export function figuresOf(m: Measurements): Figure[] {
     queueFigure('12', 'staff queue, filtered and searched, SQLite, p95', m.queueSqlite, (t) => t.searched, 'left out'),
     queueFigure('12', 'staff queue, filtered and searched, PostgreSQL, p95', m.queuePostgres, (t) => t.searched, NO_POSTGRES),
   ];
+  const outboxNote = m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;
+  figures.push({
+    id: '13',
+    figure: 'e-mail outbox → local SMTP server, SQLite, 1 process',
+    unit: 'msg/s',
+    value: m.outbox.rate,
+    reference: null,
+    ratio: null,
+    budget: '≥ 200 msg/s',
+    outcome: judged(m.outbox.rate >= 200, outboxNote),
+    ...(outboxNote ? { note: outboxNote } : {}),
+  });
   // Failing logins would spare the server their cost.
   return m.logins.failures === 0
     ? figures
@@ -162,7 +176,7 @@ export function figuresOf(m: Measurements): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits = unit === 'req/s' || unit === 'msg/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

@@ -11,6 +11,7 @@ import { answerClientError, answerFrameworkError, failure, installFailureHandler
 import { installJsonBodyParser } from './http/json-body.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { mailEvents } from './mail/events.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
 import { reservationQueries } from './repositories/reservations.ts';
@@ -168,6 +169,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     sessions,
     reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
+    mail: mailEvents(config.mail),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
     specialists,
     authenticateStaff: authenticateStaff(database, specialists, clock, config.staffSessionTtlMs),

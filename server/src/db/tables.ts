@@ -6,7 +6,7 @@ import type { Generated } from 'kysely';
  */
 export interface Tables {
   languages: CatalogueNameTable;
-  countries: CatalogueNameTable;
+  countries: CountryTable;
   packets: PacketTable;
   faqs: FaqTable;
   users: UserTable;
@@ -23,6 +23,7 @@ export interface Tables {
   reservation_offers: ReservationOfferTable;
   reservation_notes: ReservationNoteTable;
   audit_log: AuditLogTable;
+  outbox: OutboxTable;
 }
 
 /** The languages the catalogue's texts are stored in: the suffix of their columns. */
@@ -33,6 +34,11 @@ export interface CatalogueNameTable {
   position: number;
   name_sq: string;
   name_en: string;
+}
+
+export interface CountryTable extends CatalogueNameTable {
+  /** IANA name, e.g. Europe/Rome: the clinics' local time. */
+  time_zone: Generated<string>;
 }
 
 export type PacketKind = 'standard' | 'budget';
@@ -111,6 +117,8 @@ export interface ReservationTable {
   unavailable_reason: string | null;
   /** The other patient's name and the clinic choice, folded for the specialists' search. */
   search_text: Generated<string>;
+  /** The language the request was filed in; later messages about it use it. */
+  lang: Generated<Lang>;
 }
 
 export type ReservationStatus = 'submitted' | 'offered' | 'unavailable' | 'confirmed' | 'declined' | 'cancelled';
@@ -227,3 +235,29 @@ export interface AuditLogTable {
   subject_specialist_id: number | null;
 }
 
+export type OutboxStatus = 'queued' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  /** The Message-ID header, angle brackets included; the same at every attempt. */
+  message_id: string;
+  user_id: number | null;
+  /** One address, or several separated by commas. */
+  recipient: string;
+  lang: 'sq' | 'en';
+  kind: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  dedupe_key: string | null;
+  status: OutboxStatus;
+  /** Attempts begun so far (counted when a sender takes the lease). */
+  attempts: number;
+  next_attempt_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
+}

@@ -25,6 +25,8 @@ export interface NewReservation {
   packetId: number | null;
   otherPacket: string | null;
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
+  /** The language the request was filed in. */
+  lang: Lang;
 }
 
 type Reservation = Selectable<ReservationTable>;
@@ -169,6 +171,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_country: p.patient_country,
         answer_due_at: p.answer_due_at,
         search_text: p.search_text,
+        lang: p.lang,
       })
       .returning('id'),
   );
@@ -224,6 +227,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_country: r.patient?.country ?? null,
         answer_due_at: r.createdAt + ANSWER_DUE_MS,
         search_text: searchText(r.patient ? `${r.patient.firstName} ${r.patient.lastName}` : null, r.clinic),
+        lang: r.lang,
       });
       if (!row) throw new Error('reservation insert returned no id');
       const days: DaysValues = { reservationId: row.id };

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/connect.ts';
+import type { MailEvents } from '../mail/events.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
@@ -22,6 +23,8 @@ export interface RouteContext {
   specialists: SpecialistQueries;
   /** onRequest hook of the specialists' calls. */
   authenticateStaff: Hook;
+  /** The messages that events queue in the outbox. */
+  mail: MailEvents;
   /** onRequest hook of signed-in routes. */
   authenticate: Hook;
   /** preHandler hook of login and sign-up: limits per client address and per e-mail address. */

@@ -24,7 +24,7 @@ const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, reservations, catalogue } = ctx;
+  const { database, clock, reservations, catalogue, mail } = ctx;
   const db = database.db;
   const security = signedIn;
   const tags = ['reservations'];
@@ -100,8 +100,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
         if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
-        const id = await writeTransaction(database, (trx) =>
-          reservations.create(trx, {
+        const lang = languageOf(request, reply);
+        const id = await writeTransaction(database, async (trx) => {
+          const filed = await reservations.create(trx, {
             userId,
             createdAt: now,
             days: body.dates,
@@ -110,9 +111,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             packetId: body.packetId,
             otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
             patient,
-          }),
-        );
-        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
+            lang,
+          });
+          await mail.requestFiled(trx, filed, now);
+          return filed;
+        });
+        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, lang)));
       },
     );
 
