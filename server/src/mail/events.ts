@@ -1,5 +1,7 @@
 import type { MailConfig } from '../config.ts';
 import type { Executor } from '../db/transaction.ts';
+import type { AppliedChange } from '../repositories/request-moves.ts';
+import { requestQueries, type OfferRow } from '../repositories/requests.ts';
 import type { MailLang } from './messages.ts';
 import { enqueue, type MailKind } from './outbox.ts';
 import type { RenderedMail } from './render.ts';
@@ -12,9 +14,6 @@ import {
   type ClinicFacts,
   type RequestSummary,
 } from './templates.ts';
-
-/** How long the specialists have to answer a request. */
-export const ANSWER_WINDOW_MS = 48 * 60 * 60 * 1000;
 
 /** A request as the messages about it need it, in both languages where the catalogue has two. */
 export interface RequestFacts {
@@ -45,6 +44,7 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
       'r.user_id',
       'r.lang',
       'r.created_at',
+      'r.answer_due_at',
       'r.clinic',
       'r.other_packet',
       'r.patient_first_name',
@@ -77,7 +77,7 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
     firstName: row.first_name,
     lang: row.lang,
     filedAt,
-    answerDueAt: filedAt + ANSWER_WINDOW_MS,
+    answerDueAt: Number(row.answer_due_at),
     patientName: forOther ? `${row.patient_first_name} ${row.patient_last_name ?? ''}`.trim() : `${row.first_name} ${row.last_name}`,
     clinic: row.clinic,
     countryName: { sq: row.country_sq, en: row.country_en },
@@ -111,6 +111,18 @@ export interface OfferFacts {
   includes: string;
   message: string;
   validUntil: number;
+}
+
+function offerFacts(offer: OfferRow): OfferFacts {
+  return {
+    clinic: { name: offer.clinic_name, city: offer.clinic_city, address: offer.clinic_address, website: offer.clinic_website || null },
+    day: offer.day,
+    priceCents: offer.price_cents,
+    currency: offer.currency,
+    includes: offer.included,
+    message: offer.message,
+    validUntil: Number(offer.valid_until),
+  };
 }
 
 /** The domain of the From address: Message-IDs are made in it. */
@@ -187,6 +199,32 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       const facts = await factsOf(ex, reservationId);
       const mail = staffAnsweredMessage({ lang: config.staffLang, reservationId, patientName: facts.patientName, ...answer });
       await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);
+    },
+
+    /** The messages a move of the lifecycle causes, queued in the move's transaction. */
+    async moveApplied(ex: Executor, applied: AppliedChange): Promise<void> {
+      const { id, change, now } = applied;
+      switch (change.move) {
+        case 'offer': {
+          const offer = await requestQueries.currentOffer(ex, id);
+          if (!offer) throw new Error(`request ${id} holds no offer right after one was made`);
+          await this.offerMade(ex, id, offerFacts(offer), applied.from === 'offered', now);
+          return;
+        }
+        case 'unavailable':
+          await this.markedUnavailable(ex, id, change.reason, now);
+          return;
+        case 'confirm':
+        case 'decline': {
+          const offer = await requestQueries.currentOffer(ex, id);
+          if (!offer) throw new Error(`request ${id} holds no offer to answer`);
+          await this.offerAnswered(ex, id, { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day }, now);
+          return;
+        }
+        default:
+          // Cancellations, claims, releases and notes tell nobody.
+          return;
+      }
     },
   };
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
 import type { Executor } from '../db/transaction.ts';
-import { ANSWER_WINDOW_MS, type MailEvents } from './events.ts';
+import type { MailEvents } from './events.ts';
 import type { MailLang } from './messages.ts';
 import type { ScheduledScan } from './sender.ts';
 import { reminderMessage, staffDueSoonMessage, type ClinicFacts } from './templates.ts';
@@ -85,32 +85,86 @@ export function reminderScan(events: MailEvents, confirmedCheckups: ConfirmedChe
   };
 }
 
+/** Confirmed check-ups on days from `fromDay` to `toDay`: the day of the offer the patient accepted. */
+export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toDay) => {
+  const rows = await ex
+    .selectFrom('reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('reservation_offers as o', 'o.reservation_id', 'r.id')
+    .innerJoin('clinics as k', 'k.id', 'o.clinic_id')
+    .innerJoin('countries as c', 'c.id', 'k.country_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.lang',
+      'r.patient_first_name',
+      'r.patient_last_name',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'o.day',
+      'k.name',
+      'k.city',
+      'k.address',
+      'k.website',
+      'c.time_zone',
+    ])
+    .where('r.status', '=', 'confirmed')
+    // The offer accepted is the newest one of its request.
+    .where(({ eb, selectFrom }) =>
+      eb('o.id', '=', selectFrom('reservation_offers as n').select((n) => n.fn.max('n.id').as('newest')).whereRef('n.reservation_id', '=', 'r.id')),
+    )
+    .where('o.day', '>=', fromDay)
+    .where('o.day', '<=', toDay)
+    .orderBy('r.id')
+    .execute();
+  return rows.map((r) => ({
+    reservationId: r.id,
+    userId: r.user_id,
+    email: r.email,
+    firstName: r.first_name,
+    lang: r.lang,
+    patientName: r.patient_first_name !== null ? `${r.patient_first_name} ${r.patient_last_name ?? ''}`.trim() : `${r.first_name} ${r.last_name}`,
+    clinic: { name: r.name, city: r.city, address: r.address, website: r.website || null },
+    day: r.day,
+    timeZone: r.time_zone,
+  }));
+};
+
 /** Unanswered requests, in the team's words. */
 export interface UnansweredRequest {
   reservationId: number;
   userId: number;
   countryName: string;
   filedAt: number;
+  answerDueAt: number;
 }
 
 /**
- * Requests whose due moment lies in (now, now + 6 h] and that the team has not been told of yet.
- * Every request counts as unanswered: nothing answers one yet.
+ * Requests still waiting for their first answer whose due moment lies in (now, now + 6 h] and
+ * that the team has not been told of yet.
  */
 export async function requestsDueSoon(ex: Executor, lang: MailLang, now: number): Promise<UnansweredRequest[]> {
   const rows = await ex
     .selectFrom('reservations as r')
     .innerJoin('countries as c', 'c.id', 'r.country_id')
-    .select(['r.id', 'r.user_id', 'r.created_at', lang === 'sq' ? 'c.name_sq as country' : 'c.name_en as country'])
-    .where('r.created_at', '>', now - ANSWER_WINDOW_MS)
-    .where('r.created_at', '<=', now - ANSWER_WINDOW_MS + DUE_SOON_MS)
+    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', lang === 'sq' ? 'c.name_sq as country' : 'c.name_en as country'])
+    .where('r.status', '=', 'submitted')
+    .where('r.answer_due_at', '>', now)
+    .where('r.answer_due_at', '<=', now + DUE_SOON_MS)
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('outbox as o').select(sql`1`.as('one')).whereRef('o.dedupe_key', '=', sql`'due-soon:' || r.id`))),
     )
-    .orderBy('r.created_at')
+    .orderBy('r.answer_due_at')
     .limit(500)
     .execute();
-  return rows.map((r) => ({ reservationId: r.id, userId: r.user_id, countryName: r.country, filedAt: Number(r.created_at) }));
+  return rows.map((r) => ({
+    reservationId: r.id,
+    userId: r.user_id,
+    countryName: r.country,
+    filedAt: Number(r.created_at),
+    answerDueAt: Number(r.answer_due_at),
+  }));
 }
 
 /** Tells the team, once per request, of each request due within 6 hours and still unanswered. */
@@ -125,7 +179,7 @@ export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = 
           reservationId: r.reservationId,
           countryName: r.countryName,
           filedAt: r.filedAt,
-          answerDueAt: r.filedAt + ANSWER_WINDOW_MS,
+          answerDueAt: r.answerDueAt,
           timeZone,
         });
         if (await events.toStaff(database.db, r.userId, 'staff-due-soon', mail, now, `due-soon:${r.reservationId}`)) queued += 1;

@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database } from '../db/connect.ts';
 import { mailEvents } from './events.ts';
-import { dueSoonScan } from './scans.ts';
+import { confirmedCheckups, dueSoonScan, reminderScan } from './scans.ts';
 import { OutboxSender } from './sender.ts';
 import { fileTransport, smtpTransport, type Logger } from './transport.ts';
 
@@ -17,7 +17,7 @@ export function startMailSender(config: MailConfig, database: Database, clock: C
     log,
     pollMs: config.pollMs,
     leaseMs: config.leaseMs,
-    scans: [dueSoonScan(events, config.timeZone)],
+    scans: [dueSoonScan(events, config.timeZone), reminderScan(events, confirmedCheckups)],
   });
   sender.start();
   return sender;

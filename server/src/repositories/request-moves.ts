@@ -1,5 +1,6 @@
 import type { Database } from '../db/connect.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
+import type { ReservationStatus } from '../db/tables.ts';
 import { historyAction, isOpen, moveTarget, type Move } from '../lifecycle.ts';
 import { auditLog } from './audit.ts';
 import { clinicQueries } from './clinics.ts';
@@ -30,6 +31,16 @@ export type Refusal =
   | 'tooLate'
   | 'clinicNotOfferable';
 
+/** What an applied change did, for what must happen in the same transaction (the e-mails). */
+export interface AppliedChange {
+  id: number;
+  change: Change;
+  from: ReservationStatus;
+  /** The status after the change (the same for claims, releases and notes). */
+  to: ReservationStatus;
+  now: number;
+}
+
 export interface ChangeRequest {
   id: number;
   actor: Actor;
@@ -40,6 +51,8 @@ export interface ChangeRequest {
   version?: number;
   now: number;
   change: Change;
+  /** Runs in the change's transaction once it is written: what it throws undoes the change. */
+  onApplied?: (trx: Executor, applied: AppliedChange) => Promise<void>;
 }
 
 /**
@@ -100,6 +113,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
   if (specialistId !== null) {
     await auditLog.append(trx, { at: r.now, specialist_id: specialistId, action: `request.${c.move}`, request_id: r.id });
   }
+  await r.onApplied?.(trx, { id: r.id, change: c, from: state.status, to: stateChange.status ?? state.status, now: r.now });
   return null;
 }
 

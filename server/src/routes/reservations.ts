@@ -200,6 +200,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...(request.body?.version !== undefined ? { version: request.body.version } : {}),
             now: clock.now(),
             change: { move },
+            onApplied: (trx, applied) => mail.moveApplied(trx, applied),
           });
           if (refusal) return answerRefusal(reply, refusal);
           return sendJsonText(reply, 200, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));

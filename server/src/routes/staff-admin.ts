@@ -7,9 +7,12 @@ import { pageOf, readPage } from '../http/cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { auditEntryRecord, specialistRecord } from '../http/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
+import { listFailed } from '../mail/outbox.ts';
 import {
   AuditPage,
   AuditQuery,
+  FailedMailPage,
+  FailedMailQuery,
   NewSpecialist,
   OneTimePassword,
   Specialist,
@@ -29,7 +32,7 @@ import {
 
 const tags = ['staff-admin'];
 
-/** The admins' calls: specialists' accounts and the audit trail. */
+/** The admins' calls: specialists' accounts, the audit trail and the e-mails given up on. */
 export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, specialists } = ctx;
   const db = database.db;
@@ -174,6 +177,31 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         });
         const page = pageOf(rows, wanted.limit, 'audit', (r) => [r.id]);
         return { items: page.rows.map(auditEntryRecord), nextCursor: page.nextCursor };
+      },
+    );
+
+    app.get(
+      '/staff/mail/failed',
+      {
+        schema: {
+          summary: 'E-mails given up on after their retries or refused for good, newest first, in keyset pages',
+          operationId: 'staffFailedMail',
+          tags,
+          security: staffSecurity,
+          querystring: FailedMailQuery,
+          response: { 200: FailedMailPage, ...staffInvalid, ...staffUnauthorized, ...adminOnly },
+        },
+      },
+      async (request, reply) => {
+        const wanted = readPage(request.query, 'failed-mail', 1);
+        if (typeof wanted === 'string') return invalid(reply, wanted);
+        const rows = await listFailed(db, { limit: wanted.limit + 1, ...(wanted.after ? { beforeId: wanted.after[0]! } : {}) });
+        const page = pageOf(rows, wanted.limit, 'failed-mail', (r) => [r.id]);
+        const iso = (at: number) => new Date(at).toISOString();
+        return {
+          items: page.rows.map((m) => ({ ...m, createdAt: iso(m.createdAt), failedAt: iso(m.failedAt) })),
+          nextCursor: page.nextCursor,
+        };
       },
     );
   };

@@ -85,6 +85,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       version,
       now: clock.now(),
       change: c,
+      onApplied: (trx, applied) => ctx.mail.moveApplied(trx, applied),
     });
     if (refusal) return answerRefusal(reply, refusal);
     const found = await fullRequest(id, lang);
