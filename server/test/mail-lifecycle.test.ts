@@ -110,13 +110,13 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     const before = smtp.received.length;
     expect(await sender().sendDue()).toBe(4);
     const sent = smtp.received.slice(before);
-    const offer = sent.find((m) => m.to.includes(patient.email) && /offer/i.test(m.headers.subject))!;
+    const offer = sent.find((m) => m.to.includes(patient.email) && /offer/i.test(m.headers.subject ?? ''))!;
     expect(offer.headers.subject).toBe('An offer for your check-up');
     expect(offer.text).toContain('Klinika Aurora');
     expect(offer.text).toMatch(/1,234\.50|1 234\.50|1234\.50/);
     expect(offer.text).toContain('6 May 2031');
     expect(offer.html).toContain('ECG &amp; &lt;blood&gt;');
-    const accepted = sent.find((m) => m.to.includes('team@booking.example') && m.headers.subject.includes(`#${id}`) && !/Kërkesë e re/.test(m.headers.subject))!;
+    const accepted = sent.find((m) => m.to.includes('team@booking.example') && (m.headers.subject ?? '').includes(`#${id}`) && !/Kërkesë e re/.test(m.headers.subject ?? ''))!;
     expect(accepted.text).toContain('Klinika Aurora');
   });
 
