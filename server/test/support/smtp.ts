@@ -67,7 +67,15 @@ export async function startSmtp(options: SmtpOptions = {}, port = 0): Promise<Te
     server = make();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(listening, '127.0.0.1', () => resolve());
+      server.listen(listening, '127.0.0.1', () => {
+        server.off('error', reject);
+        // A sender killed in the middle of a message drops its connection: that is the test's
+        // doing. Anything else is the server's own fault and is shown.
+        server.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') console.error('test SMTP server:', error);
+        });
+        resolve();
+      });
     });
     listening = (server.server.address() as AddressInfo).port;
   };
