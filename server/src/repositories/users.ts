@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Lang, Tables, UserTable } from '../db/tables.ts';
+import { searchText } from '../db/search-fold.ts';
 
 /** The members of an account that its owner sets, as stored. */
 export interface ProfileData {
@@ -20,7 +21,10 @@ type User = Selectable<UserTable>;
 export type LoginRow = Pick<User, 'id' | 'email' | 'password_hash' | 'first_name' | 'last_name'>;
 
 /** The columns of an account that its owner sets. */
-type ProfileColumns = Pick<User, 'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'>;
+type ProfileColumns = Pick<
+  User,
+  'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number' | 'search_key'
+>;
 
 /** An account as its owner sees it, with the languages they speak in the order they gave. */
 export type StoredProfile = Pick<User, 'id' | 'email' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'> & {
@@ -53,8 +57,9 @@ export function userQueries(db: Kysely<Tables>) {
     gender: p.gender,
     country: p.country,
     phone_number: p.phone_number,
+    search_key: p.search_key,
   });
-  const insert = prepare((p: Omit<Insertable<UserTable>, 'id'>) =>
+  const insert = prepare((p: ProfileColumns & Pick<Insertable<UserTable>, 'password_hash' | 'created_at'>) =>
     db
       .insertInto('users')
       .values({ ...profileValues(p), password_hash: p.password_hash, created_at: p.created_at })
@@ -78,6 +83,7 @@ export function userQueries(db: Kysely<Tables>) {
     gender: data.gender,
     country: data.country,
     phone_number: data.phoneNumber,
+    search_key: searchText(`${data.firstName} ${data.lastName}`, data.email),
   });
 
   async function insertLanguages(ex: Executor, userId: number, languages: number[]) {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { DatabaseTarget } from '../../../src/config.ts';
@@ -98,11 +99,13 @@ function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: R
 /** The server processes of one test, so that it can end those (and only those) it left running. */
 export class ServerProcesses {
   private readonly running = new Set<ServerProcess>();
+  /** The processes' e-mails, written as files since no relay is set: away from the repository. */
+  readonly outboxDir = mkdtempSync(join(tmpdir(), 'booking-outbox-'));
 
   constructor(private readonly ledger: SecretLedger) {}
 
   start(target: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-    return startServerProcess(target, this.ledger, env, this.running);
+    return startServerProcess(target, this.ledger, { MAIL_OUTBOX_DIR: this.outboxDir, ...env }, this.running);
   }
 
   async killAll(): Promise<void> {
@@ -112,5 +115,6 @@ export class ServerProcesses {
         return server.exited;
       }),
     );
+    rmSync(this.outboxDir, { recursive: true, force: true });
   }
 }
