@@ -83,8 +83,8 @@ export function specialistQueries(db: Kysely<Tables>) {
         .where('id', '=', id)
         .execute();
     },
-    async deactivate(ex: Executor, id: number): Promise<void> {
-      await ex.updateTable('specialists').set({ active: 0 }).where('id', '=', id).execute();
+    async setActive(ex: Executor, id: number, active: boolean): Promise<void> {
+      await ex.updateTable('specialists').set({ active: active ? 1 : 0 }).where('id', '=', id).execute();
     },
   };
 }

@@ -161,7 +161,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             tags,
             security,
             params: ReservationParams,
-            body: Type.Optional(OfferAnswer),
+            body: OfferAnswer,
             response: {
               200: Prenotation,
               400: invalidInput,
@@ -173,6 +173,10 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
               },
               ...tooLarge,
             },
+          },
+          // The body is optional: a call without one names no version.
+          preValidation: async (request) => {
+            request.body ??= {};
           },
         },
         async (request, reply) => {
