@@ -1,0 +1,28 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { routes } from './console.routes';
+import { Session, sessionInterceptor } from './session.service';
+import { ConsoleTitle } from './title';
+import { CatalogueLoader } from './translation';
+
+export const consoleConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
+    // Every start in Albanian, whatever the browser's language.
+    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq' }),
+    provideRouter(routes, withComponentInputBinding()),
+    { provide: TitleStrategy, useExisting: ConsoleTitle },
+    // The guards need to know whether the tab's token still holds before the first screen.
+    provideAppInitializer(() => inject(Session).restore()),
+  ],
+};

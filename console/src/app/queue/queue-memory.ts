@@ -1,0 +1,15 @@
+import { Injectable } from '@angular/core';
+
+/** The queue's last address, so that closing a request returns to the same filters. */
+@Injectable({ providedIn: 'root' })
+export class QueueMemory {
+  private url = '/queue';
+
+  remember(url: string): void {
+    if (url.startsWith('/queue')) this.url = url;
+  }
+
+  last(): string {
+    return this.url;
+  }
+}
