@@ -8,8 +8,8 @@ export interface BookingServerOptions {
   repoRoot: string;
   port: number;
   databasePath: string;
-  /** The served app's origin, allowed to call the server. */
-  appOrigin: string;
+  /** The origins of the served app and console, allowed to call the server. */
+  origins: string[];
   /** Everything the server prints goes here. */
   logFile: string;
 }
@@ -31,7 +31,7 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       PORT: String(options.port),
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${options.databasePath}`,
-      CORS_ORIGINS: options.appOrigin,
+      CORS_ORIGINS: options.origins.join(','),
       // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
       RATE_LIMIT_PER_ADDRESS: '100000',
     },

@@ -44,6 +44,8 @@ export const DEFAULT_SQLITE_PATH = resolve(
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8100',
   'http://127.0.0.1:8100',
+  'http://127.0.0.1:8200',
+  'http://localhost:8200',
   'http://localhost:4200',
   'capacitor://localhost',
   'http://localhost',
