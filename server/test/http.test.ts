@@ -140,8 +140,38 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'GET /reservations',
         'POST /reservations',
         'DELETE /reservations/{id}',
+        'POST /reservations/{id}/accept',
+        'POST /reservations/{id}/decline',
+        'POST /staff/auth/login',
+        'POST /staff/auth/logout',
+        'POST /staff/auth/password',
+        'GET /staff/me',
+        'GET /staff/requests',
+        'GET /staff/requests/{id}',
+        'POST /staff/requests/{id}/claim',
+        'POST /staff/requests/{id}/release',
+        'POST /staff/requests/{id}/offer',
+        'POST /staff/requests/{id}/unavailable',
+        'POST /staff/requests/{id}/notes',
+        'GET /staff/clinics',
+        'POST /staff/clinics',
+        'PUT /staff/clinics/{id}',
+        'GET /staff/specialists',
+        'POST /staff/specialists',
+        'POST /staff/specialists/{id}/deactivate',
+        'POST /staff/specialists/{id}/reset-password',
+        'GET /staff/audit',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
+    // The staff calls name their operation and tag, and need the bearer token but for sign-in.
+    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>)) {
+      if (!path.startsWith('/staff/') && !/accept|decline/.test(path)) continue;
+      for (const op of Object.values(ops)) {
+        expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);
+        expect(op.tags?.length, path).toBeGreaterThan(0);
+        expect(op.security, path).toEqual(path === '/staff/auth/login' ? [] : [{ bearer: [] }]);
+      }
+    }
   });
 });
