@@ -73,7 +73,15 @@ export function journey(body: (j: Journey) => Promise<void>, start = '/', site: 
     context.setDefaultNavigationTimeout(WAIT_MS);
     const api = new ApiRequests(context, settings.apiUrl);
     const pageErrors: string[] = [];
-    context.on('page', (p) => p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`)));
+    context.on('page', (p) => {
+      p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`));
+      // The framework catches errors of the console's screens and logs them; faults all the same.
+      if (site === 'console') {
+        p.on('console', (m) => {
+          if (m.type() === 'error' && m.text().startsWith('ERROR')) pageErrors.push(`${p.url()}: ${m.text()}`);
+        });
+      }
+    });
     const base = site === 'app' ? settings.appUrl : settings.consoleUrl;
     const url = (pathname = '/') => base + pathname;
     let page: Page | undefined;

@@ -82,7 +82,7 @@ export async function fileRequest(account: Account, fields: { countryId: number;
       clinic: fields.clinic ?? '',
       packetId: null,
       otherPacket: fields.otherPacket ?? 'Analiza gjaku',
-      isNewPatient: true,
+      isNewPatient: false,
       patient: null,
     }),
   });

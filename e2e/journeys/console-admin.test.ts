@@ -51,7 +51,7 @@ describe('console for admins', () => {
         await page.getByLabel(t.NEW_PASSWORD, { exact: true }).fill('short');
         await page.getByLabel(t.CONFIRM_PASSWORD).fill('short');
         await page.getByRole('button', { name: t.SAVE_PASSWORD }).click();
-        await page.getByText(t.PASSWORD_TOO_SHORT.replace('{{min}}', '12')).waitFor();
+        await page.getByText(t.PASSWORD_TOO_SHORT.replace('{{min}}', '12'), { exact: true }).waitFor();
         await page.getByLabel(t.NEW_PASSWORD, { exact: true }).fill(own);
         await page.getByLabel(t.CONFIRM_PASSWORD).fill(own);
         await page.getByRole('button', { name: t.SAVE_PASSWORD }).click();
@@ -73,7 +73,8 @@ describe('console for admins', () => {
     'an admin adds a specialist, who gets a one-time password, and a partner clinic; the audit trail lists both',
     journey(
       async ({ page }) => {
-        const admin = await readyStaff({ admin: true, name: 'Besa Admin' });
+        const adminName = `Besa Admin ${randomUUID().slice(0, 6)}`;
+        const admin = await readyStaff({ admin: true, name: adminName });
         const country = await firstCountry();
         await consoleSignIn(page, admin);
 
@@ -88,7 +89,7 @@ describe('console for admins', () => {
         assert.ok(oneTime.length >= 12, 'a one-time password is shown');
         await assertAccessible(page, 'one-time password');
         await dialog.getByRole('button', { name: t.CLOSE }).click();
-        await page.getByRole('cell', { name: email }).waitFor();
+        await page.getByRole('cell', { name: email, exact: true }).waitFor();
         await assertAccessible(page, 'specialists');
         // The same address again is refused with a clear message, keeping what was typed.
         await page.getByLabel(t.NAME).fill('Genta Dy');
@@ -112,13 +113,15 @@ describe('console for admins', () => {
         await assertAccessible(page, 'clinic form');
         await clinicDialog.getByRole('button', { name: t.SAVE }).click();
         await clinicDialog.waitFor({ state: 'hidden' });
-        await page.getByRole('cell', { name: clinicName }).waitFor();
+        await page.getByRole('cell', { name: clinicName, exact: true }).waitFor();
         await assertAccessible(page, 'clinics');
 
         await page.getByRole('link', { name: t.TITLE_AUDIT }).click();
         await page.getByRole('heading', { name: t.TITLE_AUDIT }).waitFor();
-        await choose(page, t.AUDIT_SPECIALIST, 'Besa Admin');
+        await choose(page, t.AUDIT_SPECIALIST, adminName);
+        const filtered = page.waitForResponse((r) => r.url().includes('staff/audit?') && r.url().includes('specialistId='));
         await page.getByRole('button', { name: t.SHOW }).click();
+        await filtered;
         await page.getByRole('cell', { name: t['AUDIT_specialist.add'] }).first().waitFor();
         await page.getByRole('cell', { name: t['AUDIT_clinic.add'] }).first().waitFor();
         await assertAccessible(page, 'audit trail');

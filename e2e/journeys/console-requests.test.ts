@@ -44,7 +44,7 @@ async function fillOffer(page: Page, clinicName: string, price: string): Promise
   const form = page.getByRole('form', { name: t.OFFER_FORM });
   await form.getByRole('combobox', { name: t.OFFER_CLINIC }).fill(clinicName.slice(0, 10));
   await page.getByRole('option', { name: new RegExp(clinicName) }).click();
-  await form.getByLabel(t.OFFER_PRICE).fill(price);
+  await form.getByLabel(t.OFFER_PRICE, { exact: true }).fill(price);
   await form.getByLabel(t.OFFER_INCLUDED).fill('Analizat e gjakut dhe vizita');
   await form.getByLabel(t.OFFER_MESSAGE).fill('Ju presim në klinikë.');
 }
@@ -138,7 +138,7 @@ describe('console for specialists', () => {
           // Reloaded: the first offer shows, and the second's form still holds its text.
           await otherPage.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
           const form = otherPage.getByRole('form', { name: t.OFFER_FORM });
-          assert.equal(await form.getByLabel(t.OFFER_PRICE).inputValue(), '150');
+          assert.equal(await form.getByLabel(t.OFFER_PRICE, { exact: true }).inputValue(), '150');
           assert.equal(await form.getByLabel(t.OFFER_MESSAGE).inputValue(), 'Ju presim në klinikë.');
           // Sent again on the new version, it revises the offer.
           await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
@@ -165,7 +165,9 @@ describe('console for specialists', () => {
 
         await page.getByRole('link', { name: t.TITLE_AUDIT }).click();
         await page.getByLabel(t.AUDIT_REQUEST).fill(String(request.id));
+        const filtered = page.waitForResponse((r) => r.url().includes(`requestId=${request.id}`));
         await page.getByRole('button', { name: t.SHOW }).click();
+        await filtered;
         await page.getByRole('cell', { name: t['AUDIT_request.offer'] }).waitFor();
         await page.getByRole('cell', { name: t['AUDIT_request.read'] }).first().waitFor();
         const actions = await page.getByRole('row').allTextContents();

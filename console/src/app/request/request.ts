@@ -29,6 +29,13 @@ export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
 
 type Panel = 'none' | 'offer' | 'unavailable';
 
+function clinicText(value: string | ClinicRecord | null): string {
+  return typeof value === 'string' ? value : (value?.name ?? '');
+}
+
+/** Open pop-ups that Escape closes before it closes the request. */
+const OVERLAYS = '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
+
 @Component({
   selector: 'vc-request',
   imports: [
@@ -78,7 +85,8 @@ export class RequestController {
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
 
   protected readonly offerForm = this.fb.group({
-    clinicSearch: this.fb.control(''),
+    // What is typed, or the clinic picked from the list.
+    clinicSearch: this.fb.control<string | ClinicRecord>(''),
     clinicId: this.fb.control<number | null>(null, Validators.required),
     day: this.fb.control('', Validators.required),
     otherDay: this.fb.control<Date | null>(null),
@@ -92,7 +100,7 @@ export class RequestController {
   protected readonly noteForm = this.fb.group({ text: ['', [Validators.required, Validators.maxLength(LIMITS.note)]] });
 
   private readonly clinicSearch = toSignal(this.offerForm.controls.clinicSearch.valueChanges, { initialValue: '' });
-  protected readonly clinicChoices = computed(() => matchingClinics(this.clinics(), this.clinicSearch()));
+  protected readonly clinicChoices = computed(() => matchingClinics(this.clinics(), clinicText(this.clinicSearch())));
   protected readonly due = computed(() => {
     const r = this.request();
     return r === null ? null : countdown(r.status, r.answerDueAt, this.clock.now());
@@ -134,8 +142,6 @@ export class RequestController {
     return `STATUS_${status.toUpperCase()}`;
   }
 
-  protected clinicName = (id: number | null): string => this.clinics().find((c) => c.id === id)?.name ?? '';
-
   /** Opens the offer form, filled from the offer in force when there is one. */
   protected startOffer(): void {
     const r = this.request();
@@ -158,23 +164,22 @@ export class RequestController {
       const clinics = await this.api.clinics({ countryId, active: true });
       this.clinics.set(clinics);
       const chosen = this.offerForm.controls.clinicId.value;
-      if (chosen !== null && this.offerForm.controls.clinicSearch.value === '') {
-        this.offerForm.controls.clinicSearch.setValue(this.clinicName(chosen));
-      }
+      const clinic = clinics.find((c) => c.id === chosen);
+      if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '') this.offerForm.controls.clinicSearch.setValue(clinic);
     } catch (err) {
       this.notifier.failed(err);
     }
   }
 
+  protected readonly clinicText = clinicText;
+
   protected clinicPicked(event: MatAutocompleteSelectedEvent): void {
-    const clinic = event.option.value as ClinicRecord;
-    this.offerForm.controls.clinicId.setValue(clinic.id);
-    this.offerForm.controls.clinicSearch.setValue(clinic.name, { emitEvent: false });
+    this.offerForm.controls.clinicId.setValue((event.option.value as ClinicRecord).id);
   }
 
+  /** Typing after a pick drops the pick: only a clinic from the list can be offered. */
   protected clinicTyped(): void {
-    const chosen = this.offerForm.controls.clinicId.value;
-    if (chosen !== null && this.clinicName(chosen) !== this.offerForm.controls.clinicSearch.value) this.offerForm.controls.clinicId.setValue(null);
+    if (typeof this.offerForm.controls.clinicSearch.value === 'string') this.offerForm.controls.clinicId.setValue(null);
   }
 
   protected close(): void {
@@ -205,7 +210,7 @@ export class RequestController {
 
   protected async sendOffer(): Promise<void> {
     const raw = this.offerForm.getRawValue();
-    const draft: OfferDraft = { ...raw, day: raw.day };
+    const draft: OfferDraft = raw;
     const otherMissing = raw.day === 'other' && raw.otherDay === null;
     if (this.offerForm.invalid || otherMissing || this.busy()) {
       this.offerForm.markAllAsTouched();
@@ -252,8 +257,8 @@ export class RequestController {
       event.preventDefault();
       this.startOffer();
     } else if (key === 'Escape') {
-      // Escape inside an open list or dialog closes that first.
-      if (document.querySelector('.cdk-overlay-pane') !== null || event.defaultPrevented) return;
+      // Escape inside an open list, calendar or dialog closes that first.
+      if (event.defaultPrevented || document.querySelector(OVERLAYS) !== null) return;
       if (this.panel() !== 'none') this.close();
       else void this.router.navigateByUrl(this.back());
     }
