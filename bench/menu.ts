@@ -1,6 +1,6 @@
 // Moving between the signed-in screens the way a user does: through the side menu.
 import type { Locator, Page } from 'playwright-core';
-import { MESSAGES } from '../client/src/app/messages.ts';
+import { MESSAGES } from '../client/src/app/core/messages.ts';
 import { inPage } from './browser.ts';
 import { whenUsable, type UsableSpec } from './usable.ts';
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { MESSAGES } from '../client/src/app/messages.ts';
+import { MESSAGES } from '../client/src/app/core/messages.ts';
 import { inPage, phonePage } from './browser.ts';
 
 const LABELS = JSON.stringify([MESSAGES.sq.REGISTER_UPPER, MESSAGES.sq.LOGIN_UPPER]);

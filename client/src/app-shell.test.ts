@@ -1,9 +1,9 @@
 // The app shell of index.html and assets/shell.js, which run before the app: their texts and
 // storage key must stay those of the app they stand in for.
 import { readFileSync } from 'node:fs';
-import { MESSAGES } from './app/messages';
+import { MESSAGES } from './app/core/messages';
 import { TAPS_ATTRIBUTE, SHELL_ID } from './app/shell';
-import { WebStorageBackend } from './app/storage.service';
+import { WebStorageBackend } from './app/core/storage.service';
 
 const indexHtml = readFileSync('src/index.html', 'utf8');
 const shellScript = readFileSync('src/assets/shell.js', 'utf8');
@@ -36,6 +36,14 @@ describe('the app shell', () => {
     // The app beneath is out of reach until it takes over.
     const appRoot = doc.querySelector('app-root')!;
     expect([appRoot.hasAttribute('inert'), appRoot.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+  });
+
+  it('lets the page be zoomed and describes it', () => {
+    const head = new DOMParser().parseFromString(indexHtml, 'text/html').head;
+    const viewport = head.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    expect(head.querySelector('meta[name="description"]')?.getAttribute('content')?.length).toBeGreaterThan(40);
   });
 
   it('runs shell.js in the head, before anything is drawn', () => {

@@ -2,9 +2,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppController } from './app/app';
-import { stateAt } from './app/navigation';
+import { stateAt } from './app/core/navigation';
 import { ShellHandOver } from './app/shell';
-import { User } from './app/user.service';
+import { User } from './app/core/user.service';
 
 // Listening from the start: the first screen may enter before the start-up below has settled.
 const shell = new ShellHandOver(document);

@@ -1,6 +1,6 @@
 // The app's screens as a user finds them: by role and visible text, in either language.
 import type { Locator, Page } from 'playwright-core';
-import { MESSAGES } from '../../client/src/app/messages.ts';
+import { MESSAGES } from '../../client/src/app/core/messages.ts';
 import type { Account } from './accounts.ts';
 
 export type Language = keyof typeof MESSAGES;

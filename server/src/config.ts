@@ -1,9 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */
@@ -34,23 +32,34 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export const DEFAULT_SQLITE_PATH = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'booking.sqlite',
-);
+export const DEFAULT_SQLITE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'booking.sqlite');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  'http://127.0.0.1:8200',
-  'http://localhost:8200',
-  'http://localhost:4200',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The app's development server (`ng serve`) and the phone shells. */
+const FIXED_CORS_ORIGINS = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Addresses that mean "every interface": the browser reaches the page under some other name. */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
+
+/** Where one of the project's web servers (the app's, the console's) serves its pages. */
+export interface ServedSite {
+  port: number;
+  host: string;
+}
+
+function siteOrigins({ port, host }: ServedSite): string[] {
+  if (port === 0) return [];
+  const hosts = ['localhost', '127.0.0.1', host.toLowerCase()].filter((h) => !ANY_ADDRESS.has(h));
+  return hosts.map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
+
+/**
+ * Without CORS_ORIGINS: the app where its own web server (`npm start`) serves it, on APP_PORT under
+ * both loopback names and APP_HOST, the console likewise on CONSOLE_PORT and CONSOLE_HOST, then the
+ * fixed origins. Port 0 is a free port chosen at start, which no origin can name in advance.
+ */
+export function defaultCorsOrigins(app: ServedSite, consoleSite: ServedSite): string[] {
+  return [...new Set([...siteOrigins(app), ...siteOrigins(consoleSite), ...FIXED_CORS_ORIGINS])];
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -77,9 +86,21 @@ export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const database = parseDatabaseUrl(env.DATABASE_URL, problems);
 
-  let corsOrigins = DEFAULT_CORS_ORIGINS;
-  if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== '') {
-    corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  let corsOrigins: string[];
+  if (env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === '') {
+    const site = (prefix: 'APP' | 'CONSOLE', port: number): ServedSite => {
+      const servedPort = integer(`${prefix}_PORT`, port, 0, 65535);
+      const host = env[`${prefix}_HOST`]?.trim() || '127.0.0.1';
+      if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|[0-9a-f:.]*:[0-9a-f:.]*)$/i.test(host)) {
+        problems.push(`${prefix}_HOST=${JSON.stringify(host)}: expected a host name or an IP address`);
+      }
+      return { port: servedPort, host };
+    };
+    corsOrigins = defaultCorsOrigins(site('APP', 8100), site('CONSOLE', 8200));
+  } else {
+    corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
     for (const origin of corsOrigins) {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
         problems.push(`CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example.com`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
 
 describe('settings from the environment', () => {
   it('has defaults that serve the app on 127.0.0.1:8080 from the SQLite file', () => {
@@ -8,7 +8,16 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { kind: 'sqlite', path: DEFAULT_SQLITE_PATH },
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: [
+        'http://localhost:8100',
+        'http://127.0.0.1:8100',
+        'http://localhost:8200',
+        'http://127.0.0.1:8200',
+        'http://localhost:4200',
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ],
       rateLimit: { windowMs: 900_000, perAddress: 300, perEmail: 50 },
       sessionTtlMs: 180 * 24 * 60 * 60 * 1000,
       logLevel: 'info',
@@ -62,5 +71,53 @@ describe('settings from the environment', () => {
     expect(problems).toHaveLength(6);
     expect(problems.join('\n')).toMatch(/PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s);
     expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+describe('default CORS origins', () => {
+  const fixed = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+  const app = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+  const consoleSite = ['http://localhost:8200', 'http://127.0.0.1:8200'];
+
+  it.each([
+    { env: { APP_PORT: '9100' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100', ...consoleSite] },
+    {
+      env: { APP_PORT: '9100', APP_HOST: '192.168.1.20' },
+      served: ['http://localhost:9100', 'http://127.0.0.1:9100', 'http://192.168.1.20:9100', ...consoleSite],
+    },
+    { env: { APP_HOST: 'Phone-Lab.local' }, served: [...app, 'http://phone-lab.local:8100', ...consoleSite] },
+    { env: { APP_HOST: '::1' }, served: [...app, 'http://[::1]:8100', ...consoleSite] },
+    // Every interface: the browser's origin carries a name the server cannot know.
+    { env: { APP_HOST: '0.0.0.0' }, served: [...app, ...consoleSite] },
+    { env: { APP_HOST: 'localhost' }, served: [...app, ...consoleSite] },
+    // A free port chosen when the app server starts: no origin names it.
+    { env: { APP_PORT: '0' }, served: consoleSite },
+    {
+      env: { CONSOLE_PORT: '9200', CONSOLE_HOST: 'desk.local' },
+      served: [...app, 'http://localhost:9200', 'http://127.0.0.1:9200', 'http://desk.local:9200'],
+    },
+    { env: { CONSOLE_PORT: '0' }, served: app },
+    // Both on one port (one of them not started): each origin once.
+    { env: { APP_PORT: '8200' }, served: consoleSite },
+  ])('follow the app and console servers of $env', ({ env, served }) => {
+    expect(loadConfig(env).corsOrigins).toEqual([...served, ...fixed]);
+  });
+
+  it('give way to CORS_ORIGINS, which leaves the app server settings unread', () => {
+    const config = loadConfig({ CORS_ORIGINS: 'https://app.example.com', APP_PORT: 'eighty', APP_HOST: 'a/b' });
+    expect(config.corsOrigins).toEqual(['https://app.example.com']);
+  });
+
+  it('report an app or console server setting that names no origin', () => {
+    expect(() => loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path', CONSOLE_PORT: '-1', CONSOLE_HOST: 'a b' })).toThrow(
+      expect.objectContaining({
+        problems: [
+          expect.stringMatching(/^APP_PORT=/),
+          expect.stringMatching(/^APP_HOST=/),
+          expect.stringMatching(/^CONSOLE_PORT=/),
+          expect.stringMatching(/^CONSOLE_HOST=/),
+        ],
+      }),
+    );
   });
 });

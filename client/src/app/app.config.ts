@@ -11,11 +11,11 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
-import { setUpDevice } from './device';
-import { provideIonic } from './ionic';
-import { sessionInterceptor } from './session.service';
-import { StorageService } from './storage.service';
-import { CatalogueLoader } from './translation';
+import { setUpDevice } from './core/device';
+import { provideIonic } from './core/ionic';
+import { sessionInterceptor } from './core/session.service';
+import { StorageService } from './core/storage.service';
+import { CatalogueLoader } from './core/catalogue-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [

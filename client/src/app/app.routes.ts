@@ -1,11 +1,11 @@
 import type { Routes } from '@angular/router';
 import { HEADER, type PageHeaderRule } from './components/page-header/page-header-rule';
-import { languagesResolver } from './languages.resolver';
+import { languagesResolver } from './profile/languages.resolver';
 
 const header = (rule: PageHeaderRule) => ({ [HEADER]: rule });
 
 /*
- * Addresses are STATES in navigation.ts; every screen is lazy-loaded. The page header bar is
+ * Addresses are STATES in core/navigation.ts; every screen is lazy-loaded. The page header bar is
  * shown only where `data.header` names a title (see components/page-header); everywhere else
  * it is hidden, the list, FAQ and profile screens drawing their own with the side menu.
  * The profile is built only once `languages` has been loaded; its controller reads them from

@@ -1,22 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { AppController } from './app';
-import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
-import { CatalogueLoader } from './translation';
+import { StorageService } from './core/storage.service';
+import { MemoryBackend, screenProviders } from '../testing';
 
 describe('AppController', () => {
   it('starts in Albanian although an earlier run chose English, and keeps the login', async () => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideRouter([]),
-        provideIonicAngular({}),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
-      ],
+      providers: screenProviders(),
     });
     const saved = new MemoryBackend({ language: 'en', token: '{"token":"t"}' });
     const storage = TestBed.inject(StorageService);

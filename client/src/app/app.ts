@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { RouterOutlet } from './router-outlet';
-import { StorageService } from './storage.service';
+import { RouterOutlet } from './core/router-outlet';
+import { StorageService } from './core/storage.service';
 
 /** The root frame that holds every screen; created once per run, before the first screen. */
 @Component({

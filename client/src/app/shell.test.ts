@@ -1,4 +1,4 @@
-import { MESSAGES } from './messages';
+import { MESSAGES } from './core/messages';
 import { PASS_ON_LIMIT_MS, SCREEN_ENTERED, SHELL_ID, ShellHandOver, TAPS_ATTRIBUTE, type StartedApp } from './shell';
 
 /** The page as index.html leaves it, with the app's own welcome controls already drawn beneath. */

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { FakeAlert, FakeAlerts } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../core/messages';
+import { FakeAlert, FakeAlerts, provideCatalogue } from '../../testing';
 import { type OpenPopup, Popups } from './popups';
 
 describe('Popups', () => {
@@ -14,7 +13,7 @@ describe('Popups', () => {
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        provideCatalogue(),
         { provide: AlertController, useValue: alerts },
       ],
     });

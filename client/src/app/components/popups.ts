@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { MessageKey } from '../messages';
+import type { MessageKey } from '../core/messages';
 
 /** The titles popups carry; the same in both languages. */
 export type PopupTitle = 'Error' | 'Info';

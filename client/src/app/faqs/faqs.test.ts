@@ -1,13 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import type { Faq } from '../models';
-import { API } from '../settings';
-import { CatalogueLoader } from '../translation';
+import type { FaqRecord } from '@veltora/contract';
+import { API } from '../core/settings';
 import { FaqsController } from './faqs';
+import { provideCatalogue, settle } from '../../testing';
 
-const FAQS: Faq[] = [
+const FAQS: FaqRecord[] = [
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
   { question: 'Sa kushton?', answer: 'Varet nga paketa.' },
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
@@ -21,7 +20,7 @@ describe('FaqsController', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        provideCatalogue(),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -29,17 +28,16 @@ describe('FaqsController', () => {
 
   afterEach(() => http.verify());
 
-  const settled = () => new Promise<void>((resolve) => setTimeout(resolve));
 
   function screen(): FaqsController {
     return TestBed.runInInjectionContext(() => new FaqsController());
   }
 
-  async function loaded(faqs: Faq[] = structuredClone(FAQS)): Promise<FaqsController> {
+  async function loaded(faqs: FaqRecord[] = structuredClone(FAQS)): Promise<FaqsController> {
     const faq = screen();
     http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha', email: 'ana@example.com' });
     http.expectOne(API + 'faq').flush(faqs);
-    await settled();
+    await settle();
     return faq;
   }
 
@@ -52,12 +50,12 @@ describe('FaqsController', () => {
     const questions = http.expectOne({ method: 'GET', url: API + 'faq' });
 
     questions.flush(FAQS);
-    await settled();
+    await settle();
     expect(faq.questions()).toEqual(FAQS);
     expect(faq.userData()).toBe('');
 
     me.flush({ firstName: 'Ana', lastName: 'Hoxha' });
-    await settled();
+    await settle();
     expect(faq.userData()).toBe('Ana Hoxha');
   });
 
@@ -76,7 +74,7 @@ describe('FaqsController', () => {
     };
     answer('me', meStatus, meBody);
     answer('faq', faqStatus, faqBody);
-    await settled();
+    await settle();
     expect(faq.userData()).toBe(name);
     expect(faq.questions()).toHaveLength(rows);
   });
@@ -107,11 +105,11 @@ describe('FaqsController', () => {
   });
 
   describe('the page', () => {
-    async function rendered(faqs: Faq[]) {
+    async function rendered(faqs: FaqRecord[]) {
       const fixture = TestBed.createComponent(FaqsController);
       http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha' });
       http.expectOne(API + 'faq').flush(faqs);
-      await settled();
+      await settle();
       await fixture.whenStable();
       return { fixture, root: fixture.nativeElement as HTMLElement };
     }

@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { openLinkOutside } from '../components/external-links';
 import { MenuPage } from '../components/side-menu/side-menu';
-import type { Faq } from '../models';
+import type { FaqRecord } from '@veltora/contract';
 
-function isFaq(entry: unknown): entry is Faq {
-  const faq = entry as Partial<Faq> | null;
+function isFaq(entry: unknown): entry is FaqRecord {
+  const faq = entry as Partial<FaqRecord> | null;
   return typeof faq === 'object' && faq !== null && typeof faq.question === 'string' && typeof faq.answer === 'string';
 }
 
@@ -28,9 +28,9 @@ export class FaqsController {
   /** The user's first and last name joined by a space; empty until the profile arrives. */
   readonly userData = signal('');
   /** The entries in the order the server sent them. */
-  readonly questions = signal<Faq[]>([]);
+  readonly questions = signal<FaqRecord[]>([]);
   /** The entry whose answer is open: the entry itself, so equal texts are still two entries. */
-  readonly shownFaq = signal<Faq | null>(null);
+  readonly shownFaq = signal<FaqRecord | null>(null);
 
   constructor() {
     addIcons({ add, remove });
@@ -51,11 +51,11 @@ export class FaqsController {
     if (result.ok && Array.isArray(result.body)) this.questions.set(result.body.filter(isFaq));
   }
 
-  toggleFaqs(faq: Faq): void {
+  toggleFaqs(faq: FaqRecord): void {
     this.shownFaq.set(this.isFaqShown(faq) ? null : faq);
   }
 
-  isFaqShown(faq: Faq): boolean {
+  isFaqShown(faq: FaqRecord): boolean {
     return this.shownFaq() === faq;
   }
 

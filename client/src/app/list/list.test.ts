@@ -1,16 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { Navigation, type StateName } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES } from '../core/messages';
+import { Navigation, type StateName } from '../core/navigation';
+import { API } from '../core/settings';
+import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
 import { ListController } from './list';
 
 const sq = MESSAGES.sq;
@@ -48,16 +42,12 @@ describe('ListController', () => {
     moves = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideIonicAngular({}),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        ...screenProviders(),
         { provide: AlertController, useValue: alerts },
         { provide: Navigation, useValue: { go: (state: StateName) => (moves.push(state), Promise.resolve(true)) } },
       ],
     });
-    await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+    await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ListController);
     list = fixture.componentInstance;
@@ -66,16 +56,10 @@ describe('ListController', () => {
 
   afterEach(() => backend.verify());
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    }
-  }
 
   async function load(body: unknown): Promise<void> {
     backend.expectOne({ method: 'GET', url: API + 'reservations' }).flush(JSON.stringify(body));
-    await settle();
+    await settle(fixture);
   }
 
   const cards = () => Array.from(root.querySelectorAll<HTMLElement>('article.card'));
@@ -130,7 +114,7 @@ describe('ListController', () => {
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
     first.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
     second.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
-    await settle();
+    await settle(fixture);
     expect(popups()).toEqual(['Data 1: 05/04/2026\nData 2: 06/01/2026\n', 'Checkup kardiologjik', '']);
     expect(rows(second)[3]).toBe(`${sq.PACKAGE}:`);
   });
@@ -142,7 +126,7 @@ describe('ListController', () => {
     expect(reminder()?.textContent).toContain(sq.NO_PRENOTATION_HISTORY_1.trim());
     expect(reminder()?.querySelector('img')?.getAttribute('src')).toBe('assets/empty-arrow.svg');
     reminder()!.click();
-    await settle();
+    await settle(fixture);
     expect(reminder()).toBeNull();
     expect(root.querySelector('.add-button')).not.toBeNull();
   });
@@ -153,7 +137,7 @@ describe('ListController', () => {
     ['an answer that is no list', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('{"items":[]}')],
   ])('shows nothing and no reminder when the load gets %s', async (_name, answer) => {
     answer(backend.expectOne(API + 'reservations'));
-    await settle();
+    await settle(fixture);
     expect(list.prenotation()).toEqual([]);
     expect(list.show()).toBe(false);
     expect(reminder()).toBeNull();
@@ -163,12 +147,12 @@ describe('ListController', () => {
     await load([reservation(1, 1), reservation(2, 2)]);
     expect(deleteButtons()).toHaveLength(0);
     root.querySelector<HTMLElement>('.mode-button')!.click();
-    await settle();
+    await settle(fixture);
     expect(list.showDeleteButton()).toBe(true);
     expect(deleteButtons()).toHaveLength(2);
     expect(deleteButtons()[0].getAttribute('aria-label')).toBe(`${sq.CANCEL}: 05/04/2026`);
     root.querySelector<HTMLElement>('.mode-button')!.click();
-    await settle();
+    await settle(fixture);
     expect(deleteButtons()).toHaveLength(0);
   });
 
@@ -192,7 +176,7 @@ describe('ListController', () => {
     const done = list.delete(8);
     answer(backend.expectOne({ method: 'DELETE', url: API + 'reservations/8' }));
     await done;
-    await settle();
+    await settle(fixture);
     expect(popups()).toEqual(shown);
     expect(list.showDeleteButton()).toBe(modeAfter);
     if (reloads) await load([reservation(7, 1)]);
@@ -214,10 +198,10 @@ describe('ListController', () => {
   it('cancels from the card\'s delete button at once; the last one gone raises the reminder again', async () => {
     await load([reservation(5, 1)]);
     list.showDeleteButton.set(true);
-    await settle();
+    await settle(fixture);
     deleteButtons()[0].click();
     backend.expectOne({ method: 'DELETE', url: API + 'reservations/5' }).flush(null, { status: 204, statusText: 'No Content' });
-    await settle();
+    await settle(fixture);
     expect(popups()).toEqual([sq.DELETE_MSG]);
     await load([]);
     expect(cards()).toHaveLength(0);

@@ -6,18 +6,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
-import { BookingApi, failedWith } from '../api.service';
+import { BookingApi, failedWith } from '../core/booking-api';
 import { type PopupLook, Popups } from '../components/popups';
 import { MenuPage } from '../components/side-menu/side-menu';
-import type { MessageKey } from '../messages';
-import { Navigation } from '../navigation';
+import type { MessageKey } from '../core/messages';
+import { Navigation } from '../core/navigation';
 import {
   type ListedPrenotation,
   clinicName,
   datesPopupText,
   getComma,
   newestFirst,
-  packageText,
+  packetText,
   patientName,
   toListedPrenotations,
 } from './prenotation-view';
@@ -53,7 +53,7 @@ export class ListController {
   protected readonly cards = computed(() => newestFirst(this.prenotation()));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
-  protected readonly packageText = packageText;
+  protected readonly packetText = packetText;
   protected readonly patientName = patientName;
   protected readonly trackById = (_index: number, p: ListedPrenotation): number => p.id;
 
@@ -89,7 +89,7 @@ export class ListController {
   }
 
   async showMoreInfoPacket(prenotation: ListedPrenotation): Promise<void> {
-    await this.popups.show('Info', packageText(prenotation), LIST_POPUP);
+    await this.popups.show('Info', packetText(prenotation), LIST_POPUP);
   }
 
   async alert(key: MessageKey): Promise<void> {

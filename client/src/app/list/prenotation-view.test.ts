@@ -1,11 +1,11 @@
-import { inZone } from '../testing';
+import { inZone } from '../../testing';
 import {
   type ListedPrenotation,
   clinicName,
   datesPopupText,
   displayDate,
   newestFirst,
-  packageText,
+  packetText,
   patientName,
   toListedPrenotations,
 } from './prenotation-view';
@@ -56,7 +56,7 @@ describe('the list\'s view of reservations', () => {
     ['no packet', { packet: null, otherPacket: 'Analiza <i>gjaku</i>' }, 'Analiza <i>gjaku</i>'],
     ['neither', { packet: null, otherPacket: null }, ''],
   ])('shows the package of %s', (_name, over, expected) => {
-    expect(packageText(card(over))).toBe(expected);
+    expect(packetText(card(over))).toBe(expected);
   });
 
   it.each([

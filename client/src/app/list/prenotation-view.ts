@@ -1,11 +1,19 @@
 // What the list makes of the reservations the server sends: display texts and the card order.
 import { format } from 'date-fns';
-import { toDate } from '../dates';
-import type { DateValue, Packet, Patient, Prenotation } from '../models';
+import type { PacketRecord, PatientRecord, PrenotationRecord } from '@veltora/contract';
+import { type DateValue, toDate } from '../core/dates';
 
-/** A reservation as the list shows it: `dates` already turned into "MM/dd/yyyy" texts. */
-export interface ListedPrenotation extends Omit<Prenotation, 'dates'> {
+/**
+ * A reservation as the list shows it, with `dates` already turned into "MM/dd/yyyy" texts. Read
+ * leniently, so that a card shows what arrived: only the names of the patient are kept and may be
+ * missing, a clinic or packet may be absent, and dates may come as epoch milliseconds.
+ */
+export interface ListedPrenotation extends Pick<PrenotationRecord, 'id' | 'country' | 'otherPacket'> {
+  date: DateValue;
   dates: string[];
+  patient: Partial<Pick<PatientRecord, 'firstName' | 'lastName'>> | null;
+  clinic: PrenotationRecord['clinic'] | null;
+  packet: Pick<PacketRecord, 'id' | 'name'> | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -26,13 +34,13 @@ export function displayDate(value: unknown): string {
   return date === null ? String(value ?? '') : format(date, 'MM/dd/yyyy');
 }
 
-function patientOf(value: unknown): Partial<Patient> | null {
+function patientOf(value: unknown): ListedPrenotation['patient'] {
   if (!isRecord(value)) return null;
   return { firstName: text(value['firstName']) ?? undefined, lastName: text(value['lastName']) ?? undefined };
 }
 
 // Only the name is shown; the id is kept when it is one.
-function packetOf(value: unknown): Packet | null {
+function packetOf(value: unknown): ListedPrenotation['packet'] {
   if (!isRecord(value)) return null;
   return { id: typeof value['id'] === 'number' ? value['id'] : Number.NaN, name: text(value['name']) ?? '' };
 }
@@ -78,8 +86,8 @@ export function getComma(index: number, last: number): string {
   return index < last ? ',' : '';
 }
 
-/** The package as shown: the packet's name, or the free-text examination when there is no packet. */
-export function packageText(prenotation: Pick<ListedPrenotation, 'packet' | 'otherPacket'>): string {
+/** The packet as shown: the packet's name, or the free-text examination when there is no packet. */
+export function packetText(prenotation: Pick<ListedPrenotation, 'packet' | 'otherPacket'>): string {
   return prenotation.packet ? prenotation.packet.name : (prenotation.otherPacket ?? '');
 }
 

@@ -1,20 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import type { Credentials } from '../models';
-import { Navigation, type StateName } from '../navigation';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
-import { User, type LoginCode } from '../user.service';
+import { TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../core/messages';
+import type { CredentialsRecord } from '@veltora/contract';
+import { Navigation, type StateName } from '../core/navigation';
+import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
+import { User, type LoginCode } from '../core/user.service';
 import { LoginController } from './login';
 
 interface Seen {
-  sent: Credentials[];
+  sent: CredentialsRecord[];
   moves: StateName[];
   alerts: FakeAlerts;
 }
@@ -23,14 +18,11 @@ async function open(code: LoginCode = 1) {
   const seen: Seen = { sent: [], moves: [], alerts: new FakeAlerts() };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideRouter([]),
-      provideIonicAngular({}),
-      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ...screenProviders(),
       {
         provide: User,
         useValue: {
-          login: (credentials: Credentials) => {
+          login: (credentials: CredentialsRecord) => {
             seen.sent.push({ ...credentials });
             return Promise.resolve(code);
           },
@@ -40,7 +32,7 @@ async function open(code: LoginCode = 1) {
       { provide: AlertController, useValue: seen.alerts },
     ],
   });
-  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+  await loadStorage();
   const fixture = TestBed.createComponent(LoginController);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
@@ -51,13 +43,9 @@ async function open(code: LoginCode = 1) {
     inputs[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await fixture.whenStable();
   };
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  };
   const tapLogin = async () => {
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await settle(fixture);
   };
   return { fixture, root, inputs, seen, type, tapLogin, controller: fixture.componentInstance };
 }
@@ -87,7 +75,7 @@ describe('LoginController', () => {
     expect(seen.alerts.opened).toEqual([]);
   });
 
-  it.each<[string, string, string, Credentials]>([
+  it.each<[string, string, string, CredentialsRecord]>([
     ['an e-mail address of any form', 'abc', 'pw', { email: 'abc', password: 'pw' }],
     ['blanks around both', '  ana@b.al ', ' pw  ', { email: 'ana@b.al', password: ' pw  ' }],
     ['a password of blanks alone', 'ana@b.al', '   ', { email: 'ana@b.al', password: '   ' }],

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Popups } from '../components/popups';
-import type { MessageKey } from '../messages';
-import type { Credentials } from '../models';
-import { Navigation } from '../navigation';
-import { User, type LoginCode } from '../user.service';
+import type { MessageKey } from '../core/messages';
+import type { CredentialsRecord } from '@veltora/contract';
+import { Navigation } from '../core/navigation';
+import { User, type LoginCode } from '../core/user.service';
 
 /** What each failed login tells the user. */
 export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {
@@ -28,7 +28,7 @@ export class LoginController {
   private readonly navigation = inject(Navigation);
   private readonly popups = inject(Popups);
 
-  readonly user: Credentials = { email: '', password: '' };
+  readonly user: CredentialsRecord = { email: '', password: '' };
 
   /**
    * The button and the keyboard's go key both submit the form (Ionic puts a hidden submit button

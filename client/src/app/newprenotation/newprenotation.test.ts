@@ -1,29 +1,24 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { By } from '@angular/platform-browser';
+import { DatePicker } from '../components/date-picker/date-picker';
 import { type PopupTitle, Popups } from '../components/popups';
-import { DatepickerService } from '../datepicker.service';
-import { MESSAGES, type MessageKey } from '../messages';
-import type { Packet } from '../models';
-import { Navigation, type StateName } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES, type MessageKey } from '../core/messages';
+import type { PacketRecord } from '@veltora/contract';
+import { Navigation, type StateName } from '../core/navigation';
+import { API } from '../core/settings';
+import { loadStorage, screenProviders, settle } from '../../testing';
 import { NewPrenotationController } from './newprenotation';
-import { ReservationLoading } from './loading';
+import { ReservationLoading } from './reservation-loading';
 
 const sq = MESSAGES.sq;
 
-const STANDARD: Packet[] = [
+const STANDARD: PacketRecord[] = [
   { id: 1, name: 'Kontroll i pergjithshem', description: '<p>Gjithcka <script>alert(1)</script>ne nje dite</p>' },
   { id: 2, name: 'Kontroll kardiologjik', description: '<p>Zemra</p>' },
   { id: 3, name: 'Kontroll per diabetin', description: '<p>Sheqeri</p>' },
 ];
-const BUDGET: Packet[] = [{ id: 101, name: 'Deri ne 500 €' }];
+const BUDGET: PacketRecord[] = [{ id: 101, name: 'Deri ne 500 €', description: '' }];
 
 describe('NewPrenotationController', () => {
   let fixture: ComponentFixture<NewPrenotationController>;
@@ -37,11 +32,7 @@ describe('NewPrenotationController', () => {
     events = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideIonicAngular({}),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        ...screenProviders(),
         {
           provide: Popups,
           useValue: {
@@ -60,7 +51,7 @@ describe('NewPrenotationController', () => {
         { provide: Navigation, useValue: { go: (state: StateName) => (events.push(`go ${state}`), Promise.resolve(true)) } },
       ],
     });
-    await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+    await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(NewPrenotationController);
     ctrl = fixture.componentInstance;
@@ -69,28 +60,22 @@ describe('NewPrenotationController', () => {
 
   afterEach(() => backend.verify());
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    }
-  }
 
   /** Answers the three start-up fetches. */
   async function answerStart(): Promise<void> {
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
     backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }, { id: 3, name: 'Turqia' }]));
     backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi', email: 'a@b.al' }));
-    await settle();
+    await settle(fixture);
   }
 
   const meLabel = () => root.querySelector('ion-radio[value="user"]')?.textContent?.trim();
   const dateButton = () => root.querySelector<HTMLButtonElement>('app-date-picker button.trigger')!;
 
   function fillForMe(): void {
-    ctrl.user.set('user');
+    ctrl.patientChoice.set('user');
     Object.assign(ctrl.prenotationVariables, { country: '7', suggestion: 'suggestion', examination: 2 });
-    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+    ctrl.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
   }
 
   it('asks for the packets, the countries and the profile at once, in this order', async () => {
@@ -100,14 +85,14 @@ describe('NewPrenotationController', () => {
   });
 
   it('names the user only once the profile arrives, in whatever order the answers come', async () => {
-    await settle();
+    await settle(fixture);
     expect(meLabel()).toBe(`${sq.ME}(  )`);
     backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
-    await settle();
+    await settle(fixture);
     expect(meLabel()).toBe(`${sq.ME}( Arta Krasniqi )`);
     backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
-    await settle();
+    await settle(fixture);
     expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
     expect(ctrl.examinationsList().map((p) => p.id)).toEqual([1, 2, 3]);
     expect(ctrl.packagesList().map((p) => p.id)).toEqual([101]);
@@ -119,27 +104,31 @@ describe('NewPrenotationController', () => {
     backend.expectOne(API + 'packets').flush('x', { status: 500, statusText: 'x' });
     backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
     backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
-    await settle();
+    await settle(fixture);
     expect([ctrl.examinationsList(), ctrl.packagesList(), ctrl.countriesObject(), ctrl.userData()]).toEqual([[], [], undefined, undefined]);
     expect(events).toEqual([]);
   });
 
-  it('counts the confirmed dates on the picker button, the list staying the screen\'s own', async () => {
+  it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
     await answerStart();
-    const own = ctrl.prenotationVariables.selectedDates;
-    expect(ctrl.datepickerObject.selectedDates).toBe(own);
+    expect(ctrl.datepickerObject.selectedDates).toBe(ctrl.prenotationVariables.selectedDates);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
-    ctrl.datepickerObject.resultHandler([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
-    await settle();
+    const picker: DatePicker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance;
+    const confirmed = [new Date(2026, 4, 3), new Date(2026, 4, 1)];
+    picker.confirmed.emit(confirmed);
+    await settle(fixture);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
-    expect(ctrl.prenotationVariables.selectedDates).toBe(own);
-    expect(own).toHaveLength(2);
+    expect(ctrl.prenotationVariables.selectedDates).toEqual(confirmed);
+    picker.confirmed.emit([]);
+    await settle(fixture);
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
+    expect(ctrl.prenotationVariables.selectedDates).toEqual([]);
   });
 
   it.each<[string, (c: NewPrenotationController) => void, string]>([
     ['the untouched form', () => undefined, 'Info CHOOSE_PATIENT'],
-    ['OTHER with nothing filled in', (c) => c.user.set('otheruser'), 'Info COMPLETE_USER_DATA'],
-    ['ME without reservation data', (c) => c.user.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
+    ['OTHER with nothing filled in', (c) => c.patientChoice.set('otheruser'), 'Info COMPLETE_USER_DATA'],
+    ['ME without reservation data', (c) => c.patientChoice.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
   ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
     await answerStart();
     fill(ctrl);
@@ -152,7 +141,7 @@ describe('NewPrenotationController', () => {
     await answerStart();
     fillForMe();
     const done = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     expect(events).toEqual(['loading shown']);
     const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
     expect(req.request.body).toStrictEqual({
@@ -176,24 +165,24 @@ describe('NewPrenotationController', () => {
     fillForMe();
     ctrl.otherPacket = 'kept';
     const done = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
     await done;
     expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
-    expect(ctrl.user()).toBe('user');
+    expect(ctrl.patientChoice()).toBe('user');
     expect(ctrl.prenotationVariables).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
     expect(ctrl.prenotationVariables.selectedDates).toHaveLength(2);
     expect(ctrl.otherPacket).toBe('kept');
 
     // And Reserve works again afterwards.
     const again = ctrl.sendNewPrenotation();
-    await settle();
+    await settle(fixture);
     backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
     await again;
     expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go app.list']);
   });
 
-  it.each<[string, Packet[], number, string | null]>([
+  it.each<[string, PacketRecord[], number, string | null]>([
     ['ids 1, 2, 3: the first', STANDARD, 1, STANDARD[0].name],
     ['ids 1, 2, 3: the third', STANDARD, 3, STANDARD[2].name],
     ['the first entry having id 2: the entry in second position', [STANDARD[1], STANDARD[0]], 2, STANDARD[0].name],
@@ -202,14 +191,14 @@ describe('NewPrenotationController', () => {
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard, budget: [] }));
     backend.expectOne(API + 'countries').flush('[]');
     backend.expectOne(API + 'me').flush('{}');
-    await settle();
+    await settle(fixture);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     const stopped = vi.spyOn(tap, 'stopPropagation');
     ctrl.openModal(tap, id);
     expect(stopped).toHaveBeenCalled();
-    expect(ctrl.index()).toBe(id);
+    expect(ctrl.shownPacketId()).toBe(id);
     expect(ctrl.sheetOpen()).toBe(true);
-    expect(ctrl.examInfo()?.name ?? null).toBe(shown);
+    expect(ctrl.shownPacket()?.name ?? null).toBe(shown);
     expect(ctrl.prenotationVariables.examination).toBe('');
     ctrl.closeModal(0);
     expect(ctrl.sheetOpen()).toBe(false);
@@ -226,16 +215,16 @@ describe('NewPrenotationController', () => {
   it('shows the other patient\'s form only for OTHER, keeping what was typed', async () => {
     await answerStart();
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.user.set('otheruser');
-    await settle();
+    ctrl.patientChoice.set('otheruser');
+    await settle(fixture);
     expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
     expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
     ctrl.userForm.controls.firstName.setValue('Dritan');
-    ctrl.user.set('user');
-    await settle();
+    ctrl.patientChoice.set('user');
+    await settle(fixture);
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.user.set('otheruser');
-    await settle();
+    ctrl.patientChoice.set('otheruser');
+    await settle(fixture);
     expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
   });
 
@@ -248,14 +237,5 @@ describe('NewPrenotationController', () => {
       ctrl.userForm.controls[name].markAsDirty();
     }
     expect(ctrl.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
-  });
-
-  it('registers its listener with the shared picker service', async () => {
-    await answerStart();
-    const other = TestBed.inject(DatepickerService).getConfig();
-    other.resultHandler([new Date(2026, 6, 1)]);
-    await settle();
-    // The slot holds this screen's listener: whatever list it is handed becomes its dates.
-    expect(ctrl.prenotationVariables.selectedDates).toBe(other.selectedDates);
   });
 });

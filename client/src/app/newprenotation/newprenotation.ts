@@ -16,19 +16,19 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, informationCircleOutline } from 'ionicons/icons';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
-import { DatepickerService, type DatePickerSettings } from '../datepicker.service';
-import { GENDERS } from '../form-rules';
-import type { MessageKey } from '../messages';
-import type { Country, Packet } from '../models';
-import { Navigation } from '../navigation';
+import { DatepickerService, type DatePickerSettings } from '../core/datepicker.service';
+import { GENDERS } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
+import type { CountryRecord, PacketRecord } from '@veltora/contract';
+import { Navigation } from '../core/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
-import { ReservationLoading } from './loading';
-import { ExamInfoSheet } from './modal-template';
+import { ReservationLoading } from './reservation-loading';
+import { ExamInfoSheet } from './exam-info-sheet';
 import {
   OTHER_PACKET,
   type PatientChoice,
@@ -79,8 +79,8 @@ export class NewPrenotationController {
 
   /** When the screen was opened: the other patient's birth date until the field is changed. */
   readonly openedAt = new Date();
-  /** The patient choice; nothing chosen at first. */
-  readonly user = signal<PatientChoice | undefined>(undefined);
+  /** Who the reservation is for; nothing chosen at first. */
+  readonly patientChoice = signal<PatientChoice | undefined>(undefined);
   /** The user's full name for the `ME` choice, once the profile arrived. */
   readonly userData = signal<string | undefined>(undefined);
   /** The other patient's form; `newuser` is what it holds. */
@@ -88,22 +88,25 @@ export class NewPrenotationController {
   readonly prenotationVariables = emptyPrenotationVariables();
   /** The free-text examination; undefined while the box was never typed into. */
   otherPacket: string | undefined = undefined;
-  readonly countriesObject = signal<Country[] | undefined>(undefined);
-  readonly examinationsList = signal<Packet[]>([]);
-  readonly packagesList = signal<Packet[]>([]);
-  /** The id of the standard check-up whose info sheet is open. */
-  readonly index = signal<number | null>(null);
+  readonly countriesObject = signal<CountryRecord[] | undefined>(undefined);
+  readonly examinationsList = signal<PacketRecord[]>([]);
+  readonly packagesList = signal<PacketRecord[]>([]);
+  /** The id of the standard check-up whose info button was tapped last. */
+  readonly shownPacketId = signal<number | null>(null);
   readonly datepickerObject: DatePickerSettings;
 
-  /** The count on the date button; the picker fills `selectedDates` in place. */
+  /** The count on the date button. */
   readonly selectedCount = signal(0);
   /** Sheet number 0, the exam info sheet. */
   readonly sheetOpen = signal(false);
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
-  /** The sheet shows the `index`-th standard check-up counting from 1, whatever that entry's id. */
-  readonly examInfo = computed(() => {
-    const index = this.index();
-    return index === null ? null : (this.examinationsList()[index - 1] ?? null);
+  /**
+   * The sheet shows the standard check-up at the position `shownPacketId` counting from 1,
+   * whatever that entry's id.
+   */
+  readonly shownPacket = computed(() => {
+    const id = this.shownPacketId();
+    return id === null ? null : (this.examinationsList()[id - 1] ?? null);
   });
 
   private sending = false;
@@ -111,10 +114,6 @@ export class NewPrenotationController {
   constructor() {
     addIcons({ calendar, informationCircleOutline });
     this.datepickerObject = this.datepickerService.getConfig(this.prenotationVariables.selectedDates);
-    this.datepickerService.registerForSelectedDates((dates) => {
-      this.prenotationVariables.selectedDates = dates;
-      this.selectedCount.set(dates.length);
-    });
     void this.getPackets();
     void this.getCountries();
     void this.getProfile();
@@ -140,11 +139,17 @@ export class NewPrenotationController {
     if (name !== null) this.userData.set(name);
   }
 
+  /** The picker's confirmed selection replaces the dates, in the order it handed them over. */
+  datesConfirmed(dates: Date[]): void {
+    this.prenotationVariables.selectedDates = dates;
+    this.selectedCount.set(dates.length);
+  }
+
   /** The info button of a standard check-up: shows its sheet without choosing the check-up. */
   openModal(event: Event, id: number): void {
     event.stopPropagation();
     event.preventDefault();
-    this.index.set(id);
+    this.shownPacketId.set(id);
     this.sheetOpen.set(true);
   }
 
@@ -168,7 +173,7 @@ export class NewPrenotationController {
   /** The entries as Reserve reads them, at the time of the tap. */
   get entries(): ReservationEntries {
     return {
-      user: this.user(),
+      patientChoice: this.patientChoice(),
       userForm: this.userForm,
       prenotationVariables: this.prenotationVariables,
       otherPacket: this.otherPacket,

@@ -1,10 +1,10 @@
 // The new reservation form's rules: what Reserve checks, in order, and the request it sends.
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { format } from 'date-fns';
-import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
-import { type Gender, requiredText, validDay } from '../form-rules';
-import type { MessageKey } from '../messages';
-import type { NewPrenotationRequest, Patient } from '../models';
+import { toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
+import { type Gender, requiredText, validDay } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
+import type { NewPrenotationRequestRecord, PatientRecord } from '@veltora/contract';
 
 /** The patient choice: the signed-in user, or another person. */
 export type PatientChoice = 'user' | 'otheruser';
@@ -22,7 +22,7 @@ export interface PrenotationVariables {
   institute: string;
   /** A packet's id as the catalogue gave it, or OTHER_PACKET. */
   examination: number | typeof OTHER_PACKET | '';
-  /** Filled in place by the date picker's result handler. */
+  /** The date picker's last confirmed selection, in the order it handed it over. */
   selectedDates: Date[];
   suggestion: ClinicChoice | '';
 }
@@ -49,7 +49,7 @@ export type PatientForm = ReturnType<typeof createPatientForm>;
 
 /** Everything Reserve reads, as it is at the time of the tap. */
 export interface ReservationEntries {
-  user: PatientChoice | '' | undefined;
+  patientChoice: PatientChoice | '' | undefined;
   userForm: PatientForm;
   prenotationVariables: PrenotationVariables;
   /** The free-text box; undefined while it was never typed into. */
@@ -60,9 +60,9 @@ export interface ReservationEntries {
 
 /** The first failing check's message, or null when the request may go out. */
 export function failedCheck(entries: ReservationEntries): MessageKey | null {
-  const { user, userForm, prenotationVariables: v } = entries;
-  if (user === undefined || user === '') return 'CHOOSE_PATIENT';
-  if (user !== 'user' && userForm.invalid) return 'COMPLETE_USER_DATA';
+  const { patientChoice, userForm, prenotationVariables: v } = entries;
+  if (patientChoice === undefined || patientChoice === '') return 'CHOOSE_PATIENT';
+  if (patientChoice !== 'user' && userForm.invalid) return 'COMPLETE_USER_DATA';
   const complete =
     v.suggestion !== '' &&
     v.selectedDates.length > 0 &&
@@ -94,7 +94,7 @@ export function patientEntries(form: PatientForm, openedAt: Date): PatientEntrie
 }
 
 /** The other patient as sent; only called once the form passed its checks. */
-export function patientOf(form: PatientForm, openedAt: Date): Patient {
+export function patientOf(form: PatientForm, openedAt: Date): PatientRecord {
   const patient = patientEntries(form, openedAt);
   return {
     firstName: patient.firstName.trim(),
@@ -106,8 +106,8 @@ export function patientOf(form: PatientForm, openedAt: Date): Patient {
 }
 
 /** The request body, its members in the order the server documents them. */
-export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequest {
-  const { user, prenotationVariables: v } = entries;
+export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequestRecord {
+  const { patientChoice, prenotationVariables: v } = entries;
   const examination = v.examination;
   const other = examination === OTHER_PACKET;
   // Left out altogether while the box was never typed into; null whenever a packet is chosen.
@@ -122,7 +122,7 @@ export function newPrenotationRequest(entries: ReservationEntries): NewPrenotati
     clinic: v.suggestion === 'suggestion' ? '' : v.institute.trim(),
     packetId: typeof examination === 'number' ? examination : null,
     ...otherPacket,
-    isNewPatient: user !== 'user',
-    patient: user === 'user' ? null : patientOf(entries.userForm, entries.openedAt),
+    isNewPatient: patientChoice !== 'user',
+    patient: patientChoice === 'user' ? null : patientOf(entries.userForm, entries.openedAt),
   };
 }

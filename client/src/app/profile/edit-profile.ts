@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +17,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { TagInput } from '../components/tag-input/tag-input';
-import type { ProfileController } from './profile';
+import type { LanguageRecord } from '@veltora/contract';
+import { GENDERS } from '../components/form-rules';
+import { type ProfileForm, faultsOf, formEvents, languagesMissing } from './profile-form';
 
-/** The edit-profile sheet; it edits the profile screen's view model in place. */
+/** The edit-profile sheet. Its form is the profile screen's, so the edits show behind it as they are made. */
 @Component({
   selector: 'app-edit-profile',
   imports: [
@@ -47,9 +49,24 @@ import type { ProfileController } from './profile';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditProfileSheet {
-  readonly ctrl = input.required<ProfileController>();
+  readonly form = input.required<ProfileForm>();
+  /** The language suggestions for the typed text. */
+  readonly suggest = input.required<(typed: string) => LanguageRecord[]>();
+  /** The back button was tapped. */
+  readonly closed = output<void>();
+  /** SAVE was tapped. */
+  readonly save = output<void>();
+
+  protected readonly genders = GENDERS;
+  private readonly formState = formEvents(this.form);
+  protected readonly fails = faultsOf(this.formState);
 
   constructor() {
     addIcons({ chevronBack });
+  }
+
+  protected languagesMissing(): boolean {
+    this.formState();
+    return languagesMissing(this.form());
   }
 }

@@ -1,24 +1,22 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { toCalendarDateText, toDate, toDateTimeText } from '../dates';
-import { minChars, phonePattern, requiredText, validDay } from '../form-rules';
-import type { Language, PasswordChangeRequest, UserProfile, UserProfileUpdate } from '../models';
+import type { Signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { type AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { switchMap } from 'rxjs';
+import { type DateValue, toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
+import { minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
+import type { LanguageRecord, PasswordChangeRequestRecord, UserProfileRecord } from '@veltora/contract';
+import type { ProfileUpdate } from '../core/booking-api';
 
 /**
  * The profile as the screen holds it: the record as received, every member beyond the edited ones
  * kept for sending back, with the birthdate turned into a date (null when it is no date).
  */
-export interface ProfileView {
-  firstName: string;
-  lastName: string;
-  email: string;
+export type ProfileView = Pick<UserProfileRecord, ShownMember | 'languages'> & {
   birthdate: Date | null;
-  /** Shown as stored: the server may hold anything here, the form only offers "F" and "M". */
-  gender: string;
-  country: string;
-  phoneNumber: string;
-  languages: Language[];
-  [member: string]: unknown;
-}
+} & Record<string, unknown>;
+
+/** The text members the screen shows and the sheet edits; gender is shown as stored. */
+type ShownMember = 'firstName' | 'lastName' | 'email' | 'gender' | 'country' | 'phoneNumber';
 
 /** The placeholder shown until the profile arrives. */
 export function emptyProfile(): ProfileView {
@@ -29,13 +27,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function isLanguage(value: unknown): value is Language {
-  const entry = value as Partial<Language> | null;
+function isLanguage(value: unknown): value is LanguageRecord {
+  const entry = value as Partial<LanguageRecord> | null;
   return typeof entry === 'object' && entry !== null && typeof entry.id === 'number' && typeof entry.name === 'string';
 }
 
 /** Only what the tag input can show and send back: records with a numeric id and a name. */
-export function languageList(value: unknown): Language[] {
+export function languageList(value: unknown): LanguageRecord[] {
   return Array.isArray(value) ? value.filter(isLanguage) : [];
 }
 
@@ -48,7 +46,7 @@ export function profileView(received: unknown): ProfileView | null {
     firstName: text(record['firstName']),
     lastName: text(record['lastName']),
     email: text(record['email']),
-    birthdate: toDate(record['birthdate'] as UserProfile['birthdate']),
+    birthdate: toDate(record['birthdate'] as DateValue),
     gender: text(record['gender']),
     country: text(record['country']),
     phoneNumber: text(record['phoneNumber']),
@@ -64,7 +62,7 @@ export function buildProfileForm() {
     birthdate: new FormControl('', { nonNullable: true, validators: [Validators.required, validDay] }),
     gender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     // No rule that counts for the form: an empty list is only warned about.
-    selectedLanguages: new FormControl<Language[]>([], { nonNullable: true }),
+    selectedLanguages: new FormControl<LanguageRecord[]>([], { nonNullable: true }),
     country: new FormControl('', { nonNullable: true, validators: [requiredText] }),
     phoneNumber: new FormControl('', {
       nonNullable: true,
@@ -109,14 +107,14 @@ export function withEdits(user: ProfileView, edits: ProfileFormValue): ProfileVi
 }
 
 /** The body of PUT me: every member as held, texts trimmed, the languages as their ids in order. */
-export function profileUpdate(user: ProfileView, birthdate: Date, selectedLanguages: readonly Language[]): UserProfileUpdate {
+export function profileUpdate(user: ProfileView, birthdate: Date, selectedLanguages: readonly LanguageRecord[]): ProfileUpdate {
   return {
     ...user,
     firstName: user.firstName.trim(),
     lastName: user.lastName.trim(),
     email: user.email.trim(),
     birthdate: toDateTimeText(birthdate),
-    gender: user.gender as UserProfileUpdate['gender'],
+    gender: user.gender as ProfileUpdate['gender'],
     country: user.country.trim(),
     phoneNumber: user.phoneNumber.trim(),
     languages: selectedLanguages.map((language) => language.id),
@@ -136,7 +134,31 @@ export function buildPasswordForm() {
 export type PasswordForm = ReturnType<typeof buildPasswordForm>;
 
 /** The request as typed: passwords go exactly as entered, never trimmed. */
-export function passwordChange(form: PasswordForm): PasswordChangeRequest {
+export function passwordChange(form: PasswordForm): PasswordChangeRequestRecord {
   const { currentPassword, newPassword } = form.controls.data.getRawValue();
   return { newPassword, currentPassword };
+}
+
+/** A field shows its fault once the user changed it and it breaks `rule` (any rule when none is named). */
+export function showsFault(control: AbstractControl, rule?: string): boolean {
+  return control.dirty && (rule === undefined ? control.invalid : control.hasError(rule));
+}
+
+/** The spoken languages warn, without making the form invalid, once emptied by the user. */
+export function languagesMissing(form: ProfileForm): boolean {
+  const control = form.controls.selectedLanguages;
+  return control.dirty && control.value.length === 0;
+}
+
+/** Moves with every event of the form an input holds, so that an OnPush view reading form state follows it. */
+export function formEvents(form: Signal<AbstractControl>): Signal<unknown> {
+  return toSignal(toObservable(form).pipe(switchMap((control) => control.events)));
+}
+
+/** `showsFault` for a view, read again on every move of `events`. */
+export function faultsOf(events: Signal<unknown>): (control: AbstractControl, rule?: string) => boolean {
+  return (control, rule) => {
+    events();
+    return showsFault(control, rule);
+  };
 }

@@ -2,19 +2,17 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { type ConfirmLook, type PopupTitle, Popups } from '../components/popups';
-import type { Language } from '../models';
-import { MESSAGES, type MessageKey } from '../messages';
-import { Navigation } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { MemoryBackend, inZone } from '../testing';
-import { CatalogueLoader } from '../translation';
+import type { LanguageRecord } from '@veltora/contract';
+import { MESSAGES, type MessageKey } from '../core/messages';
+import { Navigation } from '../core/navigation';
+import { API } from '../core/settings';
+import { StorageService } from '../core/storage.service';
+import { inZone, loadStorage, screenProviders, settle } from '../../testing';
 import { ProfileController } from './profile';
+import { languagesMissing, showsFault } from './profile-form';
 
-const LANGUAGES: Language[] = [
+const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'Shqip' },
   { id: 2, name: 'English' },
   { id: 3, name: 'Deutsch' },
@@ -35,18 +33,6 @@ function stored(overrides: Record<string, unknown> = {}): Record<string, unknown
     languages: [LANGUAGES[1], LANGUAGES[0]],
     ...overrides,
   };
-}
-
-/** `inZone` for a body that awaits: loading and saving each convert dates in the local zone. */
-async function whileInZone<T>(zone: string, body: () => Promise<T>): Promise<T> {
-  const previous = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return await body();
-  } finally {
-    if (previous === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = previous;
-  }
 }
 
 /** What the screen did, in the order it did it. */
@@ -81,8 +67,7 @@ describe('ProfileController', () => {
         },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.load(new MemoryBackend({ token: TOKEN, language: 'sq' }));
+    storage = await loadStorage({ token: TOKEN });
     const remove = storage.remove.bind(storage);
     storage.remove = (key) => {
       steps.push(['remove', key]);
@@ -97,12 +82,11 @@ describe('ProfileController', () => {
   async function screenWith(profile: Record<string, unknown> = stored()): Promise<ProfileController> {
     const screen = TestBed.runInInjectionContext(() => new ProfileController());
     http.expectOne({ method: 'GET', url: API + 'me' }).flush(profile);
-    await settled();
+    await settle();
     return screen;
   }
 
   /** Lets the promise chains that follow an answer run to their end. */
-  const settled = () => new Promise<void>((resolve) => setTimeout(resolve));
 
   /** Types into a field as the user would: the value changes and the field counts as changed. */
   function edit<T>(control: { setValue(value: T): void; markAsDirty(): void }, value: T): void {
@@ -136,7 +120,7 @@ describe('ProfileController', () => {
       ['a late instant seen east of UTC', '1990-05-07T23:30:00.000Z', 'Etc/GMT-2', '08/05/1990'],
       ['no date at all', 'tomorrow', 'UTC', ''],
     ])('writes a birthdate given as %s day first', async (_case, birthdate, zone, shown) => {
-      const row = await whileInZone(zone, async () => (await screenWith(stored({ birthdate }))).birthdateText());
+      const row = await inZone(zone, async () => (await screenWith(stored({ birthdate }))).birthdateText());
       expect(row).toBe(shown);
     });
 
@@ -198,7 +182,7 @@ describe('ProfileController', () => {
       ['a calendar date', '1990-05-10', 'Etc/GMT-2', '1990-05-09T22:00:00.000Z'],
       ['a date-time whose local day differs from its UTC day', '1990-05-10T03:00:00.000Z', 'America/New_York', '1990-05-10T03:00:00.000Z'],
     ])('sends an untouched birthdate that came as %s back as the same instant', async (_c, birthdate, zone, sent) => {
-      const body = await whileInZone(zone, async () => save(await screenWith(stored({ birthdate }))));
+      const body = await inZone(zone, async () => save(await screenWith(stored({ birthdate }))));
       expect(body?.['birthdate']).toBe(sent);
     });
 
@@ -220,9 +204,9 @@ describe('ProfileController', () => {
 
     it('sends an empty list once every language was removed, warning without refusing', async () => {
       const screen = await screenWith();
-      expect(screen.languagesMissing()).toBe(false);
+      expect(languagesMissing(screen.form)).toBe(false);
       edit(screen.form.controls.selectedLanguages, []);
-      expect(screen.languagesMissing()).toBe(true);
+      expect(languagesMissing(screen.form)).toBe(true);
       expect((await save(screen))?.['languages']).toEqual([]);
       expect(steps).toEqual([['Info', 'PROFILE_CHANGED']]);
     });
@@ -244,10 +228,10 @@ describe('ProfileController', () => {
     ] as const)('refuses %s with COMPLETE_ALL_FIELDS and sends nothing', async (_c, field, value, rule) => {
       const screen = await screenWith();
       const control = screen.form.controls[field];
-      expect(screen.fails(control, rule)).toBe(false);
+      expect(showsFault(control, rule)).toBe(false);
       edit(control, value);
-      expect(screen.fails(control, rule)).toBe(true);
-      expect(screen.fails(control)).toBe(true);
+      expect(showsFault(control, rule)).toBe(true);
+      expect(showsFault(control)).toBe(true);
       expect(await save(screen)).toBeNull();
       expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
     });
@@ -255,19 +239,19 @@ describe('ProfileController', () => {
     it.each(['+355 (69) 123-45.67', '0691234567', ' 069 123 '])('accepts the phone number "%s"', async (phone) => {
       const screen = await screenWith();
       edit(screen.form.controls.phoneNumber, phone);
-      expect(screen.fails(screen.form.controls.phoneNumber)).toBe(false);
+      expect(showsFault(screen.form.controls.phoneNumber)).toBe(false);
       expect((await save(screen))?.['phoneNumber']).toBe(phone.trim());
     });
 
     it('refuses a stored phone number that breaks the pattern, marking it only once changed', async () => {
       const screen = await screenWith(stored({ phoneNumber: '069-ABC' }));
       const phone = screen.form.controls.phoneNumber;
-      expect(screen.fails(phone)).toBe(false);
+      expect(showsFault(phone)).toBe(false);
       expect(await save(screen)).toBeNull();
       expect(steps).toEqual([['Info', 'COMPLETE_ALL_FIELDS']]);
       edit(phone, '069-ABCD');
-      expect(screen.fails(phone, 'pattern')).toBe(true);
-      expect(screen.fails(phone, 'required')).toBe(false);
+      expect(showsFault(phone, 'pattern')).toBe(true);
+      expect(showsFault(phone, 'required')).toBe(false);
     });
 
     it.each([
@@ -306,13 +290,13 @@ describe('ProfileController', () => {
       expect(screen.shownSheet()).toBeNull();
       expect(screen.user().firstName).toBe('');
       http.expectOne({ method: 'GET', url: API + 'me' }).flush(stored());
-      await settled();
+      await settle();
 
       expect(screen.user().firstName).toBe('Ana');
       expect(screen.form.controls.firstName.value).toBe('Ana');
       expect(screen.languageNames()).toBe('English, Shqip');
       expect(screen.form.controls.firstName.dirty).toBe(true);
-      expect(screen.fails(screen.form.controls.firstName)).toBe(false);
+      expect(showsFault(screen.form.controls.firstName)).toBe(false);
     });
 
     it('keeps the unsaved edits when the reload fails', async () => {
@@ -320,7 +304,7 @@ describe('ProfileController', () => {
       edit(screen.form.controls.country, 'Kosovë');
       screen.close();
       http.expectOne(API + 'me').error(new ProgressEvent('error'));
-      await settled();
+      await settle();
       expect(screen.user().country).toBe('Kosovë');
     });
 
@@ -369,9 +353,9 @@ describe('ProfileController', () => {
     ] as const)('marks %s only once the field was changed', async (_c, field, value, rule) => {
       const screen = await screenWith();
       const control = screen.passwordForm.controls.data.controls[field];
-      expect(screen.fails(control)).toBe(false);
+      expect(showsFault(control)).toBe(false);
       edit(control, value);
-      expect(screen.fails(control, rule)).toBe(true);
+      expect(showsFault(control, rule)).toBe(true);
     });
 
     it.each([
@@ -409,7 +393,7 @@ describe('ProfileController', () => {
       expect(screen.shownSheet()).toBeNull();
       screen.openModal('editPassword');
       expect([screen.data, screen.confirmpass]).toEqual([{ newPassword: 'abc', currentPassword: 'old' }, 'abd']);
-      expect(screen.fails(screen.passwordForm.controls.data.controls.newPassword, 'minlength')).toBe(true);
+      expect(showsFault(screen.passwordForm.controls.data.controls.newPassword, 'minlength')).toBe(true);
       http.expectNone(API + 'me');
     });
   });
@@ -437,7 +421,7 @@ describe('ProfileController', () => {
     it('after a confirmed deletion starts the move to the login screen, then removes the token', async () => {
       const screen = await screenWith();
       const done = screen.deleteAcc();
-      await settled();
+      await settle();
       const request = http.expectOne({ method: 'DELETE', url: API + 'me' });
       request.flush('', { status: 204, statusText: 'No Content' });
       await done;
@@ -456,7 +440,7 @@ describe('ProfileController', () => {
     ])('stays signed in on the profile after %s of the deletion', async (_c, status, body) => {
       const screen = await screenWith();
       const done = screen.deleteAcc();
-      await settled();
+      await settle();
       const request = http.expectOne({ method: 'DELETE', url: API + 'me' });
       if (status === 0) request.error(new ProgressEvent('error'));
       else request.flush(body, { status, statusText: 'x' });
@@ -473,15 +457,12 @@ describe('the profile screen', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({}),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
         { provide: Navigation, useValue: { go: () => Promise.resolve(true) } },
       ],
     });
-    await TestBed.inject(StorageService).load(new MemoryBackend({ token: TOKEN, language: 'sq' }));
+    await loadStorage({ token: TOKEN });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -490,8 +471,7 @@ describe('the profile screen', () => {
   async function rowsFor(profile: Record<string, unknown>): Promise<{ icons: (string | null)[]; texts: string[] }> {
     const fixture = TestBed.createComponent(ProfileController);
     http.expectOne(API + 'me').flush(profile);
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
+    await settle(fixture);
     const rows = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.rows ion-item'));
     return {
       icons: rows.map((row) => row.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null),
@@ -515,7 +495,7 @@ describe('the profile screen', () => {
     [[LANGUAGES[2]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: Deutsch`],
     [[LANGUAGES[1], LANGUAGES[0], LANGUAGES[3]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: English, Shqip, Italiano`],
   ])('shows the eight rows in order, the languages %j as "%s"', async (languages, languagesRow) => {
-    const { icons, texts } = await whileInZone('UTC', () => rowsFor(stored({ languages })));
+    const { icons, texts } = await inZone('UTC', () => rowsFor(stored({ languages })));
     const t = MESSAGES.sq;
     expect(icons).toEqual(['person-outline', 'person-outline', 'calendar-outline', 'female', 'home-outline', 'globe-outline', 'mail-outline', 'call-outline']);
     expect(texts).toEqual([

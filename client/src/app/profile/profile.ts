@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, type Signal, computed, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import type { AbstractControl } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,18 +25,16 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { merge } from 'rxjs';
-import { BookingApi, failedWith } from '../api.service';
+import { BookingApi, failedWith } from '../core/booking-api';
 import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
-import { GENDERS } from '../form-rules';
-import type { MessageKey } from '../messages';
-import type { Language, PasswordChangeRequest } from '../models';
-import { Navigation } from '../navigation';
-import { StorageService } from '../storage.service';
+import type { MessageKey } from '../core/messages';
+import type { LanguageRecord, PasswordChangeRequestRecord } from '@veltora/contract';
+import { Navigation } from '../core/navigation';
+import { User } from '../core/user.service';
 import { EditProfileSheet } from './edit-profile';
-import { EditPasswordSheet } from './editPassword';
+import { EditPasswordSheet } from './edit-password';
 import {
   type ProfileView,
   buildPasswordForm,
@@ -59,8 +55,8 @@ const DELETE_CONFIRM: ConfirmLook = { cssClass: 'profile-confirm', yesCssClass: 
 export type ProfileSheet = 'editProfile' | 'editPassword';
 
 /**
- * The profile screen and its two sheets, which share this view model. Built afresh on every entry,
- * after the languages were pre-loaded for it.
+ * The profile screen; its two sheets show its forms and report their taps back. Built afresh on
+ * every entry, after the languages were pre-loaded for it.
  */
 @Component({
   imports: [
@@ -82,18 +78,17 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
 })
 export class ProfileController {
   private readonly api = inject(BookingApi);
-  private readonly storage = inject(StorageService);
+  private readonly account = inject(User);
   private readonly navigation = inject(Navigation);
   private readonly popups = inject(Popups);
   private readonly menuPage = viewChild.required(MenuPage);
 
   /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
-  readonly languages: Language[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
+  readonly languages: LanguageRecord[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
   /** The profile as last loaded, with the sheet's unsaved edits applied. */
   readonly user = signal<ProfileView>(emptyProfile());
   /** A copy of the profile's languages, shown here and edited in the sheet; absent until loaded. */
-  readonly selectedLanguages = signal<Language[] | undefined>(undefined);
-  readonly genders = GENDERS;
+  readonly selectedLanguages = signal<LanguageRecord[] | undefined>(undefined);
 
   /** The edit-profile sheet's form; its "changed" marks last as long as this screen. */
   readonly form = buildProfileForm();
@@ -101,7 +96,7 @@ export class ProfileController {
   readonly passwordForm = buildPasswordForm();
 
   /** The password change as typed in the sheet. */
-  get data(): PasswordChangeRequest {
+  get data(): PasswordChangeRequestRecord {
     return passwordChange(this.passwordForm);
   }
 
@@ -113,9 +108,6 @@ export class ProfileController {
   /** Which sheet is shown; both are built with the screen and only shown and hidden. */
   readonly shownSheet = signal<ProfileSheet | null>(null);
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
-
-  /** Moves with every change of either form, so that views reading form state follow it. */
-  private readonly formState: Signal<unknown> = toSignal(merge(this.form.events, this.passwordForm.events));
 
   /** The languages row: each name but the last followed by its comma, separated by a space. */
   readonly languageNames = computed(() =>
@@ -165,7 +157,7 @@ export class ProfileController {
   }
 
   /** The sheet's language suggestions: all of them for no text, else by name, ignoring case. */
-  readonly getLanguages = (text: string): Language[] => {
+  readonly getLanguages = (text: string): LanguageRecord[] => {
     if (text === '') return this.languages;
     const needle = text.toLocaleLowerCase();
     return this.languages.filter((language) => language.name.toLocaleLowerCase().includes(needle));
@@ -219,7 +211,7 @@ export class ProfileController {
   }
 
   logout(): void {
-    this.storage.remove('token');
+    this.account.logout();
     void this.navigation.go('app.welcome', { direction: 'root' });
   }
 
@@ -230,24 +222,11 @@ export class ProfileController {
     // screen is built, so that screen starts signed out.
     if (!result.ok) return;
     void this.navigation.go('app.login', { direction: 'root' });
-    this.storage.remove('token');
+    this.account.logout();
   }
 
   toggleLeft(): void {
     void this.menuPage().toggle();
-  }
-
-  /** True once the user changed the field and it breaks `rule` (any rule when none is named). */
-  fails(control: AbstractControl, rule?: string): boolean {
-    this.formState();
-    return control.dirty && (rule === undefined ? control.invalid : control.hasError(rule));
-  }
-
-  /** The spoken languages warn, without making the form invalid, once emptied by the user. */
-  languagesMissing(): boolean {
-    this.formState();
-    const control = this.form.controls.selectedLanguages;
-    return control.dirty && control.value.length === 0;
   }
 
   /** The profile's popups are titled "Info". */

@@ -1,20 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ActivatedRoute } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import type { Language } from '../models';
-import { MESSAGES, type MessageKey } from '../messages';
-import { Navigation } from '../navigation';
-import { API } from '../settings';
-import { StorageService } from '../storage.service';
-import { FakeAlerts, inZone, MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { TranslateService } from '@ngx-translate/core';
+import type { LanguageRecord } from '@veltora/contract';
+import { MESSAGES, type MessageKey } from '../core/messages';
+import { Navigation } from '../core/navigation';
+import { API } from '../core/settings';
+import { StorageService } from '../core/storage.service';
+import { FakeAlerts, inZone, loadStorage, screenProviders } from '../../testing';
 import { RegisterController } from './register';
 
-const LANGUAGES: Language[] = [
+const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'English' },
   { id: 2, name: 'Albanian' },
   { id: 3, name: 'Bengali' },
@@ -32,7 +29,7 @@ const FILLED = {
   gender: 'F' as const,
   country: ' Shqipëri ',
   phoneNumber: ' +355 (69) 123-45.67 ',
-  selectedLanguages: [] as Language[],
+  selectedLanguages: [] as LanguageRecord[],
   checkbox: true,
 };
 
@@ -55,17 +52,13 @@ describe('RegisterController', () => {
     go = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({}),
+        ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'REGISTER' } } } } },
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
         { provide: AlertController, useValue: fakeAlerts },
         { provide: Navigation, useValue: { go } },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.load(new MemoryBackend({ language: 'sq' }));
+    storage = await loadStorage();
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -151,7 +144,7 @@ describe('RegisterController', () => {
       ['nothing done', {}, [], false],
       ['two languages picked', { selectedLanguages: [LANGUAGES[2], LANGUAGES[0]] }, [LANGUAGES[2], LANGUAGES[0]], false],
       ['the box ticked', { checkbox: true }, [], true],
-    ] as [string, Partial<typeof FILLED>, Language[], boolean][])(
+    ] as [string, Partial<typeof FILLED>, LanguageRecord[], boolean][])(
       'with %s holds selectedLanguages %j and checkbox %s',
       async (_n, values, languages, ticked) => {
         await build();

@@ -11,16 +11,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BookingApi } from '../api.service';
+import { BookingApi } from '../core/booking-api';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
 import { TagInput } from '../components/tag-input/tag-input';
-import { toDate, toDateTimeText } from '../dates';
-import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../form-rules';
-import type { MessageKey } from '../messages';
-import type { Credentials, Language, SignupRequest } from '../models';
-import { Navigation } from '../navigation';
-import { type LoginCode, type RegisterCode, User } from '../user.service';
+import { toDate, toDateTimeText } from '../core/dates';
+import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
+import type { MessageKey } from '../core/messages';
+import type { CredentialsRecord, LanguageRecord, SignupRequestRecord } from '@veltora/contract';
+import { Navigation } from '../core/navigation';
+import { type LoginCode, type RegisterCode, User } from '../core/user.service';
 
 const SIGNUP_MESSAGES: Record<RegisterCode, MessageKey> = {
   1: 'EMAIL_IS_TAKEN',
@@ -34,9 +34,9 @@ const LOGIN_MESSAGES: Record<Exclude<LoginCode, 0>, MessageKey> = {
   2: 'SYSTEM_ERROR',
 };
 
-function isLanguage(value: unknown): value is Language {
+function isLanguage(value: unknown): value is LanguageRecord {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, name } = value as Partial<Language>;
+  const { id, name } = value as Partial<LanguageRecord>;
   return typeof id === 'number' && typeof name === 'string';
 }
 
@@ -57,7 +57,7 @@ export function createUserForm() {
     country: text(requiredText),
     phoneNumber: text(requiredText, phonePattern),
     // Not a rule of the form: an empty list only warns.
-    selectedLanguages: new FormControl<Language[]>([], { nonNullable: true }),
+    selectedLanguages: new FormControl<LanguageRecord[]>([], { nonNullable: true }),
     checkbox: new FormControl(false, { nonNullable: true, validators: Validators.requiredTrue }),
   });
 }
@@ -97,7 +97,7 @@ export class RegisterController {
   /** Built with the screen and kept while it lives, a visit to the terms screen included. */
   readonly userForm: UserForm = createUserForm();
   /** Every language the server offers; undefined until it has answered, and after a failure. */
-  readonly languages = signal<Language[] | undefined>(undefined);
+  readonly languages = signal<LanguageRecord[] | undefined>(undefined);
   /**
    * The latest event of the form (value, status, changed, touched). The view reads the form
    * through it, so marks, messages and the button follow every change, made from code too.
@@ -113,7 +113,7 @@ export class RegisterController {
   }
 
   /** The spoken-languages suggestions: every language for no text, else those whose name holds it. */
-  readonly getLanguages = (typed: string): Language[] => {
+  readonly getLanguages = (typed: string): LanguageRecord[] => {
     const all = this.languages() ?? [];
     if (typed === '') return all;
     const needle = typed.toLowerCase();
@@ -121,7 +121,7 @@ export class RegisterController {
   };
 
   /** The entries of the spoken-languages field, in the order added. */
-  get selectedLanguages(): Language[] {
+  get selectedLanguages(): LanguageRecord[] {
     return this.userForm.controls.selectedLanguages.value;
   }
 
@@ -131,7 +131,7 @@ export class RegisterController {
   }
 
   /** The sign-up record as it goes out: texts trimmed, passwords as typed, languages as ids. */
-  get user(): SignupRequest {
+  get user(): SignupRequestRecord {
     const form = this.userForm.getRawValue();
     const day = toDate(form.birthdate);
     return {
@@ -154,7 +154,7 @@ export class RegisterController {
     // The button is disabled while the form is invalid; a submit from the keyboard is stopped here.
     if (!this.userForm.valid) return;
     const request = this.user;
-    const credentials: Credentials = { email: request.email, password: request.password };
+    const credentials: CredentialsRecord = { email: request.email, password: request.password };
     const signup = await this.account.register(request);
     if (!signup.ok) {
       await this.showError(SIGNUP_MESSAGES[signup.code]);

@@ -1,23 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../messages';
-import { Navigation, type GoOptions, type StateName } from '../navigation';
-import { StorageService } from '../storage.service';
-import { MemoryBackend } from '../testing';
-import { CatalogueLoader } from '../translation';
+import { MESSAGES } from '../core/messages';
+import { Navigation, type GoOptions, type StateName } from '../core/navigation';
+import { loadStorage, screenProviders } from '../../testing';
 import { WelcomeController } from './welcome';
 
 async function open(saved: Record<string, string>) {
   const moves: [StateName, GoOptions | undefined][] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideRouter([]),
-      provideIonicAngular({}),
-      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ...screenProviders(),
       {
         provide: Navigation,
         useValue: {
@@ -29,7 +20,7 @@ async function open(saved: Record<string, string>) {
       },
     ],
   });
-  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq', ...saved }));
+  await loadStorage(saved);
   const fixture = TestBed.createComponent(WelcomeController);
   await fixture.whenStable();
   return { fixture, moves, root: fixture.nativeElement as HTMLElement };

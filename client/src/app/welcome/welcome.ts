@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TranslationCtrl } from '../components/translations/translations';
-import { Navigation } from '../navigation';
-import { User } from '../user.service';
+import { Navigation } from '../core/navigation';
+import { User } from '../core/user.service';
 
 /** The start screen: the way to registration and to login, and the language switch. */
 @Component({

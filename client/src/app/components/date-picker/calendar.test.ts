@@ -1,5 +1,5 @@
-import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../datepicker.service';
-import { inZone } from '../../testing';
+import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../core/datepicker.service';
+import { inZone } from '../../../testing';
 import {
   afterTap,
   chronological,

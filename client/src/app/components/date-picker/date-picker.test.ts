@@ -1,26 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DatepickerService } from '../../datepicker.service';
-import { MESSAGES } from '../../messages';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { DatepickerService } from '../../core/datepicker.service';
+import { MESSAGES } from '../../core/messages';
+import { StorageService } from '../../core/storage.service';
+import { MemoryBackend, provideCatalogue } from '../../../testing';
 import { dayKey } from './calendar';
 import { DatePicker } from './date-picker';
 
 @Component({
   imports: [DatePicker],
-  template: `<app-date-picker [settings]="settings" triggerLabel="Dates">{{ dates.length }} dates</app-date-picker>`,
+  template: `<app-date-picker [settings]="settings" triggerLabel="Dates" (confirmed)="take($event)">{{ dates.length }} dates</app-date-picker>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  readonly dates: Date[] = [];
+  /** The caller's dates: the list the settings were built on, then each confirmed selection. */
+  dates: Date[] = [];
   readonly settings = inject(DatepickerService).getConfig(this.dates);
   readonly heard: Date[][] = [];
-  constructor() {
-    inject(DatepickerService).registerForSelectedDates((dates) => this.heard.push([...dates]));
+
+  take(dates: Date[]): void {
+    this.heard.push(dates);
+    this.dates = dates;
   }
 }
 
@@ -30,7 +32,7 @@ describe('DatePicker', () => {
 
   async function open(language: 'sq' | 'en' = 'sq', preset: Date[] = []): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' })],
+      providers: [provideCatalogue()],
     });
     await TestBed.inject(StorageService).load(new MemoryBackend({ language }));
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
@@ -210,10 +212,12 @@ describe('DatePicker', () => {
     expect(picked()).toEqual(['2026-04-29']);
   });
 
-  it('reopens on the caller\'s dates, not on what was left unconfirmed', async () => {
+  it('reopens on the last confirmed dates, not on what was left unconfirmed', async () => {
     await open();
     await click(day('2026-04-20'));
     await click(button('OK'));
+    // The dates handed over are the caller's own: changing them does not change the picker's.
+    fixture.componentInstance.heard[0][0].setFullYear(2030);
     trigger().click();
     await fixture.whenStable();
     await click(day('2026-04-21'));

@@ -7,11 +7,12 @@ import {
   computed,
   inject,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
 import { addDays, addMonths, addYears, format, isSameMonth, startOfDay, startOfMonth } from 'date-fns';
-import type { DatePickerSettings } from '../../datepicker.service';
+import type { DatePickerSettings } from '../../core/datepicker.service';
 import {
   type CalendarDay,
   afterTap,
@@ -40,13 +41,13 @@ function closeDialog(dialog: HTMLDialogElement): void {
 }
 
 /**
- * Multi-date picker: a trigger (its content is projected) that opens a calendar popup. Honours a DatePickerSettings record and hands the confirmed selection, in
- * calendar order, to the record's result handler. Cancel, Escape and the backdrop hand over
- * nothing. Keyboard: arrows move by day and week, Home/End to the week's ends, Page Up/Down by
+ * Multi-date picker: a trigger (its content is projected) that opens a calendar popup. Honours a
+ * DatePickerSettings record and hands each confirmed selection, in calendar order, through
+ * `confirmed`; it reopens on the last one. Cancel, Escape and the backdrop hand over nothing. Keyboard: arrows move by day and week, Home/End to the week's ends, Page Up/Down by
  * month (with Shift by year), Enter or Space picks.
  *
  * Usage:
- *   <app-date-picker [settings]="settings" triggerLabel="Check-up dates">
+ *   <app-date-picker [settings]="settings" triggerLabel="Check-up dates" (confirmed)="dates = $event">
  *     {{ dates.length }} date(s) <ion-icon name="calendar" />
  *   </app-date-picker>
  */
@@ -60,6 +61,8 @@ export class DatePicker {
   readonly settings = input.required<DatePickerSettings>();
   /** Accessible name of the trigger, when its projected content alone does not say enough. */
   readonly triggerLabel = input<string | null>(null);
+  /** Every confirmed selection, an empty one included; the dates are the caller's to keep. */
+  readonly confirmed = output<Date[]>();
 
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -72,6 +75,8 @@ export class DatePicker {
   protected readonly working = signal<Date[]>([]);
   protected readonly byWeek = signal(false);
   protected readonly focusDate = signal(startOfDay(new Date()));
+  /** The last confirmed selection, with the settings it was made under: new settings start afresh. */
+  private lastConfirmed: { settings: DatePickerSettings; dates: readonly Date[] } | null = null;
 
   protected readonly weeks = computed(() => monthGrid(this.shownMonth(), this.settings().firstDayOfWeek));
   protected readonly headings = computed(() =>
@@ -83,7 +88,7 @@ export class DatePicker {
   protected readonly focusKey = computed(() => dayKey(this.focusDate()));
   protected readonly todayKey = signal(dayKey(new Date()));
 
-  /** Opens the popup on the caller's dates as they are now. */
+  /** Opens the popup on the last confirmed dates, or on the settings' own before any. */
   open(): void {
     if (this.isOpen()) return;
     this.reset();
@@ -105,7 +110,8 @@ export class DatePicker {
   protected confirm(): void {
     const picked = chronological(this.working());
     this.close();
-    this.settings().resultHandler(picked);
+    this.lastConfirmed = { settings: this.settings(), dates: picked };
+    this.confirmed.emit(picked.map((date) => new Date(date.getTime())));
   }
 
   protected today(): void {
@@ -215,11 +221,12 @@ export class DatePicker {
 
   private reset(): void {
     const settings = this.settings();
-    this.working.set(settings.selectedDates.map((date) => startOfDay(date)));
+    const confirmed = this.lastConfirmed?.settings === settings ? this.lastConfirmed.dates : null;
+    this.working.set((confirmed ?? settings.selectedDates).map((date) => startOfDay(date)));
     this.byWeek.set(settings.selectByWeek.initiallyOn);
     const today = startOfDay(new Date());
     this.todayKey.set(dayKey(today));
-    const month = openingMonth(settings.monthShownOnOpening, settings.earliestDate ?? today);
+    const month = openingMonth(confirmed ?? settings.monthShownOnOpening, settings.earliestDate ?? today);
     this.shownMonth.set(month);
     const pickedThere = chronological(this.working()).find((date) => isSameMonth(date, month));
     this.focusDate.set(pickedThere ?? (isSameMonth(today, month) ? today : month));

@@ -1,4 +1,4 @@
-import type { MessageKey } from '../../messages';
+import type { MessageKey } from '../../core/messages';
 
 /** The route data key of the page header bar's rule. */
 export const HEADER = 'header';

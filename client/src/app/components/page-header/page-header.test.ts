@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { CatalogueLoader } from '../../translation';
+import { MESSAGES } from '../../core/messages';
 import { PageHeader } from './page-header';
 import { HEADER, type PageHeaderRule } from './page-header-rule';
+import { screenProviders } from '../../../testing';
 
 @Component({
   imports: [PageHeader],
@@ -21,8 +19,7 @@ async function render(rule: PageHeaderRule | undefined) {
   TestBed.configureTestingModule({
     imports: [Host],
     providers: [
-      provideIonicAngular({}),
-      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ...screenProviders(),
       { provide: ActivatedRoute, useValue: { snapshot: { data: rule === undefined ? {} : { [HEADER]: rule } } } },
     ],
   });

@@ -1,15 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { Navigation, type GoOptions, type StateName } from '../../navigation';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { MESSAGES } from '../../core/messages';
+import { Navigation, type GoOptions, type StateName } from '../../core/navigation';
+import { loadStorage, screenProviders, settle } from '../../../testing';
 import { MenuPage, type MenuScreen } from './side-menu';
 
 @Component({
@@ -34,10 +28,7 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
   TestBed.configureTestingModule({
     imports: [Host],
     providers: [
-      provideHttpClient(),
-      provideRouter([]),
-      provideIonicAngular({}),
-      provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+      ...screenProviders(),
       {
         provide: Navigation,
         useValue: {
@@ -49,7 +40,7 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
       },
     ],
   });
-  await TestBed.inject(StorageService).load(new MemoryBackend({ language: 'sq' }));
+  await loadStorage();
   const fixture = TestBed.createComponent(Host);
   fixture.componentRef.setInput('current', current);
   await fixture.whenStable();
@@ -68,8 +59,7 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
   };
   const choose = async (label: string) => {
     entry(label).click();
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle(fixture);
   };
   return { fixture, root, moves, closes, choose, menuEl };
 }

@@ -31,8 +31,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle, medkit, person } from 'ionicons/icons';
-import type { MessageKey } from '../../messages';
-import { Navigation, type StateName } from '../../navigation';
+import type { MessageKey } from '../../core/messages';
+import { Navigation, type StateName } from '../../core/navigation';
 
 export type MenuScreen = 'list' | 'faqs' | 'profile';
 

@@ -1,10 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { StorageService } from '../../storage.service';
-import { MemoryBackend } from '../../testing';
-import { CatalogueLoader } from '../../translation';
+import { TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../../core/messages';
+import { StorageService } from '../../core/storage.service';
+import { loadStorage, provideCatalogue } from '../../../testing';
 import { TranslationCtrl } from './translations';
 
 describe('TranslationCtrl', () => {
@@ -15,11 +14,10 @@ describe('TranslationCtrl', () => {
       imports: [TranslationCtrl],
       providers: [
         provideHttpClient(),
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
+        provideCatalogue(),
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.load(new MemoryBackend({ language: 'sq' }));
+    storage = await loadStorage();
   });
 
   function buttons(fixture: { nativeElement: HTMLElement }): HTMLButtonElement[] {

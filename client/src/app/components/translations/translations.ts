@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { LanguageCode } from '../../models';
-import { StorageService } from '../../storage.service';
+import type { LanguageCode } from '../../core/messages';
+import { StorageService } from '../../core/storage.service';
 
 /** The language switch: two borderless buttons, the current language in semi-bold. */
 @Component({

@@ -1,18 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../messages';
-import { CatalogueLoader } from '../../translation';
+import { TranslateService } from '@ngx-translate/core';
+import { MESSAGES } from '../../core/messages';
 import { PrivacyScreen } from './privacy';
+import { screenProviders } from '../../../testing';
 
 describe('PrivacyScreen', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({}),
+        ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } },
-        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' }),
       ],
     });
   });

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../components/page-header/page-header';
-import type { MessageKey } from '../../messages';
+import type { MessageKey } from '../../core/messages';
 
 interface TermsSection {
   heading: MessageKey;

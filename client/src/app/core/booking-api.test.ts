@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { BookingApi, failedWith } from './api.service';
+import { BookingApi, failedWith } from './booking-api';
 import { API } from './settings';
 
 describe('BookingApi', () => {

@@ -3,19 +3,20 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { API } from './settings';
 import type {
-  Country,
-  Credentials,
-  Faq,
-  Language,
-  LoginResult,
-  NewPrenotationRequest,
-  PacketCatalogue,
-  PasswordChangeRequest,
-  Prenotation,
-  SignupRequest,
-  UserProfile,
-  UserProfileUpdate,
-} from './models';
+  CountryRecord,
+  CredentialsRecord,
+  FaqRecord,
+  LanguageRecord,
+  LoginResultRecord,
+  NewPrenotationRequestRecord,
+  PacketCatalogueRecord,
+  PasswordChangeRequestRecord,
+  PlainFailureText,
+  PrenotationRecord,
+  ProfileUpdateRecord,
+  SignupRequestRecord,
+  UserProfileRecord,
+} from '@veltora/contract';
 
 export interface ApiSuccess<T> {
   ok: true;
@@ -36,10 +37,17 @@ export interface ApiFailure {
 
 export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
 
-/** The failure texts the client recognises; compared exactly. */
-export type FailureText = 'Unauthorized' | 'Conflict' | 'Bad Request';
+/**
+ * The login answer as saved: whole, whatever members it carries, of which only `token` is read;
+ * so `token` is all the client requires of it.
+ */
+export type LoginResult = Pick<LoginResultRecord, 'token'> & Record<string, unknown>;
 
-export function failedWith(result: ApiResult<unknown>, text: FailureText): boolean {
+/** PUT me sends back every member the profile came with; the server ignores the ones it does not edit. */
+export type ProfileUpdate = ProfileUpdateRecord & Record<string, unknown>;
+
+/** The failure texts the client recognises; compared exactly. */
+export function failedWith(result: ApiResult<unknown>, text: PlainFailureText): boolean {
   return !result.ok && result.body === text;
 }
 
@@ -72,7 +80,7 @@ function isLoginResult(body: unknown): body is LoginResult {
 export class BookingApi {
   private readonly http = inject(HttpClient);
 
-  login(credentials: Credentials): Promise<ApiResult<LoginResult>> {
+  login(credentials: CredentialsRecord): Promise<ApiResult<LoginResult>> {
     return this.call<unknown>('POST', 'auth/login', credentials).then((result) => {
       // The saved login result must carry a token, or no later request could use it.
       if (result.ok && !isLoginResult(result.body)) {
@@ -82,19 +90,19 @@ export class BookingApi {
     });
   }
 
-  signup(request: SignupRequest): Promise<ApiResult<unknown>> {
+  signup(request: SignupRequestRecord): Promise<ApiResult<unknown>> {
     return this.call('POST', 'auth/signup', request, 'status');
   }
 
-  editPassword(request: PasswordChangeRequest): Promise<ApiResult<unknown>> {
+  editPassword(request: PasswordChangeRequestRecord): Promise<ApiResult<unknown>> {
     return this.call('POST', 'auth/edit-password', request, 'status');
   }
 
-  me(): Promise<ApiResult<UserProfile>> {
+  me(): Promise<ApiResult<UserProfileRecord>> {
     return this.call('GET', 'me');
   }
 
-  updateMe(profile: UserProfileUpdate): Promise<ApiResult<unknown>> {
+  updateMe(profile: ProfileUpdate): Promise<ApiResult<unknown>> {
     return this.call('PUT', 'me', profile, 'status');
   }
 
@@ -102,27 +110,27 @@ export class BookingApi {
     return this.call('DELETE', 'me', undefined, 'status');
   }
 
-  faq(): Promise<ApiResult<Faq[]>> {
+  faq(): Promise<ApiResult<FaqRecord[]>> {
     return this.call('GET', 'faq');
   }
 
-  languages(): Promise<ApiResult<Language[]>> {
+  languages(): Promise<ApiResult<LanguageRecord[]>> {
     return this.call('GET', 'languages');
   }
 
-  countries(): Promise<ApiResult<Country[]>> {
+  countries(): Promise<ApiResult<CountryRecord[]>> {
     return this.call('GET', 'countries');
   }
 
-  packets(): Promise<ApiResult<PacketCatalogue>> {
+  packets(): Promise<ApiResult<PacketCatalogueRecord>> {
     return this.call('GET', 'packets');
   }
 
-  reservations(): Promise<ApiResult<Prenotation[]>> {
+  reservations(): Promise<ApiResult<PrenotationRecord[]>> {
     return this.call('GET', 'reservations');
   }
 
-  createReservation(request: NewPrenotationRequest): Promise<ApiResult<unknown>> {
+  createReservation(request: NewPrenotationRequestRecord): Promise<ApiResult<unknown>> {
     return this.call('POST', 'reservations', request, 'status');
   }
 

@@ -1,26 +1,21 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Packet } from '../models';
-import { ExamInfoSheet } from './modal-template';
-import type { NewPrenotationController } from './newprenotation';
+import type { PacketRecord } from '@veltora/contract';
+import { ExamInfoSheet } from './exam-info-sheet';
 
 @Component({
   imports: [ExamInfoSheet],
-  template: '<app-exam-info [ctrl]="ctrl" />',
+  template: '<app-exam-info [packet]="shown()" (closed)="closes = closes + 1" />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  readonly shown = signal<Packet | null>(null);
-  readonly closed: number[] = [];
-  readonly ctrl = {
-    examInfo: this.shown,
-    closeModal: (sheet: number) => this.closed.push(sheet),
-  } as unknown as NewPrenotationController;
+  readonly shown = signal<PacketRecord | null>(null);
+  closes = 0;
 }
 
 describe('ExamInfoSheet', () => {
-  it.each<[string, Packet | null, string, string]>([
+  it.each<[string, PacketRecord | null, string, string]>([
     ['a check-up', { id: 1, name: 'Kontroll kardiologjik', description: '<p>Zemra <b>cdo vit</b></p>' }, 'Kontroll kardiologjik', '<p>Zemra <b>cdo vit</b></p>'],
     ['markup that could run', { id: 2, name: 'X', description: '<img src="x" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' }, 'X', '<img src="x"><p>ok</p>'],
     ['no entry at that position', null, '', ''],
@@ -33,7 +28,7 @@ describe('ExamInfoSheet', () => {
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe(title);
     expect(root.querySelector('.description')?.innerHTML).toBe(body);
     root.querySelector<HTMLElement>('.sheet-back')!.click();
-    expect(fixture.componentInstance.closed).toEqual([0]);
+    expect(fixture.componentInstance.closes).toBe(1);
   });
 
   it('opens a link in the description in a new window, without navigating', async () => {

@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
-import type { ApiResult } from './api.service';
-import { BookingApi } from './api.service';
+import type { ApiResult } from '../core/booking-api';
+import { BookingApi } from '../core/booking-api';
 import { languagesResolver } from './languages.resolver';
-import type { Language } from './models';
+import type { LanguageRecord } from '@veltora/contract';
 
 @Component({ selector: 'app-here', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Here {}
 
 @Component({ selector: 'app-profile', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Profile {
-  readonly languages = inject(ActivatedRoute).snapshot.data["languages"] as Language[];
+  readonly languages = inject(ActivatedRoute).snapshot.data["languages"] as LanguageRecord[];
 }
 
-const LANGUAGES: Language[] = [
+const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'Shqip' },
   { id: 2, name: 'English' },
 ];

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { BookingApi, failedWith } from './api.service';
-import type { Credentials, SignupRequest } from './models';
+import { BookingApi, failedWith } from './booking-api';
+import type { CredentialsRecord, SignupRequestRecord } from '@veltora/contract';
 import { StorageService } from './storage.service';
 
 /** 0 signed in; 1 credentials refused; 2 any other failure, no answer included. */
@@ -17,7 +17,7 @@ export class User {
   private readonly api = inject(BookingApi);
   private readonly storage = inject(StorageService);
 
-  async login(credentials: Credentials): Promise<LoginCode> {
+  async login(credentials: CredentialsRecord): Promise<LoginCode> {
     const result = await this.api.login({ email: credentials.email, password: credentials.password });
     if (result.ok) {
       this.storage.set('token', JSON.stringify(result.body));
@@ -26,11 +26,16 @@ export class User {
     return failedWith(result, 'Unauthorized') ? 1 : 2;
   }
 
-  async register(request: SignupRequest): Promise<RegisterOutcome> {
+  async register(request: SignupRequestRecord): Promise<RegisterOutcome> {
     if (request.password !== request.confirmPassword) return { ok: false, code: 2 };
     const result = await this.api.signup(request);
     if (result.ok) return { ok: true, body: result.body };
     return { ok: false, code: failedWith(result, 'Conflict') ? 1 : 3 };
+  }
+
+  /** Forgets the saved login result: logout, and an account the server has deleted. */
+  logout(): void {
+    this.storage.remove('token');
   }
 
   /** The saved login result as stored (JSON text), or null when signed out. */

@@ -118,7 +118,10 @@ export const MESSAGE_KEYS = [
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
 
-export const MESSAGES: Record<'sq' | 'en', Record<MessageKey, string>> = {
+/** The languages of the catalogue: "sq" Albanian, "en" English. */
+export type LanguageCode = 'sq' | 'en';
+
+export const MESSAGES: Record<LanguageCode, Record<MessageKey, string>> = {
   sq: {
     // Screen titles, menu entries and buttons.
     LIST_TITLE: 'Prenotimet',

@@ -1,5 +1,42 @@
+// What the unit tests share; never part of the app's build.
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AlertOptions } from '@ionic/core';
-import type { StorageBackend, StorageKey } from './storage.service';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { CatalogueLoader } from './app/core/catalogue-loader';
+import { type StorageBackend, type StorageKey, StorageService } from './app/core/storage.service';
+
+/** The message catalogue as the app registers it, Albanian first. */
+export function provideCatalogue(): ReturnType<typeof provideTranslateService> {
+  return provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' });
+}
+
+/**
+ * What a screen or widget needs around it: HTTP answered by the test (HttpTestingController), a
+ * router with no screens, the framework and the catalogue. Later providers replace these.
+ */
+export function screenProviders(): (Provider | EnvironmentProviders)[] {
+  return [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideIonicAngular({}), provideCatalogue()];
+}
+
+/** The store loaded as a start would load it, from `saved`; Albanian unless `saved` says otherwise. */
+export async function loadStorage(saved: Partial<Record<StorageKey, string>> = {}): Promise<StorageService> {
+  const storage = TestBed.inject(StorageService);
+  await storage.load(new MemoryBackend({ language: 'sq', ...saved }));
+  return storage;
+}
+
+/** Lets answers already given, the framework's timers and the views' updates run their course. */
+export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture?.whenStable();
+  }
+}
 
 /** An in-memory store standing in for the phone's persistent storage in unit tests. */
 export class MemoryBackend implements StorageBackend {
@@ -20,16 +57,27 @@ export class MemoryBackend implements StorageBackend {
   }
 }
 
-/** Runs `body` with the process in another time zone; Node applies a changed TZ at once. */
+/**
+ * Runs `body` with the process in another time zone, until the promise it returns settles when it
+ * returns one; Node applies a changed TZ at once.
+ */
 export function inZone<T>(zone: string, body: () => T): T {
   const previous = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return body();
-  } finally {
+  const restore = () => {
     if (previous === undefined) delete process.env['TZ'];
     else process.env['TZ'] = previous;
+  };
+  process.env['TZ'] = zone;
+  let result: T;
+  try {
+    result = body();
+  } catch (err) {
+    restore();
+    throw err;
   }
+  if (result instanceof Promise) return result.finally(restore) as T;
+  restore();
+  return result;
 }
 
 /** A popup as the fake AlertController opened it: its options, its inline style, and taps on it. */

@@ -1,5 +1,10 @@
 import { format } from 'date-fns';
-import type { DateValue } from './models';
+
+/**
+ * A date as a decoder meets it: the contract's date-time and calendar-day texts, or epoch
+ * milliseconds, which the list still reads from answers that carry them.
+ */
+export type DateValue = string | number;
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

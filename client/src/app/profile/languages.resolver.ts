@@ -1,10 +1,10 @@
 import { inject } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import { EMPTY, from, mergeMap, of } from 'rxjs';
-import { BookingApi } from './api.service';
-import type { Language } from './models';
+import { BookingApi } from '../core/booking-api';
+import type { LanguageRecord } from '@veltora/contract';
 
-function isLanguageList(body: unknown): body is Language[] {
+function isLanguageList(body: unknown): body is LanguageRecord[] {
   return (
     Array.isArray(body) &&
     body.every(
@@ -22,7 +22,7 @@ function isLanguageList(body: unknown): body is Language[] {
  * that gives nothing cancels the move, so on any failure (an answer that is not a list of
  * languages included) the user stays where they were, the side menu as it was, with no message.
  */
-export const languagesResolver: ResolveFn<Language[]> = () =>
+export const languagesResolver: ResolveFn<LanguageRecord[]> = () =>
   from(inject(BookingApi).languages()).pipe(
     mergeMap((result) => (result.ok && isLanguageList(result.body) ? of(result.body) : EMPTY)),
   );

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { sessionInterceptor } from './session.service';
 import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
+import { loadStorage } from '../../testing';
 
 describe('SessionService', () => {
   let http: HttpClient;
@@ -15,8 +15,7 @@ describe('SessionService', () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(withInterceptors([sessionInterceptor])), provideHttpClientTesting()],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.load(new MemoryBackend({ language: 'sq' }));
+    storage = await loadStorage();
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);
   });

@@ -3,9 +3,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { addDays, isBefore, startOfDay, startOfMonth, type Day } from 'date-fns';
 import { StorageService } from './storage.service';
 
-/** Told the picked dates after every confirmed selection. */
-export type SelectedDatesListener = (dates: Date[]) => void;
-
 export interface PickerButton {
   caption: string;
 }
@@ -38,10 +35,10 @@ export interface DatePickerSettings {
   earliestDate: Date | null;
   latestDate: Date | null;
   disabledDates: Date[];
-  /** The caller's own list: the result handler fills it in place. */
-  selectedDates: Date[];
-  /** The list whose dates decide the month shown on opening. */
-  monthShownOnOpening: Date[];
+  /** The dates the picker first opens on: the caller's list itself, not a copy. */
+  selectedDates: readonly Date[];
+  /** The list whose dates decide the month shown on the first opening. */
+  monthShownOnOpening: readonly Date[];
   confirmButton: ConfirmPickerButton;
   cancelButton: PickerButton;
   todayButton: ShownPickerButton;
@@ -50,7 +47,6 @@ export interface DatePickerSettings {
   weekdayNames: readonly string[] | null;
   /** January first; null lets the control use its own names. */
   monthNames: readonly string[] | null;
-  resultHandler: (picked: readonly Date[]) => void;
 }
 
 export const ALBANIAN_WEEKDAYS: readonly string[] = ['D', 'H', 'M', 'M', 'E', 'P', 'SH'];
@@ -79,18 +75,15 @@ export function earlierDaysOfMonth(now: Date): Date[] {
 }
 
 /**
- * Builds the check-up date picker settings and relays picked dates to the one registered
- * listener. Shared by the whole run, so the listener slot outlives the screen that filled it.
+ * Builds the check-up date picker settings. The picker itself hands each confirmed selection to
+ * the screen that shows it.
  */
 @Injectable({ providedIn: 'root' })
 export class DatepickerService {
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
 
-  // Holds whatever was registered last; only a function is ever called.
-  private listener: unknown = null;
-
-  getConfig(selectedDates?: Date[] | null): DatePickerSettings {
+  getConfig(selectedDates?: readonly Date[] | null): DatePickerSettings {
     const language = this.storage.get('language');
     const now = new Date();
     const disabledDates = earlierDaysOfMonth(now);
@@ -115,18 +108,6 @@ export class DatepickerService {
       clearButton: { shown: true, caption: this.translate.instant('DATEPICKER_CLEAR') },
       weekdayNames: albanian ? ALBANIAN_WEEKDAYS : null,
       monthNames: albanian ? ALBANIAN_MONTHS : null,
-      resultHandler: (picked) => this.takeSelection(dates, picked),
     };
-  }
-
-  /** Replaces the earlier registration, whatever it was. */
-  registerForSelectedDates(listener: SelectedDatesListener | null | undefined): void {
-    this.listener = listener;
-  }
-
-  private takeSelection(dates: Date[], picked: readonly Date[]): void {
-    // In place: the settings record and the calling screen hold this same list.
-    dates.splice(0, dates.length, ...picked.map((date) => new Date(date.getTime())));
-    if (typeof this.listener === 'function') (this.listener as SelectedDatesListener)(dates);
   }
 }

@@ -1,7 +1,7 @@
 // The rules the app's forms share: registration, the edit-profile sheet and the other patient's
 // form of a new reservation.
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { toDate } from './dates';
+import { toDate } from '../core/dates';
 
 /** The two choices of every gender list, shown as these letters in both languages. */
 export const GENDERS = ['F', 'M'] as const;

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS, DatepickerService } from './datepicker.service';
 import { MESSAGES } from './messages';
 import { StorageService } from './storage.service';
-import { MemoryBackend, inZone } from './testing';
-import { CatalogueLoader } from './translation';
+import { MemoryBackend, inZone, provideCatalogue } from '../../testing';
 
 describe('datepickerService', () => {
   let datepickerService: DatepickerService;
@@ -13,7 +12,7 @@ describe('datepickerService', () => {
 
   async function setUp(stored: { language?: string } = { language: 'sq' }, lang = 'sq'): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' })],
+      providers: [provideCatalogue()],
     });
     storage = TestBed.inject(StorageService);
     await storage.load(new MemoryBackend(stored));
@@ -98,64 +97,16 @@ describe('datepickerService', () => {
     });
   });
 
-  it('fills the caller\'s own list in place with copies, in the order handed over, and relays it', async () => {
+  it('opens on the caller\'s own list, not a copy, or on a new empty one when given none', async () => {
     await setUp();
     const mine: Date[] = [new Date(2026, 0, 1)];
     const settings = datepickerService.getConfig(mine);
     expect(settings.selectedDates).toBe(mine);
     expect(settings.monthShownOnOpening).toBe(mine);
-    const heard: Date[][] = [];
-    datepickerService.registerForSelectedDates((dates) => heard.push(dates));
 
-    const picked = [new Date(2026, 5, 20), new Date(2026, 5, 3)];
-    settings.resultHandler(picked);
-
-    expect(mine.map((d) => d.getTime())).toEqual(picked.map((d) => d.getTime()));
-    expect(mine[0]).not.toBe(picked[0]);
-    expect(heard).toHaveLength(1);
-    expect(heard[0]).toBe(mine);
-
-    picked[0].setFullYear(2030);
-    expect(mine[0].getFullYear()).toBe(2026);
-
-    settings.resultHandler([]);
-    expect(mine).toEqual([]);
-    expect(heard).toHaveLength(2);
-    expect(heard[1]).toBe(mine);
-  });
-
-  it('works on a new empty list when given none, and still relays', async () => {
-    await setUp();
-    const settings = datepickerService.getConfig();
-    expect(settings.selectedDates).toEqual([]);
-    expect(settings.monthShownOnOpening).toBe(settings.selectedDates);
-    const heard: Date[][] = [];
-    datepickerService.registerForSelectedDates((dates) => heard.push([...dates]));
-    settings.resultHandler([new Date(2026, 6, 1)]);
-    expect(heard).toEqual([[new Date(2026, 6, 1)]]);
-    expect(datepickerService.getConfig().selectedDates).not.toBe(settings.selectedDates);
-  });
-
-  it('calls only the last registration, and nobody once something that is no function was registered', async () => {
-    await setUp();
-    const settings = datepickerService.getConfig([]);
-    const calls: string[] = [];
-    datepickerService.registerForSelectedDates(() => calls.push('first'));
-    datepickerService.registerForSelectedDates(() => calls.push('second'));
-    settings.resultHandler([new Date()]);
-    expect(calls).toEqual(['second']);
-
-    datepickerService.registerForSelectedDates(null);
-    settings.resultHandler([new Date(2026, 1, 2)]);
-    expect(calls).toEqual(['second']);
-    expect(settings.selectedDates).toEqual([new Date(2026, 1, 2)]);
-  });
-
-  it('keeps the slot across screens: one service for the whole run', async () => {
-    await setUp();
-    const calls: number[] = [];
-    datepickerService.registerForSelectedDates((dates) => calls.push(dates.length));
-    TestBed.inject(DatepickerService).getConfig([]).resultHandler([new Date(), new Date()]);
-    expect(calls).toEqual([2]);
+    const fresh = datepickerService.getConfig();
+    expect(fresh.selectedDates).toEqual([]);
+    expect(fresh.monthShownOnOpening).toBe(fresh.selectedDates);
+    expect(datepickerService.getConfig().selectedDates).not.toBe(fresh.selectedDates);
   });
 });

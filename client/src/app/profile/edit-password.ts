@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,9 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, lockClosedOutline } from 'ionicons/icons';
-import type { ProfileController } from './profile';
+import { type PasswordForm, faultsOf, formEvents } from './profile-form';
 
-/** The change-password sheet; it edits the profile screen's `data` and `confirmpass`. */
+/** The change-password sheet; its form is the profile screen's `data` and `confirmpass`. */
 @Component({
   selector: 'app-edit-password',
   imports: [
@@ -34,14 +34,20 @@ import type { ProfileController } from './profile';
     IonNote,
     TranslatePipe,
   ],
-  templateUrl: './editPassword.html',
-  styleUrl: './editPassword.scss',
+  templateUrl: './edit-password.html',
+  styleUrl: './edit-password.scss',
   // The modal lays out its root as a page: header on top, the content scrolling below it.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditPasswordSheet {
-  readonly ctrl = input.required<ProfileController>();
+  readonly form = input.required<PasswordForm>();
+  /** The back button was tapped. */
+  readonly closed = output<void>();
+  /** SAVE was tapped. */
+  readonly save = output<void>();
+
+  protected readonly fails = faultsOf(formEvents(this.form));
 
   constructor() {
     addIcons({ chevronBack, lockClosedOutline });

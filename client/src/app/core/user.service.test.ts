@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { SignupRequest } from './models';
+import type { SignupRequestRecord } from '@veltora/contract';
 import { API } from './settings';
 import { StorageService } from './storage.service';
-import { MemoryBackend } from './testing';
+import { MemoryBackend } from '../../testing';
 import { User } from './user.service';
 
-const signup: SignupRequest = {
+const signup: SignupRequestRecord = {
   email: 'ana@example.com',
   password: 'Secret1',
   confirmPassword: 'Secret1',
@@ -57,6 +57,14 @@ describe('User', () => {
     backend.expectOne(API + 'auth/login').flush(body, { status, statusText: 'x' });
     expect(await code).toBe(expected);
     expect(user.getToken()).toBe('{"token":"old"}');
+  });
+
+  it('forgets the saved login result on logout, and the language stays', async () => {
+    storage.set('token', '{"token":"tok"}');
+    storage.set('language', 'en');
+    user.logout();
+    expect(user.getToken()).toBeNull();
+    expect(storage.get('language')).toBe('en');
   });
 
   it('reports 2 for a login without an answer', async () => {

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { toCalendarDateText, toDate, toDateTimeText } from './dates';
-import { inZone } from './testing';
+import { inZone } from '../../testing';
 
 describe('dates', () => {
   it.each(['America/New_York', 'Pacific/Honolulu', 'UTC', 'Asia/Tokyo'])(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,20 +9,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../components/external-links';
-import type { NewPrenotationController } from './newprenotation';
+import type { PacketRecord } from '@veltora/contract';
 
-/** The exam information sheet; it shares the new reservation screen's view model. */
+/** The exam information sheet: one standard check-up's name and description. */
 @Component({
   selector: 'app-exam-info',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  templateUrl: './modal-template.html',
-  styleUrl: './modal-template.scss',
+  templateUrl: './exam-info-sheet.html',
+  styleUrl: './exam-info-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The sheet's page: header above, scrolling content below.
   host: { class: 'ion-page' },
 })
 export class ExamInfoSheet {
-  readonly ctrl = input.required<NewPrenotationController>();
+  /** The check-up shown; null shows an empty sheet. */
+  readonly packet = input.required<PacketRecord | null>();
+  /** The back button was tapped. */
+  readonly closed = output<void>();
 
   constructor() {
     addIcons({ chevronBack });
