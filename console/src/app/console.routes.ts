@@ -31,6 +31,12 @@ export const routes: Routes = [
         canActivate: [admin],
         loadComponent: () => import('./audit/audit').then((m) => m.AuditController),
       },
+      {
+        path: 'mail',
+        title: 'TITLE_MAIL',
+        canActivate: [admin],
+        loadComponent: () => import('./mail/failed-mail').then((m) => m.FailedMailController),
+      },
     ],
   },
   { path: '**', redirectTo: 'queue' },

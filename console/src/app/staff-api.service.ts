@@ -6,6 +6,7 @@ import type {
   ClinicRecord,
   ClinicUpdateRecord,
   CountryRecord,
+  FailedMailPageRecord,
   NewClinicRecord,
   NewSpecialistRecord,
   OfferRequestRecord,
@@ -127,6 +128,11 @@ export class StaffApi {
 
   audit(query: AuditQueryRecord): Promise<AuditPageRecord> {
     return this.get('staff/audit', query);
+  }
+
+  /** Admins: the e-mails given up on, newest first, in keyset pages. */
+  failedMail(query: { limit?: string; cursor?: string }): Promise<FailedMailPageRecord> {
+    return this.get('staff/mail/failed', query);
   }
 
   countries(): Promise<CountryRecord[]> {
