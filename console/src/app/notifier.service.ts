@@ -14,14 +14,14 @@ export class Notifier {
   private readonly translate = inject(TranslateService);
 
   say(key: string, params?: Record<string, unknown>): void {
-    this.snackBar.open(this.translate.instant(key, params), undefined, { duration: 6000 });
+    this.snackBar.open(this.translate.instant(key, params) as string, undefined, { duration: 6000 });
   }
 
   /** The failure's text; a 401 is left to the sign-in screen, which says it itself. */
   failed(err: unknown): ApiFailure {
     const failure = toFailure(err);
     if (failure.status !== 401) {
-      this.snackBar.open(this.translate.instant(failureKey(failure)), undefined, { duration: 10000, politeness: 'assertive' });
+      this.snackBar.open(this.translate.instant(failureKey(failure)) as string, undefined, { duration: 10000, politeness: 'assertive' });
     }
     return failure;
   }

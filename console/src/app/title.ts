@@ -33,7 +33,7 @@ export class ConsoleTitle extends TitleStrategy {
   }
 
   private render(): void {
-    const screen = this.key === '' ? '' : this.translate.instant(this.key);
+    const screen = this.key === '' ? '' : (this.translate.instant(this.key) as string);
     this.title.setTitle(tabTitle(screen, this.newRequests()));
   }
 }

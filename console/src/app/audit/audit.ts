@@ -21,10 +21,35 @@ const PAGE = 50;
 /** Admins: who did what, by specialist, request and time. */
 @Component({
   selector: 'vc-audit',
-  imports: [DatePipe, RouterLink, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatDatepickerModule, MatButtonModule, TranslatePipe],
+  imports: [
+    DatePipe,
+    RouterLink,
+    ReactiveFormsModule,
+    MatTableModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatDatepickerModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   providers: [provideNativeDateAdapter()],
   templateUrl: './audit.html',
-  styles: `.filters { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-bottom: 12px; } a { color: var(--mat-sys-primary); } .more { margin-top: 12px; }`,
+  styles: `
+    .filters {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+      align-items: center;
+      margin-bottom: 12px;
+    }
+    a {
+      color: var(--mat-sys-primary);
+    }
+    .more {
+      margin-top: 12px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuditController {

@@ -26,7 +26,14 @@ const WEBSITE = /^(?:https?:\/\/\S+)?$/;
   selector: 'vc-clinic-dialog',
   imports: [ReactiveFormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, TranslatePipe],
   templateUrl: './clinic-dialog.html',
-  styles: `.wide { width: 100%; } form { min-width: min(560px, 80vw); }`,
+  styles: `
+    .wide {
+      width: 100%;
+    }
+    form {
+      min-width: min(560px, 80vw);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClinicDialog {
@@ -56,7 +63,14 @@ export class ClinicDialog {
     this.busy.set(true);
     this.error.set(null);
     const v = this.form.getRawValue();
-    const members = { name: v.name.trim(), countryId: v.countryId!, city: v.city.trim(), address: v.address.trim(), website: v.website.trim(), packetIds: v.packetIds };
+    const members = {
+      name: v.name.trim(),
+      countryId: v.countryId!,
+      city: v.city.trim(),
+      address: v.address.trim(),
+      website: v.website.trim(),
+      packetIds: v.packetIds,
+    };
     try {
       const existing = this.data.clinic;
       const saved =

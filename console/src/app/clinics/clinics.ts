@@ -18,7 +18,17 @@ import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
   selector: 'vc-clinics',
   imports: [MatTableModule, MatFormFieldModule, MatSelectModule, MatButtonModule, TranslatePipe],
   templateUrl: './clinics.html',
-  styles: `.bar { display: flex; gap: 12px; align-items: center; margin-bottom: 12px; } .inactive { color: var(--mat-sys-on-surface-variant); }`,
+  styles: `
+    .bar {
+      display: flex;
+      gap: 12px;
+      align-items: center;
+      margin-bottom: 12px;
+    }
+    .inactive {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClinicsController {
@@ -33,7 +43,9 @@ export class ClinicsController {
   protected readonly error = signal<string | null>(null);
   protected readonly loading = signal(false);
   protected readonly columns = computed(() =>
-    this.session.isAdmin() ? ['name', 'country', 'city', 'address', 'website', 'packets', 'active', 'edit'] : ['name', 'country', 'city', 'address', 'website', 'packets', 'active'],
+    this.session.isAdmin()
+      ? ['name', 'country', 'city', 'address', 'website', 'packets', 'active', 'edit']
+      : ['name', 'country', 'city', 'address', 'website', 'packets', 'active'],
   );
 
   constructor() {
@@ -60,7 +72,10 @@ export class ClinicsController {
   }
 
   protected packetNames(ids: readonly number[]): string {
-    const names = this.catalogue.examinations().filter((e) => ids.includes(e.id)).map((e) => e.name);
+    const names = this.catalogue
+      .examinations()
+      .filter((e) => ids.includes(e.id))
+      .map((e) => e.name);
     return names.length === 0 ? '—' : names.join(', ');
   }
 

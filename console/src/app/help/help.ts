@@ -12,13 +12,36 @@ import { TranslatePipe } from '@ngx-translate/core';
     <mat-dialog-content>
       <dl>
         @for (k of keys; track k.key) {
-          <div class="key"><dt><kbd>{{ k.key }}</kbd></dt><dd>{{ k.text | translate }}</dd></div>
+          <div class="key"
+            ><dt
+              ><kbd>{{ k.key }}</kbd></dt
+            ><dd>{{ k.text | translate }}</dd></div
+          >
         }
       </dl>
     </mat-dialog-content>
-    <mat-dialog-actions align="end"><button mat-button mat-dialog-close type="button">{{ 'CLOSE' | translate }}</button></mat-dialog-actions>
+    <mat-dialog-actions align="end"
+      ><button mat-button mat-dialog-close type="button">{{ 'CLOSE' | translate }}</button></mat-dialog-actions
+    >
   `,
-  styles: `.key { display: flex; gap: 16px; } dt { min-width: 64px; } dd { margin: 0 0 8px; } kbd { font-family: monospace; border: 1px solid currentColor; border-radius: 4px; padding: 0 6px; }`,
+  styles: `
+    .key {
+      display: flex;
+      gap: 16px;
+    }
+    dt {
+      min-width: 64px;
+    }
+    dd {
+      margin: 0 0 8px;
+    }
+    kbd {
+      font-family: monospace;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      padding: 0 6px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpDialog {

@@ -39,7 +39,10 @@ export function filtersFromParams(params: Params): QueueFilters {
     countryId: id(params['country']),
     packetId: id(params['packet']),
     overdue: params['overdue'] === 'true',
-    q: (params['q'] ?? '').replace(/[\r\n]+/g, ' ').trim().slice(0, LIMITS.search),
+    q: (params['q'] ?? '')
+      .replace(/[\r\n]+/g, ' ')
+      .trim()
+      .slice(0, LIMITS.search),
     sort: sort !== undefined && (SORTS as readonly string[]).includes(sort) ? (sort as QueueSort) : 'due',
   };
 }

@@ -61,7 +61,18 @@ describe('the offer form', () => {
   });
 
   it('finds clinics by name or city whatever the case and accents', () => {
-    const clinic = (id: number, name: string, city: string) => ({ id, name, city, countryId: 1, country: 'X', address: '', website: '', packetIds: [], active: true, version: 1 });
+    const clinic = (id: number, name: string, city: string) => ({
+      id,
+      name,
+      city,
+      countryId: 1,
+      country: 'X',
+      address: '',
+      website: '',
+      packetIds: [],
+      active: true,
+      version: 1,
+    });
     const clinics = [clinic(1, 'Klinika Ëndërr', 'Durrës'), clinic(2, 'Salus', 'Tiranë')];
     expect(matchingClinics(clinics, 'endErr').map((c) => c.id)).toEqual([1]);
     expect(matchingClinics(clinics, 'tirane').map((c) => c.id)).toEqual([2]);

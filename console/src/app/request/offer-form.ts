@@ -10,7 +10,7 @@ export function dayText(date: Date): string {
 
 export function dayDate(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(y!, m! - 1, d!);
+  return new Date(y, m - 1, d);
 }
 
 /** The default end of an offer: the end of the day a week from now. */
@@ -31,7 +31,16 @@ export interface OfferDraft {
 }
 
 export function emptyDraft(dates: readonly string[], now: Date): OfferDraft {
-  return { clinicId: null, day: dates[0] ?? 'other', otherDay: null, price: null, currency: 'EUR', included: '', message: '', validUntil: defaultValidUntil(now) };
+  return {
+    clinicId: null,
+    day: dates[0] ?? 'other',
+    otherDay: null,
+    price: null,
+    currency: 'EUR',
+    included: '',
+    message: '',
+    validUntil: defaultValidUntil(now),
+  };
 }
 
 /** A revision starts from the offer in force; its end moves a week on when it has passed. */

@@ -12,11 +12,20 @@ import type { OneTimePasswordRecord } from '@veltora/contract';
     <h2 mat-dialog-title>{{ 'ONE_TIME_PASSWORD' | translate }}</h2>
     <mat-dialog-content>
       <p>{{ 'ONE_TIME_PASSWORD_INTRO' | translate: { name: data.specialist.name, email: data.specialist.email } }}</p>
-      <p><code data-testid="one-time-password">{{ data.oneTimePassword }}</code></p>
+      <p
+        ><code data-testid="one-time-password">{{ data.oneTimePassword }}</code></p
+      >
     </mat-dialog-content>
-    <mat-dialog-actions align="end"><button mat-flat-button mat-dialog-close type="button">{{ 'CLOSE' | translate }}</button></mat-dialog-actions>
+    <mat-dialog-actions align="end"
+      ><button mat-flat-button mat-dialog-close type="button">{{ 'CLOSE' | translate }}</button></mat-dialog-actions
+    >
   `,
-  styles: `code { font-size: 1.3em; user-select: all; }`,
+  styles: `
+    code {
+      font-size: 1.3em;
+      user-select: all;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordDialog {

@@ -20,7 +20,18 @@ import { PasswordDialog } from './password-dialog';
   selector: 'vc-specialists',
   imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
   templateUrl: './specialists.html',
-  styles: `.add { display: flex; flex-wrap: wrap; gap: 12px; align-items: baseline; margin-bottom: 16px; } .inactive { color: var(--mat-sys-on-surface-variant); }`,
+  styles: `
+    .add {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+      align-items: baseline;
+      margin-bottom: 16px;
+    }
+    .inactive {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SpecialistsController {
@@ -33,10 +44,11 @@ export class SpecialistsController {
   protected readonly addError = signal<string | null>(null);
   protected readonly busy = signal(false);
   protected readonly columns = ['name', 'email', 'role', 'state', 'createdAt', 'actions'];
-  protected readonly form = inject(NonNullableFormBuilder).group({
+  private readonly fb = inject(NonNullableFormBuilder);
+  protected readonly form = this.fb.group({
     name: ['', [Validators.required, Validators.maxLength(100)]],
     email: ['', [Validators.required, Validators.email]],
-    role: ['specialist' as StaffRoleValue],
+    role: this.fb.control<StaffRoleValue>('specialist'),
   });
 
   constructor() {
