@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type { SpecialistRecord } from '@veltora/contract';
 import { catchError, throwError } from 'rxjs';
 import { IdleWatch } from './idle';
+import { QueueMemory } from './queue/queue-memory';
 import { API, IDLE_LIMIT_MS } from './settings';
 import { StaffApi } from './staff-api.service';
 import { TokenStore } from './token-store';
@@ -18,6 +19,7 @@ export class Session {
   private readonly store = inject(TokenStore);
   private readonly api = inject(StaffApi);
   private readonly router = inject(Router);
+  private readonly queueMemory = inject(QueueMemory);
   private readonly idle = new IdleWatch(document, IDLE_LIMIT_MS, () => void this.end('idle'));
 
   readonly specialist = signal<SpecialistRecord | null>(null);
@@ -67,6 +69,7 @@ export class Session {
     this.idle.stop();
     if (reason !== 'expired' && hadToken) await this.api.signOut().catch(() => undefined);
     this.store.clear();
+    this.queueMemory.forget();
     this.specialist.set(null);
     this.ended.set(reason);
     await this.router.navigateByUrl('/sign-in');

@@ -12,4 +12,9 @@ export class QueueMemory {
   last(): string {
     return this.url;
   }
+
+  /** A search may hold a patient's name: it goes with the session. */
+  forget(): void {
+    this.url = '/queue';
+  }
 }
