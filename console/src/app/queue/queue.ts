@@ -85,6 +85,12 @@ export class QueueController {
     return this.rows().map((row) => ({ row, due: countdown(row.status, row.answerDueAt, now), examination: examinationText(row) }));
   });
 
+  /**
+   * The view is new every second (the countdowns) and after every poll: rows are kept by id, so
+   * the table updates their texts instead of building every row again.
+   */
+  protected readonly byId = (_: number, v: { row: QueueRowRecord }): number => v.row.id;
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
