@@ -1,4 +1,4 @@
-// Figure 6: the specialists' console on a desk screen with 50,000 requests stored. Each run, in a
+// Figure 13: the specialists' console on a desk screen with 50,000 requests stored. Each run, in a
 // started console (signed in, on the clinics screen), opens the queue from the toolbar, filters it
 // by country, searches a name and ticks "overdue only", and reads the time of every frame on the
 // way: none may take over 100 ms. The console's own start is not counted, as the app's list

@@ -220,13 +220,13 @@ function onlySetting(raw: string | undefined): Part | null {
 async function consoleFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
   const measured = await measureConsole(runs, step);
   const longest = measured.runs.map((r) => Math.max(...r.frames));
-  const info = (figure: string, values: number[]) => infoFigure({ id: '6', figure, unit: 'ms', value: median(values), reference: null, runs: values });
+  const info = (figure: string, values: number[]) => infoFigure({ id: '13', figure, unit: 'ms', value: median(values), reference: null, runs: values });
   return {
     chromium: measured.chromium,
     figures: [
       limitFigure(
         {
-          id: '6',
+          id: '13',
           figure: 'console, 50,000 requests: longest frame opening, filtering and searching the queue',
           unit: 'ms',
           value: median(longest),
