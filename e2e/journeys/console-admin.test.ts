@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { journey } from '../harness/journey.ts';
+import { harnessSettings } from '../harness/settings.ts';
 import { CONSOLE_MESSAGES, addStaffWithCommand, consoleSignIn, readyStaff, signInScreen, staffApi } from '../harness/staff.ts';
 
 const t = CONSOLE_MESSAGES.sq;
@@ -125,6 +126,37 @@ describe('console for admins', () => {
         await page.getByRole('cell', { name: t['AUDIT_specialist.add'] }).first().waitFor();
         await page.getByRole('cell', { name: t['AUDIT_clinic.add'] }).first().waitFor();
         await assertAccessible(page, 'audit trail');
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    "the console's pages carry the app's security headers and may reach the booking server only",
+    journey(
+      async ({ page, url }) => {
+        const { apiUrl, appUrl } = harnessSettings();
+        const answer = await page.goto(url('/queue'));
+        assert.ok(answer !== null, 'the page was answered');
+        const headers = answer.headers();
+        assert.equal(headers['x-frame-options'], 'DENY');
+        assert.equal(headers['x-content-type-options'], 'nosniff');
+        assert.equal(headers['referrer-policy'], 'no-referrer');
+        const connect = (headers['content-security-policy'] ?? '').split(';').find((d) => d.trim().startsWith('connect-src'));
+        assert.equal(connect?.trim(), `connect-src 'self' ${new URL(apiUrl).origin}`);
+        // The browser holds the page to it: the booking server answers, any other origin is refused.
+        const reach = (target: string) =>
+          page.evaluate(
+            (href) =>
+              fetch(href, { mode: 'cors' }).then(
+                (r) => `answered ${r.status}`,
+                () => 'refused',
+              ),
+            target,
+          );
+        assert.equal(await reach(`${apiUrl}countries`), 'answered 200');
+        assert.equal(await reach(`${appUrl}/`), 'refused');
       },
       '/',
       'console',
