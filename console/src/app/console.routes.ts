@@ -32,6 +32,12 @@ export const routes: Routes = [
         loadComponent: () => import('./audit/audit').then((m) => m.AuditController),
       },
       {
+        path: 'overview',
+        title: 'TITLE_OVERVIEW',
+        canActivate: [admin],
+        loadComponent: () => import('./overview/overview').then((m) => m.OverviewController),
+      },
+      {
         path: 'mail',
         title: 'TITLE_MAIL',
         canActivate: [admin],

@@ -15,6 +15,7 @@ import type {
   QueuePageRecord,
   QueueQueryRecord,
   SpecialistRecord,
+  StaffOverviewRecord,
   StaffLoginResultRecord,
   StaffRequestRecord,
 } from '@veltora/contract';
@@ -133,6 +134,11 @@ export class StaffApi {
   /** Admins: the e-mails given up on, newest first, in keyset pages. */
   failedMail(query: { limit?: string; cursor?: string }): Promise<FailedMailPageRecord> {
     return this.get('staff/mail/failed', query);
+  }
+
+  /** Admins: the last 30 days in figures. */
+  overview(): Promise<StaffOverviewRecord> {
+    return this.get('staff/overview');
   }
 
   countries(): Promise<CountryRecord[]> {
