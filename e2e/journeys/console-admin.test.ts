@@ -7,7 +7,18 @@ import type { Page } from 'playwright-core';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { journey } from '../harness/journey.ts';
 import { harnessSettings } from '../harness/settings.ts';
-import { CONSOLE_MESSAGES, addStaffWithCommand, consoleSignIn, readyStaff, signInScreen, staffApi } from '../harness/staff.ts';
+import { createAccount } from '../harness/accounts.ts';
+import {
+  CONSOLE_MESSAGES,
+  addClinic,
+  addStaffWithCommand,
+  consoleSignIn,
+  daysAhead,
+  fileRequest,
+  readyStaff,
+  signInScreen,
+  staffApi,
+} from '../harness/staff.ts';
 
 const t = CONSOLE_MESSAGES.sq;
 
@@ -157,6 +168,46 @@ describe('console for admins', () => {
           );
         assert.equal(await reach(`${apiUrl}countries`), 'answered 200');
         assert.equal(await reach(`${appUrl}/`), 'refused');
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    'the overview shows the days, the share in time and the time to the first offer as drawn charts with their numbers',
+    journey(
+      async ({ page }) => {
+        const admin = await readyStaff({ admin: true, name: 'Besa Admin' });
+        const country = await firstCountry();
+        const clinic = await addClinic(admin.token, country.id);
+        const patient = await createAccount({ firstName: 'Arta', lastName: `Pasqyra${Date.now()}` });
+        const request = await fileRequest(patient, { countryId: country.id, dates: daysAhead(20) });
+        await staffApi(admin.token).post(`staff/requests/${request.id}/offer`, {
+          version: 1,
+          clinicId: clinic.id,
+          day: daysAhead(20)[0],
+          priceCents: 12_000,
+          included: 'Vizita',
+          message: '',
+          validUntil: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+        });
+
+        await consoleSignIn(page, admin);
+        await page.getByRole('link', { name: t.TITLE_OVERVIEW }).click();
+        await page.getByRole('heading', { name: t.OVERVIEW_MEDIAN_OFFER }).waitFor();
+        assert.ok(Number(await page.getByTestId('filed-total').textContent()) >= 1, 'the request filed today is counted');
+        assert.match((await page.getByTestId('in-time-share').textContent()) ?? '', /^\d{1,3} %$/);
+        // Each chart was drawn on its canvas under the console's policy: some pixels are painted.
+        const canvases = page.getByRole('img');
+        assert.equal(await canvases.count(), 3);
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('canvas')].every((c) => {
+            const pixels = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+            return c.width > 0 && pixels.some((v, i) => i % 4 === 3 && v > 0);
+          }),
+        );
+        await assertAccessible(page, 'overview');
       },
       '/',
       'console',
