@@ -20,13 +20,14 @@ export function checkedApiUrl(value: string | undefined): string {
   return raw;
 }
 
-export function buildApp(apiUrl: string, outDir = 'dist'): Promise<void> {
-  const ng = path.join(clientDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+/** Production build of the Angular project in `projectDir` (the app's by default; the console reuses it). */
+export function buildApp(apiUrl: string, outDir = 'dist', projectDir = clientDir): Promise<void> {
+  const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: clientDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const child = spawn(process.execPath, args, { cwd: projectDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the app build failed (exit ${code})`))));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the build of ${path.basename(projectDir)} failed (exit ${code})`))));
   });
 }
 

@@ -35,8 +35,8 @@ function statusOf(i: number): ReservationStatus {
   return (['confirmed', 'declined', 'unavailable', 'cancelled', 'confirmed', 'submitted'] as const)[i % 6]!;
 }
 
-/** 50,000 requests of 5,000 patients, written straight into the tables. */
-async function seedRequests(database: Database): Promise<void> {
+/** 50,000 requests of 5,000 patients, written straight into the tables; the console's figure seeds the same. */
+export async function seedRequests(database: Database): Promise<void> {
   const db = database.db;
   const start = Date.now() - 60 * 24 * 3_600_000;
   const users = QUEUE_REQUESTS / PER_USER;
@@ -82,11 +82,22 @@ async function seedRequests(database: Database): Promise<void> {
       const ids = await trx.insertInto('reservations').values(rows).returning('id').execute();
       await trx
         .insertInto('reservation_dates')
-        .values(ids.map(({ id }, k) => ({ reservation_id: id, position: 1, day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10) })))
+        .values(
+          ids.map(({ id }, k) => ({ reservation_id: id, position: 1, day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10) })),
+        )
         .execute();
       await trx
         .insertInto('reservation_events')
-        .values(ids.map(({ id }, k) => ({ reservation_id: id, at: rows[k]!.created_at, action: 'submitted' as const, status: 'submitted' as const, actor: 'patient' as const, version: 1 })))
+        .values(
+          ids.map(({ id }, k) => ({
+            reservation_id: id,
+            at: rows[k]!.created_at,
+            action: 'submitted' as const,
+            status: 'submitted' as const,
+            actor: 'patient' as const,
+            version: 1,
+          })),
+        )
         .execute();
     });
   }
@@ -118,7 +129,7 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
     const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', DATABASE_URL: '' }), database });
     try {
       const login = await app.inject({ method: 'POST', url: '/staff/auth/login', payload: { email: 'bench@clinic.example', password: added.password } });
-      const token = (login.json() as { token: string }).token;
+      const token = login.json<{ token: string }>().token;
       const time = async (url: string) => {
         const times: number[] = [];
         for (let i = 0; i < WARMUP + SAMPLES; i++) {

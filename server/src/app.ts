@@ -26,6 +26,7 @@ import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
 import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
+import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
 import { staffRequestRoutes } from './routes/staff-requests.ts';
@@ -57,15 +58,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
       redact: {
-        paths: [
-          'req.headers.authorization',
-          'headers.authorization',
-          '*.password',
-          '*.confirmPassword',
-          '*.currentPassword',
-          '*.newPassword',
-          '*.token',
-        ],
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.confirmPassword', '*.currentPassword', '*.newPassword', '*.token'],
         censor: '[redacted]',
       },
     },
@@ -121,16 +114,17 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     return undefined;
   }
   // Old counters and expired sessions are dead weight; any process may sweep them.
-  const prune = setInterval(() => {
-    const now = clock.now();
-    Promise.all([
-      pruneRateLimits(db, now - limits.windowMs),
-      pruneSessions(db, now - config.sessionTtlMs),
-      pruneStaffSessions(db, now - config.staffSessionTtlMs),
-    ]).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'),
-    );
-  }, 10 * 60 * 1000);
+  const prune = setInterval(
+    () => {
+      const now = clock.now();
+      Promise.all([
+        pruneRateLimits(db, now - limits.windowMs),
+        pruneSessions(db, now - config.sessionTtlMs),
+        pruneStaffSessions(db, now - config.staffSessionTtlMs),
+      ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
+    },
+    10 * 60 * 1000,
+  );
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
 
@@ -186,6 +180,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   await app.register(staffRequestRoutes(ctx));
   await app.register(staffClinicRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));
+  await app.register(staffOverviewRoutes(ctx));
 
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
