@@ -67,7 +67,15 @@ export async function startSmtp(options: SmtpOptions = {}, port = 0): Promise<Te
     server = make();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(listening, '127.0.0.1', () => resolve());
+      server.listen(listening, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    // A sender stopped or killed in the middle of a message resets its connection, which the
+    // server reports as an error of its own; the tests do that on purpose. Anything else surfaces.
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') throw error;
     });
     listening = (server.server.address() as AddressInfo).port;
   };
