@@ -118,7 +118,7 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
     const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', DATABASE_URL: '' }), database });
     try {
       const login = await app.inject({ method: 'POST', url: '/staff/auth/login', payload: { email: 'bench@clinic.example', password: added.password } });
-      const token = (login.json() as { token: string }).token;
+      const token = login.json<{ token: string }>().token;
       const time = async (url: string) => {
         const times: number[] = [];
         for (let i = 0; i < WARMUP + SAMPLES; i++) {

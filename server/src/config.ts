@@ -170,7 +170,7 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;
   if (smtpUrl !== null) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = /^smtps?:$/.test(new URL(smtpUrl).protocol);
     } catch {

@@ -26,7 +26,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
   const list = async (account: Account, lang = 'en') => {
     const res = await call(h.app, 'GET', '/reservations', { token: account.token, lang });
     expect(res.statusCode).toBe(200);
-    return res.json() as Array<Record<string, unknown> & { id: number }>;
+    return res.json<Array<Record<string, unknown> & { id: number }>>();
   };
 
   describe('POST /reservations', () => {

@@ -26,7 +26,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
   const audit = async (query = '') => {
     const res = await call(h.app, 'GET', `/staff/audit?${query}`, { token: w.admin.token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { items: AuditItem[]; nextCursor: string | null };
+    return res.json<{ items: AuditItem[]; nextCursor: string | null }>();
   };
 
   it('records each read of a request and each change, with who, what, which and when', async () => {

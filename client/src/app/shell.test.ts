@@ -15,7 +15,7 @@ function page(taps?: string[]) {
   if (taps) document.getElementById(SHELL_ID)!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps));
   const clicked: string[] = [];
   for (const control of document.querySelectorAll<HTMLElement>('app-root ion-button, app-root button')) {
-    control.addEventListener('click', () => clicked.push(control.textContent!.trim()));
+    control.addEventListener('click', () => clicked.push(control.textContent.trim()));
   }
   const appRoot = document.querySelector('app-root')!;
   return {

@@ -1,7 +1,7 @@
 import type { Database } from '../db/connect.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { ReservationStatus } from '../db/tables.ts';
-import { historyAction, isOpen, moveTarget, type Move } from '../lifecycle.ts';
+import { historyAction, isOpen, moveTarget } from '../lifecycle.ts';
 import { auditLog } from './audit.ts';
 import { clinicQueries } from './clinics.ts';
 import { requestQueries, type NewOffer, type RequestState, type StateChange } from './requests.ts';
@@ -137,7 +137,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     }
     case 'offer':
     case 'unavailable': {
-      if (!moveTarget(state.status, c.move as Move)) return 'transition';
+      if (!moveTarget(state.status, c.move)) return 'transition';
       if (claimedByOther && !admin) return 'claimed';
       if (c.move === 'offer') {
         const clinic = await clinicQueries.usable(trx, c.offer.clinic_id);

@@ -8,7 +8,7 @@ import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
-import { ServerProcesses, type Exit } from './support/server-process.ts';
+import type { Exit } from './support/server-process.ts';
 import { processFixture } from './support/process-fixture.ts';
 
 const STREAMS = 8;

@@ -10,7 +10,7 @@ import { migrateToLatest } from '../../src/db/migrate.ts';
 export interface Backend {
   name: 'sqlite' | 'postgres';
   /** A new, empty, migrated database of this kind, and how to throw it away. */
-  create(): Promise<{ database: Database; target: DatabaseTarget; drop(): Promise<void> }>;
+  create(): Promise<{ database: Database; target: DatabaseTarget; drop: () => Promise<void> }>;
 }
 
 const sqlite: Backend = {

@@ -33,7 +33,8 @@ describe('ListController', () => {
   const popups = (): string[] =>
     alerts.opened.map(({ options, style, buttonTexts }) => {
       expect([options.header, buttonTexts, style.whiteSpace]).toEqual(['Info', ['OK'], 'pre-line']);
-      return String(options.message);
+      if (typeof options.message !== 'string') throw new Error('a list popup shows plain text');
+      return options.message;
     });
   let moves: StateName[];
 

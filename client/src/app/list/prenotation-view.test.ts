@@ -19,6 +19,7 @@ describe('the list\'s view of reservations', () => {
     ['epoch milliseconds', 'Europe/Tirane', Date.UTC(2026, 0, 9, 12), '01/09/2026'],
     ['a text that is no date', 'Europe/Tirane', 'soon', 'soon'],
     ['null', 'Europe/Tirane', null, ''],
+    ['a record', 'Europe/Tirane', { day: 4 }, ''],
   ])('shows %s (%s) as its local day', (_name, zone, value, expected) => {
     inZone(zone, () => expect(displayDate(value)).toBe(expected));
   });

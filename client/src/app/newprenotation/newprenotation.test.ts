@@ -96,7 +96,7 @@ describe('NewPrenotationController', () => {
     expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
     expect(ctrl.examinationsList().map((p) => p.id)).toEqual([1, 2, 3]);
     expect(ctrl.packagesList().map((p) => p.id)).toEqual([101]);
-    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => (o as HTMLIonSelectOptionElement).value);
+    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => o.value);
     expect(options).toContain('7');
   });
 

@@ -20,7 +20,7 @@ type Typing = Partial<Record<'firstName' | 'lastName' | 'birthdate' | 'country',
 function patientForm(typed: Typing = {}): PatientForm {
   const form = createPatientForm(opened());
   for (const [name, value] of Object.entries(typed) as [keyof Typing, string | null][]) {
-    const control = form.controls[name] as PatientForm['controls'][keyof Typing];
+    const control = form.controls[name];
     control.setValue(value as never);
     control.markAsDirty();
   }

@@ -10,7 +10,7 @@ import fc from 'fast-check';
 /** Bytes written into the body as they are, where JSON.stringify would have escaped them. */
 export class Raw {
   constructor(readonly bytes: Buffer) {}
-  static of(text: string | Buffer | number[]): Raw {
+  static of(this: void, text: string | Buffer | number[]): Raw {
     return new Raw(Buffer.isBuffer(text) ? text : typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text));
   }
 }
@@ -147,7 +147,7 @@ const hostileNumber: fc.Arbitrary<unknown> = fc.oneof(
 const nest = (depth: number, open: string, inner: string, close: string) => Raw.of(open.repeat(depth) + inner + close.repeat(depth));
 const deep = fc
   .tuple(fc.constantFrom(16, 128, 1024, 10_000, 30_000), fc.constantFrom(['[', '1', ']'], ['{"a":', '1', '}'], ['[{"x":', 'null', '}]']))
-  .map(([depth, [open, inner, close]]) => nest(depth, open!, inner!, close!));
+  .map(([depth, [open, inner, close]]) => nest(depth, open, inner, close));
 
 const pollution = fc.constantFrom(
   '{"__proto__":{"admin":true}}',

@@ -32,6 +32,7 @@ class Host {
 @Component({
   imports: [TagInput],
   template: `<ul><li>Other</li><app-tag-input label="In a list" [suggest]="suggest" /></ul>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class ListedHost {
   readonly suggest = (): TagRecord[] => [];
