@@ -59,7 +59,7 @@ describe('the app shell', () => {
     ['nothing saved, at the start address', {}, 'welcome'],
     ['nothing saved, index.html itself', { path: '/index.html' }, 'welcome'],
     ['a saved login result', { login: true }, 'plain'],
-    ['another screen\'s address', { path: '/login' }, 'plain'],
+    ["another screen's address", { path: '/login' }, 'plain'],
     ['on a phone, where the login result cannot be read yet', { native: true }, 'plain'],
     ['a browser that is not a phone', { native: false }, 'welcome'],
   ])('%s: shows %s', async (_, setting, shown) => {
@@ -69,7 +69,11 @@ describe('the app shell', () => {
   });
 
   it('shows the choices when storage cannot be read at all', () => {
-    const broken = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
     expect(load({ storage: broken }).documentElement.getAttribute('data-shell')).toBe('welcome');
   });
 

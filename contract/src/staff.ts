@@ -31,15 +31,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
-import {
-  HistoryEntry,
-  Language,
-  Offer,
-  Packet,
-  PatientOut,
-  ReservationStatus,
-  RESERVATION_STATUSES,
-} from './records.js';
+import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus, RESERVATION_STATUSES } from './records.js';
 
 /** Limits of the specialists' side, beyond those of the phone app's records. */
 export const STAFF_LIMITS = {
@@ -188,7 +180,9 @@ export const QueueQuery = Type.Object(
       }),
     ),
     sort: Type.Optional(oneOf(QUEUE_SORTS)),
-    limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}; default ${STAFF_LIMITS.defaultPageSize}` })),
+    limit: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}; default ${STAFF_LIMITS.defaultPageSize}` }),
+    ),
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
   },
   strict,

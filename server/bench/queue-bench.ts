@@ -82,11 +82,22 @@ async function seedRequests(database: Database): Promise<void> {
       const ids = await trx.insertInto('reservations').values(rows).returning('id').execute();
       await trx
         .insertInto('reservation_dates')
-        .values(ids.map(({ id }, k) => ({ reservation_id: id, position: 1, day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10) })))
+        .values(
+          ids.map(({ id }, k) => ({ reservation_id: id, position: 1, day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10) })),
+        )
         .execute();
       await trx
         .insertInto('reservation_events')
-        .values(ids.map(({ id }, k) => ({ reservation_id: id, at: rows[k]!.created_at, action: 'submitted' as const, status: 'submitted' as const, actor: 'patient' as const, version: 1 })))
+        .values(
+          ids.map(({ id }, k) => ({
+            reservation_id: id,
+            at: rows[k]!.created_at,
+            action: 'submitted' as const,
+            status: 'submitted' as const,
+            actor: 'patient' as const,
+            version: 1,
+          })),
+        )
         .execute();
     });
   }

@@ -57,15 +57,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
       redact: {
-        paths: [
-          'req.headers.authorization',
-          'headers.authorization',
-          '*.password',
-          '*.confirmPassword',
-          '*.currentPassword',
-          '*.newPassword',
-          '*.token',
-        ],
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.confirmPassword', '*.currentPassword', '*.newPassword', '*.token'],
         censor: '[redacted]',
       },
     },
@@ -121,16 +113,17 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     return undefined;
   }
   // Old counters and expired sessions are dead weight; any process may sweep them.
-  const prune = setInterval(() => {
-    const now = clock.now();
-    Promise.all([
-      pruneRateLimits(db, now - limits.windowMs),
-      pruneSessions(db, now - config.sessionTtlMs),
-      pruneStaffSessions(db, now - config.staffSessionTtlMs),
-    ]).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'),
-    );
-  }, 10 * 60 * 1000);
+  const prune = setInterval(
+    () => {
+      const now = clock.now();
+      Promise.all([
+        pruneRateLimits(db, now - limits.windowMs),
+        pruneSessions(db, now - config.sessionTtlMs),
+        pruneStaffSessions(db, now - config.staffSessionTtlMs),
+      ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
+    },
+    10 * 60 * 1000,
+  );
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
 

@@ -1,9 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */
@@ -54,12 +52,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export const DEFAULT_SQLITE_PATH = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'booking.sqlite',
-);
+export const DEFAULT_SQLITE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'booking.sqlite');
 
 export const DEFAULT_OUTBOX_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'outbox');
 
@@ -117,7 +110,9 @@ export function loadConfig(env: Env = process.env): Config {
     }
     corsOrigins = defaultCorsOrigins(appPort, appHost);
   } else {
-    corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+    corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
     for (const origin of corsOrigins) {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
         problems.push(`CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example.com`);
@@ -183,7 +178,10 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
   }
   const from = set('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
   if (!ADDRESS.test(from)) problems.push(`MAIL_FROM=${JSON.stringify(from)}: expected an address such as "Veltora <no-reply@example.com>"`);
-  const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO).split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO)
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   for (const address of staffTo) {
     if (!ADDRESS.test(address)) problems.push(`STAFF_NOTIFY_TO: ${JSON.stringify(address)} is not an e-mail address`);
   }

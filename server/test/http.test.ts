@@ -73,7 +73,11 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
   });
 
   it('answers unknown paths and methods with JSON 404', async () => {
-    for (const [method, url] of [['GET', '/nothing'], ['POST', '/faq'], ['PUT', '/reservations/1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/nothing'],
+      ['POST', '/faq'],
+      ['PUT', '/reservations/1'],
+    ] as const) {
       const res = await call(h.app, method, url, { token: account.token, ...(method === 'GET' ? {} : { body: {} }) });
       expect(res.statusCode).toBe(404);
       expect(jsonFailure(res).code).toBe('NOT_FOUND');
@@ -168,7 +172,9 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
     // The staff calls name their operation and tag, and need the bearer token but for sign-in.
-    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>)) {
+    for (const [path, ops] of Object.entries(
+      doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>,
+    )) {
       if (!path.startsWith('/staff/') && !/accept|decline/.test(path)) continue;
       for (const op of Object.values(ops)) {
         expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);

@@ -1,18 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import {
-  call,
-  day,
-  jsonFailure,
-  newAccount,
-  reservationRecord,
-  startHarness,
-  DAY,
-  HOUR,
-  type Account,
-  type Harness,
-} from './support/harness.ts';
+import { call, day, jsonFailure, newAccount, reservationRecord, startHarness, DAY, HOUR, type Account, type Harness } from './support/harness.ts';
 
 describe.each(backends)('reservation calls on $name', (backend) => {
   let h: Harness;

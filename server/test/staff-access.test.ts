@@ -24,7 +24,13 @@ interface Ids {
 const STAFF_CALLS: StaffCall[] = [
   { name: 'me', method: 'GET', url: () => '/staff/me', beforeChange: true },
   { name: 'sign out', method: 'POST', url: () => '/staff/auth/logout', beforeChange: true },
-  { name: 'change password', method: 'POST', url: () => '/staff/auth/password', body: () => ({ currentPassword: 'x', newPassword: 'a-new-password-123' }), beforeChange: true },
+  {
+    name: 'change password',
+    method: 'POST',
+    url: () => '/staff/auth/password',
+    body: () => ({ currentPassword: 'x', newPassword: 'a-new-password-123' }),
+    beforeChange: true,
+  },
   { name: 'queue', method: 'GET', url: () => '/staff/requests' },
   { name: 'request', method: 'GET', url: (i) => `/staff/requests/${i.request}` },
   { name: 'claim', method: 'POST', url: (i) => `/staff/requests/${i.request}/claim`, body: () => ({ version: 1 }) },
@@ -34,9 +40,21 @@ const STAFF_CALLS: StaffCall[] = [
   { name: 'note', method: 'POST', url: (i) => `/staff/requests/${i.request}/notes`, body: () => ({ version: 1, text: 'x' }) },
   { name: 'clinics', method: 'GET', url: () => '/staff/clinics' },
   { name: 'add clinic', method: 'POST', url: () => '/staff/clinics', body: () => clinicBody(), admin: true },
-  { name: 'edit clinic', method: 'PUT', url: (i) => `/staff/clinics/${i.clinic}`, body: () => ({ ...clinicBody(), active: true, version: 1 }), admin: true },
+  {
+    name: 'edit clinic',
+    method: 'PUT',
+    url: (i) => `/staff/clinics/${i.clinic}`,
+    body: () => ({ ...clinicBody(), active: true, version: 1 }),
+    admin: true,
+  },
   { name: 'specialists', method: 'GET', url: () => '/staff/specialists', admin: true },
-  { name: 'add specialist', method: 'POST', url: () => '/staff/specialists', body: () => ({ email: 'new@clinic.example', name: 'New', role: 'specialist' }), admin: true },
+  {
+    name: 'add specialist',
+    method: 'POST',
+    url: () => '/staff/specialists',
+    body: () => ({ email: 'new@clinic.example', name: 'New', role: 'specialist' }),
+    admin: true,
+  },
   { name: 'deactivate specialist', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/deactivate`, admin: true },
   { name: 'reset password', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/reset-password`, admin: true },
   { name: 'audit trail', method: 'GET', url: () => '/staff/audit', admin: true },
@@ -68,12 +86,15 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
   const make = (c: StaffCall, token?: string) =>
     call(h.app, c.method, c.url(ids), { ...(token ? { token } : {}), ...(c.body ? { body: c.body(ids) } : {}) });
 
-  it.each(STAFF_CALLS.map((c) => [c.name, c] as const))('%s: 401 JSON without a token, with a patient’s token and with a garbled one', async (_name, c) => {
-    for (const token of [undefined, w.patient.token, 'A'.repeat(43)]) {
-      const res = await make(c, token);
-      expect([res.statusCode, jsonFailure(res).code]).toEqual([401, 'UNAUTHENTICATED']);
-    }
-  });
+  it.each(STAFF_CALLS.map((c) => [c.name, c] as const))(
+    '%s: 401 JSON without a token, with a patient’s token and with a garbled one',
+    async (_name, c) => {
+      for (const token of [undefined, w.patient.token, 'A'.repeat(43)]) {
+        const res = await make(c, token);
+        expect([res.statusCode, jsonFailure(res).code]).toEqual([401, 'UNAUTHENTICATED']);
+      }
+    },
+  );
 
   it.each(STAFF_CALLS.filter((c) => c.admin).map((c) => [c.name, c] as const))('%s: 403 FORBIDDEN for a specialist', async (_name, c) => {
     const res = await make(c, w.specialist.token);
@@ -93,13 +114,25 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
     const fresh = await newStaff(h.app, h.database, 'specialist', { keepOneTime: true, now: h.clock.now() });
     const me = await call(h.app, 'GET', '/staff/me', { token: fresh.token });
     expect(me.json()).toMatchObject({ mustChangePassword: true, role: 'specialist', active: true });
-    const short = await call(h.app, 'POST', '/staff/auth/password', { token: fresh.token, body: { currentPassword: fresh.password, newPassword: 'elevenchars' } });
+    const short = await call(h.app, 'POST', '/staff/auth/password', {
+      token: fresh.token,
+      body: { currentPassword: fresh.password, newPassword: 'elevenchars' },
+    });
     expect([short.statusCode, jsonFailure(short).code]).toEqual([400, 'VALIDATION']);
-    const same = await call(h.app, 'POST', '/staff/auth/password', { token: fresh.token, body: { currentPassword: fresh.password, newPassword: fresh.password } });
+    const same = await call(h.app, 'POST', '/staff/auth/password', {
+      token: fresh.token,
+      body: { currentPassword: fresh.password, newPassword: fresh.password },
+    });
     expect(jsonFailure(same).code).toBe('VALIDATION');
-    const wrong = await call(h.app, 'POST', '/staff/auth/password', { token: fresh.token, body: { currentPassword: 'not-it', newPassword: 'twelve-chars' } });
+    const wrong = await call(h.app, 'POST', '/staff/auth/password', {
+      token: fresh.token,
+      body: { currentPassword: 'not-it', newPassword: 'twelve-chars' },
+    });
     expect([wrong.statusCode, jsonFailure(wrong).code]).toEqual([400, 'WRONG_PASSWORD']);
-    const changed = await call(h.app, 'POST', '/staff/auth/password', { token: fresh.token, body: { currentPassword: fresh.password, newPassword: 'twelve-chars' } });
+    const changed = await call(h.app, 'POST', '/staff/auth/password', {
+      token: fresh.token,
+      body: { currentPassword: fresh.password, newPassword: 'twelve-chars' },
+    });
     expect(changed.statusCode).toBe(204);
     expect((await call(h.app, 'GET', '/staff/requests', { token: fresh.token })).statusCode).toBe(200);
   });

@@ -87,7 +87,11 @@ describe('ShellHandOver', () => {
 
   it.each<[string, string | undefined, string[]]>([
     ['no taps', undefined, []],
-    ['taps in order, the labels of the app matched as shown', JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]), [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]],
+    [
+      'taps in order, the labels of the app matched as shown',
+      JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]),
+      [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER],
+    ],
     ['a label the app does not show', JSON.stringify(['NOWHERE', MESSAGES.sq.REGISTER_UPPER]), [MESSAGES.sq.REGISTER_UPPER]],
     ['a record that is not a list of labels', '{"x":1}', []],
     ['a record that is not JSON', 'REGJ', []],

@@ -62,7 +62,10 @@ export function render(doc: MailDocument): RenderedMail {
   ].join('\n\n');
 
   const rows = facts
-    .map(([key, value]) => `<tr><th align="left" valign="top" style="padding:2px 12px 2px 0">${escapeHtml(label(key))}</th><td style="padding:2px 0">${htmlLines(value)}</td></tr>`)
+    .map(
+      ([key, value]) =>
+        `<tr><th align="left" valign="top" style="padding:2px 12px 2px 0">${escapeHtml(label(key))}</th><td style="padding:2px 0">${htmlLines(value)}</td></tr>`,
+    )
     .join('');
   const html = [
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"></head>`,

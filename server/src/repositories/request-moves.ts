@@ -21,15 +21,7 @@ export type Change =
   | { move: 'release' }
   | { move: 'note'; text: string };
 
-export type Refusal =
-  | 'missing'
-  | 'stale'
-  | 'transition'
-  | 'claimed'
-  | 'expired'
-  | 'notOffered'
-  | 'tooLate'
-  | 'clinicNotOfferable';
+export type Refusal = 'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
 
 /** What an applied change did, for what must happen in the same transaction (the e-mails). */
 export interface AppliedChange {
@@ -95,9 +87,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
   } else if (c.move !== 'claim' && c.move !== 'release') {
     const offerId =
-      c.move === 'offer'
-        ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now })
-        : null;
+      c.move === 'offer' ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now }) : null;
     await requestQueries.addEvent(trx, {
       reservation_id: r.id,
       at: r.now,

@@ -79,7 +79,9 @@ class World {
     const { database } = this.server;
     this.staff = await joinStaff(base, database, this.ledger, 'admin', this.now);
     this.staffExpiredToken = await staffLogIn(base, this.ledger, this.staff.email, this.staff.password);
-    await sql`update staff_sessions set last_used_at = last_used_at - ${13 * HOUR} where token_hash = ${tokenDigest(this.staffExpiredToken)}`.execute(database.db);
+    await sql`update staff_sessions set last_used_at = last_used_at - ${13 * HOUR} where token_hash = ${tokenDigest(this.staffExpiredToken)}`.execute(
+      database.db,
+    );
     const deactivated = await joinStaff(base, database, this.ledger, 'specialist', this.now);
     await callJson(base, 'POST', `/staff/specialists/${deactivated.id}/deactivate`, { token: this.staff.token });
     this.staffDeactivatedToken = deactivated.token;
@@ -249,15 +251,32 @@ const CALLS: CallShape[] = [
   { name: 'queue', method: 'GET', path: '/staff/requests', signedIn: true, staff: true },
   { name: 'queue searched', method: 'GET', path: '/staff/requests?status=submitted,offered&sort=country&limit=5&q=%25_%5C', signedIn: true, staff: true },
   { name: 'request', method: 'GET', path: '/staff/requests/:request', signedIn: true, staff: true },
-  { name: 'claim', method: 'POST', path: '/staff/requests/:request/claim', signedIn: true, staff: true, templates: (w) => [{ version: w.request.version }] },
-  { name: 'release', method: 'POST', path: '/staff/requests/:request/release', signedIn: true, staff: true, templates: (w) => [{ version: w.request.version }] },
+  {
+    name: 'claim',
+    method: 'POST',
+    path: '/staff/requests/:request/claim',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version }],
+  },
+  {
+    name: 'release',
+    method: 'POST',
+    path: '/staff/requests/:request/release',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version }],
+  },
   {
     name: 'offer',
     method: 'POST',
     path: '/staff/requests/:request/offer',
     signedIn: true,
     staff: true,
-    templates: (w) => [offerBody(w.request.version, w.clinicId, w.now), offerBody(w.request.version, w.clinicId, w.now, { currency: 'CHF', message: "1'; drop table reservations; --" })],
+    templates: (w) => [
+      offerBody(w.request.version, w.clinicId, w.now),
+      offerBody(w.request.version, w.clinicId, w.now, { currency: 'CHF', message: "1'; drop table reservations; --" }),
+    ],
   },
   {
     name: 'unavailable',
@@ -267,9 +286,23 @@ const CALLS: CallShape[] = [
     staff: true,
     templates: (w) => [{ version: w.request.version, reason: 'No free day <script>alert(1)</script>' }],
   },
-  { name: 'note', method: 'POST', path: '/staff/requests/:request/notes', signedIn: true, staff: true, templates: (w) => [{ version: w.request.version, text: 'Called twice\n\tno answer' }] },
+  {
+    name: 'note',
+    method: 'POST',
+    path: '/staff/requests/:request/notes',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version, text: 'Called twice\n\tno answer' }],
+  },
   { name: 'clinics', method: 'GET', path: '/staff/clinics', signedIn: true, staff: true },
-  { name: 'add clinic', method: 'POST', path: '/staff/clinics', signedIn: true, staff: true, templates: () => [clinicBody(), clinicBody({ website: '', packetIds: [] })] },
+  {
+    name: 'add clinic',
+    method: 'POST',
+    path: '/staff/clinics',
+    signedIn: true,
+    staff: true,
+    templates: () => [clinicBody(), clinicBody({ website: '', packetIds: [] })],
+  },
   {
     name: 'edit clinic',
     method: 'PUT',
@@ -380,7 +413,13 @@ async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
   let path = plan.path;
   if (plan.call === 'cancel') {
     const id = plan.id!;
-    const ids = { 'own-fresh': w.ids.ownFresh, 'own-old': w.ids.ownOld, 'other-fresh': w.ids.otherFresh, 'other-old': w.ids.otherOld, 'never-issued': 2_000_000_000 };
+    const ids = {
+      'own-fresh': w.ids.ownFresh,
+      'own-old': w.ids.ownOld,
+      'other-fresh': w.ids.otherFresh,
+      'other-old': w.ids.otherOld,
+      'never-issued': 2_000_000_000,
+    };
     path += typeof id === 'string' ? String(ids[id]) : id.literal;
   }
   // The ids of the other calls are taken when sending; a path variant may have changed the case.
@@ -455,7 +494,9 @@ function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
       for (const key of ['firstName', 'lastName', 'country', 'gender']) pairs.push([`patient.${key}`, patient[key], back[key]]);
     }
   }
-  return pairs.filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b)).map(([key, a, b]) => `${key} ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
+  return pairs
+    .filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b))
+    .map(([key, a, b]) => `${key} ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
 }
 
 describe.each(backends)('hostile requests to every call on $name', (backend) => {
@@ -512,7 +553,9 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
     if (changed.length > 0) problems.push(`refused with ${answer.status}, yet changed ${changed.join(', ')}`);
     if (problems.length === 0) return [];
     const shown = request.body && request.body.length > 300 ? `${request.body.subarray(0, 300).toString('latin1')}…` : request.body?.toString('latin1');
-    return [`${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`];
+    return [
+      `${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`,
+    ];
   }
 
   const shapes = [...CALLS.map((shape) => [shape.name, planOf(shape)] as const), ['unknown route', unknownRoutePlan] as const];
@@ -548,13 +591,36 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
     ['a request line over 16 KiB', () => Buffer.from(`GET /faq?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`), []],
     ['no HTTP at all', () => Buffer.from('GARBAGE\r\n\r\n'), []],
     ['an unknown HTTP version', () => Buffer.from('GET /faq HTTP/9.9\r\nHost: x\r\nConnection: close\r\n\r\n'), []],
-    ['both Content-Length and chunked', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n{}'), []],
-    ['a broken chunk size', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'), []],
+    [
+      'both Content-Length and chunked',
+      () =>
+        Buffer.from(
+          'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n{}',
+        ),
+      [],
+    ],
+    [
+      'a broken chunk size',
+      () =>
+        Buffer.from(
+          'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+        ),
+      [],
+    ],
     ['a negative Content-Length', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\nConnection: close\r\n\r\n'), []],
-    ['bytes that are not text in the path', () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]), []],
+    [
+      'bytes that are not text in the path',
+      () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]),
+      [],
+    ],
     [
       'a token followed by bytes that are not text',
-      (w) => Buffer.concat([Buffer.from(`GET /me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${w.caller.token}`), Buffer.from([0xff, 0xfe]), Buffer.from('\r\nConnection: close\r\n\r\n')]),
+      (w) =>
+        Buffer.concat([
+          Buffer.from(`GET /me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${w.caller.token}`),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('\r\nConnection: close\r\n\r\n'),
+        ]),
       ['Unauthorized'],
     ],
     [
@@ -562,7 +628,12 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
       () => {
         const body = JSON.stringify(signupBody({ firstName: 'Ar|ta' })).split('|');
         const bytes = Buffer.concat([Buffer.from(body[0]!), Buffer.from([0xff]), Buffer.from(body[1]!)]);
-        return Buffer.concat([Buffer.from('POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n'), chunked(bytes)]);
+        return Buffer.concat([
+          Buffer.from(
+            'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+          ),
+          chunked(bytes),
+        ]);
       },
       [],
     ],
@@ -583,7 +654,10 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
   });
 
   it('kept every password, token and Authorization value out of the log and the database', async () => {
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined)),
+    ];
     recordOutcome({ check: '1 hostile input', database, cases: sent, failures: violations, lost: null });
     recordOutcome({ check: '7 secrets, hostile input', database, cases: ledger.size, failures: leaks.length, lost: null });
     expect(sent).toBeGreaterThanOrEqual(REQUESTS_PER_RUN / backends.length);

@@ -13,10 +13,7 @@ describe('Popups', () => {
   beforeEach(async () => {
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
-      providers: [
-        provideCatalogue(),
-        { provide: AlertController, useValue: alerts },
-      ],
+      providers: [provideCatalogue(), { provide: AlertController, useValue: alerts }],
     });
     popups = TestBed.inject(Popups);
     // Switched after the service was made: texts are looked up as a popup opens.

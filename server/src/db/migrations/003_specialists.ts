@@ -35,7 +35,10 @@ export function specialistsMigration(dialect: DialectName): Migration {
         .execute();
       await db.schema.createIndex('staff_sessions_specialist_idx').on('staff_sessions').column('specialist_id').execute();
 
-      await db.schema.alterTable('users').addColumn('search_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       const usersDb = db as Kysely<UserRows>;
       const users = await usersDb.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).execute();
       for (const u of users) {

@@ -4,7 +4,6 @@ import { searchText } from '../search-fold.ts';
 import { serialIdColumn, sqlIn } from './001_schema.ts';
 import { ANSWER_DUE_MS } from '../../lifecycle.ts';
 
-
 const STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'];
 const ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'];
 
@@ -34,11 +33,23 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .alterTable('reservations')
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('submitted').check(sqlIn('status', STATUSES)))
         .execute();
-      await db.schema.alterTable('reservations').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('reservations').addColumn('answer_due_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('reservations').addColumn('claimed_by', 'integer', (c) => c.references('specialists.id')).execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('answer_due_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('claimed_by', 'integer', (c) => c.references('specialists.id'))
+        .execute();
       await db.schema.alterTable('reservations').addColumn('unavailable_reason', 'text').execute();
-      await db.schema.alterTable('reservations').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
 
       await db.schema
         .createTable('reservation_offers')
@@ -104,13 +115,14 @@ export function lifecycleMigration(dialect: DialectName): Migration {
             .select(['id', 'created_at', sql.lit('submitted').as('a'), sql.lit('submitted').as('s'), sql.lit('patient').as('p'), sql.lit(1).as('v')]),
         )
         .execute();
-      const rows = await rowsDb
-        .selectFrom('reservations')
-        .select(['id', 'patient_first_name', 'patient_last_name', 'clinic'])
-        .execute();
+      const rows = await rowsDb.selectFrom('reservations').select(['id', 'patient_first_name', 'patient_last_name', 'clinic']).execute();
       for (const r of rows) {
         const patient = r.patient_first_name === null ? null : `${r.patient_first_name} ${r.patient_last_name ?? ''}`;
-        await rowsDb.updateTable('reservations').set({ search_text: searchText(patient, r.clinic) }).where('id', '=', r.id).execute();
+        await rowsDb
+          .updateTable('reservations')
+          .set({ search_text: searchText(patient, r.clinic) })
+          .where('id', '=', r.id)
+          .execute();
       }
     },
   };
