@@ -43,7 +43,6 @@ export const strict = { additionalProperties: false } as const;
 // instead of testing each value against every branch.
 export const orNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
-
 /** One of a fixed list of texts, typed as their union. */
 export const oneOf = <const T extends readonly string[]>(values: T, description?: string) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...(description ? { description } : {}) });

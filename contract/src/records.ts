@@ -49,10 +49,7 @@ export const PasswordChangeRequest = Type.Object(
   strict,
 );
 
-export const Patient = Type.Object(
-  { firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name },
-  strict,
-);
+export const Patient = Type.Object({ firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name }, strict);
 
 export const NewPrenotationRequest = Type.Object(
   {

@@ -178,7 +178,7 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;
   if (smtpUrl !== null) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = /^smtps?:$/.test(new URL(smtpUrl).protocol);
     } catch {
@@ -191,7 +191,10 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
   }
   const from = set('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
   if (!ADDRESS.test(from)) problems.push(`MAIL_FROM=${JSON.stringify(from)}: expected an address such as "Veltora <no-reply@example.com>"`);
-  const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO).split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO)
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   for (const address of staffTo) {
     if (!ADDRESS.test(address)) problems.push(`STAFF_NOTIFY_TO: ${JSON.stringify(address)} is not an e-mail address`);
   }

@@ -50,7 +50,9 @@ async function run(argv: string[]): Promise<string> {
   try {
     await migrateToLatest(database);
     const specialists = specialistQueries(database.db);
-    const shown = made ? `One-time password: ${password}\nIt must be changed at the first sign-in.` : 'The password from standard input must be changed at the first sign-in.';
+    const shown = made
+      ? `One-time password: ${password}\nIt must be changed at the first sign-in.`
+      : 'The password from standard input must be changed at the first sign-in.';
     if (command === 'add') {
       const role = values.admin ? 'admin' : 'specialist';
       const added = await addSpecialist(database, specialists, { email, name, role, password }, Date.now());

@@ -191,7 +191,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
   });
 
   it('documents the status of each answer that an operation gives to odd requests', async () => {
-    const doc = (await call(h.app, 'GET', '/openapi.json')).json() as { paths: Record<string, Record<string, { responses: object }>> };
+    const doc = (await call(h.app, 'GET', '/openapi.json')).json<{ paths: Record<string, Record<string, { responses: object }>> }>();
     const variants: Array<[string, Call]> = [
       ['no token', {}],
       ['an XML body', { body: '<a/>', headers: { 'content-type': 'application/xml' } }],

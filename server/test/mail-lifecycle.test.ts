@@ -80,7 +80,12 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
       run: (id: number) => patientCall(`/reservations/${id}/decline`),
       expected: () => [['staff-offer-declined', 'team@booking.example', 'sq']],
     },
-    { moves: 'a claim', from: 'submitted' as const, run: (id: number, v: number) => staffCall(`/staff/requests/${id}/claim`, { version: v }), expected: () => [] },
+    {
+      moves: 'a claim',
+      from: 'submitted' as const,
+      run: (id: number, v: number) => staffCall(`/staff/requests/${id}/claim`, { version: v }),
+      expected: () => [],
+    },
     {
       moves: 'a note',
       from: 'offered' as const,
@@ -116,7 +121,9 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     expect(offer.text).toMatch(/1,234\.50|1 234\.50|1234\.50/);
     expect(offer.text).toContain('6 May 2031');
     expect(offer.html).toContain('ECG &amp; &lt;blood&gt;');
-    const accepted = sent.find((m) => m.to.includes('team@booking.example') && (m.headers.subject ?? '').includes(`#${id}`) && !/Kërkesë e re/.test(m.headers.subject ?? ''))!;
+    const accepted = sent.find(
+      (m) => m.to.includes('team@booking.example') && (m.headers.subject ?? '').includes(`#${id}`) && !/Kërkesë e re/.test(m.headers.subject ?? ''),
+    )!;
     expect(accepted.text).toContain('Klinika Aurora');
   });
 

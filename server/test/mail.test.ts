@@ -166,8 +166,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     await h.database.db.deleteFrom('outbox').execute();
     // Requests of the tests before are due too; only these two are watched.
     const watched = [early, later].map((id) => `Afati po mbaron: kërkesa #${id}`);
-    const alerts = async () =>
-      (await rows()).filter((r) => r.kind === 'staff-due-soon' && watched.includes(r.subject)).map((r) => r.subject);
+    const alerts = async () => (await rows()).filter((r) => r.kind === 'staff-due-soon' && watched.includes(r.subject)).map((r) => r.subject);
 
     h.clock.advance(41 * HOUR - MINUTE);
     expect(await scan.run(h.database, h.clock.now())).toBe(0);
@@ -183,7 +182,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(alert!.recipient).toBe(mailConfig.staffTo.join(', '));
   });
 
-  it("tells the patient of an offer and of unavailability, the team of an answer, each in its language", async () => {
+  it('tells the patient of an offer and of unavailability, the team of an answer, each in its language', async () => {
     const events = mailEvents(mailConfig);
     const patient = await newAccount(h.app, { firstName: 'Drita' });
     const id = await file(patient, 'en', { countryId: '6' });

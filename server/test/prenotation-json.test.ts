@@ -39,7 +39,11 @@ const cases: Array<[string, PrenotationRecord]> = [
   ['for the user, with a packet', base],
   [
     'for another patient',
-    { ...base, isNewPatient: true, patient: { firstName: 'Gent', lastName: "D'Angelo", birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' } },
+    {
+      ...base,
+      isNewPatient: true,
+      patient: { firstName: 'Gent', lastName: "D'Angelo", birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' },
+    },
   ],
   ['an examination in free text', { ...base, packet: null, otherPacket: 'Line one\r\nline "two" \\ </script>\u2028 🙂' }],
   ['a clinic with every kind of character', { ...base, clinic: 'Klinika "Aurora" <b>&amp;</b> \u00e7\u00eb 中文 \u0007' }],

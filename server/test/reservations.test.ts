@@ -1,18 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import {
-  call,
-  day,
-  jsonFailure,
-  newAccount,
-  reservationRecord,
-  startHarness,
-  DAY,
-  HOUR,
-  type Account,
-  type Harness,
-} from './support/harness.ts';
+import { call, day, jsonFailure, newAccount, reservationRecord, startHarness, DAY, HOUR, type Account, type Harness } from './support/harness.ts';
 
 describe.each(backends)('reservation calls on $name', (backend) => {
   let h: Harness;
@@ -26,7 +15,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
   const list = async (account: Account, lang = 'en') => {
     const res = await call(h.app, 'GET', '/reservations', { token: account.token, lang });
     expect(res.statusCode).toBe(200);
-    return res.json() as Array<Record<string, unknown> & { id: number }>;
+    return res.json<Array<Record<string, unknown> & { id: number }>>();
   };
 
   describe('POST /reservations', () => {

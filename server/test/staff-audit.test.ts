@@ -26,7 +26,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
   const audit = async (query = '') => {
     const res = await call(h.app, 'GET', `/staff/audit?${query}`, { token: w.admin.token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { items: AuditItem[]; nextCursor: string | null };
+    return res.json<{ items: AuditItem[]; nextCursor: string | null }>();
   };
 
   it('records each read of a request and each change, with who, what, which and when', async () => {
@@ -53,7 +53,15 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     const text = JSON.stringify(rows.rows);
     expect(text).not.toContain('Called the patient');
     expect(text).not.toContain('Arta');
-    expect(Object.keys(rows.rows[0] as object).sort()).toEqual(['action', 'at', 'clinic_id', 'id', 'request_id', 'specialist_id', 'subject_specialist_id']);
+    expect(Object.keys(rows.rows[0] as object).sort()).toEqual([
+      'action',
+      'at',
+      'clinic_id',
+      'id',
+      'request_id',
+      'specialist_id',
+      'subject_specialist_id',
+    ]);
   });
 
   it('filters by specialist and by time, newest first, in pages by cursor', async () => {
@@ -76,7 +84,10 @@ describe.each(backends)('the audit trail on $name', (backend) => {
   });
 
   it('records the admins’ work on clinics and accounts', async () => {
-    const added = await call(h.app, 'POST', '/staff/specialists', { token: w.admin.token, body: { email: 'audited@clinic.example', name: 'A', role: 'specialist' } });
+    const added = await call(h.app, 'POST', '/staff/specialists', {
+      token: w.admin.token,
+      body: { email: 'audited@clinic.example', name: 'A', role: 'specialist' },
+    });
     const subject = added.json().specialist.id;
     await call(h.app, 'POST', `/staff/specialists/${subject}/reset-password`, { token: w.admin.token });
     await call(h.app, 'POST', `/staff/specialists/${subject}/deactivate`, { token: w.admin.token });
@@ -125,10 +136,18 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     const lines: string[] = [];
     const { buildApp } = await import('../src/app.ts');
     const { loadConfig } = await import('../src/config.ts');
-    const app = await buildApp({ config: { ...loadConfig({ LOG_LEVEL: 'debug' }) }, database: h.database, clock: h.clock, logStream: { write: (l: string) => lines.push(l) } });
+    const app = await buildApp({
+      config: { ...loadConfig({ LOG_LEVEL: 'debug' }) },
+      database: h.database,
+      clock: h.clock,
+      logStream: { write: (l: string) => lines.push(l) },
+    });
     await app.ready();
     try {
-      const filed = await call(app, 'POST', '/reservations', { token: w.patient.token, body: reservationRecord(h.clock, { packetId: null, otherPacket: 'Cardiac arrhythmia follow-up' }) });
+      const filed = await call(app, 'POST', '/reservations', {
+        token: w.patient.token,
+        body: reservationRecord(h.clock, { packetId: null, otherPacket: 'Cardiac arrhythmia follow-up' }),
+      });
       const id = filed.json().id;
       await call(app, 'GET', `/staff/requests?q=${encodeURIComponent('Hoxha')}`, { token: w.specialist.token });
       await call(app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token });

@@ -58,7 +58,10 @@ describe.each(backends)('npm run staff on $name', (backend) => {
       expect(login.json().specialist).toMatchObject({ role: 'admin', name: 'Drita Boss', mustChangePassword: true });
       const token = login.json().token;
       expect(jsonFailure(await call(app, 'GET', '/staff/specialists', { token })).code).toBe('PASSWORD_CHANGE_REQUIRED');
-      const change = await call(app, 'POST', '/staff/auth/password', { token, body: { currentPassword: 'first-one-time-pw', newPassword: 'the-real-password' } });
+      const change = await call(app, 'POST', '/staff/auth/password', {
+        token,
+        body: { currentPassword: 'first-one-time-pw', newPassword: 'the-real-password' },
+      });
       expect(change.statusCode).toBe(204);
       expect((await call(app, 'GET', '/staff/specialists', { token })).statusCode).toBe(200);
     });
@@ -67,7 +70,9 @@ describe.each(backends)('npm run staff on $name', (backend) => {
   it('lets that admin add a specialist and a clinic, the specialist offer, and the patient accept', async () => {
     await withApp(async (app) => {
       const admin = (await call(app, 'POST', '/staff/auth/login', { body: { email: 'boss@clinic.example', password: 'the-real-password' } })).json().token;
-      const added = (await call(app, 'POST', '/staff/specialists', { token: admin, body: { email: 'sp@clinic.example', name: 'Sp', role: 'specialist' } })).json();
+      const added = (
+        await call(app, 'POST', '/staff/specialists', { token: admin, body: { email: 'sp@clinic.example', name: 'Sp', role: 'specialist' } })
+      ).json();
       const clinic = await call(app, 'POST', '/staff/clinics', { token: admin, body: clinicBody() });
       expect(clinic.statusCode).toBe(201);
       let token = (await call(app, 'POST', '/staff/auth/login', { body: { email: 'sp@clinic.example', password: added.oneTimePassword } })).json().token;

@@ -9,11 +9,35 @@ type Move = 'offer' | 'unavailable' | 'accept' | 'decline' | 'cancel';
 const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
   submitted: { offer: 'offered', unavailable: 'unavailable', accept: [409, 'NOT_OFFERED'], decline: [409, 'NOT_OFFERED'], cancel: 'cancelled' },
   offered: { offer: 'offered', unavailable: 'unavailable', accept: 'confirmed', decline: 'declined', cancel: 'cancelled' },
-  unavailable: { offer: [409, 'INVALID_TRANSITION'], unavailable: [409, 'INVALID_TRANSITION'], accept: [409, 'NOT_OFFERED'], decline: [409, 'NOT_OFFERED'], cancel: [409, 'INVALID_TRANSITION'] },
-  confirmed: { offer: [409, 'INVALID_TRANSITION'], unavailable: [409, 'INVALID_TRANSITION'], accept: [409, 'NOT_OFFERED'], decline: [409, 'NOT_OFFERED'], cancel: [409, 'INVALID_TRANSITION'] },
-  declined: { offer: [409, 'INVALID_TRANSITION'], unavailable: [409, 'INVALID_TRANSITION'], accept: [409, 'NOT_OFFERED'], decline: [409, 'NOT_OFFERED'], cancel: [409, 'INVALID_TRANSITION'] },
+  unavailable: {
+    offer: [409, 'INVALID_TRANSITION'],
+    unavailable: [409, 'INVALID_TRANSITION'],
+    accept: [409, 'NOT_OFFERED'],
+    decline: [409, 'NOT_OFFERED'],
+    cancel: [409, 'INVALID_TRANSITION'],
+  },
+  confirmed: {
+    offer: [409, 'INVALID_TRANSITION'],
+    unavailable: [409, 'INVALID_TRANSITION'],
+    accept: [409, 'NOT_OFFERED'],
+    decline: [409, 'NOT_OFFERED'],
+    cancel: [409, 'INVALID_TRANSITION'],
+  },
+  declined: {
+    offer: [409, 'INVALID_TRANSITION'],
+    unavailable: [409, 'INVALID_TRANSITION'],
+    accept: [409, 'NOT_OFFERED'],
+    decline: [409, 'NOT_OFFERED'],
+    cancel: [409, 'INVALID_TRANSITION'],
+  },
   // Gone for its patient, as when cancelling deleted it.
-  cancelled: { offer: [409, 'INVALID_TRANSITION'], unavailable: [409, 'INVALID_TRANSITION'], accept: [404, 'NOT_FOUND'], decline: [404, 'NOT_FOUND'], cancel: [404, 'NOT_FOUND'] },
+  cancelled: {
+    offer: [409, 'INVALID_TRANSITION'],
+    unavailable: [409, 'INVALID_TRANSITION'],
+    accept: [404, 'NOT_FOUND'],
+    decline: [404, 'NOT_FOUND'],
+    cancel: [404, 'NOT_FOUND'],
+  },
 };
 
 const cases = (Object.keys(LIFECYCLE) as Status[]).flatMap((from) =>
@@ -211,7 +235,9 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     const { id } = await w.requestIn('submitted');
     const secret = 'Patient sounded unsure about the date';
     const res = await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token: w.specialist.token, body: { version: 1, text: secret } });
-    expect(res.json().notes).toEqual([{ id: expect.any(Number), at: expect.any(String), specialist: { id: w.specialist.id, name: expect.any(String) }, text: secret }]);
+    expect(res.json().notes).toEqual([
+      { id: expect.any(Number), at: expect.any(String), specialist: { id: w.specialist.id, name: expect.any(String) }, text: secret },
+    ]);
     const list = await call(h.app, 'GET', '/reservations', { token: w.patient.token });
     expect(list.body).not.toContain(secret);
   });

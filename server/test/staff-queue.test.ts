@@ -29,7 +29,7 @@ describe.each(backends)('the queue on $name', (backend) => {
   const page = async (query: string) => {
     const res = await call(h.app, 'GET', `/staff/requests?${query}`, { token: w.specialist.token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { items: Row[]; nextCursor: string | null };
+    return res.json<{ items: Row[]; nextCursor: string | null }>();
   };
   /** Every row of a query, page by page, filing `between` new requests before each next page. */
   const walk = async (query: string, between = 0) => {

@@ -15,7 +15,7 @@ function page(taps?: string[]) {
   if (taps) document.getElementById(SHELL_ID)!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps));
   const clicked: string[] = [];
   for (const control of document.querySelectorAll<HTMLElement>('app-root ion-button, app-root button')) {
-    control.addEventListener('click', () => clicked.push(control.textContent!.trim()));
+    control.addEventListener('click', () => clicked.push(control.textContent.trim()));
   }
   const appRoot = document.querySelector('app-root')!;
   return {
@@ -87,7 +87,11 @@ describe('ShellHandOver', () => {
 
   it.each<[string, string | undefined, string[]]>([
     ['no taps', undefined, []],
-    ['taps in order, the labels of the app matched as shown', JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]), [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]],
+    [
+      'taps in order, the labels of the app matched as shown',
+      JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]),
+      [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER],
+    ],
     ['a label the app does not show', JSON.stringify(['NOWHERE', MESSAGES.sq.REGISTER_UPPER]), [MESSAGES.sq.REGISTER_UPPER]],
     ['a record that is not a list of labels', '{"x":1}', []],
     ['a record that is not JSON', 'REGJ', []],

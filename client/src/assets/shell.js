@@ -7,7 +7,7 @@
   try {
     // Where the app's storage keeps the login result in a browser (StorageService).
     savedLogin = window.localStorage.getItem('veltora.token');
-  } catch (e) {
+  } catch {
     // Storage switched off: nothing is saved either.
   }
   var capacitor = window.Capacitor;

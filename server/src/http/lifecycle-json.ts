@@ -1,10 +1,4 @@
-import type {
-  HistoryEntryRecord,
-  NoteRecord,
-  OfferRecord,
-  PrenotationRecord,
-  StaffHistoryEntryRecord,
-} from '@veltora/contract';
+import type { HistoryEntryRecord, NoteRecord, OfferRecord, PrenotationRecord, StaffHistoryEntryRecord } from '@veltora/contract';
 import type { EventRow, NoteRow, OfferRow } from '../repositories/requests.ts';
 import { isoTime } from './iso-time.ts';
 

@@ -61,12 +61,7 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
     .where('r.id', '=', reservationId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const days = await ex
-    .selectFrom('reservation_dates')
-    .select('day')
-    .where('reservation_id', '=', reservationId)
-    .orderBy('position')
-    .execute();
+  const days = await ex.selectFrom('reservation_dates').select('day').where('reservation_id', '=', reservationId).orderBy('position').execute();
   const filedAt = Number(row.created_at);
   const forOther = row.patient_first_name !== null;
   const other = row.other_packet ?? '';
@@ -190,12 +185,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
     },
 
     /** The patient accepted or declined the offer: the team hears of it. */
-    async offerAnswered(
-      ex: Executor,
-      reservationId: number,
-      answer: { accepted: boolean; clinicName: string; day: string },
-      now: number,
-    ): Promise<void> {
+    async offerAnswered(ex: Executor, reservationId: number, answer: { accepted: boolean; clinicName: string; day: string }, now: number): Promise<void> {
       const facts = await factsOf(ex, reservationId);
       const mail = staffAnsweredMessage({ lang: config.staffLang, reservationId, patientName: facts.patientName, ...answer });
       await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);

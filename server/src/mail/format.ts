@@ -15,24 +15,27 @@ const LOCALE: Record<MailLang, string> = { sq: 'sq-AL', en: 'en-GB' };
 
 /** A moment with its zone, e.g. "12 March 2030 at 10:30 CET". */
 export function formatMoment(lang: MailLang, epochMs: number, timeZone: string): string {
-  return cached(`moment:${lang}:${timeZone}`, () =>
-    new Intl.DateTimeFormat(LOCALE[lang], {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-      timeZone,
-      timeZoneName: 'short',
-    }),
+  return cached(
+    `moment:${lang}:${timeZone}`,
+    () =>
+      new Intl.DateTimeFormat(LOCALE[lang], {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+        timeZoneName: 'short',
+      }),
   ).format(epochMs);
 }
 
 /** A calendar day given as YYYY-MM-DD, e.g. "Tuesday, 12 March 2030"; no zone shifts it. */
 export function formatDay(lang: MailLang, day: string): string {
-  return cached(`day:${lang}`, () =>
-    new Intl.DateTimeFormat(LOCALE[lang], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+  return cached(
+    `day:${lang}`,
+    () => new Intl.DateTimeFormat(LOCALE[lang], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
   ).format(Date.parse(`${day}T00:00:00Z`));
 }
 

@@ -28,6 +28,7 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
 // Line breaks and control characters in a subject would break the header or hide parts of it.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
 function fill(lang: MailLang, phrase: Phrase): string {
@@ -61,7 +62,10 @@ export function render(doc: MailDocument): RenderedMail {
   ].join('\n\n');
 
   const rows = facts
-    .map(([key, value]) => `<tr><th align="left" valign="top" style="padding:2px 12px 2px 0">${escapeHtml(label(key))}</th><td style="padding:2px 0">${htmlLines(value)}</td></tr>`)
+    .map(
+      ([key, value]) =>
+        `<tr><th align="left" valign="top" style="padding:2px 12px 2px 0">${escapeHtml(label(key))}</th><td style="padding:2px 0">${htmlLines(value)}</td></tr>`,
+    )
     .join('');
   const html = [
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"></head>`,

@@ -111,8 +111,15 @@ export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toD
     ])
     .where('r.status', '=', 'confirmed')
     // The offer accepted is the newest one of its request.
-    .where(({ eb, selectFrom }) =>
-      eb('o.id', '=', selectFrom('reservation_offers as n').select((n) => n.fn.max('n.id').as('newest')).whereRef('n.reservation_id', '=', 'r.id')),
+    .where((eb) =>
+      eb(
+        'o.id',
+        '=',
+        eb
+          .selectFrom('reservation_offers as n')
+          .select((n) => n.fn.max('n.id').as('newest'))
+          .whereRef('n.reservation_id', '=', 'r.id'),
+      ),
     )
     .where('o.day', '>=', fromDay)
     .where('o.day', '<=', toDay)
@@ -152,8 +159,15 @@ export async function requestsDueSoon(ex: Executor, lang: MailLang, now: number)
     .where('r.status', '=', 'submitted')
     .where('r.answer_due_at', '>', now)
     .where('r.answer_due_at', '<=', now + DUE_SOON_MS)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('outbox as o').select(sql`1`.as('one')).whereRef('o.dedupe_key', '=', sql`'due-soon:' || r.id`))),
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('outbox as o')
+            .select(sql`1`.as('one'))
+            .whereRef('o.dedupe_key', '=', sql`'due-soon:' || r.id`),
+        ),
+      ),
     )
     .orderBy('r.answer_due_at')
     .limit(500)

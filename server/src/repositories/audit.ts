@@ -28,6 +28,9 @@ export const auditLog = {
     if (f.from !== undefined) query = query.where('at', '>=', f.from);
     if (f.to !== undefined) query = query.where('at', '<', f.to);
     if (f.beforeId !== undefined) query = query.where('id', '<', f.beforeId);
-    return query.orderBy('id', 'desc').limit(f.limit + 1).execute();
+    return query
+      .orderBy('id', 'desc')
+      .limit(f.limit + 1)
+      .execute();
   },
 };

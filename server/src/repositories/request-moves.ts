@@ -1,7 +1,7 @@
 import type { Database } from '../db/connect.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { ReservationStatus } from '../db/tables.ts';
-import { historyAction, isOpen, moveTarget, type Move } from '../lifecycle.ts';
+import { historyAction, isOpen, moveTarget } from '../lifecycle.ts';
 import { auditLog } from './audit.ts';
 import { clinicQueries } from './clinics.ts';
 import { requestQueries, type NewOffer, type RequestState, type StateChange } from './requests.ts';
@@ -21,15 +21,7 @@ export type Change =
   | { move: 'release' }
   | { move: 'note'; text: string };
 
-export type Refusal =
-  | 'missing'
-  | 'stale'
-  | 'transition'
-  | 'claimed'
-  | 'expired'
-  | 'notOffered'
-  | 'tooLate'
-  | 'clinicNotOfferable';
+export type Refusal = 'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
 
 /** What an applied change did, for what must happen in the same transaction (the e-mails). */
 export interface AppliedChange {
@@ -95,9 +87,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
   } else if (c.move !== 'claim' && c.move !== 'release') {
     const offerId =
-      c.move === 'offer'
-        ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now })
-        : null;
+      c.move === 'offer' ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now }) : null;
     await requestQueries.addEvent(trx, {
       reservation_id: r.id,
       at: r.now,
@@ -137,7 +127,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     }
     case 'offer':
     case 'unavailable': {
-      if (!moveTarget(state.status, c.move as Move)) return 'transition';
+      if (!moveTarget(state.status, c.move)) return 'transition';
       if (claimedByOther && !admin) return 'claimed';
       if (c.move === 'offer') {
         const clinic = await clinicQueries.usable(trx, c.offer.clinic_id);

@@ -1,12 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
-import type {
-  Lang,
-  ReservationEventTable,
-  ReservationNoteTable,
-  ReservationOfferTable,
-  ReservationStatus,
-} from '../db/tables.ts';
+import type { Lang, ReservationEventTable, ReservationNoteTable, ReservationOfferTable, ReservationStatus } from '../db/tables.ts';
 
 /** What a change to a request needs to know first. */
 export interface RequestState {

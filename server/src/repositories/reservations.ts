@@ -102,7 +102,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
               dialect,
               [
                 ...reservationValues,
-                sql<string[]>`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
+                sql<
+                  string[]
+                >`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
               ],
               newestFirst,
             ).as('rows'),
@@ -136,9 +138,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
             .as('countries'),
           eb
             .selectFrom('packets as p')
-            .select((inner) =>
-              jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
-            )
+            .select((inner) => jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'))
             .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
             .as('packets'),
         ])

@@ -53,7 +53,10 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       async (request, reply) => {
         const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
         const list = listing ? prenotationRecords(listing) : [];
-        const history = await requestQueries.history(db, list.map((r) => r.id));
+        const history = await requestQueries.history(
+          db,
+          list.map((r) => r.id),
+        );
         return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
       },
     );

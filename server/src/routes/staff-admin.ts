@@ -8,27 +8,10 @@ import { failure, invalid } from '../http/failures.ts';
 import { auditEntryRecord, specialistRecord } from '../http/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { listFailed } from '../mail/outbox.ts';
-import {
-  AuditPage,
-  AuditQuery,
-  FailedMailPage,
-  FailedMailQuery,
-  NewSpecialist,
-  OneTimePassword,
-  Specialist,
-  SpecialistParams,
-} from '@veltora/contract';
+import { AuditPage, AuditQuery, FailedMailPage, FailedMailQuery, NewSpecialist, OneTimePassword, Specialist, SpecialistParams } from '@veltora/contract';
 import { LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
-import {
-  adminOnly,
-  staffConflict,
-  staffInvalid,
-  staffNotFound,
-  staffSecurity,
-  staffBodyRead,
-  staffUnauthorized,
-} from './staff-responses.ts';
+import { adminOnly, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 
 const tags = ['staff-admin'];
 
@@ -89,7 +72,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       '/staff/specialists/:id/deactivate',
       {
         schema: {
-          summary: "Deactivate a specialist: the account can no longer sign in and its sessions end",
+          summary: 'Deactivate a specialist: the account can no longer sign in and its sessions end',
           operationId: 'staffDeactivateSpecialist',
           tags,
           security: staffSecurity,

@@ -9,14 +9,7 @@ import { failure, invalid } from '../http/failures.ts';
 import { specialistRecord } from '../http/staff-json.ts';
 import { Credentials, Specialist, StaffLoginResult, StaffPasswordChange } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
-import {
-  staffBusy,
-  staffInvalid,
-  staffSecurity,
-  staffBodyRead,
-  staffTooMany,
-  staffUnauthorized,
-} from './staff-responses.ts';
+import { staffBusy, staffInvalid, staffSecurity, staffBodyRead, staffTooMany, staffUnauthorized } from './staff-responses.ts';
 
 const tags = ['staff'];
 
@@ -30,7 +23,7 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       '/staff/auth/login',
       {
         schema: {
-          summary: "Sign in as a specialist; the answer carries the staff bearer token",
+          summary: 'Sign in as a specialist; the answer carries the staff bearer token',
           operationId: 'staffSignIn',
           tags,
           security: [],

@@ -11,17 +11,7 @@ import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@vel
 import { Type } from 'typebox';
 import { LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
-import {
-  adminOnly,
-  mustChange,
-  staffConflict,
-  staffInvalid,
-  staffNotFound,
-  staffSecurity,
-  staffBodyRead,
-  staffUnauthorized,
-} from './staff-responses.ts';
-
+import { adminOnly, mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 
 /** Partner clinics: every specialist reads them, admins keep them. */
 export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {

@@ -2,16 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
 import { RESERVATION_STATUSES, type ReservationStatusValue } from '@veltora/contract';
-import {
-  NoteRequest,
-  OfferRequest,
-  QueuePage,
-  QueueQuery,
-  RequestParams,
-  StaffRequest,
-  UnavailableRequest,
-  VersionedChange,
-} from '@veltora/contract';
+import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffRequest, UnavailableRequest, VersionedChange } from '@veltora/contract';
 import { pageOf, readPage } from '../http/cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
@@ -24,15 +15,7 @@ import { applyChange, type Change } from '../repositories/request-moves.ts';
 import { requestQueries } from '../repositories/requests.ts';
 import { isRealDay, utcDay, LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
-import {
-  mustChange,
-  staffConflict,
-  staffInvalid,
-  staffNotFound,
-  staffSecurity,
-  staffBodyRead,
-  staffUnauthorized,
-} from './staff-responses.ts';
+import { mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 
 const tags = ['staff', 'reservations'];
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -114,9 +97,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const sort = q.sort ?? 'due';
         const wanted = readPage(q, sort, sortKeyLength(sort));
         if (typeof wanted === 'string') return invalid(reply, wanted);
-        const statuses = q.status
-          ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s))
-          : DEFAULT_STATUSES;
+        const statuses = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : DEFAULT_STATUSES;
         const now = clock.now();
         const rows = await queuePage(db, languageOf(request, reply), {
           statuses,
@@ -163,16 +144,24 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
 
     app.post(
       '/staff/requests/:id/claim',
-      changeSchema('Claim the request: it shows who is working on it', 'staffClaim', VersionedChange, 'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request'),
-      async (request, reply) =>
-        change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, languageOf(request, reply)),
+      changeSchema(
+        'Claim the request: it shows who is working on it',
+        'staffClaim',
+        VersionedChange,
+        'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
+      ),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, languageOf(request, reply)),
     );
 
     app.post(
       '/staff/requests/:id/release',
-      changeSchema('Release a claim (the claimer or an admin)', 'staffRelease', VersionedChange, 'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request'),
-      async (request, reply) =>
-        change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, languageOf(request, reply)),
+      changeSchema(
+        'Release a claim (the claimer or an admin)',
+        'staffRelease',
+        VersionedChange,
+        'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
+      ),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, languageOf(request, reply)),
     );
 
     app.post(
@@ -205,7 +194,12 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
 
     app.post(
       '/staff/requests/:id/unavailable',
-      changeSchema('Answer that the request cannot be arranged, with the reason', 'staffUnavailable', UnavailableRequest, 'INVALID_TRANSITION; CLAIMED_BY_OTHER'),
+      changeSchema(
+        'Answer that the request cannot be arranged, with the reason',
+        'staffUnavailable',
+        UnavailableRequest,
+        'INVALID_TRANSITION; CLAIMED_BY_OTHER',
+      ),
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return invalid(reply, 'reason: must not be blank');

@@ -57,7 +57,9 @@ describe.each(backends)('racing requests against two server processes on one $na
   it(`${PARALLEL} cancellations of one reservation: exactly one 204, the rest 404`, async () => {
     const member = await join(server.url, ledger);
     const { id } = await reserve(server.url, member.token, reservationAt(Date.now()));
-    const answers = await together(Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })));
+    const answers = await together(
+      Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })),
+    );
     cases += answers.length;
     const found: string[] = [];
     const cancelled = answers.filter((a) => a.status === 204).length;
@@ -104,11 +106,12 @@ describe.each(backends)('racing requests against two server processes on one $na
       const pair = [await join(server.url, ledger), await join(server.url, ledger)];
       const address = `wanted.${randomBytes(4).toString('hex')}@example.com`;
       const answers = await together(
-        pair.map((member, i) => () =>
-          callJson(either(i), 'PUT', '/me', {
-            token: member.token,
-            body: { ...signupBody({ email: i === 0 ? address : address.toUpperCase() }), password: undefined, confirmPassword: undefined },
-          }),
+        pair.map(
+          (member, i) => () =>
+            callJson(either(i), 'PUT', '/me', {
+              token: member.token,
+              body: { ...signupBody({ email: i === 0 ? address : address.toUpperCase() }), password: undefined, confirmPassword: undefined },
+            }),
         ),
       );
       cases += answers.length;

@@ -25,7 +25,13 @@ const relay = (smtp: TestSmtpServer) => ({
 /** Queues `count` messages straight into the outbox, as events would; returns their Message-IDs. */
 async function queue(database: Database, count: number): Promise<string[]> {
   for (let i = 0; i < count; i += 1) {
-    const mail = render({ lang: 'en', subject: { key: 'RECEIVED_SUBJECT' }, paragraphs: [], facts: [['FACT_CLINIC', `Clinic ${i}`]], signature: 'SIGNATURE' });
+    const mail = render({
+      lang: 'en',
+      subject: { key: 'RECEIVED_SUBJECT' },
+      paragraphs: [],
+      facts: [['FACT_CLINIC', `Clinic ${i}`]],
+      signature: 'SIGNATURE',
+    });
     await enqueue(database.db, { ...mail, kind: 'request-received', to: `patient${i}@example.com`, userId: null }, Date.now(), DOMAIN);
   }
   return (await database.db.selectFrom('outbox').select('message_id').execute()).map((r) => r.message_id);
@@ -122,7 +128,10 @@ describe.concurrent.each(backends)('e-mail from server processes on $name', (bac
       expect(patient.html).toContain('Klinika &lt;Aurora&gt; &amp; Bio');
       expect(team.headers.subject).toBe(`Kërkesë e re #${id}`);
       // One line per message, with its address and subject, and nothing of its body.
-      const lines = server.output().split('\n').filter((l) => l.includes('e-mail written'));
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('e-mail written'));
       expect(lines).toHaveLength(2);
       expect(lines.some((l) => l.includes(member.email) && l.includes('We received your request'))).toBe(true);
       expect(server.output()).not.toContain('Aurora');

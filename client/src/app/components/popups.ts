@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { catalogueText } from '../core/catalogue-text';
 import type { MessageKey } from '../core/messages';
 
 /** The titles popups carry; the same in both languages. */
@@ -31,7 +32,7 @@ export class Popups {
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
   alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
-    return this.show(title, this.translate.instant(key), look);
+    return this.show(title, catalogueText(this.translate, key), look);
   }
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
@@ -51,12 +52,12 @@ export class Popups {
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
       header: title,
-      message: this.translate.instant(key),
+      message: catalogueText(this.translate, key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
       buttons: [
-        { text: this.translate.instant('CANCEL'), role: 'cancel', handler: () => answer(false) },
+        { text: catalogueText(this.translate, 'CANCEL'), role: 'cancel', handler: () => answer(false) },
         {
-          text: this.translate.instant('YES'),
+          text: catalogueText(this.translate, 'YES'),
           role: 'confirm',
           ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
           handler: () => answer(true),

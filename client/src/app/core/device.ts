@@ -9,10 +9,7 @@ export async function setUpDevice(): Promise<void> {
   if (Capacitor.isPluginAvailable('Keyboard')) {
     steps.push(
       import('@capacitor/keyboard').then(({ Keyboard }) =>
-        Promise.allSettled([
-          Keyboard.setAccessoryBarVisible({ isVisible: false }),
-          Keyboard.setScroll({ isDisabled: true }),
-        ]),
+        Promise.allSettled([Keyboard.setAccessoryBarVisible({ isVisible: false }), Keyboard.setScroll({ isDisabled: true })]),
       ),
     );
   }

@@ -90,9 +90,7 @@ export class NativeStorageBackend implements StorageBackend {
       await (value === null ? secure.removeItem(KEY_PREFIX + key) : secure.setItem(KEY_PREFIX + key, value));
     } else {
       const preferences = await this.preferences;
-      await (value === null
-        ? preferences.remove({ key: KEY_PREFIX + key })
-        : preferences.set({ key: KEY_PREFIX + key, value }));
+      await (value === null ? preferences.remove({ key: KEY_PREFIX + key }) : preferences.set({ key: KEY_PREFIX + key, value }));
     }
   }
 }
@@ -140,8 +138,6 @@ export class StorageService {
 
   // Writes are chained so that they reach the backend in the order they were made.
   private persist(key: StorageKey, value: string | null): void {
-    this.pending = this.pending
-      .then(() => this.backend.write(key, value))
-      .catch((err: unknown) => console.error(`Could not save "${key}"`, err));
+    this.pending = this.pending.then(() => this.backend.write(key, value)).catch((err: unknown) => console.error(`Could not save "${key}"`, err));
   }
 }

@@ -3,11 +3,16 @@ import type { DialectName } from '../connect.ts';
 import { searchText } from '../search-fold.ts';
 import { serialIdColumn, sqlIn } from './001_schema.ts';
 
+/** The users' columns this step reads and writes, as they stand after it. */
+interface UserRows {
+  users: { id: number; first_name: string; last_name: string; email: string; search_key: string };
+}
+
 /** Specialists' accounts and sessions, apart from patients'; the patients' search key. */
 export function specialistsMigration(dialect: DialectName): Migration {
   const serialId = serialIdColumn(dialect);
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('specialists')
         .addColumn('id', 'integer', serialId)
@@ -30,10 +35,14 @@ export function specialistsMigration(dialect: DialectName): Migration {
         .execute();
       await db.schema.createIndex('staff_sessions_specialist_idx').on('staff_sessions').column('specialist_id').execute();
 
-      await db.schema.alterTable('users').addColumn('search_key', 'text', (c) => c.notNull().defaultTo('')).execute();
-      const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const usersDb = db as Kysely<UserRows>;
+      const users = await usersDb.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).execute();
       for (const u of users) {
-        await db
+        await usersDb
           .updateTable('users')
           .set({ search_key: searchText(`${u.first_name} ${u.last_name}`, u.email) })
           .where('id', '=', u.id)

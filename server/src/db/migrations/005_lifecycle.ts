@@ -4,9 +4,22 @@ import { searchText } from '../search-fold.ts';
 import { serialIdColumn, sqlIn } from './001_schema.ts';
 import { ANSWER_DUE_MS } from '../../lifecycle.ts';
 
-
 const STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'];
 const ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'];
+
+/** The rows this step reads and writes, with their columns as they stand after it. */
+interface LifecycleRows {
+  reservations: {
+    id: number;
+    created_at: number;
+    answer_due_at: number;
+    clinic: string;
+    patient_first_name: string | null;
+    patient_last_name: string | null;
+    search_text: string;
+  };
+  reservation_events: { reservation_id: number; at: number; action: string; status: string; actor: string; version: number };
+}
 
 /**
  * The lifecycle of a request: its status, version and claim, its history, its offers and the
@@ -15,16 +28,28 @@ const ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirm
 export function lifecycleMigration(dialect: DialectName): Migration {
   const serialId = serialIdColumn(dialect);
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('reservations')
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('submitted').check(sqlIn('status', STATUSES)))
         .execute();
-      await db.schema.alterTable('reservations').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('reservations').addColumn('answer_due_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('reservations').addColumn('claimed_by', 'integer', (c) => c.references('specialists.id')).execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('answer_due_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('claimed_by', 'integer', (c) => c.references('specialists.id'))
+        .execute();
       await db.schema.alterTable('reservations').addColumn('unavailable_reason', 'text').execute();
-      await db.schema.alterTable('reservations').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
 
       await db.schema
         .createTable('reservation_offers')
@@ -76,26 +101,28 @@ export function lifecycleMigration(dialect: DialectName): Migration {
       await db.schema.createIndex('reservations_status_filed_idx').on('reservations').columns(['status', 'created_at', 'id']).execute();
       await db.schema.createIndex('reservations_country_due_idx').on('reservations').columns(['country_id', 'answer_due_at', 'id']).execute();
 
-      await db
+      const rowsDb = db as Kysely<LifecycleRows>;
+      await rowsDb
         .updateTable('reservations')
-        .set({ answer_due_at: sql`created_at + ${ANSWER_DUE_MS}` })
+        .set({ answer_due_at: sql<number>`created_at + ${ANSWER_DUE_MS}` })
         .execute();
-      await db
+      await rowsDb
         .insertInto('reservation_events')
         .columns(['reservation_id', 'at', 'action', 'status', 'actor', 'version'])
         .expression(
-          db
+          rowsDb
             .selectFrom('reservations')
             .select(['id', 'created_at', sql.lit('submitted').as('a'), sql.lit('submitted').as('s'), sql.lit('patient').as('p'), sql.lit(1).as('v')]),
         )
         .execute();
-      const rows = await db
-        .selectFrom('reservations')
-        .select(['id', 'patient_first_name', 'patient_last_name', 'clinic'])
-        .execute();
+      const rows = await rowsDb.selectFrom('reservations').select(['id', 'patient_first_name', 'patient_last_name', 'clinic']).execute();
       for (const r of rows) {
         const patient = r.patient_first_name === null ? null : `${r.patient_first_name} ${r.patient_last_name ?? ''}`;
-        await db.updateTable('reservations').set({ search_text: searchText(patient, r.clinic) }).where('id', '=', r.id).execute();
+        await rowsDb
+          .updateTable('reservations')
+          .set({ search_text: searchText(patient, r.clinic) })
+          .where('id', '=', r.id)
+          .execute();
       }
     },
   };

@@ -33,7 +33,12 @@ export const databaseUrl = (target: DatabaseTarget) => (target.kind === 'sqlite'
  * Starts `src/main.ts` on 127.0.0.1 and a free port and waits for its "listening on" line.
  * Everything it writes goes into the ledger, so that the file can search it for secrets.
  */
-function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: Record<string, string>, running: Set<ServerProcess>): Promise<ServerProcess> {
+function startServerProcess(
+  target: DatabaseTarget,
+  ledger: SecretLedger,
+  env: Record<string, string>,
+  running: Set<ServerProcess>,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(target), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
