@@ -21,6 +21,12 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import type { RouteContext } from './routes/context.ts';
 import { meRoutes } from './routes/me.ts';
 import { reservationRoutes } from './routes/reservations.ts';
+import { authenticateStaff } from './auth/staff-caller.ts';
+import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
+import { staffAdminRoutes } from './routes/staff-admin.ts';
+import { staffAuthRoutes } from './routes/staff-auth.ts';
+import { staffClinicRoutes } from './routes/staff-clinics.ts';
+import { staffRequestRoutes } from './routes/staff-requests.ts';
 
 export interface AppOptions {
   config: Config;
@@ -115,7 +121,11 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   // Old counters and expired sessions are dead weight; any process may sweep them.
   const prune = setInterval(() => {
     const now = clock.now();
-    Promise.all([pruneRateLimits(db, now - limits.windowMs), pruneSessions(db, now - config.sessionTtlMs)]).catch(
+    Promise.all([
+      pruneRateLimits(db, now - limits.windowMs),
+      pruneSessions(db, now - config.sessionTtlMs),
+      pruneStaffSessions(db, now - config.staffSessionTtlMs),
+    ]).catch(
       (error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'),
     );
   }, 10 * 60 * 1000);
@@ -137,6 +147,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   });
 
   const sessions = sessionQueries(db);
+  const specialists = specialistQueries(db);
   const ctx: RouteContext = {
     config,
     database,
@@ -146,14 +157,21 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
+    specialists,
+    authenticateStaff: authenticateStaff(database, specialists, clock, config.staffSessionTtlMs),
     limitSignIn,
   };
   app.decorateRequest('caller', null);
+  app.decorateRequest('staff', null);
 
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx));
   await app.register(catalogueRoutes(ctx));
   await app.register(reservationRoutes(ctx));
+  await app.register(staffAuthRoutes(ctx));
+  await app.register(staffRequestRoutes(ctx));
+  await app.register(staffClinicRoutes(ctx));
+  await app.register(staffAdminRoutes(ctx));
 
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 

@@ -22,6 +22,8 @@ export interface Config {
   rateLimit: RateLimitConfig;
   /** A token unused for this long stops working. */
   sessionTtlMs: number;
+  /** A specialist's token unused for this long stops working. */
+  staffSessionTtlMs: number;
   logLevel: LogLevel;
   trustProxy: boolean;
 }
@@ -29,7 +31,8 @@ export interface Config {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export const DEFAULT_SQLITE_PATH = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -86,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
   const perAddress = integer('RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000);
   const perEmail = integer('RATE_LIMIT_PER_EMAIL', 50, 1, 1_000_000);
   const ttlDays = integer('SESSION_TTL_DAYS', 180, 1, 3650);
+  const staffTtlHours = integer('STAFF_SESSION_IDLE_HOURS', 12, 1, 720);
 
   let logLevel: LogLevel = 'info';
   if (env.LOG_LEVEL) {
@@ -107,6 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     rateLimit: { windowMs: windowSeconds * 1000, perAddress, perEmail },
     sessionTtlMs: ttlDays * DAY_MS,
+    staffSessionTtlMs: staffTtlHours * HOUR_MS,
     logLevel,
     trustProxy,
   };

@@ -46,6 +46,12 @@ describe.each(backends)('reservation calls on $name', (backend) => {
         country: 'Germany',
         packet: { id: 2, name: 'Heart check-up', description: expect.stringContaining('<li>') },
         otherPacket: null,
+        status: 'submitted',
+        version: 1,
+        answerDueAt: new Date(h.clock.now() + 48 * HOUR).toISOString(),
+        offer: null,
+        unavailableReason: null,
+        history: [{ at: new Date(h.clock.now()).toISOString(), action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null }],
       });
       expect(await list(account)).toEqual([created]);
     });

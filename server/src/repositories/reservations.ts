@@ -3,7 +3,9 @@ import type { DialectName } from '../db/connect.ts';
 import { jsonRows, readJsonRows } from '../db/json-rows.ts';
 import { prepare, slot, type Prepared } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Tables } from '../db/tables.ts';
+import type { ReservationStatus, Tables } from '../db/tables.ts';
+import { searchText } from '../db/search-fold.ts';
+import { ANSWER_DUE_MS } from '../lifecycle.ts';
 import type { Lang } from '../http/language.ts';
 import { isoTime } from '../http/iso-time.ts';
 import type { PacketRecord, PrenotationRecord } from '@veltora/contract';
@@ -33,6 +35,10 @@ type ListedRow = [
   patientBirthdate: number | null,
   patientGender: string | null,
   patientCountry: string | null,
+  status: ReservationStatus,
+  version: number,
+  answerDueAt: number,
+  unavailableReason: string | null,
   /** One day (SQLite: a row per day, null for none) or all of them (PostgreSQL). */
   days: string | string[] | null,
 ];
@@ -68,6 +74,10 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     'r.patient_birthdate',
     'r.patient_gender',
     'r.patient_country',
+    'r.status',
+    'r.version',
+    'r.answer_due_at',
+    'r.unavailable_reason',
   ].map((column) => sql.ref(column));
   const newestFirst = [sql`r.created_at desc`, sql`r.id desc`];
   // SQLite joins the days, a row per day, which it does fastest. PostgreSQL gathers each
@@ -101,8 +111,13 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
   const listing = (lang: Lang, one: boolean) => {
+    // A cancelled request leaves its patient's list, as it did when cancelling deleted it.
     const mine: Mine = (eb) =>
-      one ? eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', slot<number>('id'))]) : eb('r.user_id', '=', eb.ref('u.id'));
+      eb.and([
+        eb('r.user_id', '=', eb.ref('u.id')),
+        eb('r.status', '<>', sql.lit('cancelled')),
+        ...(one ? [eb('r.id', '=', slot<number>('id'))] : []),
+      ]);
     const query = db
       .selectFrom('users as u')
       .select((eb) => [
@@ -146,6 +161,8 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_birthdate: slot<number | null>('birthdate'),
         patient_gender: slot<string | null>('gender'),
         patient_country: slot<string | null>('country'),
+        answer_due_at: slot<number>('answerDueAt'),
+        search_text: slot<string>('searchText'),
       })
       .returning('id'),
   );
@@ -163,19 +180,14 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     }
     return prepared;
   };
-  const deleteSince = prepare<{ id: number; userId: number; notBefore: number }, never>(
-    db
-      .deleteFrom('reservations')
-      .where('id', '=', slot<number>('id'))
-      .where('user_id', '=', slot<number>('userId'))
-      .where('created_at', '>=', slot<number>('notBefore')),
-  );
-  const createdAt = prepare<{ id: number; userId: number }, { created_at: number }>(
-    db
-      .selectFrom('reservations')
-      .select('created_at')
-      .where('id', '=', slot<number>('id'))
-      .where('user_id', '=', slot<number>('userId')),
+  const filed = prepare<{ id: number; at: number }, never>(
+    db.insertInto('reservation_events').values({
+      reservation_id: slot<number>('id'),
+      at: slot<number>('at'),
+      action: 'submitted',
+      status: 'submitted',
+      actor: 'patient',
+    }),
   );
 
   return {
@@ -201,20 +213,15 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         birthdate: r.patient?.birthdate ?? null,
         gender: r.patient?.gender ?? null,
         country: r.patient?.country ?? null,
+        answerDueAt: r.createdAt + ANSWER_DUE_MS,
+        searchText: searchText(r.patient ? `${r.patient.firstName} ${r.patient.lastName}` : null, r.clinic),
       });
       if (!row) throw new Error('reservation insert returned no id');
       const days: Record<string, unknown> = { id: row.id };
       r.days.forEach((day, i) => (days[`day${i}`] = day));
       await insertDays(r.days.length).affected(ex, days);
+      await filed.affected(ex, { id: row.id, at: r.createdAt });
       return row.id;
-    },
-    /** Deletes the reservation only if it belongs to the user and was filed at or after `notBefore`. */
-    async deleteIfSince(ex: Executor, userId: number, id: number, notBefore: number): Promise<boolean> {
-      return (await deleteSince.affected(ex, { id, userId, notBefore })) > 0;
-    },
-    async createdAt(ex: Executor, userId: number, id: number): Promise<number | undefined> {
-      const [row] = await createdAt.rows(ex, { id, userId });
-      return row === undefined ? undefined : Number(row.created_at);
     },
   };
 }
@@ -234,7 +241,8 @@ function toRecords(listing: ListingRow): PrenotationRecord[] {
   const records: PrenotationRecord[] = [];
   let current: PrenotationRecord | undefined;
   for (const row of readJsonRows<ListedRow>(listing.rows)) {
-    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry, days] = row;
+    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry] = row;
+    const [status, version, answerDueAt, unavailableReason, days] = row.slice(11) as [ReservationStatus, number, number, string | null, ListedRow[15]];
     if (current?.id !== id) {
       const forOther = firstName !== null;
       current = {
@@ -249,6 +257,13 @@ function toRecords(listing: ListingRow): PrenotationRecord[] {
         country: found(countries, countryId, 'country'),
         packet: packetId === null ? null : found(packets, packetId, 'packet'),
         otherPacket,
+        status,
+        version,
+        answerDueAt: isoTime(Number(answerDueAt)),
+        // Filled in by the caller from the request's history.
+        offer: null,
+        unavailableReason,
+        history: [],
       };
       records.push(current);
     }

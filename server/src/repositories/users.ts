@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { prepare, slot } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Tables } from '../db/tables.ts';
+import { searchText } from '../db/search-fold.ts';
 import type { Lang } from '../http/language.ts';
 import type { UserProfileRecord } from '@veltora/contract';
 
@@ -58,6 +59,7 @@ export function userQueries(db: Kysely<Tables>) {
         gender: slot('gender'),
         country: slot('country'),
         phone_number: slot('phoneNumber'),
+        search_key: slot('searchKey'),
         created_at: slot('now'),
       })
       .returning('id'),
@@ -74,6 +76,7 @@ export function userQueries(db: Kysely<Tables>) {
         gender: slot('gender'),
         country: slot('country'),
         phone_number: slot('phoneNumber'),
+        search_key: slot('searchKey'),
       })
       .where('id', '=', slot<number>('id')),
   );
@@ -94,6 +97,7 @@ export function userQueries(db: Kysely<Tables>) {
     gender: data.gender,
     country: data.country,
     phoneNumber: data.phoneNumber,
+    searchKey: searchText(`${data.firstName} ${data.lastName}`, data.email),
   });
 
   async function insertLanguages(ex: Executor, userId: number, languages: number[]) {

@@ -5,6 +5,7 @@ import type { Database } from '../db/connect.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
+import type { SpecialistQueries } from '../repositories/specialists.ts';
 import type { UserQueries } from '../repositories/users.ts';
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -18,6 +19,9 @@ export interface RouteContext {
   sessions: SessionQueries;
   reservations: ReservationQueries;
   catalogue: CatalogueQueries;
+  specialists: SpecialistQueries;
+  /** onRequest hook of the specialists' calls. */
+  authenticateStaff: Hook;
   /** onRequest hook of signed-in routes. */
   authenticate: Hook;
   /** preHandler hook of login and sign-up: limits per client address and per e-mail address. */

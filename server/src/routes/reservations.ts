@@ -3,13 +3,24 @@ import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate, checkDays } from '../http/checks.ts';
-import { failure, invalid, refused } from '../http/failures.ts';
+import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
-import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
+import { FailureBody, NewPrenotationRequest, OfferAnswer, Prenotation, ReservationParams, type PrenotationRecord } from '@veltora/contract';
+import { withHistory } from '../http/lifecycle-json.ts';
+import { answerRefusal } from '../http/refusals.ts';
+import type { Lang } from '../http/language.ts';
+import { applyChange } from '../repositories/request-moves.ts';
+import { requestQueries } from '../repositories/requests.ts';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';
+
+const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
+const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
+
+/** Ids are 32-bit integers; a larger one names no reservation. */
+const LARGEST_ID = 2_147_483_647;
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -19,6 +30,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
   const db = database.db;
   const security = [{ bearer: [] }];
   const tags = ['reservations'];
+
+  async function ownReservation(userId: number, id: number, lang: Lang): Promise<PrenotationRecord> {
+    const found = await reservations.find(db, userId, id, lang);
+    if (!found) throw new Error(`reservation ${id} vanished right after a change`);
+    return withHistory([found], await requestQueries.history(db, [id]))[0]!;
+  }
 
   return async (app) => {
     app.addHook('onRequest', ctx.authenticate);
@@ -35,7 +52,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       },
       async (request, reply) => {
         const list = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        return sendJsonText(reply, 200, prenotationsJson(list));
+        const history = await requestQueries.history(db, list.map((r) => r.id));
+        return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
       },
     );
 
@@ -92,9 +110,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             patient,
           }),
         );
-        const created = await reservations.find(db, userId, id, languageOf(request, reply));
-        if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
-        return sendJsonText(reply, 201, prenotationJson(created));
+        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
       },
     );
 
@@ -117,15 +133,67 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       async (request, reply) => {
         const { userId } = callerOf(request);
         const id = Number(request.params.id);
-        if (id > 2_147_483_647) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
         const now = clock.now();
-        if (await reservations.deleteIfSince(db, userId, id, now - CANCELLATION_WINDOW_MS)) {
-          return reply.code(204).send(null);
-        }
-        const filedAt = await reservations.createdAt(db, userId, id);
-        if (filedAt === undefined) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
-        return refused(reply);
+        const refusal = await applyChange(database, {
+          id,
+          actor: { kind: 'patient', userId },
+          now,
+          change: { move: 'cancel', notBefore: now - CANCELLATION_WINDOW_MS },
+        });
+        if (refusal === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        if (refusal) return answerRefusal(reply, refusal);
+        return reply.code(204).send(null);
       },
     );
+
+    const answers = [
+      ['accept', 'confirm', 'Accept the offer in force, while it is valid', { ...offerExpired, ...notOffered }],
+      ['decline', 'decline', 'Decline the offer in force', notOffered],
+    ] as const;
+    for (const [path, move, summary, refusals] of answers) {
+      app.post(
+        `/reservations/:id/${path}`,
+        {
+          schema: {
+            summary,
+            operationId: `${path}Offer`,
+            tags,
+            security,
+            params: ReservationParams,
+            body: OfferAnswer,
+            response: {
+              200: Prenotation,
+              400: invalidInput,
+              ...notSignedIn,
+              ...notFound,
+              409: {
+                ...FailureBody,
+                description: `${Object.keys(refusals).join(', ')}; or STALE: the request changed since the version named`,
+              },
+              ...tooLarge,
+            },
+          },
+          // The body is optional: a call without one names no version.
+          preValidation: async (request) => {
+            request.body ??= {};
+          },
+        },
+        async (request, reply) => {
+          const { userId } = callerOf(request);
+          const id = Number(request.params.id);
+          if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+          const refusal = await applyChange(database, {
+            id,
+            actor: { kind: 'patient', userId },
+            ...(request.body?.version !== undefined ? { version: request.body.version } : {}),
+            now: clock.now(),
+            change: { move },
+          });
+          if (refusal) return answerRefusal(reply, refusal);
+          return sendJsonText(reply, 200, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
+        },
+      );
+    }
   };
 }

@@ -1,0 +1,187 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { addSpecialist, resetSpecialistPassword } from '../auth/staff-accounts.ts';
+import { requireAdmin, staffOf } from '../auth/staff-caller.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { decodeCursor, encodeCursor } from '../http/cursor.ts';
+import { failure, invalid } from '../http/failures.ts';
+import { auditEntryRecord, specialistRecord } from '../http/staff-json.ts';
+import { auditLog } from '../repositories/audit.ts';
+import {
+  AuditPage,
+  AuditQuery,
+  NewSpecialist,
+  OneTimePassword,
+  Specialist,
+  SpecialistParams,
+  STAFF_LIMITS,
+} from '@veltora/contract';
+import type { RouteContext } from './context.ts';
+import {
+  adminOnly,
+  staffConflict,
+  staffInvalid,
+  staffNotFound,
+  staffSecurity,
+  staffTooLarge,
+  staffUnauthorized,
+} from './staff-responses.ts';
+
+const tags = ['staff-admin'];
+const LARGEST_ID = 2_147_483_647;
+
+/** The admins' calls: specialists' accounts and the audit trail. */
+export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock, specialists } = ctx;
+  const db = database.db;
+
+  return async (app) => {
+    app.addHook('onRequest', ctx.authenticateStaff);
+    app.addHook('preHandler', requireAdmin);
+
+    app.get(
+      '/staff/specialists',
+      {
+        schema: {
+          summary: 'Every specialist account, by name',
+          operationId: 'staffSpecialists',
+          tags,
+          security: staffSecurity,
+          response: { 200: Type.Array(Specialist), ...staffUnauthorized, ...adminOnly },
+        },
+      },
+      async () => (await specialists.list(db)).map(specialistRecord),
+    );
+
+    app.post(
+      '/staff/specialists',
+      {
+        schema: {
+          summary: 'Add a specialist; the answer holds a one-time password, shown once',
+          operationId: 'staffAddSpecialist',
+          tags,
+          security: staffSecurity,
+          body: NewSpecialist,
+          response: {
+            201: OneTimePassword,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...adminOnly,
+            ...staffConflict('EMAIL_TAKEN: another specialist has this address'),
+            ...staffTooLarge,
+          },
+        },
+      },
+      async (request, reply) => {
+        const now = clock.now();
+        const added = await addSpecialist(database, specialists, request.body, now);
+        if (added === 'taken') return failure(reply, 409, 'EMAIL_TAKEN', 'another specialist has this e-mail address');
+        await auditLog.append(db, { at: now, specialist_id: staffOf(request).specialistId, action: 'specialist.add', subject_specialist_id: added.id });
+        const row = await specialists.byId(db, added.id);
+        if (!row) throw new Error(`specialist ${added.id} vanished right after its creation`);
+        return reply.code(201).send({ specialist: specialistRecord(row), oneTimePassword: added.password });
+      },
+    );
+
+    app.post(
+      '/staff/specialists/:id/deactivate',
+      {
+        schema: {
+          summary: "Deactivate a specialist: the account can no longer sign in and its sessions end",
+          operationId: 'staffDeactivateSpecialist',
+          tags,
+          security: staffSecurity,
+          params: SpecialistParams,
+          response: {
+            200: Specialist,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...adminOnly,
+            ...staffNotFound('specialist'),
+            ...staffConflict('SELF_DEACTIVATION: admins cannot deactivate themselves'),
+          },
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const me = staffOf(request).specialistId;
+        if (id > LARGEST_ID || !(await specialists.byId(db, id))) return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
+        if (id === me) return failure(reply, 409, 'SELF_DEACTIVATION', 'an admin cannot deactivate their own account');
+        await writeTransaction(database, async (trx) => {
+          await specialists.setActive(trx, id, false);
+          await specialists.endSessions(trx, id);
+          await auditLog.append(trx, { at: clock.now(), specialist_id: me, action: 'specialist.deactivate', subject_specialist_id: id });
+        });
+        const row = await specialists.byId(db, id);
+        return specialistRecord(row!);
+      },
+    );
+
+    app.post(
+      '/staff/specialists/:id/reset-password',
+      {
+        schema: {
+          summary: 'Give a specialist a one-time password, shown once; its sessions end',
+          operationId: 'staffResetPassword',
+          tags,
+          security: staffSecurity,
+          params: SpecialistParams,
+          response: { 200: OneTimePassword, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffNotFound('specialist') },
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        if (id > LARGEST_ID || !(await specialists.byId(db, id))) return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
+        const password = await resetSpecialistPassword(database, specialists, id);
+        await auditLog.append(db, {
+          at: clock.now(),
+          specialist_id: staffOf(request).specialistId,
+          action: 'specialist.resetPassword',
+          subject_specialist_id: id,
+        });
+        const row = await specialists.byId(db, id);
+        return { specialist: specialistRecord(row!), oneTimePassword: password };
+      },
+    );
+
+    app.get(
+      '/staff/audit',
+      {
+        schema: {
+          summary: 'The audit trail, newest first, by specialist, request and time, in keyset pages',
+          operationId: 'staffAudit',
+          tags,
+          security: staffSecurity,
+          querystring: AuditQuery,
+          response: { 200: AuditPage, ...staffInvalid, ...staffUnauthorized, ...adminOnly },
+        },
+      },
+      async (request, reply) => {
+        const q = request.query;
+        const limit = q.limit === undefined ? STAFF_LIMITS.defaultPageSize : Number(q.limit);
+        if (limit < 1 || limit > STAFF_LIMITS.pageSize) return invalid(reply, `limit: 1 to ${STAFF_LIMITS.pageSize}`);
+        let beforeId: number | undefined;
+        if (q.cursor !== undefined) {
+          beforeId = decodeCursor(q.cursor, 1)?.[0];
+          if (beforeId === undefined) return invalid(reply, 'cursor: not an audit cursor');
+        }
+        const from = q.from === undefined ? undefined : Date.parse(q.from);
+        const to = q.to === undefined ? undefined : Date.parse(q.to);
+        if ((from !== undefined && !Number.isFinite(from)) || (to !== undefined && !Number.isFinite(to))) {
+          return invalid(reply, 'from, to: not real date-times');
+        }
+        const rows = await auditLog.page(db, {
+          ...(q.specialistId !== undefined ? { specialistId: Number(q.specialistId) } : {}),
+          ...(q.requestId !== undefined ? { requestId: Number(q.requestId) } : {}),
+          ...(from !== undefined ? { from } : {}),
+          ...(to !== undefined ? { to } : {}),
+          ...(beforeId !== undefined ? { beforeId } : {}),
+          limit,
+        });
+        const page = rows.slice(0, limit);
+        const last = page[page.length - 1];
+        return { items: page.map(auditEntryRecord), nextCursor: rows.length > limit && last ? encodeCursor([last.id]) : null };
+      },
+    );
+  };
+}
