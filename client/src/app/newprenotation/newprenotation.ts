@@ -27,7 +27,7 @@ import type { MessageKey } from '../core/messages';
 import type { CountryRecord, PacketRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
-import { ReservationLoading } from './reservation-loading';
+import { LoadingOverlay } from '../components/loading-overlay';
 import { ExamInfoSheet } from './exam-info-sheet';
 import {
   OTHER_PACKET,
@@ -71,7 +71,7 @@ export class NewPrenotationController {
   private readonly api = inject(BookingApi);
   private readonly datepickerService = inject(DatepickerService);
   private readonly popups = inject(Popups);
-  private readonly loading = inject(ReservationLoading);
+  private readonly loading = inject(LoadingOverlay);
   private readonly navigation = inject(Navigation);
 
   protected readonly genders = GENDERS;
