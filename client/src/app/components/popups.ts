@@ -2,6 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { MessageKey } from '../core/messages';
+import type { RequestMessageKey } from '../core/request-messages';
+
+/** Any key of the catalogue, its lazy parts included. */
+export type CatalogueKey = MessageKey | RequestMessageKey;
 
 /** The titles popups carry; the same in both languages. */
 export type PopupTitle = 'Error' | 'Info';
@@ -30,7 +34,7 @@ export class Popups {
   private readonly translate = inject(TranslateService);
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
-  alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
+  alert(title: PopupTitle, key: CatalogueKey, look: PopupLook = {}): Promise<OpenPopup> {
     return this.show(title, this.translate.instant(key), look);
   }
 
@@ -46,7 +50,7 @@ export class Popups {
    * Asks with `CANCEL` and `YES`; resolves as soon as a button is tapped, true for `YES`.
    * Dismissing the popup any other way counts as `CANCEL`.
    */
-  async confirm(title: PopupTitle, key: MessageKey, look: ConfirmLook = {}): Promise<boolean> {
+  async confirm(title: PopupTitle, key: CatalogueKey, look: ConfirmLook = {}): Promise<boolean> {
     let answer: (yes: boolean) => void = () => undefined;
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
