@@ -32,12 +32,12 @@ describe('the list\'s view of reservations', () => {
       { id: 4, date: '2026-01-01T00:00:00.000Z', dates: 'no list', patient: 'x', clinic: 5, country: 7, packet: { name: 'Bazik' } },
     ]);
     expect(listed).toEqual([
-      { id: 4, date: '2026-01-01T00:00:00.000Z', dates: [], patient: null, clinic: null, country: '', packet: { id: Number.NaN, name: 'Bazik' }, otherPacket: null },
+      { id: 4, date: '2026-01-01T00:00:00.000Z', dates: [], patient: null, clinic: null, country: '', packet: { id: Number.NaN, name: 'Bazik' }, otherPacket: null, request: null },
     ]);
   });
 
   const card = (over: Partial<ListedPrenotation>): ListedPrenotation => ({
-    id: 1, date: 0, dates: [], patient: null, clinic: null, country: 'Turqi', packet: null, otherPacket: null, ...over,
+    id: 1, date: 0, dates: [], patient: null, clinic: null, country: 'Turqi', packet: null, otherPacket: null, request: null, ...over,
   });
 
   it.each([
