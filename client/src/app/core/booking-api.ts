@@ -140,7 +140,7 @@ export class BookingApi {
   }
 
   // Bodies are read as text so that a failure's text is seen exactly as it was sent.
-  private async call<T>(
+  protected async call<T>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: object,
