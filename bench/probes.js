@@ -124,9 +124,7 @@
 
   /** Resolves once no transition, menu or popup animation is running (spinners do not count). */
   bench.settled = () =>
-    firstFrame(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    );
+    firstFrame(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 
   /** Starts watching for controls with all `labels` ready; `marks[name]` resolves with the frame time. */
   bench.watch = (name, labels, within) => {

@@ -170,7 +170,10 @@ export const Prenotation = Type.Object({
   packet: orNull(Packet),
   otherPacket: orNull(Type.String()),
   status: ReservationStatus,
-  /** Grows by one at every change; accept and decline may name it to refuse a changed offer. */
+  /**
+   * The number of moves so far, the filing being 1 (the specialists' own work on the request does
+   * not count); accept and decline may name it, to be refused as STALE when the offer was revised since.
+   */
   version: Type.Integer({ minimum: 1 }),
   answerDueAt: Type.String({ format: 'date-time', description: 'when the specialists owe an answer: filing + 48 hours' }),
   /** The offer in force (the last one made), or null when none was made. */

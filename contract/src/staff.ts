@@ -21,6 +21,7 @@
  *   POST staff/specialists/{id}/deactivate → Specialist (admins; ends the account's sessions)
  *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions)
  *   GET  staff/audit                 AuditQuery → AuditPage (admins)
+ *   GET  staff/mail/failed           FailedMailQuery → FailedMailPage (admins)
  *
  * Patients answer an offer with POST reservations/{id}/accept and …/decline (OfferAnswer →
  * Prenotation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE).
@@ -31,8 +32,7 @@
 import { Type, type Static } from 'typebox';
 import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
 import {
-  ActorKind,
-  HistoryAction,
+  HistoryEntry,
   Language,
   Offer,
   Packet,
@@ -237,15 +237,7 @@ export const AccountContact = Type.Object({
 });
 
 /** A history entry as the specialists read it: with the specialist who made the move. */
-export const StaffHistoryEntry = Type.Object({
-  at: Type.String({ format: 'date-time' }),
-  action: HistoryAction,
-  status: ReservationStatus,
-  by: ActorKind,
-  specialist: orNull(SpecialistRef),
-  offer: orNull(Offer),
-  reason: orNull(Type.String()),
-});
+export const StaffHistoryEntry = Type.Object({ ...HistoryEntry.properties, specialist: orNull(SpecialistRef) });
 
 /** An internal note: specialists only, never in a patient's answer. */
 export const Note = Type.Object({
@@ -346,6 +338,32 @@ export const AuditQuery = Type.Object(
 
 export const AuditPage = Type.Object({ items: Type.Array(AuditEntry), nextCursor: orNull(Type.String()) });
 
+// ---- e-mail given up on ----
+
+/** One e-mail that the outbox gave up on after its retries (or that was refused for good). */
+export const FailedMail = Type.Object({
+  id: Id,
+  /** What the message told: `received`, `arrived`, `offer`, `unavailable`, `answered`, `reminder`, `dueSoon`. */
+  kind: Type.String(),
+  recipient: Type.String(),
+  subject: Type.String(),
+  attempts: Type.Integer({ minimum: 0 }),
+  lastError: orNull(Type.String()),
+  createdAt: Type.String({ format: 'date-time' }),
+  failedAt: Type.String({ format: 'date-time' }),
+});
+
+/** Query of GET staff/mail/failed (admins): newest first. */
+export const FailedMailQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}` })),
+    cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
+  },
+  strict,
+);
+
+export const FailedMailPage = Type.Object({ items: Type.Array(FailedMail), nextCursor: orNull(Type.String()) });
+
 // ---- types ----
 
 export type StaffRoleValue = Static<typeof StaffRole>;
@@ -375,3 +393,5 @@ export type AuditActionValue = Static<typeof AuditAction>;
 export type AuditEntryRecord = Static<typeof AuditEntry>;
 export type AuditQueryRecord = Static<typeof AuditQuery>;
 export type AuditPageRecord = Static<typeof AuditPage>;
+export type FailedMailRecord = Static<typeof FailedMail>;
+export type FailedMailPageRecord = Static<typeof FailedMailPage>;

@@ -1,4 +1,5 @@
 import type { Measurement } from './load.ts';
+import type { QueueTimes } from './queue-bench.ts';
 
 export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
 
@@ -28,6 +29,9 @@ export interface Measurements {
   postSqlite: Measurement;
   getPostgres1: Measurement | null;
   getPostgres4: Measurement | null;
+  /** The staff queue's p95 server times with 50,000 requests stored. */
+  queueSqlite: QueueTimes | null;
+  queuePostgres: QueueTimes | null;
 }
 
 /** A budget: the value (or ratio) at most, at least, or under `value`. */
@@ -84,7 +88,16 @@ const rps = (m: Measurement) => m.rps;
 const p99 = (m: Measurement) => m.p99;
 const NO_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL, or install postgresql-15';
 
-/** Figures 6 to 10 with their budgets. */
+const QUEUE_BUDGET_MS = 20;
+
+function queueFigure(id: string, figure: string, times: QueueTimes | null, pick: (t: QueueTimes) => number, missing: string): Figure {
+  const budget = `< ${QUEUE_BUDGET_MS} ms`;
+  if (!times) return { id, figure, unit: 'ms', value: null, reference: null, ratio: null, budget, outcome: 'not measured', note: missing };
+  const value = pick(times);
+  return { id, figure, unit: 'ms', value, reference: null, ratio: null, budget, outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail' };
+}
+
+/** Figures 6 to 12 with their budgets. */
 export function figuresOf(m: Measurements): Figure[] {
   const baseline = 'baseline';
   const helloNote = failed(m.hello);
@@ -136,6 +149,10 @@ export function figuresOf(m: Measurements): Figure[] {
       { at: 'least', value: 3 },
       NO_POSTGRES,
     ),
+    queueFigure('11', 'staff queue, first page, SQLite, p95 server time', m.queueSqlite, (t) => t.firstPage, 'left out'),
+    queueFigure('11', 'staff queue, first page, PostgreSQL, p95 server time', m.queuePostgres, (t) => t.firstPage, NO_POSTGRES),
+    queueFigure('12', 'staff queue, filtered and searched, SQLite, p95', m.queueSqlite, (t) => t.searched, 'left out'),
+    queueFigure('12', 'staff queue, filtered and searched, PostgreSQL, p95', m.queuePostgres, (t) => t.searched, NO_POSTGRES),
   ];
   // Failing logins would spare the server their cost.
   return m.logins.failures === 0

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
 import { measure, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
+import { measureQueue, measureQueueOnSqlite, type QueueTimes } from './queue-bench.ts';
 import { startProcess, type BenchProcess } from './processes.ts';
 import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
 
@@ -67,7 +68,7 @@ const create = (tokens: string[]): LoadPlan => ({
 const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/login', hook: { kind: 'login', emails, password: BENCH_PASSWORD } });
 
 /**
- * Runs figures 6 to 10 in one go: every server in its own process on 127.0.0.1, the load from
+ * Runs figures 6 to 12 in one go: every server in its own process on 127.0.0.1, the load from
  * autocannon's threads in this one. Prints nothing but progress; the caller prints or stores
  * the result.
  */
@@ -124,8 +125,11 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     return { getSqlite, getUnderLogins: under.main, logins: under.background, postSqlite };
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 
+  const queueSqlite = await measureQueueOnSqlite(progress);
+
   let getPostgres1: Measurement | null = null;
   let getPostgres4: Measurement | null = null;
+  let queuePostgres: QueueTimes | null = null;
   if (!options.skipPostgres) {
     const own = options.postgresUrl ? null : await startPostgres();
     const adminUrl = options.postgresUrl ?? own?.url;
@@ -144,6 +148,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
             getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, list(tokens), settings));
           });
         });
+        queuePostgres = await withDatabase(adminUrl, (databaseUrl) => measureQueue({ kind: 'postgres', url: databaseUrl }, progress));
       } else {
         progress('PostgreSQL: none given and postgresql-15 is not installed; figure 10 is not measured');
       }
@@ -152,7 +157,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     }
   }
 
-  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4 };
+  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4, queueSqlite, queuePostgres };
   return {
     at: new Date().toISOString(),
     node: process.version,

@@ -9,8 +9,10 @@ import {
   signupRecord,
   startHarness,
   type Account,
+  type Call,
   type Harness,
 } from './support/harness.ts';
+import { lintDocument } from '../tools/lint-openapi.ts';
 
 // The records are built before any harness exists; this clock starts where the harness's does.
 const formClock = new ManualClock();
@@ -140,8 +142,66 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'GET /reservations',
         'POST /reservations',
         'DELETE /reservations/{id}',
+        'POST /reservations/{id}/accept',
+        'POST /reservations/{id}/decline',
+        'POST /staff/auth/login',
+        'POST /staff/auth/logout',
+        'POST /staff/auth/password',
+        'GET /staff/me',
+        'GET /staff/requests',
+        'GET /staff/requests/{id}',
+        'POST /staff/requests/{id}/claim',
+        'POST /staff/requests/{id}/release',
+        'POST /staff/requests/{id}/offer',
+        'POST /staff/requests/{id}/unavailable',
+        'POST /staff/requests/{id}/notes',
+        'GET /staff/clinics',
+        'POST /staff/clinics',
+        'PUT /staff/clinics/{id}',
+        'GET /staff/specialists',
+        'POST /staff/specialists',
+        'POST /staff/specialists/{id}/deactivate',
+        'POST /staff/specialists/{id}/reset-password',
+        'GET /staff/audit',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
+    // The staff calls name their operation and tag, and need the bearer token but for sign-in.
+    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>)) {
+      if (!path.startsWith('/staff/') && !/accept|decline/.test(path)) continue;
+      for (const op of Object.values(ops)) {
+        expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);
+        expect(op.tags?.length, path).toBeGreaterThan(0);
+        expect(op.security, path).toEqual(path === '/staff/auth/login' ? [] : [{ bearer: [] }]);
+      }
+    }
+  });
+
+  it('passes the recommended rules of the OpenAPI linter', async () => {
+    const problems = await lintDocument((await call(h.app, 'GET', '/openapi.json')).json());
+    expect(problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([]);
+  });
+
+  it('documents the status of each answer that an operation gives to odd requests', async () => {
+    const doc = (await call(h.app, 'GET', '/openapi.json')).json() as { paths: Record<string, Record<string, { responses: object }>> };
+    const variants: Array<[string, Call]> = [
+      ['no token', {}],
+      ['an XML body', { body: '<a/>', headers: { 'content-type': 'application/xml' } }],
+      ['a plain-text body', { body: 'a', headers: { 'content-type': 'text/plain' } }],
+      ['malformed JSON', { body: '{' }],
+      ['a body over 64 KiB', { body: JSON.stringify({ text: 'a'.repeat(70_000) }) }],
+    ];
+    const undocumented: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        for (const [name, variant] of variants) {
+          // A fresh account each time: some of these requests end it (a DELETE /me ignores a text body).
+          const token = name === 'no token' ? undefined : (await newAccount(h.app)).token;
+          const res = await call(h.app, method.toUpperCase() as 'GET', path.replace('{id}', '1'), { ...variant, ...(token ? { token } : {}) });
+          if (!(String(res.statusCode) in operation.responses)) undocumented.push(`${method} ${path} with ${name}: ${res.statusCode}`);
+        }
+      }
+    }
+    expect(undocumented).toEqual([]);
   });
 });

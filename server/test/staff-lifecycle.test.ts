@@ -100,6 +100,21 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     expect([res.statusCode, jsonFailure(res).code]).toEqual([409, 'STALE']);
   });
 
+  it('shows the patient only the version of the moves: claims and notes neither show nor make an answer stale', async () => {
+    const { id } = await w.requestIn('offered');
+    const seen = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().find((r: { id: number }) => r.id === id);
+    expect(seen.version).toBe(2);
+    const token = w.specialist.token;
+    await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token, body: { version: 2 } });
+    await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token, body: { version: 3, text: 'Internal' } });
+    expect((await staffStatus(id)).version).toBe(4);
+    const again = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().find((r: { id: number }) => r.id === id);
+    expect(again).toEqual(seen);
+    const res = await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token, body: { version: seen.version } });
+    expect([res.statusCode, res.json().status, res.json().version]).toEqual([200, 'confirmed', 3]);
+    expect((await staffStatus(id)).version).toBe(5);
+  });
+
   it("answers another patient's reservation on accept and decline as a missing one", async () => {
     const { id } = await w.requestIn('offered');
     const intruder = await newAccount(h.app);

@@ -75,7 +75,8 @@ describe.each(backends)('the queue on $name', (backend) => {
 
     it('keeps the page size within 1 to 100 and refuses a foreign cursor', async () => {
       expect((await page('limit=3')).items).toHaveLength(3);
-      for (const q of ['limit=0', 'limit=101', 'cursor=bm90LWEtY3Vyc29y', 'sort=country&cursor=' + (await page('limit=1')).nextCursor]) {
+      const due = (await page('limit=1')).nextCursor;
+      for (const q of ['limit=0', 'limit=101', 'cursor=bm90LWEtY3Vyc29y', `sort=country&cursor=${due}`, `sort=filed&cursor=${due}`]) {
         const res = await call(h.app, 'GET', `/staff/requests?${q}`, { token: w.specialist.token });
         expect([res.statusCode, jsonFailure(res).code]).toEqual([400, 'VALIDATION']);
       }

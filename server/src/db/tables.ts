@@ -25,6 +25,9 @@ export interface Tables {
   audit_log: AuditLogTable;
 }
 
+/** The languages the catalogue's texts are stored in: the suffix of their columns. */
+export type Lang = 'sq' | 'en';
+
 export interface CatalogueNameTable {
   id: number;
   position: number;
@@ -183,6 +186,8 @@ export interface ReservationEventTable {
   /** The offer an offered or offerRevised move made. */
   offer_id: number | null;
   reason: string | null;
+  /** The number of the move, the filing being 1: what its patient sees as the version. */
+  version: number;
 }
 
 /** Every offer made; the one in force is the newest of its request. */
@@ -222,5 +227,3 @@ export interface AuditLogTable {
   subject_specialist_id: number | null;
 }
 
-/** The languages of the catalogue's name columns (`name_sq`, `name_en`). */
-export type CatalogueLang = 'sq' | 'en';

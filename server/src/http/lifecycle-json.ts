@@ -34,15 +34,7 @@ export function historyEntry(e: EventRow): HistoryEntryRecord {
 }
 
 export function staffHistoryEntry(e: EventRow): StaffHistoryEntryRecord {
-  return {
-    at: isoTime(e.at),
-    action: e.action,
-    status: e.status,
-    by: e.actor,
-    specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' },
-    offer: e.offer ? offerRecord(e.offer) : null,
-    reason: e.reason,
-  };
+  return { ...historyEntry(e), specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' } };
 }
 
 export function noteRecord(n: NoteRow): NoteRecord {
@@ -58,13 +50,16 @@ export function currentOffer(events: readonly EventRow[]): OfferRow | null {
   return null;
 }
 
-/** Fills in each reservation's history and offer in force. */
+/** Fills in each reservation's history, offer in force and version as its patient sees it. */
 export function withHistory(records: PrenotationRecord[], history: Map<number, EventRow[]>): PrenotationRecord[] {
   for (const record of records) {
     const events = history.get(record.id) ?? [];
     const offer = currentOffer(events);
     record.offer = offer ? offerRecord(offer) : null;
     record.history = events.map(historyEntry);
+    // Claims and internal notes change the request without the patient seeing a move.
+    const last = events[events.length - 1];
+    if (last) record.version = last.version;
   }
   return records;
 }

@@ -1,7 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../db/search-fold.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { CatalogueLang, ReservationStatus } from '../db/tables.ts';
+import type { Lang, ReservationStatus } from '../db/tables.ts';
+import { requestRows } from './requests.ts';
 
 export type QueueSort = 'due' | 'filed' | 'country';
 
@@ -35,34 +36,8 @@ export type QueueRowData = Awaited<ReturnType<typeof queuePage>>[number];
  * key, then the id), so a page never repeats or skips a row whatever is filed in between.
  * One row more than `limit` tells whether another page follows.
  */
-export function queuePage(ex: Executor, lang: CatalogueLang, f: QueueFilter) {
-  let query = ex
-    .selectFrom('reservations as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .innerJoin('countries as k', 'k.id', 'r.country_id')
-    .leftJoin('packets as p', 'p.id', 'r.packet_id')
-    .leftJoin('specialists as s', 's.id', 'r.claimed_by')
-    .select([
-      'r.id',
-      'r.status',
-      'r.version',
-      'r.created_at',
-      'r.answer_due_at',
-      'r.country_id',
-      'k.position as country_position',
-      `k.name_${lang} as country_name`,
-      'r.clinic',
-      'r.packet_id',
-      `p.name_${lang} as packet_name`,
-      `p.description_${lang} as packet_description`,
-      'r.other_packet',
-      'r.patient_first_name',
-      'r.patient_last_name',
-      'u.first_name',
-      'u.last_name',
-      'r.claimed_by',
-      's.name as claimed_by_name',
-    ]);
+export function queuePage(ex: Executor, lang: Lang, f: QueueFilter) {
+  let query = requestRows(ex, lang).select('k.position as country_position');
   // The statuses as literals (they come from a fixed list): SQLite uses an index with a WHERE
   // clause only for a query that repeats the clause, and the open requests have their own.
   query = query.where(sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`);

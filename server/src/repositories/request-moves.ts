@@ -33,7 +33,10 @@ export type Refusal =
 export interface ChangeRequest {
   id: number;
   actor: Actor;
-  /** The version the change was based on; a patient's answer may leave it out. */
+  /**
+   * The version the change was based on; a patient's answer may leave it out. A patient's is the
+   * number of the last move: claims and notes, which the patient never sees, do not count.
+   */
   version?: number;
   now: number;
   change: Change;
@@ -45,11 +48,11 @@ export interface ChangeRequest {
  * Returns null when done, or why it was refused; a refused change writes nothing.
  */
 export async function applyChange(database: Database, request: ChangeRequest): Promise<Refusal | null> {
-  // A patient's answer names no version; if a specialist's change slips in between its read
-  // and its write, it is checked again against the new state.
+  // If a specialist's change slips in between a patient's read and write, the patient's change
+  // is checked again against the new state: its version is not the one that moved.
   for (let attempt = 0; ; attempt++) {
     const outcome = await writeTransaction(database, (trx) => attemptChange(trx, request));
-    if (outcome !== 'stale' || request.version !== undefined || attempt >= 3) return outcome;
+    if (outcome !== 'stale' || request.actor.kind !== 'patient' || attempt >= 3) return outcome;
   }
 }
 
@@ -58,7 +61,8 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
   const state = await requestQueries.state(trx, r.id, patient);
   // A cancelled request is gone for its patient, as a deleted one was.
   if (!state || (patient !== undefined && state.status === 'cancelled')) return 'missing';
-  if (r.version !== undefined && r.version !== state.version) return 'stale';
+  const lastMove = await requestQueries.lastMoveVersion(trx, r.id);
+  if (r.version !== undefined && r.version !== (patient === undefined ? state.version : lastMove)) return 'stale';
 
   const refusal = await check(trx, state, r);
   if (refusal) return refusal;
@@ -90,6 +94,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       specialist_id: specialistId,
       offer_id: offerId,
       reason: c.move === 'unavailable' ? c.reason : null,
+      version: lastMove + 1,
     });
   }
   if (specialistId !== null) {

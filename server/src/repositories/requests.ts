@@ -1,9 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
 import type {
-  ActorKind,
-  CatalogueLang,
-  HistoryAction,
+  Lang,
   ReservationEventTable,
   ReservationNoteTable,
   ReservationOfferTable,
@@ -26,33 +24,21 @@ export type NewEvent = Omit<Insertable<ReservationEventTable>, 'id'>;
 export type NoteRow = Selectable<ReservationNoteTable> & { specialist_name: string };
 
 /** An offer with the clinic it names (kept readable after the clinic is deactivated). */
-export interface OfferRow {
-  id: number;
-  reservation_id: number;
-  day: string;
-  price_cents: number;
-  currency: string;
-  included: string;
-  message: string;
-  valid_until: number;
-  clinic_id: number;
+export type OfferRow = Pick<
+  Selectable<ReservationOfferTable>,
+  'id' | 'reservation_id' | 'day' | 'price_cents' | 'currency' | 'included' | 'message' | 'valid_until' | 'clinic_id'
+> & {
   clinic_name: string;
   clinic_city: string;
   clinic_address: string;
   clinic_website: string;
-}
+};
 
-export interface EventRow {
-  reservation_id: number;
-  at: number;
-  action: HistoryAction;
-  status: ReservationStatus;
-  actor: ActorKind;
-  specialist_id: number | null;
+/** A history entry with its specialist's name and the offer it made. */
+export type EventRow = Omit<Selectable<ReservationEventTable>, 'id' | 'offer_id'> & {
   specialist_name: string | null;
-  reason: string | null;
   offer: OfferRow | null;
-}
+};
 
 /** The request's new state after a move; only the members given change. */
 export interface StateChange {
@@ -133,6 +119,7 @@ export const requestQueries = {
         'e.specialist_id',
         's.name as specialist_name',
         'e.reason',
+        'e.version',
         'o.id as offer_id',
         'o.day',
         'o.price_cents',
@@ -178,6 +165,7 @@ export const requestQueries = {
         specialist_id: r.specialist_id,
         specialist_name: r.specialist_name,
         reason: r.reason,
+        version: r.version,
         offer,
       };
       const list = byRequest.get(r.reservation_id);
@@ -185,6 +173,18 @@ export const requestQueries = {
       else byRequest.set(r.reservation_id, [event]);
     }
     return byRequest;
+  },
+
+  /** The number of the request's last move (its patient's view of the version). */
+  async lastMoveVersion(ex: Executor, id: number): Promise<number> {
+    const row = await ex
+      .selectFrom('reservation_events')
+      .select('version')
+      .where('reservation_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.version ?? 1;
   },
 
   /** The offer in force of a request: the newest one made. */
@@ -195,37 +195,14 @@ export const requestQueries = {
   },
 
   /** One request in full, with the account holder's contact data. */
-  detail(ex: Executor, id: number, lang: CatalogueLang) {
-    return ex
-      .selectFrom('reservations as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .innerJoin('countries as k', 'k.id', 'r.country_id')
-      .leftJoin('packets as p', 'p.id', 'r.packet_id')
-      .leftJoin('specialists as s', 's.id', 'r.claimed_by')
+  detail(ex: Executor, id: number, lang: Lang) {
+    return requestRows(ex, lang)
       .select([
-        'r.id',
-        'r.status',
-        'r.version',
-        'r.created_at',
-        'r.answer_due_at',
-        'r.country_id',
-        `k.name_${lang} as country_name`,
-        'r.clinic',
-        'r.packet_id',
-        `p.name_${lang} as packet_name`,
-        `p.description_${lang} as packet_description`,
-        'r.other_packet',
-        'r.patient_first_name',
-        'r.patient_last_name',
         'r.patient_birthdate',
         'r.patient_gender',
         'r.patient_country',
-        'r.claimed_by',
-        's.name as claimed_by_name',
         'r.unavailable_reason',
         'u.id as user_id',
-        'u.first_name',
-        'u.last_name',
         'u.email',
         'u.phone_number',
         'u.birthdate',
@@ -254,7 +231,7 @@ export const requestQueries = {
     return byRequest;
   },
 
-  languages(ex: Executor, userId: number, lang: CatalogueLang) {
+  languages(ex: Executor, userId: number, lang: Lang) {
     return ex
       .selectFrom('user_languages as ul')
       .innerJoin('languages as l', 'l.id', 'ul.language_id')
@@ -266,3 +243,33 @@ export const requestQueries = {
 };
 
 export type RequestDetailRow = NonNullable<Awaited<ReturnType<typeof requestQueries.detail>>>;
+
+/** Requests with what both the queue and one request show of them. */
+export function requestRows(ex: Executor, lang: Lang) {
+  return ex
+    .selectFrom('reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('countries as k', 'k.id', 'r.country_id')
+    .leftJoin('packets as p', 'p.id', 'r.packet_id')
+    .leftJoin('specialists as s', 's.id', 'r.claimed_by')
+    .select([
+      'r.id',
+      'r.status',
+      'r.version',
+      'r.created_at',
+      'r.answer_due_at',
+      'r.country_id',
+      `k.name_${lang} as country_name`,
+      'r.clinic',
+      'r.packet_id',
+      `p.name_${lang} as packet_name`,
+      `p.description_${lang} as packet_description`,
+      'r.other_packet',
+      'r.patient_first_name',
+      'r.patient_last_name',
+      'u.first_name',
+      'u.last_name',
+      'r.claimed_by',
+      's.name as claimed_by_name',
+    ]);
+}

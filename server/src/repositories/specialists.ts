@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { prepare, slot } from '../db/prepared.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { SpecialistTable, StaffRole, Tables } from '../db/tables.ts';
 
@@ -18,17 +18,17 @@ export const staffEmailKey = (email: string) => email.toLowerCase();
 
 export function specialistQueries(db: Kysely<Tables>) {
   // The hook of every staff call: the session with its specialist's role, active accounts only.
-  const findSession = prepare<{ tokenHash: string; notBefore: number }, ActiveStaffSession>(
+  const findSession = prepare((p: { tokenHash: string; notBefore: number }) =>
     db
       .selectFrom('staff_sessions as s')
       .innerJoin('specialists as p', 'p.id', 's.specialist_id')
       .select(['s.id', 's.specialist_id', 's.last_used_at', 'p.role', 'p.must_change_password'])
-      .where('s.token_hash', '=', slot<string>('tokenHash'))
-      .where('s.last_used_at', '>=', slot<number>('notBefore'))
+      .where('s.token_hash', '=', p.tokenHash)
+      .where('s.last_used_at', '>=', p.notBefore)
       .where('p.active', '=', 1),
   );
-  const touch = prepare<{ id: number; now: number }, never>(
-    db.updateTable('staff_sessions').set({ last_used_at: slot<number>('now') }).where('id', '=', slot<number>('id')),
+  const touch = prepare((p: { id: number; now: number }) =>
+    db.updateTable('staff_sessions').set({ last_used_at: p.now }).where('id', '=', p.id),
   );
 
   return {

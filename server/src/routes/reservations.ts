@@ -2,25 +2,23 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate, checkDays } from '../http/checks.ts';
+import { checkBirthdate, checkDays, LARGEST_ID } from '../http/checks.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
+import { prenotationRecords } from '../http/prenotation-records.ts';
 import { FailureBody, NewPrenotationRequest, OfferAnswer, Prenotation, ReservationParams, type PrenotationRecord } from '@veltora/contract';
 import { withHistory } from '../http/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
-import type { Lang } from '../http/language.ts';
+import type { Lang } from '../db/tables.ts';
 import { applyChange } from '../repositories/request-moves.ts';
 import { requestQueries } from '../repositories/requests.ts';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
-import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';
+import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
 
 const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
 const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
-
-/** Ids are 32-bit integers; a larger one names no reservation. */
-const LARGEST_ID = 2_147_483_647;
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -28,11 +26,12 @@ export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, reservations, catalogue } = ctx;
   const db = database.db;
-  const security = [{ bearer: [] }];
+  const security = signedIn;
   const tags = ['reservations'];
 
   async function ownReservation(userId: number, id: number, lang: Lang): Promise<PrenotationRecord> {
-    const found = await reservations.find(db, userId, id, lang);
+    const listing = await reservations.find(db, userId, id, lang);
+    const found = listing && prenotationRecords(listing)[0];
     if (!found) throw new Error(`reservation ${id} vanished right after a change`);
     return withHistory([found], await requestQueries.history(db, [id]))[0]!;
   }
@@ -45,13 +44,15 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: "The caller's reservations, newest first",
+          operationId: 'listReservations',
           tags,
           security,
-          response: { 200: Type.Array(Prenotation), ...notSignedIn },
+          response: { 200: Type.Array(Prenotation), ...notSignedIn, ...anyCall },
         },
       },
       async (request, reply) => {
-        const list = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
+        const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
+        const list = listing ? prenotationRecords(listing) : [];
         const history = await requestQueries.history(db, list.map((r) => r.id));
         return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
       },
@@ -62,10 +63,11 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'File a reservation request',
+          operationId: 'createReservation',
           tags,
           security,
           body: NewPrenotationRequest,
-          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...tooLarge },
+          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...bodyRead, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -119,6 +121,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'Cancel a reservation, within 24 hours of filing it',
+          operationId: 'cancelReservation',
           tags,
           security,
           params: ReservationParams,
@@ -127,6 +130,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            409: { ...FailureBody, description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)' },
+            ...bodyRead,
+            ...anyCall,
           },
         },
       },
@@ -171,7 +177,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
                 ...FailureBody,
                 description: `${Object.keys(refusals).join(', ')}; or STALE: the request changed since the version named`,
               },
-              ...tooLarge,
+              ...bodyRead,
+              ...anyCall,
             },
           },
           // The body is optional: a call without one names no version.

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { addSpecialist, resetSpecialistPassword } from '../auth/staff-accounts.ts';
 import { requireAdmin, staffOf } from '../auth/staff-caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { decodeCursor, encodeCursor } from '../http/cursor.ts';
+import { pageOf, readPage } from '../http/cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { auditEntryRecord, specialistRecord } from '../http/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
@@ -14,8 +14,8 @@ import {
   OneTimePassword,
   Specialist,
   SpecialistParams,
-  STAFF_LIMITS,
 } from '@veltora/contract';
+import { LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   adminOnly,
@@ -23,12 +23,11 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
 const tags = ['staff-admin'];
-const LARGEST_ID = 2_147_483_647;
 
 /** The admins' calls: specialists' accounts and the audit trail. */
 export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
@@ -68,7 +67,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             ...staffUnauthorized,
             ...adminOnly,
             ...staffConflict('EMAIL_TAKEN: another specialist has this address'),
-            ...staffTooLarge,
+            ...staffBodyRead,
           },
         },
       },
@@ -158,13 +157,8 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const q = request.query;
-        const limit = q.limit === undefined ? STAFF_LIMITS.defaultPageSize : Number(q.limit);
-        if (limit < 1 || limit > STAFF_LIMITS.pageSize) return invalid(reply, `limit: 1 to ${STAFF_LIMITS.pageSize}`);
-        let beforeId: number | undefined;
-        if (q.cursor !== undefined) {
-          beforeId = decodeCursor(q.cursor, 1)?.[0];
-          if (beforeId === undefined) return invalid(reply, 'cursor: not an audit cursor');
-        }
+        const wanted = readPage(q, 'audit', 1);
+        if (typeof wanted === 'string') return invalid(reply, wanted);
         const from = q.from === undefined ? undefined : Date.parse(q.from);
         const to = q.to === undefined ? undefined : Date.parse(q.to);
         if ((from !== undefined && !Number.isFinite(from)) || (to !== undefined && !Number.isFinite(to))) {
@@ -175,12 +169,11 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           ...(q.requestId !== undefined ? { requestId: Number(q.requestId) } : {}),
           ...(from !== undefined ? { from } : {}),
           ...(to !== undefined ? { to } : {}),
-          ...(beforeId !== undefined ? { beforeId } : {}),
-          limit,
+          ...(wanted.after ? { beforeId: wanted.after[0]! } : {}),
+          limit: wanted.limit,
         });
-        const page = rows.slice(0, limit);
-        const last = page[page.length - 1];
-        return { items: page.map(auditEntryRecord), nextCursor: rows.length > limit && last ? encodeCursor([last.id]) : null };
+        const page = pageOf(rows, wanted.limit, 'audit', (r) => [r.id]);
+        return { items: page.rows.map(auditEntryRecord), nextCursor: page.nextCursor };
       },
     );
   };

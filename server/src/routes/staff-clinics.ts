@@ -9,6 +9,7 @@ import { auditLog } from '../repositories/audit.ts';
 import { clinicQueries, type ClinicData } from '../repositories/clinics.ts';
 import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@veltora/contract';
 import { Type } from 'typebox';
+import { LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   adminOnly,
@@ -17,11 +18,10 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
-const LARGEST_ID = 2_147_483_647;
 
 /** Partner clinics: every specialist reads them, admins keep them. */
 export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
@@ -79,7 +79,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           tags: ['staff-admin'],
           security: staffSecurity,
           body: NewClinic,
-          response: { 201: Clinic, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffTooLarge },
+          response: { 201: Clinic, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffBodyRead },
         },
         preHandler: requireAdmin,
       },
@@ -114,7 +114,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...adminOnly,
             ...staffNotFound('clinic'),
             ...staffConflict('STALE: the clinic changed since the version named'),
-            ...staffTooLarge,
+            ...staffBodyRead,
           },
         },
         preHandler: requireAdmin,

@@ -9,20 +9,20 @@ import {
   QueueQuery,
   RequestParams,
   StaffRequest,
-  STAFF_LIMITS,
   UnavailableRequest,
   VersionedChange,
 } from '@veltora/contract';
-import { decodeCursor, encodeCursor } from '../http/cursor.ts';
+import { pageOf, readPage } from '../http/cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { languageOf, type Lang } from '../http/language.ts';
+import { languageOf } from '../http/language.ts';
+import type { Lang } from '../db/tables.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import { queueRowRecord, staffRequestRecord } from '../http/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
 import { applyChange, type Change } from '../repositories/request-moves.ts';
 import { requestQueries } from '../repositories/requests.ts';
-import { isRealDay, utcDay } from '../http/checks.ts';
+import { isRealDay, utcDay, LARGEST_ID } from '../http/checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   mustChange,
@@ -30,12 +30,11 @@ import {
   staffInvalid,
   staffNotFound,
   staffSecurity,
-  staffTooLarge,
+  staffBodyRead,
   staffUnauthorized,
 } from './staff-responses.ts';
 
 const tags = ['staff', 'reservations'];
-const LARGEST_ID = 2_147_483_647;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_STATUSES: readonly ReservationStatusValue[] = ['submitted', 'offered'];
 
@@ -72,7 +71,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         ...mustChange,
         ...staffNotFound('request'),
         ...staffConflict(`STALE: the request changed since the version named; ${conflicts}`),
-        ...staffTooLarge,
+        ...staffBodyRead,
       },
     },
   });
@@ -112,13 +111,8 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const q = request.query;
         const sort = q.sort ?? 'due';
-        const limit = q.limit === undefined ? STAFF_LIMITS.defaultPageSize : Number(q.limit);
-        if (limit < 1 || limit > STAFF_LIMITS.pageSize) return invalid(reply, `limit: 1 to ${STAFF_LIMITS.pageSize}`);
-        let after: number[] | undefined;
-        if (q.cursor !== undefined) {
-          after = decodeCursor(q.cursor, sortKeyLength(sort)) ?? undefined;
-          if (!after) return invalid(reply, 'cursor: not a cursor of this sort');
-        }
+        const wanted = readPage(q, sort, sortKeyLength(sort));
+        if (typeof wanted === 'string') return invalid(reply, wanted);
         const statuses = q.status
           ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s))
           : DEFAULT_STATUSES;
@@ -130,20 +124,16 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           overdue: q.overdue === 'true',
           ...(q.q !== undefined && q.q.trim() !== '' ? { search: q.q.trim() } : {}),
           sort,
-          ...(after ? { after } : {}),
-          limit,
+          ...(wanted.after ? { after: wanted.after } : {}),
+          limit: wanted.limit,
           now,
         });
-        const page = rows.slice(0, limit);
+        const page = pageOf(rows, wanted.limit, sort, (r) => sortKey(r, sort));
         const days = await requestQueries.days(
           db,
-          page.map((r) => r.id),
+          page.rows.map((r) => r.id),
         );
-        const last = page[page.length - 1];
-        return {
-          items: page.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)),
-          nextCursor: rows.length > limit && last ? encodeCursor(sortKey(last, sort)) : null,
-        };
+        return { items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)), nextCursor: page.nextCursor };
       },
     );
 

@@ -10,6 +10,10 @@ export const mustChange = { 403: json('PASSWORD_CHANGE_REQUIRED: the one-time pa
 export const adminOnly = { 403: json('FORBIDDEN: admins only; or PASSWORD_CHANGE_REQUIRED') };
 export const staffNotFound = (what: string) => ({ 404: json(`NOT_FOUND: no such ${what}`) });
 export const staffConflict = (codes: string) => ({ 409: json(codes) });
-export const staffTooLarge = { 413: json('PAYLOAD_TOO_LARGE: body over 64 KiB') };
+/** What a staff call whose body the server reads may answer. */
+export const staffBodyRead = {
+  413: json('PAYLOAD_TOO_LARGE: body over 64 KiB'),
+  415: json('UNSUPPORTED_MEDIA_TYPE: a body that is neither JSON nor plain text'),
+};
 export const staffTooMany = { 429: json('RATE_LIMITED: too many attempts from this address or for this e-mail') };
 export const staffBusy = { 503: json('OVERLOADED: too many sign-ins under way; Retry-After says when to try again') };

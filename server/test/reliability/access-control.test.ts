@@ -12,6 +12,7 @@ import { callJson, send, type Answer } from './support/http.ts';
 import { startLiveServer, type LiveServer } from './support/live-server.ts';
 import { recordOutcome } from './support/report.ts';
 import { SecretLedger } from './support/secrets.ts';
+import { addClinic, clinicBody, joinStaff, offer, offerBody, staffLogIn } from './support/staff.ts';
 
 type Kind = 'own' | 'other' | 'none' | 'malformed' | 'expired' | 'deleted';
 const KINDS: Kind[] = ['own', 'other', 'none', 'malformed', 'expired', 'deleted'];
@@ -20,8 +21,8 @@ const KINDS: Kind[] = ['own', 'other', 'none', 'malformed', 'expired', 'deleted'
 interface World {
   subject: Member;
   other: Member;
-  a: { fresh: number; old: number };
-  b: { fresh: number; old: number };
+  a: { fresh: number; old: number; offered: number; offeredToo: number };
+  b: { fresh: number; old: number; offered: number; offeredToo: number };
   expiredToken: string;
   deletedToken: string;
 }
@@ -57,9 +58,13 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   let lost = 0;
   const wrong: string[] = [];
 
+  let admin: Member;
+  let clinicId: number;
   beforeAll(async () => {
     server = await startLiveServer(backend, ledger);
     base = server.url;
+    admin = await joinStaff(base, server.database, ledger, 'admin', server.clock.now());
+    clinicId = (await addClinic(base, admin.token)).id;
   });
   afterAll(() => server?.close());
 
@@ -67,8 +72,13 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const now = server.clock.now();
     const subject = await join(base, ledger);
     const other = await join(base, ledger);
-    const a = { fresh: (await reserve(base, subject.token, reservationAt(now))).id, old: (await reserve(base, subject.token, reservationAt(now))).id };
-    const b = { fresh: (await reserve(base, other.token, reservationAt(now))).id, old: (await reserve(base, other.token, reservationAt(now))).id };
+    const offered = async (member: Member) => {
+      const { id } = await reserve(base, member.token, reservationAt(now));
+      await offer(base, admin.token, id, clinicId, now);
+      return id;
+    };
+    const a = { fresh: (await reserve(base, subject.token, reservationAt(now))).id, old: (await reserve(base, subject.token, reservationAt(now))).id, offered: await offered(subject), offeredToo: await offered(subject) };
+    const b = { fresh: (await reserve(base, other.token, reservationAt(now))).id, old: (await reserve(base, other.token, reservationAt(now))).id, offered: await offered(other), offeredToo: await offered(other) };
     await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(server.database.db);
     const expiredToken = await logIn(base, ledger, subject.email, subject.password);
     await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(server.database.db);
@@ -159,7 +169,7 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     });
     await guarded('GET reservations', 'GET', '/reservations', undefined, (answer) => {
       const problems = hasStatus(answer, 200);
-      const expected = kind === 'own' ? [w.a.fresh, w.a.old] : [w.b.fresh, w.b.old];
+      const expected = kind === 'own' ? [w.a.fresh, w.a.old, w.a.offered, w.a.offeredToo] : [w.b.fresh, w.b.old, w.b.offered, w.b.offeredToo];
       if (answer.status === 200 && JSON.stringify(ids(answer)) !== JSON.stringify(expected)) problems.push(`listed ${ids(answer).join(', ')}, expected ${expected.join(', ')}`);
       return problems;
     });
@@ -188,6 +198,11 @@ describe.each(backends)('who may do what, on $name', (backend) => {
           : [`expected 400 "Bad Request", got ${answer.status} ${answer.text}`]
         : [...hasStatus(answer, 404), ...failureProblems(answer)],
     );
+    for (const [answer, id] of [['accept', w.a.offered], ['decline', w.a.offeredToo]] as const) {
+      await guarded(`${answer} the subject’s offer`, 'POST', `/reservations/${id}/${answer}`, {}, (res) =>
+        kind === 'own' ? hasStatus(res, 200) : [...hasStatus(res, 404), ...failureProblems(res)],
+      );
+    }
     const newPassword = ledger.remember('password', freshPassword());
     await guarded('change password with the subject’s password', 'POST', '/auth/edit-password', { currentPassword: w.subject.password, newPassword }, async (answer) => {
       if (kind === 'own') {
@@ -218,6 +233,114 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       }
       return problems;
     });
+  });
+
+  type StaffKind = 'admin' | 'specialist' | 'one-time' | 'patient' | 'none' | 'malformed' | 'expired' | 'deactivated';
+  const STAFF_KINDS: StaffKind[] = ['admin', 'specialist', 'one-time', 'patient', 'none', 'malformed', 'expired', 'deactivated'];
+  interface StaffTargets {
+    request: { id: number; version: number };
+    clinic: { id: number; version: number };
+    subject: number;
+  }
+  // Every staff call but sign-in, as the right role would make it.
+  const STAFF_CALLS: Array<{ name: string; method: string; path: (t: StaffTargets) => string; body?: (t: StaffTargets) => unknown; admin?: boolean; beforeChange?: boolean }> = [
+    { name: 'me', method: 'GET', path: () => '/staff/me', beforeChange: true },
+    { name: 'queue', method: 'GET', path: () => '/staff/requests?q=a&sort=filed' },
+    { name: 'request', method: 'GET', path: (t) => `/staff/requests/${t.request.id}` },
+    { name: 'claim', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/claim`, body: (t) => ({ version: t.request.version }) },
+    { name: 'note', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/notes`, body: (t) => ({ version: t.request.version, text: 'A note' }) },
+    { name: 'release', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/release`, body: (t) => ({ version: t.request.version }) },
+    { name: 'offer', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/offer`, body: (t) => offerBody(t.request.version, clinicId, server.clock.now()) },
+    { name: 'unavailable', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/unavailable`, body: (t) => ({ version: t.request.version, reason: 'Booked out' }) },
+    { name: 'clinics', method: 'GET', path: () => '/staff/clinics' },
+    { name: 'add clinic', method: 'POST', path: () => '/staff/clinics', body: () => clinicBody(), admin: true },
+    { name: 'edit clinic', method: 'PUT', path: (t) => `/staff/clinics/${t.clinic.id}`, body: (t) => ({ ...clinicBody(), active: true, version: t.clinic.version }), admin: true },
+    { name: 'specialists', method: 'GET', path: () => '/staff/specialists', admin: true },
+    { name: 'add specialist', method: 'POST', path: () => '/staff/specialists', body: () => ({ email: `n.${Math.random().toString(36).slice(2)}@clinic.example`, name: 'N', role: 'specialist' }), admin: true },
+    { name: 'reset password', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/reset-password`, admin: true },
+    { name: 'deactivate specialist', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/deactivate`, admin: true },
+    { name: 'audit trail', method: 'GET', path: () => '/staff/audit?limit=5', admin: true },
+    { name: 'password', method: 'POST', path: () => '/staff/auth/password', body: () => ({ currentPassword: 'wrong-current', newPassword: 'a-new-password-123' }), beforeChange: true },
+    { name: 'sign out', method: 'POST', path: () => '/staff/auth/logout', beforeChange: true },
+  ];
+
+  it.each(STAFF_KINDS)('every staff call with the %s token', async (kind) => {
+    const now = server.clock.now();
+    const patient = await join(base, ledger);
+    const targets: StaffTargets = {
+      request: { id: (await reserve(base, patient.token, reservationAt(now))).id, version: 1 },
+      clinic: await addClinic(base, admin.token, { name: `Clinic of ${kind}` }),
+      subject: (await joinStaff(base, server.database, ledger, 'specialist', now)).id,
+    };
+    let token: string | undefined;
+    if (kind === 'admin' || kind === 'specialist') token = (await joinStaff(base, server.database, ledger, kind, now)).token;
+    else if (kind === 'one-time') {
+      const added = JSON.parse((await callJson(base, 'POST', '/staff/specialists', { token: admin.token, body: { email: `o.${Math.random().toString(36).slice(2)}@clinic.example`, name: 'O', role: 'admin' } })).text);
+      token = await staffLogIn(base, ledger, added.specialist.email, ledger.remember('password', added.oneTimePassword));
+    } else if (kind === 'patient') token = patient.token;
+    else if (kind === 'malformed') token = `${admin.token}x`;
+    else if (kind === 'expired') {
+      const s = await joinStaff(base, server.database, ledger, 'admin', now);
+      await sql`update staff_sessions set last_used_at = last_used_at - ${12 * HOUR + 1} where token_hash = ${tokenDigest(s.token)}`.execute(server.database.db);
+      token = s.token;
+    } else if (kind === 'deactivated') {
+      const s = await joinStaff(base, server.database, ledger, 'admin', now);
+      await callJson(base, 'POST', `/staff/specialists/${s.id}/deactivate`, { token: admin.token });
+      token = s.token;
+    }
+    const allowed = kind === 'admin' || kind === 'specialist' || kind === 'one-time';
+    for (const c of STAFF_CALLS) {
+      const before = await digestTables(server.database);
+      const headers: Record<string, string> = { 'accept-language': 'en' };
+      if (token) headers.authorization = ledger.remember('authorization', `Bearer ${token}`);
+      const body = c.body?.(targets);
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const answer = await send(base, { method: c.method, path: c.path(targets), headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const code = answer.status >= 400 ? (JSON.parse(answer.text) as { code?: string }).code : undefined;
+      const label = `staff ${c.name} with the ${kind} token`;
+      const changed = changedTables(before, await digestTables(server.database));
+      const expected: [number, string] | null = !allowed
+        ? [401, 'UNAUTHENTICATED']
+        : kind === 'one-time' && !c.beforeChange
+          ? [403, 'PASSWORD_CHANGE_REQUIRED']
+          : kind === 'specialist' && c.admin
+            ? [403, 'FORBIDDEN']
+            : null;
+      if (expected) {
+        const problems = [...failureProblems(answer), ...(answer.status === expected[0] && code === expected[1] ? [] : [`expected ${expected.join(' ')}, got ${answer.status} ${answer.text.slice(0, 120)}`])];
+        cell(label, [...problems, ...(changed.length > 0 ? [`changed ${changed.join(', ')}`] : [])]);
+        continue;
+      }
+      // The wrong current password is the one refusal the matrix expects of a permitted call.
+      const ok = c.name === 'password' ? answer.status === 400 && code === 'WRONG_PASSWORD' : answer.status < 300;
+      cell(label, ok ? [] : [`expected success, got ${answer.status} ${answer.text.slice(0, 160)}`]);
+      if (answer.status === 200 && c.path(targets).startsWith(`/staff/requests/${targets.request.id}`)) {
+        targets.request.version = (JSON.parse(answer.text) as { version: number }).version;
+      }
+      if (answer.status === 200 && c.name === 'edit clinic') targets.clinic.version = (JSON.parse(answer.text) as { version: number }).version;
+    }
+  });
+
+  it('answers a staff token on the patients’ calls with the plain "Unauthorized"', async () => {
+    const w = await world();
+    const before = await digestTables(server.database);
+    const calls: Array<[string, string, unknown?]> = [
+      ['GET', '/me'],
+      ['GET', '/reservations'],
+      ['POST', '/reservations', reservationAt(server.clock.now())],
+      ['DELETE', `/reservations/${w.a.fresh}`],
+      ['POST', `/reservations/${w.a.offered}/accept`, {}],
+      ['POST', `/reservations/${w.a.offered}/decline`, {}],
+      ['POST', '/auth/edit-password', { currentPassword: admin.password, newPassword: freshPassword() }],
+      ['DELETE', '/me'],
+    ];
+    for (const [method, path, body] of calls) {
+      const headers: Record<string, string> = { authorization: `Bearer ${admin.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+      const answer = await send(base, { method, path, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      cell(`${method} ${path} with a staff token`, isUnauthorized(answer));
+    }
+    const changed = changedTables(before, await digestTables(server.database));
+    cell('staff tokens changed nothing of the patients', changed.length > 0 ? [`changed ${changed.join(', ')}`] : []);
   });
 
   it('refuses every malformed Authorization value on every signed-in call', async () => {

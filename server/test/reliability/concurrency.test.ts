@@ -66,8 +66,11 @@ describe.each(backends)('racing requests against two server processes on one $na
       if (a.status !== 404) found.push(`a late cancellation got ${a.status} ${a.text.slice(0, 100)}`);
       else found.push(...failureProblems(a));
     }
-    const left = await database.db.selectFrom('reservations').select('id').where('id', '=', id).execute();
-    if (left.length !== 0) found.push('the reservation is still there');
+    // The request stays for the specialists, cancelled once: one status, one history entry.
+    const left = await database.db.selectFrom('reservations').select('status').where('id', '=', id).execute();
+    if (left.map((r) => r.status).join() !== 'cancelled') found.push(`the reservation is ${JSON.stringify(left)}`);
+    const moves = await database.db.selectFrom('reservation_events').select('action').where('reservation_id', '=', id).execute();
+    if (moves.filter((m) => m.action === 'cancelled').length !== 1) found.push(`${moves.length} history entries`);
     problems.push(...found);
     expect(found).toEqual([]);
   });

@@ -53,6 +53,7 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .addColumn('specialist_id', 'integer', (c) => c.references('specialists.id'))
         .addColumn('offer_id', 'integer', (c) => c.references('reservation_offers.id'))
         .addColumn('reason', 'text')
+        .addColumn('version', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('reservation_events_reservation_idx').on('reservation_events').columns(['reservation_id', 'id']).execute();
 
@@ -81,9 +82,11 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .execute();
       await db
         .insertInto('reservation_events')
-        .columns(['reservation_id', 'at', 'action', 'status', 'actor'])
+        .columns(['reservation_id', 'at', 'action', 'status', 'actor', 'version'])
         .expression(
-          db.selectFrom('reservations').select(['id', 'created_at', sql.lit('submitted').as('a'), sql.lit('submitted').as('s'), sql.lit('patient').as('p')]),
+          db
+            .selectFrom('reservations')
+            .select(['id', 'created_at', sql.lit('submitted').as('a'), sql.lit('submitted').as('s'), sql.lit('patient').as('p'), sql.lit(1).as('v')]),
         )
         .execute();
       const rows = await db
