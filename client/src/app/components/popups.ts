@@ -35,7 +35,7 @@ export class Popups {
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
   alert(title: PopupTitle, key: CatalogueKey, look: PopupLook = {}): Promise<OpenPopup> {
-    return this.show(title, this.translate.instant(key), look);
+    return this.show(title, this.text(key), look);
   }
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
@@ -55,12 +55,12 @@ export class Popups {
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
       header: title,
-      message: this.translate.instant(key),
+      message: this.text(key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
       buttons: [
-        { text: this.translate.instant('CANCEL'), role: 'cancel', handler: () => answer(false) },
+        { text: this.text('CANCEL'), role: 'cancel', handler: () => answer(false) },
         {
-          text: this.translate.instant('YES'),
+          text: this.text('YES'),
           role: 'confirm',
           ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
           handler: () => answer(true),
@@ -70,5 +70,11 @@ export class Popups {
     void alert.onDidDismiss().then(() => answer(false));
     await alert.present();
     return answered;
+  }
+
+  /** A key's text in the current language, taken at once. */
+  private text(key: CatalogueKey): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
   }
 }

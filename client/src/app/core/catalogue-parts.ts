@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateLoader, TranslateService, type TranslationObject } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { LanguageCode } from './messages';
 
@@ -26,7 +26,7 @@ export class CatalogueParts {
         return;
       }
       const main = await firstValueFrom(this.loader.getTranslation(code));
-      if (this.translate.getTranslations(code) === undefined) this.translate.setTranslation(code, { ...main, ...part[code] } as TranslationObject);
+      if (this.translate.getTranslations(code) === undefined) this.translate.setTranslation(code, { ...main, ...part[code] });
       else this.translate.setTranslation(code, part[code], true);
     });
     return Promise.all(steps).then(() => undefined);

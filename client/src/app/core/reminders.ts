@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { TranslateService } from '@ngx-translate/core';
+import type { RequestMessageKey } from './request-messages';
 import { type RemindedRequest, reminderChanges, wantedReminders } from './reminder-rules';
 
 /** The part of the notifications plugin the reminders use; unit tests stand in for it here. */
@@ -43,8 +44,8 @@ export class Reminders {
     await plugin.schedule({
       notifications: add.map((reminder) => ({
         id: reminder.id,
-        title: this.translate.instant('REMINDER_TITLE'),
-        body: `${this.translate.instant('REMINDER_BODY')} ${[reminder.clinic, reminder.city].filter(Boolean).join(', ')}`,
+        title: this.text('REMINDER_TITLE'),
+        body: `${this.text('REMINDER_BODY')} ${[reminder.clinic, reminder.city].filter(Boolean).join(', ')}`,
         // Inexact, but delivered in the phone's idle mode too: a few minutes either way is fine
         // for a reminder a day ahead, and exact alarms need a permission the app does not ask for.
         schedule: { at: reminder.at, allowWhileIdle: true },
@@ -58,5 +59,10 @@ export class Reminders {
     let { display } = await plugin.checkPermissions();
     if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await plugin.requestPermissions());
     return display === 'granted';
+  }
+
+  private text(key: RequestMessageKey): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
   }
 }

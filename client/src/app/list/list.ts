@@ -1,15 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterRenderEffect,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -77,18 +67,7 @@ interface RefreshEvent {
 
 /** The reservation list, the signed-in user's home screen; built afresh on every entry. */
 @Component({
-  imports: [
-    MenuPage,
-    IonButton,
-    IonContent,
-    IonIcon,
-    IonModal,
-    IonRefresher,
-    IonRefresherContent,
-    OfferSheet,
-    ScrollingModule,
-    TranslatePipe,
-  ],
+  imports: [MenuPage, IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, OfferSheet, ScrollingModule, TranslatePipe],
   templateUrl: './list.html',
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -126,8 +105,8 @@ export class ListController {
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
   protected readonly statusLabel = (p: ListedPrenotation) => (p.request === null ? null : STATUS_LABELS[p.request.status]);
-  protected readonly detailKey = (p: ListedPrenotation) => (p.request === null ? null : statusDetail(p.request)?.key ?? null);
-  protected readonly detailText = (p: ListedPrenotation) => (p.request === null ? '' : statusDetail(p.request)?.text ?? '');
+  protected readonly detailKey = (p: ListedPrenotation) => (p.request === null ? null : (statusDetail(p.request)?.key ?? null));
+  protected readonly detailText = (p: ListedPrenotation) => (p.request === null ? '' : (statusDetail(p.request)?.text ?? ''));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;

@@ -12,16 +12,7 @@ import { chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../components/external-links';
 import type { LanguageCode } from '../core/messages';
 import type { ListedPrenotation } from './prenotation-view';
-import {
-  HISTORY_LABELS,
-  STATUS_LABELS,
-  canAnswer,
-  displayDay,
-  displayMoment,
-  displayPrice,
-  historyNewestFirst,
-  isExpired,
-} from './request-view';
+import { HISTORY_LABELS, STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired } from './request-view';
 
 /** Only web addresses become links; anything else the clinic's record holds is shown as text. */
 function webAddress(value: string): string | null {

@@ -10,7 +10,7 @@ import {
   toListedPrenotations,
 } from './prenotation-view';
 
-describe('the list\'s view of reservations', () => {
+describe("the list's view of reservations", () => {
   it.each([
     ['a calendar date, west of UTC', 'America/New_York', '2026-05-04', '05/04/2026'],
     ['a calendar date, east of UTC', 'Pacific/Auckland', '2026-05-04', '05/04/2026'],
@@ -32,18 +32,37 @@ describe('the list\'s view of reservations', () => {
       { id: 4, date: '2026-01-01T00:00:00.000Z', dates: 'no list', patient: 'x', clinic: 5, country: 7, packet: { name: 'Bazik' } },
     ]);
     expect(listed).toEqual([
-      { id: 4, date: '2026-01-01T00:00:00.000Z', dates: [], patient: null, clinic: null, country: '', packet: { id: Number.NaN, name: 'Bazik' }, otherPacket: null, request: null },
+      {
+        id: 4,
+        date: '2026-01-01T00:00:00.000Z',
+        dates: [],
+        patient: null,
+        clinic: null,
+        country: '',
+        packet: { id: Number.NaN, name: 'Bazik' },
+        otherPacket: null,
+        request: null,
+      },
     ]);
   });
 
   const card = (over: Partial<ListedPrenotation>): ListedPrenotation => ({
-    id: 1, date: 0, dates: [], patient: null, clinic: null, country: 'Turqi', packet: null, otherPacket: null, request: null, ...over,
+    id: 1,
+    date: 0,
+    dates: [],
+    patient: null,
+    clinic: null,
+    country: 'Turqi',
+    packet: null,
+    otherPacket: null,
+    request: null,
+    ...over,
   });
 
   it.each([
     ['texts', ['2026-04-01T10:00:00.000Z', '2026-04-03T09:00:00.000Z', '2026-04-02T00:00:00.000Z'], [2, 3, 1]],
     ['numbers', [5, 100, 20], [2, 3, 1]],
-    ['equal values, in the server\'s order', [7, 7, 9], [3, 1, 2]],
+    ["equal values, in the server's order", [7, 7, 9], [3, 1, 2]],
     ['a mix of both forms', [Date.UTC(2026, 3, 2), '2026-04-03T00:00:00.000Z', '2026-04-01T00:00:00.000Z'], [2, 1, 3]],
   ] as const)('orders %s newest first without changing the list', (_name, dates, order) => {
     const list = dates.map((date, i) => card({ id: i + 1, date }));
@@ -67,7 +86,7 @@ describe('the list\'s view of reservations', () => {
     expect(clinicName(card({ clinic }))).toBe(expected);
   });
 
-  it('joins the patient\'s names, empty without patient data', () => {
+  it("joins the patient's names, empty without patient data", () => {
     expect(patientName(card({ patient: { firstName: 'Ana', lastName: 'Hoxha' } }))).toBe('Ana Hoxha');
     expect(patientName(card({ patient: null }))).toBe(' ');
   });

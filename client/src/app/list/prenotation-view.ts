@@ -34,7 +34,10 @@ function isDateValue(value: unknown): value is DateValue {
 /** A received date as the local calendar day "MM/dd/yyyy"; a value that is no date shows as sent. */
 export function displayDate(value: unknown): string {
   const date = isDateValue(value) ? toDate(value) : null;
-  return date === null ? String(value ?? '') : format(date, 'MM/dd/yyyy');
+  if (date !== null) return format(date, 'MM/dd/yyyy');
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  // Anything else the entry held is shown as its JSON text rather than as "[object Object]".
+  return value === null || value === undefined ? '' : (JSON.stringify(value) ?? '');
 }
 
 function patientOf(value: unknown): ListedPrenotation['patient'] {
