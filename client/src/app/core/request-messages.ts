@@ -2,7 +2,6 @@
 // A part of the catalogue of its own, loaded with the reservation list rather than at start-up,
 // so that the first download does not carry it. Same rules as the main tables: the same keys in
 // both, Albanian in plain Latin letters.
-import type { LanguageCode } from './messages';
 
 export const REQUEST_MESSAGE_KEYS = [
   // Status labels and what a card adds to them.
@@ -51,7 +50,9 @@ export const REQUEST_MESSAGE_KEYS = [
 
 export type RequestMessageKey = (typeof REQUEST_MESSAGE_KEYS)[number];
 
-export const REQUEST_MESSAGES: Record<LanguageCode, Record<RequestMessageKey, string>> = {
+// The languages are named here rather than imported, so that the journeys can read this file too;
+// the catalogue's `add` checks them against the main tables' languages.
+export const REQUEST_MESSAGES: Record<'sq' | 'en', Record<RequestMessageKey, string>> = {
   sq: {
     STATUS_SUBMITTED: 'Ne pritje te specialisteve',
     STATUS_OFFERED: 'Oferta mberriti',
