@@ -10,8 +10,8 @@ import { AnimationController } from '@ionic/angular/animation-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendar, chevronForward, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
-import { type ApiResult, BookingApi, failedWith } from '../core/booking-api';
-import { OfferAnswersApi, failureCode } from '../core/offer-answers-api';
+import { type ApiResult, failedWith } from '../core/booking-api';
+import { ReservationsApi, failureCode } from '../core/reservations-api';
 import { CatalogueParts } from '../core/catalogue-parts';
 import { Foreground } from '../core/foreground';
 import { LoadingOverlay } from '../components/loading-overlay';
@@ -74,10 +74,9 @@ interface RefreshEvent {
   host: { '[style.--card-height.px]': 'cardHeight' },
 })
 export class ListController {
-  private readonly api = inject(BookingApi);
+  private readonly api = inject(ReservationsApi);
   private readonly popups = inject(Popups);
   private readonly navigation = inject(Navigation);
-  private readonly answers = inject(OfferAnswersApi);
   private readonly loading = inject(LoadingOverlay);
   private readonly reminders = inject(Reminders);
   private readonly translate = inject(TranslateService);
@@ -165,7 +164,7 @@ export class ListController {
     const version = prenotation.request?.version ?? null;
     const answer = version === null ? {} : { version };
     const overlay = await this.loading.show();
-    const result = await (kind === 'accept' ? this.answers.acceptOffer(prenotation.id, answer) : this.answers.declineOffer(prenotation.id, answer));
+    const result = await (kind === 'accept' ? this.api.acceptOffer(prenotation.id, answer) : this.api.declineOffer(prenotation.id, answer));
     await overlay.hide();
     const updated = result.ok ? toListedPrenotations([result.body])?.[0] : undefined;
     if (updated !== undefined && updated.id === prenotation.id) {

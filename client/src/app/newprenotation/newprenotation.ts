@@ -16,7 +16,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, informationCircleOutline } from 'ionicons/icons';
-import { BookingApi } from '../core/booking-api';
+import { ReservationsApi } from '../core/reservations-api';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
@@ -68,7 +68,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewPrenotationController {
-  private readonly api = inject(BookingApi);
+  private readonly api = inject(ReservationsApi);
   private readonly datepickerService = inject(DatepickerService);
   private readonly popups = inject(Popups);
   private readonly loading = inject(LoadingOverlay);

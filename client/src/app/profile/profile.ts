@@ -25,7 +25,8 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { BookingApi, failedWith } from '../core/booking-api';
+import { failedWith } from '../core/booking-api';
+import { ProfileApi } from '../core/profile-api';
 import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
@@ -59,25 +60,13 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
  * every entry, after the languages were pre-loaded for it.
  */
 @Component({
-  imports: [
-    MenuPage,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonModal,
-    TranslatePipe,
-    EditProfileSheet,
-    EditPasswordSheet,
-  ],
+  imports: [MenuPage, IonButton, IonContent, IonList, IonItem, IonIcon, IonLabel, IonModal, TranslatePipe, EditProfileSheet, EditPasswordSheet],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileController {
-  private readonly api = inject(BookingApi);
+  private readonly api = inject(ProfileApi);
   private readonly account = inject(User);
   private readonly navigation = inject(Navigation);
   private readonly popups = inject(Popups);
@@ -110,9 +99,7 @@ export class ProfileController {
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
   /** The languages row: each name but the last followed by its comma, separated by a space. */
-  readonly languageNames = computed(() =>
-    (this.selectedLanguages() ?? []).map((language, index) => language.name + this.getComma(index)).join(' '),
-  );
+  readonly languageNames = computed(() => (this.selectedLanguages() ?? []).map((language, index) => language.name + this.getComma(index)).join(' '));
   readonly birthdateText = computed(() => {
     const birthdate = this.user().birthdate;
     return birthdate === null ? '' : format(birthdate, 'dd/MM/yyyy');
