@@ -14,7 +14,11 @@ export interface Specialist {
 async function staffCall<T>(method: string, pathname: string, token: string | null, body?: unknown): Promise<T> {
   const response = await fetch(harnessSettings().apiUrl + pathname, {
     method,
-    headers: { 'Content-Type': 'application/json', 'Accept-language': 'sq', ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
+    headers: {
+      'Accept-language': 'sq',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();
@@ -24,11 +28,15 @@ async function staffCall<T>(method: string, pathname: string, token: string | nu
 
 /** Runs `npm run staff -- add` against the journeys' database, the password given on standard input. */
 async function addAdmin(email: string, password: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'staff-command.ts'), 'add', '--email', email, '--name', 'Drita Specialiste', '--admin'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_URL: `file:${harnessSettings().databasePath}` },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'staff-command.ts'), 'add', '--email', email, '--name', 'Drita Specialiste', '--admin'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DATABASE_URL: `file:${harnessSettings().databasePath}` },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -63,7 +71,14 @@ export async function newClinic(admin: Specialist, countryName: string, name = '
   const country = countries.find((c) => c.name === countryName);
   if (country === undefined) throw new Error(`no country "${countryName}" in ${JSON.stringify(countries)}`);
   const packets = await staffCall<{ standard: { id: number }[] }>('GET', 'packets', null);
-  const clinic = { name, countryId: country.id, city: 'Stamboll', address: 'Rruga Halaskargazi 38', website: 'https://aurora.example/', packetIds: packets.standard.map((p) => p.id) };
+  const clinic = {
+    name,
+    countryId: country.id,
+    city: 'Stamboll',
+    address: 'Rruga Halaskargazi 38',
+    website: 'https://aurora.example/',
+    packetIds: packets.standard.map((p) => p.id),
+  };
   const { id } = await staffCall<{ id: number }>('POST', 'staff/clinics', admin.token, clinic);
   return { id, name: clinic.name, city: clinic.city, address: clinic.address, website: clinic.website };
 }

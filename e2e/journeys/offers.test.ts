@@ -38,7 +38,11 @@ const shownDay = (day: string) => `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.
 async function api<T>(account: Account, method: string, pathname: string, body?: unknown): Promise<T> {
   const response = await fetch(harnessSettings().apiUrl + pathname, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
+    headers: {
+      Authorization: `Bearer ${account.loginResult.token}`,
+      'Accept-language': 'sq',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();
@@ -63,7 +67,10 @@ async function fileRequest(account: Account, countryId: number, text: string): P
 }
 
 async function countryId(): Promise<number> {
-  const countries = (await (await fetch(harnessSettings().apiUrl + 'countries', { headers: { 'Accept-language': 'sq' } })).json()) as { id: number; name: string }[];
+  const countries = (await (await fetch(harnessSettings().apiUrl + 'countries', { headers: { 'Accept-language': 'sq' } })).json()) as {
+    id: number;
+    name: string;
+  }[];
   const found = countries.find((c) => c.name === COUNTRY);
   assert.ok(found, `no country ${COUNTRY}`);
   return found.id;
@@ -93,7 +100,11 @@ function sheet(page: Page, lang: Language) {
     accept: dialog.getByRole('button', { name: t.ACCEPT, exact: true }),
     decline: dialog.getByRole('button', { name: t.DECLINE, exact: true }),
     close: dialog.getByRole('button', { name: t.CLOSE, exact: true }),
-    fact: (name: string) => dialog.locator('.facts > div').filter({ has: page.getByText(name, { exact: true }) }).locator('dd'),
+    fact: (name: string) =>
+      dialog
+        .locator('.facts > div')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .locator('dd'),
     history: dialog.locator('.history li .what'),
   };
 }
@@ -122,14 +133,17 @@ async function closeInfo(page: Page, text: string): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** Drags the list down from its top, as a thumb pulls it to refresh. */
+/** Drags the list down from its top, as a thumb pulls it to refresh, well past the point where letting go refreshes. */
 async function pullToRefresh(page: Page): Promise<void> {
+  await page.locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
   const box = await page.locator('cdk-virtual-scroll-viewport').boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.move(x, box.y + 340, { steps: 30 });
+  // Let go only once the refresher follows the pull; before that, a release does nothing.
+  await page.locator('ion-refresher.refresher-pulling').waitFor({ state: 'attached' });
   await page.mouse.up();
 }
 
@@ -211,7 +225,9 @@ describe('the specialists\u2019 answer on the phone', () => {
       await opened.dialog.getByRole('heading', { name: clinic.name }).waitFor();
       assert.equal(await opened.fact(t.OFFER_ADDRESS).textContent(), `${clinic.address}, ${clinic.city}`);
       assert.equal(await opened.fact(t.OFFER_DAY).textContent(), shownDay(offer.day));
-      assert.equal((await opened.fact(t.OFFER_PRICE).textContent())?.replace(/\s/g, ' '), '1200,00 €');
+      // Albanian writes a decimal comma and the sign after; whether 1200 takes a group mark
+      // depends on the platform's locale data.
+      assert.match((await opened.fact(t.OFFER_PRICE).textContent())?.replace(/\s/g, ' ') ?? '', /^1[. ]?200,00 €$/);
       assert.equal(await opened.fact(t.OFFER_INCLUDED).textContent(), offer.included);
       assert.equal(await opened.fact(t.OFFER_MESSAGE).textContent(), offer.message);
       const website = opened.dialog.getByRole('link', { name: clinic.website });
@@ -220,11 +236,12 @@ describe('the specialists\u2019 answer on the phone', () => {
       await assertAccessible(page, 'offer sheet');
       await screenshot(page, 'offer-sheet');
 
-      // The website opens outside the app, never in its place.
+      // The website opens outside the app, never in its place (answered here: no traffic leaves the machine).
+      await page.context().route(`${clinic.website}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Aurora</title>' }));
       const outside = page.context().waitForEvent('page');
       await website.click();
       const opener = await outside;
-      assert.equal(opener.url(), clinic.website);
+      await opener.waitForURL(clinic.website);
       await opener.close();
       assert.equal(new URL(page.url()).pathname, '/list');
 
@@ -283,7 +300,7 @@ describe('the specialists\u2019 answer on the phone', () => {
   );
 
   test(
-    'in English: every status on the list, an offer declined, and the list refreshed on return to the foreground',
+    'in English: every status a patient\u2019s list holds, an offer declined, and the list refreshed on return to the foreground',
     journey(async ({ page }) => {
       const t = TEXTS.en;
       const { admin, clinic, country } = await specialists();
@@ -299,6 +316,8 @@ describe('the specialists\u2019 answer on the phone', () => {
       await api(account, 'POST', `reservations/${ids['confirmed']}/accept`, {});
       await markUnavailable(admin, ids['unavailable']!, 'No clinic has a free day in that month');
 
+      // Tall enough for all the cards at once, for the picture of every status.
+      await page.setViewportSize({ width: 390, height: 1300 });
       await welcomeScreen(page, 'sq').english.click();
       await welcomeScreen(page, 'en').login.waitFor();
       await signIn(page, account, 'en');
@@ -306,9 +325,11 @@ describe('the specialists\u2019 answer on the phone', () => {
       const screen = list(page, 'en');
       await screen.card('Checkup submitted').locator('button.status').waitFor();
       const statuses: Record<string, string[]> = {};
-      for (const name of Object.keys(ids)) statuses[name] = await screen.status(screen.card(`Checkup ${name}`));
+      // A cancelled request leaves the list, as cancelling always did.
+      assert.equal(await screen.card('Checkup cancelled').count(), 0);
+      assert.equal(await screen.cards.count(), 6);
+      for (const name of Object.keys(ids).filter((n) => n !== 'cancelled')) statuses[name] = await screen.status(screen.card(`Checkup ${name}`));
       assert.deepEqual(statuses, {
-        cancelled: [t.STATUS_CANCELLED, ''],
         declined: [t.STATUS_DECLINED, ''],
         unavailable: [t.STATUS_UNAVAILABLE, 'No clinic has a free day in that month'],
         confirmed: [t.STATUS_CONFIRMED, `${clinic.name}, ${shownDay(offer.day)}`],
