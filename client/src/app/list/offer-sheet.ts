@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, afterRenderEffect, computed, input, output, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -71,8 +71,18 @@ export class OfferSheet {
     })),
   );
 
+  private readonly websiteLink = viewChild<ElementRef<HTMLAnchorElement>>('websiteLink');
+
   constructor() {
     addIcons({ chevronBack });
+    // Only http(s) addresses get a link (see webAddress), so the address replaces the template's
+    // placeholder as it is: a bound [href] would bring the framework's URL sanitiser into the
+    // first download.
+    afterRenderEffect(() => {
+      const link = this.websiteLink()?.nativeElement;
+      const href = this.website();
+      if (link !== undefined && href !== null) link.href = href;
+    });
   }
 
   protected websiteClicked(event: MouseEvent): void {
