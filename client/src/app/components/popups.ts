@@ -3,6 +3,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { catalogueText } from '../core/catalogue-text';
 import type { MessageKey } from '../core/messages';
+import type { RequestMessageKey } from '../core/request-messages';
+
+/** Any key of the catalogue, its lazy parts included. */
+export type CatalogueKey = MessageKey | RequestMessageKey;
 
 /** The titles popups carry; the same in both languages. */
 export type PopupTitle = 'Error' | 'Info';
@@ -31,8 +35,8 @@ export class Popups {
   private readonly translate = inject(TranslateService);
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
-  alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
-    return this.show(title, catalogueText(this.translate, key), look);
+  alert(title: PopupTitle, key: CatalogueKey, look: PopupLook = {}): Promise<OpenPopup> {
+    return this.show(title, this.text(key), look);
   }
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
@@ -47,17 +51,17 @@ export class Popups {
    * Asks with `CANCEL` and `YES`; resolves as soon as a button is tapped, true for `YES`.
    * Dismissing the popup any other way counts as `CANCEL`.
    */
-  async confirm(title: PopupTitle, key: MessageKey, look: ConfirmLook = {}): Promise<boolean> {
+  async confirm(title: PopupTitle, key: CatalogueKey, look: ConfirmLook = {}): Promise<boolean> {
     let answer: (yes: boolean) => void = () => undefined;
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
       header: title,
-      message: catalogueText(this.translate, key),
+      message: this.text(key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
       buttons: [
-        { text: catalogueText(this.translate, 'CANCEL'), role: 'cancel', handler: () => answer(false) },
+        { text: this.text('CANCEL'), role: 'cancel', handler: () => answer(false) },
         {
-          text: catalogueText(this.translate, 'YES'),
+          text: this.text('YES'),
           role: 'confirm',
           ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
           handler: () => answer(true),
@@ -67,5 +71,11 @@ export class Popups {
     void alert.onDidDismiss().then(() => answer(false));
     await alert.present();
     return answered;
+  }
+
+  /** A key's text in the current language, taken at once. */
+  private text(key: CatalogueKey): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
   }
 }

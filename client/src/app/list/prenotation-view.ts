@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import type { PacketRecord, PatientRecord, PrenotationRecord } from '@veltora/contract';
 import { type DateValue, toDate } from '../core/dates';
+import { type RequestState, requestStateOf } from './request-state';
 
 /**
  * A reservation as the list shows it, with `dates` already turned into "MM/dd/yyyy" texts. Read
@@ -14,6 +15,8 @@ export interface ListedPrenotation extends Pick<PrenotationRecord, 'id' | 'count
   patient: Partial<Pick<PatientRecord, 'firstName' | 'lastName'>> | null;
   clinic: PrenotationRecord['clinic'] | null;
   packet: Pick<PacketRecord, 'id' | 'name'> | null;
+  /** Where the request stands; null when the entry carries no status the app knows. */
+  request: RequestState | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -33,9 +36,11 @@ function isDateValue(value: unknown): value is DateValue {
  * as sent, anything else (null, a record, a list) as nothing.
  */
 export function displayDate(value: unknown): string {
-  if (!isDateValue(value)) return '';
-  const date = toDate(value);
-  return date === null ? String(value) : format(date, 'MM/dd/yyyy');
+  const date = isDateValue(value) ? toDate(value) : null;
+  if (date !== null) return format(date, 'MM/dd/yyyy');
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  // Anything else the entry held is shown as its JSON text rather than as "[object Object]".
+  return value === null || value === undefined ? '' : (JSON.stringify(value) ?? '');
 }
 
 function patientOf(value: unknown): ListedPrenotation['patient'] {
@@ -68,6 +73,7 @@ export function toListedPrenotations(body: unknown): ListedPrenotation[] | null 
       country: text(entry['country']) ?? '',
       packet: packetOf(entry['packet']),
       otherPacket: text(entry['otherPacket']),
+      request: requestStateOf(entry),
     });
   }
   return listed;
