@@ -67,12 +67,19 @@ export function staffApi(token: string) {
 }
 
 /** Adds a partner clinic of a country through the API, as an admin. */
-export async function addClinic(adminToken: string, countryId: number, name = `Klinika ${randomUUID().slice(0, 6)}`): Promise<{ id: number; name: string }> {
+export async function addClinic(
+  adminToken: string,
+  countryId: number,
+  name = `Klinika ${randomUUID().slice(0, 6)}`,
+): Promise<{ id: number; name: string }> {
   return staffApi(adminToken).post('staff/clinics', { name, countryId, city: 'Tiranë', address: 'Rruga e Kavajës 10', website: '', packetIds: [] });
 }
 
 /** Files a request through the phone app's API, as the patient's phone does. */
-export async function fileRequest(account: Account, fields: { countryId: number; dates: string[]; clinic?: string; otherPacket?: string }): Promise<{ id: number }> {
+export async function fileRequest(
+  account: Account,
+  fields: { countryId: number; dates: string[]; clinic?: string; otherPacket?: string },
+): Promise<{ id: number }> {
   const response = await fetch(harnessSettings().apiUrl + 'reservations', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
@@ -92,7 +99,9 @@ export async function fileRequest(account: Account, fields: { countryId: number;
 }
 
 /** The patient's reservations as the phone app reads them. */
-export async function patientReservations(account: Account): Promise<{ id: number; status: string; offer: { clinic: { name: string }; priceCents: number; day: string } | null }[]> {
+export async function patientReservations(
+  account: Account,
+): Promise<{ id: number; status: string; offer: { clinic: { name: string }; priceCents: number; day: string } | null }[]> {
   const response = await fetch(harnessSettings().apiUrl + 'reservations', {
     headers: { Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
   });

@@ -8,16 +8,7 @@ import { assertAccessible } from '../harness/accessibility.ts';
 import { createAccount } from '../harness/accounts.ts';
 import { journey, type Journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
-import {
-  CONSOLE_MESSAGES,
-  addClinic,
-  consoleSignIn,
-  daysAhead,
-  fileRequest,
-  patientReservations,
-  readyStaff,
-  staffApi,
-} from '../harness/staff.ts';
+import { CONSOLE_MESSAGES, addClinic, consoleSignIn, daysAhead, fileRequest, patientReservations, readyStaff, staffApi } from '../harness/staff.ts';
 
 const t = CONSOLE_MESSAGES.sq;
 
@@ -171,7 +162,10 @@ describe('console for specialists', () => {
         await page.getByRole('cell', { name: t['AUDIT_request.offer'] }).waitFor();
         await page.getByRole('cell', { name: t['AUDIT_request.read'] }).first().waitFor();
         const actions = await page.getByRole('row').allTextContents();
-        assert.ok(actions.every((row) => !row.includes(patientName)), 'the audit trail holds ids, never personal data');
+        assert.ok(
+          actions.every((row) => !row.includes(patientName)),
+          'the audit trail holds ids, never personal data',
+        );
 
         await page.goto(url(`/requests/${request.id}`));
         await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();

@@ -1,12 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { catalogueText } from '../core/catalogue-text';
-import type { MessageKey } from '../core/messages';
-import type { RequestMessageKey } from '../core/request-messages';
+import { catalogueText, type CatalogueKey } from '../core/catalogue-text';
 
-/** Any key of the catalogue, its lazy parts included. */
-export type CatalogueKey = MessageKey | RequestMessageKey;
+export type { CatalogueKey };
 
 /** The titles popups carry; the same in both languages. */
 export type PopupTitle = 'Error' | 'Info';
@@ -75,7 +72,6 @@ export class Popups {
 
   /** A key's text in the current language, taken at once. */
   private text(key: CatalogueKey): string {
-    const text: unknown = this.translate.instant(key);
-    return typeof text === 'string' ? text : key;
+    return catalogueText(this.translate, key);
   }
 }
