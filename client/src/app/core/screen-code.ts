@@ -1,0 +1,7 @@
+/*
+ * The code of the screens that are fetched ahead of the router: the first screen, while the
+ * framework is still starting (main.ts), and the login screen once the welcome screen has entered,
+ * so that a tap on it never waits for a download. The router loads the same modules, once.
+ */
+export const loadWelcome = () => import('../welcome/welcome').then((m) => m.WelcomeController);
+export const loadLogin = () => import('../login/login').then((m) => m.LoginController);
