@@ -87,5 +87,5 @@ export async function heapAfterGc(cdp: CDPSession): Promise<HeapReading> {
 
 /** Evaluates page script (a string, so that nothing of this process's compilation leaks in). */
 export function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
+  return page.evaluate<T>(script);
 }

@@ -66,7 +66,7 @@ export async function measureMemory(browser: Browser, appUrl: string, user: Benc
       session(browser, appUrl, user),
       ...Array.from({ length: sessions }, () => session(interpreter, appUrl, user)),
     ]);
-    return { interpreted, shipped: shipped! };
+    return { interpreted, shipped };
   } finally {
     await interpreter.close();
   }

@@ -133,14 +133,11 @@
   }
 
   /** Resolves with the first frame in which an element matching `selector` is on screen and takes a tap. */
-  bench.whenShown = (selector) =>
-    firstFrame(() => [...document.querySelectorAll(selector)].some((el) => shown(el) && inViewport(el) && tappable(el)));
+  bench.whenShown = (selector) => firstFrame(() => [...document.querySelectorAll(selector)].some((el) => shown(el) && inViewport(el) && tappable(el)));
 
   /** Resolves once no transition, menu or popup animation is running (spinners do not count). */
   bench.settled = () =>
-    firstFrame(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    );
+    firstFrame(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 
   /** Starts watching for controls with all `labels` ready; `marks[name]` resolves with the frame time. */
   bench.watch = (name, labels, within) => {

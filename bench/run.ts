@@ -65,155 +65,163 @@ const MB = (bytes: number) => bytes / 1_000_000;
 
 async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
   step('building the app and starting the booking server');
-  return using(await startSystem(), (system) => system.stop(), async (system) => {
-    step('seeding benchmark users through the API');
-    const [small, large] = await Promise.all([seedUser(system.apiUrl, '20', 20), seedUser(system.apiUrl, '2000', 2000)]);
-    const catalogue = await readCatalogue(system.apiUrl, small.loginResult.token);
+  return using(
+    await startSystem(),
+    (system) => system.stop(),
+    async (system) => {
+      step('seeding benchmark users through the API');
+      const [small, large] = await Promise.all([seedUser(system.apiUrl, '20', 20), seedUser(system.apiUrl, '2000', 2000)]);
+      const catalogue = await readCatalogue(system.apiUrl, small.loginResult.token);
 
-    return using(await openBrowser(), (browser) => browser.close(), async (browser) => {
-      step(`start and first tap: app and reference page, ${runs} runs each`);
-      const start = await measureStart(browser, system.appUrl, system.referenceUrl, runs);
-      const transfer = await measureTransfer(system.appFiles, start[0]!);
+      return using(
+        await openBrowser(),
+        (browser) => browser.close(),
+        async (browser) => {
+          step(`start and first tap: app and reference page, ${runs} runs each`);
+          const start = await measureStart(browser, system.appUrl, system.referenceUrl, runs);
+          const transfer = await measureTransfer(system.appFiles, start[0]!);
 
-      step(`list: 20 and 2,000 reservations, scrolling to the end, ${runs} runs each`);
-      const list = await measureList(browser, system.appUrl, small, large, runs);
+          step(`list: 20 and 2,000 reservations, scrolling to the end, ${runs} runs each`);
+          const list = await measureList(browser, system.appUrl, small, large, runs);
 
-      step(`new reservation and the list's own entry, ${runs} runs`);
-      const entry = await measureNewReservation(browser, system.appUrl, small, catalogue, runs);
+          step(`new reservation and the list's own entry, ${runs} runs`);
+          const entry = await measureNewReservation(browser, system.appUrl, small, catalogue, runs);
 
-      step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} + 1 sessions`);
-      const memory = await measureMemory(browser, system.appUrl, small, MEMORY_SESSIONS);
+          step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} + 1 sessions`);
+          const memory = await measureMemory(browser, system.appUrl, small, MEMORY_SESSIONS);
 
-      const reference = median(start.map((r) => r.reference));
-      const longestFrames = list.map((r) => Math.max(...r.frames));
-      const figures: Figure[] = [
-        ratioFigure(
-          {
-            id: '1',
-            figure: 'start: welcome buttons shown and tappable',
-            unit: 'ms',
-            value: median(start.map((r) => r.app)),
-            reference,
-            referenceLabel: 'static page',
-            runs: start.map((r) => r.app),
-          },
-          { at: 'most', value: 4 },
-        ),
-        ratioFigure(
-          {
-            id: '1',
-            figure: 'start: the app itself has taken over',
-            unit: 'ms',
-            value: median(start.map((r) => r.appLive)),
-            reference,
-            referenceLabel: 'static page',
-            runs: start.map((r) => r.appLive),
-          },
-          { at: 'most', value: 3.5 },
-        ),
-        ratioFigure(
-          {
-            id: '1',
-            figure: 'start: login tapped at first sight → password field shown',
-            unit: 'ms',
-            value: median(start.map((r) => r.appTap)),
-            reference: median(start.map((r) => r.referenceTap)),
-            referenceLabel: 'static page, its form',
-            runs: start.map((r) => r.appTap),
-            note: `static page runs: ${start.map((r) => r.referenceTap.toFixed(0)).join(', ')} ms`,
-          },
-          { at: 'most', value: 2.5 },
-        ),
-        limitFigure(
-          {
-            id: '2',
-            figure: 'initial transfer: JS + CSS + index.html, gzip',
-            unit: 'kB',
-            value: kB(transfer.code + transfer.document),
-            reference: null,
-            referenceLabel: `${kB(transfer.raw).toFixed(0)} kB raw`,
-            note: `${transfer.files.length} JS/CSS files ${kB(transfer.code).toFixed(1)} kB + index.html ${kB(transfer.document).toFixed(1)} kB; fetched after the welcome screen was live: ${kB(transfer.later).toFixed(1)} kB`,
-          },
-          // What the first round reached: later screens must not add to it.
-          { at: 'most', value: 164.6 },
-        ),
-        infoFigure({
-          id: '3',
-          figure: 'list, 20 reservations: answer → cards painted',
-          unit: 'ms',
-          value: median(list.map((r) => r.small)),
-          reference: null,
-          runs: list.map((r) => r.small),
-        }),
-        ratioFigure(
-          {
-            id: '3',
-            figure: 'list, 2,000 reservations: answer → cards painted',
-            unit: 'ms',
-            value: median(list.map((r) => r.large)),
-            reference: median(list.map((r) => r.small)),
-            referenceLabel: '20',
-            runs: list.map((r) => r.large),
-          },
-          { at: 'most', value: 2 },
-        ),
-        limitFigure(
-          {
-            id: '3',
-            figure: 'list, 2,000: longest frame scrolling to the end',
-            unit: 'ms',
-            value: median(longestFrames),
-            reference: null,
-            runs: longestFrames,
-            note:
-              `median of each run's longest frame, scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s; worst of all runs ${Math.max(...longestFrames).toFixed(0)} ms; ` +
-              `frames over 50 ms: ${list.map((r) => r.frames.filter((f) => f > 50).length).join(', ')} of about ${list[0]!.frames.length} a run; ` +
-              `median frame ${median(list.flatMap((r) => r.frames)).toFixed(1)} ms`,
-          },
-          { at: 'most', value: 50 },
-        ),
-        ratioFigure(
-          {
-            id: '4',
-            figure: 'new reservation: plus → form usable',
-            unit: 'ms',
-            value: median(entry.map((r) => r.form)),
-            reference: median(entry.map((r) => r.list)),
-            referenceLabel: 'list entry',
-            runs: entry.map((r) => r.form),
-            note: `list entry (close → list usable) runs: ${entry.map((r) => r.list.toFixed(0)).join(', ')} ms`,
-          },
-          { at: 'most', value: 2 },
-        ),
-        ratioFigure(
-          {
-            id: '5',
-            figure: `memory: JS heap after ${ROUND_TRIPS} round trips`,
-            unit: 'MB',
-            value: MB(median(memory.interpreted.map((r) => r.afterLast.heap))),
-            reference: MB(median(memory.interpreted.map((r) => r.afterFirst.heap))),
-            referenceLabel: 'after 1',
-            runs: memory.interpreted.map((r) => MB(r.afterLast.heap)),
-            note:
-              `optimising compilers off (see bench/memory.ts); sessions ${memory.interpreted.map(heapChange).join('; ')}; ` +
-              `DOM nodes ${memory.interpreted.map((r) => `${r.afterFirst.nodes} → ${r.afterLast.nodes}`).join(', ')}`,
-          },
-          { at: 'under', value: 1.1 },
-        ),
-        infoFigure({
-          id: '5',
-          figure: `memory: the same with the engine as shipped`,
-          unit: 'MB',
-          value: MB(memory.shipped.afterLast.heap),
-          reference: MB(memory.shipped.afterFirst.heap),
-          referenceLabel: 'after 1',
-          ratio: memory.shipped.afterLast.heap / memory.shipped.afterFirst.heap,
-          note: `compiled code included; DOM nodes ${memory.shipped.afterFirst.nodes} → ${memory.shipped.afterLast.nodes}`,
-        }),
-      ];
-      return { figures, chromium: browser.version() };
-    });
-  });
+          const reference = median(start.map((r) => r.reference));
+          const longestFrames = list.map((r) => Math.max(...r.frames));
+          const figures: Figure[] = [
+            ratioFigure(
+              {
+                id: '1',
+                figure: 'start: welcome buttons shown and tappable',
+                unit: 'ms',
+                value: median(start.map((r) => r.app)),
+                reference,
+                referenceLabel: 'static page',
+                runs: start.map((r) => r.app),
+              },
+              { at: 'most', value: 4 },
+            ),
+            ratioFigure(
+              {
+                id: '1',
+                figure: 'start: the app itself has taken over',
+                unit: 'ms',
+                value: median(start.map((r) => r.appLive)),
+                reference,
+                referenceLabel: 'static page',
+                runs: start.map((r) => r.appLive),
+              },
+              { at: 'most', value: 3.5 },
+            ),
+            ratioFigure(
+              {
+                id: '1',
+                figure: 'start: login tapped at first sight → password field shown',
+                unit: 'ms',
+                value: median(start.map((r) => r.appTap)),
+                reference: median(start.map((r) => r.referenceTap)),
+                referenceLabel: 'static page, its form',
+                runs: start.map((r) => r.appTap),
+                note: `static page runs: ${start.map((r) => r.referenceTap.toFixed(0)).join(', ')} ms`,
+              },
+              { at: 'most', value: 2.5 },
+            ),
+            limitFigure(
+              {
+                id: '2',
+                figure: 'initial transfer: JS + CSS + index.html, gzip',
+                unit: 'kB',
+                value: kB(transfer.code + transfer.document),
+                reference: null,
+                referenceLabel: `${kB(transfer.raw).toFixed(0)} kB raw`,
+                note: `${transfer.files.length} JS/CSS files ${kB(transfer.code).toFixed(1)} kB + index.html ${kB(transfer.document).toFixed(1)} kB; fetched after the welcome screen was live: ${kB(transfer.later).toFixed(1)} kB`,
+              },
+              // What the first round reached: later screens must not add to it.
+              { at: 'most', value: 164.6 },
+            ),
+            infoFigure({
+              id: '3',
+              figure: 'list, 20 reservations: answer → cards painted',
+              unit: 'ms',
+              value: median(list.map((r) => r.small)),
+              reference: null,
+              runs: list.map((r) => r.small),
+            }),
+            ratioFigure(
+              {
+                id: '3',
+                figure: 'list, 2,000 reservations: answer → cards painted',
+                unit: 'ms',
+                value: median(list.map((r) => r.large)),
+                reference: median(list.map((r) => r.small)),
+                referenceLabel: '20',
+                runs: list.map((r) => r.large),
+              },
+              { at: 'most', value: 2 },
+            ),
+            limitFigure(
+              {
+                id: '3',
+                figure: 'list, 2,000: longest frame scrolling to the end',
+                unit: 'ms',
+                value: median(longestFrames),
+                reference: null,
+                runs: longestFrames,
+                note:
+                  `median of each run's longest frame, scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s; worst of all runs ${Math.max(...longestFrames).toFixed(0)} ms; ` +
+                  `frames over 50 ms: ${list.map((r) => r.frames.filter((f) => f > 50).length).join(', ')} of about ${list[0]!.frames.length} a run; ` +
+                  `median frame ${median(list.flatMap((r) => r.frames)).toFixed(1)} ms`,
+              },
+              { at: 'most', value: 50 },
+            ),
+            ratioFigure(
+              {
+                id: '4',
+                figure: 'new reservation: plus → form usable',
+                unit: 'ms',
+                value: median(entry.map((r) => r.form)),
+                reference: median(entry.map((r) => r.list)),
+                referenceLabel: 'list entry',
+                runs: entry.map((r) => r.form),
+                note: `list entry (close → list usable) runs: ${entry.map((r) => r.list.toFixed(0)).join(', ')} ms`,
+              },
+              { at: 'most', value: 2 },
+            ),
+            ratioFigure(
+              {
+                id: '5',
+                figure: `memory: JS heap after ${ROUND_TRIPS} round trips`,
+                unit: 'MB',
+                value: MB(median(memory.interpreted.map((r) => r.afterLast.heap))),
+                reference: MB(median(memory.interpreted.map((r) => r.afterFirst.heap))),
+                referenceLabel: 'after 1',
+                runs: memory.interpreted.map((r) => MB(r.afterLast.heap)),
+                note:
+                  `optimising compilers off (see bench/memory.ts); sessions ${memory.interpreted.map(heapChange).join('; ')}; ` +
+                  `DOM nodes ${memory.interpreted.map((r) => `${r.afterFirst.nodes} → ${r.afterLast.nodes}`).join(', ')}`,
+              },
+              { at: 'under', value: 1.1 },
+            ),
+            infoFigure({
+              id: '5',
+              figure: `memory: the same with the engine as shipped`,
+              unit: 'MB',
+              value: MB(memory.shipped.afterLast.heap),
+              reference: MB(memory.shipped.afterFirst.heap),
+              referenceLabel: 'after 1',
+              ratio: memory.shipped.afterLast.heap / memory.shipped.afterFirst.heap,
+              note: `compiled code included; DOM nodes ${memory.shipped.afterFirst.nodes} → ${memory.shipped.afterLast.nodes}`,
+            }),
+          ];
+          return { figures, chromium: browser.version() };
+        },
+      );
+    },
+  );
 }
 
 function onlySetting(raw: string | undefined): 'client' | 'server' | null {

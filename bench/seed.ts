@@ -65,7 +65,10 @@ export async function seedUser(base: string, label: string, count: number): Prom
       languages: [1, 2],
     }),
   });
-  const loginResult = (await call(base, 'auth/login', { method: 'POST', body: JSON.stringify({ email, password: PASSWORD }) })) as BenchUser['loginResult'];
+  const loginResult = (await call(base, 'auth/login', {
+    method: 'POST',
+    body: JSON.stringify({ email, password: PASSWORD }),
+  })) as BenchUser['loginResult'];
   if (typeof loginResult?.token !== 'string') throw new Error('auth/login answered without a token');
   // One at a time per user keeps creation order, and so the list order, known.
   await inParallel(count, 1, async (i) => {
@@ -79,7 +82,8 @@ export async function seedUser(base: string, label: string, count: number): Prom
         packetId: i % 5 === 4 ? null : 1 + (i % 3),
         otherPacket: i % 5 === 4 ? 'Analiza të gjakut' : null,
         isNewPatient: i % 2 === 1,
-        patient: i % 2 === 1 ? { firstName: 'Arta', lastName: `Pacientja ${i}`, birthdate: '1990-05-09T22:00:00.000Z', gender: 'F', country: 'Shqipëri' } : null,
+        patient:
+          i % 2 === 1 ? { firstName: 'Arta', lastName: `Pacientja ${i}`, birthdate: '1990-05-09T22:00:00.000Z', gender: 'F', country: 'Shqipëri' } : null,
       }),
     });
   });

@@ -32,11 +32,11 @@ async function clearFailurePictures(): Promise<void> {
 let testRun: ChildProcess | undefined;
 
 async function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
-    { cwd: E2E_DIR, env, stdio: 'inherit' },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files], {
+    cwd: E2E_DIR,
+    env,
+    stdio: 'inherit',
+  });
   testRun = child;
   const [code] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
   return code ?? 1;
@@ -63,12 +63,16 @@ async function main(): Promise<number> {
   const stopOnSignal = (signal: NodeJS.Signals) => {
     interrupted = true;
     const run = testRun;
-    const testsEnded =
-      run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
+    const testsEnded = run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
     run?.kill(signal);
     // A system still starting is stopped once it is up (a failed start has stopped itself).
     void testsEnded
-      .then(() => starting.then((stack) => stack.stop(), () => undefined))
+      .then(() =>
+        starting.then(
+          (stack) => stack.stop(),
+          () => undefined,
+        ),
+      )
       .finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
   process.once('SIGINT', stopOnSignal);

@@ -45,8 +45,8 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       if (tail.length > 20) tail.shift();
       if (/listening/i.test(line)) resolve();
     };
-    readline.createInterface({ input: child.stdout! }).on('line', onLine);
-    readline.createInterface({ input: child.stderr! }).on('line', onLine);
+    readline.createInterface({ input: child.stdout }).on('line', onLine);
+    readline.createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', reject);
     child.once('exit', (code, signal) =>
       reject(new Error(`the booking server exited before listening (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`)),
@@ -56,7 +56,10 @@ export async function startBookingServer(options: BookingServerOptions): Promise
   listening.catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the booking server did not report listening within ${START_LIMIT_MS} ms:\n${tail.join('\n')}`)), START_LIMIT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`the booking server did not report listening within ${START_LIMIT_MS} ms:\n${tail.join('\n')}`)),
+      START_LIMIT_MS,
+    );
   });
   const server: BookingServer = { pid: child.pid ?? -1, stop: () => stopChild(child).finally(() => log.end()) };
   try {

@@ -53,9 +53,7 @@ export class CatalogueRows {
     const d = both(description);
     const packetId = id ?? this.nextId('packets') + 1000;
     this.db
-      .prepare(
-        'INSERT INTO packets (id, kind, position, name_sq, name_en, description_sq, description_en) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO packets (id, kind, position, name_sq, name_en, description_sq, description_en) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(packetId, kind, LAST + packetId, n.sq, n.en, d.sq, d.en);
     this.added.push({ table: 'packets', id: packetId });
     return packetId;

@@ -19,11 +19,23 @@ describe('locating Chromium', () => {
   after(() => rm(dir, { recursive: true, force: true }));
 
   const cases: { name: string; env: (d: string) => NodeJS.ProcessEnv; found?: string; problem?: RegExp }[] = [
-    { name: 'an executable on PATH, passing over what cannot run', env: (d) => ({ PATH: [`${d}/a`, `${d}/c`, `${d}/b`].join(':') }), found: 'b/chromium-browser' },
+    {
+      name: 'an executable on PATH, passing over what cannot run',
+      env: (d) => ({ PATH: [`${d}/a`, `${d}/c`, `${d}/b`].join(':') }),
+      found: 'b/chromium-browser',
+    },
     { name: 'CHROMIUM_PATH before PATH', env: (d) => ({ CHROMIUM_PATH: `${d}/b/chromium-browser`, PATH: '/usr/bin' }), found: 'b/chromium-browser' },
-    { name: 'nothing on PATH', env: (d) => ({ PATH: `${d}/a:${d}/c` }), problem: /^Chromium not found on PATH: install it with `apt-get install chromium`/ },
+    {
+      name: 'nothing on PATH',
+      env: (d) => ({ PATH: `${d}/a:${d}/c` }),
+      problem: /^Chromium not found on PATH: install it with `apt-get install chromium`/,
+    },
     { name: 'no PATH at all', env: () => ({}), problem: /apt-get install chromium/ },
-    { name: 'a CHROMIUM_PATH that cannot run', env: (d) => ({ CHROMIUM_PATH: `${d}/a/chromium`, PATH: `${d}/b` }), problem: /^CHROMIUM_PATH=.* is not an executable file: install it with `apt-get install chromium`/ },
+    {
+      name: 'a CHROMIUM_PATH that cannot run',
+      env: (d) => ({ CHROMIUM_PATH: `${d}/a/chromium`, PATH: `${d}/b` }),
+      problem: /^CHROMIUM_PATH=.* is not an executable file: install it with `apt-get install chromium`/,
+    },
     { name: 'a CHROMIUM_PATH that is a folder', env: (d) => ({ CHROMIUM_PATH: `${d}/c/chromium` }), problem: /is not an executable file/ },
   ];
   for (const c of cases) {

@@ -15,9 +15,7 @@ export class BookingDatabase {
 
   /** Moves a reservation's creation time back by `hours`, as if it had been made that long before. */
   ageReservation(id: number, hours: number): void {
-    const { changes } = this.db
-      .prepare('UPDATE reservations SET created_at = created_at - ? WHERE id = ?')
-      .run(Math.round(hours * HOUR_MS), id);
+    const { changes } = this.db.prepare('UPDATE reservations SET created_at = created_at - ? WHERE id = ?').run(Math.round(hours * HOUR_MS), id);
     if (changes !== 1) throw new Error(`no reservation ${id} to age`);
   }
 

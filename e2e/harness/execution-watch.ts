@@ -56,7 +56,11 @@ export async function watchExecution(context: BrowserContext): Promise<Execution
           const send = (window as unknown as Record<string, (v: unknown) => void>)[report];
           const at = event.composedPath()[0];
           const target =
-            at instanceof Element ? `${at.localName} (${at.isConnected ? 'in the page' : 'detached'})` : at instanceof Document ? 'document' : String(at);
+            at instanceof Element
+              ? `${at.localName} (${at.isConnected ? 'in the page' : 'detached'})`
+              : at instanceof Document
+                ? 'document'
+                : (at?.constructor.name ?? 'nothing');
           send?.({
             directive: event.effectiveDirective,
             blocked: event.blockedURI,
@@ -89,7 +93,7 @@ export async function watchExecution(context: BrowserContext): Promise<Execution
       const flags: string[] = [];
       for (const page of context.pages()) {
         const value = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], FLAG).catch(() => undefined);
-        if (value !== undefined) flags.push(`${page.url()}: ${String(value)}`);
+        if (value !== undefined) flags.push(`${page.url()}: ${JSON.stringify(value)}`);
       }
       return {
         dialogs: [...found.dialogs],

@@ -31,9 +31,9 @@ export interface Journey {
   /** Requests to the booking server from every page of this journey. */
   api: ApiRequests;
   /** The app's address for a path, e.g. url('/login'). */
-  url(pathname?: string): string;
+  url: (pathname?: string) => string;
   /** Opens another page in the same context: a restart of the app with its storage kept. */
-  restart(pathname?: string): Promise<Page>;
+  restart: (pathname?: string) => Promise<Page>;
 }
 
 // One browser per journey file (each file runs in its own process).

@@ -7,9 +7,7 @@ import type { Page } from 'playwright-core';
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
@@ -17,7 +15,14 @@ export async function settled(page: Page): Promise<void> {
 export async function assertPicturesLoaded(page: Page, screen: string): Promise<void> {
   const broken = await page.evaluate(async () => {
     const shown = [...document.querySelectorAll('img')].filter((img) => img.checkVisibility());
-    const loaded = await Promise.all(shown.map((img) => img.decode().then(() => true, () => false)));
+    const loaded = await Promise.all(
+      shown.map((img) =>
+        img.decode().then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
     return shown.filter((_, i) => !loaded[i]).map((img) => img.getAttribute('src') ?? '(no src)');
   });
   assert.deepEqual(broken, [], `pictures that do not load on the ${screen} screen`);

@@ -2,17 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createAccount } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import {
-  loginScreen,
-  MESSAGES,
-  pathOf,
-  popup,
-  screenTitle,
-  signIn,
-  waitForPath,
-  welcomeScreen,
-  type Language,
-} from '../harness/app.ts';
+import { loginScreen, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { screenshot } from '../harness/screenshots.ts';

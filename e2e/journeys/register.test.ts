@@ -174,13 +174,7 @@ describe('registration screen', () => {
       await page.locator('app-tag-input button.remove').click();
       await form.country.click();
 
-      const expected: (keyof (typeof MESSAGES)['sq'])[] = [
-        'VALID_EMAIL',
-        'MIN_PASS_LENGTH',
-        'NAME_REQUIRED',
-        'WRONG_FORMAT_CEL',
-        'LANG_REQUIRED',
-      ];
+      const expected: (keyof (typeof MESSAGES)['sq'])[] = ['VALID_EMAIL', 'MIN_PASS_LENGTH', 'NAME_REQUIRED', 'WRONG_FORMAT_CEL', 'LANG_REQUIRED'];
       await form.message('LANG_REQUIRED').waitFor();
       assert.deepEqual(
         (await form.messages.allTextContents()).map((m) => m.trim()),
@@ -188,9 +182,7 @@ describe('registration screen', () => {
       );
       assert.equal(await isEnabled(form), false);
       await assertAccessible(page, 'registration with messages');
-      await page.locator('ion-content.register').evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) =>
-        content.scrollToTop(0),
-      );
+      await page.locator('ion-content.register').evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) => content.scrollToTop(0));
       await screenshot(page, 'register-messages');
 
       // Mending every field and ticking the box enables the button, with no language chosen.

@@ -3,17 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import {
-  dismissEmptyListReminder,
-  MESSAGES,
-  pathOf,
-  popup,
-  screenTitle,
-  signIn,
-  waitForPath,
-  welcomeScreen,
-  type Language,
-} from '../harness/app.ts';
+import { dismissEmptyListReminder, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
 import { journey, PHONE } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
@@ -44,7 +34,7 @@ async function nextMonth(page: Page): Promise<Month> {
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
     return [next.getFullYear(), next.getMonth() + 1];
   });
-  return { year: year!, month: month! };
+  return { year, month };
 }
 
 /** The packets' names as the server gives them in Albanian. */
@@ -97,8 +87,7 @@ function picker(page: Page) {
     dialog,
     title: dialog.getByRole('heading'),
     headings: dialog.getByRole('columnheader'),
-    day: (m: Month, day: number, names = ALBANIAN_MONTHS) =>
-      dialog.getByRole('button', { name: `${day} ${names[m.month - 1]} ${m.year}`, exact: true }),
+    day: (m: Month, day: number, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${day} ${names[m.month - 1]} ${m.year}`, exact: true }),
     month: (m: Month, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${names[m.month - 1]} ${m.year}`, exact: true }),
     ok: dialog.getByRole('button', { name: 'OK', exact: true }),
     cancel: (lang: Language) => dialog.getByRole('button', { name: MESSAGES[lang].DATEPICKER_CANCEL, exact: true }),
@@ -142,10 +131,10 @@ describe('reservations', () => {
       // In front of the header too: a tap on the plus button lands on the reminder.
       const plus = await listScreen(page).add.boundingBox();
       assert.ok(plus);
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.reminder') !== null, [
-        plus.x + plus.width / 2,
-        plus.y + plus.height / 2,
-      ]);
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.reminder') !== null,
+        [plus.x + plus.width / 2, plus.y + plus.height / 2],
+      );
       assert.equal(hit, true, 'the reminder does not cover the header');
       await reminder.click();
       await reminder.waitFor({ state: 'hidden' });
@@ -244,15 +233,18 @@ describe('reservations', () => {
       request = api.next('reservations', 'POST');
       await page.getByRole('button', { name: t.RESERVE, exact: true }).click();
       const body = (await request).body as Record<string, unknown>;
-      assert.deepEqual({ ...body, patient: { ...(body['patient'] as object), birthdate: 'checked below' } }, {
-        dates: [sent(month, 20)],
-        countryId: '1',
-        clinic: '',
-        packetId: null,
-        otherPacket: 'Rezonance magnetike e gjurit',
-        isNewPatient: true,
-        patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: 'checked below', gender: 'M', country: 'Kosove' },
-      });
+      assert.deepEqual(
+        { ...body, patient: { ...(body['patient'] as object), birthdate: 'checked below' } },
+        {
+          dates: [sent(month, 20)],
+          countryId: '1',
+          clinic: '',
+          packetId: null,
+          otherPacket: 'Rezonance magnetike e gjurit',
+          isNewPatient: true,
+          patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: 'checked below', gender: 'M', country: 'Kosove' },
+        },
+      );
       // Local midnight of the day picked, in Tirane (UTC+1 in March).
       assert.equal((body['patient'] as { birthdate: string }).birthdate, '1958-03-01T23:00:00.000Z');
       await closeInfo(page, t.RESERVED);
@@ -269,9 +261,16 @@ describe('reservations', () => {
       await screenshot(page, 'list-cards');
 
       // The dates popup, one line per date.
-      await list.cards.nth(1).getByRole('button', { name: new RegExp(`^${t.DATE}:`) }).click();
-      await popup(page, 'Info').getByText(`Data 1: ${shown(month, 10)}`).waitFor();
-      await popup(page, 'Info').getByText(`Data 2: ${shown(month, 12)}`).waitFor();
+      await list.cards
+        .nth(1)
+        .getByRole('button', { name: new RegExp(`^${t.DATE}:`) })
+        .click();
+      await popup(page, 'Info')
+        .getByText(`Data 1: ${shown(month, 10)}`)
+        .waitFor();
+      await popup(page, 'Info')
+        .getByText(`Data 2: ${shown(month, 12)}`)
+        .waitFor();
       await popup(page, 'Info').getByRole('button').click();
       await popup(page, 'Info').waitFor({ state: 'detached' });
     }),

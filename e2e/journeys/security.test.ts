@@ -71,9 +71,7 @@ async function api(account: Account, method: string, path: string, body?: unknow
  */
 async function assertNothingRan(watch: ExecutionWatch, where: string, inertAllowed = false): Promise<void> {
   const seen = await watch.seen();
-  const judged: Execution = inertAllowed
-    ? { ...seen, violations: await outsideInertParsing(seen.violations), policyLines: [] }
-    : seen;
+  const judged: Execution = inertAllowed ? { ...seen, violations: await outsideInertParsing(seen.violations), policyLines: [] } : seen;
   assert.deepEqual(judged, NOTHING_RAN, `script ran or tried to run on ${where}`);
 }
 
@@ -90,6 +88,7 @@ async function assertSanitised(region: Locator, where: string): Promise<void> {
       if (['script', 'style', 'iframe', 'object', 'embed', 'base', 'form', 'meta', 'noscript', 'math', 'svg'].includes(name)) found.push(`<${name}>`);
       for (const attr of el.attributes) {
         if (/^on/i.test(attr.name)) found.push(`<${name} ${attr.name}>`);
+        // eslint-disable-next-line no-control-regex -- browsers drop control characters inside a URL's scheme
         if (/^(href|xlink:href|src|action|formaction|data|style)$/i.test(attr.name) && /javascript:/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, ''))) {
           if (!/^unsafe:/.test(attr.value)) found.push(`<${name} ${attr.name}="${attr.value}">`);
         }
@@ -187,8 +186,15 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
     await assertNothingRan(watch, 'the reservation list');
 
     // The package popups show the texts as they are, line breaks kept.
-    for (const [index, text] of [[0, bandName], [1, OTHER_PACKET], [2, standardName]] as const) {
-      await cards.nth(index).getByRole('button', { name: new RegExp(`^${t.PACKAGE}:`) }).click();
+    for (const [index, text] of [
+      [0, bandName],
+      [1, OTHER_PACKET],
+      [2, standardName],
+    ] as const) {
+      await cards
+        .nth(index)
+        .getByRole('button', { name: new RegExp(`^${t.PACKAGE}:`) })
+        .click();
       const info = popup(page, 'Info');
       await info.waitFor();
       assert.equal(await info.locator('.alert-message').textContent(), text);
@@ -381,7 +387,10 @@ describe('content security policy', () => {
         await page.locator('ion-item.country ion-select').click();
         await page.getByRole('radio', { name: 'Italia', exact: true }).click();
         await page.locator('ion-popover').waitFor({ state: 'detached' });
-        await page.getByRole('button', { name: new RegExp(`^${t.INFO}: `) }).first().click();
+        await page
+          .getByRole('button', { name: new RegExp(`^${t.INFO}: `) })
+          .first()
+          .click();
         await page.locator('app-exam-info .description').locator('*').first().waitFor();
         await page.locator('app-exam-info').getByRole('button', { name: 'Back' }).click();
         await settled(page);
@@ -417,8 +426,14 @@ describe('content security policy', () => {
         (setTimeout as (code: string, ms: number) => number)('window.__evalRan = true', 0);
         await new Promise((resolve) => setTimeout(resolve, 0));
         const evalRan = flags['__evalRan'] ?? false;
-        const elsewhere = await fetch('http://127.0.0.1:9/').then(() => 'answered', (err: Error) => err.name);
-        const ownServer = await fetch(apiUrl + 'languages').then((r) => r.status, (err: Error) => err.name);
+        const elsewhere = await fetch('http://127.0.0.1:9/').then(
+          () => 'answered',
+          (err: Error) => err.name,
+        );
+        const ownServer = await fetch(apiUrl + 'languages').then(
+          (r) => r.status,
+          (err: Error) => err.name,
+        );
         const picture = await new Promise<string>((resolve) => {
           const img = new Image();
           img.onload = () => resolve('loaded');

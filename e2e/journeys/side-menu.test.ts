@@ -62,7 +62,12 @@ describe('side menu', () => {
 
       let menu = await openMenu(page);
       assert.equal(
-        await menu.picture.evaluate((img: HTMLImageElement) => img.decode().then(() => true, () => false)),
+        await menu.picture.evaluate((img: HTMLImageElement) =>
+          img.decode().then(
+            () => true,
+            () => false,
+          ),
+        ),
         true,
         'the menu picture does not load',
       );

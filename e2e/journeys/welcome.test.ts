@@ -105,4 +105,3 @@ describe('welcome screen', () => {
     }),
   );
 });
-

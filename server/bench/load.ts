@@ -23,9 +23,7 @@ export interface Measurement {
 
 /** What each request carries; request-hooks.cts turns it into headers and bodies. */
 export type Hook =
-  | { kind: 'list'; tokens: string[] }
-  | { kind: 'create'; tokens: string[]; body: string }
-  | { kind: 'login'; emails: string[]; password: string };
+  { kind: 'list'; tokens: string[] } | { kind: 'create'; tokens: string[]; body: string } | { kind: 'login'; emails: string[]; password: string };
 
 export interface LoadPlan {
   method: 'GET' | 'POST';

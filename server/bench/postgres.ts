@@ -59,8 +59,13 @@ export async function startPostgres(): Promise<Postgres | null> {
   try {
     await as('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
     await as('pg_ctl', [
-      '-D', data, '-l', join(dir, 'server.log'), '-w',
-      '-o', `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c max_connections=200`,
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c max_connections=200`,
       'start',
     ]);
   } catch (error) {

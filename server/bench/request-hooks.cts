@@ -3,9 +3,7 @@
 import workerThreads = require('node:worker_threads');
 
 type Plan =
-  | { kind: 'list'; tokens: string[] }
-  | { kind: 'create'; tokens: string[]; body: string }
-  | { kind: 'login'; emails: string[]; password: string };
+  { kind: 'list'; tokens: string[] } | { kind: 'create'; tokens: string[]; body: string } | { kind: 'login'; emails: string[]; password: string };
 
 interface RawRequest {
   method?: string;

@@ -9,10 +9,10 @@ import type { Config } from './config.ts';
 import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
-import { databaseStore, pruneRateLimits } from './http/rate-limit-store.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
+import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
 import { emailKey, userQueries } from './repositories/users.ts';
@@ -21,6 +21,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import type { RouteContext } from './routes/context.ts';
 import { meRoutes } from './routes/me.ts';
 import { reservationRoutes } from './routes/reservations.ts';
+import { BEARER } from './routes/responses.ts';
 
 export interface AppOptions {
   config: Config;
@@ -132,7 +133,18 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
           'Reservations of medical check-ups at partner clinics abroad. Failures other than the plain-text ' +
           '"Unauthorized" (401), "Conflict" (409) and "Bad Request" (400) answer with a JSON object.',
       },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      // Relative: the paths are at the root of whichever address serves this document.
+      servers: [{ url: '/', description: 'this server' }],
+      tags: [
+        { name: 'account', description: 'Signing in and up, the profile, the password' },
+        { name: 'catalogue', description: 'Languages, countries, check-up packets and FAQ, in the language asked for' },
+        { name: 'reservations', description: "The caller's reservation requests" },
+      ],
+      components: {
+        securitySchemes: {
+          [BEARER]: { type: 'http', scheme: 'bearer', description: 'the token of a login answer, as "Authorization: Bearer <token>"' },
+        },
+      },
     },
   });
 

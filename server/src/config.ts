@@ -38,14 +38,22 @@ export const DEFAULT_SQLITE_PATH = resolve(
   'booking.sqlite',
 );
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  'http://localhost:4200',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The app's development server (`ng serve`) and the phone shells. */
+const FIXED_CORS_ORIGINS = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Addresses that mean "every interface": the browser reaches the app under some other name. */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
+
+/**
+ * Without CORS_ORIGINS: the app where its own web server (`npm start`) serves it, on APP_PORT under
+ * both loopback names and APP_HOST, then the fixed origins. Port 0 is a free port chosen at start,
+ * which no origin can name in advance.
+ */
+export function defaultCorsOrigins(appPort = 8100, appHost = '127.0.0.1'): string[] {
+  const hosts = ['localhost', '127.0.0.1', appHost.toLowerCase()].filter((host) => !ANY_ADDRESS.has(host));
+  const served = appPort === 0 ? [] : hosts.map((host) => `http://${host.includes(':') ? `[${host}]` : host}:${appPort}`);
+  return [...new Set([...served, ...FIXED_CORS_ORIGINS])];
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -72,8 +80,15 @@ export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const database = parseDatabaseUrl(env.DATABASE_URL, problems);
 
-  let corsOrigins = DEFAULT_CORS_ORIGINS;
-  if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== '') {
+  let corsOrigins: string[];
+  if (env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === '') {
+    const appPort = integer('APP_PORT', 8100, 0, 65535);
+    const appHost = env.APP_HOST?.trim() || '127.0.0.1';
+    if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|[0-9a-f:.]*:[0-9a-f:.]*)$/i.test(appHost)) {
+      problems.push(`APP_HOST=${JSON.stringify(appHost)}: expected a host name or an IP address`);
+    }
+    corsOrigins = defaultCorsOrigins(appPort, appHost);
+  } else {
     corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
     for (const origin of corsOrigins) {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
 
 describe('settings from the environment', () => {
   it('has defaults that serve the app on 127.0.0.1:8080 from the SQLite file', () => {
@@ -8,7 +8,14 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { kind: 'sqlite', path: DEFAULT_SQLITE_PATH },
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: [
+        'http://localhost:8100',
+        'http://127.0.0.1:8100',
+        'http://localhost:4200',
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ],
       rateLimit: { windowMs: 900_000, perAddress: 300, perEmail: 50 },
       sessionTtlMs: 180 * 24 * 60 * 60 * 1000,
       logLevel: 'info',
@@ -62,5 +69,34 @@ describe('settings from the environment', () => {
     expect(problems).toHaveLength(6);
     expect(problems.join('\n')).toMatch(/PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s);
     expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+describe('default CORS origins', () => {
+  const fixed = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+  it.each([
+    { env: { APP_PORT: '9100' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100'] },
+    { env: { APP_PORT: '9100', APP_HOST: '192.168.1.20' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100', 'http://192.168.1.20:9100'] },
+    { env: { APP_HOST: 'Phone-Lab.local' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://phone-lab.local:8100'] },
+    { env: { APP_HOST: '::1' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://[::1]:8100'] },
+    // Every interface: the browser's origin carries a name the server cannot know.
+    { env: { APP_HOST: '0.0.0.0' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100'] },
+    { env: { APP_HOST: 'localhost' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100'] },
+    // A free port chosen when the app server starts: no origin names it.
+    { env: { APP_PORT: '0' }, served: [] },
+  ])('follow the app server of $env', ({ env, served }) => {
+    expect(loadConfig(env).corsOrigins).toEqual([...served, ...fixed]);
+  });
+
+  it('give way to CORS_ORIGINS, which leaves the app server settings unread', () => {
+    const config = loadConfig({ CORS_ORIGINS: 'https://app.example.com', APP_PORT: 'eighty', APP_HOST: 'a/b' });
+    expect(config.corsOrigins).toEqual(['https://app.example.com']);
+  });
+
+  it('report an app server setting that names no origin', () => {
+    expect(() => loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path' })).toThrow(
+      expect.objectContaining({ problems: [expect.stringMatching(/^APP_PORT=/), expect.stringMatching(/^APP_HOST=/)] }),
+    );
   });
 });

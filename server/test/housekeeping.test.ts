@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pruneRateLimits } from '../src/http/rate-limit-store.ts';
+import { pruneRateLimits } from '../src/repositories/rate-limit-store.ts';
 import { pruneSessions } from '../src/repositories/sessions.ts';
 import { backends } from './support/backends.ts';
 import { call, newAccount, startHarness, DAY, type Harness } from './support/harness.ts';

@@ -9,8 +9,10 @@ import {
   signupRecord,
   startHarness,
   type Account,
+  type Call,
   type Harness,
 } from './support/harness.ts';
+import { lintDocument } from '../tools/lint-openapi.ts';
 
 // The records are built before any harness exists; this clock starts where the harness's does.
 const formClock = new ManualClock();
@@ -143,5 +145,33 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
+  });
+
+  it('passes the recommended rules of the OpenAPI linter', async () => {
+    const problems = await lintDocument((await call(h.app, 'GET', '/openapi.json')).json());
+    expect(problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([]);
+  });
+
+  it('documents the status of each answer that an operation gives to odd requests', async () => {
+    const doc = (await call(h.app, 'GET', '/openapi.json')).json() as { paths: Record<string, Record<string, { responses: object }>> };
+    const variants: Array<[string, Call]> = [
+      ['no token', {}],
+      ['an XML body', { body: '<a/>', headers: { 'content-type': 'application/xml' } }],
+      ['a plain-text body', { body: 'a', headers: { 'content-type': 'text/plain' } }],
+      ['malformed JSON', { body: '{' }],
+      ['a body over 64 KiB', { body: JSON.stringify({ text: 'a'.repeat(70_000) }) }],
+    ];
+    const undocumented: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        for (const [name, variant] of variants) {
+          // A fresh account each time: some of these requests end it (a DELETE /me ignores a text body).
+          const token = name === 'no token' ? undefined : (await newAccount(h.app)).token;
+          const res = await call(h.app, method.toUpperCase() as 'GET', path.replace('{id}', '1'), { ...variant, ...(token ? { token } : {}) });
+          if (!(String(res.statusCode) in operation.responses)) undocumented.push(`${method} ${path} with ${name}: ${res.statusCode}`);
+        }
+      }
+    }
+    expect(undocumented).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ export function jsonRows(
 }
 
 /** The rows of a `jsonRows` value: SQLite hands over text, pg has parsed it already. */
-export function readJsonRows<Row extends unknown[]>(value: string | unknown[] | undefined): Row[] {
-  if (value === undefined) return [];
+export function readJsonRows<Row extends unknown[]>(value: string | unknown[] | null | undefined): Row[] {
+  if (value === undefined || value === null) return [];
   return (typeof value === 'string' ? JSON.parse(value) : value) as Row[];
 }

@@ -7,11 +7,6 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-/** A named parameter of a prepared query, typed as the value it stands for. */
-export function slot<T>(name: string): T {
-  return new Slot(name) as unknown as T;
-}
-
 export interface Prepared<A, R> {
   rows(executor: Executor, args: A): Promise<R[]>;
   /** For statements without a result set: the number of rows they changed. */
@@ -21,9 +16,17 @@ export interface Prepared<A, R> {
 /**
  * Compiles a query once and runs it with new values each time, so that a request pays
  * neither for building the query tree nor for compiling it to SQL.
+ *
+ * `build` receives the query's named values: each member it reads stands for the value of
+ * that name in the arguments of `rows` and `affected`. The arguments' type is that of
+ * `build`'s parameter and the rows' type is the query's own, so Kysely checks both.
  */
-export function prepare<A extends Record<string, unknown>, R>(query: Compilable<R>): Prepared<A, R> {
-  const compiled = query.compile();
+export function prepare<R, A extends object = Record<string, never>>(build: (values: A) => Compilable<R>): Prepared<A, R> {
+  const values = new Proxy(
+    {},
+    { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) },
+  ) as A;
+  const compiled = build(values).compile();
   nameStatement(compiled.sql);
   const names = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
   const bind = (args: A) =>
@@ -32,7 +35,7 @@ export function prepare<A extends Record<string, unknown>, R>(query: Compilable<
         const name = names[i];
         if (name == null) return value;
         if (!(name in args)) throw new Error(`prepared query: no value for ${name}`);
-        return args[name];
+        return (args as Record<string, unknown>)[name];
       }),
     );
   return {

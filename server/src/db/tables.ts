@@ -17,6 +17,9 @@ export interface Tables {
   rate_limits: RateLimitTable;
 }
 
+/** The languages the catalogue's texts are stored in: the suffix of their columns. */
+export type Lang = 'sq' | 'en';
+
 export interface CatalogueNameTable {
   id: number;
   position: number;

@@ -1,4 +1,4 @@
-export type Lang = 'sq' | 'en';
+import type { Lang } from '../db/tables.ts';
 
 export const LANGS: readonly Lang[] = ['sq', 'en'];
 

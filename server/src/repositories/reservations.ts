@@ -1,12 +1,18 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DialectName } from '../db/connect.ts';
 import { jsonRows, readJsonRows } from '../db/json-rows.ts';
-import { prepare, slot, type Prepared } from '../db/prepared.ts';
+import { prepare, type Prepared } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Tables } from '../db/tables.ts';
-import type { Lang } from '../http/language.ts';
-import { isoTime } from '../http/iso-time.ts';
-import type { PacketRecord, PrenotationRecord } from '@veltora/contract';
+import type { Lang, ReservationTable, Tables, UserTable } from '../db/tables.ts';
 
 export interface NewReservation {
   userId: number;
@@ -19,56 +25,59 @@ export interface NewReservation {
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
 }
 
-/** One listed row: a reservation with its days (null if it has none). */
-type ListedRow = [
-  id: number,
-  createdAt: number,
-  clinic: string,
-  otherPacket: string | null,
-  countryId: number,
-  packetId: number | null,
-  /** The patient's columns, all null when the user made the reservation for themself. */
-  patientFirstName: string | null,
-  patientLastName: string | null,
-  patientBirthdate: number | null,
-  patientGender: string | null,
-  patientCountry: string | null,
-  /** One day (SQLite: a row per day, null for none) or all of them (PostgreSQL). */
-  days: string | string[] | null,
-];
-type ListedCountry = [id: number, name: string];
-type ListedPacket = [id: number, name: string, description: string];
+type Reservation = Selectable<ReservationTable>;
+
+// The reservation columns a list reads, in the order of each listed row's values; the row's
+// days follow them: one day (SQLite: a row per day, null for none) or all of them (PostgreSQL).
+const LISTED_COLUMNS = [
+  'id',
+  'created_at',
+  'clinic',
+  'other_packet',
+  'country_id',
+  'packet_id',
+  'patient_first_name',
+  'patient_last_name',
+  'patient_birthdate',
+  'patient_gender',
+  'patient_country',
+] as const satisfies readonly (keyof Reservation)[];
+type ListedColumn = (typeof LISTED_COLUMNS)[number];
+const POSITION = Object.fromEntries(LISTED_COLUMNS.map((column, i) => [column, i])) as Record<ListedColumn, number>;
+const DAYS_POSITION = LISTED_COLUMNS.length;
+
+/** The value of a column in a listed row. */
+const valueOf = <C extends ListedColumn>(row: readonly unknown[], column: C) => row[POSITION[column]] as Reservation[C];
+
+export interface ListedPacket {
+  id: number;
+  name: string;
+  description: string;
+}
+
+/** A reservation with its days in the order given, and the names of what it names. */
+export type ListedReservation = Pick<Reservation, Exclude<ListedColumn, 'country_id' | 'packet_id'>> & {
+  days: string[];
+  country_name: string;
+  /** The reservations of one listing that name the same packet share one object. */
+  packet: ListedPacket | null;
+};
+
+/** The user's own details, the patient of every reservation they make for themself. */
+export type Owner = Pick<Selectable<UserTable>, 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country'>;
+
+export interface ReservationListing {
+  owner: Owner;
+  /** Newest first. */
+  reservations: ListedReservation[];
+}
 
 type ListingTables = Tables & { r: Tables['reservations']; u: Tables['users'] };
 type Mine = (eb: ExpressionBuilder<ListingTables, 'r' | 'u'>) => Expression<SqlBool>;
 
-interface ListingRow {
-  first_name: string;
-  last_name: string;
-  birthdate: number;
-  gender: string;
-  country: string;
-  rows: string | unknown[];
-  countries: string | unknown[];
-  packets: string | unknown[];
-}
-
 /** Every query here is scoped to one user: another user's reservation looks like no reservation. */
 export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
-  // The reservation's values of a ListedRow, before its days.
-  const reservationValues = [
-    'r.id',
-    'r.created_at',
-    'r.clinic',
-    'r.other_packet',
-    'r.country_id',
-    'r.packet_id',
-    'r.patient_first_name',
-    'r.patient_last_name',
-    'r.patient_birthdate',
-    'r.patient_gender',
-    'r.patient_country',
-  ].map((column) => sql.ref(column));
+  const reservationValues = LISTED_COLUMNS.map((column) => sql.ref(`r.${column}`));
   const newestFirst = [sql`r.created_at desc`, sql`r.id desc`];
   // SQLite joins the days, a row per day, which it does fastest. PostgreSQL gathers each
   // reservation's days into an array by one index lookup, in the index's order: joined, its
@@ -100,110 +109,108 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
 
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
-  const listing = (lang: Lang, one: boolean) => {
-    const mine: Mine = (eb) =>
-      one ? eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', slot<number>('id'))]) : eb('r.user_id', '=', eb.ref('u.id'));
-    const query = db
-      .selectFrom('users as u')
-      .select((eb) => [
-        'u.first_name',
-        'u.last_name',
-        'u.birthdate',
-        'u.gender',
-        'u.country',
-        reservationRows(eb.selectFrom('reservations as r'), mine).as('rows'),
-        eb
-          .selectFrom('countries as c')
-          .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
-          .where((inner) => usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)))
-          .as('countries'),
-        eb
-          .selectFrom('packets as p')
-          .select((inner) =>
-            jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
-          )
-          .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
-          .as('packets'),
-      ])
-      .where('u.id', '=', slot<number>('userId'));
-    return prepare<{ userId: number; id?: number }, ListingRow>(query);
-  };
-  const list = { sq: listing('sq', false), en: listing('en', false) };
-  const one = { sq: listing('sq', true), en: listing('en', true) };
+  const listing = <A extends { userId: number }>(lang: Lang, scope: (values: A) => Mine) =>
+    prepare((p: A) => {
+      const mine = scope(p);
+      return db
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.first_name',
+          'u.last_name',
+          'u.birthdate',
+          'u.gender',
+          'u.country',
+          reservationRows(eb.selectFrom('reservations as r'), mine).as('rows'),
+          eb
+            .selectFrom('countries as c')
+            .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
+            .where((inner) => usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)))
+            .as('countries'),
+          eb
+            .selectFrom('packets as p')
+            .select((inner) =>
+              jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
+            )
+            .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
+            .as('packets'),
+        ])
+        .where('u.id', '=', p.userId);
+    });
+  const all = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
+  const one =
+    (p: { userId: number; id: number }): Mine =>
+    (eb) =>
+      eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', p.id)]);
+  const lists = { sq: listing('sq', all), en: listing('en', all) };
+  const singles = { sq: listing('sq', one), en: listing('en', one) };
 
-  const insert = prepare<Record<string, unknown>, { id: number }>(
+  const insert = prepare((p: Required<Omit<Insertable<ReservationTable>, 'id'>>) =>
     db
       .insertInto('reservations')
       .values({
-        user_id: slot<number>('userId'),
-        created_at: slot<number>('createdAt'),
-        country_id: slot<number>('countryId'),
-        clinic: slot<string>('clinic'),
-        packet_id: slot<number | null>('packetId'),
-        other_packet: slot<string | null>('otherPacket'),
-        patient_first_name: slot<string | null>('firstName'),
-        patient_last_name: slot<string | null>('lastName'),
-        patient_birthdate: slot<number | null>('birthdate'),
-        patient_gender: slot<string | null>('gender'),
-        patient_country: slot<string | null>('country'),
+        user_id: p.user_id,
+        created_at: p.created_at,
+        country_id: p.country_id,
+        clinic: p.clinic,
+        packet_id: p.packet_id,
+        other_packet: p.other_packet,
+        patient_first_name: p.patient_first_name,
+        patient_last_name: p.patient_last_name,
+        patient_birthdate: p.patient_birthdate,
+        patient_gender: p.patient_gender,
+        patient_country: p.patient_country,
       })
       .returning('id'),
   );
   // One compiled insert per number of days, made when first needed.
-  const daysInserts = new Map<number, Prepared<Record<string, unknown>, never>>();
+  type DaysValues = { reservationId: number } & Record<`day${number}`, string>;
+  const daysInserts = new Map<number, Prepared<DaysValues, unknown>>();
   const insertDays = (count: number) => {
     let prepared = daysInserts.get(count);
     if (!prepared) {
-      prepared = prepare<Record<string, unknown>, never>(
+      prepared = prepare((p: DaysValues) =>
         db
           .insertInto('reservation_dates')
-          .values(Array.from({ length: count }, (_, i) => ({ reservation_id: slot<number>('id'), position: i + 1, day: slot<string>(`day${i}`) }))),
+          .values(Array.from({ length: count }, (_, i) => ({ reservation_id: p.reservationId, position: i + 1, day: p[`day${i}`]! }))),
       );
       daysInserts.set(count, prepared);
     }
     return prepared;
   };
-  const deleteSince = prepare<{ id: number; userId: number; notBefore: number }, never>(
-    db
-      .deleteFrom('reservations')
-      .where('id', '=', slot<number>('id'))
-      .where('user_id', '=', slot<number>('userId'))
-      .where('created_at', '>=', slot<number>('notBefore')),
+  const deleteSince = prepare((p: { id: number; userId: number; notBefore: number }) =>
+    db.deleteFrom('reservations').where('id', '=', p.id).where('user_id', '=', p.userId).where('created_at', '>=', p.notBefore),
   );
-  const createdAt = prepare<{ id: number; userId: number }, { created_at: number }>(
-    db
-      .selectFrom('reservations')
-      .select('created_at')
-      .where('id', '=', slot<number>('id'))
-      .where('user_id', '=', slot<number>('userId')),
+  const createdAt = prepare((p: { id: number; userId: number }) =>
+    db.selectFrom('reservations').select('created_at').where('id', '=', p.id).where('user_id', '=', p.userId),
   );
 
   return {
-    async list(ex: Executor, userId: number, lang: Lang): Promise<PrenotationRecord[]> {
-      const [found] = await list[lang].rows(ex, { userId });
-      return found ? toRecords(found) : [];
+    async list(ex: Executor, userId: number, lang: Lang): Promise<ReservationListing | undefined> {
+      const [row] = await lists[lang].rows(ex, { userId });
+      return row && listingOf(row);
     },
-    async find(ex: Executor, userId: number, id: number, lang: Lang): Promise<PrenotationRecord | undefined> {
-      const [found] = await one[lang].rows(ex, { userId, id });
-      return found ? toRecords(found)[0] : undefined;
+    /** The listing of one reservation: none in it when the user has no such reservation. */
+    async find(ex: Executor, userId: number, id: number, lang: Lang): Promise<ReservationListing | undefined> {
+      const [row] = await singles[lang].rows(ex, { userId, id });
+      return row && listingOf(row);
     },
     /** Call inside a transaction: the reservation and its days go in together. */
     async create(ex: Executor, r: NewReservation): Promise<number> {
       const [row] = await insert.rows(ex, {
-        userId: r.userId,
-        createdAt: r.createdAt,
-        countryId: r.countryId,
+        user_id: r.userId,
+        created_at: r.createdAt,
+        country_id: r.countryId,
         clinic: r.clinic,
-        packetId: r.packetId,
-        otherPacket: r.otherPacket,
-        firstName: r.patient?.firstName ?? null,
-        lastName: r.patient?.lastName ?? null,
-        birthdate: r.patient?.birthdate ?? null,
-        gender: r.patient?.gender ?? null,
-        country: r.patient?.country ?? null,
+        packet_id: r.packetId,
+        other_packet: r.otherPacket,
+        patient_first_name: r.patient?.firstName ?? null,
+        patient_last_name: r.patient?.lastName ?? null,
+        patient_birthdate: r.patient?.birthdate ?? null,
+        patient_gender: r.patient?.gender ?? null,
+        patient_country: r.patient?.country ?? null,
       });
       if (!row) throw new Error('reservation insert returned no id');
-      const days: Record<string, unknown> = { id: row.id };
+      const days: DaysValues = { reservationId: row.id };
       r.days.forEach((day, i) => (days[`day${i}`] = day));
       await insertDays(r.days.length).affected(ex, days);
       return row.id;
@@ -219,43 +226,52 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   };
 }
 
-function toRecords(listing: ListingRow): PrenotationRecord[] {
-  const countries = new Map(readJsonRows<ListedCountry>(listing.countries));
-  const packets = new Map<number, PacketRecord>();
-  for (const [id, name, description] of readJsonRows<ListedPacket>(listing.packets)) packets.set(id, { id, name, description });
-  // One object for every reservation the user made for themself, so that it is written once.
-  const user = {
-    firstName: listing.first_name,
-    lastName: listing.last_name,
-    birthdate: isoTime(Number(listing.birthdate)),
-    gender: listing.gender,
-    country: listing.country,
-  };
-  const records: PrenotationRecord[] = [];
-  let current: PrenotationRecord | undefined;
-  for (const row of readJsonRows<ListedRow>(listing.rows)) {
-    const [id, createdAt, clinic, otherPacket, countryId, packetId, firstName, lastName, birthdate, gender, patientCountry, days] = row;
-    if (current?.id !== id) {
-      const forOther = firstName !== null;
-      current = {
-        id,
-        date: isoTime(Number(createdAt)),
-        dates: [],
-        isNewPatient: forOther,
-        patient: forOther
-          ? { firstName, lastName: lastName ?? '', birthdate: isoTime(Number(birthdate)), gender: gender ?? '', country: patientCountry ?? '' }
-          : user,
-        clinic,
-        country: found(countries, countryId, 'country'),
-        packet: packetId === null ? null : found(packets, packetId, 'packet'),
-        otherPacket,
-      };
-      records.push(current);
-    }
-    if (typeof days === 'string') current.dates.push(days);
-    else if (days !== null) current.dates.push(...days);
+/** The statement's one row: the user's details and the list's rows as JSON. */
+interface ListingRow extends Owner {
+  rows: string | unknown[] | null;
+  countries: string | unknown[] | null;
+  packets: string | unknown[] | null;
+}
+
+function listingOf(listing: ListingRow): ReservationListing {
+  const countries = new Map(readJsonRows<[id: number, name: string]>(listing.countries));
+  const packets = new Map<number, ListedPacket>();
+  for (const [id, name, description] of readJsonRows<[id: number, name: string, description: string]>(listing.packets)) {
+    packets.set(id, { id, name, description });
   }
-  return records;
+  const reservations: ListedReservation[] = [];
+  let current: ListedReservation | undefined;
+  for (const row of readJsonRows<unknown[]>(listing.rows)) {
+    if (current === undefined || current.id !== valueOf(row, 'id')) {
+      current = listedReservation(row, countries, packets);
+      reservations.push(current);
+    }
+    const days = row[DAYS_POSITION] as string | string[] | null;
+    if (typeof days === 'string') current.days.push(days);
+    else if (days !== null) current.days.push(...days);
+  }
+  const { first_name, last_name, birthdate, gender, country } = listing;
+  return { owner: { first_name, last_name, birthdate, gender, country }, reservations };
+}
+
+/** A listed row's reservation, without its days yet. */
+function listedReservation(row: readonly unknown[], countries: Map<number, string>, packets: Map<number, ListedPacket>): ListedReservation {
+  const packetId = valueOf(row, 'packet_id');
+  const countryId = valueOf(row, 'country_id');
+  return {
+    id: valueOf(row, 'id'),
+    created_at: valueOf(row, 'created_at'),
+    clinic: valueOf(row, 'clinic'),
+    other_packet: valueOf(row, 'other_packet'),
+    patient_first_name: valueOf(row, 'patient_first_name'),
+    patient_last_name: valueOf(row, 'patient_last_name'),
+    patient_birthdate: valueOf(row, 'patient_birthdate'),
+    patient_gender: valueOf(row, 'patient_gender'),
+    patient_country: valueOf(row, 'patient_country'),
+    days: [],
+    country_name: found(countries, countryId, 'country'),
+    packet: packetId === null ? null : found(packets, packetId, 'packet'),
+  };
 }
 
 function found<T>(map: Map<number, T>, id: number, what: string): T {

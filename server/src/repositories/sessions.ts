@@ -1,41 +1,32 @@
-import type { Kysely } from 'kysely';
-import { prepare, slot } from '../db/prepared.ts';
+import type { Kysely, Selectable } from 'kysely';
+import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Tables } from '../db/tables.ts';
+import type { SessionTable, Tables } from '../db/tables.ts';
 
-export interface ActiveSession {
-  id: number;
-  user_id: number;
-  last_used_at: number;
-}
+export type ActiveSession = Pick<Selectable<SessionTable>, 'id' | 'user_id' | 'last_used_at'>;
 
 export function sessionQueries(db: Kysely<Tables>) {
-  const findActive = prepare<{ tokenHash: string; notBefore: number }, ActiveSession>(
+  const findActive = prepare((p: { tokenHash: string; notBefore: number }) =>
     db
       .selectFrom('sessions')
       .select(['id', 'user_id', 'last_used_at'])
-      .where('token_hash', '=', slot<string>('tokenHash'))
-      .where('last_used_at', '>=', slot<number>('notBefore')),
+      .where('token_hash', '=', p.tokenHash)
+      .where('last_used_at', '>=', p.notBefore),
   );
-  const touch = prepare<{ id: number; now: number }, never>(
-    db.updateTable('sessions').set({ last_used_at: slot<number>('now') }).where('id', '=', slot<number>('id')),
+  const touch = prepare((p: { id: number; now: number }) =>
+    db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id),
   );
-  const insert = prepare<{ userId: number; tokenHash: string; now: number }, { id: number }>(
+  const insert = prepare((p: { userId: number; tokenHash: string; now: number }) =>
     db
       .insertInto('sessions')
-      .values({
-        user_id: slot<number>('userId'),
-        token_hash: slot<string>('tokenHash'),
-        created_at: slot<number>('now'),
-        last_used_at: slot<number>('now'),
-      })
+      .values({ user_id: p.userId, token_hash: p.tokenHash, created_at: p.now, last_used_at: p.now })
       .returning('id'),
   );
-  const deleteExpired = prepare<{ userId: number; notBefore: number }, never>(
-    db.deleteFrom('sessions').where('user_id', '=', slot<number>('userId')).where('last_used_at', '<', slot<number>('notBefore')),
+  const deleteExpired = prepare((p: { userId: number; notBefore: number }) =>
+    db.deleteFrom('sessions').where('user_id', '=', p.userId).where('last_used_at', '<', p.notBefore),
   );
-  const deleteOthers = prepare<{ userId: number; keepId: number }, never>(
-    db.deleteFrom('sessions').where('user_id', '=', slot<number>('userId')).where('id', '<>', slot<number>('keepId')),
+  const deleteOthers = prepare((p: { userId: number; keepId: number }) =>
+    db.deleteFrom('sessions').where('user_id', '=', p.userId).where('id', '<>', p.keepId),
   );
 
   return {

@@ -1,9 +1,7 @@
-import type { Kysely } from 'kysely';
-import { prepare, slot } from '../db/prepared.ts';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Tables } from '../db/tables.ts';
-import type { Lang } from '../http/language.ts';
-import type { UserProfileRecord } from '@veltora/contract';
+import type { Lang, Tables, UserTable } from '../db/tables.ts';
 
 /** The members of an account that its owner sets, as stored. */
 export interface ProfileData {
@@ -17,83 +15,69 @@ export interface ProfileData {
   languages: number[];
 }
 
-export interface LoginRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-}
+type User = Selectable<UserTable>;
+
+export type LoginRow = Pick<User, 'id' | 'email' | 'password_hash' | 'first_name' | 'last_name'>;
+
+/** The columns of an account that its owner sets. */
+type ProfileColumns = Pick<User, 'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'>;
+
+/** An account as its owner sees it, with the languages they speak in the order they gave. */
+export type StoredProfile = Pick<User, 'id' | 'email' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'> & {
+  languages: { id: number; name: string }[];
+};
 
 /** Addresses are unique regardless of case. */
 export const emailKey = (email: string) => email.toLowerCase();
 
 export function userQueries(db: Kysely<Tables>) {
-  const byEmailKey = prepare<{ emailKey: string }, LoginRow>(
+  const byEmailKey = prepare((p: { emailKey: string }) =>
     db
       .selectFrom('users')
       .select(['id', 'email', 'password_hash', 'first_name', 'last_name'])
-      .where('email_key', '=', slot<string>('emailKey')),
+      .where('email_key', '=', p.emailKey),
   );
-  const emailOwner = prepare<{ emailKey: string }, { id: number }>(
-    db.selectFrom('users').select('id').where('email_key', '=', slot<string>('emailKey')),
+  const emailOwner = prepare((p: { emailKey: string }) => db.selectFrom('users').select('id').where('email_key', '=', p.emailKey));
+  const passwordHash = prepare((p: { id: number }) => db.selectFrom('users').select('password_hash').where('id', '=', p.id));
+  const setPassword = prepare((p: { id: number; hash: string }) =>
+    db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
   );
-  const passwordHash = prepare<{ id: number }, { password_hash: string }>(
-    db.selectFrom('users').select('password_hash').where('id', '=', slot<number>('id')),
-  );
-  const setPassword = prepare<{ id: number; hash: string }, never>(
-    db.updateTable('users').set({ password_hash: slot<string>('hash') }).where('id', '=', slot<number>('id')),
-  );
-  const remove = prepare<{ id: number }, never>(db.deleteFrom('users').where('id', '=', slot<number>('id')));
-  const insert = prepare<Record<string, unknown>, { id: number }>(
+  const remove = prepare((p: { id: number }) => db.deleteFrom('users').where('id', '=', p.id));
+  // The profile's columns as the same named values, for the insert and the update.
+  const profileValues = (p: ProfileColumns): ProfileColumns => ({
+    email: p.email,
+    email_key: p.email_key,
+    first_name: p.first_name,
+    last_name: p.last_name,
+    birthdate: p.birthdate,
+    gender: p.gender,
+    country: p.country,
+    phone_number: p.phone_number,
+  });
+  const insert = prepare((p: Omit<Insertable<UserTable>, 'id'>) =>
     db
       .insertInto('users')
-      .values({
-        email: slot('email'),
-        email_key: slot('emailKey'),
-        password_hash: slot('hash'),
-        first_name: slot('firstName'),
-        last_name: slot('lastName'),
-        birthdate: slot('birthdate'),
-        gender: slot('gender'),
-        country: slot('country'),
-        phone_number: slot('phoneNumber'),
-        created_at: slot('now'),
-      })
+      .values({ ...profileValues(p), password_hash: p.password_hash, created_at: p.created_at })
       .returning('id'),
   );
-  const update = prepare<Record<string, unknown>, never>(
-    db
-      .updateTable('users')
-      .set({
-        email: slot('email'),
-        email_key: slot('emailKey'),
-        first_name: slot('firstName'),
-        last_name: slot('lastName'),
-        birthdate: slot('birthdate'),
-        gender: slot('gender'),
-        country: slot('country'),
-        phone_number: slot('phoneNumber'),
-      })
-      .where('id', '=', slot<number>('id')),
+  const update = prepare((p: ProfileColumns & { id: number }) =>
+    db.updateTable('users').set(profileValues(p)).where('id', '=', p.id),
   );
-  const clearLanguages = prepare<{ id: number }, never>(
-    db.deleteFrom('user_languages').where('user_id', '=', slot<number>('id')),
-  );
+  const clearLanguages = prepare((p: { id: number }) => db.deleteFrom('user_languages').where('user_id', '=', p.id));
   const profile = {
     sq: profileQuery(db, 'sq'),
     en: profileQuery(db, 'en'),
   };
 
-  const fields = (data: ProfileData) => ({
+  const columns = (data: ProfileData): ProfileColumns => ({
     email: data.email,
-    emailKey: emailKey(data.email),
-    firstName: data.firstName,
-    lastName: data.lastName,
+    email_key: emailKey(data.email),
+    first_name: data.firstName,
+    last_name: data.lastName,
     birthdate: data.birthdate,
     gender: data.gender,
     country: data.country,
-    phoneNumber: data.phoneNumber,
+    phone_number: data.phoneNumber,
   });
 
   async function insertLanguages(ex: Executor, userId: number, languages: number[]) {
@@ -121,45 +105,43 @@ export function userQueries(db: Kysely<Tables>) {
     remove: (ex: Executor, id: number) => remove.affected(ex, { id }),
     /** Call inside a transaction: the account and its languages go in together. */
     async create(ex: Executor, data: ProfileData, hash: string, now: number): Promise<number> {
-      const [row] = await insert.rows(ex, { ...fields(data), hash, now });
+      const [row] = await insert.rows(ex, { ...columns(data), password_hash: hash, created_at: now });
       if (!row) throw new Error('user insert returned no id');
       await insertLanguages(ex, row.id, data.languages);
       return row.id;
     },
     /** Call inside a transaction. */
     async update(ex: Executor, id: number, data: ProfileData): Promise<void> {
-      await update.affected(ex, { ...fields(data), id });
+      await update.affected(ex, { ...columns(data), id });
       await clearLanguages.affected(ex, { id });
       await insertLanguages(ex, id, data.languages);
     },
-    async profile(ex: Executor, id: number, lang: Lang): Promise<UserProfileRecord | undefined> {
+    async profile(ex: Executor, id: number, lang: Lang): Promise<StoredProfile | undefined> {
       const rows = await profile[lang].rows(ex, { id });
       const first = rows[0];
       if (!first) return undefined;
       return {
         id: first.id,
         email: first.email,
-        firstName: first.first_name,
-        lastName: first.last_name,
-        birthdate: new Date(Number(first.birthdate)).toISOString(),
+        first_name: first.first_name,
+        last_name: first.last_name,
+        birthdate: first.birthdate,
         gender: first.gender,
         country: first.country,
-        phoneNumber: first.phone_number,
-        languages: rows.flatMap((r) =>
-          r.language_id === null || r.language_name === null ? [] : [{ id: r.language_id, name: r.language_name }],
-        ),
+        phone_number: first.phone_number,
+        languages: rows.flatMap((r) => (r.language_id === null || r.language_name === null ? [] : [{ id: r.language_id, name: r.language_name }])),
       };
     },
   };
 }
 
 function profileQuery(db: Kysely<Tables>, lang: Lang) {
-  return prepare<{ id: number }, ProfileRow>(
+  return prepare((p: { id: number }) =>
     db
       .selectFrom('users as u')
       .leftJoin('user_languages as ul', 'ul.user_id', 'u.id')
       .leftJoin('languages as l', 'l.id', 'ul.language_id')
-      .select([
+      .select((eb) => [
         'u.id',
         'u.email',
         'u.first_name',
@@ -169,24 +151,11 @@ function profileQuery(db: Kysely<Tables>, lang: Lang) {
         'u.country',
         'u.phone_number',
         'l.id as language_id',
-        `l.name_${lang} as language_name`,
+        eb.ref(`l.name_${lang}`).as('language_name'),
       ])
-      .where('u.id', '=', slot<number>('id'))
+      .where('u.id', '=', p.id)
       .orderBy('ul.position'),
   );
-}
-
-interface ProfileRow {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  birthdate: number;
-  gender: string;
-  country: string;
-  phone_number: string;
-  language_id: number | null;
-  language_name: string | null;
 }
 
 export type UserQueries = ReturnType<typeof userQueries>;

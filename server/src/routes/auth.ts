@@ -9,10 +9,23 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
+import { profileRecord } from '../http/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
-import { busy, invalidInput, notSignedIn, refusedOrInvalid, takenEmail, tooLarge, tooMany } from './responses.ts';
+import {
+  anyCall,
+  bodyRead,
+  busy,
+  invalidInput,
+  noSignIn,
+  notSignedIn,
+  plainText,
+  refusedOrInvalid,
+  signedIn,
+  takenEmail,
+  tooMany,
+} from './responses.ts';
 
 export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users, sessions } = ctx;
@@ -24,9 +37,19 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: 'Sign in; the answer carries the bearer token',
+          operationId: 'login',
           tags: ['account'],
+          security: noSignIn,
           body: Credentials,
-          response: { 200: LoginResult, 400: invalidInput, ...notSignedIn, ...tooLarge, ...tooMany, ...busy },
+          response: {
+            200: LoginResult,
+            400: invalidInput,
+            401: plainText('Unauthorized', 'no account has this e-mail address and password'),
+            ...bodyRead,
+            ...tooMany,
+            ...busy,
+            ...anyCall,
+          },
         },
         onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,
@@ -57,9 +80,11 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: 'Create an account (does not sign in)',
+          operationId: 'signUp',
           tags: ['account'],
+          security: noSignIn,
           body: SignupRequest,
-          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...tooLarge, ...tooMany, ...busy },
+          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...bodyRead, ...tooMany, ...busy, ...anyCall },
         },
         onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,
@@ -85,7 +110,7 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         }
         const profile = await users.profile(db, id, languageOf(request, reply));
         if (!profile) throw new Error(`account ${id} vanished right after its creation`);
-        return reply.code(201).send(profile);
+        return reply.code(201).send(profileRecord(profile));
       },
     );
 
@@ -94,15 +119,17 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: 'Change the password; other sessions of the user end, this one stays',
+          operationId: 'changePassword',
           tags: ['account'],
-          security: [{ bearer: [] }],
+          security: signedIn,
           body: PasswordChangeRequest,
           response: {
             204: Type.Null({ description: 'changed' }),
             ...refusedOrInvalid('the current password is wrong'),
             ...notSignedIn,
-            ...tooLarge,
+            ...bodyRead,
             ...busy,
+            ...anyCall,
           },
         },
         onRequest: [shedPasswordWork, ctx.authenticate],

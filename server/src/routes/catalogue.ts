@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { languageOf } from '../http/language.ts';
+import { packetCatalogue } from '../http/packet-catalogue.ts';
 import { Country, Faq, Language, PacketCatalogue } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
+import { anyCall, noSignIn } from './responses.ts';
 
 const languageHeader = Type.Object({
   'accept-language': Type.Optional(Type.String({ description: '"sq" or "en" (standard header; anything else gets Albanian)' })),
@@ -13,27 +15,28 @@ export function catalogueRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { catalogue } = ctx;
   const db = ctx.database.db;
   const tags = ['catalogue'];
+  const about = (operationId: string, summary: string) => ({ operationId, summary, tags, security: noSignIn, headers: languageHeader });
 
   return async (app) => {
     app.get(
       '/faq',
-      { schema: { summary: 'Frequently asked questions', tags, headers: languageHeader, response: { 200: Type.Array(Faq) } } },
+      { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } },
       (request, reply) => catalogue.faqs(db, languageOf(request, reply)),
     );
     app.get(
       '/languages',
-      { schema: { summary: 'Languages a user may speak', tags, headers: languageHeader, response: { 200: Type.Array(Language) } } },
+      { schema: { ...about('listLanguages', 'Languages a user may speak'), response: { 200: Type.Array(Language), ...anyCall } } },
       (request, reply) => catalogue.languages(db, languageOf(request, reply)),
     );
     app.get(
       '/countries',
-      { schema: { summary: 'Countries of the partner clinics', tags, headers: languageHeader, response: { 200: Type.Array(Country) } } },
+      { schema: { ...about('listCountries', 'Countries of the partner clinics'), response: { 200: Type.Array(Country), ...anyCall } } },
       (request, reply) => catalogue.countries(db, languageOf(request, reply)),
     );
     app.get(
       '/packets',
-      { schema: { summary: 'Standard check-ups and budget bands', tags, headers: languageHeader, response: { 200: PacketCatalogue } } },
-      (request, reply) => catalogue.packets(db, languageOf(request, reply)),
+      { schema: { ...about('listPackets', 'Standard check-ups and budget bands'), response: { 200: PacketCatalogue, ...anyCall } } },
+      async (request, reply) => packetCatalogue(await catalogue.packets(db, languageOf(request, reply))),
     );
   };
 }

@@ -6,15 +6,16 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from '../http/checks.ts';
 import { conflict, invalid, unauthorized } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
+import { profileRecord } from '../http/profile-record.ts';
 import { ProfileUpdate, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
-import { invalidInput, notSignedIn, takenEmail, tooLarge } from './responses.ts';
+import { anyCall, bodyRead, invalidInput, notSignedIn, signedIn, takenEmail } from './responses.ts';
 
 export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users } = ctx;
   const db = database.db;
-  const security = [{ bearer: [] }];
+  const security = signedIn;
 
   return async (app) => {
     app.addHook('onRequest', ctx.authenticate);
@@ -22,12 +23,18 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
     app.get(
       '/me',
       {
-        schema: { summary: "The caller's profile", tags: ['account'], security, response: { 200: UserProfile, ...notSignedIn } },
+        schema: {
+          summary: "The caller's profile",
+          operationId: 'getProfile',
+          tags: ['account'],
+          security,
+          response: { 200: UserProfile, ...notSignedIn, ...anyCall },
+        },
       },
       async (request, reply) => {
         const profile = await users.profile(db, callerOf(request).userId, languageOf(request, reply));
         if (!profile) return unauthorized(reply);
-        return profile;
+        return profileRecord(profile);
       },
     );
 
@@ -36,10 +43,11 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: 'Replace the profile; `languages` as ids; members the user may not change are ignored',
+          operationId: 'updateProfile',
           tags: ['account'],
           security,
           body: ProfileUpdate,
-          response: { 200: UserProfile, 400: invalidInput, ...notSignedIn, ...takenEmail, ...tooLarge },
+          response: { 200: UserProfile, 400: invalidInput, ...notSignedIn, ...takenEmail, ...bodyRead, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -70,7 +78,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         }
         const profile = await users.profile(db, userId, languageOf(request, reply));
         if (!profile) return unauthorized(reply);
-        return profile;
+        return profileRecord(profile);
       },
     );
 
@@ -79,9 +87,16 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: 'Delete the account with its sessions and reservations',
+          operationId: 'deleteAccount',
           tags: ['account'],
           security,
-          response: { 204: Type.Null({ description: 'deleted' }), ...notSignedIn },
+          response: {
+            204: Type.Null({ description: 'deleted' }),
+            400: { ...invalidInput, description: 'a body was sent and is not valid JSON (JSON body: VALIDATION)' },
+            ...notSignedIn,
+            ...bodyRead,
+            ...anyCall,
+          },
         },
       },
       async (request, reply) => {

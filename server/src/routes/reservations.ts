@@ -6,10 +6,11 @@ import { checkBirthdate, checkDays } from '../http/checks.ts';
 import { failure, invalid, refused } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
+import { prenotationRecords } from '../http/prenotation-records.ts';
 import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
-import { invalidInput, notFound, notSignedIn, refusedOrInvalid, tooLarge } from './responses.ts';
+import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -17,7 +18,7 @@ export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, reservations, catalogue } = ctx;
   const db = database.db;
-  const security = [{ bearer: [] }];
+  const security = signedIn;
   const tags = ['reservations'];
 
   return async (app) => {
@@ -28,14 +29,15 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: "The caller's reservations, newest first",
+          operationId: 'listReservations',
           tags,
           security,
-          response: { 200: Type.Array(Prenotation), ...notSignedIn },
+          response: { 200: Type.Array(Prenotation), ...notSignedIn, ...anyCall },
         },
       },
       async (request, reply) => {
-        const list = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        return sendJsonText(reply, 200, prenotationsJson(list));
+        const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
+        return sendJsonText(reply, 200, prenotationsJson(listing ? prenotationRecords(listing) : []));
       },
     );
 
@@ -44,10 +46,11 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'File a reservation request',
+          operationId: 'createReservation',
           tags,
           security,
           body: NewPrenotationRequest,
-          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...tooLarge },
+          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...bodyRead, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -92,7 +95,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             patient,
           }),
         );
-        const created = await reservations.find(db, userId, id, languageOf(request, reply));
+        const listing = await reservations.find(db, userId, id, languageOf(request, reply));
+        const created = listing && prenotationRecords(listing)[0];
         if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
         return sendJsonText(reply, 201, prenotationJson(created));
       },
@@ -103,6 +107,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       {
         schema: {
           summary: 'Cancel a reservation, within 24 hours of filing it',
+          operationId: 'cancelReservation',
           tags,
           security,
           params: ReservationParams,
@@ -111,6 +116,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            ...bodyRead,
+            ...anyCall,
           },
         },
       },

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { prepare, slot } from '../db/prepared.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Tables } from '../db/tables.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -10,22 +10,17 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
  * the database counts against the same limit. One fixed window per key.
  */
 export function databaseStore(db: Kysely<Tables>, clock: Clock) {
-  const hit = prepare<{ key: string; now: number; expired: number }, { hits: number; window_start: number }>(
+  const hit = prepare((p: { key: string; now: number; expired: number }) =>
     db
       .insertInto('rate_limits')
-      .values({ key: slot<string>('key'), window_start: slot<number>('now'), hits: 1 })
+      .values({ key: p.key, window_start: p.now, hits: 1 })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when('rate_limits.window_start', '<=', slot<number>('expired'))
-            .then(1)
-            .else(eb('rate_limits.hits', '+', 1))
-            .end(),
+          hits: eb.case().when('rate_limits.window_start', '<=', p.expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
           window_start: eb
             .case()
-            .when('rate_limits.window_start', '<=', slot<number>('expired'))
-            .then(slot<number>('now'))
+            .when('rate_limits.window_start', '<=', p.expired)
+            .then(p.now)
             .else(eb.ref('rate_limits.window_start'))
             .end(),
         })),
