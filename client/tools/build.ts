@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { addFirstScreenPreloads } from './preload.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -22,11 +23,14 @@ export function checkedApiUrl(value: string | undefined): string {
 
 export function buildApp(apiUrl: string, outDir = 'dist'): Promise<void> {
   const ng = path.join(clientDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`];
+  const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`, '--stats-json'];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: clientDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the app build failed (exit ${code})`))));
+    child.on('exit', (code) => {
+      if (code === 0) addFirstScreenPreloads(path.resolve(clientDir, outDir)).then(resolve, reject);
+      else reject(new Error(`the app build failed (exit ${code})`));
+    });
   });
 }
 

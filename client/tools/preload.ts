@@ -1,0 +1,58 @@
+// After the production build: index.html asks for every module the first screen runs, at once.
+// The builder lists at most ten of the start's own files and none of the welcome screen's (a
+// lazy route), so the rest were found one import at a time while the phone's CPU was busy
+// starting the framework: a chain of round trips before the first screen.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The parts of esbuild's metafile (the build's stats.json) read here. */
+interface Metafile {
+  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+}
+
+/** Source files whose code the first screen needs, besides the entry point's own imports. */
+export const FIRST_SCREEN_ENTRIES = ['src/main.ts', 'src/app/welcome/welcome.ts'];
+
+/** Every output file the given entry points load through static imports, the entries included. */
+export function staticClosure(meta: Metafile, entries: readonly string[]): string[] {
+  const byEntry = new Map<string, string>();
+  for (const [file, output] of Object.entries(meta.outputs)) {
+    if (output.entryPoint !== undefined) byEntry.set(output.entryPoint, file);
+  }
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of meta.outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement') visit(imported.path);
+    }
+  };
+  for (const entry of entries) {
+    const file = byEntry.get(entry);
+    if (file === undefined) throw new Error(`the build has no output for ${entry}`);
+    visit(file);
+  }
+  return [...seen].filter((file) => file.endsWith('.js'));
+}
+
+/** index.html with a module preload for each file it neither loads nor preloads yet. */
+export function withPreloads(html: string, files: readonly string[]): string {
+  const named = new Set([...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1]));
+  const links = files
+    .filter((file) => !named.has(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  const entry = html.search(/<script [^>]*type="module"/);
+  if (entry < 0) throw new Error('index.html has no module script');
+  return html.slice(0, entry) + links + html.slice(entry);
+}
+
+/** Rewrites `<outDir>/browser/index.html` from `<outDir>/stats.json`, then removes the latter. */
+export async function addFirstScreenPreloads(outDir: string): Promise<void> {
+  const statsFile = path.join(outDir, 'stats.json');
+  const indexFile = path.join(outDir, 'browser', 'index.html');
+  const meta = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
+  const html = await readFile(indexFile, 'utf8');
+  await writeFile(indexFile, withPreloads(html, staticClosure(meta, FIRST_SCREEN_ENTRIES)));
+  await rm(statsFile);
+}
