@@ -78,8 +78,9 @@ async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'r
  * Gives the time from navigation to the password field on screen.
  */
 export async function tapLoginAtFirstSight(page: Page): Promise<number> {
-  await inPage<number>(page, '__bench.marks.start');
-  const centre = await inPage<{ x: number; y: number } | null>(page, `__bench.centreOf(${LOGIN_LABEL})`);
+  // Found in the frame the button first shows in: a second look would wait for the page to be
+  // free, and a busy start would put the tap off.
+  const centre = await inPage<{ x: number; y: number } | null>(page, `__bench.marks.start.then(() => __bench.centreOf(${LOGIN_LABEL}))`);
   if (centre === null) throw new Error(`${page.url()}: the login button was gone before it could be tapped`);
   await page.touchscreen.tap(centre.x, centre.y);
   return await inPage<number>(page, `__bench.whenShown(${PASSWORD_FIELD})`);
