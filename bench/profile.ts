@@ -10,7 +10,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, inPage, openBrowser, phonePage } from './browser.ts';
-import { tapLoginAtFirstSight, WATCH_LIVE } from './start.ts';
+import { tapLoginAtFirstSight, WATCH_START } from './start.ts';
 import { startSystem } from './system.ts';
 
 interface ProfileNode {
@@ -40,7 +40,8 @@ function wholeNumber(name: string, fallback: number): number {
 function fileOf(node: ProfileNode): string {
   const { url, functionName } = node.callFrame;
   if (url === '') return functionName.startsWith('(') ? functionName : '(engine, no script)';
-  const name = path.posix.basename(new URL(url).pathname);
+  // Scripts of the engine's own have names that are not addresses (v8/LoadTimes).
+  const name = URL.canParse(url) ? path.posix.basename(new URL(url).pathname) : url;
   return name === '' ? '(page)' : name;
 }
 
@@ -52,7 +53,18 @@ function add(split: Split, key: string, ms: number, after: boolean): void {
 }
 
 /** Busy for a millisecond when the app has taken over, so that the moment shows in the profile. */
-const MARK_LIVE = `__bench.marks.live.then(function benchLive() { const end = performance.now() + 1; while (performance.now() < end); });`;
+const MARK_LIVE = `(function () {
+  let seen = false;
+  window.__benchTakenOver = new Promise((resolve) => {
+    new MutationObserver(function (_, observer) {
+      const shell = document.getElementById('app-shell');
+      if (shell) seen = true;
+      if (!seen || shell) return;
+      observer.disconnect();
+      (function benchLive() { resolve(performance.now()); const end = performance.now() + 1; while (performance.now() < end); })();
+    }).observe(document, { childList: true, subtree: true });
+  });
+})();`;
 
 async function profileOnce(cdp: CDPSession, run: () => Promise<void>): Promise<Profile> {
   await cdp.send('Profiler.enable');
@@ -106,12 +118,12 @@ async function main(): Promise<void> {
       const lives: number[] = [];
       const shown: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const phone = await phonePage(browser, { setup: `${WATCH_LIVE} ${MARK_LIVE}` });
+        const phone = await phonePage(browser, { setup: `${WATCH_START} ${MARK_LIVE}` });
         try {
           const profile = await profileOnce(phone.cdp, async () => {
             await phone.page.goto(system.appUrl, { waitUntil: 'commit' });
             shown.push(await tapLoginAtFirstSight(phone.page));
-            lives.push(await inPage<number>(phone.page, '__bench.marks.live'));
+            lives.push(await inPage<number>(phone.page, '__benchTakenOver'));
           });
           attribute(profile, byFile, byFunction);
           if (out) await writeFile(path.join(out, `start-${i + 1}.cpuprofile`), JSON.stringify(profile));
@@ -121,7 +133,7 @@ async function main(): Promise<void> {
       }
       const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       console.log(
-        `\nCold start, CPU slowed ${CPU_SLOWDOWN}×, ${runs} runs: app live at ${mean(lives).toFixed(0)} ms, ` +
+        `\nCold start, CPU slowed ${CPU_SLOWDOWN}×, ${runs} runs: app took over (shell gone) at ${mean(lives).toFixed(0)} ms, ` +
           `password field shown at ${mean(shown).toFixed(0)} ms (means)`,
       );
       print('CPU time by script file (mean per run)', byFile, runs);

@@ -14,7 +14,7 @@ const LOGIN_LABEL = JSON.stringify(MESSAGES.sq.LOGIN_UPPER);
 /** The same field on both pages: the login screen's, and the one the reference page reveals. */
 const PASSWORD_FIELD = JSON.stringify('input[type="password"]');
 /** The welcome screen's buttons ready, whoever draws them; and the app's own ones. */
-const WATCH_START = `__bench.watch('start', ${LABELS});`;
+export const WATCH_START = `__bench.watch('start', ${LABELS});`;
 export const WATCH_LIVE = `${WATCH_START} __bench.watch('live', ${LABELS}, 'app-root');`;
 
 export interface StartRun {
