@@ -1,7 +1,8 @@
 // After the production build: index.html asks for every module the first screen runs, at once.
 // The builder lists at most ten of the start's own files and none of the welcome screen's (a
 // lazy route), so the rest were found one import at a time while the phone's CPU was busy
-// starting the framework: a chain of round trips before the first screen.
+// starting the framework: a chain of round trips before the first screen. And each choice of
+// the app shell names the code of the screen it opens, for assets/shell.js to fetch on a tap.
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -12,6 +13,12 @@ interface Metafile {
 
 /** Source files whose code the first screen needs, besides the entry point's own imports. */
 export const FIRST_SCREEN_ENTRIES = ['src/main.ts', 'src/app/welcome/welcome.ts'];
+
+/** The screens the shell's choices open (`data-opens` in index.html), by their source files. */
+export const SHELL_SCREENS: Record<string, string> = {
+  '/login': 'src/app/login/login.ts',
+  '/register': 'src/app/register/register.ts',
+};
 
 /** Every output file the given entry points load through static imports, the entries included. */
 export function staticClosure(meta: Metafile, entries: readonly string[]): string[] {
@@ -47,12 +54,24 @@ export function withPreloads(html: string, files: readonly string[]): string {
   return html.slice(0, entry) + links + html.slice(entry);
 }
 
+/** index.html with each shell choice naming, in `data-code`, the files its screen adds to the first screen's. */
+export function withChoiceCode(html: string, meta: Metafile, firstScreen: readonly string[]): string {
+  const loaded = new Set(firstScreen);
+  return html.replace(/data-opens="([^"]+)"/g, (attribute, address: string) => {
+    const entry = SHELL_SCREENS[address];
+    if (entry === undefined) throw new Error(`index.html: no screen is known at ${address}`);
+    const files = staticClosure(meta, [entry]).filter((file) => !loaded.has(file));
+    return `${attribute} data-code="${files.join(' ')}"`;
+  });
+}
+
 /** Rewrites `<outDir>/browser/index.html` from `<outDir>/stats.json`, then removes the latter. */
 export async function addFirstScreenPreloads(outDir: string): Promise<void> {
   const statsFile = path.join(outDir, 'stats.json');
   const indexFile = path.join(outDir, 'browser', 'index.html');
   const meta = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
   const html = await readFile(indexFile, 'utf8');
-  await writeFile(indexFile, withPreloads(html, staticClosure(meta, FIRST_SCREEN_ENTRIES)));
+  const firstScreen = staticClosure(meta, FIRST_SCREEN_ENTRIES);
+  await writeFile(indexFile, withChoiceCode(withPreloads(html, firstScreen), meta, firstScreen));
   await rm(statsFile);
 }

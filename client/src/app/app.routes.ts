@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { HEADER, type PageHeaderRule } from './components/page-header/page-header-rule';
-import { loadLogin, loadWelcome } from './core/screen-code';
+import { loadLogin, loadRegister, loadWelcome } from './core/screen-code';
 import { languagesResolver } from './profile/languages.resolver';
 
 const header = (rule: PageHeaderRule) => ({ [HEADER]: rule });
@@ -18,7 +18,7 @@ export const routes: Routes = [
   {
     path: 'register',
     data: header({ title: 'REGISTER' }),
-    loadComponent: () => import('./register/register').then((m) => m.RegisterController),
+    loadComponent: loadRegister,
   },
   {
     path: 'privacy',
