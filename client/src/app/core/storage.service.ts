@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /** The only two values the phone keeps. */
 export type StorageKey = 'token' | 'language';
@@ -90,15 +90,13 @@ export class NativeStorageBackend implements StorageBackend {
       await (value === null ? secure.removeItem(KEY_PREFIX + key) : secure.setItem(KEY_PREFIX + key, value));
     } else {
       const preferences = await this.preferences;
-      await (value === null
-        ? preferences.remove({ key: KEY_PREFIX + key })
-        : preferences.set({ key: KEY_PREFIX + key, value }));
+      await (value === null ? preferences.remove({ key: KEY_PREFIX + key }) : preferences.set({ key: KEY_PREFIX + key, value }));
     }
   }
 }
 
 export function defaultStorageBackend(): StorageBackend {
-  return Capacitor.isNativePlatform() ? new NativeStorageBackend() : new WebStorageBackend();
+  return onPhone() ? new NativeStorageBackend() : new WebStorageBackend();
 }
 
 /**
@@ -140,8 +138,6 @@ export class StorageService {
 
   // Writes are chained so that they reach the backend in the order they were made.
   private persist(key: StorageKey, value: string | null): void {
-    this.pending = this.pending
-      .then(() => this.backend.write(key, value))
-      .catch((err: unknown) => console.error(`Could not save "${key}"`, err));
+    this.pending = this.pending.then(() => this.backend.write(key, value)).catch((err: unknown) => console.error(`Could not save "${key}"`, err));
   }
 }
