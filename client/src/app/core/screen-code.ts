@@ -15,7 +15,10 @@ const FIRST_SCREENS: Partial<Record<StateName, () => Promise<unknown>>> = {
   'app.register': loadRegister,
 };
 
-/** Starts fetching the code of the screen the app starts at, if it is one of those above. */
+/**
+ * Starts fetching the code of the screen the app starts at, if it is one of those above. A failed
+ * download is the router's to report: it asks for the same code again.
+ */
 export function preloadFirstScreen(state: StateName | null): void {
-  if (state !== null) void FIRST_SCREENS[state]?.();
+  if (state !== null) void FIRST_SCREENS[state]?.().catch(() => undefined);
 }

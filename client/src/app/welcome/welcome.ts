@@ -25,9 +25,12 @@ export class WelcomeController {
     if (this.signedIn) queueMicrotask(() => void this.navigation.go('app.list', { animated: false }));
   }
 
-  /** Once this screen is on show, the login screen's code comes in the background. */
+  /** Once this screen has been drawn, the login screen's code comes in the background. */
   ionViewDidEnter(): void {
-    if (!this.signedIn) void loadLogin();
+    if (this.signedIn) return;
+    // After the next frame: this screen's own is drawn first. A failed download is the router's
+    // to report, when the tap asks for the code again.
+    requestAnimationFrame(() => setTimeout(() => void loadLogin().catch(() => undefined)));
   }
 
   register(): void {
