@@ -3,6 +3,7 @@
 // lazy route), so the rest were found one import at a time while the phone's CPU was busy
 // starting the framework: a chain of round trips before the first screen. And each choice of
 // the app shell names the code of the screen it opens, for assets/shell.js to fetch on a tap.
+// The first screen's files also carry the engine's compile hint (see COMPILE_HINT).
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -65,13 +66,28 @@ export function withChoiceCode(html: string, meta: Metafile, firstScreen: readon
   });
 }
 
-/** Rewrites `<outDir>/browser/index.html` from `<outDir>/stats.json`, then removes the latter. */
+/**
+ * The engine's hint that every function of the file runs at start: it compiles them while the
+ * file streams in, off the main thread, instead of one by one on the main thread at their first
+ * call. Engines without it read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+/** Smaller files compile in no time: the hint would only add to the download. */
+const HINT_MIN_CHARS = 1000;
+
+async function addCompileHint(file: string): Promise<void> {
+  const code = await readFile(file, 'utf8');
+  if (code.length >= HINT_MIN_CHARS && !code.startsWith(COMPILE_HINT)) await writeFile(file, COMPILE_HINT + code);
+}
+
+/** Rewrites `<outDir>/browser/index.html` and the first screen's files from `<outDir>/stats.json`, then removes the latter. */
 export async function addFirstScreenPreloads(outDir: string): Promise<void> {
   const statsFile = path.join(outDir, 'stats.json');
   const indexFile = path.join(outDir, 'browser', 'index.html');
   const meta = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
   const html = await readFile(indexFile, 'utf8');
   const firstScreen = staticClosure(meta, FIRST_SCREEN_ENTRIES);
+  await Promise.all(firstScreen.map((file) => addCompileHint(path.join(outDir, 'browser', file))));
   await writeFile(indexFile, withChoiceCode(withPreloads(html, firstScreen), meta, firstScreen));
   await rm(statsFile);
 }
