@@ -3,7 +3,7 @@
 // lazy route), so the rest were found one import at a time while the phone's CPU was busy
 // starting the framework: a chain of round trips before the first screen. And each choice of
 // the app shell names the code of the screen it opens, for assets/shell.js to fetch on a tap.
-// The first screen's files also carry the engine's compile hint (see COMPILE_HINT).
+// The files of the first screen and of those the choices open carry the engine's compile hint.
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -55,13 +55,17 @@ export function withPreloads(html: string, files: readonly string[]): string {
   return html.slice(0, entry) + links + html.slice(entry);
 }
 
-/** index.html with each shell choice naming, in `data-code`, the files its screen adds to the first screen's. */
-export function withChoiceCode(html: string, meta: Metafile, firstScreen: readonly string[]): string {
+/** The files each shell choice's screen adds to the first screen's, by the choice's address. */
+export function choiceCode(meta: Metafile, firstScreen: readonly string[]): Map<string, string[]> {
   const loaded = new Set(firstScreen);
+  return new Map(Object.entries(SHELL_SCREENS).map(([address, entry]) => [address, staticClosure(meta, [entry]).filter((file) => !loaded.has(file))]));
+}
+
+/** index.html with each shell choice naming, in `data-code`, the files its screen adds. */
+export function withChoiceCode(html: string, code: ReadonlyMap<string, readonly string[]>): string {
   return html.replace(/data-opens="([^"]+)"/g, (attribute, address: string) => {
-    const entry = SHELL_SCREENS[address];
-    if (entry === undefined) throw new Error(`index.html: no screen is known at ${address}`);
-    const files = staticClosure(meta, [entry]).filter((file) => !loaded.has(file));
+    const files = code.get(address);
+    if (files === undefined) throw new Error(`index.html: no screen is known at ${address}`);
     return `${attribute} data-code="${files.join(' ')}"`;
   });
 }
@@ -87,7 +91,10 @@ export async function addFirstScreenPreloads(outDir: string): Promise<void> {
   const meta = JSON.parse(await readFile(statsFile, 'utf8')) as Metafile;
   const html = await readFile(indexFile, 'utf8');
   const firstScreen = staticClosure(meta, FIRST_SCREEN_ENTRIES);
-  await Promise.all(firstScreen.map((file) => addCompileHint(path.join(outDir, 'browser', file))));
-  await writeFile(indexFile, withChoiceCode(withPreloads(html, firstScreen), meta, firstScreen));
+  const code = choiceCode(meta, firstScreen);
+  // The screens behind the shell's choices are the first tap's: hinted too.
+  const hinted = new Set([...firstScreen, ...[...code.values()].flat()]);
+  await Promise.all([...hinted].map((file) => addCompileHint(path.join(outDir, 'browser', file))));
+  await writeFile(indexFile, withChoiceCode(withPreloads(html, firstScreen), code));
   await rm(statsFile);
 }
