@@ -1,8 +1,11 @@
+import { withoutTransitions } from './core/navigation';
+
 /**
  * The app shell: index.html draws the welcome screen in plain HTML before the app has started
  * (assets/shell.js decides whether its choices show and keeps the taps made on it), while the app
  * itself is out of reach beneath. Once the app's first screen has entered, the shell goes in the
- * same frame, the app becomes reachable, and the taps are replayed on the app's own controls.
+ * same frame, the app becomes reachable, and the taps are replayed on the app's own controls,
+ * the moves they start unanimated.
  *
  * With a saved login the welcome screen passes on to the list at once, so the shell (logo only)
  * stays over it until a screen other than the welcome screen has entered.
@@ -86,7 +89,9 @@ export class ShellHandOver {
     appRoot?.removeAttribute('aria-hidden');
     // Found before any is tapped: a language tap changes the labels of the others.
     const controls = taps.map((label) => controlLabelled(appRoot, label));
-    for (const control of controls) control?.click();
+    withoutTransitions(() => {
+      for (const control of controls) control?.click();
+    });
   }
 }
 
