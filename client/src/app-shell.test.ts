@@ -16,11 +16,13 @@ function load(options: { path?: string; storage?: Storage; native?: boolean } = 
     localStorage: options.storage ?? window.localStorage,
     Capacitor: options.native === undefined ? undefined : { isNativePlatform: () => options.native },
   };
+  // The shipped script itself runs, against this page and address rather than the test's own.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- running that text is the point
   new Function('window', 'document', 'location', shellScript)(win, doc, { pathname: options.path ?? '/' });
   return doc;
 }
 
-const texts = (doc: Document, selector: string) => Array.from(doc.querySelectorAll(selector)).map((el) => el.textContent!.trim());
+const texts = (doc: Document, selector: string) => Array.from(doc.querySelectorAll(selector)).map((el) => el.textContent.trim());
 
 describe('the app shell', () => {
   beforeEach(() => window.localStorage.clear());
@@ -57,7 +59,7 @@ describe('the app shell', () => {
     ['nothing saved, at the start address', {}, 'welcome'],
     ['nothing saved, index.html itself', { path: '/index.html' }, 'welcome'],
     ['a saved login result', { login: true }, 'plain'],
-    ['another screen\'s address', { path: '/login' }, 'plain'],
+    ["another screen's address", { path: '/login' }, 'plain'],
     ['on a phone, where the login result cannot be read yet', { native: true }, 'plain'],
     ['a browser that is not a phone', { native: false }, 'welcome'],
   ])('%s: shows %s', async (_, setting, shown) => {
@@ -67,7 +69,11 @@ describe('the app shell', () => {
   });
 
   it('shows the choices when storage cannot be read at all', () => {
-    const broken = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
     expect(load({ storage: broken }).documentElement.getAttribute('data-shell')).toBe('welcome');
   });
 
@@ -76,11 +82,11 @@ describe('the app shell', () => {
     const shell = doc.getElementById(SHELL_ID)!;
     const [albanian, english] = Array.from(shell.querySelectorAll<HTMLElement>('.switch button'));
     const [register] = Array.from(shell.querySelectorAll<HTMLElement>('.choices button'));
-    english!.click();
-    register!.click();
+    english.click();
+    register.click();
     // Taps outside the shell are not its business.
     doc.body.appendChild(doc.createElement('button')).click();
     expect(JSON.parse(shell.getAttribute(TAPS_ATTRIBUTE)!)).toEqual([`| \u00a0${t.ENGLISH}`, t.REGISTER_UPPER]);
-    expect([albanian!.getAttribute('aria-pressed'), english!.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    expect([albanian.getAttribute('aria-pressed'), english.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
   });
 });

@@ -100,7 +100,7 @@ export class FakeAlert {
 
   /** The texts of the buttons, as the user reads them. */
   get buttonTexts(): string[] {
-    return (this.options.buttons ?? []).map((button) => (typeof button === 'string' ? button : button.text ?? ''));
+    return (this.options.buttons ?? []).map((button) => (typeof button === 'string' ? button : (button.text ?? '')));
   }
 
   /** A tap on the button with this text: its handler runs, then the popup closes. */

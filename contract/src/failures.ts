@@ -28,6 +28,30 @@ export const FAILURE_CODES = [
   'METHOD_NOT_ALLOWED',
   'REQUEST_REJECTED',
   'INTERNAL',
+  /** 401 on staff/ calls: wrong credentials, or a missing, unknown or expired staff token. */
+  'UNAUTHENTICATED',
+  /** 403: a specialist on an admin call. */
+  'FORBIDDEN',
+  /** 403: every staff call but me, sign-out and the password change, until the one-time password is replaced. */
+  'PASSWORD_CHANGE_REQUIRED',
+  /** 400: the current password of a staff password change is wrong. */
+  'WRONG_PASSWORD',
+  /** 409: another specialist's account has this e-mail address. */
+  'EMAIL_TAKEN',
+  /** 409: the change named a version older than the record's; nothing changed. */
+  'STALE',
+  /** 409: accepting an offer past its validUntil. */
+  'OFFER_EXPIRED',
+  /** 409: accept or decline on a request that holds no open offer. */
+  'NOT_OFFERED',
+  /** 409: a move the request's status does not allow (e.g. an offer on a cancelled request). */
+  'INVALID_TRANSITION',
+  /** 409: claim or release of a request another specialist has claimed. */
+  'CLAIMED_BY_OTHER',
+  /** 409: the offer names an inactive clinic or one of another country. */
+  'CLINIC_NOT_OFFERABLE',
+  /** 409: an admin deactivating their own account. */
+  'SELF_DEACTIVATION',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

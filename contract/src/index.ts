@@ -1,2 +1,3 @@
 export * from './records.js';
 export * from './failures.js';
+export * from './staff.js';

@@ -1,45 +1,12 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, oneOf, orNull, strict } from './fields.js';
 
-// Control characters and lone surrogates have no place in any text: PostgreSQL refuses NUL
-// outright, and the others only ever come from broken or hostile clients.
-const ONE_LINE = '^[^\\p{Cc}\\p{Cs}]*$';
-const ONE_LINE_NON_BLANK = '^(?=[^\\p{Cc}\\p{Cs}]*\\S)[^\\p{Cc}\\p{Cs}]*$';
-const MULTI_LINE = '^(?:[^\\p{Cc}\\p{Cs}]|[\\t\\n\\r])*$';
+export { LIMITS, Id } from './fields.js';
 
-export const LIMITS = {
-  name: 100,
-  email: 254,
-  passwordMin: 5,
-  password: 256,
-  phone: 32,
-  clinic: 200,
-  otherPacket: 2000,
-  // The picker sets no last day and picks whole weeks at a tap: a year's days, not a month's.
-  dates: 366,
-  languages: 50,
-  // What a sign-in may send: longer than any stored e-mail or password, so that an over-long one
-  // is answered as wrong credentials rather than as a malformed request.
-  signInText: 4096,
-} as const;
-
-// The app's form check for e-mail addresses (its framework's), so the server accepts what the
-// form lets through: the domain needs no dot.
-const EMAIL_FORM =
-  "^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
-
-const MAX_ID = 2_147_483_647;
-
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });
-const Email = Type.String({ pattern: EMAIL_FORM, maxLength: LIMITS.email });
 const Password = Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.password, pattern: ONE_LINE });
-const DateTime = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 date-time with zone' });
 const Gender = Type.Union([Type.Literal('F'), Type.Literal('M')]);
 const Phone = Type.String({ minLength: 1, maxLength: LIMITS.phone, pattern: '^[- +.()0-9]*$' });
-const CalendarDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
 const LanguageIds = Type.Array(Id, { maxItems: LIMITS.languages, uniqueItems: true });
-
-const strict = { additionalProperties: false } as const;
 
 // ---- requests ----
 
@@ -82,10 +49,7 @@ export const PasswordChangeRequest = Type.Object(
   strict,
 );
 
-export const Patient = Type.Object(
-  { firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name },
-  strict,
-);
+export const Patient = Type.Object({ firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name }, strict);
 
 export const NewPrenotationRequest = Type.Object(
   {
@@ -133,7 +97,7 @@ export const LoginResult = Type.Object({
   expiresAt: Type.String({ format: 'date-time', description: 'when the token expires if it is not used before' }),
 });
 
-const PatientOut = Type.Object({
+export const PatientOut = Type.Object({
   firstName: Type.String(),
   lastName: Type.String(),
   birthdate: Type.String({ format: 'date-time' }),
@@ -141,10 +105,57 @@ const PatientOut = Type.Object({
   country: Type.String(),
 });
 
-// `nullable` rather than a union with null: the serialiser then writes the member directly
-// instead of testing each value against every branch.
-const orNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+/**
+ * Where a request stands. submitted → offered | unavailable | cancelled; offered → offered (a
+ * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
+ */
+export const RESERVATION_STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+export const ReservationStatus = oneOf(RESERVATION_STATUSES);
 
+/** The partner clinic an offer names, as the patient reads it. */
+export const OfferClinic = Type.Object({
+  id: Id,
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  website: Type.String({ description: 'http(s) address, or the empty text when the clinic has none' }),
+});
+
+/** The specialists' proposal for a request: one clinic, one day, one price. */
+export const Offer = Type.Object({
+  clinic: OfferClinic,
+  day: Type.String({ description: 'YYYY-MM-DD: the check-up day, one of the wished-for days or another' }),
+  priceCents: Type.Integer({ minimum: 0, description: 'the price in whole cents of `currency`' }),
+  currency: Type.String({ description: 'ISO 4217 code, e.g. EUR' }),
+  included: Type.String({ description: 'what the price includes' }),
+  message: Type.String({ description: "the specialists' message to the patient" }),
+  validUntil: Type.String({ format: 'date-time', description: 'until when the patient may accept it' }),
+});
+
+/** What a history entry records: a filing or one move of the lifecycle. */
+export const HISTORY_ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+export const HistoryAction = oneOf(HISTORY_ACTIONS);
+
+/** Who made a move; patients learn only whether it was they or the specialists. */
+export const ActorKind = Type.Union([Type.Literal('patient'), Type.Literal('specialist')]);
+
+/** One move of a request, oldest first in `history`. */
+export const HistoryEntry = Type.Object({
+  at: Type.String({ format: 'date-time' }),
+  action: HistoryAction,
+  /** The status the move led to. */
+  status: ReservationStatus,
+  by: ActorKind,
+  /** The offer made by an `offered` or `offerRevised` move, as it was then. */
+  offer: orNull(Offer),
+  /** The reason given by an `unavailable` move. */
+  reason: orNull(Type.String()),
+});
+
+/**
+ * One reservation as its patient reads it. The members up to `otherPacket` are the ones the
+ * phone app has always read; the rest tell where the request stands.
+ */
 export const Prenotation = Type.Object({
   id: Id,
   date: Type.String({ format: 'date-time', description: 'when the reservation was filed' }),
@@ -155,7 +166,24 @@ export const Prenotation = Type.Object({
   country: Type.String(),
   packet: orNull(Packet),
   otherPacket: orNull(Type.String()),
+  status: ReservationStatus,
+  /**
+   * The number of moves so far, the filing being 1 (the specialists' own work on the request does
+   * not count); accept and decline may name it, to be refused as STALE when the offer was revised since.
+   */
+  version: Type.Integer({ minimum: 1 }),
+  answerDueAt: Type.String({ format: 'date-time', description: 'when the specialists owe an answer: filing + 48 hours' }),
+  /** The offer in force (the last one made), or null when none was made. */
+  offer: orNull(Offer),
+  unavailableReason: orNull(Type.String()),
+  history: Type.Array(HistoryEntry),
 });
+
+/**
+ * Optional body of accept and decline: with `version`, the answer is refused as STALE when the
+ * request changed since (an offer revised while the patient read it).
+ */
+export const OfferAnswer = Type.Object({ version: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) }, strict);
 
 // ---- types ----
 
@@ -173,3 +201,10 @@ export type FaqRecord = Static<typeof Faq>;
 export type UserProfileRecord = Static<typeof UserProfile>;
 export type LoginResultRecord = Static<typeof LoginResult>;
 export type PrenotationRecord = Static<typeof Prenotation>;
+export type ReservationStatusValue = Static<typeof ReservationStatus>;
+export type OfferClinicRecord = Static<typeof OfferClinic>;
+export type OfferRecord = Static<typeof Offer>;
+export type HistoryActionValue = Static<typeof HistoryAction>;
+export type ActorKindValue = Static<typeof ActorKind>;
+export type HistoryEntryRecord = Static<typeof HistoryEntry>;
+export type OfferAnswerRecord = Static<typeof OfferAnswer>;

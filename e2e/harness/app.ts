@@ -14,7 +14,8 @@ export const DISPLAY_NAME = 'Veltora';
 export function welcomeScreen(page: Page, lang: Language) {
   const t = MESSAGES[lang];
   return {
-    logo: page.getByText(DISPLAY_NAME, { exact: true }),
+    // The app's own logo: while the page shell hands over, its copy of the logo is still there.
+    logo: page.locator('app-root').getByText(DISPLAY_NAME, { exact: true }),
     register: page.getByRole('button', { name: t.REGISTER_UPPER, exact: true }),
     login: page.getByRole('button', { name: t.LOGIN_UPPER, exact: true }),
     albanian: page.getByRole('button', { name: t.ALBANIAN }),

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
+import path from 'node:path';
 import readline from 'node:readline';
 
 export interface BookingServerOptions {
@@ -31,6 +32,8 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       PORT: String(options.port),
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${options.databasePath}`,
+      // The e-mails of the journeys' requests go beside the database, not into the repository.
+      MAIL_OUTBOX_DIR: path.join(path.dirname(options.databasePath), 'outbox'),
       CORS_ORIGINS: options.appOrigin,
       // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
       RATE_LIMIT_PER_ADDRESS: '100000',

@@ -1,13 +1,15 @@
 import type { Measurement } from './load.ts';
+import type { QueueTimes } from './queue-bench.ts';
+import type { OutboxMeasurement } from './outbox.ts';
 
 export type Outcome = 'pass' | 'fail' | 'info' | 'not measured';
 
 /** One line of the report; the same shape as the repository-wide benchmark's figures. */
 export interface Figure {
-  /** The number of the measurement, "6" to "10". */
+  /** The number of the measurement, "6" to "13". */
   id: string;
   figure: string;
-  unit: 'req/s' | 'ms';
+  unit: 'req/s' | 'ms' | 'msg/s';
   value: number | null;
   /** What the value is compared with, in the same unit. */
   reference: number | null;
@@ -28,6 +30,10 @@ export interface Measurements {
   postSqlite: Measurement;
   getPostgres1: Measurement | null;
   getPostgres4: Measurement | null;
+  /** The staff queue's p95 server times with 50,000 requests stored. */
+  queueSqlite: QueueTimes | null;
+  queuePostgres: QueueTimes | null;
+  outbox: OutboxMeasurement;
 }
 
 /** A budget: the value (or ratio) at most, at least, or under `value`. */
@@ -84,7 +90,16 @@ const rps = (m: Measurement) => m.rps;
 const p99 = (m: Measurement) => m.p99;
 const NO_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL, or install postgresql-15';
 
-/** Figures 6 to 10 with their budgets. */
+const QUEUE_BUDGET_MS = 20;
+
+function queueFigure(id: string, figure: string, times: QueueTimes | null, pick: (t: QueueTimes) => number, missing: string): Figure {
+  const budget = `< ${QUEUE_BUDGET_MS} ms`;
+  if (!times) return { id, figure, unit: 'ms', value: null, reference: null, ratio: null, budget, outcome: 'not measured', note: missing };
+  const value = pick(times);
+  return { id, figure, unit: 'ms', value, reference: null, ratio: null, budget, outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail' };
+}
+
+/** Figures 6 to 13 with their budgets. */
 export function figuresOf(m: Measurements): Figure[] {
   const baseline = 'baseline';
   const helloNote = failed(m.hello);
@@ -136,7 +151,23 @@ export function figuresOf(m: Measurements): Figure[] {
       { at: 'least', value: 3 },
       NO_POSTGRES,
     ),
+    queueFigure('11', 'staff queue, first page, SQLite, p95 server time', m.queueSqlite, (t) => t.firstPage, 'left out'),
+    queueFigure('11', 'staff queue, first page, PostgreSQL, p95 server time', m.queuePostgres, (t) => t.firstPage, NO_POSTGRES),
+    queueFigure('12', 'staff queue, filtered and searched, SQLite, p95', m.queueSqlite, (t) => t.searched, 'left out'),
+    queueFigure('12', 'staff queue, filtered and searched, PostgreSQL, p95', m.queuePostgres, (t) => t.searched, NO_POSTGRES),
   ];
+  const outboxNote = m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;
+  figures.push({
+    id: '13',
+    figure: 'e-mail outbox → local SMTP server, SQLite, 1 process',
+    unit: 'msg/s',
+    value: m.outbox.rate,
+    reference: null,
+    ratio: null,
+    budget: '≥ 200 msg/s',
+    outcome: judged(m.outbox.rate >= 200, outboxNote),
+    ...(outboxNote ? { note: outboxNote } : {}),
+  });
   // Failing logins would spare the server their cost.
   return m.logins.failures === 0
     ? figures
@@ -145,7 +176,7 @@ export function figuresOf(m: Measurements): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits = unit === 'req/s' || unit === 'msg/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

@@ -1,5 +1,5 @@
 /**
- * `npm run bench -w server`: figures 6 to 10 of the performance budgets, in one run.
+ * `npm run bench -w server`: figures 6 to 13 of the performance budgets, in one run.
  *
  *   6   a bare Fastify "hello": the baseline every ratio is taken against
  *   7   signed-in GET /reservations, SQLite, one process (200 users × 20 reservations, tokens
@@ -7,6 +7,11 @@
  *   8   POST /reservations, SQLite: ≥ 15 % of the baseline
  *   9   GET p99 while 32 more connections log in continuously: ≤ 3× the GET p99 alone
  *   10  the same GET on PostgreSQL with 4 processes (cluster, one port): ≥ 3× one process
+ *   11  the staff queue's first page with 50,000 requests stored, SQLite and PostgreSQL: p95 of
+ *       the server's time (in-process, one request after another) < 20 ms
+ *   12  the same for a page filtered by status and country and searched by a name: < 20 ms
+ *   13  one server process sending 3,000 queued e-mails from a SQLite outbox to a local SMTP
+ *       server: ≥ 200 messages a second
  *
  * autocannon on 127.0.0.1 (four threads), 64 connections, a warm-up and then 10 s per load; every server is a
  * process of its own. Prints the table and writes it, with every load's raw figures, to

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
 import { measure, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
+import { measureOutbox } from './outbox.ts';
+import { measureQueue, measureQueueOnSqlite, type QueueTimes } from './queue-bench.ts';
 import { startProcess, type BenchProcess } from './processes.ts';
 import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
 
@@ -67,7 +69,7 @@ const create = (tokens: string[]): LoadPlan => ({
 const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/login', hook: { kind: 'login', emails, password: BENCH_PASSWORD } });
 
 /**
- * Runs figures 6 to 10 in one go: every server in its own process on 127.0.0.1, the load from
+ * Runs figures 6 to 11 in one go: every server in its own process on 127.0.0.1, the load from
  * autocannon's threads in this one. Prints nothing but progress; the caller prints or stores
  * the result.
  */
@@ -80,7 +82,10 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   };
   const progress = options.progress ?? ((line: string) => console.log(line));
   const nodeArgs = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  // The requests' e-mails go out as files, as without a relay; here, not into the repository.
+  const outboxDir = mkdtempSync(join(tmpdir(), 'booking-bench-outbox-'));
   const serverEnv = (databaseUrl: string): Record<string, string> => ({
+    MAIL_OUTBOX_DIR: outboxDir,
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
@@ -124,8 +129,16 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     return { getSqlite, getUnderLogins: under.main, logins: under.background, postSqlite };
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 
+  const queueSqlite = await measureQueueOnSqlite(progress);
+
+  progress('e-mail outbox: one server sending to a local SMTP server');
+  const outbox = await measureOutbox({ nodeArgs });
+  rows.push({ scenario: 'e-mail outbox → SMTP (msg/s)', database: 'SQLite', rps: outbox.rate, p50: 0, p99: 0, failures: outbox.failures });
+  progress(`  e-mail outbox (SQLite): ${outbox.rate.toFixed(0)} messages/s${outbox.failures ? `, ${outbox.failures} not sent` : ''}`);
+
   let getPostgres1: Measurement | null = null;
   let getPostgres4: Measurement | null = null;
+  let queuePostgres: QueueTimes | null = null;
   if (!options.skipPostgres) {
     const own = options.postgresUrl ? null : await startPostgres();
     const adminUrl = options.postgresUrl ?? own?.url;
@@ -144,6 +157,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
             getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, list(tokens), settings));
           });
         });
+        queuePostgres = await withDatabase(adminUrl, (databaseUrl) => measureQueue({ kind: 'postgres', url: databaseUrl }, progress));
       } else {
         progress('PostgreSQL: none given and postgresql-15 is not installed; figure 10 is not measured');
       }
@@ -152,7 +166,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     }
   }
 
-  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4 };
+  rmSync(outboxDir, { recursive: true, force: true });
+  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4, queueSqlite, queuePostgres, outbox };
   return {
     at: new Date().toISOString(),
     node: process.version,

@@ -11,6 +11,7 @@ import { answerClientError, answerFrameworkError, failure, installFailureHandler
 import { installJsonBodyParser } from './http/json-body.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { mailEvents } from './mail/events.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
 import { reservationQueries } from './repositories/reservations.ts';
@@ -22,6 +23,12 @@ import type { RouteContext } from './routes/context.ts';
 import { meRoutes } from './routes/me.ts';
 import { reservationRoutes } from './routes/reservations.ts';
 import { BEARER } from './routes/responses.ts';
+import { authenticateStaff } from './auth/staff-caller.ts';
+import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
+import { staffAdminRoutes } from './routes/staff-admin.ts';
+import { staffAuthRoutes } from './routes/staff-auth.ts';
+import { staffClinicRoutes } from './routes/staff-clinics.ts';
+import { staffRequestRoutes } from './routes/staff-requests.ts';
 
 export interface AppOptions {
   config: Config;
@@ -50,15 +57,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
       redact: {
-        paths: [
-          'req.headers.authorization',
-          'headers.authorization',
-          '*.password',
-          '*.confirmPassword',
-          '*.currentPassword',
-          '*.newPassword',
-          '*.token',
-        ],
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.confirmPassword', '*.currentPassword', '*.newPassword', '*.token'],
         censor: '[redacted]',
       },
     },
@@ -114,12 +113,17 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     return undefined;
   }
   // Old counters and expired sessions are dead weight; any process may sweep them.
-  const prune = setInterval(() => {
-    const now = clock.now();
-    Promise.all([pruneRateLimits(db, now - limits.windowMs), pruneSessions(db, now - config.sessionTtlMs)]).catch(
-      (error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'),
-    );
-  }, 10 * 60 * 1000);
+  const prune = setInterval(
+    () => {
+      const now = clock.now();
+      Promise.all([
+        pruneRateLimits(db, now - limits.windowMs),
+        pruneSessions(db, now - config.sessionTtlMs),
+        pruneStaffSessions(db, now - config.staffSessionTtlMs),
+      ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
+    },
+    10 * 60 * 1000,
+  );
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
 
@@ -149,6 +153,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   });
 
   const sessions = sessionQueries(db);
+  const specialists = specialistQueries(db);
   const ctx: RouteContext = {
     config,
     database,
@@ -157,15 +162,23 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     sessions,
     reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
+    mail: mailEvents(config.mail),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
+    specialists,
+    authenticateStaff: authenticateStaff(database, specialists, clock, config.staffSessionTtlMs),
     limitSignIn,
   };
   app.decorateRequest('caller', null);
+  app.decorateRequest('staff', null);
 
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx));
   await app.register(catalogueRoutes(ctx));
   await app.register(reservationRoutes(ctx));
+  await app.register(staffAuthRoutes(ctx));
+  await app.register(staffRequestRoutes(ctx));
+  await app.register(staffClinicRoutes(ctx));
+  await app.register(staffAdminRoutes(ctx));
 
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 

@@ -1,9 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */
@@ -22,21 +20,44 @@ export interface Config {
   rateLimit: RateLimitConfig;
   /** A token unused for this long stops working. */
   sessionTtlMs: number;
+  /** A specialist's token unused for this long stops working. */
+  staffSessionTtlMs: number;
   logLevel: LogLevel;
   trustProxy: boolean;
+  mail: MailConfig;
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// URL of the relay; null writes .eml files into `outboxDir` instead. */
+  smtpUrl: string | null;
+  /** The From address, e.g. "Veltora <no-reply@example.com>". */
+  from: string;
+  /** The specialists' team addresses. */
+  staffTo: string[];
+  /** The language of the team's messages. */
+  staffLang: 'sq' | 'en';
+  /** Where the messages go as .eml files when there is no SMTP relay. */
+  outboxDir: string;
+  /** How often an idle sender looks for due messages, in milliseconds. */
+  pollMs: number;
+  /** How long a sender holds the messages it takes: after a crash, others wait this long for them. */
+  leaseMs: number;
+  /** The zone in which patients read moments that belong to no clinic (the answer's due moment). */
+  timeZone: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
-export const DEFAULT_SQLITE_PATH = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'booking.sqlite',
-);
+export const DEFAULT_SQLITE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'booking.sqlite');
+
+export const DEFAULT_OUTBOX_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'outbox');
+
+export const DEFAULT_MAIL_FROM = 'no-reply@localhost';
+export const DEFAULT_STAFF_NOTIFY_TO = 'staff@localhost';
 
 /** The app's development server (`ng serve`) and the phone shells. */
 const FIXED_CORS_ORIGINS = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -89,7 +110,9 @@ export function loadConfig(env: Env = process.env): Config {
     }
     corsOrigins = defaultCorsOrigins(appPort, appHost);
   } else {
-    corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+    corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
     for (const origin of corsOrigins) {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
         problems.push(`CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example.com`);
@@ -101,6 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
   const perAddress = integer('RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000);
   const perEmail = integer('RATE_LIMIT_PER_EMAIL', 50, 1, 1_000_000);
   const ttlDays = integer('SESSION_TTL_DAYS', 180, 1, 3650);
+  const staffTtlHours = integer('STAFF_SESSION_IDLE_HOURS', 12, 1, 720);
 
   let logLevel: LogLevel = 'info';
   if (env.LOG_LEVEL) {
@@ -114,6 +138,11 @@ export function loadConfig(env: Env = process.env): Config {
     else problems.push(`TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected true or false`);
   }
 
+  const mail = readMailConfig(env, problems, {
+    pollMs: integer('MAIL_POLL_MS', 1000, 10, 600_000),
+    leaseMs: integer('MAIL_LEASE_SECONDS', 120, 2, 3600) * 1000,
+  });
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -122,9 +151,64 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     rateLimit: { windowMs: windowSeconds * 1000, perAddress, perEmail },
     sessionTtlMs: ttlDays * DAY_MS,
+    staffSessionTtlMs: staffTtlHours * HOUR_MS,
     logLevel,
     trustProxy,
+    mail,
   };
+}
+
+// One address: a display name is allowed before it in angle brackets.
+const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
+
+function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, 'pollMs' | 'leaseMs'>): MailConfig {
+  const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
+  const smtpUrl = set('SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    let ok: boolean;
+    try {
+      ok = /^smtps?:$/.test(new URL(smtpUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push('SMTP_URL: expected smtp://user:password@host:port or smtps://…');
+    // Made-up defaults would be refused or bounced by a real relay.
+    if (!set('MAIL_FROM')) problems.push('MAIL_FROM: required when SMTP_URL is set');
+    if (!set('STAFF_NOTIFY_TO')) problems.push('STAFF_NOTIFY_TO: required when SMTP_URL is set');
+  }
+  const from = set('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+  if (!ADDRESS.test(from)) problems.push(`MAIL_FROM=${JSON.stringify(from)}: expected an address such as "Veltora <no-reply@example.com>"`);
+  const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO)
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of staffTo) {
+    if (!ADDRESS.test(address)) problems.push(`STAFF_NOTIFY_TO: ${JSON.stringify(address)} is not an e-mail address`);
+  }
+  if (staffTo.length === 0) problems.push('STAFF_NOTIFY_TO: expected one or more addresses separated by commas');
+  const staffLang = set('STAFF_NOTIFY_LANG') ?? 'sq';
+  if (staffLang !== 'sq' && staffLang !== 'en') problems.push(`STAFF_NOTIFY_LANG=${JSON.stringify(staffLang)}: expected sq or en`);
+  const timeZone = set('MAIL_TIME_ZONE') ?? 'Europe/Tirane';
+  if (!isTimeZone(timeZone)) problems.push(`MAIL_TIME_ZONE=${JSON.stringify(timeZone)}: expected an IANA time zone such as Europe/Tirane`);
+  const outboxDir = set('MAIL_OUTBOX_DIR');
+  return {
+    smtpUrl,
+    from,
+    staffTo,
+    staffLang: staffLang === 'en' ? 'en' : 'sq',
+    outboxDir: outboxDir ? resolve(outboxDir) : DEFAULT_OUTBOX_DIR,
+    ...timing,
+    timeZone,
+  };
+}
+
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function parseDatabaseUrl(raw: string | undefined, problems: string[] = []): DatabaseTarget | undefined {

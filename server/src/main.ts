@@ -1,8 +1,10 @@
 import pino from 'pino';
 import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { startMailSender } from './mail/start.ts';
 
 function readConfig(): Config {
   try {
@@ -29,6 +31,7 @@ try {
 // write per line; what is still buffered is written when the process exits.
 const logStream = pino.destination({ dest: 1, sync: false });
 const app = await buildApp({ config, database, logStream });
+const mailSender = startMailSender(config.mail, database, systemClock, app.log);
 
 /**
  * Resolves once every log line is out: exiting while a write is under way would cut it. A
@@ -53,7 +56,8 @@ async function stop(signal: string) {
   app.log.info(`${signal}: shutting down`);
   setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
   try {
-    await app.close();
+    // A message being sent is finished; one only leased waits for the next start.
+    await Promise.all([app.close(), mailSender.stop()]);
     await database.close();
     await logsWritten();
     process.exit(0);

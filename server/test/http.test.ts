@@ -73,7 +73,11 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
   });
 
   it('answers unknown paths and methods with JSON 404', async () => {
-    for (const [method, url] of [['GET', '/nothing'], ['POST', '/faq'], ['PUT', '/reservations/1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/nothing'],
+      ['POST', '/faq'],
+      ['PUT', '/reservations/1'],
+    ] as const) {
       const res = await call(h.app, method, url, { token: account.token, ...(method === 'GET' ? {} : { body: {} }) });
       expect(res.statusCode).toBe(404);
       expect(jsonFailure(res).code).toBe('NOT_FOUND');
@@ -142,9 +146,42 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'GET /reservations',
         'POST /reservations',
         'DELETE /reservations/{id}',
+        'POST /reservations/{id}/accept',
+        'POST /reservations/{id}/decline',
+        'POST /staff/auth/login',
+        'POST /staff/auth/logout',
+        'POST /staff/auth/password',
+        'GET /staff/me',
+        'GET /staff/requests',
+        'GET /staff/requests/{id}',
+        'POST /staff/requests/{id}/claim',
+        'POST /staff/requests/{id}/release',
+        'POST /staff/requests/{id}/offer',
+        'POST /staff/requests/{id}/unavailable',
+        'POST /staff/requests/{id}/notes',
+        'GET /staff/clinics',
+        'POST /staff/clinics',
+        'PUT /staff/clinics/{id}',
+        'GET /staff/specialists',
+        'POST /staff/specialists',
+        'POST /staff/specialists/{id}/deactivate',
+        'POST /staff/specialists/{id}/reset-password',
+        'GET /staff/audit',
+        'GET /staff/mail/failed',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
+    // The staff calls name their operation and tag, and need the bearer token but for sign-in.
+    for (const [path, ops] of Object.entries(
+      doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>,
+    )) {
+      if (!path.startsWith('/staff/') && !/accept|decline/.test(path)) continue;
+      for (const op of Object.values(ops)) {
+        expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);
+        expect(op.tags?.length, path).toBeGreaterThan(0);
+        expect(op.security, path).toEqual(path === '/staff/auth/login' ? [] : [{ bearer: [] }]);
+      }
+    }
   });
 
   it('passes the recommended rules of the OpenAPI linter', async () => {
@@ -153,7 +190,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
   });
 
   it('documents the status of each answer that an operation gives to odd requests', async () => {
-    const doc = (await call(h.app, 'GET', '/openapi.json')).json() as { paths: Record<string, Record<string, { responses: object }>> };
+    const doc = (await call(h.app, 'GET', '/openapi.json')).json<{ paths: Record<string, Record<string, { responses: object }>> }>();
     const variants: Array<[string, Call]> = [
       ['no token', {}],
       ['an XML body', { body: '<a/>', headers: { 'content-type': 'application/xml' } }],

@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../src/auth/tokens.ts';
 import { backends } from './support/backends.ts';
-import {
-  call,
-  jsonFailure,
-  newAccount,
-  reservationRecord,
-  startHarness,
-  DAY,
-  type Account,
-  type Harness,
-} from './support/harness.ts';
+import { call, jsonFailure, newAccount, reservationRecord, startHarness, DAY, type Account, type Harness } from './support/harness.ts';
 
 describe.each(backends)('profile calls on $name', (backend) => {
   let h: Harness;
@@ -152,7 +143,7 @@ describe.each(backends)('profile calls on $name', (backend) => {
     it.each([
       ['the same address', (e: string) => e],
       ['the address in other case', (e: string) => e.toUpperCase()],
-    ])("answers 409 \"Conflict\" for another account's address (%s) and changes nothing", async (_, variant) => {
+    ])('answers 409 "Conflict" for another account\'s address (%s) and changes nothing', async (_, variant) => {
       const account = await newAccount(h.app);
       const other = await newAccount(h.app);
       const before = await profileOf(account);

@@ -17,17 +17,48 @@ const base: PrenotationRecord = {
   country: 'Zvicra',
   packet,
   otherPacket: null,
+  status: 'submitted',
+  version: 1,
+  answerDueAt: '2030-03-12T09:30:00.000Z',
+  offer: null,
+  unavailableReason: null,
+  history: [{ at: '2030-03-10T09:30:00.000Z', action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null }],
+};
+
+const offer = {
+  clinic: { id: 2, name: 'Klinika "Aurora"', city: 'Zürich', address: 'Rruga 1\\2', website: 'https://aurora.example' },
+  day: '2030-03-12',
+  priceCents: 125_000,
+  currency: 'EUR',
+  included: 'Analiza & EKG\nline two',
+  message: '🙂 </script>',
+  validUntil: '2030-03-11T12:00:00.000Z',
 };
 
 const cases: Array<[string, PrenotationRecord]> = [
   ['for the user, with a packet', base],
   [
     'for another patient',
-    { ...base, isNewPatient: true, patient: { firstName: 'Gent', lastName: "D'Angelo", birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' } },
+    {
+      ...base,
+      isNewPatient: true,
+      patient: { firstName: 'Gent', lastName: "D'Angelo", birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' },
+    },
   ],
   ['an examination in free text', { ...base, packet: null, otherPacket: 'Line one\r\nline "two" \\ </script>\u2028 🙂' }],
   ['a clinic with every kind of character', { ...base, clinic: 'Klinika "Aurora" <b>&amp;</b> \u00e7\u00eb 中文 \u0007' }],
   ['a single day and the largest id', { ...base, id: 2_147_483_647, dates: ['2031-01-01'] }],
+  [
+    'with an offer in force and its history',
+    {
+      ...base,
+      status: 'offered',
+      version: 3,
+      offer,
+      history: [...base.history, { at: '2030-03-10T12:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer, reason: null }],
+    },
+  ],
+  ['unavailable, with its reason', { ...base, status: 'unavailable', unavailableReason: 'No "slot"\n\u2028 left' }],
 ];
 
 describe('the JSON of reservations', () => {

@@ -1,18 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import {
-  call,
-  day,
-  jsonFailure,
-  newAccount,
-  reservationRecord,
-  startHarness,
-  DAY,
-  HOUR,
-  type Account,
-  type Harness,
-} from './support/harness.ts';
+import { call, day, jsonFailure, newAccount, reservationRecord, startHarness, DAY, HOUR, type Account, type Harness } from './support/harness.ts';
 
 describe.each(backends)('reservation calls on $name', (backend) => {
   let h: Harness;
@@ -26,7 +15,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
   const list = async (account: Account, lang = 'en') => {
     const res = await call(h.app, 'GET', '/reservations', { token: account.token, lang });
     expect(res.statusCode).toBe(200);
-    return res.json() as Array<Record<string, unknown> & { id: number }>;
+    return res.json<Array<Record<string, unknown> & { id: number }>>();
   };
 
   describe('POST /reservations', () => {
@@ -46,6 +35,12 @@ describe.each(backends)('reservation calls on $name', (backend) => {
         country: 'Germany',
         packet: { id: 2, name: 'Heart check-up', description: expect.stringContaining('<li>') },
         otherPacket: null,
+        status: 'submitted',
+        version: 1,
+        answerDueAt: new Date(h.clock.now() + 48 * HOUR).toISOString(),
+        offer: null,
+        unavailableReason: null,
+        history: [{ at: new Date(h.clock.now()).toISOString(), action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null }],
       });
       expect(await list(account)).toEqual([created]);
     });

@@ -18,6 +18,9 @@ export interface Database {
 
 const PG_INT8 = 20;
 
+/** A column's parser, which pg's type registry hands out typed as `any`. */
+type ColumnParser = (value: string) => unknown;
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url);
 }
@@ -61,8 +64,8 @@ function openPostgres(url: string): Database {
     max: 10,
     // Epoch milliseconds live in bigint columns; they fit a JS number exactly.
     types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      getTypeParser: ((oid: number, format?: 'text' | 'binary'): ColumnParser =>
+        oid === PG_INT8 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format) as ColumnParser)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its connection must not take the process down; the pool replaces it.

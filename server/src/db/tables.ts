@@ -6,7 +6,7 @@ import type { Generated } from 'kysely';
  */
 export interface Tables {
   languages: CatalogueNameTable;
-  countries: CatalogueNameTable;
+  countries: CountryTable;
   packets: PacketTable;
   faqs: FaqTable;
   users: UserTable;
@@ -15,6 +15,15 @@ export interface Tables {
   reservations: ReservationTable;
   reservation_dates: ReservationDateTable;
   rate_limits: RateLimitTable;
+  specialists: SpecialistTable;
+  staff_sessions: StaffSessionTable;
+  clinics: ClinicTable;
+  clinic_packets: ClinicPacketTable;
+  reservation_events: ReservationEventTable;
+  reservation_offers: ReservationOfferTable;
+  reservation_notes: ReservationNoteTable;
+  audit_log: AuditLogTable;
+  outbox: OutboxTable;
 }
 
 /** The languages the catalogue's texts are stored in: the suffix of their columns. */
@@ -25,6 +34,11 @@ export interface CatalogueNameTable {
   position: number;
   name_sq: string;
   name_en: string;
+}
+
+export interface CountryTable extends CatalogueNameTable {
+  /** IANA name, e.g. Europe/Rome: the clinics' local time. */
+  time_zone: Generated<string>;
 }
 
 export type PacketKind = 'standard' | 'budget';
@@ -61,6 +75,8 @@ export interface UserTable {
   country: string;
   phone_number: string;
   created_at: number;
+  /** Name and e-mail address folded for the specialists' search (see `searchFold`). */
+  search_key: Generated<string>;
 }
 
 export interface UserLanguageTable {
@@ -92,7 +108,23 @@ export interface ReservationTable {
   patient_birthdate: number | null;
   patient_gender: string | null;
   patient_country: string | null;
+  status: Generated<ReservationStatus>;
+  /** Grows by one at every change; a change based on another version is refused. */
+  version: Generated<number>;
+  answer_due_at: number;
+  /** The specialist working on it, if one claimed it. */
+  claimed_by: number | null;
+  unavailable_reason: string | null;
+  /** The other patient's name and the clinic choice, folded for the specialists' search. */
+  search_text: Generated<string>;
+  /** The language the request was filed in; later messages about it use it. */
+  lang: Generated<Lang>;
 }
+
+export type ReservationStatus = 'submitted' | 'offered' | 'unavailable' | 'confirmed' | 'declined' | 'cancelled';
+export type HistoryAction = 'submitted' | 'offered' | 'offerRevised' | 'unavailable' | 'confirmed' | 'declined' | 'cancelled';
+export type ActorKind = 'patient' | 'specialist';
+export type StaffRole = 'specialist' | 'admin';
 
 export interface ReservationDateTable {
   reservation_id: number;
@@ -104,4 +136,128 @@ export interface RateLimitTable {
   key: string;
   window_start: number;
   hits: number;
+}
+
+/** Specialists' accounts, apart from patients'. Never deleted, only deactivated. */
+export interface SpecialistTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail address; unique. */
+  email_key: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1 while the password is a one-time one. */
+  must_change_password: number;
+  /** 1 or 0. */
+  active: number;
+  created_at: number;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  specialist_id: number;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface ClinicTable {
+  id: Generated<number>;
+  name: string;
+  country_id: number;
+  city: string;
+  address: string;
+  website: string;
+  /** 1 or 0; an inactive clinic keeps the offers that named it readable. */
+  active: number;
+  version: number;
+  created_at: number;
+}
+
+export interface ClinicPacketTable {
+  clinic_id: number;
+  packet_id: number;
+}
+
+/** The history of a request: its filing and every move, with who made it. */
+export interface ReservationEventTable {
+  id: Generated<number>;
+  reservation_id: number;
+  at: number;
+  action: HistoryAction;
+  /** The status the move led to. */
+  status: ReservationStatus;
+  actor: ActorKind;
+  specialist_id: number | null;
+  /** The offer an offered or offerRevised move made. */
+  offer_id: number | null;
+  reason: string | null;
+  /** The number of the move, the filing being 1: what its patient sees as the version. */
+  version: number;
+}
+
+/** Every offer made; the one in force is the newest of its request. */
+export interface ReservationOfferTable {
+  id: Generated<number>;
+  reservation_id: number;
+  specialist_id: number;
+  clinic_id: number;
+  day: string;
+  price_cents: number;
+  currency: string;
+  included: string;
+  message: string;
+  valid_until: number;
+  made_at: number;
+}
+
+export interface ReservationNoteTable {
+  id: Generated<number>;
+  reservation_id: number;
+  specialist_id: number;
+  at: number;
+  text: string;
+}
+
+/**
+ * Append-only: ids and actions only, no personal data, and no foreign key to the request, so
+ * the rows outlive a patient's deleted account.
+ */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  specialist_id: number;
+  action: string;
+  request_id: number | null;
+  clinic_id: number | null;
+  subject_specialist_id: number | null;
+}
+
+export type OutboxStatus = 'queued' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  /** The Message-ID header, angle brackets included; the same at every attempt. */
+  message_id: string;
+  user_id: number | null;
+  /** One address, or several separated by commas. */
+  recipient: string;
+  lang: 'sq' | 'en';
+  kind: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  dedupe_key: string | null;
+  status: OutboxStatus;
+  /** Attempts begun so far (counted when a sender takes the lease). */
+  attempts: number;
+  next_attempt_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
 }

@@ -34,3 +34,6 @@ export function checkDays(days: string[], now: number): string | null {
   }
   return null;
 }
+
+/** Ids are 32-bit integers: a larger one in a path names nothing. */
+export const LARGEST_ID = 2_147_483_647;

@@ -67,21 +67,22 @@ export function installFailureHandlers(app: FastifyInstance) {
     request.log.error({ err: error }, 'request failed');
     return failure(reply, 500, 'INTERNAL', 'Internal Server Error');
   });
-  app.setNotFoundHandler((request, reply) =>
-    failure(reply, 404, 'NOT_FOUND', `Route ${request.method} ${request.url.split('?')[0]} not found`),
-  );
+  app.setNotFoundHandler((request, reply) => failure(reply, 404, 'NOT_FOUND', `Route ${request.method} ${request.url.split('?')[0]} not found`));
 }
 
 /**
  * Fastify's own failures before routing (a path that does not decode, a path parameter over
  * its length limit) are invalid input like any other.
  */
-export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // The answer is sent here and now; the reply is thenable only for awaiting its end, which
+  // Fastify does not do with what this returns.
   if ((error.statusCode ?? 500) >= 500) {
     request.log.error({ err: error }, 'request failed');
-    return failure(reply, 500, 'INTERNAL', 'Internal Server Error');
+    void failure(reply, 500, 'INTERNAL', 'Internal Server Error');
+    return;
   }
-  return invalid(reply, error.message);
+  void invalid(reply, error.message);
 }
 
 /**

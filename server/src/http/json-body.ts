@@ -17,6 +17,13 @@ export function installJsonBodyParser(app: FastifyInstance) {
       done(Object.assign(new Error('Body is not valid UTF-8'), { statusCode: 400 }), undefined);
       return;
     }
-    parseJson(request, text, done);
+    // Fastify's own parser answers through `done`; its type also admits one that returns a promise.
+    const parsed = parseJson(request, text, done);
+    if (parsed instanceof Promise) {
+      parsed.then(
+        (value: unknown) => done(null, value),
+        (error: Error) => done(error, undefined),
+      );
+    }
   });
 }

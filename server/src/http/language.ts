@@ -34,6 +34,7 @@ export function languageOf(
   reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
 ): Lang {
   const existing = reply.getHeader('vary');
-  reply.header('vary', existing ? `${String(existing)}, Accept-Language` : 'Accept-Language');
+  const earlier = typeof existing === 'string' ? existing : Array.isArray(existing) ? existing.join(', ') : '';
+  reply.header('vary', earlier ? `${earlier}, Accept-Language` : 'Accept-Language');
   return pickLanguage(request.headers['accept-language']);
 }

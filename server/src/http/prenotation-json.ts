@@ -41,7 +41,12 @@ function prenotation(r: PrenotationRecord, written: Written): string {
     `"isNewPatient":${r.isNewPatient ? 'true' : 'false'},"patient":${once(r.patient, written, patient)},` +
     `"clinic":${text(r.clinic)},"country":${text(r.country)},` +
     `"packet":${r.packet === null ? 'null' : once(r.packet, written, packet)},` +
-    `"otherPacket":${r.otherPacket === null ? 'null' : text(r.otherPacket)}}`
+    `"otherPacket":${r.otherPacket === null ? 'null' : text(r.otherPacket)},` +
+    `"status":${text(r.status)},"version":${integer(r.version)},"answerDueAt":${text(r.answerDueAt)},` +
+    // Offers and histories are built in their schemas' member order, so the standard writer
+    // gives the serialiser's bytes.
+    `"offer":${JSON.stringify(r.offer)},"unavailableReason":${r.unavailableReason === null ? 'null' : text(r.unavailableReason)},` +
+    `"history":${JSON.stringify(r.history)}}`
   );
 }
 

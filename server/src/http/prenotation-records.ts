@@ -41,5 +41,12 @@ function prenotationRecord(r: ListedReservation, ownPatient: Patient): Prenotati
     country: r.country_name,
     packet: r.packet,
     otherPacket: r.other_packet,
+    status: r.status,
+    version: r.version,
+    answerDueAt: isoTime(Number(r.answer_due_at)),
+    // The offer and the history come from the request's events, added by the caller.
+    offer: null,
+    unavailableReason: r.unavailable_reason,
+    history: [],
   };
 }

@@ -2,7 +2,7 @@ import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyR
 
 /**
  * One log line per request, when its answer has gone out: method, URL, status and time
- * (the line on arrival only at debug level). The line's fields are fixed and hold nothing
+ * (the line on arrival only at debug level), without the query. The line's fields are fixed and hold nothing
  * secret, so it skips the redaction every other line goes through, which would cost several
  * times the rest of the line on every request.
  */
@@ -17,7 +17,7 @@ export class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.#arrivals) request.log.debug({ req: request }, 'incoming request');
+    if (this.#arrivals) request.log.debug({ req: { method: request.method, url: withoutQuery(request.url) } }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -29,11 +29,17 @@ export class RequestLog extends LogController {
       {
         reqId: request.id,
         method: request.method,
-        url: request.url,
+        url: withoutQuery(request.url),
         statusCode: reply.statusCode,
         responseTime: reply.elapsedTime,
       },
       'request completed',
     );
   }
+}
+
+/** The path of a URL: a query (the specialists' search, say) may name a patient. */
+function withoutQuery(url: string): string {
+  const mark = url.indexOf('?');
+  return mark === -1 ? url : url.slice(0, mark);
 }

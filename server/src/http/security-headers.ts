@@ -18,7 +18,7 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   };
   let failed: unknown;
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => (failed = error));
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  if (failed) throw failed instanceof Error ? failed : new Error('helmet refused the options', { cause: failed });
   return headers;
 }
 

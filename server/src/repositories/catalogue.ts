@@ -42,8 +42,16 @@ export function catalogueQueries(db: Kysely<Tables>) {
   const languageIds = prepare(() => db.selectFrom('languages').select('id'));
   const referenceCheck = prepare((p: { countryId: number; packetId: number }) =>
     db.selectNoFrom((eb) => [
-      eb.selectFrom('countries').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', p.countryId).as('countries'),
-      eb.selectFrom('packets').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', p.packetId).as('packets'),
+      eb
+        .selectFrom('countries')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('id', '=', p.countryId)
+        .as('countries'),
+      eb
+        .selectFrom('packets')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('id', '=', p.packetId)
+        .as('packets'),
     ]),
   );
 

@@ -16,13 +16,13 @@ export function databaseStore(db: Kysely<Tables>, clock: Clock) {
       .values({ key: p.key, window_start: p.now, hits: 1 })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => ({
-          hits: eb.case().when('rate_limits.window_start', '<=', p.expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
-          window_start: eb
+          hits: eb
             .case()
             .when('rate_limits.window_start', '<=', p.expired)
-            .then(p.now)
-            .else(eb.ref('rate_limits.window_start'))
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
             .end(),
+          window_start: eb.case().when('rate_limits.window_start', '<=', p.expired).then(p.now).else(eb.ref('rate_limits.window_start')).end(),
         })),
       )
       .returning(['hits', 'window_start']),

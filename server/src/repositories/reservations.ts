@@ -13,6 +13,8 @@ import { jsonRows, readJsonRows } from '../db/json-rows.ts';
 import { prepare, type Prepared } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Lang, ReservationTable, Tables, UserTable } from '../db/tables.ts';
+import { searchText } from '../db/search-fold.ts';
+import { ANSWER_DUE_MS } from '../lifecycle.ts';
 
 export interface NewReservation {
   userId: number;
@@ -23,6 +25,8 @@ export interface NewReservation {
   packetId: number | null;
   otherPacket: string | null;
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
+  /** The language the request was filed in. */
+  lang: Lang;
 }
 
 type Reservation = Selectable<ReservationTable>;
@@ -41,6 +45,10 @@ const LISTED_COLUMNS = [
   'patient_birthdate',
   'patient_gender',
   'patient_country',
+  'status',
+  'version',
+  'answer_due_at',
+  'unavailable_reason',
 ] as const satisfies readonly (keyof Reservation)[];
 type ListedColumn = (typeof LISTED_COLUMNS)[number];
 const POSITION = Object.fromEntries(LISTED_COLUMNS.map((column, i) => [column, i])) as Record<ListedColumn, number>;
@@ -94,7 +102,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
               dialect,
               [
                 ...reservationValues,
-                sql<string[]>`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
+                sql<
+                  string[]
+                >`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
               ],
               newestFirst,
             ).as('rows'),
@@ -128,23 +138,23 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
             .as('countries'),
           eb
             .selectFrom('packets as p')
-            .select((inner) =>
-              jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
-            )
+            .select((inner) => jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'))
             .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
             .as('packets'),
         ])
         .where('u.id', '=', p.userId);
     });
-  const all = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
+  // A cancelled request leaves its patient's list, as it did when cancelling deleted it.
+  const all = (): Mine => (eb) => eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled'))]);
   const one =
     (p: { userId: number; id: number }): Mine =>
     (eb) =>
-      eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.id', '=', p.id)]);
+      eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled')), eb('r.id', '=', p.id)]);
   const lists = { sq: listing('sq', all), en: listing('en', all) };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
 
-  const insert = prepare((p: Required<Omit<Insertable<ReservationTable>, 'id'>>) =>
+  type InsertedColumns = Exclude<keyof ReservationTable, 'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason'>;
+  const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db
       .insertInto('reservations')
       .values({
@@ -159,6 +169,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_birthdate: p.patient_birthdate,
         patient_gender: p.patient_gender,
         patient_country: p.patient_country,
+        answer_due_at: p.answer_due_at,
+        search_text: p.search_text,
+        lang: p.lang,
       })
       .returning('id'),
   );
@@ -177,11 +190,15 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     }
     return prepared;
   };
-  const deleteSince = prepare((p: { id: number; userId: number; notBefore: number }) =>
-    db.deleteFrom('reservations').where('id', '=', p.id).where('user_id', '=', p.userId).where('created_at', '>=', p.notBefore),
-  );
-  const createdAt = prepare((p: { id: number; userId: number }) =>
-    db.selectFrom('reservations').select('created_at').where('id', '=', p.id).where('user_id', '=', p.userId),
+  const filed = prepare((p: { id: number; at: number }) =>
+    db.insertInto('reservation_events').values({
+      reservation_id: p.id,
+      at: p.at,
+      action: 'submitted',
+      status: 'submitted',
+      actor: 'patient',
+      version: 1,
+    }),
   );
 
   return {
@@ -208,20 +225,16 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_birthdate: r.patient?.birthdate ?? null,
         patient_gender: r.patient?.gender ?? null,
         patient_country: r.patient?.country ?? null,
+        answer_due_at: r.createdAt + ANSWER_DUE_MS,
+        search_text: searchText(r.patient ? `${r.patient.firstName} ${r.patient.lastName}` : null, r.clinic),
+        lang: r.lang,
       });
       if (!row) throw new Error('reservation insert returned no id');
       const days: DaysValues = { reservationId: row.id };
       r.days.forEach((day, i) => (days[`day${i}`] = day));
       await insertDays(r.days.length).affected(ex, days);
+      await filed.affected(ex, { id: row.id, at: r.createdAt });
       return row.id;
-    },
-    /** Deletes the reservation only if it belongs to the user and was filed at or after `notBefore`. */
-    async deleteIfSince(ex: Executor, userId: number, id: number, notBefore: number): Promise<boolean> {
-      return (await deleteSince.affected(ex, { id, userId, notBefore })) > 0;
-    },
-    async createdAt(ex: Executor, userId: number, id: number): Promise<number | undefined> {
-      const [row] = await createdAt.rows(ex, { id, userId });
-      return row === undefined ? undefined : Number(row.created_at);
     },
   };
 }
@@ -268,6 +281,10 @@ function listedReservation(row: readonly unknown[], countries: Map<number, strin
     patient_birthdate: valueOf(row, 'patient_birthdate'),
     patient_gender: valueOf(row, 'patient_gender'),
     patient_country: valueOf(row, 'patient_country'),
+    status: valueOf(row, 'status'),
+    version: valueOf(row, 'version'),
+    answer_due_at: valueOf(row, 'answer_due_at'),
+    unavailable_reason: valueOf(row, 'unavailable_reason'),
     days: [],
     country_name: found(countries, countryId, 'country'),
     packet: packetId === null ? null : found(packets, packetId, 'packet'),

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { Lang, Tables, UserTable } from '../db/tables.ts';
+import { searchText } from '../db/search-fold.ts';
 
 /** The members of an account that its owner sets, as stored. */
 export interface ProfileData {
@@ -20,7 +21,7 @@ type User = Selectable<UserTable>;
 export type LoginRow = Pick<User, 'id' | 'email' | 'password_hash' | 'first_name' | 'last_name'>;
 
 /** The columns of an account that its owner sets. */
-type ProfileColumns = Pick<User, 'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'>;
+type ProfileColumns = Pick<User, 'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number' | 'search_key'>;
 
 /** An account as its owner sees it, with the languages they speak in the order they gave. */
 export type StoredProfile = Pick<User, 'id' | 'email' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'> & {
@@ -32,16 +33,11 @@ export const emailKey = (email: string) => email.toLowerCase();
 
 export function userQueries(db: Kysely<Tables>) {
   const byEmailKey = prepare((p: { emailKey: string }) =>
-    db
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash', 'first_name', 'last_name'])
-      .where('email_key', '=', p.emailKey),
+    db.selectFrom('users').select(['id', 'email', 'password_hash', 'first_name', 'last_name']).where('email_key', '=', p.emailKey),
   );
   const emailOwner = prepare((p: { emailKey: string }) => db.selectFrom('users').select('id').where('email_key', '=', p.emailKey));
   const passwordHash = prepare((p: { id: number }) => db.selectFrom('users').select('password_hash').where('id', '=', p.id));
-  const setPassword = prepare((p: { id: number; hash: string }) =>
-    db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
-  );
+  const setPassword = prepare((p: { id: number; hash: string }) => db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id));
   const remove = prepare((p: { id: number }) => db.deleteFrom('users').where('id', '=', p.id));
   // The profile's columns as the same named values, for the insert and the update.
   const profileValues = (p: ProfileColumns): ProfileColumns => ({
@@ -53,16 +49,15 @@ export function userQueries(db: Kysely<Tables>) {
     gender: p.gender,
     country: p.country,
     phone_number: p.phone_number,
+    search_key: p.search_key,
   });
-  const insert = prepare((p: Omit<Insertable<UserTable>, 'id'>) =>
+  const insert = prepare((p: ProfileColumns & Pick<Insertable<UserTable>, 'password_hash' | 'created_at'>) =>
     db
       .insertInto('users')
       .values({ ...profileValues(p), password_hash: p.password_hash, created_at: p.created_at })
       .returning('id'),
   );
-  const update = prepare((p: ProfileColumns & { id: number }) =>
-    db.updateTable('users').set(profileValues(p)).where('id', '=', p.id),
-  );
+  const update = prepare((p: ProfileColumns & { id: number }) => db.updateTable('users').set(profileValues(p)).where('id', '=', p.id));
   const clearLanguages = prepare((p: { id: number }) => db.deleteFrom('user_languages').where('user_id', '=', p.id));
   const profile = {
     sq: profileQuery(db, 'sq'),
@@ -78,6 +73,7 @@ export function userQueries(db: Kysely<Tables>) {
     gender: data.gender,
     country: data.country,
     phone_number: data.phoneNumber,
+    search_key: searchText(`${data.firstName} ${data.lastName}`, data.email),
   });
 
   async function insertLanguages(ex: Executor, userId: number, languages: number[]) {

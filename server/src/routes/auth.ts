@@ -13,19 +13,7 @@ import { profileRecord } from '../http/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
-import {
-  anyCall,
-  bodyRead,
-  busy,
-  invalidInput,
-  noSignIn,
-  notSignedIn,
-  plainText,
-  refusedOrInvalid,
-  signedIn,
-  takenEmail,
-  tooMany,
-} from './responses.ts';
+import { anyCall, bodyRead, busy, invalidInput, noSignIn, notSignedIn, plainText, refusedOrInvalid, signedIn, takenEmail, tooMany } from './responses.ts';
 
 export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users, sessions } = ctx;

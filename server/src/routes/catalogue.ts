@@ -18,10 +18,8 @@ export function catalogueRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const about = (operationId: string, summary: string) => ({ operationId, summary, tags, security: noSignIn, headers: languageHeader });
 
   return async (app) => {
-    app.get(
-      '/faq',
-      { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } },
-      (request, reply) => catalogue.faqs(db, languageOf(request, reply)),
+    app.get('/faq', { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } }, (request, reply) =>
+      catalogue.faqs(db, languageOf(request, reply)),
     );
     app.get(
       '/languages',

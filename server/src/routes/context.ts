@@ -2,9 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/connect.ts';
+import type { MailEvents } from '../mail/events.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
+import type { SpecialistQueries } from '../repositories/specialists.ts';
 import type { UserQueries } from '../repositories/users.ts';
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -18,6 +20,11 @@ export interface RouteContext {
   sessions: SessionQueries;
   reservations: ReservationQueries;
   catalogue: CatalogueQueries;
+  specialists: SpecialistQueries;
+  /** onRequest hook of the specialists' calls. */
+  authenticateStaff: Hook;
+  /** The messages that events queue in the outbox. */
+  mail: MailEvents;
   /** onRequest hook of signed-in routes. */
   authenticate: Hook;
   /** preHandler hook of login and sign-up: limits per client address and per e-mail address. */

@@ -2,24 +2,39 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate, checkDays } from '../http/checks.ts';
-import { failure, invalid, refused } from '../http/failures.ts';
+import { checkBirthdate, checkDays, LARGEST_ID } from '../http/checks.ts';
+import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
 import { prenotationRecords } from '../http/prenotation-records.ts';
-import { NewPrenotationRequest, Prenotation, ReservationParams } from '@veltora/contract';
+import { FailureBody, NewPrenotationRequest, OfferAnswer, Prenotation, ReservationParams, type PrenotationRecord } from '@veltora/contract';
+import { withHistory } from '../http/lifecycle-json.ts';
+import { answerRefusal } from '../http/refusals.ts';
+import type { Lang } from '../db/tables.ts';
+import { applyChange } from '../repositories/request-moves.ts';
+import { requestQueries } from '../repositories/requests.ts';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
+
+const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
+const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
 
 /** How long after filing a reservation may still be cancelled. */
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, reservations, catalogue } = ctx;
+  const { database, clock, reservations, catalogue, mail } = ctx;
   const db = database.db;
   const security = signedIn;
   const tags = ['reservations'];
+
+  async function ownReservation(userId: number, id: number, lang: Lang): Promise<PrenotationRecord> {
+    const listing = await reservations.find(db, userId, id, lang);
+    const found = listing && prenotationRecords(listing)[0];
+    if (!found) throw new Error(`reservation ${id} vanished right after a change`);
+    return withHistory([found], await requestQueries.history(db, [id]))[0]!;
+  }
 
   return async (app) => {
     app.addHook('onRequest', ctx.authenticate);
@@ -37,7 +52,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       },
       async (request, reply) => {
         const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        return sendJsonText(reply, 200, prenotationsJson(listing ? prenotationRecords(listing) : []));
+        const list = listing ? prenotationRecords(listing) : [];
+        const history = await requestQueries.history(
+          db,
+          list.map((r) => r.id),
+        );
+        return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
       },
     );
 
@@ -83,8 +103,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
         if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
-        const id = await writeTransaction(database, (trx) =>
-          reservations.create(trx, {
+        const lang = languageOf(request, reply);
+        const id = await writeTransaction(database, async (trx) => {
+          const filed = await reservations.create(trx, {
             userId,
             createdAt: now,
             days: body.dates,
@@ -93,12 +114,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             packetId: body.packetId,
             otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
             patient,
-          }),
-        );
-        const listing = await reservations.find(db, userId, id, languageOf(request, reply));
-        const created = listing && prenotationRecords(listing)[0];
-        if (!created) throw new Error(`reservation ${id} vanished right after its creation`);
-        return sendJsonText(reply, 201, prenotationJson(created));
+            lang,
+          });
+          await mail.requestFiled(trx, filed, now);
+          return filed;
+        });
+        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, lang)));
       },
     );
 
@@ -116,6 +137,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
+            409: { ...FailureBody, description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)' },
             ...bodyRead,
             ...anyCall,
           },
@@ -124,15 +146,69 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       async (request, reply) => {
         const { userId } = callerOf(request);
         const id = Number(request.params.id);
-        if (id > 2_147_483_647) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
         const now = clock.now();
-        if (await reservations.deleteIfSince(db, userId, id, now - CANCELLATION_WINDOW_MS)) {
-          return reply.code(204).send(null);
-        }
-        const filedAt = await reservations.createdAt(db, userId, id);
-        if (filedAt === undefined) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
-        return refused(reply);
+        const refusal = await applyChange(database, {
+          id,
+          actor: { kind: 'patient', userId },
+          now,
+          change: { move: 'cancel', notBefore: now - CANCELLATION_WINDOW_MS },
+        });
+        if (refusal === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        if (refusal) return answerRefusal(reply, refusal);
+        return reply.code(204).send(null);
       },
     );
+
+    const answers = [
+      ['accept', 'confirm', 'Accept the offer in force, while it is valid', { ...offerExpired, ...notOffered }],
+      ['decline', 'decline', 'Decline the offer in force', notOffered],
+    ] as const;
+    for (const [path, move, summary, refusals] of answers) {
+      app.post(
+        `/reservations/:id/${path}`,
+        {
+          schema: {
+            summary,
+            operationId: `${path}Offer`,
+            tags,
+            security,
+            params: ReservationParams,
+            body: OfferAnswer,
+            response: {
+              200: Prenotation,
+              400: invalidInput,
+              ...notSignedIn,
+              ...notFound,
+              409: {
+                ...FailureBody,
+                description: `${Object.keys(refusals).join(', ')}; or STALE: the request changed since the version named`,
+              },
+              ...bodyRead,
+              ...anyCall,
+            },
+          },
+          // The body is optional: a call without one names no version.
+          preValidation: async (request) => {
+            request.body ??= {};
+          },
+        },
+        async (request, reply) => {
+          const { userId } = callerOf(request);
+          const id = Number(request.params.id);
+          if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+          const refusal = await applyChange(database, {
+            id,
+            actor: { kind: 'patient', userId },
+            ...(request.body?.version !== undefined ? { version: request.body.version } : {}),
+            now: clock.now(),
+            change: { move },
+            onApplied: (trx, applied) => mail.moveApplied(trx, applied),
+          });
+          if (refusal) return answerRefusal(reply, refusal);
+          return sendJsonText(reply, 200, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
+        },
+      );
+    }
   };
 }

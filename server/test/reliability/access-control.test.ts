@@ -12,6 +12,7 @@ import { callJson, send, type Answer } from './support/http.ts';
 import { startLiveServer, type LiveServer } from './support/live-server.ts';
 import { recordOutcome } from './support/report.ts';
 import { SecretLedger } from './support/secrets.ts';
+import { addClinic, clinicBody, joinStaff, offer, offerBody, staffLogIn } from './support/staff.ts';
 
 type Kind = 'own' | 'other' | 'none' | 'malformed' | 'expired' | 'deleted';
 const KINDS: Kind[] = ['own', 'other', 'none', 'malformed', 'expired', 'deleted'];
@@ -20,8 +21,8 @@ const KINDS: Kind[] = ['own', 'other', 'none', 'malformed', 'expired', 'deleted'
 interface World {
   subject: Member;
   other: Member;
-  a: { fresh: number; old: number };
-  b: { fresh: number; old: number };
+  a: { fresh: number; old: number; offered: number; offeredToo: number };
+  b: { fresh: number; old: number; offered: number; offeredToo: number };
   expiredToken: string;
   deletedToken: string;
 }
@@ -57,9 +58,13 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   let lost = 0;
   const wrong: string[] = [];
 
+  let admin: Member;
+  let clinicId: number;
   beforeAll(async () => {
     server = await startLiveServer(backend, ledger);
     base = server.url;
+    admin = await joinStaff(base, server.database, ledger, 'admin', server.clock.now());
+    clinicId = (await addClinic(base, admin.token)).id;
   });
   afterAll(() => server?.close());
 
@@ -67,11 +72,28 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const now = server.clock.now();
     const subject = await join(base, ledger);
     const other = await join(base, ledger);
-    const a = { fresh: (await reserve(base, subject.token, reservationAt(now))).id, old: (await reserve(base, subject.token, reservationAt(now))).id };
-    const b = { fresh: (await reserve(base, other.token, reservationAt(now))).id, old: (await reserve(base, other.token, reservationAt(now))).id };
+    const offered = async (member: Member) => {
+      const { id } = await reserve(base, member.token, reservationAt(now));
+      await offer(base, admin.token, id, clinicId, now);
+      return id;
+    };
+    const a = {
+      fresh: (await reserve(base, subject.token, reservationAt(now))).id,
+      old: (await reserve(base, subject.token, reservationAt(now))).id,
+      offered: await offered(subject),
+      offeredToo: await offered(subject),
+    };
+    const b = {
+      fresh: (await reserve(base, other.token, reservationAt(now))).id,
+      old: (await reserve(base, other.token, reservationAt(now))).id,
+      offered: await offered(other),
+      offeredToo: await offered(other),
+    };
     await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(server.database.db);
     const expiredToken = await logIn(base, ledger, subject.email, subject.password);
-    await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(server.database.db);
+    await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(
+      server.database.db,
+    );
     const gone = await join(base, ledger);
     if ((await callJson(base, 'DELETE', '/me', { token: gone.token })).status !== 204) throw new Error('could not delete an account');
     return { subject, other, a, b, expiredToken, deletedToken: gone.token };
@@ -110,7 +132,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     answer.status === 401 && answer.text === 'Unauthorized' && String(answer.headers['content-type']).startsWith('text/plain')
       ? []
       : [`expected 401 "Unauthorized", got ${answer.status} ${answer.text.slice(0, 120)}`];
-  const hasStatus = (answer: Answer, status: number) => (answer.status === status ? [] : [`expected ${status}, got ${answer.status} ${answer.text.slice(0, 160)}`]);
+  const hasStatus = (answer: Answer, status: number) =>
+    answer.status === status ? [] : [`expected ${status}, got ${answer.status} ${answer.text.slice(0, 160)}`];
 
   it.each(KINDS)('every call with the %s token', async (kind) => {
     const w = await world();
@@ -159,8 +182,9 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     });
     await guarded('GET reservations', 'GET', '/reservations', undefined, (answer) => {
       const problems = hasStatus(answer, 200);
-      const expected = kind === 'own' ? [w.a.fresh, w.a.old] : [w.b.fresh, w.b.old];
-      if (answer.status === 200 && JSON.stringify(ids(answer)) !== JSON.stringify(expected)) problems.push(`listed ${ids(answer).join(', ')}, expected ${expected.join(', ')}`);
+      const expected = kind === 'own' ? [w.a.fresh, w.a.old, w.a.offered, w.a.offeredToo] : [w.b.fresh, w.b.old, w.b.offered, w.b.offeredToo];
+      if (answer.status === 200 && JSON.stringify(ids(answer)) !== JSON.stringify(expected))
+        problems.push(`listed ${ids(answer).join(', ')}, expected ${expected.join(', ')}`);
       return problems;
     });
     await guarded('reserve', 'POST', '/reservations', reservationAt(server.clock.now()), async (answer) => {
@@ -168,15 +192,22 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       const mine = ids(await callJson(base, 'GET', '/reservations', { token: actor.token }));
       const created = answer.status === 201 ? (JSON.parse(answer.text) as { id: number }).id : -1;
       if (!mine.includes(created)) problems.push("the new reservation is not in the caller's list");
-      if (kind === 'other' && ids(await callJson(base, 'GET', '/reservations', { token: w.subject.token })).includes(created)) problems.push("counted in the subject's list");
+      if (kind === 'other' && ids(await callJson(base, 'GET', '/reservations', { token: w.subject.token })).includes(created))
+        problems.push("counted in the subject's list");
       return problems;
     });
-    await guarded('PUT me', 'PUT', '/me', { ...signupBody({ email: actor.email, phoneNumber: '+1 555 0100' }), password: undefined, confirmPassword: undefined }, async (answer) => {
-      const problems = hasStatus(answer, 200);
-      const profile = JSON.parse((await callJson(base, 'GET', '/me', { token: actor.token })).text) as { phoneNumber: string };
-      if (profile.phoneNumber !== '+1 555 0100') problems.push("the caller's profile did not change");
-      return problems;
-    });
+    await guarded(
+      'PUT me',
+      'PUT',
+      '/me',
+      { ...signupBody({ email: actor.email, phoneNumber: '+1 555 0100' }), password: undefined, confirmPassword: undefined },
+      async (answer) => {
+        const problems = hasStatus(answer, 200);
+        const profile = JSON.parse((await callJson(base, 'GET', '/me', { token: actor.token })).text) as { phoneNumber: string };
+        if (profile.phoneNumber !== '+1 555 0100') problems.push("the caller's profile did not change");
+        return problems;
+      },
+    );
     await guarded('cancel a fresh reservation of the subject', 'DELETE', `/reservations/${w.a.fresh}`, undefined, (answer) =>
       kind === 'own' ? hasStatus(answer, 204) : [...hasStatus(answer, 404), ...failureProblems(answer)],
     );
@@ -188,23 +219,37 @@ describe.each(backends)('who may do what, on $name', (backend) => {
           : [`expected 400 "Bad Request", got ${answer.status} ${answer.text}`]
         : [...hasStatus(answer, 404), ...failureProblems(answer)],
     );
+    for (const [answer, id] of [
+      ['accept', w.a.offered],
+      ['decline', w.a.offeredToo],
+    ] as const) {
+      await guarded(`${answer} the subject’s offer`, 'POST', `/reservations/${id}/${answer}`, {}, (res) =>
+        kind === 'own' ? hasStatus(res, 200) : [...hasStatus(res, 404), ...failureProblems(res)],
+      );
+    }
     const newPassword = ledger.remember('password', freshPassword());
-    await guarded('change password with the subject’s password', 'POST', '/auth/edit-password', { currentPassword: w.subject.password, newPassword }, async (answer) => {
-      if (kind === 'own') {
-        const problems = hasStatus(answer, 204);
-        const relogin = await callJson(base, 'POST', '/auth/login', { body: { email: w.subject.email, password: newPassword } });
-        if (relogin.status !== 200) problems.push('the new password does not log in');
-        else ledger.remember('token', (JSON.parse(relogin.text) as { token: string }).token);
+    await guarded(
+      'change password with the subject’s password',
+      'POST',
+      '/auth/edit-password',
+      { currentPassword: w.subject.password, newPassword },
+      async (answer) => {
+        if (kind === 'own') {
+          const problems = hasStatus(answer, 204);
+          const relogin = await callJson(base, 'POST', '/auth/login', { body: { email: w.subject.email, password: newPassword } });
+          if (relogin.status !== 200) problems.push('the new password does not log in');
+          else ledger.remember('token', (JSON.parse(relogin.text) as { token: string }).token);
+          return problems;
+        }
+        const problems = answer.status === 400 && answer.text === 'Bad Request' ? [] : [`expected 400 "Bad Request", got ${answer.status}`];
+        for (const member of [w.subject, w.other]) {
+          const still = await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } });
+          if (still.status !== 200) problems.push(`member ${member.id} lost the password`);
+          else ledger.remember('token', (JSON.parse(still.text) as { token: string }).token);
+        }
         return problems;
-      }
-      const problems = answer.status === 400 && answer.text === 'Bad Request' ? [] : [`expected 400 "Bad Request", got ${answer.status}`];
-      for (const member of [w.subject, w.other]) {
-        const still = await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } });
-        if (still.status !== 200) problems.push(`member ${member.id} lost the password`);
-        else ledger.remember('token', (JSON.parse(still.text) as { token: string }).token);
-      }
-      return problems;
-    });
+      },
+    );
     const otherBefore = await rowsOf(server, w.other.id);
     await guarded('DELETE me', 'DELETE', '/me', undefined, async (answer) => {
       const problems = hasStatus(answer, 204);
@@ -218,6 +263,167 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       }
       return problems;
     });
+  });
+
+  type StaffKind = 'admin' | 'specialist' | 'one-time' | 'patient' | 'none' | 'malformed' | 'expired' | 'deactivated';
+  const STAFF_KINDS: StaffKind[] = ['admin', 'specialist', 'one-time', 'patient', 'none', 'malformed', 'expired', 'deactivated'];
+  interface StaffTargets {
+    request: { id: number; version: number };
+    clinic: { id: number; version: number };
+    subject: number;
+  }
+  // Every staff call but sign-in, as the right role would make it.
+  const STAFF_CALLS: Array<{
+    name: string;
+    method: string;
+    path: (t: StaffTargets) => string;
+    body?: (t: StaffTargets) => unknown;
+    admin?: boolean;
+    beforeChange?: boolean;
+  }> = [
+    { name: 'me', method: 'GET', path: () => '/staff/me', beforeChange: true },
+    { name: 'queue', method: 'GET', path: () => '/staff/requests?q=a&sort=filed' },
+    { name: 'request', method: 'GET', path: (t) => `/staff/requests/${t.request.id}` },
+    { name: 'claim', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/claim`, body: (t) => ({ version: t.request.version }) },
+    { name: 'note', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/notes`, body: (t) => ({ version: t.request.version, text: 'A note' }) },
+    { name: 'release', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/release`, body: (t) => ({ version: t.request.version }) },
+    {
+      name: 'offer',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/offer`,
+      body: (t) => offerBody(t.request.version, clinicId, server.clock.now()),
+    },
+    {
+      name: 'unavailable',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/unavailable`,
+      body: (t) => ({ version: t.request.version, reason: 'Booked out' }),
+    },
+    { name: 'clinics', method: 'GET', path: () => '/staff/clinics' },
+    { name: 'add clinic', method: 'POST', path: () => '/staff/clinics', body: () => clinicBody(), admin: true },
+    {
+      name: 'edit clinic',
+      method: 'PUT',
+      path: (t) => `/staff/clinics/${t.clinic.id}`,
+      body: (t) => ({ ...clinicBody(), active: true, version: t.clinic.version }),
+      admin: true,
+    },
+    { name: 'specialists', method: 'GET', path: () => '/staff/specialists', admin: true },
+    {
+      name: 'add specialist',
+      method: 'POST',
+      path: () => '/staff/specialists',
+      body: () => ({ email: `n.${Math.random().toString(36).slice(2)}@clinic.example`, name: 'N', role: 'specialist' }),
+      admin: true,
+    },
+    { name: 'reset password', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/reset-password`, admin: true },
+    { name: 'deactivate specialist', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/deactivate`, admin: true },
+    { name: 'audit trail', method: 'GET', path: () => '/staff/audit?limit=5', admin: true },
+    { name: 'failed e-mails', method: 'GET', path: () => '/staff/mail/failed?limit=5', admin: true },
+    {
+      name: 'password',
+      method: 'POST',
+      path: () => '/staff/auth/password',
+      body: () => ({ currentPassword: 'wrong-current', newPassword: 'a-new-password-123' }),
+      beforeChange: true,
+    },
+    { name: 'sign out', method: 'POST', path: () => '/staff/auth/logout', beforeChange: true },
+  ];
+
+  it.each(STAFF_KINDS)('every staff call with the %s token', async (kind) => {
+    const now = server.clock.now();
+    const patient = await join(base, ledger);
+    const targets: StaffTargets = {
+      request: { id: (await reserve(base, patient.token, reservationAt(now))).id, version: 1 },
+      clinic: await addClinic(base, admin.token, { name: `Clinic of ${kind}` }),
+      subject: (await joinStaff(base, server.database, ledger, 'specialist', now)).id,
+    };
+    let token: string | undefined;
+    if (kind === 'admin' || kind === 'specialist') token = (await joinStaff(base, server.database, ledger, kind, now)).token;
+    else if (kind === 'one-time') {
+      const added = JSON.parse(
+        (
+          await callJson(base, 'POST', '/staff/specialists', {
+            token: admin.token,
+            body: { email: `o.${Math.random().toString(36).slice(2)}@clinic.example`, name: 'O', role: 'admin' },
+          })
+        ).text,
+      );
+      token = await staffLogIn(base, ledger, added.specialist.email, ledger.remember('password', added.oneTimePassword));
+    } else if (kind === 'patient') token = patient.token;
+    else if (kind === 'malformed') token = `${admin.token}x`;
+    else if (kind === 'expired') {
+      const s = await joinStaff(base, server.database, ledger, 'admin', now);
+      await sql`update staff_sessions set last_used_at = last_used_at - ${12 * HOUR + 1} where token_hash = ${tokenDigest(s.token)}`.execute(
+        server.database.db,
+      );
+      token = s.token;
+    } else if (kind === 'deactivated') {
+      const s = await joinStaff(base, server.database, ledger, 'admin', now);
+      await callJson(base, 'POST', `/staff/specialists/${s.id}/deactivate`, { token: admin.token });
+      token = s.token;
+    }
+    const allowed = kind === 'admin' || kind === 'specialist' || kind === 'one-time';
+    for (const c of STAFF_CALLS) {
+      const before = await digestTables(server.database);
+      const headers: Record<string, string> = { 'accept-language': 'en' };
+      if (token) headers.authorization = ledger.remember('authorization', `Bearer ${token}`);
+      const body = c.body?.(targets);
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const answer = await send(base, { method: c.method, path: c.path(targets), headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const code = answer.status >= 400 ? (JSON.parse(answer.text) as { code?: string }).code : undefined;
+      const label = `staff ${c.name} with the ${kind} token`;
+      const changed = changedTables(before, await digestTables(server.database));
+      const expected: [number, string] | null = !allowed
+        ? [401, 'UNAUTHENTICATED']
+        : kind === 'one-time' && !c.beforeChange
+          ? [403, 'PASSWORD_CHANGE_REQUIRED']
+          : kind === 'specialist' && c.admin
+            ? [403, 'FORBIDDEN']
+            : null;
+      if (expected) {
+        const problems = [
+          ...failureProblems(answer),
+          ...(answer.status === expected[0] && code === expected[1]
+            ? []
+            : [`expected ${expected.join(' ')}, got ${answer.status} ${answer.text.slice(0, 120)}`]),
+        ];
+        cell(label, [...problems, ...(changed.length > 0 ? [`changed ${changed.join(', ')}`] : [])]);
+        continue;
+      }
+      // The wrong current password is the one refusal the matrix expects of a permitted call.
+      const ok = c.name === 'password' ? answer.status === 400 && code === 'WRONG_PASSWORD' : answer.status < 300;
+      cell(label, ok ? [] : [`expected success, got ${answer.status} ${answer.text.slice(0, 160)}`]);
+      if (answer.status === 200 && c.path(targets).startsWith(`/staff/requests/${targets.request.id}`)) {
+        targets.request.version = (JSON.parse(answer.text) as { version: number }).version;
+      }
+      if (answer.status === 200 && c.name === 'edit clinic') targets.clinic.version = (JSON.parse(answer.text) as { version: number }).version;
+    }
+  });
+
+  it('answers a staff token on the patients’ calls with the plain "Unauthorized"', async () => {
+    const w = await world();
+    const before = await digestTables(server.database);
+    const calls: Array<[string, string, unknown?]> = [
+      ['GET', '/me'],
+      ['GET', '/reservations'],
+      ['POST', '/reservations', reservationAt(server.clock.now())],
+      ['DELETE', `/reservations/${w.a.fresh}`],
+      ['POST', `/reservations/${w.a.offered}/accept`, {}],
+      ['POST', `/reservations/${w.a.offered}/decline`, {}],
+      ['POST', '/auth/edit-password', { currentPassword: admin.password, newPassword: freshPassword() }],
+      ['DELETE', '/me'],
+    ];
+    for (const [method, path, body] of calls) {
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${admin.token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      };
+      const answer = await send(base, { method, path, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      cell(`${method} ${path} with a staff token`, isUnauthorized(answer));
+    }
+    const changed = changedTables(before, await digestTables(server.database));
+    cell('staff tokens changed nothing of the patients', changed.length > 0 ? [`changed ${changed.join(', ')}`] : []);
   });
 
   it('refuses every malformed Authorization value on every signed-in call', async () => {
@@ -250,12 +456,21 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const newPassword = ledger.remember('password', freshPassword());
     const change = await callJson(base, 'POST', '/auth/edit-password', { token: sessions[0], body: { currentPassword: member.password, newPassword } });
     cell('password change', hasStatus(change, 204));
-    const signedInCalls: Array<[string, string]> = [['GET', '/me'], ['GET', '/reservations'], ['DELETE', '/reservations/1'], ['DELETE', '/me']];
+    const signedInCalls: Array<[string, string]> = [
+      ['GET', '/me'],
+      ['GET', '/reservations'],
+      ['DELETE', '/reservations/1'],
+      ['DELETE', '/me'],
+    ];
     for (const token of sessions.slice(1)) {
-      for (const [method, path] of signedInCalls) cell(`${method} ${path} with an ended session`, isUnauthorized(await callJson(base, method, path, { token })));
+      for (const [method, path] of signedInCalls)
+        cell(`${method} ${path} with an ended session`, isUnauthorized(await callJson(base, method, path, { token })));
     }
     cell('the calling session stays', hasStatus(await callJson(base, 'GET', '/me', { token: sessions[0] }), 200));
-    cell('the old password is refused', isUnauthorized(await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })));
+    cell(
+      'the old password is refused',
+      isUnauthorized(await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })),
+    );
     const fresh = await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: newPassword } });
     cell('the new password logs in', hasStatus(fresh, 200));
     if (fresh.status === 200) ledger.remember('token', (JSON.parse(fresh.text) as { token: string }).token);
@@ -268,13 +483,20 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       server.clock.advance(30 * DAY);
       cell(`a session used every 30 days, day ${day + 30}`, hasStatus(await callJson(base, 'GET', '/me', { token: busy.token }), 200));
     }
-    for (const [method, path] of [['GET', '/me'], ['GET', '/reservations'], ['DELETE', '/me']] as const) {
+    for (const [method, path] of [
+      ['GET', '/me'],
+      ['GET', '/reservations'],
+      ['DELETE', '/me'],
+    ] as const) {
       cell(`${method} ${path} after 210 days unused`, isUnauthorized(await callJson(base, method, path, { token: idle.token })));
     }
   });
 
   it('kept every password and token out of the log and the database', async () => {
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined)),
+    ];
     recordOutcome({ check: '2 access control', database, cases: cells, failures: wrong.length, lost });
     recordOutcome({ check: '7 secrets, access control', database, cases: ledger.size, failures: leaks.length, lost: null });
     expect(wrong).toEqual([]);

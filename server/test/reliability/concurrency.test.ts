@@ -57,7 +57,9 @@ describe.each(backends)('racing requests against two server processes on one $na
   it(`${PARALLEL} cancellations of one reservation: exactly one 204, the rest 404`, async () => {
     const member = await join(server.url, ledger);
     const { id } = await reserve(server.url, member.token, reservationAt(Date.now()));
-    const answers = await together(Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })));
+    const answers = await together(
+      Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })),
+    );
     cases += answers.length;
     const found: string[] = [];
     const cancelled = answers.filter((a) => a.status === 204).length;
@@ -66,8 +68,11 @@ describe.each(backends)('racing requests against two server processes on one $na
       if (a.status !== 404) found.push(`a late cancellation got ${a.status} ${a.text.slice(0, 100)}`);
       else found.push(...failureProblems(a));
     }
-    const left = await database.db.selectFrom('reservations').select('id').where('id', '=', id).execute();
-    if (left.length !== 0) found.push('the reservation is still there');
+    // The request stays for the specialists, cancelled once: one status, one history entry.
+    const left = await database.db.selectFrom('reservations').select('status').where('id', '=', id).execute();
+    if (left.map((r) => r.status).join() !== 'cancelled') found.push(`the reservation is ${JSON.stringify(left)}`);
+    const moves = await database.db.selectFrom('reservation_events').select('action').where('reservation_id', '=', id).execute();
+    if (moves.filter((m) => m.action === 'cancelled').length !== 1) found.push(`${moves.length} history entries`);
     problems.push(...found);
     expect(found).toEqual([]);
   });
@@ -101,11 +106,12 @@ describe.each(backends)('racing requests against two server processes on one $na
       const pair = [await join(server.url, ledger), await join(server.url, ledger)];
       const address = `wanted.${randomBytes(4).toString('hex')}@example.com`;
       const answers = await together(
-        pair.map((member, i) => () =>
-          callJson(either(i), 'PUT', '/me', {
-            token: member.token,
-            body: { ...signupBody({ email: i === 0 ? address : address.toUpperCase() }), password: undefined, confirmPassword: undefined },
-          }),
+        pair.map(
+          (member, i) => () =>
+            callJson(either(i), 'PUT', '/me', {
+              token: member.token,
+              body: { ...signupBody({ email: i === 0 ? address : address.toUpperCase() }), password: undefined, confirmPassword: undefined },
+            }),
         ),
       );
       cases += answers.length;

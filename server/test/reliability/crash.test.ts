@@ -111,7 +111,13 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
         const listed = JSON.parse((await callJson(server.url, 'GET', '/reservations', { token: member.token })).text) as Array<{ id: number }>;
         for (const entry of filed.filter((f) => f.member === member && f.outcome === 'confirmed')) {
           const answer = entry.answer as { id: number };
-          if (!isDeepStrictEqual(listed.find((r) => r.id === answer.id), answer)) problems.push(`reservation ${answer.id} reads back otherwise after the restart`);
+          if (
+            !isDeepStrictEqual(
+              listed.find((r) => r.id === answer.id),
+              answer,
+            )
+          )
+            problems.push(`reservation ${answer.id} reads back otherwise after the restart`);
         }
       }
     }

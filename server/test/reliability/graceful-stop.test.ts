@@ -8,7 +8,7 @@ import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
-import { ServerProcesses, type Exit } from './support/server-process.ts';
+import type { Exit } from './support/server-process.ts';
 import { processFixture } from './support/process-fixture.ts';
 
 const STREAMS = 8;
@@ -96,7 +96,9 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
           const member = members[n % MEMBERS]!;
           // Logins keep password hashing in flight when the signal comes.
           const entry: Sent =
-            n % 3 === 0 ? { n, kind: 'login', member, sentAt: Date.now() } : { n, kind: 'reserve', member, request: { ...requests[n]!, clinic: `Klinik ${n}` }, sentAt: Date.now() };
+            n % 3 === 0
+              ? { n, kind: 'login', member, sentAt: Date.now() }
+              : { n, kind: 'reserve', member, request: { ...requests[n]!, clinic: `Klinik ${n}` }, sentAt: Date.now() };
           sent.push(entry);
           const body = entry.kind === 'login' ? { email: member.email, password: member.password } : entry.request;
           const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-language': 'en' };
@@ -104,7 +106,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
           const path = `${entry.kind === 'login' ? '/auth/login' : '/reservations'}?n=${n}`;
           try {
             entry.answer = await send(server.url, { method: 'POST', path, headers, body: JSON.stringify(body) }, agent);
-            if (entry.kind === 'login' && entry.answer.status === 200) ledger.remember('token', (JSON.parse(entry.answer.text) as { token: string }).token);
+            if (entry.kind === 'login' && entry.answer.status === 200)
+              ledger.remember('token', (JSON.parse(entry.answer.text) as { token: string }).token);
           } catch (error) {
             entry.error = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
             // Once the listener is closed, this client is done.
@@ -151,7 +154,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
     const completed = new Map<string, { status: number; at: number }>();
     for (const line of log) {
       if (line.msg === 'incoming request' && line.reqId) urls.set(line.reqId, { url: line.req?.url ?? '', at: line.time });
-      if (line.msg === 'request completed' && line.reqId) completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
+      if (line.msg === 'request completed' && line.reqId)
+        completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
     }
     let inFlight = 0;
     for (const [reqId, { url, at }] of urls) {
@@ -165,7 +169,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
       const n = /[?&]n=(\d+)/.exec(url)?.[1];
       if (n === undefined) continue;
       const entry = sent.find((s) => s.n === Number(n));
-      if (entry?.answer?.status !== done.status) problems.push(`${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`);
+      if (entry?.answer?.status !== done.status)
+        problems.push(`${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`);
     }
     if (inFlight === 0) problems.push('no request was in flight at the signal');
 
@@ -197,7 +202,10 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
       }
     }
 
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined)),
+    ];
     recordOutcome({ check: '4 graceful stop', database: databaseName, cases: sent.length, failures: problems.length, lost });
     recordOutcome({ check: '7 secrets, graceful stop', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
     expect(problems).toEqual([]);

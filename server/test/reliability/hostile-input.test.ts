@@ -26,7 +26,8 @@ import {
   type BodyPlan,
   type Plan,
 } from './support/hostile.ts';
-import { connections, send, sendRaw, type Answer } from './support/http.ts';
+import { callJson, connections, send, sendRaw, type Answer } from './support/http.ts';
+import { addClinic, clinicBody, joinStaff, offer, offerBody, staffLogIn } from './support/staff.ts';
 import { startLiveServer, type LiveServer } from './support/live-server.ts';
 import { recordOutcome } from './support/report.ts';
 import { SecretLedger } from './support/secrets.ts';
@@ -39,6 +40,8 @@ interface CallShape {
   method: string;
   path: string;
   signedIn: boolean;
+  /** A specialists' call: the valid token is the admin's, and every failure is JSON. */
+  staff?: boolean;
   /** Valid bodies of the call, built from the state at the moment of sending. */
   templates?: (w: World) => unknown[];
 }
@@ -50,7 +53,15 @@ class World {
   expiredToken!: string;
   readonly deletedTokens: string[] = [];
   readonly unknownToken: string;
-  ids = { ownFresh: 0, ownOld: 0, otherFresh: 0, otherOld: 0 };
+  ids = { ownFresh: 0, ownOld: 0, otherFresh: 0, otherOld: 0, ownOffered: 0 };
+  /** An admin, dead staff tokens, and what the staff calls aim at. */
+  staff!: Member;
+  staffExpiredToken!: string;
+  staffDeactivatedToken!: string;
+  bystanderId = 0;
+  clinicId = 0;
+  edited = { id: 0, version: 1 };
+  request = { id: 0, version: 1 };
 
   constructor(
     readonly server: LiveServer,
@@ -65,6 +76,18 @@ class World {
 
   async setUp() {
     const base = this.server.url;
+    const { database } = this.server;
+    this.staff = await joinStaff(base, database, this.ledger, 'admin', this.now);
+    this.staffExpiredToken = await staffLogIn(base, this.ledger, this.staff.email, this.staff.password);
+    await sql`update staff_sessions set last_used_at = last_used_at - ${13 * HOUR} where token_hash = ${tokenDigest(this.staffExpiredToken)}`.execute(
+      database.db,
+    );
+    const deactivated = await joinStaff(base, database, this.ledger, 'specialist', this.now);
+    await callJson(base, 'POST', `/staff/specialists/${deactivated.id}/deactivate`, { token: this.staff.token });
+    this.staffDeactivatedToken = deactivated.token;
+    this.bystanderId = (await joinStaff(base, database, this.ledger, 'specialist', this.now)).id;
+    this.clinicId = (await addClinic(base, this.staff.token)).id;
+    this.edited = await addClinic(base, this.staff.token, { name: 'Edited by the plans' });
     this.other = await join(base, this.ledger);
     this.ids.otherFresh = (await reserve(base, this.other.token, reservationAt(this.now))).id;
     this.ids.otherOld = (await reserve(base, this.other.token, reservationAt(this.now))).id;
@@ -83,10 +106,24 @@ class World {
     this.ids.ownFresh = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
     this.ids.ownOld = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
     await this.age(this.ids.ownOld);
+    await this.newOffered();
+    await this.newRequest();
     this.expiredToken = await logIn(base, this.ledger, this.caller.email, this.caller.password);
     await sql`update sessions set last_used_at = last_used_at - ${181 * DAY} where token_hash = ${tokenDigest(this.expiredToken)}`.execute(
       this.server.database.db,
     );
+  }
+
+  /** An open offer on one of the caller's requests, for accept and decline. */
+  async newOffered() {
+    const base = this.server.url;
+    this.ids.ownOffered = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
+    await offer(base, this.staff.token, this.ids.ownOffered, this.clinicId, this.now);
+  }
+
+  /** A submitted request of the caller for the specialists' calls. */
+  async newRequest() {
+    this.request = { id: (await reserve(this.server.url, this.caller.token, reservationAt(this.now))).id, version: 1 };
   }
 
   private async age(id: number) {
@@ -105,6 +142,23 @@ class World {
       this.caller.email = (JSON.parse(answer.text) as { email: string }).email;
     } else if (plan.call === 'cancel' && plan.id === 'own-fresh') {
       this.ids.ownFresh = (await reserve(this.server.url, this.caller.token, reservationAt(this.now))).id;
+    } else if (plan.call === 'accept' || plan.call === 'decline') {
+      await this.newOffered();
+    }
+  }
+
+  /** The same for the staff calls, whose valid token is the admin's. */
+  async absorbStaff(plan: Plan, answer: Answer, body: unknown) {
+    if (plan.token !== 'valid') return;
+    const value = JSON.parse(answer.text || 'null') as Record<string, unknown> | null;
+    if (plan.call === 'staff sign out') this.staff.token = await staffLogIn(this.server.url, this.ledger, this.staff.email, this.staff.password);
+    else if (plan.call === 'staff password') this.staff.password = (body as { newPassword: string }).newPassword;
+    else if (plan.call === 'add specialist' || plan.call === 'reset password') this.ledger.remember('password', String(value?.oneTimePassword));
+    else if (plan.call === 'edit clinic') this.edited.version = Number(value?.version);
+    else if (value && value.id === this.request.id && typeof value.version === 'number') {
+      // A closed request takes no more changes: the next plans aim at a fresh one.
+      if (value.status === 'submitted' || value.status === 'offered') this.request.version = value.version;
+      else await this.newRequest();
     }
   }
 }
@@ -168,12 +222,117 @@ const CALLS: CallShape[] = [
     ],
   },
   { name: 'cancel', method: 'DELETE', path: '/reservations/', signedIn: true },
+  { name: 'accept', method: 'POST', path: '/reservations/:offered/accept', signedIn: true, templates: () => [{}, { version: 2 }] },
+  { name: 'decline', method: 'POST', path: '/reservations/:offered/decline', signedIn: true, templates: () => [{}, { version: 2 }] },
+  {
+    name: 'staff sign in',
+    method: 'POST',
+    path: '/staff/auth/login',
+    signedIn: false,
+    staff: true,
+    templates: (w) => [
+      { email: w.staff.email, password: w.staff.password },
+      { email: w.staff.email.toUpperCase(), password: 'not-the-password' },
+    ],
+  },
+  { name: 'staff sign out', method: 'POST', path: '/staff/auth/logout', signedIn: true, staff: true },
+  {
+    name: 'staff password',
+    method: 'POST',
+    path: '/staff/auth/password',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [
+      { currentPassword: w.staff.password, newPassword: w.ledger.remember('password', `staff-${freshPassword()}`) },
+      { currentPassword: 'not-the-password', newPassword: w.ledger.remember('password', `staff-${freshPassword()}`) },
+    ],
+  },
+  { name: 'staff me', method: 'GET', path: '/staff/me', signedIn: true, staff: true },
+  { name: 'queue', method: 'GET', path: '/staff/requests', signedIn: true, staff: true },
+  { name: 'queue searched', method: 'GET', path: '/staff/requests?status=submitted,offered&sort=country&limit=5&q=%25_%5C', signedIn: true, staff: true },
+  { name: 'request', method: 'GET', path: '/staff/requests/:request', signedIn: true, staff: true },
+  {
+    name: 'claim',
+    method: 'POST',
+    path: '/staff/requests/:request/claim',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version }],
+  },
+  {
+    name: 'release',
+    method: 'POST',
+    path: '/staff/requests/:request/release',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version }],
+  },
+  {
+    name: 'offer',
+    method: 'POST',
+    path: '/staff/requests/:request/offer',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [
+      offerBody(w.request.version, w.clinicId, w.now),
+      offerBody(w.request.version, w.clinicId, w.now, { currency: 'CHF', message: "1'; drop table reservations; --" }),
+    ],
+  },
+  {
+    name: 'unavailable',
+    method: 'POST',
+    path: '/staff/requests/:request/unavailable',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version, reason: 'No free day <script>alert(1)</script>' }],
+  },
+  {
+    name: 'note',
+    method: 'POST',
+    path: '/staff/requests/:request/notes',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ version: w.request.version, text: 'Called twice\n\tno answer' }],
+  },
+  { name: 'clinics', method: 'GET', path: '/staff/clinics', signedIn: true, staff: true },
+  {
+    name: 'add clinic',
+    method: 'POST',
+    path: '/staff/clinics',
+    signedIn: true,
+    staff: true,
+    templates: () => [clinicBody(), clinicBody({ website: '', packetIds: [] })],
+  },
+  {
+    name: 'edit clinic',
+    method: 'PUT',
+    path: '/staff/clinics/:clinic',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ ...clinicBody({ name: 'Edited by the plans' }), active: true, version: w.edited.version }],
+  },
+  { name: 'specialists', method: 'GET', path: '/staff/specialists', signedIn: true, staff: true },
+  {
+    name: 'add specialist',
+    method: 'POST',
+    path: '/staff/specialists',
+    signedIn: true,
+    staff: true,
+    templates: () => [{ email: `new.${randomBytes(4).toString('hex')}@clinic.example`, name: 'New Specialist', role: 'specialist' }],
+  },
+  { name: 'deactivate specialist', method: 'POST', path: '/staff/specialists/:bystander/deactivate', signedIn: true, staff: true },
+  { name: 'reset password', method: 'POST', path: '/staff/specialists/:bystander/reset-password', signedIn: true, staff: true },
+  { name: 'audit trail', method: 'GET', path: '/staff/audit', signedIn: true, staff: true },
 ];
 
 // The member paths of the templates drive the mutations; any world gives the same shapes.
 const SHAPE_WORLD = {
   caller: { id: 1, email: 'caller@example.com', password: 'caller-password', token: '' },
   other: { id: 2, email: 'other@example.com', password: 'other-password', token: '' },
+  staff: { id: 3, email: 'staff@clinic.example', password: 'staff-password', token: '' },
+  request: { id: 1, version: 1 },
+  edited: { id: 1, version: 1 },
+  clinicId: 1,
   ledger: new SecretLedger(),
   now: Date.parse('2030-03-10T09:30:00.000Z'),
 } as unknown as World;
@@ -224,19 +383,29 @@ const REQUEST_PATH = /^[\u0021-\u00ff]*$/;
 
 async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
   const headers: Record<string, string> = {};
+  const staff = CALLS.find((c) => c.name === plan.call)?.staff === true;
+  // For a staff call, "unknown" is a patient's valid token and "deleted" a deactivated account's.
   const token =
     plan.token === 'valid'
-      ? w.caller.token
+      ? staff
+        ? w.staff.token
+        : w.caller.token
       : plan.token === 'unknown'
-        ? w.unknownToken
+        ? staff
+          ? w.caller.token
+          : w.unknownToken
         : plan.token === 'expired'
-          ? w.expiredToken
+          ? staff
+            ? w.staffExpiredToken
+            : w.expiredToken
           : plan.token === 'deleted'
-            ? w.deletedTokens[0]!
+            ? staff
+              ? w.staffDeactivatedToken
+              : w.deletedTokens[0]!
             : undefined;
   if (token) headers.authorization = `Bearer ${token}`;
   if (plan.token === 'malformed') {
-    const values = malformedAuthorizations(w.caller.token);
+    const values = malformedAuthorizations(staff ? w.staff.token : w.caller.token);
     headers.authorization = w.ledger.remember('authorization', values[plan.malformed % values.length]!);
   }
   if (plan.acceptLanguage !== undefined) headers['accept-language'] = plan.acceptLanguage;
@@ -244,9 +413,23 @@ async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
   let path = plan.path;
   if (plan.call === 'cancel') {
     const id = plan.id!;
-    const ids = { 'own-fresh': w.ids.ownFresh, 'own-old': w.ids.ownOld, 'other-fresh': w.ids.otherFresh, 'other-old': w.ids.otherOld, 'never-issued': 2_000_000_000 };
+    const ids = {
+      'own-fresh': w.ids.ownFresh,
+      'own-old': w.ids.ownOld,
+      'other-fresh': w.ids.otherFresh,
+      'other-old': w.ids.otherOld,
+      'never-issued': 2_000_000_000,
+    };
     path += typeof id === 'string' ? String(ids[id]) : id.literal;
   }
+  // The ids of the other calls are taken when sending; a path variant may have changed the case.
+  const targets: Record<string, number> = {
+    offered: w.ids.ownOffered,
+    request: w.request.id,
+    clinic: w.edited.id,
+    bystander: w.bystanderId,
+  };
+  path = path.replace(/:(offered|request|clinic|bystander)/gi, (_, name: string) => String(targets[name.toLowerCase()]));
 
   let body: Buffer | undefined;
   const shape = CALLS.find((c) => c.name === plan.call);
@@ -276,6 +459,8 @@ function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<st
   const validToken = plan.token === 'valid';
   const body = typeof request.value === 'object' && request.value !== null ? (request.value as Record<string, unknown>) : undefined;
   const shape = CALLS.find((c) => c.name === plan.call);
+  // The specialists' calls answer every failure in JSON.
+  if (shape?.staff) return allowed;
   if (shape?.signedIn && !validToken) allowed.add('Unauthorized');
   // An odd path may still lead to a signed-in call, which looks at the token first.
   if (plan.call === 'unknown route' && !validToken && /^\/(me|reservations|auth\/edit-password)([/?;#]|$)/.test(request.path)) allowed.add('Unauthorized');
@@ -309,7 +494,9 @@ function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
       for (const key of ['firstName', 'lastName', 'country', 'gender']) pairs.push([`patient.${key}`, patient[key], back[key]]);
     }
   }
-  return pairs.filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b)).map(([key, a, b]) => `${key} ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
+  return pairs
+    .filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b))
+    .map(([key, a, b]) => `${key} ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
 }
 
 describe.each(backends)('hostile requests to every call on $name', (backend) => {
@@ -349,7 +536,8 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
       return [`no answer: ${(error as Error).message}`];
     }
     if (answer.status < 400) {
-      await world.absorb(plan, answer, request.value);
+      if (CALLS.find((c) => c.name === plan.call)?.staff) await world.absorbStaff(plan, answer, request.value);
+      else await world.absorb(plan, answer, request.value);
       // Text that is not UTF-8 is broken input, not something to store with replacement marks.
       const bodyCall = plan.method === 'POST' || plan.method === 'PUT';
       if (bodyCall && request.body !== undefined && !isUtf8(request.body)) {
@@ -360,12 +548,14 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
     }
     const problems = failureProblems(answer, allowedTexts(plan, request, world, emailKeys));
     // Counting refused sign-in attempts is what the rate-limit table is for.
-    const bookkeeping = plan.call === 'log in' || plan.call === 'sign up' ? ['rate_limits'] : [];
+    const bookkeeping = plan.call === 'log in' || plan.call === 'sign up' || plan.call === 'staff sign in' ? ['rate_limits'] : [];
     const changed = changedTables(before, await digestTables(server.database)).filter((t) => !bookkeeping.includes(t));
     if (changed.length > 0) problems.push(`refused with ${answer.status}, yet changed ${changed.join(', ')}`);
     if (problems.length === 0) return [];
     const shown = request.body && request.body.length > 300 ? `${request.body.subarray(0, 300).toString('latin1')}…` : request.body?.toString('latin1');
-    return [`${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`];
+    return [
+      `${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`,
+    ];
   }
 
   const shapes = [...CALLS.map((shape) => [shape.name, planOf(shape)] as const), ['unknown route', unknownRoutePlan] as const];
@@ -401,13 +591,36 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
     ['a request line over 16 KiB', () => Buffer.from(`GET /faq?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`), []],
     ['no HTTP at all', () => Buffer.from('GARBAGE\r\n\r\n'), []],
     ['an unknown HTTP version', () => Buffer.from('GET /faq HTTP/9.9\r\nHost: x\r\nConnection: close\r\n\r\n'), []],
-    ['both Content-Length and chunked', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n{}'), []],
-    ['a broken chunk size', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'), []],
+    [
+      'both Content-Length and chunked',
+      () =>
+        Buffer.from(
+          'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n{}',
+        ),
+      [],
+    ],
+    [
+      'a broken chunk size',
+      () =>
+        Buffer.from(
+          'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+        ),
+      [],
+    ],
     ['a negative Content-Length', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\nConnection: close\r\n\r\n'), []],
-    ['bytes that are not text in the path', () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]), []],
+    [
+      'bytes that are not text in the path',
+      () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]),
+      [],
+    ],
     [
       'a token followed by bytes that are not text',
-      (w) => Buffer.concat([Buffer.from(`GET /me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${w.caller.token}`), Buffer.from([0xff, 0xfe]), Buffer.from('\r\nConnection: close\r\n\r\n')]),
+      (w) =>
+        Buffer.concat([
+          Buffer.from(`GET /me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${w.caller.token}`),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('\r\nConnection: close\r\n\r\n'),
+        ]),
       ['Unauthorized'],
     ],
     [
@@ -415,7 +628,12 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
       () => {
         const body = JSON.stringify(signupBody({ firstName: 'Ar|ta' })).split('|');
         const bytes = Buffer.concat([Buffer.from(body[0]!), Buffer.from([0xff]), Buffer.from(body[1]!)]);
-        return Buffer.concat([Buffer.from('POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n'), chunked(bytes)]);
+        return Buffer.concat([
+          Buffer.from(
+            'POST /auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+          ),
+          chunked(bytes),
+        ]);
       },
       [],
     ],
@@ -436,7 +654,10 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
   });
 
   it('kept every password, token and Authorization value out of the log and the database', async () => {
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined)),
+    ];
     recordOutcome({ check: '1 hostile input', database, cases: sent, failures: violations, lost: null });
     recordOutcome({ check: '7 secrets, hostile input', database, cases: ledger.size, failures: leaks.length, lost: null });
     expect(sent).toBeGreaterThanOrEqual(REQUESTS_PER_RUN / backends.length);

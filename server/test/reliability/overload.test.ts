@@ -120,14 +120,17 @@ describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (
       `overload on ${databaseName}: sustainable ${sustainable.rate.toFixed(0)} sign-ins/s, offered ${(sustainable.rate * FACTOR).toFixed(0)}/s for ${FLOOD_MS / 1000} s; ` +
         `last sent ${((progress.lastWritten - floodStart) / 1000).toFixed(1)} s in; answers ${[...counts].map(([s, n]) => `${n}× ${s}`).join(', ')}, ` +
         `latency p50 ${percentile(0.5)} ms, p99 ${percentile(0.99)} ms; memory ${mb(calmRss)} → ${mb(floodRss)}; ` +
-        `sign-in ${normal.toFixed(0)} ms before, ${settledLatency.toFixed(0)} ms from ${RECOVERY_MS / 1000} s after (${(performance.now() - floodStart) / 1000 | 0} s in all)`,
+        `sign-in ${normal.toFixed(0)} ms before, ${settledLatency.toFixed(0)} ms from ${RECOVERY_MS / 1000} s after (${((performance.now() - floodStart) / 1000) | 0} s in all)`,
     );
 
     // A sample of the tokens handed out in the flood: searching the log for every one would take long.
     for (const o of flood.outcomes.filter((x) => x.answer?.status === 200).slice(0, 50)) {
       ledger.remember('token', (JSON.parse(o.answer!.text) as { token: string }).token);
     }
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined)),
+    ];
     recordOutcome({ check: '6 overload', database: databaseName, cases: flood.sent + recovery.length, failures: problems.length, lost: null });
     recordOutcome({ check: '7 secrets, overload', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
     expect(problems).toEqual([]);

@@ -10,7 +10,7 @@ import { migrateToLatest } from '../../src/db/migrate.ts';
 export interface Backend {
   name: 'sqlite' | 'postgres';
   /** A new, empty, migrated database of this kind, and how to throw it away. */
-  create(): Promise<{ database: Database; target: DatabaseTarget; drop(): Promise<void> }>;
+  create(): Promise<{ database: Database; target: DatabaseTarget; drop: () => Promise<void> }>;
 }
 
 const sqlite: Backend = {
@@ -74,7 +74,4 @@ if (process.env.CI === 'true' && !process.env.TEST_DATABASE_URL) {
   throw new Error('CI must run the PostgreSQL suite: set TEST_DATABASE_URL (see .ci/run)');
 }
 
-export const backends: Backend[] = [
-  sqlite,
-  ...(process.env.TEST_DATABASE_URL ? [postgres(process.env.TEST_DATABASE_URL)] : []),
-];
+export const backends: Backend[] = [sqlite, ...(process.env.TEST_DATABASE_URL ? [postgres(process.env.TEST_DATABASE_URL)] : [])];

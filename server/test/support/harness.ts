@@ -93,8 +93,9 @@ export const reservationRecord = (clock: Clock, overrides: Record<string, unknow
 
 /** Asserts the failure-body contract for a JSON failure and returns the parsed body. */
 export function jsonFailure(res: LightMyRequestResponse) {
-  if (!String(res.headers['content-type']).startsWith('application/json')) {
-    throw new Error(`expected a JSON failure, got ${res.headers['content-type']}: ${res.body}`);
+  const type = res.headers['content-type'];
+  if (typeof type !== 'string' || !type.startsWith('application/json')) {
+    throw new Error(`expected a JSON failure, got ${String(type)}: ${res.body}`);
   }
-  return res.json() as { statusCode: number; code: string; message: string };
+  return res.json<{ statusCode: number; code: string; message: string }>();
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { MESSAGES } from '../core/messages';
 import { FakeAlert, FakeAlerts, provideCatalogue } from '../../testing';
 import { type OpenPopup, Popups } from './popups';
@@ -12,14 +13,11 @@ describe('Popups', () => {
   beforeEach(async () => {
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
-      providers: [
-        provideCatalogue(),
-        { provide: AlertController, useValue: alerts },
-      ],
+      providers: [provideCatalogue(), { provide: AlertController, useValue: alerts }],
     });
     popups = TestBed.inject(Popups);
     // Switched after the service was made: texts are looked up as a popup opens.
-    await TestBed.inject(TranslateService).use('en');
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
   });
 
   const only = (): FakeAlert => {

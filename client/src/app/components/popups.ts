@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { catalogueText } from '../core/catalogue-text';
 import type { MessageKey } from '../core/messages';
 
 /** The titles popups carry; the same in both languages. */
@@ -52,13 +53,9 @@ export class Popups {
     return this.controller;
   }
 
-  private text(key: MessageKey): string {
-    return this.translate.instant(key) as string;
-  }
-
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
   alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
-    return this.show(title, this.text(key), look);
+    return this.show(title, catalogueText(this.translate, key), look);
   }
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
@@ -80,12 +77,12 @@ export class Popups {
       await this.alerts()
     ).create({
       header: title,
-      message: this.text(key),
+      message: catalogueText(this.translate, key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel', handler: () => answer(false) },
+        { text: catalogueText(this.translate, 'CANCEL'), role: 'cancel', handler: () => answer(false) },
         {
-          text: this.text('YES'),
+          text: catalogueText(this.translate, 'YES'),
           role: 'confirm',
           ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
           handler: () => answer(true),

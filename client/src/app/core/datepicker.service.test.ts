@@ -64,9 +64,7 @@ describe('datepickerService', () => {
 
   it('hands over the Albanian names in full', () => {
     expect(ALBANIAN_WEEKDAYS).toEqual(['D', 'H', 'M', 'M', 'E', 'P', 'SH']);
-    expect(ALBANIAN_MONTHS).toEqual([
-      'Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor',
-    ]);
+    expect(ALBANIAN_MONTHS).toEqual(['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor']);
   });
 
   it.each(['sq', 'en'] as const)('takes the captions in the current language (%s) and keeps them', async (lang) => {
@@ -97,7 +95,7 @@ describe('datepickerService', () => {
     });
   });
 
-  it('opens on the caller\'s own list, not a copy, or on a new empty one when given none', async () => {
+  it("opens on the caller's own list, not a copy, or on a new empty one when given none", async () => {
     await setUp();
     const mine: Date[] = [new Date(2026, 0, 1)];
     const settings = datepickerService.getConfig(mine);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { addDays, isBefore, startOfDay, startOfMonth, type Day } from 'date-fns';
+import { catalogueText } from './catalogue-text';
 import { StorageService } from './storage.service';
 
 export interface PickerButton {
@@ -93,7 +94,7 @@ export class DatepickerService {
       presentation: 'popup',
       selection: 'multiple',
       changesAllowed: true,
-      selectByWeek: { shown: true, caption: this.translate.instant('DATEPICKER_BY_WEEK'), initiallyOn: false },
+      selectByWeek: { shown: true, caption: catalogueText(this.translate, 'DATEPICKER_BY_WEEK'), initiallyOn: false },
       closeOnSelection: false,
       firstDayOfWeek: 1,
       errorMessages: 'hidden',
@@ -103,9 +104,9 @@ export class DatepickerService {
       selectedDates: dates,
       monthShownOnOpening: dates,
       confirmButton: { caption: 'OK', color: 'success' },
-      cancelButton: { caption: this.translate.instant('DATEPICKER_CANCEL') },
-      todayButton: { shown: true, caption: this.translate.instant('DATEPICKER_TODAY') },
-      clearButton: { shown: true, caption: this.translate.instant('DATEPICKER_CLEAR') },
+      cancelButton: { caption: catalogueText(this.translate, 'DATEPICKER_CANCEL') },
+      todayButton: { shown: true, caption: catalogueText(this.translate, 'DATEPICKER_TODAY') },
+      clearButton: { shown: true, caption: catalogueText(this.translate, 'DATEPICKER_CLEAR') },
       weekdayNames: albanian ? ALBANIAN_WEEKDAYS : null,
       monthNames: albanian ? ALBANIAN_MONTHS : null,
     };

@@ -2,17 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { MESSAGES, MESSAGE_KEYS, type MessageKey } from './messages';
 
 const LANGUAGES = ['sq', 'en'] as const;
-const TERMS_CLAUSES: readonly MessageKey[] = [
-  'TERMS_1',
-  'TERMS_2',
-  'TERMS_3',
-  'TERMS_4',
-  'TERMS_5',
-  'TERMS_1_1',
-  'TERMS_2_2',
-  'TERMS_3_3',
-  'TERMS_4_4',
-];
+const TERMS_CLAUSES: readonly MessageKey[] = ['TERMS_1', 'TERMS_2', 'TERMS_3', 'TERMS_4', 'TERMS_5', 'TERMS_1_1', 'TERMS_2_2', 'TERMS_3_3', 'TERMS_4_4'];
 
 describe('message catalogue keys', () => {
   it('lists 105 distinct keys', () => {
@@ -69,9 +59,7 @@ describe('message catalogue texts', () => {
     const padded = LANGUAGES.flatMap((lang) =>
       MESSAGE_KEYS.filter((key) => MESSAGES[lang][key] !== MESSAGES[lang][key].trim()).map((key) => `${lang}:${key}`),
     );
-    expect(padded.sort()).toEqual(
-      ['en:CEL_REQUIRED', 'en:NO_PRENOTATION_HISTORY', 'en:VALID_EMAIL', 'sq:NO_PRENOTATION_HISTORY_1'].sort(),
-    );
+    expect(padded.sort()).toEqual(['en:CEL_REQUIRED', 'en:NO_PRENOTATION_HISTORY', 'en:VALID_EMAIL', 'sq:NO_PRENOTATION_HISTORY_1'].sort());
   });
 
   it.each<[MessageKey, MessageKey]>([
@@ -91,9 +79,7 @@ describe('message catalogue texts', () => {
   });
 
   it('Albanian texts outside the terms of service use plain Latin letters', () => {
-    const nonAscii = MESSAGE_KEYS.filter(
-      (key) => !key.startsWith('TERMS') && /[^\x20-\x7e]/.test(MESSAGES.sq[key]),
-    );
+    const nonAscii = MESSAGE_KEYS.filter((key) => !key.startsWith('TERMS') && /[^\x20-\x7e]/.test(MESSAGES.sq[key]));
     expect(nonAscii).toEqual([]);
   });
 });

@@ -1,15 +1,5 @@
 import { Location } from '@angular/common';
-import {
-  Attribute,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  NgZone,
-  Optional,
-  SkipSelf,
-  ViewChild,
-  ViewContainerRef,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as OutletBase } from '@ionic/angular/common/directives/navigation/router-outlet';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
@@ -32,16 +22,15 @@ export class RouterOutlet extends OutletBase {
   // Static, so the screens go inside the container rather than next to the element.
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) outletContent!: ViewContainerRef;
 
-  constructor(
-    @Attribute('name') name: string,
-    @Optional() @Attribute('tabs') tabs: string,
-    location: Location,
-    elementRef: ElementRef,
-    router: Router,
-    zone: NgZone,
-    route: ActivatedRoute,
-    @SkipSelf() @Optional() override readonly parentOutlet?: RouterOutlet,
-  ) {
-    super(name, tabs, location, elementRef, router, zone, route, parentOutlet);
+  override readonly parentOutlet?: RouterOutlet;
+
+  constructor() {
+    // The outer outlet, for nested stacks to find their parent.
+    const parentOutlet = inject(RouterOutlet, { skipSelf: true, optional: true }) ?? undefined;
+    // Both attributes may be left out, as the base class expects.
+    const name = inject(new HostAttributeToken('name'), { optional: true }) ?? '';
+    const tabs = inject(new HostAttributeToken('tabs'), { optional: true }) ?? '';
+    super(name, tabs, inject(Location), inject(ElementRef), inject(Router), inject(NgZone), inject(ActivatedRoute), parentOutlet);
+    this.parentOutlet = parentOutlet;
   }
 }

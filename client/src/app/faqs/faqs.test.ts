@@ -17,17 +17,12 @@ describe('FaqsController', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideCatalogue(),
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideCatalogue()],
     });
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
-
 
   function screen(): FaqsController {
     return TestBed.runInInjectionContext(() => new FaqsController());

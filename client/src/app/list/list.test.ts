@@ -33,7 +33,8 @@ describe('ListController', () => {
   const popups = (): string[] =>
     alerts.opened.map(({ options, style, buttonTexts }) => {
       expect([options.header, buttonTexts, style.whiteSpace]).toEqual(['Info', ['OK'], 'pre-line']);
-      return String(options.message);
+      if (typeof options.message !== 'string') throw new Error('a list popup shows plain text');
+      return options.message;
     });
   let moves: StateName[];
 
@@ -55,7 +56,6 @@ describe('ListController', () => {
   });
 
   afterEach(() => backend.verify());
-
 
   async function load(body: unknown): Promise<void> {
     backend.expectOne({ method: 'GET', url: API + 'reservations' }).flush(JSON.stringify(body));
@@ -106,10 +106,7 @@ describe('ListController', () => {
   });
 
   it('opens the dates and package popups from their rows', async () => {
-    await load([
-      reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }),
-      reservation(2, 0, { packet: null, otherPacket: '' }),
-    ]);
+    await load([reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }), reservation(2, 0, { packet: null, otherPacket: '' })]);
     const [first, second] = cards();
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
     first.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
@@ -195,7 +192,7 @@ describe('ListController', () => {
     await load([]);
   });
 
-  it('cancels from the card\'s delete button at once; the last one gone raises the reminder again', async () => {
+  it("cancels from the card's delete button at once; the last one gone raises the reminder again", async () => {
     await load([reservation(5, 1)]);
     list.showDeleteButton.set(true);
     await settle(fixture);

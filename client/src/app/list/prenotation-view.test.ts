@@ -10,7 +10,7 @@ import {
   toListedPrenotations,
 } from './prenotation-view';
 
-describe('the list\'s view of reservations', () => {
+describe("the list's view of reservations", () => {
   it.each([
     ['a calendar date, west of UTC', 'America/New_York', '2026-05-04', '05/04/2026'],
     ['a calendar date, east of UTC', 'Pacific/Auckland', '2026-05-04', '05/04/2026'],
@@ -19,6 +19,7 @@ describe('the list\'s view of reservations', () => {
     ['epoch milliseconds', 'Europe/Tirane', Date.UTC(2026, 0, 9, 12), '01/09/2026'],
     ['a text that is no date', 'Europe/Tirane', 'soon', 'soon'],
     ['null', 'Europe/Tirane', null, ''],
+    ['a record', 'Europe/Tirane', { day: 4 }, ''],
   ])('shows %s (%s) as its local day', (_name, zone, value, expected) => {
     inZone(zone, () => expect(displayDate(value)).toBe(expected));
   });
@@ -32,18 +33,35 @@ describe('the list\'s view of reservations', () => {
       { id: 4, date: '2026-01-01T00:00:00.000Z', dates: 'no list', patient: 'x', clinic: 5, country: 7, packet: { name: 'Bazik' } },
     ]);
     expect(listed).toEqual([
-      { id: 4, date: '2026-01-01T00:00:00.000Z', dates: [], patient: null, clinic: null, country: '', packet: { id: Number.NaN, name: 'Bazik' }, otherPacket: null },
+      {
+        id: 4,
+        date: '2026-01-01T00:00:00.000Z',
+        dates: [],
+        patient: null,
+        clinic: null,
+        country: '',
+        packet: { id: Number.NaN, name: 'Bazik' },
+        otherPacket: null,
+      },
     ]);
   });
 
   const card = (over: Partial<ListedPrenotation>): ListedPrenotation => ({
-    id: 1, date: 0, dates: [], patient: null, clinic: null, country: 'Turqi', packet: null, otherPacket: null, ...over,
+    id: 1,
+    date: 0,
+    dates: [],
+    patient: null,
+    clinic: null,
+    country: 'Turqi',
+    packet: null,
+    otherPacket: null,
+    ...over,
   });
 
   it.each([
     ['texts', ['2026-04-01T10:00:00.000Z', '2026-04-03T09:00:00.000Z', '2026-04-02T00:00:00.000Z'], [2, 3, 1]],
     ['numbers', [5, 100, 20], [2, 3, 1]],
-    ['equal values, in the server\'s order', [7, 7, 9], [3, 1, 2]],
+    ["equal values, in the server's order", [7, 7, 9], [3, 1, 2]],
     ['a mix of both forms', [Date.UTC(2026, 3, 2), '2026-04-03T00:00:00.000Z', '2026-04-01T00:00:00.000Z'], [2, 1, 3]],
   ] as const)('orders %s newest first without changing the list', (_name, dates, order) => {
     const list = dates.map((date, i) => card({ id: i + 1, date }));
@@ -67,7 +85,7 @@ describe('the list\'s view of reservations', () => {
     expect(clinicName(card({ clinic }))).toBe(expected);
   });
 
-  it('joins the patient\'s names, empty without patient data', () => {
+  it("joins the patient's names, empty without patient data", () => {
     expect(patientName(card({ patient: { firstName: 'Ana', lastName: 'Hoxha' } }))).toBe('Ana Hoxha');
     expect(patientName(card({ patient: null }))).toBe(' ');
   });

@@ -28,10 +28,14 @@ function isDateValue(value: unknown): value is DateValue {
   return typeof value === 'string' || typeof value === 'number';
 }
 
-/** A received date as the local calendar day "MM/dd/yyyy"; a value that is no date shows as sent. */
+/**
+ * A received date as the local calendar day "MM/dd/yyyy"; a text or number that is no date shows
+ * as sent, anything else (null, a record, a list) as nothing.
+ */
 export function displayDate(value: unknown): string {
-  const date = isDateValue(value) ? toDate(value) : null;
-  return date === null ? String(value ?? '') : format(date, 'MM/dd/yyyy');
+  if (!isDateValue(value)) return '';
+  const date = toDate(value);
+  return date === null ? String(value) : format(date, 'MM/dd/yyyy');
 }
 
 function patientOf(value: unknown): ListedPrenotation['patient'] {

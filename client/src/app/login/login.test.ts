@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { MESSAGES } from '../core/messages';
 import type { CredentialsRecord } from '@veltora/contract';
 import { Navigation, type StateName } from '../core/navigation';
@@ -103,7 +104,7 @@ describe('LoginController', () => {
     await screen.type(0, 'a@b.al');
     await screen.type(1, 'wrong');
     // Switched after the screen was built: the popup looks its text up when it opens.
-    await TestBed.inject(TranslateService).use('en');
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
     await screen.tapLogin();
     expect(screen.seen.alerts.opened.map((alert) => [alert.options, alert.presented])).toEqual([
       [{ header: 'Error', message: MESSAGES.en[key], buttons: ['OK'] }, true],

@@ -16,8 +16,18 @@ class Host {
 
 describe('ExamInfoSheet', () => {
   it.each<[string, PacketRecord | null, string, string]>([
-    ['a check-up', { id: 1, name: 'Kontroll kardiologjik', description: '<p>Zemra <b>cdo vit</b></p>' }, 'Kontroll kardiologjik', '<p>Zemra <b>cdo vit</b></p>'],
-    ['markup that could run', { id: 2, name: 'X', description: '<img src="x" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' }, 'X', '<img src="x"><p>ok</p>'],
+    [
+      'a check-up',
+      { id: 1, name: 'Kontroll kardiologjik', description: '<p>Zemra <b>cdo vit</b></p>' },
+      'Kontroll kardiologjik',
+      '<p>Zemra <b>cdo vit</b></p>',
+    ],
+    [
+      'markup that could run',
+      { id: 2, name: 'X', description: '<img src="x" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' },
+      'X',
+      '<img src="x"><p>ok</p>',
+    ],
     ['no entry at that position', null, '', ''],
   ])('shows %s by its name and sanitised description', async (_name, packet, title, body) => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });

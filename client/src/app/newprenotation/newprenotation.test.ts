@@ -60,11 +60,15 @@ describe('NewPrenotationController', () => {
 
   afterEach(() => backend.verify());
 
-
   /** Answers the three start-up fetches. */
   async function answerStart(): Promise<void> {
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
-    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }, { id: 3, name: 'Turqia' }]));
+    backend.expectOne(API + 'countries').flush(
+      JSON.stringify([
+        { id: 7, name: 'Franca' },
+        { id: 3, name: 'Turqia' },
+      ]),
+    );
     backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi', email: 'a@b.al' }));
     await settle(fixture);
   }
@@ -96,7 +100,7 @@ describe('NewPrenotationController', () => {
     expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
     expect(ctrl.examinationsList().map((p) => p.id)).toEqual([1, 2, 3]);
     expect(ctrl.packagesList().map((p) => p.id)).toEqual([101]);
-    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => (o as HTMLIonSelectOptionElement).value);
+    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => o.value);
     expect(options).toContain('7');
   });
 
@@ -212,7 +216,7 @@ describe('NewPrenotationController', () => {
     backend.expectNone(API + 'reservations');
   });
 
-  it('shows the other patient\'s form only for OTHER, keeping what was typed', async () => {
+  it("shows the other patient's form only for OTHER, keeping what was typed", async () => {
     await answerStart();
     expect(root.querySelector('.patient-form')).toBeNull();
     ctrl.patientChoice.set('otheruser');
@@ -231,7 +235,11 @@ describe('NewPrenotationController', () => {
   it('holds the other patient as newuser, born at the opening instant until a day is picked', async () => {
     await answerStart();
     expect(ctrl.newuser).toEqual({ firstName: '', lastName: '', birthdate: ctrl.openedAt, gender: null, country: '' });
-    const typed: [keyof typeof ctrl.userForm.controls, string][] = [['firstName', 'Dritan'], ['gender', 'M'], ['birthdate', '1958-03-02']];
+    const typed: [keyof typeof ctrl.userForm.controls, string][] = [
+      ['firstName', 'Dritan'],
+      ['gender', 'M'],
+      ['birthdate', '1958-03-02'],
+    ];
     for (const [name, value] of typed) {
       ctrl.userForm.controls[name].setValue(value as never);
       ctrl.userForm.controls[name].markAsDirty();

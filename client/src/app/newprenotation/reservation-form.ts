@@ -111,11 +111,7 @@ export function newPrenotationRequest(entries: ReservationEntries): NewPrenotati
   const examination = v.examination;
   const other = examination === OTHER_PACKET;
   // Left out altogether while the box was never typed into; null whenever a packet is chosen.
-  const otherPacket = !other
-    ? { otherPacket: null }
-    : entries.otherPacket === undefined
-      ? {}
-      : { otherPacket: entries.otherPacket.trim() };
+  const otherPacket = !other ? { otherPacket: null } : entries.otherPacket === undefined ? {} : { otherPacket: entries.otherPacket.trim() };
   return {
     dates: v.selectedDates.map(toCalendarDateText),
     countryId: String(v.country),

@@ -11,7 +11,7 @@ class Here {}
 
 @Component({ selector: 'app-profile', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Profile {
-  readonly languages = inject(ActivatedRoute).snapshot.data["languages"] as LanguageRecord[];
+  readonly languages = inject(ActivatedRoute).snapshot.data['languages'] as LanguageRecord[];
 }
 
 const LANGUAGES: LanguageRecord[] = [

@@ -48,8 +48,7 @@ describe('the profile sheets', () => {
     await settle(fixture);
   });
 
-  const notes = (sheet: string) =>
-    Array.from(root.querySelectorAll(`${sheet} ion-note`)).map((note) => note.textContent?.trim());
+  const notes = (sheet: string) => Array.from(root.querySelectorAll(`${sheet} ion-note`)).map((note) => note.textContent?.trim());
   const tap = async (sheet: string, selector: string) => {
     root.querySelector<HTMLElement>(`${sheet} ${selector}`)!.click();
     await settle(fixture);

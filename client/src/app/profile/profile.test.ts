@@ -61,7 +61,8 @@ describe('ProfileController', () => {
           useValue: {
             alert: (title: PopupTitle, key: MessageKey) => (steps.push([title, key]), Promise.resolve({ closed: Promise.resolve() })),
             confirm: (title: PopupTitle, key: MessageKey, look?: ConfirmLook) => (
-              steps.push(['confirm', title, key, look]), Promise.resolve(confirmAnswer)
+              steps.push(['confirm', title, key, look]),
+              Promise.resolve(confirmAnswer)
             ),
           },
         },
@@ -425,11 +426,7 @@ describe('ProfileController', () => {
       const request = http.expectOne({ method: 'DELETE', url: API + 'me' });
       request.flush('', { status: 204, statusText: 'No Content' });
       await done;
-      expect(steps).toEqual([
-        ASKED,
-        ['go', 'app.login', { direction: 'root' }],
-        ['remove', 'token'],
-      ]);
+      expect(steps).toEqual([ASKED, ['go', 'app.login', { direction: 'root' }], ['remove', 'token']]);
       expect(storage.get('token')).toBeNull();
     });
 
@@ -497,7 +494,16 @@ describe('the profile screen', () => {
   ])('shows the eight rows in order, the languages %j as "%s"', async (languages, languagesRow) => {
     const { icons, texts } = await inZone('UTC', () => rowsFor(stored({ languages })));
     const t = MESSAGES.sq;
-    expect(icons).toEqual(['person-outline', 'person-outline', 'calendar-outline', 'female', 'home-outline', 'globe-outline', 'mail-outline', 'call-outline']);
+    expect(icons).toEqual([
+      'person-outline',
+      'person-outline',
+      'calendar-outline',
+      'female',
+      'home-outline',
+      'globe-outline',
+      'mail-outline',
+      'call-outline',
+    ]);
     expect(texts).toEqual([
       `${t.NAME}: Ana`,
       `${t.SURNAME}: Hoxha`,

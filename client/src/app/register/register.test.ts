@@ -76,8 +76,7 @@ describe('RegisterController', () => {
   }
 
   const root = (): HTMLElement => fixture.nativeElement;
-  const messages = (): string[] =>
-    Array.from(root().querySelectorAll('.field-message')).map((p) => p.textContent?.trim() ?? '');
+  const messages = (): string[] => Array.from(root().querySelectorAll('.field-message')).map((p) => p.textContent?.trim() ?? '');
   const button = (): HTMLElement => root().querySelector('ion-button[type="submit"]')!;
   const text = (key: MessageKey): string => MESSAGES.sq[key].trim();
 
@@ -184,9 +183,7 @@ describe('RegisterController', () => {
 
     it('marks a changed invalid field as faulty, and a broken date without the required message', async () => {
       await edit({ birthdate: '2023-02-29', email: 'nope' });
-      const faulty = Array.from(root().querySelectorAll('ion-item.faulty ion-input')).map((i) =>
-        i.getAttribute('formcontrolname'),
-      );
+      const faulty = Array.from(root().querySelectorAll('ion-item.faulty ion-input')).map((i) => i.getAttribute('formcontrolname'));
       expect(faulty).toEqual(['email', 'birthdate']);
       expect(messages()).toEqual([text('VALID_EMAIL')]);
     });

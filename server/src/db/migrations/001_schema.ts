@@ -3,9 +3,7 @@ import type { DialectName } from '../connect.ts';
 
 /** Account, session and reservation tables, plus the catalogue tables the seed fills. */
 export function schemaMigration(dialect: DialectName): Migration {
-  // Ids that the server hands out: never reused, so a stale id can never hit a newer row.
-  const serialId = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+  const serialId = serialIdColumn(dialect);
 
   return {
     async up(db: Kysely<unknown>) {
@@ -85,11 +83,7 @@ export function schemaMigration(dialect: DialectName): Migration {
         .addColumn('patient_gender', 'text')
         .addColumn('patient_country', 'text')
         .execute();
-      await db.schema
-        .createIndex('reservations_user_created_idx')
-        .on('reservations')
-        .columns(['user_id', 'created_at'])
-        .execute();
+      await db.schema.createIndex('reservations_user_created_idx').on('reservations').columns(['user_id', 'created_at']).execute();
       await db.schema
         .createTable('reservation_dates')
         .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservations.id').onDelete('cascade'))
@@ -108,7 +102,12 @@ export function schemaMigration(dialect: DialectName): Migration {
   };
 }
 
-function sqlIn(column: string, values: string[]) {
+/** Ids that the server hands out: never reused, so a stale id can never hit a newer row. */
+export function serialIdColumn(dialect: DialectName) {
+  return (col: ColumnDefinitionBuilder) => (dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity());
+}
+
+export function sqlIn(column: string, values: readonly string[]) {
   // Literal values written here by hand: nothing from outside reaches this text.
   return sql.raw(`${column} in (${values.map((v) => `'${v}'`).join(', ')})`);
 }

@@ -2,9 +2,21 @@ import { readFileSync } from 'node:fs';
 import type { Kysely, Migration } from 'kysely';
 import type { Tables } from '../tables.ts';
 
-interface Named { id: number; sq: string; en: string }
-interface Described { id: number; sq: { name: string; description: string }; en: { name: string; description: string } }
-interface Faq { id: number; sq: { question: string; answer: string }; en: { question: string; answer: string } }
+interface Named {
+  id: number;
+  sq: string;
+  en: string;
+}
+interface Described {
+  id: number;
+  sq: { name: string; description: string };
+  en: { name: string; description: string };
+}
+interface Faq {
+  id: number;
+  sq: { question: string; answer: string };
+  en: { question: string; answer: string };
+}
 interface Catalogue {
   languages: Named[];
   countries: Named[];

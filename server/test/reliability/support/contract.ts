@@ -1,11 +1,13 @@
+import { FAILURE_CODES as CONTRACT_CODES } from '@veltora/contract';
 import type { Answer } from './http.ts';
 
 /** The three failure texts the app recognises, each with the only status it may come with. */
 export const RECOGNISED = { Unauthorized: 401, Conflict: 409, 'Bad Request': 400 } as const;
 export type Recognised = keyof typeof RECOGNISED;
 
-/** The machine-readable reasons a JSON failure may carry. */
-export const FAILURE_CODES = new Set([
+/** The machine-readable reasons a JSON failure may carry: the contract's, and the stop's. */
+export const FAILURE_CODES = new Set<string>([
+  ...CONTRACT_CODES,
   'VALIDATION',
   'NOT_FOUND',
   'METHOD_NOT_ALLOWED',

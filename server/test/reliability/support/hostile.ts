@@ -10,7 +10,7 @@ import fc from 'fast-check';
 /** Bytes written into the body as they are, where JSON.stringify would have escaped them. */
 export class Raw {
   constructor(readonly bytes: Buffer) {}
-  static of(text: string | Buffer | number[]): Raw {
+  static of(this: void, text: string | Buffer | number[]): Raw {
     return new Raw(Buffer.isBuffer(text) ? text : typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text));
   }
 }
@@ -63,10 +63,10 @@ const SQL = [
   "' OR '1'='1",
   "'; DROP TABLE users; --",
   '" OR 1=1 --',
-  "1; SELECT pg_sleep(5) --",
+  '1; SELECT pg_sleep(5) --',
   "') UNION SELECT password_hash, token_hash FROM users, sessions --",
   "x' AND (SELECT COUNT(*) FROM sqlite_master) > 0 --",
-  '\\\'; --',
+  "\\'; --",
   "%' --",
   '$1',
   '?',
@@ -115,7 +115,10 @@ export const BAD_DATES = [
 
 /** Texts of lengths around every limit, in one- to four-byte characters. */
 const sized = fc
-  .tuple(fc.constantFrom(31, 32, 33, 99, 100, 101, 199, 200, 201, 253, 254, 255, 256, 257, 1999, 2000, 2001, 20_000), fc.constantFrom('a', 'é', '€', '👩', '<', ' '))
+  .tuple(
+    fc.constantFrom(31, 32, 33, 99, 100, 101, 199, 200, 201, 253, 254, 255, 256, 257, 1999, 2000, 2001, 20_000),
+    fc.constantFrom('a', 'é', '€', '👩', '<', ' '),
+  )
   .map(([n, c]) => c.repeat(n));
 
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
@@ -130,7 +133,18 @@ export const hostileText: fc.Arbitrary<string> = fc.oneof(
   sized,
 );
 
-const INVALID_UTF8 = [[0xff], [0xfe, 0xff], [0xc3, 0x28], [0xc0, 0xaf], [0xe0, 0x80, 0xaf], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xe2, 0x82], [0x80], [0xf0, 0x9f, 0x98]];
+const INVALID_UTF8 = [
+  [0xff],
+  [0xfe, 0xff],
+  [0xc3, 0x28],
+  [0xc0, 0xaf],
+  [0xe0, 0x80, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xe2, 0x82],
+  [0x80],
+  [0xf0, 0x9f, 0x98],
+];
 
 /** A JSON string whose middle is bytes that are not UTF-8. */
 export const invalidUtf8String = fc
@@ -147,13 +161,9 @@ const hostileNumber: fc.Arbitrary<unknown> = fc.oneof(
 const nest = (depth: number, open: string, inner: string, close: string) => Raw.of(open.repeat(depth) + inner + close.repeat(depth));
 const deep = fc
   .tuple(fc.constantFrom(16, 128, 1024, 10_000, 30_000), fc.constantFrom(['[', '1', ']'], ['{"a":', '1', '}'], ['[{"x":', 'null', '}]']))
-  .map(([depth, [open, inner, close]]) => nest(depth, open!, inner!, close!));
+  .map(([depth, [open, inner, close]]) => nest(depth, open, inner, close));
 
-const pollution = fc.constantFrom(
-  '{"__proto__":{"admin":true}}',
-  '{"constructor":{"prototype":{"admin":true}}}',
-  '{"__proto__":null}',
-).map(Raw.of);
+const pollution = fc.constantFrom('{"__proto__":{"admin":true}}', '{"constructor":{"prototype":{"admin":true}}}', '{"__proto__":null}').map(Raw.of);
 
 export const hostileValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -194,7 +204,7 @@ export function bodyPlan(templates: readonly unknown[]): fc.Arbitrary<BodyPlan> 
   const text: fc.Arbitrary<TextVariant> = fc.oneof(
     fc.double({ min: 0, max: 1, noNaN: true }).map((at) => ({ name: 'truncated' as const, at })),
     fc.constantFrom('x', '}', ',', '\u0000', ' {"a":1}', ']', '\n\n--').map((garbage) => ({ name: 'trailing' as const, garbage })),
-    fc.constantFrom('\ufeff', '/*x*/', ')]}\',\n', ' ', '\u0000').map((prefix) => ({ name: 'prefixed' as const, prefix })),
+    fc.constantFrom('\ufeff', '/*x*/', ")]}',\n", ' ', '\u0000').map((prefix) => ({ name: 'prefixed' as const, prefix })),
     fc.constant({ name: 'utf16' as const }),
     fc.constantFrom(60 * 1024, 64 * 1024, 70_000, 1_000_000).map((size) => ({ name: 'padded' as const, size })),
     fc
@@ -300,19 +310,19 @@ export const acceptLanguage: fc.Arbitrary<string | undefined> = fc.oneof(
 
 /** Authorization values that are not a well-formed bearer token. */
 export const malformedAuthorizations = (token: string): string[] => [
-    'Bearer',
-    'Bearer ',
-    `Bearer ${token}x`,
-    `Bearer ${token.slice(1)}`,
-    `Bearer  ${token}`,
-    `Basic ${Buffer.from('someone@example.com:guess-the-password').toString('base64')}`,
-    token,
-    `Bearer ${token.replace(/^./, '+')}`,
-    `Bearer ${'A'.repeat(43)}`,
-    `Bearer ${'a'.repeat(4000)}`,
-    `Bearer ${token}, Bearer ${token}`,
-    "Bearer ' OR '1'='1",
-  ];
+  'Bearer',
+  'Bearer ',
+  `Bearer ${token}x`,
+  `Bearer ${token.slice(1)}`,
+  `Bearer  ${token}`,
+  `Basic ${Buffer.from('someone@example.com:guess-the-password').toString('base64')}`,
+  token,
+  `Bearer ${token.replace(/^./, '+')}`,
+  `Bearer ${'A'.repeat(43)}`,
+  `Bearer ${'a'.repeat(4000)}`,
+  `Bearer ${token}, Bearer ${token}`,
+  "Bearer ' OR '1'='1",
+];
 
 export const cancellationId: fc.Arbitrary<IdRef | { literal: string }> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom<IdRef>('own-fresh', 'own-old', 'other-fresh', 'other-old', 'never-issued') },
@@ -321,9 +331,36 @@ export const cancellationId: fc.Arbitrary<IdRef | { literal: string }> = fc.oneo
     arbitrary: fc
       .oneof(
         fc.constantFrom(
-          '0', '-1', '1.5', '1e3', '0x1', '00000000001', '2147483647', '2147483648', '4294967296', '9999999999', '99999999999',
-          '%20', "1'%20OR%20'1'='1", '1;', 'null', 'undefined', '%00', '..', '%2e%2e', 'a'.repeat(300), '%F0%9F%98%80',
-          '%ff', '%', '%%', '1%2F2', '%31', '1?x=1', '1/', '1/2', '',
+          '0',
+          '-1',
+          '1.5',
+          '1e3',
+          '0x1',
+          '00000000001',
+          '2147483647',
+          '2147483648',
+          '4294967296',
+          '9999999999',
+          '99999999999',
+          '%20',
+          "1'%20OR%20'1'='1",
+          '1;',
+          'null',
+          'undefined',
+          '%00',
+          '..',
+          '%2e%2e',
+          'a'.repeat(300),
+          '%F0%9F%98%80',
+          '%ff',
+          '%',
+          '%%',
+          '1%2F2',
+          '%31',
+          '1?x=1',
+          '1/',
+          '1/2',
+          '',
         ),
         fc.string({ unit: 'grapheme', maxLength: 12 }).map(encodeURIComponent),
       )
@@ -338,7 +375,18 @@ export const pathVariant = (path: string): fc.Arbitrary<string> =>
     {
       weight: 2,
       arbitrary: fc.oneof(
-        fc.constantFrom(`${path}/`, `${path}?`, `${path}?a=1&a=2`, `/${path}`, path.toUpperCase(), `${path}%00`, `${path}/..`, `${path};x`, `${path}#x`, `${path}?__proto__[admin]=1`),
+        fc.constantFrom(
+          `${path}/`,
+          `${path}?`,
+          `${path}?a=1&a=2`,
+          `/${path}`,
+          path.toUpperCase(),
+          `${path}%00`,
+          `${path}/..`,
+          `${path};x`,
+          `${path}#x`,
+          `${path}?__proto__[admin]=1`,
+        ),
         fc.string({ unit: 'grapheme-ascii', maxLength: 20 }).map((q) => `${path}?${encodeURIComponent(q)}=${encodeURIComponent(q)}`),
       ),
     },
@@ -347,8 +395,24 @@ export const pathVariant = (path: string): fc.Arbitrary<string> =>
 /** Paths that no call has. */
 export const strangePath: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom(
-    '/', '/admin', '/.env', '/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/auth', '/auth/', '/auth/login/x', '/me/x', '/reservations/1/2',
-    '/openapi.json/x', '/faq.json', '/%ff', '/%', '/' + 'a/'.repeat(500), '/reservations/%2F', '/\u00e9', '/documentation',
+    '/',
+    '/admin',
+    '/.env',
+    '/../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/auth',
+    '/auth/',
+    '/auth/login/x',
+    '/me/x',
+    '/reservations/1/2',
+    '/openapi.json/x',
+    '/faq.json',
+    '/%ff',
+    '/%',
+    '/' + 'a/'.repeat(500),
+    '/reservations/%2F',
+    '/\u00e9',
+    '/documentation',
   ),
   fc.array(fc.string({ unit: 'grapheme', maxLength: 10 }).map(encodeURIComponent), { minLength: 1, maxLength: 4 }).map((s) => `/${s.join('/')}`),
 );

@@ -81,7 +81,7 @@ export function sendRaw(base: string, bytes: Buffer): Promise<Answer> {
       try {
         resolve(parseAnswer(Buffer.concat(chunks)));
       } catch (error) {
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   });

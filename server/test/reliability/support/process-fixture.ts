@@ -21,7 +21,7 @@ export function processFixture(backend: Backend) {
     ledger,
     processes,
     databaseName,
-    async createDatabase() {
+    createDatabase: async () => {
       const created = await backend.create();
       drop = created.drop;
       return created;

@@ -11,7 +11,7 @@ const DAY = 24 * 60 * 60 * 1000;
 /** A reservation request as the API takes it. */
 export type ReservationRequest = Static<typeof NewPrenotationRequest>;
 
-const names = ['Gent', 'Drita', 'Zoë', 'Ç\u0301elaj', 'O\'Brien', '<b>Ana</b>', "Robert'); DROP TABLE users;--", '👩🏽‍⚕️ Mira'];
+const names = ['Gent', 'Drita', 'Zoë', 'Ç\u0301elaj', "O'Brien", '<b>Ana</b>', "Robert'); DROP TABLE users;--", '👩🏽‍⚕️ Mira'];
 
 /**
  * Valid reservation requests of every shape the app sends, from the given day on; `clinic` is
@@ -63,8 +63,20 @@ export async function storedReservations(database: Database): Promise<StoredRese
 export function storedProblems(stored: StoredReservation, request: ReservationRequest, userId: number): string[] {
   const problems: string[] = [];
   const positions = stored.days.map((d) => d.position);
-  if (!isDeepStrictEqual(positions, request.dates.map((_, i) => i + 1))) problems.push(`days at positions ${positions.join(',')} of ${request.dates.length}`);
-  if (!isDeepStrictEqual(stored.days.map((d) => d.day), request.dates)) problems.push(`days ${stored.days.map((d) => d.day).join(',')}`);
+  if (
+    !isDeepStrictEqual(
+      positions,
+      request.dates.map((_, i) => i + 1),
+    )
+  )
+    problems.push(`days at positions ${positions.join(',')} of ${request.dates.length}`);
+  if (
+    !isDeepStrictEqual(
+      stored.days.map((d) => d.day),
+      request.dates,
+    )
+  )
+    problems.push(`days ${stored.days.map((d) => d.day).join(',')}`);
   const expected = {
     user_id: userId,
     country_id: Number(request.countryId),

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { DatabaseTarget } from '../../../src/config.ts';
@@ -32,7 +33,12 @@ export const databaseUrl = (target: DatabaseTarget) => (target.kind === 'sqlite'
  * Starts `src/main.ts` on 127.0.0.1 and a free port and waits for its "listening on" line.
  * Everything it writes goes into the ledger, so that the file can search it for secrets.
  */
-function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: Record<string, string>, running: Set<ServerProcess>): Promise<ServerProcess> {
+function startServerProcess(
+  target: DatabaseTarget,
+  ledger: SecretLedger,
+  env: Record<string, string>,
+  running: Set<ServerProcess>,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(target), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,11 +104,13 @@ function startServerProcess(target: DatabaseTarget, ledger: SecretLedger, env: R
 /** The server processes of one test, so that it can end those (and only those) it left running. */
 export class ServerProcesses {
   private readonly running = new Set<ServerProcess>();
+  /** The processes' e-mails, written as files since no relay is set: away from the repository. */
+  readonly outboxDir = mkdtempSync(join(tmpdir(), 'booking-outbox-'));
 
   constructor(private readonly ledger: SecretLedger) {}
 
   start(target: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-    return startServerProcess(target, this.ledger, env, this.running);
+    return startServerProcess(target, this.ledger, { MAIL_OUTBOX_DIR: this.outboxDir, ...env }, this.running);
   }
 
   async killAll(): Promise<void> {
@@ -112,5 +120,6 @@ export class ServerProcesses {
         return server.exited;
       }),
     );
+    rmSync(this.outboxDir, { recursive: true, force: true });
   }
 }

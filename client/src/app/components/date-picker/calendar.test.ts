@@ -1,16 +1,6 @@
 import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../core/datepicker.service';
 import { inZone } from '../../../testing';
-import {
-  afterTap,
-  chronological,
-  dayKey,
-  isSelectable,
-  monthGrid,
-  monthName,
-  openingMonth,
-  weekdayHeadings,
-  type TapRules,
-} from './calendar';
+import { afterTap, chronological, dayKey, isSelectable, monthGrid, monthName, openingMonth, weekdayHeadings, type TapRules } from './calendar';
 
 const d = (month: number, day: number) => new Date(2026, month - 1, day);
 const keys = (dates: readonly Date[]) => dates.map(dayKey);
@@ -84,12 +74,21 @@ describe('calendar', () => {
     ['drops a picked day, whatever its time', [new Date(2026, 4, 4, 13), d(5, 6)], d(5, 4), multi, ['2026-05-06']],
     ['ignores a disabled day', [d(5, 4)], d(4, 20), multi, ['2026-05-04']],
     ['ignores a day before the earliest', [], d(4, 1), multi, []],
-    ['by week, adds the selectable days of the week', [d(5, 4)], d(4, 22), { ...multi, byWeek: true },
-      ['2026-05-04', '2026-04-21', '2026-04-22', '2026-04-23', '2026-04-24', '2026-04-25', '2026-04-26']],
-    ['by week, drops the whole week of a picked day', [d(4, 21), d(4, 23), d(5, 4)], d(4, 23), { ...multi, byWeek: true },
-      ['2026-05-04']],
-    ['by week, a week across months', [], d(5, 1), { ...multi, byWeek: true },
-      ['2026-04-27', '2026-04-28', '2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03']],
+    [
+      'by week, adds the selectable days of the week',
+      [d(5, 4)],
+      d(4, 22),
+      { ...multi, byWeek: true },
+      ['2026-05-04', '2026-04-21', '2026-04-22', '2026-04-23', '2026-04-24', '2026-04-25', '2026-04-26'],
+    ],
+    ['by week, drops the whole week of a picked day', [d(4, 21), d(4, 23), d(5, 4)], d(4, 23), { ...multi, byWeek: true }, ['2026-05-04']],
+    [
+      'by week, a week across months',
+      [],
+      d(5, 1),
+      { ...multi, byWeek: true },
+      ['2026-04-27', '2026-04-28', '2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03'],
+    ],
     ['single, replaces the pick', [d(5, 4)], d(5, 6), { ...multi, selection: 'single' }, ['2026-05-06']],
     ['single, drops the same pick', [d(5, 4)], d(5, 4), { ...multi, selection: 'single' }, []],
   ] as const)('a tap %s', (_name, before, tapped, rules, after) => {
@@ -101,9 +100,9 @@ describe('calendar', () => {
   });
 
   it.each([
-    ['the earliest picked day\'s month', [d(7, 9), d(5, 30)], d(4, 15), '2026-05-01'],
-    ['the fallback\'s month when nothing is picked', [], d(4, 15), '2026-04-01'],
-    ['the fallback\'s month when only invalid dates are held', [new Date(Number.NaN)], d(4, 15), '2026-04-01'],
+    ["the earliest picked day's month", [d(7, 9), d(5, 30)], d(4, 15), '2026-05-01'],
+    ["the fallback's month when nothing is picked", [], d(4, 15), '2026-04-01'],
+    ["the fallback's month when only invalid dates are held", [new Date(Number.NaN)], d(4, 15), '2026-04-01'],
   ])('opens on %s', (_name, dates, fallback, expected) => {
     expect(dayKey(openingMonth(dates, fallback))).toBe(expected);
   });

@@ -118,10 +118,13 @@ describe('DatePicker', () => {
 
   it.each([
     ['Cancel', async () => click(button(MESSAGES.sq.DATEPICKER_CANCEL))],
-    ['Escape', async () => {
-      dialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
-      await fixture.whenStable();
-    }],
+    [
+      'Escape',
+      async () => {
+        dialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+        await fixture.whenStable();
+      },
+    ],
   ])('%s closes without handing anything over', async (_name, close) => {
     await open('sq', [new Date(2026, 4, 2)]);
     await click(day('2026-05-05'));

@@ -55,7 +55,7 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
   const entry = (label: string): HTMLElement => {
     const item = Array.from(root.querySelectorAll('ion-item')).find((el) => el.textContent?.trim() === label);
     if (!item) throw new Error(`no menu entry ${label}`);
-    return item as HTMLElement;
+    return item;
   };
   const choose = async (label: string) => {
     entry(label).click();

@@ -16,7 +16,7 @@
  * takes the component with `viewChild.required(MenuPage)` and calls `toggle()`.
  * Import `MenuPage` from './components/side-menu/side-menu'.
  */
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';

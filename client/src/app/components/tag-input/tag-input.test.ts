@@ -31,7 +31,11 @@ class Host {
 
 @Component({
   imports: [TagInput],
-  template: `<ul><li>Other</li><app-tag-input label="In a list" [suggest]="suggest" /></ul>`,
+  template: `<ul
+    ><li>Other</li
+    ><app-tag-input label="In a list" [suggest]="suggest"
+  /></ul>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class ListedHost {
   readonly suggest = (): TagRecord[] => [];

@@ -12,10 +12,7 @@ describe('TranslationCtrl', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [TranslationCtrl],
-      providers: [
-        provideHttpClient(),
-        provideCatalogue(),
-      ],
+      providers: [provideHttpClient(), provideCatalogue()],
     });
     storage = await loadStorage();
   });

@@ -8,10 +8,7 @@ import { screenProviders } from '../../../testing';
 describe('PrivacyScreen', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        ...screenProviders(),
-        { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } },
-      ],
+      providers: [...screenProviders(), { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } }],
     });
   });
 

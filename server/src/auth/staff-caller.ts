@@ -1,0 +1,69 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/connect.ts';
+import type { StaffRole } from '../db/tables.ts';
+import { failure } from '../http/failures.ts';
+import type { SpecialistQueries } from '../repositories/specialists.ts';
+import { bearerToken, tokenDigest } from './tokens.ts';
+
+export interface StaffCaller {
+  specialistId: number;
+  sessionId: number;
+  role: StaffRole;
+  mustChangePassword: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffCaller | null;
+  }
+}
+
+const TOUCH_EVERY_MS = 60_000;
+
+export function staffUnauthenticated(reply: FastifyReply) {
+  return failure(reply, 401, 'UNAUTHENTICATED', 'sign in as a specialist: missing, unknown or expired token');
+}
+
+/**
+ * The onRequest hook of staff calls: resolves the specialist from a staff token. A patient's
+ * token is unknown here, as a staff token is to the patients' calls.
+ */
+export function authenticateStaff(database: Database, specialists: SpecialistQueries, clock: Clock, ttlMs: number) {
+  return async function resolveStaff(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) return staffUnauthenticated(reply);
+    const now = clock.now();
+    const session = await specialists.findSession(database.db, tokenDigest(token), now - ttlMs);
+    if (!session) return staffUnauthenticated(reply);
+    if (now - Number(session.last_used_at) >= TOUCH_EVERY_MS) await specialists.touchSession(database.db, session.id, now);
+    request.staff = {
+      specialistId: session.specialist_id,
+      sessionId: session.id,
+      role: session.role,
+      mustChangePassword: session.must_change_password === 1,
+    };
+  };
+}
+
+/** The specialist of a route behind `authenticateStaff`. */
+export function staffOf(request: FastifyRequest): StaffCaller {
+  if (!request.staff) throw new Error('route is missing the staff authenticate hook');
+  return request.staff;
+}
+
+/** preHandler of every staff call but me, sign-out and the password change. */
+export async function requirePasswordChanged(request: FastifyRequest, reply: FastifyReply) {
+  if (staffOf(request).mustChangePassword) {
+    return failure(reply, 403, 'PASSWORD_CHANGE_REQUIRED', 'change the one-time password first');
+  }
+  return undefined;
+}
+
+/** preHandler of the admins' calls. */
+export async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+  const staff = staffOf(request);
+  if (staff.mustChangePassword) return requirePasswordChanged(request, reply);
+  if (staff.role !== 'admin') return failure(reply, 403, 'FORBIDDEN', 'only admins may do this');
+  return undefined;
+}

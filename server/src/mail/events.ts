@@ -1,0 +1,222 @@
+import type { MailConfig } from '../config.ts';
+import type { Executor } from '../db/transaction.ts';
+import type { AppliedChange } from '../repositories/request-moves.ts';
+import { requestQueries, type OfferRow } from '../repositories/requests.ts';
+import type { MailLang } from './messages.ts';
+import { enqueue, type MailKind } from './outbox.ts';
+import type { RenderedMail } from './render.ts';
+import {
+  offerMessage,
+  receivedMessage,
+  staffAnsweredMessage,
+  staffArrivedMessage,
+  unavailableMessage,
+  type ClinicFacts,
+  type RequestSummary,
+} from './templates.ts';
+
+/** A request as the messages about it need it, in both languages where the catalogue has two. */
+export interface RequestFacts {
+  reservationId: number;
+  userId: number;
+  email: string;
+  firstName: string;
+  lang: MailLang;
+  filedAt: number;
+  answerDueAt: number;
+  patientName: string;
+  clinic: string;
+  countryName: Record<MailLang, string>;
+  countryTimeZone: string;
+  examination: Record<MailLang, string>;
+  days: string[];
+}
+
+/** Reads a request's facts (in the caller's transaction, so a request just written is seen). */
+export async function requestFacts(ex: Executor, reservationId: number): Promise<RequestFacts | undefined> {
+  const row = await ex
+    .selectFrom('reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('countries as c', 'c.id', 'r.country_id')
+    .leftJoin('packets as p', 'p.id', 'r.packet_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.lang',
+      'r.created_at',
+      'r.answer_due_at',
+      'r.clinic',
+      'r.other_packet',
+      'r.patient_first_name',
+      'r.patient_last_name',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'c.name_sq as country_sq',
+      'c.name_en as country_en',
+      'c.time_zone',
+      'p.name_sq as packet_sq',
+      'p.name_en as packet_en',
+    ])
+    .where('r.id', '=', reservationId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const days = await ex.selectFrom('reservation_dates').select('day').where('reservation_id', '=', reservationId).orderBy('position').execute();
+  const filedAt = Number(row.created_at);
+  const forOther = row.patient_first_name !== null;
+  const other = row.other_packet ?? '';
+  return {
+    reservationId: row.id,
+    userId: row.user_id,
+    email: row.email,
+    firstName: row.first_name,
+    lang: row.lang,
+    filedAt,
+    answerDueAt: Number(row.answer_due_at),
+    patientName: forOther ? `${row.patient_first_name} ${row.patient_last_name ?? ''}`.trim() : `${row.first_name} ${row.last_name}`,
+    clinic: row.clinic,
+    countryName: { sq: row.country_sq, en: row.country_en },
+    countryTimeZone: row.time_zone,
+    examination: { sq: row.packet_sq ?? other, en: row.packet_en ?? other },
+    days: days.map((d) => d.day),
+  };
+}
+
+export function summaryIn(lang: MailLang, facts: RequestFacts): RequestSummary {
+  return {
+    reservationId: facts.reservationId,
+    patientName: facts.patientName,
+    countryName: facts.countryName[lang],
+    clinic: facts.clinic,
+    examination: facts.examination[lang],
+    days: facts.days,
+    filedAt: facts.filedAt,
+    answerDueAt: facts.answerDueAt,
+  };
+}
+
+/** An offer as the patient reads it. */
+export interface OfferFacts {
+  clinic: ClinicFacts;
+  /** The check-up day, YYYY-MM-DD. */
+  day: string;
+  priceCents: number;
+  /** ISO 4217, e.g. EUR. */
+  currency: string;
+  includes: string;
+  message: string;
+  validUntil: number;
+}
+
+function offerFacts(offer: OfferRow): OfferFacts {
+  return {
+    clinic: { name: offer.clinic_name, city: offer.clinic_city, address: offer.clinic_address, website: offer.clinic_website || null },
+    day: offer.day,
+    priceCents: offer.price_cents,
+    currency: offer.currency,
+    includes: offer.included,
+    message: offer.message,
+    validUntil: Number(offer.valid_until),
+  };
+}
+
+/** The domain of the From address: Message-IDs are made in it. */
+export function messageIdDomain(from: string): string {
+  const address = /<([^>]+)>/.exec(from)?.[1] ?? from;
+  return address.slice(address.lastIndexOf('@') + 1).trim() || 'localhost';
+}
+
+/**
+ * The messages each event of a request causes. Every function takes the transaction that writes
+ * the event, so that the messages are kept exactly when the event is.
+ */
+export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffLang' | 'timeZone'>) {
+  const domain = messageIdDomain(config.from);
+  const toPatient = (ex: Executor, facts: Pick<RequestFacts, 'email' | 'userId'>, kind: MailKind, mail: RenderedMail, now: number, dedupeKey?: string) =>
+    enqueue(ex, { ...mail, kind, to: facts.email, userId: facts.userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
+  const toStaff = (ex: Executor, userId: number | null, kind: MailKind, mail: RenderedMail, now: number, dedupeKey?: string) =>
+    enqueue(ex, { ...mail, kind, to: config.staffTo, userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
+
+  const factsOf = async (ex: Executor, reservationId: number) => {
+    const facts = await requestFacts(ex, reservationId);
+    if (!facts) throw new Error(`reservation ${reservationId} is not there to tell of`);
+    return facts;
+  };
+
+  return {
+    staffLang: config.staffLang,
+    toPatient,
+    toStaff,
+
+    /** A request was filed: the patient hears that it arrived and when the answer is due; the team, that it is waiting. */
+    async requestFiled(ex: Executor, reservationId: number, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const received = receivedMessage({
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        request: summaryIn(facts.lang, facts),
+        timeZone: config.timeZone,
+      });
+      await toPatient(ex, facts, 'request-received', received, now);
+      const arrived = staffArrivedMessage({ lang: config.staffLang, request: summaryIn(config.staffLang, facts), timeZone: config.timeZone });
+      await toStaff(ex, facts.userId, 'staff-request-arrived', arrived, now);
+    },
+
+    /** An offer was made, or revised (it replaces the earlier one): the patient hears of it. */
+    async offerMade(ex: Executor, reservationId: number, offer: OfferFacts, revised: boolean, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = offerMessage({
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        patientName: facts.patientName,
+        ...offer,
+        revised,
+        // The offered clinic is in the request's country.
+        timeZone: facts.countryTimeZone,
+      });
+      await toPatient(ex, facts, revised ? 'offer-revised' : 'offer', mail, now);
+    },
+
+    /** The specialists cannot arrange the request: the patient hears why. */
+    async markedUnavailable(ex: Executor, reservationId: number, reason: string, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = unavailableMessage({ lang: facts.lang, recipientName: facts.firstName, patientName: facts.patientName, reason });
+      await toPatient(ex, facts, 'unavailable', mail, now);
+    },
+
+    /** The patient accepted or declined the offer: the team hears of it. */
+    async offerAnswered(ex: Executor, reservationId: number, answer: { accepted: boolean; clinicName: string; day: string }, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = staffAnsweredMessage({ lang: config.staffLang, reservationId, patientName: facts.patientName, ...answer });
+      await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);
+    },
+
+    /** The messages a move of the lifecycle causes, queued in the move's transaction. */
+    async moveApplied(ex: Executor, applied: AppliedChange): Promise<void> {
+      const { id, change, now } = applied;
+      switch (change.move) {
+        case 'offer': {
+          const offer = await requestQueries.currentOffer(ex, id);
+          if (!offer) throw new Error(`request ${id} holds no offer right after one was made`);
+          await this.offerMade(ex, id, offerFacts(offer), applied.from === 'offered', now);
+          return;
+        }
+        case 'unavailable':
+          await this.markedUnavailable(ex, id, change.reason, now);
+          return;
+        case 'confirm':
+        case 'decline': {
+          const offer = await requestQueries.currentOffer(ex, id);
+          if (!offer) throw new Error(`request ${id} holds no offer to answer`);
+          await this.offerAnswered(ex, id, { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day }, now);
+          return;
+        }
+        default:
+          // Cancellations, claims, releases and notes tell nobody.
+          return;
+      }
+    },
+  };
+}
+
+export type MailEvents = ReturnType<typeof mailEvents>;

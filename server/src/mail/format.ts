@@ -1,0 +1,45 @@
+import type { MailLang } from './messages.ts';
+
+// Formatters are costly to build and cheap to reuse.
+const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+function cached<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, make: () => T): T {
+  let formatter = cache.get(key) as T | undefined;
+  if (!formatter) {
+    formatter = make();
+    cache.set(key, formatter);
+  }
+  return formatter;
+}
+
+const LOCALE: Record<MailLang, string> = { sq: 'sq-AL', en: 'en-GB' };
+
+/** A moment with its zone, e.g. "12 March 2030 at 10:30 CET". */
+export function formatMoment(lang: MailLang, epochMs: number, timeZone: string): string {
+  return cached(
+    `moment:${lang}:${timeZone}`,
+    () =>
+      new Intl.DateTimeFormat(LOCALE[lang], {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+        timeZoneName: 'short',
+      }),
+  ).format(epochMs);
+}
+
+/** A calendar day given as YYYY-MM-DD, e.g. "Tuesday, 12 March 2030"; no zone shifts it. */
+export function formatDay(lang: MailLang, day: string): string {
+  return cached(
+    `day:${lang}`,
+    () => new Intl.DateTimeFormat(LOCALE[lang], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+  ).format(Date.parse(`${day}T00:00:00Z`));
+}
+
+/** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50". */
+export function formatMoney(lang: MailLang, cents: number, currency: string): string {
+  return cached(`money:${lang}:${currency}`, () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency })).format(cents / 100);
+}

@@ -1,0 +1,204 @@
+import { sql } from 'kysely';
+import type { Database } from '../db/connect.ts';
+import type { Executor } from '../db/transaction.ts';
+import type { MailEvents } from './events.ts';
+import type { MailLang } from './messages.ts';
+import type { ScheduledScan } from './sender.ts';
+import { reminderMessage, staffDueSoonMessage, type ClinicFacts } from './templates.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** The team hears of a request still unanswered this long before its due moment. */
+export const DUE_SOON_MS = 6 * HOUR;
+
+/** Milliseconds that the zone's clock is ahead of UTC at `at`. */
+function zoneOffset(timeZone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(at / 1000) * 1000;
+}
+
+/** The moment the zone's clock shows `time` ("HH:MM") on `day` (YYYY-MM-DD). */
+export function localMoment(day: string, time: string, timeZone: string): number {
+  const wall = Date.parse(`${day}T${time}:00Z`);
+  // The offset at the wall time read as UTC is off by at most one change of offset; a second
+  // look settles it.
+  const first = wall - zoneOffset(timeZone, wall);
+  return wall - zoneOffset(timeZone, first);
+}
+
+const dayBefore = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - DAY).toISOString().slice(0, 10);
+const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+
+/** The reminder of a check-up goes at 09:00 on the day before, in the clinic country's zone. */
+export function reminderMoment(day: string, timeZone: string): number {
+  return localMoment(dayBefore(day), '09:00', timeZone);
+}
+
+/** A confirmed check-up, as the reminder needs it. */
+export interface ConfirmedCheckup {
+  reservationId: number;
+  userId: number;
+  email: string;
+  firstName: string;
+  lang: MailLang;
+  patientName: string;
+  clinic: ClinicFacts;
+  /** The check-up day, YYYY-MM-DD, in the clinic's zone. */
+  day: string;
+  /** The clinic country's zone. */
+  timeZone: string;
+}
+
+/** Confirmed check-ups on days from `fromDay` to `toDay` (both YYYY-MM-DD, both included). */
+export type ConfirmedCheckupsQuery = (ex: Executor, fromDay: string, toDay: string) => Promise<ConfirmedCheckup[]>;
+
+/**
+ * Reminds each patient of a confirmed check-up once its reminder moment has come and the day
+ * itself has not yet begun. A scan that comes late (no server ran at 09:00) still sends it.
+ */
+export function reminderScan(events: MailEvents, confirmedCheckups: ConfirmedCheckupsQuery): ScheduledScan {
+  return {
+    name: 'reminders',
+    async run(database: Database, now: number) {
+      // Every zone's "tomorrow" lies within a day either side of UTC's.
+      const checkups = await confirmedCheckups(database.db, dayOf(now - DAY), dayOf(now + 2 * DAY));
+      let queued = 0;
+      for (const c of checkups) {
+        if (now < reminderMoment(c.day, c.timeZone) || now >= localMoment(c.day, '00:00', c.timeZone)) continue;
+        const mail = reminderMessage({ lang: c.lang, recipientName: c.firstName, patientName: c.patientName, clinic: c.clinic, day: c.day });
+        const facts = { email: c.email, userId: c.userId };
+        if (await events.toPatient(database.db, facts, 'reminder', mail, now, `reminder:${c.reservationId}:${c.day}`)) queued += 1;
+      }
+      return queued;
+    },
+  };
+}
+
+/** Confirmed check-ups on days from `fromDay` to `toDay`: the day of the offer the patient accepted. */
+export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toDay) => {
+  const rows = await ex
+    .selectFrom('reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('reservation_offers as o', 'o.reservation_id', 'r.id')
+    .innerJoin('clinics as k', 'k.id', 'o.clinic_id')
+    .innerJoin('countries as c', 'c.id', 'k.country_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.lang',
+      'r.patient_first_name',
+      'r.patient_last_name',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'o.day',
+      'k.name',
+      'k.city',
+      'k.address',
+      'k.website',
+      'c.time_zone',
+    ])
+    .where('r.status', '=', 'confirmed')
+    // The offer accepted is the newest one of its request.
+    .where((eb) =>
+      eb(
+        'o.id',
+        '=',
+        eb
+          .selectFrom('reservation_offers as n')
+          .select((n) => n.fn.max('n.id').as('newest'))
+          .whereRef('n.reservation_id', '=', 'r.id'),
+      ),
+    )
+    .where('o.day', '>=', fromDay)
+    .where('o.day', '<=', toDay)
+    .orderBy('r.id')
+    .execute();
+  return rows.map((r) => ({
+    reservationId: r.id,
+    userId: r.user_id,
+    email: r.email,
+    firstName: r.first_name,
+    lang: r.lang,
+    patientName: r.patient_first_name !== null ? `${r.patient_first_name} ${r.patient_last_name ?? ''}`.trim() : `${r.first_name} ${r.last_name}`,
+    clinic: { name: r.name, city: r.city, address: r.address, website: r.website || null },
+    day: r.day,
+    timeZone: r.time_zone,
+  }));
+};
+
+/** Unanswered requests, in the team's words. */
+export interface UnansweredRequest {
+  reservationId: number;
+  userId: number;
+  countryName: string;
+  filedAt: number;
+  answerDueAt: number;
+}
+
+/**
+ * Requests still waiting for their first answer whose due moment lies in (now, now + 6 h] and
+ * that the team has not been told of yet.
+ */
+export async function requestsDueSoon(ex: Executor, lang: MailLang, now: number): Promise<UnansweredRequest[]> {
+  const rows = await ex
+    .selectFrom('reservations as r')
+    .innerJoin('countries as c', 'c.id', 'r.country_id')
+    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', lang === 'sq' ? 'c.name_sq as country' : 'c.name_en as country'])
+    .where('r.status', '=', 'submitted')
+    .where('r.answer_due_at', '>', now)
+    .where('r.answer_due_at', '<=', now + DUE_SOON_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('outbox as o')
+            .select(sql`1`.as('one'))
+            .whereRef('o.dedupe_key', '=', sql`'due-soon:' || r.id`),
+        ),
+      ),
+    )
+    .orderBy('r.answer_due_at')
+    .limit(500)
+    .execute();
+  return rows.map((r) => ({
+    reservationId: r.id,
+    userId: r.user_id,
+    countryName: r.country,
+    filedAt: Number(r.created_at),
+    answerDueAt: Number(r.answer_due_at),
+  }));
+}
+
+/** Tells the team, once per request, of each request due within 6 hours and still unanswered. */
+export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = requestsDueSoon): ScheduledScan {
+  return {
+    name: 'due-soon alerts',
+    async run(database: Database, now: number) {
+      let queued = 0;
+      for (const r of await findDueSoon(database.db, events.staffLang, now)) {
+        const mail = staffDueSoonMessage({
+          lang: events.staffLang,
+          reservationId: r.reservationId,
+          countryName: r.countryName,
+          filedAt: r.filedAt,
+          answerDueAt: r.answerDueAt,
+          timeZone,
+        });
+        if (await events.toStaff(database.db, r.userId, 'staff-due-soon', mail, now, `due-soon:${r.reservationId}`)) queued += 1;
+      }
+      return queued;
+    },
+  };
+}

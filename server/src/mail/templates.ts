@@ -1,0 +1,210 @@
+import { formatDay, formatMoment, formatMoney } from './format.ts';
+import { MAIL_MESSAGES, type MailLang } from './messages.ts';
+import { render, type MailDocument, type RenderedMail } from './render.ts';
+
+/** The request as the patient filed it, in the words of the message's language. */
+export interface RequestSummary {
+  reservationId: number;
+  /** The patient's full name: the account holder's or the other patient's. */
+  patientName: string;
+  countryName: string;
+  /** The clinic the patient named; empty when the specialists choose. */
+  clinic: string;
+  /** The packet's name, or the examination the patient described. */
+  examination: string;
+  /** Wished-for days, YYYY-MM-DD. */
+  days: string[];
+  filedAt: number;
+  answerDueAt: number;
+}
+
+export interface ClinicFacts {
+  name: string;
+  city: string;
+  address: string;
+  website?: string | null;
+}
+
+interface PatientMail {
+  lang: MailLang;
+  /** The account holder's first name, for the greeting. */
+  recipientName: string;
+}
+
+export interface ReceivedMessageInput extends PatientMail {
+  request: RequestSummary;
+  /** Zone of the due moment as shown to the patient. */
+  timeZone: string;
+}
+
+export interface OfferMessageInput extends PatientMail {
+  patientName: string;
+  clinic: ClinicFacts;
+  /** The check-up day, YYYY-MM-DD. */
+  day: string;
+  priceCents: number;
+  /** ISO 4217, e.g. EUR. */
+  currency: string;
+  includes: string;
+  message: string;
+  validUntil: number;
+  /** True when the offer replaces an earlier one. */
+  revised: boolean;
+  /** Zone of the valid-until moment: the clinic country's. */
+  timeZone: string;
+}
+
+export interface UnavailableMessageInput extends PatientMail {
+  patientName: string;
+  reason: string;
+}
+
+export interface ReminderMessageInput extends PatientMail {
+  patientName: string;
+  clinic: ClinicFacts;
+  day: string;
+}
+
+interface StaffMail {
+  lang: MailLang;
+}
+
+export interface StaffArrivedInput extends StaffMail {
+  request: RequestSummary;
+  timeZone: string;
+}
+
+export interface StaffAnsweredInput extends StaffMail {
+  reservationId: number;
+  accepted: boolean;
+  patientName: string;
+  clinicName: string;
+  day: string;
+}
+
+export interface StaffDueSoonInput extends StaffMail {
+  reservationId: number;
+  countryName: string;
+  filedAt: number;
+  answerDueAt: number;
+  timeZone: string;
+}
+
+const clinicLines = (c: ClinicFacts) => [c.name, c.address, c.city].filter((s) => s.trim() !== '').join('\n');
+
+function requestFacts(lang: MailLang, r: RequestSummary, timeZone: string): MailDocument['facts'] {
+  return [
+    ['FACT_PATIENT', r.patientName],
+    ['FACT_COUNTRY', r.countryName],
+    ['FACT_CLINIC', r.clinic.trim() === '' ? MAIL_MESSAGES[lang].CLINIC_BY_SPECIALISTS : r.clinic],
+    ['FACT_EXAMINATION', r.examination],
+    ['FACT_DAYS', r.days.map((d) => formatDay(lang, d)).join('\n')],
+    ['FACT_FILED', formatMoment(lang, r.filedAt, timeZone)],
+    ['FACT_DUE', formatMoment(lang, r.answerDueAt, timeZone)],
+  ];
+}
+
+export function receivedMessage(input: ReceivedMessageInput): RenderedMail {
+  const { lang, request } = input;
+  return render({
+    lang,
+    subject: { key: 'RECEIVED_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'RECEIVED_BODY', values: { due: formatMoment(lang, request.answerDueAt, input.timeZone) } }],
+    facts: requestFacts(lang, request, input.timeZone),
+    signature: 'SIGNATURE',
+  });
+}
+
+export function offerMessage(input: OfferMessageInput): RenderedMail {
+  const { lang } = input;
+  return render({
+    lang,
+    subject: { key: input.revised ? 'OFFER_REVISED_SUBJECT' : 'OFFER_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: input.revised ? 'OFFER_REVISED_BODY' : 'OFFER_BODY' }, { key: 'OFFER_ACTION' }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_CLINIC', clinicLines(input.clinic)],
+      ['FACT_WEBSITE', input.clinic.website],
+      ['FACT_DAY', formatDay(lang, input.day)],
+      ['FACT_PRICE', formatMoney(lang, input.priceCents, input.currency)],
+      ['FACT_INCLUDES', input.includes],
+      ['FACT_MESSAGE', input.message],
+      ['FACT_VALID_UNTIL', formatMoment(lang, input.validUntil, input.timeZone)],
+    ],
+    signature: 'SIGNATURE',
+  });
+}
+
+export function unavailableMessage(input: UnavailableMessageInput): RenderedMail {
+  return render({
+    lang: input.lang,
+    subject: { key: 'UNAVAILABLE_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'UNAVAILABLE_BODY' }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_REASON', input.reason],
+    ],
+    signature: 'SIGNATURE',
+  });
+}
+
+export function reminderMessage(input: ReminderMessageInput): RenderedMail {
+  const { lang } = input;
+  return render({
+    lang,
+    subject: { key: 'REMINDER_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'REMINDER_BODY', values: { day: formatDay(lang, input.day) } }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_CLINIC', clinicLines(input.clinic)],
+      ['FACT_WEBSITE', input.clinic.website],
+    ],
+    signature: 'SIGNATURE',
+  });
+}
+
+export function staffArrivedMessage(input: StaffArrivedInput): RenderedMail {
+  const id = input.request.reservationId;
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_ARRIVED_SUBJECT', values: { id } },
+    paragraphs: [{ key: 'STAFF_ARRIVED_BODY', values: { id } }],
+    facts: requestFacts(input.lang, input.request, input.timeZone).filter(([key]) => key !== 'FACT_EXAMINATION'),
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+export function staffAnsweredMessage(input: StaffAnsweredInput): RenderedMail {
+  const id = input.reservationId;
+  return render({
+    lang: input.lang,
+    subject: { key: input.accepted ? 'STAFF_ACCEPTED_SUBJECT' : 'STAFF_DECLINED_SUBJECT', values: { id } },
+    paragraphs: [{ key: input.accepted ? 'STAFF_ACCEPTED_BODY' : 'STAFF_DECLINED_BODY', values: { id } }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_CLINIC', input.clinicName],
+      ['FACT_DAY', formatDay(input.lang, input.day)],
+    ],
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+export function staffDueSoonMessage(input: StaffDueSoonInput): RenderedMail {
+  const id = input.reservationId;
+  const due = formatMoment(input.lang, input.answerDueAt, input.timeZone);
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_DUE_SOON_SUBJECT', values: { id } },
+    paragraphs: [{ key: 'STAFF_DUE_SOON_BODY', values: { id, due } }],
+    facts: [
+      ['FACT_COUNTRY', input.countryName],
+      ['FACT_FILED', formatMoment(input.lang, input.filedAt, input.timeZone)],
+      ['FACT_DUE', due],
+    ],
+    signature: 'TEAM_SIGNATURE',
+  });
+}

@@ -1,0 +1,93 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/transaction.ts';
+import type { Lang, ClinicTable } from '../db/tables.ts';
+
+export type ClinicRow = Selectable<ClinicTable> & { country_name: string; packet_ids: number[] };
+
+export interface ClinicData {
+  name: string;
+  countryId: number;
+  city: string;
+  address: string;
+  website: string;
+  packetIds: number[];
+}
+
+export const clinicQueries = {
+  async list(ex: Executor, lang: Lang, filter: { countryId?: number; active?: boolean; id?: number }): Promise<ClinicRow[]> {
+    let query = ex.selectFrom('clinics as c').innerJoin('countries as k', 'k.id', 'c.country_id').selectAll('c').select(`k.name_${lang} as country_name`);
+    if (filter.countryId !== undefined) query = query.where('c.country_id', '=', filter.countryId);
+    if (filter.active !== undefined) query = query.where('c.active', '=', filter.active ? 1 : 0);
+    if (filter.id !== undefined) query = query.where('c.id', '=', filter.id);
+    const rows = await query.orderBy('k.position').orderBy('c.name').orderBy('c.id').execute();
+    if (rows.length === 0) return [];
+    const packets = await ex
+      .selectFrom('clinic_packets')
+      .select(['clinic_id', 'packet_id'])
+      .where(
+        'clinic_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('packet_id')
+      .execute();
+    const byClinic = new Map<number, number[]>();
+    for (const p of packets) byClinic.set(p.clinic_id, [...(byClinic.get(p.clinic_id) ?? []), p.packet_id]);
+    return rows.map((r) => ({ ...r, packet_ids: byClinic.get(r.id) ?? [] }));
+  },
+  async one(ex: Executor, lang: Lang, id: number): Promise<ClinicRow | undefined> {
+    return (await clinicQueries.list(ex, lang, { id }))[0];
+  },
+  /** The clinic's country and whether it is active, for the rules of an offer. */
+  usable: (ex: Executor, id: number) => ex.selectFrom('clinics').select(['country_id', 'active']).where('id', '=', id).executeTakeFirst(),
+  /** Call inside a transaction. */
+  async insert(ex: Executor, data: ClinicData, now: number): Promise<number> {
+    const { id } = await ex
+      .insertInto('clinics')
+      .values({
+        name: data.name,
+        country_id: data.countryId,
+        city: data.city,
+        address: data.address,
+        website: data.website,
+        active: 1,
+        version: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setPackets(ex, id, data.packetIds);
+    return id;
+  },
+  /**
+   * Call inside a transaction. False when the clinic is missing or no longer at `version`.
+   */
+  async update(ex: Executor, id: number, version: number, data: ClinicData & { active: boolean }): Promise<boolean> {
+    const result = await ex
+      .updateTable('clinics')
+      .set((eb) => ({
+        name: data.name,
+        country_id: data.countryId,
+        city: data.city,
+        address: data.address,
+        website: data.website,
+        active: data.active ? 1 : 0,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await ex.deleteFrom('clinic_packets').where('clinic_id', '=', id).execute();
+    await setPackets(ex, id, data.packetIds);
+    return true;
+  },
+};
+
+async function setPackets(ex: Executor, clinicId: number, packetIds: number[]) {
+  if (packetIds.length === 0) return;
+  await ex
+    .insertInto('clinic_packets')
+    .values(packetIds.map((packetId) => ({ clinic_id: clinicId, packet_id: packetId })))
+    .execute();
+}

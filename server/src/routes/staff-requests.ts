@@ -1,0 +1,220 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
+import { RESERVATION_STATUSES, type ReservationStatusValue } from '@veltora/contract';
+import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffRequest, UnavailableRequest, VersionedChange } from '@veltora/contract';
+import { pageOf, readPage } from '../http/cursor.ts';
+import { failure, invalid } from '../http/failures.ts';
+import { languageOf } from '../http/language.ts';
+import type { Lang } from '../db/tables.ts';
+import { answerRefusal } from '../http/refusals.ts';
+import { queueRowRecord, staffRequestRecord } from '../http/staff-json.ts';
+import { auditLog } from '../repositories/audit.ts';
+import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
+import { applyChange, type Change } from '../repositories/request-moves.ts';
+import { requestQueries } from '../repositories/requests.ts';
+import { isRealDay, utcDay, LARGEST_ID } from '../http/checks.ts';
+import type { RouteContext } from './context.ts';
+import { mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
+
+const tags = ['staff', 'reservations'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_STATUSES: readonly ReservationStatusValue[] = ['submitted', 'offered'];
+
+/** The queue and the work on one request. */
+export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock } = ctx;
+  const db = database.db;
+
+  /** The request in full, or undefined when there is none. */
+  async function fullRequest(id: number, lang: Lang) {
+    const row = await requestQueries.detail(db, id, lang);
+    if (!row) return undefined;
+    const [days, languages, history, notes] = await Promise.all([
+      requestQueries.days(db, [id]),
+      requestQueries.languages(db, row.user_id, lang),
+      requestQueries.history(db, [id]),
+      requestQueries.notes(db, id),
+    ]);
+    return staffRequestRecord(row, days.get(id) ?? [], languages, history.get(id) ?? [], notes, clock.now());
+  }
+
+  const changeSchema = <B>(summary: string, operationId: string, body: B, conflicts: string) => ({
+    schema: {
+      summary,
+      operationId,
+      tags,
+      security: staffSecurity,
+      params: RequestParams,
+      body,
+      response: {
+        200: StaffRequest,
+        ...staffInvalid,
+        ...staffUnauthorized,
+        ...mustChange,
+        ...staffNotFound('request'),
+        ...staffConflict(`STALE: the request changed since the version named; ${conflicts}`),
+        ...staffBodyRead,
+      },
+    },
+  });
+
+  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, version: number, c: Change, lang: Lang) {
+    const id = Number(rawId);
+    if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+    const refusal = await applyChange(database, {
+      id,
+      actor: { kind: 'specialist', specialistId: staff.specialistId, admin: staff.role === 'admin' },
+      version,
+      now: clock.now(),
+      change: c,
+      onApplied: (trx, applied) => ctx.mail.moveApplied(trx, applied),
+    });
+    if (refusal) return answerRefusal(reply, refusal);
+    const found = await fullRequest(id, lang);
+    if (!found) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+    return reply.code(200).send(found);
+  }
+
+  return async (app) => {
+    app.addHook('onRequest', ctx.authenticateStaff);
+    app.addHook('preHandler', requirePasswordChanged);
+
+    app.get(
+      '/staff/requests',
+      {
+        schema: {
+          summary: 'The queue: requests by filter, in keyset pages',
+          operationId: 'staffQueue',
+          tags,
+          security: staffSecurity,
+          querystring: QueueQuery,
+          response: { 200: QueuePage, ...staffInvalid, ...staffUnauthorized, ...mustChange },
+        },
+      },
+      async (request, reply) => {
+        const q = request.query;
+        const sort = q.sort ?? 'due';
+        const wanted = readPage(q, sort, sortKeyLength(sort));
+        if (typeof wanted === 'string') return invalid(reply, wanted);
+        const statuses = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : DEFAULT_STATUSES;
+        const now = clock.now();
+        const rows = await queuePage(db, languageOf(request, reply), {
+          statuses,
+          ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
+          ...(q.packetId !== undefined ? { packetId: Number(q.packetId) } : {}),
+          overdue: q.overdue === 'true',
+          ...(q.q !== undefined && q.q.trim() !== '' ? { search: q.q.trim() } : {}),
+          sort,
+          ...(wanted.after ? { after: wanted.after } : {}),
+          limit: wanted.limit,
+          now,
+        });
+        const page = pageOf(rows, wanted.limit, sort, (r) => sortKey(r, sort));
+        const days = await requestQueries.days(
+          db,
+          page.rows.map((r) => r.id),
+        );
+        return { items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)), nextCursor: page.nextCursor };
+      },
+    );
+
+    app.get(
+      '/staff/requests/:id',
+      {
+        schema: {
+          summary: "One request in full, with the patient's contact data, history and notes (an audited read)",
+          operationId: 'staffRequest',
+          tags,
+          security: staffSecurity,
+          params: RequestParams,
+          response: { 200: StaffRequest, ...staffInvalid, ...staffUnauthorized, ...mustChange, ...staffNotFound('request') },
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+        const found = await fullRequest(id, languageOf(request, reply));
+        if (!found) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+        // Written before the answer leaves: no read of personal data goes unrecorded.
+        await auditLog.append(db, { at: clock.now(), specialist_id: staffOf(request).specialistId, action: 'request.read', request_id: id });
+        return found;
+      },
+    );
+
+    app.post(
+      '/staff/requests/:id/claim',
+      changeSchema(
+        'Claim the request: it shows who is working on it',
+        'staffClaim',
+        VersionedChange,
+        'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
+      ),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, languageOf(request, reply)),
+    );
+
+    app.post(
+      '/staff/requests/:id/release',
+      changeSchema(
+        'Release a claim (the claimer or an admin)',
+        'staffRelease',
+        VersionedChange,
+        'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
+      ),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, languageOf(request, reply)),
+    );
+
+    app.post(
+      '/staff/requests/:id/offer',
+      changeSchema(
+        'Make an offer, or revise the one in force',
+        'staffOffer',
+        OfferRequest,
+        'INVALID_TRANSITION; CLAIMED_BY_OTHER; CLINIC_NOT_OFFERABLE: the clinic is inactive or of another country',
+      ),
+      async (request, reply) => {
+        const b = request.body;
+        const now = clock.now();
+        if (!isRealDay(b.day)) return invalid(reply, `day: ${b.day} is not a real date`);
+        if (b.day < utcDay(now - DAY_MS)) return invalid(reply, `day: ${b.day} is in the past`);
+        const validUntil = Date.parse(b.validUntil);
+        if (!(validUntil > now)) return invalid(reply, 'validUntil: must lie in the future');
+        const offer = {
+          clinic_id: b.clinicId,
+          day: b.day,
+          price_cents: b.priceCents,
+          currency: b.currency ?? 'EUR',
+          included: b.included,
+          message: b.message,
+          valid_until: validUntil,
+        };
+        return change(reply, staffOf(request), request.params.id, b.version, { move: 'offer', offer }, languageOf(request, reply));
+      },
+    );
+
+    app.post(
+      '/staff/requests/:id/unavailable',
+      changeSchema(
+        'Answer that the request cannot be arranged, with the reason',
+        'staffUnavailable',
+        UnavailableRequest,
+        'INVALID_TRANSITION; CLAIMED_BY_OTHER',
+      ),
+      async (request, reply) => {
+        const reason = request.body.reason.trim();
+        if (reason === '') return invalid(reply, 'reason: must not be blank');
+        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'unavailable', reason }, languageOf(request, reply));
+      },
+    );
+
+    app.post(
+      '/staff/requests/:id/notes',
+      changeSchema('Add an internal note (never shown to the patient)', 'staffAddNote', NoteRequest, 'nothing else'),
+      async (request, reply) => {
+        const text = request.body.text.trim();
+        if (text === '') return invalid(reply, 'text: must not be blank');
+        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'note', text }, languageOf(request, reply));
+      },
+    );
+  };
+}
