@@ -56,6 +56,16 @@
     return false;
   }
 
+  /** The centre of the control labelled `label` that is ready for a tap, or null. */
+  bench.centreOf = (label) => {
+    for (const el of document.querySelectorAll(CONTROLS)) {
+      if (el.textContent.trim() !== label || !shown(el) || !inViewport(el) || !tappable(el)) continue;
+      const box = el.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    }
+    return null;
+  };
+
   /** Resolves with the time of the first frame in which `test()` holds. */
   function firstFrame(test, timeoutMs = 60000) {
     return new Promise((resolve, reject) => {
@@ -121,6 +131,9 @@
     const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     return hit !== null && screen.contains(hit);
   }
+
+  /** Resolves with the first frame in which an element matching `selector` is on screen and takes a tap. */
+  bench.whenShown = (selector) => firstFrame(() => [...document.querySelectorAll(selector)].some((el) => shown(el) && inViewport(el) && tappable(el)));
 
   /** Resolves once no transition, menu or popup animation is running (spinners do not count). */
   bench.settled = () =>

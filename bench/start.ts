@@ -1,13 +1,21 @@
 // Figures 1 and 2: the start, from navigation to the welcome screen's two buttons on screen and
-// taking taps, against the static reference page; and what the welcome screen downloads.
+// taking taps, to the app itself having taken over, and to the login screen's password field
+// after a tap on login the moment it shows, each against the static reference page; and what the
+// welcome screen downloads.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MESSAGES } from '../client/src/app/core/messages.ts';
 import { inPage, phonePage } from './browser.ts';
 
 const LABELS = JSON.stringify([MESSAGES.sq.REGISTER_UPPER, MESSAGES.sq.LOGIN_UPPER]);
+const LOGIN_LABEL = JSON.stringify(MESSAGES.sq.LOGIN_UPPER);
+/** The same field on both pages: the login screen's, and the one the reference page reveals. */
+const PASSWORD_FIELD = JSON.stringify('input[type="password"]');
+/** The welcome screen's buttons ready, whoever draws them; and the app's own ones. */
+export const WATCH_START = `__bench.watch('start', ${LABELS});`;
+export const WATCH_LIVE = `${WATCH_START} __bench.watch('live', ${LABELS}, 'app-root');`;
 
 export interface StartRun {
   /** The app: the two buttons ready, whoever drew them. */
@@ -15,6 +23,9 @@ export interface StartRun {
   /** The app: its own (Angular) welcome screen ready, nothing left covering it. */
   appLive: number;
   reference: number;
+  /** Navigation → the password field shown, login tapped at first sight: the app and the static page. */
+  appTap: number;
+  referenceTap: number;
   /** The JS and CSS files the app fetched before its welcome screen was live. */
   files: string[];
   /** The JS and CSS files it fetched after that (preloads for later screens). */
@@ -29,7 +40,7 @@ interface ResourceSeen {
 const IS_CODE = /\.(m?js|css)$/;
 
 async function timeReference(browser: Browser, url: string): Promise<number> {
-  const phone = await phonePage(browser, { setup: `__bench.watch('start', ${LABELS});` });
+  const phone = await phonePage(browser, { setup: WATCH_START });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
     return await inPage<number>(phone.page, '__bench.marks.start');
@@ -38,10 +49,8 @@ async function timeReference(browser: Browser, url: string): Promise<number> {
   }
 }
 
-async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'reference'>> {
-  const phone = await phonePage(browser, {
-    setup: `__bench.watch('start', ${LABELS}); __bench.watch('live', ${LABELS}, 'app-root');`,
-  });
+async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'reference' | 'appTap' | 'referenceTap'>> {
+  const phone = await phonePage(browser, { setup: WATCH_LIVE });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
     const app = await inPage<number>(phone.page, '__bench.marks.start');
@@ -64,20 +73,44 @@ async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'r
   }
 }
 
-/** One run of each, the order alternating between runs so that drift hits both alike. */
+/**
+ * A new user's first tap on a page watching the start: login, tapped the moment it shows.
+ * Gives the time from navigation to the password field on screen.
+ */
+export async function tapLoginAtFirstSight(page: Page): Promise<number> {
+  // Found in the frame the button first shows in: a second look would wait for the page to be
+  // free, and a busy start would put the tap off.
+  const centre = await inPage<{ x: number; y: number } | null>(page, `__bench.marks.start.then(() => __bench.centreOf(${LOGIN_LABEL}))`);
+  if (centre === null) throw new Error(`${page.url()}: the login button was gone before it could be tapped`);
+  await page.touchscreen.tap(centre.x, centre.y);
+  return await inPage<number>(page, `__bench.whenShown(${PASSWORD_FIELD})`);
+}
+
+async function timeLoginTap(browser: Browser, url: string): Promise<number> {
+  const phone = await phonePage(browser, { setup: WATCH_START });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    return await tapLoginAtFirstSight(phone.page);
+  } finally {
+    await phone.close();
+  }
+}
+
+type StartStep = (run: Partial<StartRun>) => Promise<void>;
+
+/** One run of each, the order reversed every other run so that drift hits both pages alike. */
 export async function measureStart(browser: Browser, appUrl: string, referenceUrl: string, runs: number): Promise<StartRun[]> {
+  const steps: StartStep[] = [
+    async (run) => void (run.reference = await timeReference(browser, referenceUrl)),
+    async (run) => void Object.assign(run, await timeApp(browser, appUrl)),
+    async (run) => void (run.referenceTap = await timeLoginTap(browser, referenceUrl)),
+    async (run) => void (run.appTap = await timeLoginTap(browser, appUrl)),
+  ];
   const results: StartRun[] = [];
   for (let i = 0; i < runs; i++) {
-    let reference: number;
-    let app: Omit<StartRun, 'reference'>;
-    if (i % 2 === 0) {
-      reference = await timeReference(browser, referenceUrl);
-      app = await timeApp(browser, appUrl);
-    } else {
-      app = await timeApp(browser, appUrl);
-      reference = await timeReference(browser, referenceUrl);
-    }
-    results.push({ ...app, reference });
+    const run: Partial<StartRun> = {};
+    for (const step of i % 2 === 0 ? steps : [...steps].reverse()) await step(run);
+    results.push(run as StartRun);
   }
   return results;
 }

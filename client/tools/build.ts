@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { addFirstScreenPreloads } from './preload.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -23,11 +24,25 @@ export function checkedApiUrl(value: string | undefined): string {
 /** Production build of the Angular project in `projectDir` (the app's by default; the console reuses it). */
 export function buildApp(apiUrl: string, outDir = 'dist', projectDir = clientDir): Promise<void> {
   const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`];
+  const app = projectDir === clientDir;
+  // The app's statistics tell which modules its first screen runs, for the preloads below.
+  const args = [
+    ng,
+    'build',
+    '--configuration',
+    'production',
+    `--define=API_URL=${JSON.stringify(apiUrl)}`,
+    `--output-path=${outDir}`,
+    ...(app ? ['--stats-json'] : []),
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: projectDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the build of ${path.basename(projectDir)} failed (exit ${code})`))));
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`the build of ${path.basename(projectDir)} failed (exit ${code})`));
+      else if (app) addFirstScreenPreloads(path.resolve(clientDir, outDir)).then(resolve, reject);
+      else resolve();
+    });
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { HEADER, type PageHeaderRule } from './components/page-header/page-header-rule';
+import { loadLogin, loadRegister, loadWelcome } from './core/screen-code';
 import { languagesResolver } from './profile/languages.resolver';
 
 const header = (rule: PageHeaderRule) => ({ [HEADER]: rule });
@@ -12,12 +13,12 @@ const header = (rule: PageHeaderRule) => ({ [HEADER]: rule });
  * `ActivatedRoute.snapshot.data['languages']`.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./welcome/welcome').then((m) => m.WelcomeController) },
-  { path: 'login', loadComponent: () => import('./login/login').then((m) => m.LoginController) },
+  { path: '', pathMatch: 'full', loadComponent: loadWelcome },
+  { path: 'login', loadComponent: loadLogin },
   {
     path: 'register',
     data: header({ title: 'REGISTER' }),
-    loadComponent: () => import('./register/register').then((m) => m.RegisterController),
+    loadComponent: loadRegister,
   },
   {
     path: 'privacy',

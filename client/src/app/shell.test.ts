@@ -1,10 +1,14 @@
 import { MESSAGES } from './core/messages';
-import { PASS_ON_LIMIT_MS, SCREEN_ENTERED, SHELL_ID, ShellHandOver, TAPS_ATTRIBUTE, type StartedApp } from './shell';
+import { OPENS_ATTRIBUTE, PASS_ON_LIMIT_MS, SCREEN_ENTERED, SHELL_ID, ShellHandOver, TAPS_ATTRIBUTE, type StartedApp } from './shell';
 
 /** The page as index.html leaves it, with the app's own welcome controls already drawn beneath. */
 function page(taps?: string[]) {
   document.body.innerHTML = `
-    <div id="${SHELL_ID}"><button>${MESSAGES.sq.REGISTER_UPPER}</button></div>
+    <div id="${SHELL_ID}">
+      <button ${OPENS_ATTRIBUTE}="/register">${MESSAGES.sq.REGISTER_UPPER}</button>
+      <button ${OPENS_ATTRIBUTE}="/login"> ${MESSAGES.sq.LOGIN_UPPER} </button>
+      <button>| \u00a0${MESSAGES.sq.ENGLISH}</button>
+    </div>
     <app-root inert aria-hidden="true">
       <div class="ion-page">
         <ion-button>${MESSAGES.sq.REGISTER_UPPER}</ion-button>
@@ -109,5 +113,21 @@ describe('ShellHandOver', () => {
     enter();
     enter();
     expect(p.clicked).toEqual([MESSAGES.sq.LOGIN_UPPER]);
+  });
+
+  it.each<[string, string[] | undefined, string | null]>([
+    ['no tap', undefined, null],
+    ['one tap on login', [MESSAGES.sq.LOGIN_UPPER], '/login'],
+    ['one tap on register', [MESSAGES.sq.REGISTER_UPPER], '/register'],
+    ['one tap on the language', [`| \u00a0${MESSAGES.sq.ENGLISH}`], null],
+    ['the language, then login: replayed in order instead', [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER], null],
+  ])('before the start, %s: opens %s', (_, taps, opening) => {
+    const p = page(taps);
+    const handOver = new ShellHandOver(document);
+    expect(handOver.takeOpening()).toBe(opening);
+    // A tap taken for the opening is not replayed on the screen the app starts at.
+    handOver.started(app(false, { value: opening === null }));
+    enter();
+    expect(p.clicked).toEqual(opening === null ? (taps ?? []) : []);
   });
 });

@@ -1,8 +1,11 @@
+import { withoutTransitions } from './core/navigation';
+
 /**
  * The app shell: index.html draws the welcome screen in plain HTML before the app has started
  * (assets/shell.js decides whether its choices show and keeps the taps made on it), while the app
  * itself is out of reach beneath. Once the app's first screen has entered, the shell goes in the
- * same frame, the app becomes reachable, and the taps are replayed on the app's own controls.
+ * same frame, the app becomes reachable, and the taps are replayed on the app's own controls,
+ * the moves they start unanimated.
  *
  * With a saved login the welcome screen passes on to the list at once, so the shell (logo only)
  * stays over it until a screen other than the welcome screen has entered.
@@ -11,6 +14,8 @@
 export const SHELL_ID = 'app-shell';
 /** What assets/shell.js records: the label of every control tapped on the shell, in order. */
 export const TAPS_ATTRIBUTE = 'data-taps';
+/** On a choice of the shell: the address of the screen it opens. */
+export const OPENS_ATTRIBUTE = 'data-opens';
 /** Ionic's event on a screen that has entered (sent to the screen itself, without bubbling). */
 export const SCREEN_ENTERED = 'ionViewDidEnter';
 /** A signed-in user held at the welcome screen longer than this gets it anyway. */
@@ -31,6 +36,21 @@ export class ShellHandOver {
   constructor(private readonly doc: Document) {
     // Capture: the event does not bubble, and the shell must go before the screen is drawn.
     doc.addEventListener(SCREEN_ENTERED, this.onEntered, true);
+  }
+
+  /**
+   * Before the app starts: when the one tap so far is on a choice that opens a screen, the app can
+   * start at that screen instead of drawing the welcome screen to replay the tap on. The tap is
+   * taken off the record and the address returned; otherwise null, and the record stays.
+   */
+  takeOpening(): string | null {
+    const shell = this.doc.getElementById(SHELL_ID);
+    const taps = recordedTaps(shell);
+    if (shell === null || taps.length !== 1) return null;
+    const choice = Array.from(shell.querySelectorAll(`[${OPENS_ATTRIBUTE}]`)).find((el) => el.textContent?.trim() === taps[0]);
+    const address = choice?.getAttribute(OPENS_ATTRIBUTE) ?? null;
+    if (address !== null) shell.removeAttribute(TAPS_ATTRIBUTE);
+    return address;
   }
 
   /** The app has started; from now on a screen's entry can end the shell. */
@@ -69,7 +89,9 @@ export class ShellHandOver {
     appRoot?.removeAttribute('aria-hidden');
     // Found before any is tapped: a language tap changes the labels of the others.
     const controls = taps.map((label) => controlLabelled(appRoot, label));
-    for (const control of controls) control?.click();
+    withoutTransitions(() => {
+      for (const control of controls) control?.click();
+    });
   }
 }
 

@@ -24,6 +24,18 @@
     var taps = JSON.parse(shell.getAttribute('data-taps') || '[]');
     taps.push(button.textContent.trim());
     shell.setAttribute('data-taps', JSON.stringify(taps));
+    // The code of the screen the choice opens (written in by the build), fetched while the app starts.
+    var code = button.getAttribute('data-code');
+    if (code) {
+      button.removeAttribute('data-code');
+      code.split(' ').forEach(function (file) {
+        if (!file) return;
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = file;
+        document.head.appendChild(link);
+      });
+    }
     var group = button.closest('[role="group"]');
     if (group) {
       var choices = group.querySelectorAll('button');

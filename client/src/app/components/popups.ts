@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { catalogueText, type CatalogueKey } from '../core/catalogue-text';
 
@@ -25,11 +25,34 @@ export interface OpenPopup {
   readonly closed: Promise<void>;
 }
 
-/** The app's popups. Texts are looked up in the current language the moment a popup opens. */
+/**
+ * The app's popups. Texts are looked up in the current language the moment a popup opens.
+ *
+ * The popup's own code (some 45 kB) is no part of the screens that use it: it is fetched once
+ * this service is made, alongside the screen, rather than before the screen can show.
+ */
 @Injectable({ providedIn: 'root' })
 export class Popups {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
+  private controller: Promise<AlertController> | null = null;
+
+  constructor() {
+    // A head start only: a failed download shows on the popup that needs it.
+    void this.alerts().catch(() => undefined);
+  }
+
+  /** A failed download is tried again by the next popup. */
+  private alerts(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (err: unknown) => {
+        this.controller = null;
+        throw err;
+      },
+    );
+    return this.controller;
+  }
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
   alert(title: PopupTitle, key: CatalogueKey, look: PopupLook = {}): Promise<OpenPopup> {
@@ -38,7 +61,7 @@ export class Popups {
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
   async show(title: PopupTitle, message: string, look: PopupLook = {}): Promise<OpenPopup> {
-    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ header: title, message, buttons: ['OK'] });
     if (look.lineBreaks) alert.style.whiteSpace = 'pre-line';
     await alert.present();
     return { closed: alert.onDidDismiss().then(() => undefined) };
@@ -51,7 +74,9 @@ export class Popups {
   async confirm(title: PopupTitle, key: CatalogueKey, look: ConfirmLook = {}): Promise<boolean> {
     let answer: (yes: boolean) => void = () => undefined;
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: title,
       message: this.text(key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),

@@ -1,10 +1,18 @@
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /**
  * Keyboard and status bar set-up, once the device is ready. Each service is used only where the
  * platform has it (not in a desktop browser); a missing or failing one is skipped.
  */
 export async function setUpDevice(): Promise<void> {
+  if (!onPhone()) return;
+  // Fetched here, after the first screen: nothing before it needs the package.
+  const core = await import('@capacitor/core').catch((err: unknown) => {
+    console.error('Could not load the device set-up', err);
+    return null;
+  });
+  if (core === null) return;
+  const { Capacitor } = core;
   const steps: Promise<unknown>[] = [];
   if (Capacitor.isPluginAvailable('Keyboard')) {
     steps.push(

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Navigation, directionOf, stateAt, type Direction, type StateName } from './navigation';
+import { Navigation, directionOf, stateAt, withoutTransitions, type Direction, type StateName } from './navigation';
 
 describe('stateAt', () => {
   it.each<[string, StateName | null]>([
@@ -71,5 +71,19 @@ describe('Navigation.go', () => {
     const { navigation, calls } = setUp(url);
     expect(await navigation.go(state, options)).toBe(true);
     expect(calls).toEqual([expected]);
+  });
+
+  it('moves started while shell taps are replayed are unanimated, and only those', async () => {
+    const { navigation, calls } = setUp('/');
+    let replayed: Promise<boolean> = Promise.resolve(false);
+    withoutTransitions(() => {
+      replayed = navigation.go('app.login');
+    });
+    await replayed;
+    await navigation.go('app.register');
+    expect(calls).toEqual([
+      ['forward', '/login', { animated: false }],
+      ['forward', '/register', { animated: true }],
+    ]);
   });
 });

@@ -68,6 +68,22 @@ function looksBack(from: StateName | null, to: StateName): boolean {
   return to === 'app.welcome' || (from === 'app.newprenotation' && to === 'app.list');
 }
 
+/** Set while taps made on the app shell are replayed (see `withoutTransitions`). */
+let replaying = false;
+
+/**
+ * Runs `replay` with every move it starts unanimated: a tap made on the app shell is replayed
+ * only once the app has taken over, long after it was made, and its screen comes at once.
+ */
+export function withoutTransitions(replay: () => void): void {
+  replaying = true;
+  try {
+    replay();
+  } finally {
+    replaying = false;
+  }
+}
+
 /**
  * Goes to screens by their state names; the address follows. Screens call `go(state)` and leave
  * the direction to `directionOf`; `{ animated: false }` where a way has no transition.
@@ -82,7 +98,7 @@ export class Navigation {
     const url = STATES[state];
     const from = stateAt(this.router.url);
     const direction = options.direction ?? directionOf(from, state);
-    const animated = options.animated !== false;
+    const animated = options.animated !== false && !replaying;
     switch (direction) {
       case 'root':
         return this.nav.navigateRoot(

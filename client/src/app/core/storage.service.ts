@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './phone';
 
 /** The only two values the phone keeps. */
 export type StorageKey = 'token' | 'language';
@@ -96,7 +96,7 @@ export class NativeStorageBackend implements StorageBackend {
 }
 
 export function defaultStorageBackend(): StorageBackend {
-  return Capacitor.isNativePlatform() ? new NativeStorageBackend() : new WebStorageBackend();
+  return onPhone() ? new NativeStorageBackend() : new WebStorageBackend();
 }
 
 /**
