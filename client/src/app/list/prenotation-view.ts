@@ -36,11 +36,9 @@ function isDateValue(value: unknown): value is DateValue {
  * as sent, anything else (null, a record, a list) as nothing.
  */
 export function displayDate(value: unknown): string {
-  const date = isDateValue(value) ? toDate(value) : null;
-  if (date !== null) return format(date, 'MM/dd/yyyy');
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  // Anything else the entry held is shown as its JSON text rather than as "[object Object]".
-  return value === null || value === undefined ? '' : (JSON.stringify(value) ?? '');
+  if (!isDateValue(value)) return '';
+  const date = toDate(value);
+  return date === null ? String(value) : format(date, 'MM/dd/yyyy');
 }
 
 function patientOf(value: unknown): ListedPrenotation['patient'] {
