@@ -8,16 +8,7 @@ import { assertAccessible } from '../harness/accessibility.ts';
 import { createAccount } from '../harness/accounts.ts';
 import { journey, type Journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
-import {
-  CONSOLE_MESSAGES,
-  addClinic,
-  consoleSignIn,
-  daysAhead,
-  fileRequest,
-  patientReservations,
-  readyStaff,
-  staffApi,
-} from '../harness/staff.ts';
+import { CONSOLE_MESSAGES, addClinic, consoleSignIn, daysAhead, fileRequest, patientReservations, readyStaff, staffApi } from '../harness/staff.ts';
 
 const t = CONSOLE_MESSAGES.sq;
 
@@ -105,6 +96,15 @@ describe('console for specialists', () => {
         // Escape closes the request and returns to the queue as it was.
         await page.keyboard.press('Escape');
         await page.waitForURL((u) => u.pathname === '/queue' && u.searchParams.get('q') === patientName);
+        // "?" shows the shortcuts; Escape closes them.
+        await queueRow(page, patientName).waitFor();
+        await page.keyboard.press('?');
+        const help = page.getByRole('dialog', { name: t.KEYBOARD_HELP });
+        await help.getByText(t.KEY_OFFER).waitFor();
+        await assertAccessible(page, 'keyboard help');
+        await page.keyboard.press('Escape');
+        await help.waitFor({ state: 'hidden' });
+        assert.equal(new URL(page.url()).pathname, '/queue');
       },
       '/',
       'console',
@@ -171,7 +171,10 @@ describe('console for specialists', () => {
         await page.getByRole('cell', { name: t['AUDIT_request.offer'] }).waitFor();
         await page.getByRole('cell', { name: t['AUDIT_request.read'] }).first().waitFor();
         const actions = await page.getByRole('row').allTextContents();
-        assert.ok(actions.every((row) => !row.includes(patientName)), 'the audit trail holds ids, never personal data');
+        assert.ok(
+          actions.every((row) => !row.includes(patientName)),
+          'the audit trail holds ids, never personal data',
+        );
 
         await page.goto(url(`/requests/${request.id}`));
         await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
