@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { journey } from '../harness/journey.ts';
+import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { createAccount } from '../harness/accounts.ts';
 import {
@@ -208,6 +209,7 @@ describe('console for admins', () => {
           }),
         );
         await assertAccessible(page, 'overview');
+        await screenshot(page, 'console-overview');
       },
       '/',
       'console',

@@ -96,6 +96,15 @@ describe('console for specialists', () => {
         // Escape closes the request and returns to the queue as it was.
         await page.keyboard.press('Escape');
         await page.waitForURL((u) => u.pathname === '/queue' && u.searchParams.get('q') === patientName);
+        // "?" shows the shortcuts; Escape closes them.
+        await queueRow(page, patientName).waitFor();
+        await page.keyboard.press('?');
+        const help = page.getByRole('dialog', { name: t.KEYBOARD_HELP });
+        await help.getByText(t.KEY_OFFER).waitFor();
+        await assertAccessible(page, 'keyboard help');
+        await page.keyboard.press('Escape');
+        await help.waitFor({ state: 'hidden' });
+        assert.equal(new URL(page.url()).pathname, '/queue');
       },
       '/',
       'console',

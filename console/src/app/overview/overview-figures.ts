@@ -23,7 +23,7 @@ export function overviewNumbers(o: StaffOverviewRecord): OverviewNumbers {
   return {
     filed,
     busiest,
-    perDay: o.days.length === 0 ? 0 : Math.round((filed / o.days.length) * 10) / 10,
+    perDay: o.days.length === 0 ? 0 : Math.round((filed / o.days.length) * 100) / 100,
     inTimePercent: o.answeredInTimeShare === null ? null : Math.round(o.answeredInTimeShare * 100),
     late: o.dueOrAnswered - o.answeredInTime,
   };
@@ -36,7 +36,11 @@ export function durationParts(ms: number): { key: 'DURATION_DAYS' | 'DURATION_HO
   return { key: 'DURATION_HOURS', params: { h: Math.floor(minutes / 60), m: minutes % 60 } };
 }
 
-/** "10 Mar": a day of the span, short, in the language's way. */
+/**
+ * "10 Mar": a day of the span, short, in the language's way; "10.03" where the browser has no
+ * dates for the language, rather than the month in some other language.
+ */
 export function shortDay(day: string, lang: string): string {
+  if (Intl.DateTimeFormat.supportedLocalesOf(lang).length === 0) return `${day.slice(8, 10)}.${day.slice(5, 7)}`;
   return new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(new Date(`${day}T00:00:00Z`));
 }

@@ -8,7 +8,7 @@ import { API } from '../settings';
 import { TranslateService } from '@ngx-translate/core';
 import { ChartLoader } from './charts';
 import { OverviewController } from './overview';
-import { durationParts, overviewNumbers } from './overview-figures';
+import { durationParts, overviewNumbers, shortDay } from './overview-figures';
 
 const sq = MESSAGES.sq;
 const HOUR = 3_600_000;
@@ -45,6 +45,11 @@ describe('the overview figures', () => {
     [50 * HOUR, 'DURATION_DAYS', { d: 2, h: 2 }],
   ])('word %s ms to the minute', (ms, key, params) => {
     expect(durationParts(ms)).toEqual({ key, params });
+  });
+
+  it('name a day in the language, or by its numbers where the browser has no dates for it', () => {
+    expect(shortDay('2030-03-09', 'en')).toBe('Mar 9');
+    expect(shortDay('2030-03-09', 'xx')).toBe('09.03');
   });
 });
 

@@ -9,10 +9,17 @@ import { ANSWER_DUE_MS, durationParts, overviewNumbers, shortDay } from './overv
 
 const HOUR = 3_600_000;
 
-/** A colour of the theme, for the canvas, which cannot read CSS variables itself. */
+/**
+ * A colour of the theme for the canvas, which takes neither CSS variables nor the theme's
+ * `light-dark()` values: an element coloured with it tells the colour as the page resolves it.
+ */
 function themeColour(name: string, fallback: string): string {
-  const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-  return value === '' ? fallback : value;
+  const probe = document.createElement('span');
+  probe.style.color = `var(${name}, ${fallback})`;
+  document.body.append(probe);
+  const colour = getComputedStyle(probe).color;
+  probe.remove();
+  return colour === '' ? fallback : colour;
 }
 
 /** Admins: the last 30 days at a glance, each chart with its numbers beside it. */
@@ -37,8 +44,11 @@ function themeColour(name: string, fallback: string): string {
       height: 240px;
     }
     .chart.small {
-      flex: 0 1 320px;
-      height: 200px;
+      flex: 0 1 360px;
+      height: 220px;
+    }
+    .chart.low {
+      height: 140px;
     }
     .numbers {
       display: grid;
@@ -157,7 +167,7 @@ export class OverviewController {
             labels: [this.text('OVERVIEW_IN_TIME'), this.text('OVERVIEW_LATE')],
             datasets: [{ data: [o.answeredInTime, o.dueOrAnswered - o.answeredInTime], backgroundColor: [primary, error] }],
           },
-          options: { ...common, plugins: { legend: { position: 'right' } } },
+          options: { ...common, plugins: { legend: { position: 'bottom' } } },
         },
       ],
       [
@@ -165,7 +175,7 @@ export class OverviewController {
         {
           type: 'bar',
           data: {
-            labels: [this.text('OVERVIEW_MEDIAN_OFFER'), this.text('OVERVIEW_DUE_LIMIT')],
+            labels: [this.text('OVERVIEW_MEDIAN'), this.text('OVERVIEW_DUE_LIMIT')],
             datasets: [
               { label: this.text('OVERVIEW_HOURS'), data: [(o.firstOfferMedianMs ?? 0) / HOUR, ANSWER_DUE_MS / HOUR], backgroundColor: [primary, quiet] },
             ],
