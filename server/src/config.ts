@@ -1,9 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */
@@ -26,6 +25,8 @@ export interface Config {
   staffSessionTtlMs: number;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** Server processes sharing the port; 1 runs the server in this process alone. */
+  workers: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -34,12 +35,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export const DEFAULT_SQLITE_PATH = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'booking.sqlite',
-);
+export const DEFAULT_SQLITE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'booking.sqlite');
 
 /** The app's development server (`ng serve`) and the phone shells. */
 const FIXED_CORS_ORIGINS = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -57,6 +53,10 @@ export function defaultCorsOrigins(appPort = 8100, appHost = '127.0.0.1'): strin
   const served = appPort === 0 ? [] : hosts.map((host) => `http://${host.includes(':') ? `[${host}]` : host}:${appPort}`);
   return [...new Set([...served, ...FIXED_CORS_ORIGINS])];
 }
+
+/** `WORKERS=auto`: one process per core, but past this many the database is the limit, not the CPU. */
+export const MOST_AUTO_WORKERS = 16;
+const MOST_WORKERS = 64;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -92,7 +92,9 @@ export function loadConfig(env: Env = process.env): Config {
     }
     corsOrigins = defaultCorsOrigins(appPort, appHost);
   } else {
-    corsOrigins = env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+    corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
     for (const origin of corsOrigins) {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
         problems.push(`CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example.com`);
@@ -118,6 +120,15 @@ export function loadConfig(env: Env = process.env): Config {
     else problems.push(`TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected true or false`);
   }
 
+  let workers = 1;
+  const rawWorkers = env.WORKERS?.trim() ?? '';
+  if (rawWorkers === 'auto') workers = Math.min(availableParallelism(), MOST_AUTO_WORKERS);
+  else if (rawWorkers !== '') {
+    const n = /^[0-9]+$/.test(rawWorkers) ? Number(rawWorkers) : NaN;
+    if (n >= 1 && n <= MOST_WORKERS) workers = n;
+    else problems.push(`WORKERS=${JSON.stringify(env.WORKERS)}: expected auto or a whole number from 1 to ${MOST_WORKERS}`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -129,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffSessionTtlMs: staffTtlHours * HOUR_MS,
     logLevel,
     trustProxy,
+    workers,
   };
 }
 

@@ -18,8 +18,13 @@ export interface Database {
 
 const PG_INT8 = 20;
 
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
-  return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url);
+export interface OpenOptions {
+  /** PostgreSQL connections kept at most (10). */
+  connections?: number;
+}
+
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
+  return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url, options.connections ?? 10);
 }
 
 function openSqlite(path: string): Database {
@@ -55,14 +60,16 @@ function openSqlite(path: string): Database {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, connections: number): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: connections,
     // Epoch milliseconds live in bigint columns; they fit a JS number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === PG_INT8
+          ? (value: string) => Number(value)
+          : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its connection must not take the process down; the pool replaces it.
