@@ -15,6 +15,7 @@ import type { Executor } from '../db/transaction.ts';
 import type { Lang, ReservationTable, Tables, UserTable } from '../db/tables.ts';
 import { searchText } from '../db/search-fold.ts';
 import { ANSWER_DUE_MS } from '../lifecycle.ts';
+import { EVENT_VALUES, eventsByRequest, type EventRow } from './requests.ts';
 
 export interface NewReservation {
   userId: number;
@@ -76,6 +77,8 @@ export interface ReservationListing {
   owner: Owner;
   /** Newest first. */
   reservations: ListedReservation[];
+  /** Each listed reservation's history, oldest first. */
+  history: Map<number, EventRow[]>;
 }
 
 type ListingTables = Tables & { r: Tables['reservations']; u: Tables['users'] };
@@ -100,7 +103,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
               dialect,
               [
                 ...reservationValues,
-                sql<string[]>`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
+                sql<
+                  string[]
+                >`array${eb.selectFrom('reservation_dates as d').select('d.day').whereRef('d.reservation_id', '=', 'r.id').orderBy('d.position')}`,
               ],
               newestFirst,
             ).as('rows'),
@@ -134,11 +139,19 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
             .as('countries'),
           eb
             .selectFrom('packets as p')
-            .select((inner) =>
-              jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'),
-            )
+            .select((inner) => jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'))
             .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
             .as('packets'),
+          // The history in the same statement: one more statement per list cost more than the list.
+          eb
+            .selectFrom('reservations as r')
+            .innerJoin('reservation_events as e', 'e.reservation_id', 'r.id')
+            .leftJoin('specialists as s', 's.id', 'e.specialist_id')
+            .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
+            .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
+            .select(jsonRows(dialect, EVENT_VALUES.map(eventValue), [sql`e.reservation_id`, sql`e.id`]).as('events'))
+            .where(mine)
+            .as('events'),
         ])
         .where('u.id', '=', p.userId);
     });
@@ -235,11 +248,15 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   };
 }
 
+/** A column of EVENT_VALUES without its alias: JSON arrays are read by position. */
+const eventValue = (column: (typeof EVENT_VALUES)[number]) => sql.ref(column.split(' as ')[0]!);
+
 /** The statement's one row: the user's details and the list's rows as JSON. */
 interface ListingRow extends Owner {
   rows: string | unknown[] | null;
   countries: string | unknown[] | null;
   packets: string | unknown[] | null;
+  events: string | unknown[] | null;
 }
 
 function listingOf(listing: ListingRow): ReservationListing {
@@ -260,7 +277,11 @@ function listingOf(listing: ListingRow): ReservationListing {
     else if (days !== null) current.days.push(...days);
   }
   const { first_name, last_name, birthdate, gender, country } = listing;
-  return { owner: { first_name, last_name, birthdate, gender, country }, reservations };
+  return {
+    owner: { first_name, last_name, birthdate, gender, country },
+    reservations,
+    history: eventsByRequest(readJsonRows<unknown[]>(listing.events)),
+  };
 }
 
 /** A listed row's reservation, without its days yet. */

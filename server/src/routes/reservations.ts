@@ -12,7 +12,6 @@ import { withHistory } from '../http/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import type { Lang } from '../db/tables.ts';
 import { applyChange } from '../repositories/request-moves.ts';
-import { requestQueries } from '../repositories/requests.ts';
 import type { NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
@@ -33,7 +32,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     const listing = await reservations.find(db, userId, id, lang);
     const found = listing && prenotationRecords(listing)[0];
     if (!found) throw new Error(`reservation ${id} vanished right after a change`);
-    return withHistory([found], await requestQueries.history(db, [id]))[0]!;
+    return withHistory([found], listing.history)[0]!;
   }
 
   return async (app) => {
@@ -52,9 +51,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       },
       async (request, reply) => {
         const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        const list = listing ? prenotationRecords(listing) : [];
-        const history = await requestQueries.history(db, list.map((r) => r.id));
-        return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
+        const list = listing ? withHistory(prenotationRecords(listing), listing.history) : [];
+        return sendJsonText(reply, 200, prenotationsJson(list));
       },
     );
 
