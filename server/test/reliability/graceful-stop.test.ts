@@ -1,15 +1,14 @@
 import net from 'node:net';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
 import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
-import { ServerProcesses, type Exit } from './support/server-process.ts';
-import { processFixture } from './support/process-fixture.ts';
+import type { Exit } from './support/server-process.ts';
+import { processFixture, serverShapes } from './support/process-fixture.ts';
 
 const STREAMS = 8;
 const MEMBERS = 4;
@@ -56,17 +55,17 @@ const tryConnect = (port: number) =>
     socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'other'));
   });
 
-describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
+describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers worker(s)', ({ backend, workers }) => {
   const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('finishes what it started, refuses new connections, exits 0 in time and loses nothing', async () => {
     const created = await createDatabase();
-    const seed = seedFor(backend.name === 'sqlite' ? 300 : 400);
+    const seed = seedFor((backend.name === 'sqlite' ? 300 : 400) + workers);
     const [moment] = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 });
     const requests = fc.sample(reservationRequests(Date.now()), { seed, numRuns: MOST_REQUESTS });
 
     // At debug level the server logs each request when it begins too.
-    const server = await processes.start(created.target, { LOG_LEVEL: 'debug' });
+    const server = await processes.start(created.target, { LOG_LEVEL: 'debug', WORKERS: String(workers) });
     const port = Number(new URL(server.url).port);
     const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i += 1) members.push(await join(server.url, ledger));
@@ -96,7 +95,9 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
           const member = members[n % MEMBERS]!;
           // Logins keep password hashing in flight when the signal comes.
           const entry: Sent =
-            n % 3 === 0 ? { n, kind: 'login', member, sentAt: Date.now() } : { n, kind: 'reserve', member, request: { ...requests[n]!, clinic: `Klinik ${n}` }, sentAt: Date.now() };
+            n % 3 === 0
+              ? { n, kind: 'login', member, sentAt: Date.now() }
+              : { n, kind: 'reserve', member, request: { ...requests[n]!, clinic: `Klinik ${n}` }, sentAt: Date.now() };
           sent.push(entry);
           const body = entry.kind === 'login' ? { email: member.email, password: member.password } : entry.request;
           const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-language': 'en' };
@@ -104,7 +105,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
           const path = `${entry.kind === 'login' ? '/auth/login' : '/reservations'}?n=${n}`;
           try {
             entry.answer = await send(server.url, { method: 'POST', path, headers, body: JSON.stringify(body) }, agent);
-            if (entry.kind === 'login' && entry.answer.status === 200) ledger.remember('token', (JSON.parse(entry.answer.text) as { token: string }).token);
+            if (entry.kind === 'login' && entry.answer.status === 200)
+              ledger.remember('token', (JSON.parse(entry.answer.text) as { token: string }).token);
           } catch (error) {
             entry.error = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
             // Once the listener is closed, this client is done.
@@ -143,6 +145,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
     if (stopAt === 0) problems.push('the load ended before the signal');
     if (ended === 'late') problems.push(`still running ${STOP_DEADLINE_MS / 1000} s after SIGTERM`);
     else if (ended.code !== 0) problems.push(`exited with ${ended.code ?? ended.signal}`);
+    // A worker left running would hold its connections and the database.
+    if (ended !== 'late' && !(await server.groupEnded(2_000))) problems.push('a worker was still running 2 s after the server had exited');
 
     // What the server began, from its own log: each must have finished and reached its client.
     const log = parseLog(server.output());
@@ -151,7 +155,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
     const completed = new Map<string, { status: number; at: number }>();
     for (const line of log) {
       if (line.msg === 'incoming request' && line.reqId) urls.set(line.reqId, { url: line.req?.url ?? '', at: line.time });
-      if (line.msg === 'request completed' && line.reqId) completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
+      if (line.msg === 'request completed' && line.reqId)
+        completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
     }
     let inFlight = 0;
     for (const [reqId, { url, at }] of urls) {
@@ -165,7 +170,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
       const n = /[?&]n=(\d+)/.exec(url)?.[1];
       if (n === undefined) continue;
       const entry = sent.find((s) => s.n === Number(n));
-      if (entry?.answer?.status !== done.status) problems.push(`${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`);
+      if (entry?.answer?.status !== done.status)
+        problems.push(`${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`);
     }
     if (inFlight === 0) problems.push('no request was in flight at the signal');
 
@@ -197,7 +203,10 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
       }
     }
 
-    const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined))];
+    const leaks = [
+      ...ledger.logLeaks(),
+      ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined)),
+    ];
     recordOutcome({ check: '4 graceful stop', database: databaseName, cases: sent.length, failures: problems.length, lost });
     recordOutcome({ check: '7 secrets, graceful stop', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
     expect(problems).toEqual([]);
