@@ -29,6 +29,7 @@ interface LogLine {
   time: number;
   msg?: string;
   reqId?: string;
+  pid?: number;
   req?: { url?: string };
   res?: { statusCode?: number };
   statusCode?: number;
@@ -154,13 +155,14 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
     const urls = new Map<string, { url: string; at: number }>();
     const completed = new Map<string, { status: number; at: number }>();
     for (const line of log) {
-      if (line.msg === 'incoming request' && line.reqId) urls.set(line.reqId, { url: line.req?.url ?? '', at: line.time });
-      if (line.msg === 'request completed' && line.reqId)
-        completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
+      // Each worker counts its own request ids.
+      const id = `${line.pid}/${line.reqId}`;
+      if (line.msg === 'incoming request' && line.reqId) urls.set(id, { url: line.req?.url ?? '', at: line.time });
+      if (line.msg === 'request completed' && line.reqId) completed.set(id, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
     }
     let inFlight = 0;
-    for (const [reqId, { url, at }] of urls) {
-      const done = completed.get(reqId);
+    for (const [id, { url, at }] of urls) {
+      const done = completed.get(id);
       if (!done) {
         problems.push(`${url} was begun and never finished`);
         continue;
