@@ -12,7 +12,7 @@ import { withHistory } from '../http/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import type { Lang } from '../db/tables.ts';
 import { applyChange } from '../repositories/request-moves.ts';
-import type { NewReservation } from '../repositories/reservations.ts';
+import { filedListing, type NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
 
@@ -23,7 +23,7 @@ const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, reservations, catalogue } = ctx;
+  const { database, clock, reservations } = ctx;
   const db = database.db;
   const security = signedIn;
   const tags = ['reservations'];
@@ -94,23 +94,27 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         }
 
         const countryId = Number(body.countryId);
-        const exists = await catalogue.referencesExist(db, countryId, body.packetId);
-        if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
-        if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
+        const context = await reservations.filingContext(db, userId, countryId, body.packetId, languageOf(request, reply));
+        if (!context) throw new Error(`user ${userId} of a live session is missing`);
+        const { countryName } = context;
+        if (countryName === null) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
+        if (body.packetId !== null && context.packet === null) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
-        const id = await writeTransaction(database, (trx) =>
-          reservations.create(trx, {
-            userId,
-            createdAt: now,
-            days: body.dates,
-            countryId,
-            clinic: body.clinic,
-            packetId: body.packetId,
-            otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
-            patient,
-          }),
-        );
-        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
+        const filed: NewReservation = {
+          userId,
+          createdAt: now,
+          days: body.dates,
+          countryId,
+          clinic: body.clinic,
+          packetId: body.packetId,
+          otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
+          patient,
+        };
+        const id = await writeTransaction(database, (trx) => reservations.create(trx, filed));
+        // Built from what was written rather than read back.
+        const listing = filedListing(id, filed, { ...context, countryName });
+        const [record] = withHistory(prenotationRecords(listing), listing.history);
+        return sendJsonText(reply, 201, prenotationJson(record!));
       },
     );
 
