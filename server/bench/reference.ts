@@ -20,6 +20,9 @@ const sqlite = new BetterSqlite3(path);
 sqlite.pragma('journal_mode = WAL');
 sqlite.pragma('busy_timeout = 5000');
 sqlite.pragma('synchronous = NORMAL');
+// The booking server's storage settings, so that a commit costs both the same; only the
+// foreign-key checks are left out, with every other validation.
+sqlite.pragma('wal_autocheckpoint = 4000');
 
 const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 const ANSWER_DUE_MS = 48 * 60 * 60 * 1000;
