@@ -118,6 +118,22 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   const usedBy = (id: Expression<number>, ids: SelectQueryBuilder<ListingTables, 'r' | 'u', object>): Expression<SqlBool> =>
     dialect === 'sqlite' ? sql<SqlBool>`${id} in ${ids}` : sql<SqlBool>`${id} = any(array${ids})`;
 
+  // The listed reservations' history. SQLite looks each one's events up by its index; joined
+  // to the reservations, PostgreSQL would scan and hash every request's events instead.
+  const historyRows = (eb: ExpressionBuilder<ListingTables, 'u'>, mine: Mine) => {
+    const events = (from: SelectQueryBuilder<ListingTables & { e: Tables['reservation_events'] }, 'e' | 'r' | 'u', object>) =>
+      from
+        .leftJoin('specialists as s', 's.id', 'e.specialist_id')
+        .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
+        .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
+        .select(jsonRows(dialect, EVENT_VALUES.map(eventValue), [sql`e.reservation_id`, sql`e.id`]).as('events'));
+    return dialect === 'sqlite'
+      ? events(eb.selectFrom('reservations as r').innerJoin('reservation_events as e', 'e.reservation_id', 'r.id')).where(mine)
+      : events(eb.selectFrom(['reservation_events as e'])).where((inner) =>
+          usedBy(inner.ref('e.reservation_id'), eb.selectFrom('reservations as r').select('r.id').where(mine)),
+        );
+  };
+
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
   const listing = <A extends { userId: number }>(lang: Lang, scope: (values: A) => Mine) =>
@@ -143,15 +159,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
             .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
             .as('packets'),
           // The history in the same statement: one more statement per list cost more than the list.
-          eb
-            .selectFrom('reservations as r')
-            .innerJoin('reservation_events as e', 'e.reservation_id', 'r.id')
-            .leftJoin('specialists as s', 's.id', 'e.specialist_id')
-            .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
-            .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
-            .select(jsonRows(dialect, EVENT_VALUES.map(eventValue), [sql`e.reservation_id`, sql`e.id`]).as('events'))
-            .where(mine)
-            .as('events'),
+          historyRows(eb, mine).as('events'),
         ])
         .where('u.id', '=', p.userId);
     });
