@@ -1,4 +1,4 @@
-// Figures 6 to 12: the booking server's own benchmark (server/bench/server-bench.ts), run here
+// Figures 6 to 11: the booking server's own benchmark (server/bench/server-bench.ts), run here
 // as it runs on its own; its figures already have this report's shape.
 import { runServerBench } from '../server/bench/server-bench.ts';
 import type { Figure } from './report.ts';

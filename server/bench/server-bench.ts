@@ -69,7 +69,7 @@ const create = (tokens: string[]): LoadPlan => ({
 const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/login', hook: { kind: 'login', emails, password: BENCH_PASSWORD } });
 
 /**
- * Runs figures 6 to 12 in one go: every server in its own process on 127.0.0.1, the load from
+ * Runs figures 6 to 11 in one go: every server in its own process on 127.0.0.1, the load from
  * autocannon's threads in this one. Prints nothing but progress; the caller prints or stores
  * the result.
  */
