@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Readable, Writable } from 'node:stream';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -10,6 +11,30 @@ const SHARED_CONNECTIONS = 40;
 /** Each worker's PostgreSQL pool: the whole server stays well under a default 100 connections. */
 export function connectionsPerWorker(workers: number): number {
   return Math.max(4, Math.min(10, Math.ceil(SHARED_CONNECTIONS / workers)));
+}
+
+/**
+ * Copies a worker's output in whole lines. Written straight to a shared pipe, a worker's write
+ * longer than the pipe's atomic size could land in the middle of another worker's line.
+ */
+function forwardLines(from: Readable, to: Writable): Promise<void> {
+  let rest = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk: string) => {
+    const end = chunk.lastIndexOf('\n');
+    if (end < 0) {
+      rest += chunk;
+      return;
+    }
+    to.write(rest + chunk.slice(0, end + 1));
+    rest = chunk.slice(end + 1);
+  });
+  return new Promise((resolve) =>
+    from.once('close', () => {
+      if (rest !== '') to.write(`${rest}\n`);
+      resolve();
+    }),
+  );
 }
 
 /** How long after the workers' own grace the primary waits before it kills what is left. */
@@ -35,6 +60,17 @@ export async function runPrimary(config: Config): Promise<void> {
   }
 
   const listening = new Set<Worker>();
+  // What each worker has still to pass on; the primary exits after the last of it.
+  const output = new Map<Worker, Promise<unknown>>();
+  cluster.setupPrimary({ silent: true });
+  const fork = () => {
+    const worker = cluster.fork();
+    const passed = Promise.all([forwardLines(worker.process.stdout!, process.stdout), forwardLines(worker.process.stderr!, process.stderr)]);
+    output.set(
+      worker,
+      passed.then(() => output.delete(worker)),
+    );
+  };
   let announced = false;
   let stopping = false;
   let failed = false;
@@ -56,7 +92,7 @@ export async function runPrimary(config: Config): Promise<void> {
   }
 
   function finishIfDone() {
-    if (stopping && live().length === 0) process.exit(failed ? 1 : 0);
+    if (stopping && live().length === 0) void Promise.all(output.values()).then(() => process.exit(failed ? 1 : 0));
   }
 
   cluster.on('listening', (worker, address) => {
@@ -72,7 +108,7 @@ export async function runPrimary(config: Config): Promise<void> {
       const how = signal ?? `exit ${code}`;
       if (served) {
         console.error(`worker ${worker.process.pid} ended (${how}); starting another`);
-        cluster.fork();
+        fork();
       } else {
         console.error(`worker ${worker.process.pid} ended before it listened (${how}); stopping`);
         stop(1);
@@ -85,5 +121,5 @@ export async function runPrimary(config: Config): Promise<void> {
   process.on('SIGTERM', () => stop(0));
   process.on('SIGINT', () => stop(0));
 
-  for (let i = 0; i < config.workers; i += 1) cluster.fork();
+  for (let i = 0; i < config.workers; i += 1) fork();
 }
