@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
-import { measure, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
+import { measure, measureInTurns, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
 import { measureQueue, measureQueueOnSqlite, type QueueTimes } from './queue-bench.ts';
 import { startProcess, type BenchProcess } from './processes.ts';
@@ -123,16 +123,25 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     return during(startProcess(REFERENCE, { env: { REFERENCE_DATABASE: file }, nodeArgs }), (referenceUrl) =>
       during(server(`file:${file}`, WORKERS), async (workersUrl) => {
         await sameAnswers(url, referenceUrl, tokens);
-        const getSqlite = row('GET /reservations', 'SQLite', await measure(url, list(tokens), settings));
-        const getReference = row('GET /reservations (reference)', 'SQLite', await measure(referenceUrl, list(tokens), settings));
-        const getWorkers = row(`GET /reservations, ${WORKERS} workers`, 'SQLite', await measure(workersUrl, list(tokens), settings));
+        const inTurns = async (method: string, plan: LoadPlan) => {
+          const targets = [
+            { url, plan },
+            { url: referenceUrl, plan },
+            { url: workersUrl, plan },
+          ] as const;
+          const [one, reference, workers] = await measureInTurns(targets, settings);
+          return [
+            row(`${method} /reservations`, 'SQLite', one),
+            row(`${method} /reservations (reference)`, 'SQLite', reference),
+            row(`${method} /reservations, ${WORKERS} workers`, 'SQLite', workers),
+          ] as const;
+        };
+        const [getSqlite, getReference, getWorkers] = await inTurns('GET', list(tokens));
         const under = await measureUnder(url, list(tokens), settings, { plan: logins(emails), connections: LOGIN_CONNECTIONS });
         row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
         row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
         // Last, as they add to the users' lists.
-        const postSqlite = row('POST /reservations', 'SQLite', await measure(url, create(tokens), settings));
-        const postReference = row('POST /reservations (reference)', 'SQLite', await measure(referenceUrl, create(tokens), settings));
-        const postWorkers = row(`POST /reservations, ${WORKERS} workers`, 'SQLite', await measure(workersUrl, create(tokens), settings));
+        const [postSqlite, postReference, postWorkers] = await inTurns('POST', create(tokens));
         return { getSqlite, getReference, getWorkers, getUnderLogins: under.main, logins: under.background, postSqlite, postReference, postWorkers };
       }),
     );
@@ -149,14 +158,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     try {
       if (adminUrl) {
         await withDatabase(adminUrl, async (databaseUrl) => {
-          const { tokens } = await during(server(databaseUrl, 1), async (url) => {
-            const users = await seeded(url, 'PostgreSQL');
+          await during(server(databaseUrl, 1), async (url) => {
+            const { tokens } = await seeded(url, 'PostgreSQL');
             await analyze(databaseUrl);
-            getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', await measure(url, list(users.tokens), settings));
-            return users;
-          });
-          await during(server(databaseUrl, WORKERS), async (url) => {
-            getPostgres4 = row(`GET /reservations, ${WORKERS} workers`, 'PostgreSQL', await measure(url, list(tokens), settings));
+            await during(server(databaseUrl, WORKERS), async (workersUrl) => {
+              const plan = list(tokens);
+              const [one, four] = await measureInTurns(
+                [
+                  { url, plan },
+                  { url: workersUrl, plan },
+                ] as const,
+                settings,
+              );
+              getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', one);
+              getPostgres4 = row(`GET /reservations, ${WORKERS} workers`, 'PostgreSQL', four);
+            });
           });
         });
         queuePostgres = await withDatabase(adminUrl, (databaseUrl) => measureQueue({ kind: 'postgres', url: databaseUrl }, progress));
