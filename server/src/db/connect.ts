@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import { namedStatementPool } from './pg-named-statements.ts';
-import { BookingSqliteDialect } from './sqlite-dialect.ts';
+import { BookingSqliteDialect, WRITE_LOCK_WAIT_MS } from './sqlite-dialect.ts';
 import type { Tables } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -31,7 +31,7 @@ function openSqlite(path: string): Database {
   mkdirSync(dirname(path), { recursive: true });
   const raw = new BetterSqlite3(path);
   raw.pragma('journal_mode = WAL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
   raw.pragma('synchronous = NORMAL');
   // A checkpoint copies the log into the database and waits for the disk. Every 4000 pages
   // (16 MB of log) instead of SQLite's 1000, each copies the same busy pages once for four
