@@ -24,10 +24,16 @@ export interface Figure {
 /** What one run measured; a scenario left out (no PostgreSQL) is null. */
 export interface Measurements {
   hello: Measurement;
+  /** The bare route with raw statements, answering the same bytes. */
+  getReference: Measurement;
+  postReference: Measurement;
   getSqlite: Measurement;
   getUnderLogins: Measurement;
   logins: Measurement;
   postSqlite: Measurement;
+  /** The same loads on the server run as several workers. */
+  getWorkers: Measurement;
+  postWorkers: Measurement;
   getPostgres1: Measurement | null;
   getPostgres4: Measurement | null;
   /** The staff queue's p95 server times with 50,000 requests stored. */
@@ -99,24 +105,30 @@ function queueFigure(id: string, figure: string, times: QueueTimes | null, pick:
   return { id, figure, unit: 'ms', value, reference: null, ratio: null, budget, outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail' };
 }
 
+function infoFigure(id: string, figure: string, m: Measurement): Figure {
+  const note = failed(m);
+  return {
+    id,
+    figure,
+    unit: 'req/s',
+    value: m.rps,
+    reference: null,
+    ratio: null,
+    budget: '-',
+    outcome: note ? 'fail' : 'info',
+    ...(note ? { note } : {}),
+  };
+}
+
 /** Figures 6 to 13 with their budgets. */
-export function figuresOf(m: Measurements): Figure[] {
-  const baseline = 'baseline';
-  const helloNote = failed(m.hello);
+export function figuresOf(m: Measurements, workers = 4): Figure[] {
+  const reference = 'reference';
   const getNote = failed(m.getSqlite);
   const figures: Figure[] = [
-    {
-      id: '6',
-      figure: 'baseline: bare Fastify "hello"',
-      unit: 'req/s',
-      value: m.hello.rps,
-      reference: null,
-      ratio: null,
-      budget: '-',
-      outcome: helloNote ? 'fail' : 'info',
-      ...(helloNote ? { note: helloNote } : {}),
-    },
-    ratioFigure('7', 'GET reservations, SQLite, 1 process', 'req/s', m.getSqlite, rps, m.hello, baseline, { at: 'least', value: 0.25 }, ''),
+    infoFigure('6', 'bare Fastify "hello"', m.hello),
+    infoFigure('6', 'reference: bare route, raw SQLite, GET reservations', m.getReference),
+    infoFigure('6', 'reference: bare route, raw SQLite, POST reservations', m.postReference),
+    ratioFigure('7', 'GET reservations, SQLite, 1 process', 'req/s', m.getSqlite, rps, m.getReference, reference, { at: 'least', value: 0.7 }, ''),
     {
       id: '7',
       figure: 'GET reservations, SQLite, p99 latency',
@@ -128,7 +140,7 @@ export function figuresOf(m: Measurements): Figure[] {
       outcome: judged(m.getSqlite.p99 < 20, getNote),
       ...(getNote ? { note: getNote } : {}),
     },
-    ratioFigure('8', 'POST reservations, SQLite', 'req/s', m.postSqlite, rps, m.hello, baseline, { at: 'least', value: 0.15 }, ''),
+    ratioFigure('8', 'POST reservations, SQLite, 1 process', 'req/s', m.postSqlite, rps, m.postReference, reference, { at: 'least', value: 0.7 }, ''),
     ratioFigure(
       '9',
       `GET p99 while 32 connections log in (${m.logins.rps.toFixed(0)} logins/s)`,
@@ -140,16 +152,28 @@ export function figuresOf(m: Measurements): Figure[] {
       { at: 'most', value: 3 },
       '',
     ),
+    ratioFigure('10', `GET reservations, SQLite, ${workers} workers`, 'req/s', m.getWorkers, rps, m.getSqlite, '1 process', { at: 'least', value: 3 }, ''),
     ratioFigure(
       '10',
-      'GET reservations, PostgreSQL, 4 processes',
+      `GET reservations, PostgreSQL, ${workers} workers`,
       'req/s',
       m.getPostgres4,
       rps,
       m.getPostgres1,
       '1 process',
-      { at: 'least', value: 3 },
+      { at: 'least', value: 3.5 },
       NO_POSTGRES,
+    ),
+    ratioFigure(
+      '10',
+      `POST reservations, SQLite, ${workers} workers`,
+      'req/s',
+      m.postWorkers,
+      rps,
+      m.postSqlite,
+      '1 process',
+      { at: 'least', value: 1 },
+      '',
     ),
     queueFigure('11', 'staff queue, first page, SQLite, p95 server time', m.queueSqlite, (t) => t.firstPage, 'left out'),
     queueFigure('11', 'staff queue, first page, PostgreSQL, p95 server time', m.queuePostgres, (t) => t.firstPage, NO_POSTGRES),

@@ -78,3 +78,34 @@ export async function measureUnder(
   const measured = await measure(url, main, settings);
   return { main: measured, background: measurementOf(await behind) };
 }
+
+export interface Target {
+  url: string;
+  plan: LoadPlan;
+}
+
+/**
+ * Several servers under the same load in turns, in the order given and then back (A B C C B A),
+ * each half of the measured time, after a warm-up of each: the machine's other work, changing
+ * over the run, weighs on all of them alike. Rates and latencies are the means of the two turns.
+ */
+export async function measureInTurns<T extends readonly Target[]>(targets: T, settings: LoadSettings): Promise<{ [K in keyof T]: Measurement }> {
+  const turn = Math.max(1, Math.round(settings.durationSeconds / 2));
+  if (settings.warmupSeconds > 0) {
+    for (const t of targets) await run(t.url, t.plan, settings.connections, settings.warmupSeconds, settings.threads);
+  }
+  const first: Measurement[] = [];
+  for (const t of targets) first.push(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
+  const second: Measurement[] = [];
+  for (const t of [...targets].reverse()) second.unshift(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
+  return first.map((a, i) => {
+    const b = second[i]!;
+    return {
+      rps: (a.rps + b.rps) / 2,
+      p50: (a.p50 + b.p50) / 2,
+      p99: (a.p99 + b.p99) / 2,
+      failures: a.failures + b.failures,
+      requests: a.requests + b.requests,
+    };
+  }) as { [K in keyof T]: Measurement };
+}

@@ -1,12 +1,14 @@
 /**
  * `npm run bench -w server`: figures 6 to 13 of the performance budgets, in one run.
  *
- *   6   a bare Fastify "hello": the baseline every ratio is taken against
+ *   6   references, for information: a bare Fastify "hello", and a bare route with raw SQLite
+ *       statements (reference.ts) answering GET and POST /reservations with the same bytes
  *   7   signed-in GET /reservations, SQLite, one process (200 users × 20 reservations, tokens
- *       rotating): ≥ 25 % of the baseline's req/s and p99 < 20 ms
- *   8   POST /reservations, SQLite: ≥ 15 % of the baseline
+ *       rotating): ≥ 70 % of the reference's req/s and p99 < 20 ms
+ *   8   POST /reservations, SQLite: ≥ 70 % of the reference's insert
  *   9   GET p99 while 32 more connections log in continuously: ≤ 3× the GET p99 alone
- *   10  the same GET on PostgreSQL with 4 processes (cluster, one port): ≥ 3× one process
+ *   10  WORKERS=4 against one process: GET on SQLite ≥ 3×, GET on PostgreSQL ≥ 3.5×, POST on
+ *       SQLite not below (its single writer is the limit)
  *   11  the staff queue's first page with 50,000 requests stored, SQLite and PostgreSQL: p95 of
  *       the server's time (in-process, one request after another) < 20 ms
  *   12  the same for a page filtered by status and country and searched by a name: < 20 ms
@@ -17,9 +19,9 @@
  * process of its own. Prints the table and writes it, with every load's raw figures, to
  * server/bench/results.json ({ figures, rows, … }).
  *
- *   BENCH_DATABASE_URL=postgres://…   PostgreSQL for figure 10 (else TEST_DATABASE_URL, else a
+ *   BENCH_DATABASE_URL=postgres://…   PostgreSQL for its figures (else TEST_DATABASE_URL, else a
  *                                     throw-away cluster when Debian's postgresql-15 is installed)
- *   BENCH_NO_POSTGRES=true            leave figure 10 out
+ *   BENCH_NO_POSTGRES=true            leave the PostgreSQL figures out
  *   BENCH_DURATION=10 BENCH_WARMUP=3 BENCH_CONNECTIONS=64 BENCH_LOAD_THREADS=4 (autocannon's)
  *   BENCH_PROFILE_DIR=…               a CPU profile of every server process (node --cpu-prof)
  *   BENCH_LOG_LEVEL=info              the servers' LOG_LEVEL

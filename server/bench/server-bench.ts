@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
-import { measure, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
+import { measure, measureInTurns, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
 import { measureOutbox } from './outbox.ts';
 import { measureQueue, measureQueueOnSqlite, type QueueTimes } from './queue-bench.ts';
@@ -11,9 +11,10 @@ import { startProcess, type BenchProcess } from './processes.ts';
 import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const CLUSTER = fileURLToPath(new URL('./cluster.ts', import.meta.url));
 const HELLO = fileURLToPath(new URL('./hello.ts', import.meta.url));
-const CLUSTER_READY = /^cluster of \d+ processes listening on (http:\/\/\S+)/m;
+const REFERENCE = fileURLToPath(new URL('./reference.ts', import.meta.url));
+/** The processes of the scale-out figures. */
+export const WORKERS = 4;
 
 export const LOGIN_CONNECTIONS = 32;
 
@@ -118,15 +119,36 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   );
 
   const dir = mkdtempSync(join(tmpdir(), 'booking-bench-'));
-  const sqlite = await during(startProcess(MAIN, { env: serverEnv(`file:${join(dir, 'bench.sqlite')}`), nodeArgs }), async (url) => {
+  const file = join(dir, 'bench.sqlite');
+  const server = (databaseUrl: string, workers: number) => startProcess(MAIN, { env: { ...serverEnv(databaseUrl), WORKERS: String(workers) }, nodeArgs });
+  const sqlite = await during(server(`file:${file}`, 1), async (url) => {
     const { tokens, emails } = await seeded(url, 'SQLite');
-    const getSqlite = row('GET /reservations', 'SQLite', await measure(url, list(tokens), settings));
-    const under = await measureUnder(url, list(tokens), settings, { plan: logins(emails), connections: LOGIN_CONNECTIONS });
-    row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
-    row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
-    // Last, as it adds to the users' lists.
-    const postSqlite = row('POST /reservations', 'SQLite', await measure(url, create(tokens), settings));
-    return { getSqlite, getUnderLogins: under.main, logins: under.background, postSqlite };
+    // The other servers wait beside it on the same file, idle while they are not measured.
+    return during(startProcess(REFERENCE, { env: { REFERENCE_DATABASE: file }, nodeArgs }), (referenceUrl) =>
+      during(server(`file:${file}`, WORKERS), async (workersUrl) => {
+        await sameAnswers(url, referenceUrl, tokens);
+        const inTurns = async (method: string, plan: LoadPlan) => {
+          const targets = [
+            { url, plan },
+            { url: referenceUrl, plan },
+            { url: workersUrl, plan },
+          ] as const;
+          const [one, reference, workers] = await measureInTurns(targets, settings);
+          return [
+            row(`${method} /reservations`, 'SQLite', one),
+            row(`${method} /reservations (reference)`, 'SQLite', reference),
+            row(`${method} /reservations, ${WORKERS} workers`, 'SQLite', workers),
+          ] as const;
+        };
+        const [getSqlite, getReference, getWorkers] = await inTurns('GET', list(tokens));
+        const under = await measureUnder(url, list(tokens), settings, { plan: logins(emails), connections: LOGIN_CONNECTIONS });
+        row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
+        row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
+        // Last, as they add to the users' lists.
+        const [postSqlite, postReference, postWorkers] = await inTurns('POST', create(tokens));
+        return { getSqlite, getReference, getWorkers, getUnderLogins: under.main, logins: under.background, postSqlite, postReference, postWorkers };
+      }),
+    );
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 
   const queueSqlite = await measureQueueOnSqlite(progress);
@@ -145,16 +167,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     try {
       if (adminUrl) {
         await withDatabase(adminUrl, async (databaseUrl) => {
-          const cluster = (processes: number) =>
-            startProcess(CLUSTER, { env: { ...serverEnv(databaseUrl), BENCH_PROCESSES: String(processes) }, nodeArgs, ready: CLUSTER_READY });
-          const { tokens } = await during(cluster(1), async (url) => {
-            const users = await seeded(url, 'PostgreSQL');
+          await during(server(databaseUrl, 1), async (url) => {
+            const { tokens } = await seeded(url, 'PostgreSQL');
             await analyze(databaseUrl);
-            getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', await measure(url, list(users.tokens), settings));
-            return users;
-          });
-          await during(cluster(4), async (url) => {
-            getPostgres4 = row('GET /reservations, 4 processes', 'PostgreSQL', await measure(url, list(tokens), settings));
+            await during(server(databaseUrl, WORKERS), async (workersUrl) => {
+              const plan = list(tokens);
+              const [one, four] = await measureInTurns(
+                [
+                  { url, plan },
+                  { url: workersUrl, plan },
+                ] as const,
+                settings,
+              );
+              getPostgres1 = row('GET /reservations, 1 process', 'PostgreSQL', one);
+              getPostgres4 = row(`GET /reservations, ${WORKERS} workers`, 'PostgreSQL', four);
+            });
           });
         });
         queuePostgres = await withDatabase(adminUrl, (databaseUrl) => measureQueue({ kind: 'postgres', url: databaseUrl }, progress));
@@ -175,7 +202,35 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     durationSeconds: settings.durationSeconds,
     warmupSeconds: settings.warmupSeconds,
     loadThreads: settings.threads,
-    figures: figuresOf(measurements),
+    figures: figuresOf(measurements, WORKERS),
     rows,
   };
+}
+
+const get = async (url: string, token: string) => {
+  const res = await fetch(`${url}/reservations`, { headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' } });
+  return `${res.status} ${await res.text()}`;
+};
+const post = async (url: string, token: string) => {
+  const res = await fetch(`${url}/reservations`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-language': 'en' },
+    body: JSON.stringify(reservationBody()),
+  });
+  // What differs between two filings: the id and the moments.
+  return `${res.status} ${(await res.text()).replace(/"id":\d+,/, '').replace(/"\d{4}-\d\d-\d\dT[\d:.]+Z"/g, '"…"')}`;
+};
+
+/** A reference that answered other bytes would be no reference: the bench stops instead. */
+async function sameAnswers(server: string, reference: string, tokens: string[]): Promise<void> {
+  for (const token of tokens.slice(0, 5)) {
+    for (const [what, call] of [['GET', get] as const, ['POST', post] as const]) {
+      const [ours, theirs] = [await call(server, token), await call(reference, token)];
+      if (ours !== theirs) throw new Error(`the reference answers ${what} /reservations otherwise:\n${ours.slice(0, 600)}\n${theirs.slice(0, 600)}`);
+    }
+  }
+  // Both lists now hold the filings just made: one more check that they read alike.
+  for (const token of tokens.slice(0, 5)) {
+    if ((await get(server, token)) !== (await get(reference, token))) throw new Error('the reference lists the new reservations otherwise');
+  }
 }

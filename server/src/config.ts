@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Config {
   logLevel: LogLevel;
   trustProxy: boolean;
   mail: MailConfig;
+  /** Server processes sharing the port; 1 runs the server in this process alone. */
+  workers: number;
 }
 
 export interface MailConfig {
@@ -85,6 +88,10 @@ function siteOrigins({ port, host }: ServedSite): string[] {
 export function defaultCorsOrigins(app: ServedSite, consoleSite: ServedSite): string[] {
   return [...new Set([...siteOrigins(app), ...siteOrigins(consoleSite), ...FIXED_CORS_ORIGINS])];
 }
+
+/** `WORKERS=auto`: one process per core, but past this many the database is the limit, not the CPU. */
+export const MOST_AUTO_WORKERS = 16;
+const MOST_WORKERS = 64;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -155,6 +162,14 @@ export function loadConfig(env: Env = process.env): Config {
     pollMs: integer('MAIL_POLL_MS', 1000, 10, 600_000),
     leaseMs: integer('MAIL_LEASE_SECONDS', 120, 2, 3600) * 1000,
   });
+  let workers = 1;
+  const rawWorkers = env.WORKERS?.trim() ?? '';
+  if (rawWorkers === 'auto') workers = Math.min(availableParallelism(), MOST_AUTO_WORKERS);
+  else if (rawWorkers !== '') {
+    const n = /^[0-9]+$/.test(rawWorkers) ? Number(rawWorkers) : NaN;
+    if (n >= 1 && n <= MOST_WORKERS) workers = n;
+    else problems.push(`WORKERS=${JSON.stringify(env.WORKERS)}: expected auto or a whole number from 1 to ${MOST_WORKERS}`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -168,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy,
     mail,
+    workers,
   };
 }
 

@@ -1,10 +1,7 @@
-import pino from 'pino';
-import { buildApp } from './app.ts';
-import { systemClock } from './clock.ts';
+import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase, type Database } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { startMailSender } from './mail/start.ts';
+import { listeningLine, serve } from './serve.ts';
+import { connectionsPerWorker, runPrimary } from './workers.ts';
 
 function readConfig(): Config {
   try {
@@ -19,59 +16,11 @@ function readConfig(): Config {
 }
 
 const config = readConfig();
-let database: Database;
-try {
-  database = await openDatabase(config.database);
-  await migrateToLatest(database);
-} catch (error) {
-  console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+if (cluster.isWorker) {
+  // The primary has migrated and announces the port once every worker listens.
+  await serve(config, { migrate: false, connections: connectionsPerWorker(config.workers), listening: () => undefined });
+} else if (config.workers > 1) {
+  await runPrimary(config);
+} else {
+  await serve(config, { migrate: true, listening: (port) => console.log(listeningLine(config, port)) });
 }
-// Log lines go out in the background, several per write under load, instead of one blocking
-// write per line; what is still buffered is written when the process exits.
-const logStream = pino.destination({ dest: 1, sync: false });
-const app = await buildApp({ config, database, logStream });
-const mailSender = startMailSender(config.mail, database, systemClock, app.log);
-
-/**
- * Resolves once every log line is out: exiting while a write is under way would cut it. A
- * standard output that is gone (its reader ended) never closes; a second is long enough.
- */
-function logsWritten(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, 1000);
-    logStream.once('close', () => resolve());
-    logStream.end();
-  });
-}
-
-// A client that never finishes its request would hold the shutdown open; after this long the
-// connections still open are cut, so that the process ends well within a supervisor's patience.
-const SHUTDOWN_GRACE_MS = 5_000;
-
-let stopping = false;
-async function stop(signal: string) {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal}: shutting down`);
-  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-  try {
-    // A message being sent is finished; one only leased waits for the next start.
-    await Promise.all([app.close(), mailSender.stop()]);
-    await database.close();
-    await logsWritten();
-    process.exit(0);
-  } catch (error) {
-    console.error('shutdown failed', error);
-    process.exit(1);
-  }
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
-
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.path}` : 'PostgreSQL';
-console.log(`listening on http://${shownHost}:${port} (${where})`);

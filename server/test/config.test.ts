@@ -1,5 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig, MOST_AUTO_WORKERS } from '../src/config.ts';
 
 describe('settings from the environment', () => {
   it('has defaults that serve the app on 127.0.0.1:8080 from the SQLite file', () => {
@@ -22,6 +23,7 @@ describe('settings from the environment', () => {
       sessionTtlMs: 180 * 24 * 60 * 60 * 1000,
       logLevel: 'info',
       trustProxy: false,
+      workers: 1,
     });
     expect(DEFAULT_SQLITE_PATH).toMatch(/server[\\/]data[\\/]booking\.sqlite$/);
   });
@@ -71,6 +73,23 @@ describe('settings from the environment', () => {
     expect(problems).toHaveLength(6);
     expect(problems.join('\n')).toMatch(/PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s);
     expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    { raw: '1', workers: 1 },
+    { raw: ' 12 ', workers: 12 },
+    { raw: '64', workers: 64 },
+    { raw: 'auto', workers: Math.min(availableParallelism(), MOST_AUTO_WORKERS) },
+  ])('$raw runs $workers server process(es)', ({ raw, workers }) => {
+    expect(loadConfig({ WORKERS: raw }).workers).toBe(workers);
+  });
+
+  it.each(['0', '65', '-2', '2.5', 'Auto', 'all'])('refuses %j', (raw) => {
+    expect(() => loadConfig({ WORKERS: raw })).toThrow(
+      expect.objectContaining({ problems: [`WORKERS=${JSON.stringify(raw)}: expected auto or a whole number from 1 to 64`] }),
+    );
   });
 });
 

@@ -8,8 +8,8 @@ const SRC = fileURLToPath(new URL('../src/', import.meta.url));
 
 /** Each lower layer, and the parts of the server above it that it must not reach into. */
 const LAYERS: Array<{ layer: string; above: string[] }> = [
-  { layer: 'repositories', above: ['http', 'routes', 'auth', 'mail', 'app.ts', 'main.ts'] },
-  { layer: 'db', above: ['repositories', 'http', 'routes', 'auth', 'mail', 'app.ts', 'main.ts'] },
+  { layer: 'repositories', above: ['http', 'routes', 'auth', 'mail', 'app.ts', 'main.ts', 'serve.ts', 'workers.ts'] },
+  { layer: 'db', above: ['repositories', 'http', 'routes', 'auth', 'mail', 'app.ts', 'main.ts', 'serve.ts', 'workers.ts'] },
 ];
 
 function sourceFiles(dir: string): string[] {

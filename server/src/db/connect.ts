@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import { namedStatementPool } from './pg-named-statements.ts';
-import { BookingSqliteDialect } from './sqlite-dialect.ts';
+import { BookingSqliteDialect, WRITE_LOCK_WAIT_MS } from './sqlite-dialect.ts';
 import type { Tables } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -21,15 +21,20 @@ const PG_INT8 = 20;
 /** A column's parser, which pg's type registry hands out typed as `any`. */
 type ColumnParser = (value: string) => unknown;
 
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
-  return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url);
+export interface OpenOptions {
+  /** PostgreSQL connections kept at most (10). */
+  connections?: number;
+}
+
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
+  return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url, options.connections ?? 10);
 }
 
 function openSqlite(path: string): Database {
   mkdirSync(dirname(path), { recursive: true });
   const raw = new BetterSqlite3(path);
   raw.pragma('journal_mode = WAL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
   raw.pragma('synchronous = NORMAL');
   // A checkpoint copies the log into the database and waits for the disk. Every 4000 pages
   // (16 MB of log) instead of SQLite's 1000, each copies the same busy pages once for four
@@ -58,10 +63,10 @@ function openSqlite(path: string): Database {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, connections: number): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: connections,
     // Epoch milliseconds live in bigint columns; they fit a JS number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary'): ColumnParser =>

@@ -9,14 +9,35 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 
+/** How long a write transaction waits for another process's to end: SQLite's busy timeout. */
+export const WRITE_LOCK_WAIT_MS = 5_000;
+
+const isBusy = (error: unknown) => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
 /**
  * Several processes may share one SQLite file. A deferred BEGIN takes the write lock only at
  * the first write, and a reader that then needs it fails at once instead of waiting; BEGIN
- * IMMEDIATE takes it up front, so writers queue under the busy timeout.
+ * IMMEDIATE takes it up front. While another process holds it, SQLite's busy handler would
+ * sleep with the whole process stopped, in steps growing to 100 ms; instead BEGIN is tried
+ * again every millisecond, and the event loop goes on with other work in between.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const until = Date.now() + WRITE_LOCK_WAIT_MS;
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= until) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`));
+    }
   }
 }
 

@@ -41,6 +41,83 @@ export interface StateChange {
   unavailableReason?: string | null;
 }
 
+/**
+ * The values of a history entry, in the order `eventOf` reads them: of the events `e` joined
+ * to the specialist who made each move as `s` and to the offer it made as `o` and its clinic as `c`.
+ * Every name is distinct, so that a row's values keep this order.
+ */
+export const EVENT_VALUES = [
+  'e.reservation_id',
+  'e.at',
+  'e.action',
+  'e.status',
+  'e.actor',
+  'e.specialist_id',
+  's.name as specialist_name',
+  'e.reason',
+  'e.version',
+  'o.id as offer_id',
+  'o.day',
+  'o.price_cents',
+  'o.currency',
+  'o.included',
+  'o.message',
+  'o.valid_until',
+  'c.id as clinic_id',
+  'c.name as clinic_name',
+  'c.city as clinic_city',
+  'c.address as clinic_address',
+  'c.website as clinic_website',
+] as const;
+
+/** A history entry from its values in the order of EVENT_VALUES. */
+export function eventOf(v: readonly unknown[]): EventRow {
+  const offerId = v[9] as number | null;
+  const clinicId = v[16] as number | null;
+  const reservationId = v[0] as number;
+  return {
+    reservation_id: reservationId,
+    at: Number(v[1]),
+    action: v[2] as EventRow['action'],
+    status: v[3] as EventRow['status'],
+    actor: v[4] as EventRow['actor'],
+    specialist_id: v[5] as number | null,
+    specialist_name: v[6] as string | null,
+    reason: v[7] as string | null,
+    version: v[8] as number,
+    offer:
+      offerId === null || clinicId === null
+        ? null
+        : {
+            id: offerId,
+            reservation_id: reservationId,
+            day: v[10] as string,
+            price_cents: Number(v[11]),
+            currency: v[12] as string,
+            included: v[13] as string,
+            message: v[14] as string,
+            valid_until: Number(v[15]),
+            clinic_id: clinicId,
+            clinic_name: v[17] as string,
+            clinic_city: v[18] as string,
+            clinic_address: v[19] as string,
+            clinic_website: v[20] as string,
+          },
+  };
+}
+
+/** Each request's entries, from rows ordered by request and then by entry. */
+export function eventsByRequest(rows: readonly (readonly unknown[])[]): Map<number, EventRow[]> {
+  const byRequest = new Map<number, EventRow[]>();
+  for (const row of rows) {
+    const event = eventOf(row);
+    const list = byRequest.get(event.reservation_id);
+    if (list) list.push(event);
+    else byRequest.set(event.reservation_id, [event]);
+  }
+  return byRequest;
+}
+
 export const requestQueries = {
   /** The request's state; scoped to one patient when `userId` is given. */
   state(ex: Executor, id: number, userId?: number): Promise<RequestState | undefined> {
@@ -97,76 +174,18 @@ export const requestQueries = {
 
   /** The history of each request, oldest first, with the offers the moves made. */
   async history(ex: Executor, ids: readonly number[]): Promise<Map<number, EventRow[]>> {
-    const byRequest = new Map<number, EventRow[]>();
-    if (ids.length === 0) return byRequest;
+    if (ids.length === 0) return new Map();
     const rows = await ex
       .selectFrom('reservation_events as e')
       .leftJoin('specialists as s', 's.id', 'e.specialist_id')
       .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
       .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
-      .select([
-        'e.reservation_id',
-        'e.at',
-        'e.action',
-        'e.status',
-        'e.actor',
-        'e.specialist_id',
-        's.name as specialist_name',
-        'e.reason',
-        'e.version',
-        'o.id as offer_id',
-        'o.day',
-        'o.price_cents',
-        'o.currency',
-        'o.included',
-        'o.message',
-        'o.valid_until',
-        'c.id as clinic_id',
-        'c.name as clinic_name',
-        'c.city as clinic_city',
-        'c.address as clinic_address',
-        'c.website as clinic_website',
-      ])
+      .select(EVENT_VALUES)
       .where('e.reservation_id', 'in', ids)
       .orderBy('e.reservation_id')
       .orderBy('e.id')
       .execute();
-    for (const r of rows) {
-      const offer: OfferRow | null =
-        r.offer_id === null || r.clinic_id === null
-          ? null
-          : {
-              id: r.offer_id,
-              reservation_id: r.reservation_id,
-              day: r.day!,
-              price_cents: Number(r.price_cents),
-              currency: r.currency!,
-              included: r.included!,
-              message: r.message!,
-              valid_until: Number(r.valid_until),
-              clinic_id: r.clinic_id,
-              clinic_name: r.clinic_name!,
-              clinic_city: r.clinic_city!,
-              clinic_address: r.clinic_address!,
-              clinic_website: r.clinic_website!,
-            };
-      const event: EventRow = {
-        reservation_id: r.reservation_id,
-        at: Number(r.at),
-        action: r.action,
-        status: r.status,
-        actor: r.actor,
-        specialist_id: r.specialist_id,
-        specialist_name: r.specialist_name,
-        reason: r.reason,
-        version: r.version,
-        offer,
-      };
-      const list = byRequest.get(r.reservation_id);
-      if (list) list.push(event);
-      else byRequest.set(r.reservation_id, [event]);
-    }
-    return byRequest;
+    return eventsByRequest(rows.map((row) => Object.values(row)));
   },
 
   /** The number of the request's last move (its patient's view of the version). */

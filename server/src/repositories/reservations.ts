@@ -15,6 +15,7 @@ import type { Executor } from '../db/transaction.ts';
 import type { Lang, ReservationTable, Tables, UserTable } from '../db/tables.ts';
 import { searchText } from '../db/search-fold.ts';
 import { ANSWER_DUE_MS } from '../lifecycle.ts';
+import { EVENT_VALUES, eventsByRequest, type EventRow } from './requests.ts';
 
 export interface NewReservation {
   userId: number;
@@ -78,6 +79,8 @@ export interface ReservationListing {
   owner: Owner;
   /** Newest first. */
   reservations: ListedReservation[];
+  /** Each listed reservation's history, oldest first. */
+  history: Map<number, EventRow[]>;
 }
 
 type ListingTables = Tables & { r: Tables['reservations']; u: Tables['users'] };
@@ -117,6 +120,22 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   const usedBy = (id: Expression<number>, ids: SelectQueryBuilder<ListingTables, 'r' | 'u', object>): Expression<SqlBool> =>
     dialect === 'sqlite' ? sql<SqlBool>`${id} in ${ids}` : sql<SqlBool>`${id} = any(array${ids})`;
 
+  // The listed reservations' history. SQLite looks each one's events up by its index; joined
+  // to the reservations, PostgreSQL would scan and hash every request's events instead.
+  const historyRows = (eb: ExpressionBuilder<ListingTables, 'u'>, mine: Mine) => {
+    const events = (from: SelectQueryBuilder<ListingTables & { e: Tables['reservation_events'] }, 'e' | 'r' | 'u', object>) =>
+      from
+        .leftJoin('specialists as s', 's.id', 'e.specialist_id')
+        .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
+        .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
+        .select(jsonRows(dialect, EVENT_VALUES.map(eventValue), [sql`e.reservation_id`, sql`e.id`]).as('events'));
+    return dialect === 'sqlite'
+      ? events(eb.selectFrom('reservations as r').innerJoin('reservation_events as e', 'e.reservation_id', 'r.id')).where(mine)
+      : events(eb.selectFrom(['reservation_events as e'])).where((inner) =>
+          usedBy(inner.ref('e.reservation_id'), eb.selectFrom('reservations as r').select('r.id').where(mine)),
+        );
+  };
+
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
   const listing = <A extends { userId: number }>(lang: Lang, scope: (values: A) => Mine) =>
@@ -141,6 +160,8 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
             .select((inner) => jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'))
             .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
             .as('packets'),
+          // The history in the same statement: one more statement per list cost more than the list.
+          historyRows(eb, mine).as('events'),
         ])
         .where('u.id', '=', p.userId);
     });
@@ -150,6 +171,26 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     (p: { userId: number; id: number }): Mine =>
     (eb) =>
       eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled')), eb('r.id', '=', p.id)]);
+  // What a new reservation's answer names besides what the caller sent: the user, the country
+  // and the packet, each null when there is no such row.
+  const filingContext = (lang: Lang) =>
+    prepare((p: { userId: number; countryId: number; packetId: number }) =>
+      db
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.first_name',
+          'u.last_name',
+          'u.birthdate',
+          'u.gender',
+          'u.country',
+          eb.selectFrom('countries as c').select(`c.name_${lang}`).where('c.id', '=', p.countryId).as('country_name'),
+          eb.selectFrom('packets as k').select('k.id').where('k.id', '=', p.packetId).as('packet_id'),
+          eb.selectFrom('packets as k').select(`k.name_${lang}`).where('k.id', '=', p.packetId).as('packet_name'),
+          eb.selectFrom('packets as k').select(`k.description_${lang}`).where('k.id', '=', p.packetId).as('packet_description'),
+        ])
+        .where('u.id', '=', p.userId),
+    );
+  const contexts = { sq: filingContext('sq'), en: filingContext('en') };
   const lists = { sq: listing('sq', all), en: listing('en', all) };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
 
@@ -211,6 +252,20 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       const [row] = await singles[lang].rows(ex, { userId, id });
       return row && listingOf(row);
     },
+    /** The user and the catalogue rows a new reservation names; undefined for no such user. */
+    async filingContext(ex: Executor, userId: number, countryId: number, packetId: number | null, lang: Lang): Promise<FilingContext | undefined> {
+      const [row] = await contexts[lang].rows(ex, { userId, countryId, packetId: packetId ?? 0 });
+      if (!row) return undefined;
+      const { first_name, last_name, birthdate, gender, country } = row;
+      return {
+        owner: { first_name, last_name, birthdate, gender, country },
+        countryName: row.country_name ?? null,
+        packet:
+          row.packet_id === null || row.packet_id === undefined
+            ? null
+            : { id: row.packet_id, name: row.packet_name ?? '', description: row.packet_description ?? '' },
+      };
+    },
     /** Call inside a transaction: the reservation and its days go in together. */
     async create(ex: Executor, r: NewReservation): Promise<number> {
       const [row] = await insert.rows(ex, {
@@ -239,11 +294,73 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   };
 }
 
+/** A column of EVENT_VALUES without its alias: JSON arrays are read by position. */
+const eventValue = (column: (typeof EVENT_VALUES)[number]) => sql.ref(column.split(' as ')[0]!);
+
+export interface FilingContext {
+  owner: Owner;
+  /** Null when no country has the id. */
+  countryName: string | null;
+  /** Null when no packet has the id (or none was named). */
+  packet: ListedPacket | null;
+}
+
+/**
+ * The listing of a reservation just filed, from what was written: the same as reading it back
+ * (a new request is submitted, at version 1, with its filing as its history), without the read.
+ */
+export function filedListing(id: number, r: NewReservation, context: FilingContext & { countryName: string }): ReservationListing {
+  const p = r.patient;
+  return {
+    owner: context.owner,
+    reservations: [
+      {
+        id,
+        created_at: r.createdAt,
+        clinic: r.clinic,
+        other_packet: r.otherPacket,
+        patient_first_name: p?.firstName ?? null,
+        patient_last_name: p?.lastName ?? null,
+        patient_birthdate: p?.birthdate ?? null,
+        patient_gender: p?.gender ?? null,
+        patient_country: p?.country ?? null,
+        status: 'submitted',
+        version: 1,
+        answer_due_at: r.createdAt + ANSWER_DUE_MS,
+        unavailable_reason: null,
+        days: [...r.days],
+        country_name: context.countryName,
+        packet: r.packetId === null ? null : context.packet,
+      },
+    ],
+    history: new Map([
+      [
+        id,
+        [
+          {
+            reservation_id: id,
+            at: r.createdAt,
+            action: 'submitted',
+            status: 'submitted',
+            actor: 'patient',
+            specialist_id: null,
+            specialist_name: null,
+            reason: null,
+            version: 1,
+            offer: null,
+          },
+        ],
+      ],
+    ]),
+  };
+}
+
 /** The statement's one row: the user's details and the list's rows as JSON. */
 interface ListingRow extends Owner {
   rows: string | unknown[] | null;
   countries: string | unknown[] | null;
   packets: string | unknown[] | null;
+  events: string | unknown[] | null;
 }
 
 function listingOf(listing: ListingRow): ReservationListing {
@@ -264,7 +381,11 @@ function listingOf(listing: ListingRow): ReservationListing {
     else if (days !== null) current.days.push(...days);
   }
   const { first_name, last_name, birthdate, gender, country } = listing;
-  return { owner: { first_name, last_name, birthdate, gender, country }, reservations };
+  return {
+    owner: { first_name, last_name, birthdate, gender, country },
+    reservations,
+    history: eventsByRequest(readJsonRows<unknown[]>(listing.events)),
+  };
 }
 
 /** A listed row's reservation, without its days yet. */

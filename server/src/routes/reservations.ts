@@ -12,8 +12,7 @@ import { withHistory } from '../http/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import type { Lang } from '../db/tables.ts';
 import { applyChange } from '../repositories/request-moves.ts';
-import { requestQueries } from '../repositories/requests.ts';
-import type { NewReservation } from '../repositories/reservations.ts';
+import { filedListing, type NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
 
@@ -24,7 +23,7 @@ const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
 export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, reservations, catalogue, mail } = ctx;
+  const { database, clock, reservations, mail } = ctx;
   const db = database.db;
   const security = signedIn;
   const tags = ['reservations'];
@@ -33,7 +32,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     const listing = await reservations.find(db, userId, id, lang);
     const found = listing && prenotationRecords(listing)[0];
     if (!found) throw new Error(`reservation ${id} vanished right after a change`);
-    return withHistory([found], await requestQueries.history(db, [id]))[0]!;
+    return withHistory([found], listing.history)[0]!;
   }
 
   return async (app) => {
@@ -52,12 +51,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       },
       async (request, reply) => {
         const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        const list = listing ? prenotationRecords(listing) : [];
-        const history = await requestQueries.history(
-          db,
-          list.map((r) => r.id),
-        );
-        return sendJsonText(reply, 200, prenotationsJson(withHistory(list, history)));
+        const list = listing ? withHistory(prenotationRecords(listing), listing.history) : [];
+        return sendJsonText(reply, 200, prenotationsJson(list));
       },
     );
 
@@ -99,27 +94,33 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         }
 
         const countryId = Number(body.countryId);
-        const exists = await catalogue.referencesExist(db, countryId, body.packetId);
-        if (!exists.country) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
-        if (!exists.packet) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
-
         const lang = languageOf(request, reply);
+        const context = await reservations.filingContext(db, userId, countryId, body.packetId, lang);
+        if (!context) throw new Error(`user ${userId} of a live session is missing`);
+        const { countryName } = context;
+        if (countryName === null) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
+        if (body.packetId !== null && context.packet === null) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
+
+        const filed: NewReservation = {
+          userId,
+          createdAt: now,
+          days: body.dates,
+          countryId,
+          clinic: body.clinic,
+          packetId: body.packetId,
+          otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
+          patient,
+          lang,
+        };
         const id = await writeTransaction(database, async (trx) => {
-          const filed = await reservations.create(trx, {
-            userId,
-            createdAt: now,
-            days: body.dates,
-            countryId,
-            clinic: body.clinic,
-            packetId: body.packetId,
-            otherPacket: body.packetId === null ? (body.otherPacket ?? null) : null,
-            patient,
-            lang,
-          });
-          await mail.requestFiled(trx, filed, now);
-          return filed;
+          const created = await reservations.create(trx, filed);
+          await mail.requestFiled(trx, created, now);
+          return created;
         });
-        return sendJsonText(reply, 201, prenotationJson(await ownReservation(userId, id, lang)));
+        // Built from what was written rather than read back.
+        const listing = filedListing(id, filed, { ...context, countryName });
+        const [record] = withHistory(prenotationRecords(listing), listing.history);
+        return sendJsonText(reply, 201, prenotationJson(record!));
       },
     );
 

@@ -2,14 +2,13 @@ import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/connect.ts';
-import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
 import { seedFor } from './support/context.ts';
 import { callJson, connections } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { halfWritten, reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
 import type { ServerProcess } from './support/server-process.ts';
-import { processFixture } from './support/process-fixture.ts';
+import { processFixture, serverShapes } from './support/process-fixture.ts';
 
 const ROUNDS = 3;
 const STREAMS = 6;
@@ -26,18 +25,19 @@ interface Filed {
   answer?: unknown;
 }
 
-describe.concurrent.each(backends)('SIGKILL of a server under reservations on $name', (backend) => {
+describe.concurrent.each(serverShapes)('SIGKILL of a server under reservations on $name, $workers worker(s)', ({ backend, workers }) => {
   const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('loses no confirmed reservation and leaves none half-written, at three seeded moments', async () => {
     const created = await createDatabase();
     const database: Database = created.database;
     const sqlitePath = created.target.kind === 'sqlite' ? created.target.path : undefined;
-    const seed = seedFor(backend.name === 'sqlite' ? 100 : 200);
+    const seed = seedFor((backend.name === 'sqlite' ? 100 : 200) + workers);
+    const settings = { WORKERS: String(workers) };
     // The kill comes right after the client has this many 201 answers of the round.
     const moments = fc.sample(fc.integer({ min: 5, max: 150 }), { seed, numRuns: ROUNDS });
 
-    let server: ServerProcess = await processes.start(created.target);
+    let server: ServerProcess = await processes.start(created.target, settings);
     const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i += 1) members.push(await join(server.url, ledger));
 
@@ -71,7 +71,7 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
               confirmed += 1;
               if (confirmed === moments[round] && !killed) {
                 killed = true;
-                target.signal('SIGKILL');
+                target.killAll();
               }
             } catch {
               return;
@@ -83,11 +83,11 @@ describe.concurrent.each(backends)('SIGKILL of a server under reservations on $n
       };
       await Promise.all(Array.from({ length: STREAMS }, stream));
       if (!killed) problems.push(`round ${round}: the stream ended before the kill`);
-      target.signal('SIGKILL');
+      target.killAll();
       const exit = await target.exited;
       if (exit.signal !== 'SIGKILL') problems.push(`round ${round}: the server ended with ${exit.code ?? exit.signal}, not by the kill`);
 
-      server = await processes.start(created.target);
+      server = await processes.start(created.target, settings);
       const stored = await storedReservations(database);
       for (const broken of halfWritten(stored)) problems.push(`reservation ${broken.id} is half-written: days ${JSON.stringify(broken.days)}`);
       const byClinic = new Map(stored.map((r) => [r.clinic, r]));

@@ -1,7 +1,6 @@
 import net from 'node:net';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { backends } from '../support/backends.ts';
 import { join, type Member } from './support/accounts.ts';
 import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
@@ -9,7 +8,7 @@ import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
 import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
 import type { Exit } from './support/server-process.ts';
-import { processFixture } from './support/process-fixture.ts';
+import { processFixture, serverShapes } from './support/process-fixture.ts';
 
 const STREAMS = 8;
 const MEMBERS = 4;
@@ -30,6 +29,7 @@ interface LogLine {
   time: number;
   msg?: string;
   reqId?: string;
+  pid?: number;
   req?: { url?: string };
   res?: { statusCode?: number };
   statusCode?: number;
@@ -56,17 +56,17 @@ const tryConnect = (port: number) =>
     socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'other'));
   });
 
-describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
+describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers worker(s)', ({ backend, workers }) => {
   const { ledger, processes, databaseName, createDatabase } = processFixture(backend);
 
   it('finishes what it started, refuses new connections, exits 0 in time and loses nothing', async () => {
     const created = await createDatabase();
-    const seed = seedFor(backend.name === 'sqlite' ? 300 : 400);
+    const seed = seedFor((backend.name === 'sqlite' ? 300 : 400) + workers);
     const [moment] = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 });
     const requests = fc.sample(reservationRequests(Date.now()), { seed, numRuns: MOST_REQUESTS });
 
     // At debug level the server logs each request when it begins too.
-    const server = await processes.start(created.target, { LOG_LEVEL: 'debug' });
+    const server = await processes.start(created.target, { LOG_LEVEL: 'debug', WORKERS: String(workers) });
     const port = Number(new URL(server.url).port);
     const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i += 1) members.push(await join(server.url, ledger));
@@ -146,6 +146,8 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
     if (stopAt === 0) problems.push('the load ended before the signal');
     if (ended === 'late') problems.push(`still running ${STOP_DEADLINE_MS / 1000} s after SIGTERM`);
     else if (ended.code !== 0) problems.push(`exited with ${ended.code ?? ended.signal}`);
+    // A worker left running would hold its connections and the database.
+    if (ended !== 'late' && !(await server.groupEnded(2_000))) problems.push('a worker was still running 2 s after the server had exited');
 
     // What the server began, from its own log: each must have finished and reached its client.
     const log = parseLog(server.output());
@@ -153,13 +155,14 @@ describe.concurrent.each(backends)('SIGTERM under load on $name', (backend) => {
     const urls = new Map<string, { url: string; at: number }>();
     const completed = new Map<string, { status: number; at: number }>();
     for (const line of log) {
-      if (line.msg === 'incoming request' && line.reqId) urls.set(line.reqId, { url: line.req?.url ?? '', at: line.time });
-      if (line.msg === 'request completed' && line.reqId)
-        completed.set(line.reqId, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
+      // Each worker counts its own request ids.
+      const id = `${line.pid}/${line.reqId}`;
+      if (line.msg === 'incoming request' && line.reqId) urls.set(id, { url: line.req?.url ?? '', at: line.time });
+      if (line.msg === 'request completed' && line.reqId) completed.set(id, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
     }
     let inFlight = 0;
-    for (const [reqId, { url, at }] of urls) {
-      const done = completed.get(reqId);
+    for (const [id, { url, at }] of urls) {
+      const done = completed.get(id);
       if (!done) {
         problems.push(`${url} was begun and never finished`);
         continue;

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import type { Backend } from '../../support/backends.ts';
+import { backends, type Backend } from '../../support/backends.ts';
 import { SecretLedger } from './secrets.ts';
 import { ServerProcesses } from './server-process.ts';
 
@@ -23,8 +23,14 @@ export function processFixture(backend: Backend) {
     databaseName,
     createDatabase: async () => {
       const created = await backend.create();
-      drop = created.drop;
+      drop = () => created.drop();
       return created;
     },
   };
 }
+
+/** The server as one process, and as several workers sharing its port. */
+const WORKER_COUNTS = [1, 3];
+
+/** Every backend with every worker count, for the checks whose outcome the processes could change. */
+export const serverShapes = backends.flatMap((backend) => WORKER_COUNTS.map((workers) => ({ backend, name: backend.name, workers })));

@@ -21,6 +21,13 @@ export interface ServerProcess {
   /** Whether the process has exited. */
   readonly gone: boolean;
   signal(signal: NodeJS.Signals): void;
+  /** SIGKILL to the server and every worker it runs at once, as a power cut would stop them. */
+  killAll(): void;
+  /**
+   * Whether every process of its group (the workers, and helpers such as the TypeScript
+   * loader's) has ended within `ms`.
+   */
+  groupEnded(ms: number): Promise<boolean>;
   /** Resident memory in bytes, from /proc; null once the process is gone. */
   rss(): number | null;
   /** Everything the process wrote so far, standard output and error together. */
@@ -42,6 +49,8 @@ function startServerProcess(
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(target), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so that a kill can reach its workers at the same instant.
+    detached: true,
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('the server process did not start');
@@ -69,6 +78,26 @@ function startServerProcess(
     },
     signal(signal) {
       if (!gone) process.kill(pid, signal);
+    },
+    async groupEnded(ms) {
+      const until = Date.now() + ms;
+      for (;;) {
+        try {
+          process.kill(-pid, 0);
+        } catch {
+          return true;
+        }
+        if (Date.now() > until) return false;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    killAll() {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch (error) {
+        // Nothing of the group is left.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
     },
     output: () => written.join(''),
     rss() {
@@ -116,7 +145,7 @@ export class ServerProcesses {
   async killAll(): Promise<void> {
     await Promise.all(
       [...this.running].map((server) => {
-        server.signal('SIGKILL');
+        server.killAll();
         return server.exited;
       }),
     );

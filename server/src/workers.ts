@@ -1,0 +1,125 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Readable, Writable } from 'node:stream';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { listeningLine, SHUTDOWN_GRACE_MS } from './serve.ts';
+
+/** PostgreSQL connections the workers keep together, at most, at 10 per worker. */
+const SHARED_CONNECTIONS = 40;
+
+/** Each worker's PostgreSQL pool: the whole server stays well under a default 100 connections. */
+export function connectionsPerWorker(workers: number): number {
+  return Math.max(4, Math.min(10, Math.ceil(SHARED_CONNECTIONS / workers)));
+}
+
+/**
+ * Copies a worker's output in whole lines. Written straight to a shared pipe, a worker's write
+ * longer than the pipe's atomic size could land in the middle of another worker's line.
+ */
+function forwardLines(from: Readable, to: Writable): Promise<void> {
+  let rest = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk: string) => {
+    const end = chunk.lastIndexOf('\n');
+    if (end < 0) {
+      rest += chunk;
+      return;
+    }
+    to.write(rest + chunk.slice(0, end + 1));
+    rest = chunk.slice(end + 1);
+  });
+  return new Promise((resolve) =>
+    from.once('close', () => {
+      if (rest !== '') to.write(`${rest}\n`);
+      resolve();
+    }),
+  );
+}
+
+/** How long after the workers' own grace the primary waits before it kills what is left. */
+const KILL_AFTER_MS = SHUTDOWN_GRACE_MS + 5_000;
+
+/**
+ * The cluster's primary: migrates once, then runs `config.workers` whole servers that share the
+ * port (the primary accepts and hands connections round-robin). A worker that dies while serving
+ * is replaced; one that dies before it listens stops them all, as a single server would stop.
+ * SIGTERM or SIGINT stops every worker gracefully and exits 0 once all have.
+ */
+export async function runPrimary(config: Config): Promise<void> {
+  try {
+    const database = await openDatabase(config.database);
+    try {
+      await migrateToLatest(database);
+    } finally {
+      await database.close();
+    }
+  } catch (error) {
+    console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+
+  const listening = new Set<Worker>();
+  // What each worker has still to pass on; the primary exits after the last of it.
+  const output = new Map<Worker, Promise<unknown>>();
+  cluster.setupPrimary({ silent: true });
+  const fork = () => {
+    const worker = cluster.fork();
+    const passed = Promise.all([forwardLines(worker.process.stdout!, process.stdout), forwardLines(worker.process.stderr!, process.stderr)]);
+    output.set(
+      worker,
+      passed.then(() => output.delete(worker)),
+    );
+  };
+  let announced = false;
+  let stopping = false;
+  let failed = false;
+
+  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+
+  function stop(code: number) {
+    if (code !== 0) failed = true;
+    if (stopping) return;
+    stopping = true;
+    for (const worker of live()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      const left = live();
+      if (left.length === 0) return;
+      console.error(`${left.length} worker(s) still running ${KILL_AFTER_MS / 1000} s after the signal; killing them`);
+      for (const worker of left) worker.process.kill('SIGKILL');
+    }, KILL_AFTER_MS).unref();
+    finishIfDone();
+  }
+
+  function finishIfDone() {
+    if (stopping && live().length === 0) void Promise.all(output.values()).then(() => process.exit(failed ? 1 : 0));
+  }
+
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      console.log(listeningLine(config, address.port));
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const served = listening.delete(worker);
+    if (!stopping) {
+      const how = signal ?? `exit ${code}`;
+      if (served) {
+        console.error(`worker ${worker.process.pid} ended (${how}); starting another`);
+        fork();
+      } else {
+        console.error(`worker ${worker.process.pid} ended before it listened (${how}); stopping`);
+        stop(1);
+      }
+    } else if (code !== 0 && signal !== 'SIGTERM') {
+      failed = true;
+    }
+    finishIfDone();
+  });
+  process.on('SIGTERM', () => stop(0));
+  process.on('SIGINT', () => stop(0));
+
+  for (let i = 0; i < config.workers; i += 1) fork();
+}
