@@ -8,7 +8,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
-import { installJsonBodyParser } from './http/json-body.ts';
+import { installBodyParsers } from './http/json-body.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { mailEvents } from './mail/events.ts';
@@ -75,7 +75,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   requestLog.writeTo(app.log);
 
   installFailureHandlers(app);
-  installJsonBodyParser(app);
+  installBodyParsers(app);
 
   installSecurityHeaders(app, {
     // The API is read by the app from other origins (the phone shells, the dev server).

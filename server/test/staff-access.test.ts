@@ -166,6 +166,18 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       expect((await call(h.app, 'GET', '/staff/me', { token })).statusCode).toBe(401);
     });
 
+    it.each(['text/plain', 'application/json'])('refuse a sign-out body of %s that is not UTF-8, and keep the session', async (type) => {
+      const s = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/staff/auth/logout',
+        headers: { authorization: `Bearer ${s.token}`, 'content-type': type },
+        payload: Buffer.from([0x22, 0xff, 0x22]),
+      });
+      expect(jsonFailure(res)).toMatchObject({ statusCode: 400 });
+      expect((await call(h.app, 'GET', '/staff/me', { token: s.token })).statusCode).toBe(200);
+    });
+
     it('refuse wrong credentials and a patient’s credentials alike', async () => {
       const s = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
       for (const body of [

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * JSON bodies must be UTF-8. Decoding them leniently would turn broken bytes into replacement
+ * JSON and plain-text bodies must be UTF-8. Decoding them leniently would turn broken bytes into replacement
  * characters and store those in place of what the client meant; such a body is refused instead.
  */
-export function installJsonBodyParser(app: FastifyInstance) {
+export function installBodyParsers(app: FastifyInstance) {
   const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
@@ -24,6 +24,15 @@ export function installJsonBodyParser(app: FastifyInstance) {
         (value: unknown) => done(null, value),
         (error: Error) => done(error, undefined),
       );
+    }
+  });
+  // No call takes plain text, but one without a body schema would otherwise accept broken bytes.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_request, body: Buffer, done) => {
+    try {
+      done(null, utf8.decode(body));
+    } catch {
+      done(Object.assign(new Error('Body is not valid UTF-8'), { statusCode: 400 }), undefined);
     }
   });
 }
