@@ -62,6 +62,7 @@ describe('ListController: where each request stands', () => {
     reminded = [];
     returnToForeground = () => undefined;
     TestBed.configureTestingModule({
+      imports: [ListController],
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
@@ -87,6 +88,8 @@ describe('ListController: where each request stands', () => {
         },
       ],
     });
+    // The sheet and the refresher are deferred blocks, whose parts are loaded apart.
+    await TestBed.compileComponents();
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ListController);

@@ -9,7 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, calendar, chevronForward, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
+import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
 import { type ApiResult, failedWith } from '../core/booking-api';
 import { ReservationsApi, failureCode } from '../core/reservations-api';
 import { CatalogueParts } from '../core/catalogue-parts';
@@ -23,7 +23,7 @@ import { Navigation } from '../core/navigation';
 import { Reminders } from '../core/reminders';
 import { REQUEST_MESSAGES } from '../core/request-messages';
 import { OfferSheet } from './offer-sheet';
-import { STATUS_LABELS, statusDetail } from './request-view';
+import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
 import {
   type ListedPrenotation,
   clinicName,
@@ -58,6 +58,21 @@ function refusalKey(result: ApiResult<unknown>): CatalogueKey {
     default:
       return 'SYSTEM_ERROR';
   }
+}
+
+/** What a card's status row shows: the label, its colours, and a caption and data beside it. */
+interface StatusRow {
+  key: CatalogueKey;
+  tone: StatusTone;
+  detailKey: CatalogueKey | null;
+  detailText: string;
+}
+
+function statusRow(p: ListedPrenotation): StatusRow | null {
+  if (p.request === null) return null;
+  const { key, tone } = STATUS_LABELS[p.request.status];
+  const detail = statusDetail(p.request);
+  return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
 }
 
 /** The part of Ionic's refresher event the list uses. */
@@ -103,9 +118,8 @@ export class ListController {
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
-  protected readonly statusLabel = (p: ListedPrenotation) => (p.request === null ? null : STATUS_LABELS[p.request.status]);
-  protected readonly detailKey = (p: ListedPrenotation) => (p.request === null ? null : (statusDetail(p.request)?.key ?? null));
-  protected readonly detailText = (p: ListedPrenotation) => (p.request === null ? '' : (statusDetail(p.request)?.text ?? ''));
+  /** Each card's status row, worked out once per load rather than at every rendering of a card. */
+  protected readonly statusRows = computed(() => new Map(this.prenotation().map((p) => [p.id, statusRow(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;
@@ -113,7 +127,7 @@ export class ListController {
   protected readonly trackById = (_index: number, p: ListedPrenotation): number => p.id;
 
   constructor() {
-    addIcons({ add, calendar, chevronForward, location, medkit, person, remove, removeCircle });
+    addIcons({ add, calendar, location, medkit, person, remove, removeCircle });
     void inject(CatalogueParts).add(REQUEST_MESSAGES);
     inject(DestroyRef).onDestroy(inject(Foreground).onReturn(() => void this.getPrenotations()));
     // Keyboard and screen-reader users land on the reminder, which one key press dismisses.
