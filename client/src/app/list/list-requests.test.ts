@@ -62,7 +62,6 @@ describe('ListController: where each request stands', () => {
     reminded = [];
     returnToForeground = () => undefined;
     TestBed.configureTestingModule({
-      imports: [ListController],
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
@@ -88,8 +87,6 @@ describe('ListController: where each request stands', () => {
         },
       ],
     });
-    // The sheet and the refresher are deferred blocks, whose parts are loaded apart.
-    await TestBed.compileComponents();
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ListController);
@@ -154,6 +151,18 @@ describe('ListController: where each request stands', () => {
     returnToForeground();
     await load([request(1, 'confirmed')]);
     expect(statusRows()[0]?.[0]).toBe(sq.STATUS_CONFIRMED);
+  });
+
+  it.each([
+    ['a list', (r: TestRequest) => r.flush(JSON.stringify([request(1, 'submitted')]))],
+    ['a failure', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('sets up the refresher and the sheet only once the first answer, %s, is shown', async (_name, reply) => {
+    await settle(fixture);
+    expect([root.querySelector('ion-refresher'), root.querySelector('ion-modal')]).toEqual([null, null]);
+    reply(backend.expectOne(API + 'reservations'));
+    await settle(fixture);
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+    expect(root.querySelector('ion-modal')).not.toBeNull();
   });
 
   it('lets the refresher go when the fetch fails too', async () => {

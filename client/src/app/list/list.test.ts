@@ -42,15 +42,12 @@ describe('ListController', () => {
     alerts = new FakeAlerts();
     moves = [];
     TestBed.configureTestingModule({
-      imports: [ListController],
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
         { provide: Navigation, useValue: { go: (state: StateName) => (moves.push(state), Promise.resolve(true)) } },
       ],
     });
-    // The sheet and the refresher are deferred blocks, whose parts are loaded apart.
-    await TestBed.compileComponents();
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ListController);

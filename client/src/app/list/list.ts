@@ -1,5 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -109,6 +121,8 @@ export class ListController {
   readonly shownRequestId = signal<number | null>(null);
   /** The moment offers are judged against; taken again on every load and every opening of a sheet. */
   readonly now = signal(new Date());
+  /** The refresher and the sheet's frame, set up only once the first answer has been shown. */
+  protected readonly extrasShown = signal(false);
 
   protected readonly cards = computed(() => newestFirst(this.prenotation()));
   protected readonly shownRequest = computed(() => {
@@ -134,7 +148,9 @@ export class ListController {
     afterRenderEffect(() => {
       if (this.show()) this.reminder()?.nativeElement.focus();
     });
-    void this.getPrenotations();
+    const injector = inject(Injector);
+    // Whatever the first load brought, pulling and opening sheets work from then on.
+    void this.getPrenotations().finally(() => afterNextRender(() => this.extrasShown.set(true), { injector }));
   }
 
   /** Fetches the list; a failed load keeps the list shown and raises no reminder. */
