@@ -153,6 +153,18 @@ describe('ListController: where each request stands', () => {
     expect(statusRows()[0]?.[0]).toBe(sq.STATUS_CONFIRMED);
   });
 
+  it.each([
+    ['a list', (r: TestRequest) => r.flush(JSON.stringify([request(1, 'submitted')]))],
+    ['a failure', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('sets up the refresher and the sheet only once the first answer, %s, is shown', async (_name, reply) => {
+    await settle(fixture);
+    expect([root.querySelector('ion-refresher'), root.querySelector('ion-modal')]).toEqual([null, null]);
+    reply(backend.expectOne(API + 'reservations'));
+    await settle(fixture);
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+    expect(root.querySelector('ion-modal')).not.toBeNull();
+  });
+
   it('lets the refresher go when the fetch fails too', async () => {
     await load([request(1, 'submitted')]);
     let completed = 0;

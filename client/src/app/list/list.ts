@@ -1,5 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,7 +21,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, calendar, chevronForward, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
+import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
 import { type ApiResult, failedWith } from '../core/booking-api';
 import { ReservationsApi, failureCode } from '../core/reservations-api';
 import { CatalogueParts } from '../core/catalogue-parts';
@@ -23,7 +35,7 @@ import { Navigation } from '../core/navigation';
 import { Reminders } from '../core/reminders';
 import { REQUEST_MESSAGES } from '../core/request-messages';
 import { OfferSheet } from './offer-sheet';
-import { STATUS_LABELS, statusDetail } from './request-view';
+import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
 import {
   type ListedPrenotation,
   clinicName,
@@ -60,6 +72,21 @@ function refusalKey(result: ApiResult<unknown>): CatalogueKey {
   }
 }
 
+/** What a card's status row shows: the label, its colours, and a caption and data beside it. */
+interface StatusRow {
+  key: CatalogueKey;
+  tone: StatusTone;
+  detailKey: CatalogueKey | null;
+  detailText: string;
+}
+
+function statusRow(p: ListedPrenotation): StatusRow | null {
+  if (p.request === null) return null;
+  const { key, tone } = STATUS_LABELS[p.request.status];
+  const detail = statusDetail(p.request);
+  return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
+}
+
 /** The part of Ionic's refresher event the list uses. */
 interface RefreshEvent {
   target: { complete(): void | Promise<void> };
@@ -94,6 +121,8 @@ export class ListController {
   readonly shownRequestId = signal<number | null>(null);
   /** The moment offers are judged against; taken again on every load and every opening of a sheet. */
   readonly now = signal(new Date());
+  /** The refresher and the sheet's frame, set up only once the first answer has been shown. */
+  protected readonly extrasShown = signal(false);
 
   protected readonly cards = computed(() => newestFirst(this.prenotation()));
   protected readonly shownRequest = computed(() => {
@@ -103,9 +132,8 @@ export class ListController {
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
-  protected readonly statusLabel = (p: ListedPrenotation) => (p.request === null ? null : STATUS_LABELS[p.request.status]);
-  protected readonly detailKey = (p: ListedPrenotation) => (p.request === null ? null : (statusDetail(p.request)?.key ?? null));
-  protected readonly detailText = (p: ListedPrenotation) => (p.request === null ? '' : (statusDetail(p.request)?.text ?? ''));
+  /** Each card's status row, worked out once per load rather than at every rendering of a card. */
+  protected readonly statusRows = computed(() => new Map(this.prenotation().map((p) => [p.id, statusRow(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;
@@ -113,14 +141,16 @@ export class ListController {
   protected readonly trackById = (_index: number, p: ListedPrenotation): number => p.id;
 
   constructor() {
-    addIcons({ add, calendar, chevronForward, location, medkit, person, remove, removeCircle });
+    addIcons({ add, calendar, location, medkit, person, remove, removeCircle });
     void inject(CatalogueParts).add(REQUEST_MESSAGES);
     inject(DestroyRef).onDestroy(inject(Foreground).onReturn(() => void this.getPrenotations()));
     // Keyboard and screen-reader users land on the reminder, which one key press dismisses.
     afterRenderEffect(() => {
       if (this.show()) this.reminder()?.nativeElement.focus();
     });
-    void this.getPrenotations();
+    const injector = inject(Injector);
+    // Whatever the first load brought, pulling and opening sheets work from then on.
+    void this.getPrenotations().finally(() => afterNextRender(() => this.extrasShown.set(true), { injector }));
   }
 
   /** Fetches the list; a failed load keeps the list shown and raises no reminder. */

@@ -106,6 +106,14 @@ describe('OfferSheet', () => {
     expect(facts()[1]).toEqual([sq.OFFER_WEBSITE, 'javascript:alert(1)']);
   });
 
+  it('tells while the specialists are still to answer when they owe it, in the phone\u2019s zone', async () => {
+    await inZone('America/Los_Angeles', () =>
+      show(prenotation({ status: 'submitted', offer: null, answerDueAt: '2026-05-03T05:30:00.000Z' }), '2026-05-01T00:00:00.000Z'),
+    );
+    expect(root.querySelector('.due')?.textContent?.trim()).toBe(`${sq.ANSWER_BY} 05/02/2026 22:30`);
+    expect([root.querySelector('.offer'), buttons()]).toEqual([null, []]);
+  });
+
   it('lists the history newest first, with the reasons given', async () => {
     const history: RequestState['history'] = [
       { at: '2026-04-01T08:00:00.000Z', action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null },

@@ -50,6 +50,11 @@ export class OfferSheet {
     const state = this.state();
     return state === null ? null : STATUS_LABELS[state.status];
   });
+  /** While the specialists are still to answer, when they owe it: the card may have cut it short. */
+  protected readonly due = computed(() => {
+    const state = this.state();
+    return state?.status === 'submitted' && state.answerDueAt !== null ? displayMoment(state.answerDueAt) : null;
+  });
   /** Said only of an offer still waiting for its answer; an answered one keeps its record. */
   protected readonly expired = computed(() => {
     const state = this.state();
