@@ -9,10 +9,11 @@
 //   BENCH_DATABASE_URL=…   PostgreSQL for the server figures (else TEST_DATABASE_URL, else
 //                          server/bench starts a throw-away cluster of Debian's PostgreSQL 15)
 //   CHROMIUM_PATH=…        default /usr/bin/chromium
-//   BENCH_ONLY=client|server   one half only, while working on it
+//   BENCH_ONLY=client|console|server   one part only, while working on it
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
+import { DESK_CPU_SLOWDOWN, measureConsole } from './console.ts';
 import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
 import { measureList, measureNewReservation, SCROLL_SPEED } from './screens.ts';
@@ -224,10 +225,49 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
   );
 }
 
-function onlySetting(raw: string | undefined): 'client' | 'server' | null {
+type Part = 'client' | 'console' | 'server';
+
+function onlySetting(raw: string | undefined): Part | null {
   if (raw === undefined || raw === '') return null;
-  if (raw === 'client' || raw === 'server') return raw;
-  throw new Error(`BENCH_ONLY must be client or server, got "${raw}"`);
+  if (raw === 'client' || raw === 'console' || raw === 'server') return raw;
+  throw new Error(`BENCH_ONLY must be client, console or server, got "${raw}"`);
+}
+
+async function consoleFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
+  const measured = await measureConsole(runs, step);
+  const longest = measured.runs.map((r) => Math.max(...r.frames));
+  const info = (figure: string, values: number[]) => infoFigure({ id: '14', figure, unit: 'ms', value: median(values), reference: null, runs: values });
+  return {
+    chromium: measured.chromium,
+    figures: [
+      limitFigure(
+        {
+          id: '14',
+          figure: 'console, 50,000 requests: longest frame opening, filtering and searching the queue',
+          unit: 'ms',
+          value: median(longest),
+          reference: null,
+          runs: longest,
+          note:
+            `1440×900 desk screen, CPU slowed ${DESK_CPU_SLOWDOWN}×; median of each run's longest frame from the click on the queue's link on; worst of all runs ${Math.max(...longest).toFixed(0)} ms; ` +
+            `frames over 50 ms: ${measured.runs.map((r) => r.frames.filter((f) => f > 50).length).join(', ')}`,
+        },
+        { at: 'most', value: 100 },
+      ),
+      info(
+        'console: queue link clicked → first page on screen',
+        measured.runs.map((r) => r.open),
+      ),
+      info(
+        'console: country picked → its rows on screen',
+        measured.runs.map((r) => r.filter),
+      ),
+      info(
+        'console: last key of a search → its rows on screen (300 ms debounce included)',
+        measured.runs.map((r) => r.search),
+      ),
+    ],
+  };
 }
 
 async function serverPart(): Promise<Figure[]> {
@@ -238,20 +278,22 @@ async function serverPart(): Promise<Figure[]> {
 async function main(): Promise<number> {
   const runs = runsSetting(process.env['BENCH_RUNS']);
   const only = onlySetting(process.env['BENCH_ONLY']);
-  const client = only === 'server' ? { figures: [], chromium: '-' } : await clientFigures(runs);
-  const server = only === 'client' ? [] : await serverPart();
+  const client = only === null || only === 'client' ? await clientFigures(runs) : { figures: [], chromium: '-' };
+  const consolePart = only === null || only === 'console' ? await consoleFigures(runs) : { figures: [], chromium: '-' };
+  const server = only === null || only === 'server' ? await serverPart() : [];
 
-  const figures = [...client.figures, ...server];
+  const figures = [...client.figures, ...consolePart.figures, ...server];
+  const chromium = client.chromium !== '-' ? client.chromium : consolePart.chromium;
   const elapsedSeconds = (Date.now() - started) / 1000;
   console.log(
-    `\nPerformance: ${runs} runs per timed figure (medians), Chromium ${client.chromium}, CPU slowed ${CPU_SLOWDOWN}×, ` +
+    `\nPerformance: ${runs} runs per timed figure (medians), Chromium ${chromium}, CPU slowed ${CPU_SLOWDOWN}× (the console's desk ${DESK_CPU_SLOWDOWN}×), ` +
       `Node ${process.version}, ${elapsedSeconds.toFixed(0)} s in all${runs < MIN_RUNS ? ` (a trial: fewer than ${MIN_RUNS} runs)` : ''}\n`,
   );
   console.log(formatTable(figures));
   await writeReport(RESULTS, {
     at: new Date().toISOString(),
     node: process.version,
-    chromium: client.chromium,
+    chromium,
     cpuSlowdown: CPU_SLOWDOWN,
     runs,
     elapsedSeconds,

@@ -46,7 +46,7 @@ export async function startSystem(): Promise<BenchSystem> {
         repoRoot: REPO_ROOT,
         port: apiPort!,
         databasePath: path.join(workDir, 'bench.sqlite'),
-        appOrigin,
+        origins: [appOrigin],
         logFile: path.join(workDir, 'server.log'),
       }),
     ]);

@@ -81,8 +81,16 @@ async function main(): Promise<number> {
   const stack = await starting;
   try {
     if (interrupted) return 1;
-    console.log(`e2e: app ${stack.appUrl}, booking server ${stack.apiUrl} (log: ${path.relative(process.cwd(), stack.serverLog)})`);
-    const settings = { appUrl: stack.appUrl, apiUrl: stack.apiUrl, databasePath: stack.databasePath, chromiumPath: chromium.path };
+    console.log(
+      `e2e: app ${stack.appUrl}, console ${stack.consoleUrl}, booking server ${stack.apiUrl} (log: ${path.relative(process.cwd(), stack.serverLog)})`,
+    );
+    const settings = {
+      appUrl: stack.appUrl,
+      consoleUrl: stack.consoleUrl,
+      apiUrl: stack.apiUrl,
+      databasePath: stack.databasePath,
+      chromiumPath: chromium.path,
+    };
     return await runTests(files, { ...process.env, ...settingsToEnv(settings) });
   } finally {
     await stack.stop();

@@ -23,6 +23,7 @@ const checks: Check[] = [
   tsc('bench'),
   tsc('scripts'),
   tsc('client/tools'),
+  tsc('console/tools'),
   { name: 'OpenAPI document', command: 'npm', args: ['run', 'lint:openapi', '-w', 'server', '--if-present'] },
 ];
 

@@ -1,5 +1,5 @@
-// `npm start`: builds the app, then runs the booking server and the app's web server together.
-// Stopping this process (Ctrl-C) stops both.
+// `npm start`: builds the app and the console, then runs the booking server and the web servers
+// of both together. Stopping this process (Ctrl-C) stops them all.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,12 +34,21 @@ function stop(code: number): void {
 process.once('SIGINT', () => stop(0));
 process.once('SIGTERM', () => stop(0));
 
-const build = run('the app build', ['client/tools/build.ts'], { API_URL: apiUrl }, false);
-children.push(build);
-build.once('exit', (code) => {
-  if (code !== 0 || stopping) return;
-  children.push(run('the booking server', ['server/src/main.ts']));
-  // The app server's security policy lets the app call the server it was built for.
-  children.push(run('the app server', ['client/tools/serve.ts'], { API_URL: apiUrl }));
-  console.log(`booking server: http://127.0.0.1:${serverPort}/   app: http://127.0.0.1:${process.env['APP_PORT'] ?? '8100'}/`);
-});
+const builds = [
+  run('the app build', ['client/tools/build.ts'], { API_URL: apiUrl }, false),
+  run('the console build', ['console/tools/build.ts'], { API_URL: apiUrl }, false),
+];
+children.push(...builds);
+let built = 0;
+for (const build of builds) {
+  build.once('exit', (code) => {
+    if (code !== 0 || stopping || ++built < builds.length) return;
+    children.push(run('the booking server', ['server/src/main.ts']));
+    // Each web server's security policy lets its pages call the server they were built for.
+    children.push(run('the app server', ['client/tools/serve.ts'], { API_URL: apiUrl }));
+    children.push(run('the console server', ['console/tools/serve.ts'], { API_URL: apiUrl }));
+    console.log(
+      `booking server: http://127.0.0.1:${serverPort}/   app: http://127.0.0.1:${process.env['APP_PORT'] ?? '8100'}/   console: http://127.0.0.1:${process.env['CONSOLE_PORT'] ?? '8200'}/`,
+    );
+  });
+}

@@ -21,15 +21,27 @@ export function checkedApiUrl(value: string | undefined): string {
   return raw;
 }
 
-export function buildApp(apiUrl: string, outDir = 'dist'): Promise<void> {
-  const ng = path.join(clientDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`, '--stats-json'];
+/** Production build of the Angular project in `projectDir` (the app's by default; the console reuses it). */
+export function buildApp(apiUrl: string, outDir = 'dist', projectDir = clientDir): Promise<void> {
+  const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const app = projectDir === clientDir;
+  // The app's statistics tell which modules its first screen runs, for the preloads below.
+  const args = [
+    ng,
+    'build',
+    '--configuration',
+    'production',
+    `--define=API_URL=${JSON.stringify(apiUrl)}`,
+    `--output-path=${outDir}`,
+    ...(app ? ['--stats-json'] : []),
+  ];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: clientDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const child = spawn(process.execPath, args, { cwd: projectDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) addFirstScreenPreloads(path.resolve(clientDir, outDir)).then(resolve, reject);
-      else reject(new Error(`the app build failed (exit ${code})`));
+      if (code !== 0) reject(new Error(`the build of ${path.basename(projectDir)} failed (exit ${code})`));
+      else if (app) addFirstScreenPreloads(path.resolve(clientDir, outDir)).then(resolve, reject);
+      else resolve();
     });
   });
 }

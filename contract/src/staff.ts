@@ -22,6 +22,7 @@
  *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions)
  *   GET  staff/audit                 AuditQuery → AuditPage (admins)
  *   GET  staff/mail/failed           FailedMailQuery → FailedMailPage (admins)
+ *   GET  staff/overview              → StaffOverview (admins)
  *
  * Patients answer an offer with POST reservations/{id}/accept and …/decline (OfferAnswer →
  * Prenotation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE).
@@ -358,6 +359,33 @@ export const FailedMailQuery = Type.Object(
 
 export const FailedMailPage = Type.Object({ items: Type.Array(FailedMail), nextCursor: orNull(Type.String()) });
 
+// ---- overview ----
+
+/** Days the admins' overview covers: today (UTC) and the 29 before it. */
+export const OVERVIEW_DAYS = 30;
+
+/** Requests filed on one UTC day. */
+export const OverviewDay = Type.Object({ day: CalendarDay, filed: Type.Integer({ minimum: 0 }) });
+
+/**
+ * GET staff/overview (admins), over the requests filed in the last OVERVIEW_DAYS UTC days.
+ * `dueOrAnswered` counts those that have had their first answer (an offer or unavailable) or
+ * whose answer is due by now, leaving out those cancelled before an answer; `answeredInTime` is
+ * how many of them had it by their due moment, 48 hours after filing; `answeredInTimeShare` is
+ * the one over the other (null with none). `firstOfferMedianMs` is the median time from filing
+ * to the first offer of those that got one (null with none).
+ */
+export const StaffOverview = Type.Object({
+  from: CalendarDay,
+  to: CalendarDay,
+  days: Type.Array(OverviewDay),
+  dueOrAnswered: Type.Integer({ minimum: 0 }),
+  answeredInTime: Type.Integer({ minimum: 0 }),
+  answeredInTimeShare: orNull(Type.Number({ minimum: 0, maximum: 1 })),
+  offered: Type.Integer({ minimum: 0 }),
+  firstOfferMedianMs: orNull(Type.Integer({ minimum: 0 })),
+});
+
 // ---- types ----
 
 export type StaffRoleValue = Static<typeof StaffRole>;
@@ -389,3 +417,5 @@ export type AuditQueryRecord = Static<typeof AuditQuery>;
 export type AuditPageRecord = Static<typeof AuditPage>;
 export type FailedMailRecord = Static<typeof FailedMail>;
 export type FailedMailPageRecord = Static<typeof FailedMailPage>;
+export type OverviewDayRecord = Static<typeof OverviewDay>;
+export type StaffOverviewRecord = Static<typeof StaffOverview>;

@@ -9,8 +9,8 @@ export interface BookingServerOptions {
   repoRoot: string;
   port: number;
   databasePath: string;
-  /** The served app's origin, allowed to call the server. */
-  appOrigin: string;
+  /** The origins of the served app and console, allowed to call the server. */
+  origins: string[];
   /** Everything the server prints goes here. */
   logFile: string;
 }
@@ -34,7 +34,7 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       DATABASE_URL: `file:${options.databasePath}`,
       // The e-mails of the journeys' requests go beside the database, not into the repository.
       MAIL_OUTBOX_DIR: path.join(path.dirname(options.databasePath), 'outbox'),
-      CORS_ORIGINS: options.appOrigin,
+      CORS_ORIGINS: options.origins.join(','),
       // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
       RATE_LIMIT_PER_ADDRESS: '100000',
     },

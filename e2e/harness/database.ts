@@ -19,6 +19,12 @@ export class BookingDatabase {
     if (changes !== 1) throw new Error(`no reservation ${id} to age`);
   }
 
+  /** Moves the limit of a request's offers into the past, as if its time had run out. */
+  expireOffers(reservationId: number): void {
+    const { changes } = this.db.prepare('UPDATE reservation_offers SET valid_until = ? WHERE reservation_id = ?').run(Date.now() - 60_000, reservationId);
+    if (changes === 0) throw new Error(`no offer of reservation ${reservationId} to expire`);
+  }
+
   /** The ids of an account's reservations, newest first. */
   reservationIds(email: string): number[] {
     const rows = this.db

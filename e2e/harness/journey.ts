@@ -1,4 +1,5 @@
-// One journey = one fresh browser context (fresh storage) on a phone-sized screen.
+// One journey = one fresh browser context (fresh storage): the app on a phone-sized screen, or
+// the specialists' console on a desk's.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -22,6 +23,18 @@ export const PHONE: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
+/** A specialist's desk: a wide screen, a mouse and a keyboard. */
+export const DESK: BrowserContextOptions = {
+  viewport: { width: 1440, height: 900 },
+  locale: 'de-DE',
+  timezoneId: 'Europe/Tirane',
+  reducedMotion: 'reduce',
+  serviceWorkers: 'block',
+};
+
+/** Which of the two web apps a journey drives. */
+export type Site = 'app' | 'console';
+
 const WAIT_MS = 10_000;
 
 export interface Journey {
@@ -30,7 +43,7 @@ export interface Journey {
   page: Page;
   /** Requests to the booking server from every page of this journey. */
   api: ApiRequests;
-  /** The app's address for a path, e.g. url('/login'). */
+  /** The address of a path of the journey's site, e.g. url('/login'). */
   url: (pathname?: string) => string;
   /** Opens another page in the same context: a restart of the app with its storage kept. */
   restart: (pathname?: string) => Promise<Page>;
@@ -48,20 +61,29 @@ function sharedBrowser(): Promise<Browser> {
 }
 
 /**
- * Wraps a journey body for `test()`: builds the context, opens the app at `start` (default "/"),
+ * Wraps a journey body for `test()`: builds the context, opens the site (the app unless told) at `start` (default "/"),
  * fails on uncaught page errors, keeps a picture of the screen when the journey fails, and
  * closes the context.
  */
-export function journey(body: (j: Journey) => Promise<void>, start = '/'): (t: TestContext) => Promise<void> {
+export function journey(body: (j: Journey) => Promise<void>, start = '/', site: Site = 'app'): (t: TestContext) => Promise<void> {
   return async (t) => {
     const settings = harnessSettings();
-    const context = await (await sharedBrowser()).newContext(PHONE);
+    const context = await (await sharedBrowser()).newContext(site === 'app' ? PHONE : DESK);
     context.setDefaultTimeout(WAIT_MS);
     context.setDefaultNavigationTimeout(WAIT_MS);
     const api = new ApiRequests(context, settings.apiUrl);
     const pageErrors: string[] = [];
-    context.on('page', (p) => p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`)));
-    const url = (pathname = '/') => settings.appUrl + pathname;
+    context.on('page', (p) => {
+      p.on('pageerror', (err) => pageErrors.push(`${p.url()}: ${err.message}`));
+      // The framework catches errors of the console's screens and logs them; faults all the same.
+      if (site === 'console') {
+        p.on('console', (m) => {
+          if (m.type() === 'error' && m.text().startsWith('ERROR')) pageErrors.push(`${p.url()}: ${m.text()}`);
+        });
+      }
+    });
+    const base = site === 'app' ? settings.appUrl : settings.consoleUrl;
+    const url = (pathname = '/') => base + pathname;
     let page: Page | undefined;
     try {
       page = await context.newPage();

@@ -2,6 +2,8 @@
 export interface HarnessSettings {
   /** The served app, e.g. http://127.0.0.1:41234 (no trailing slash). */
   appUrl: string;
+  /** The served console, e.g. http://127.0.0.1:41235 (no trailing slash). */
+  consoleUrl: string;
   /** The booking server's base URL, ending in "/". */
   apiUrl: string;
   /** The booking server's SQLite file. */
@@ -11,6 +13,7 @@ export interface HarnessSettings {
 
 const NAMES = {
   appUrl: 'E2E_APP_URL',
+  consoleUrl: 'E2E_CONSOLE_URL',
   apiUrl: 'E2E_API_URL',
   databasePath: 'E2E_DATABASE_PATH',
   chromiumPath: 'CHROMIUM_PATH',
@@ -33,6 +36,7 @@ export function harnessSettings(env: NodeJS.ProcessEnv = process.env): HarnessSe
   }
   const settings: HarnessSettings = {
     appUrl: env[NAMES.appUrl]!.replace(/\/$/, ''),
+    consoleUrl: env[NAMES.consoleUrl]!.replace(/\/$/, ''),
     apiUrl: env[NAMES.apiUrl]!,
     databasePath: env[NAMES.databasePath]!,
     chromiumPath: env[NAMES.chromiumPath]!,

@@ -1,16 +1,19 @@
-// The system under test: the app built once against a booking server on a fresh database,
-// the server itself, and the built app served over HTTP.
+// The system under test: the app and the console built once against a booking server on a
+// fresh database, the server itself, and both built apps served over HTTP.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../client/tools/build.ts';
 import { serveApp } from '../../client/tools/serve.ts';
+import { buildConsole } from '../../console/tools/build.ts';
+import { serveConsole } from '../../console/tools/serve.ts';
 import { startBookingServer } from './booking-server.ts';
 import { RESULTS_DIR, REPO_ROOT } from './paths.ts';
 import { freePorts } from './ports.ts';
 
 export interface Stack {
   appUrl: string;
+  consoleUrl: string;
   apiUrl: string;
   databasePath: string;
   serverLog: string;
@@ -20,12 +23,14 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'veltora-e2e-'));
   await mkdir(RESULTS_DIR, { recursive: true });
-  const [apiPort, appPort] = await freePorts(2);
+  const [apiPort, appPort, consolePort] = await freePorts(3);
   const apiUrl = `http://127.0.0.1:${apiPort}/`;
   const appOrigin = `http://127.0.0.1:${appPort}`;
+  const consoleOrigin = `http://127.0.0.1:${consolePort}`;
   const databasePath = path.join(workDir, 'booking.sqlite');
   const serverLog = path.join(RESULTS_DIR, 'server.log');
   const buildDir = path.join(workDir, 'app');
+  const consoleBuildDir = path.join(workDir, 'console');
 
   const stoppers: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
   // Called from the run's end and from a signal alike: every caller waits for the one stop.
@@ -40,17 +45,22 @@ export async function startStack(): Promise<Stack> {
   try {
     // The build and the server's start-up (migrations, seed) are independent; wait for both
     // before judging, so that a failed build never leaves a server behind.
-    const [built, started] = await Promise.allSettled([
+    const [built, consoleBuilt, started] = await Promise.allSettled([
       buildApp(apiUrl, buildDir),
-      startBookingServer({ repoRoot: REPO_ROOT, port: apiPort!, databasePath, appOrigin, logFile: serverLog }),
+      buildConsole(apiUrl, consoleBuildDir),
+      startBookingServer({ repoRoot: REPO_ROOT, port: apiPort!, databasePath, origins: [appOrigin, consoleOrigin], logFile: serverLog }),
     ]);
     if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());
     if (started.status === 'rejected') throw started.reason;
     if (built.status === 'rejected') throw built.reason;
+    if (consoleBuilt.status === 'rejected') throw consoleBuilt.reason;
     const { app, url } = await serveApp({ port: appPort, host: '127.0.0.1', dir: buildDir, apiUrl });
     stoppers.push(() => app.close());
     if (url !== appOrigin) throw new Error(`the app is served at ${url}, expected ${appOrigin}`);
-    return { appUrl: appOrigin, apiUrl, databasePath, serverLog, stop };
+    const served = await serveConsole({ port: consolePort, host: '127.0.0.1', dir: consoleBuildDir, apiUrl });
+    stoppers.push(() => served.app.close());
+    if (served.url !== consoleOrigin) throw new Error(`the console is served at ${served.url}, expected ${consoleOrigin}`);
+    return { appUrl: appOrigin, consoleUrl: consoleOrigin, apiUrl, databasePath, serverLog, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { TERMS_MESSAGES } from '../../client/src/app/core/terms-messages.ts';
 import { createAccount, uniqueEmail } from '../harness/accounts.ts';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { MESSAGES, pathOf, popup, screenTitle, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
@@ -243,7 +244,7 @@ describe('registration screen', () => {
       await screenTitle(page, t.TERMS).waitFor();
       const headings = page.getByRole('heading');
       assert.deepEqual(await headings.allTextContents(), [t.TERMS_TITLE, t.TERMS_TITLE2]);
-      await page.getByText(t.TERMS_4_4.trim(), { exact: true }).waitFor();
+      await page.getByText(TERMS_MESSAGES.sq.TERMS_4_4.trim(), { exact: true }).waitFor();
       await assertAccessible(page, 'terms');
       await screenshot(page, 'terms');
 

@@ -35,8 +35,8 @@ function statusOf(i: number): ReservationStatus {
   return (['confirmed', 'declined', 'unavailable', 'cancelled', 'confirmed', 'submitted'] as const)[i % 6]!;
 }
 
-/** 50,000 requests of 5,000 patients, written straight into the tables. */
-async function seedRequests(database: Database): Promise<void> {
+/** 50,000 requests of 5,000 patients, written straight into the tables; the console's figure seeds the same. */
+export async function seedRequests(database: Database): Promise<void> {
   const db = database.db;
   const start = Date.now() - 60 * 24 * 3_600_000;
   const users = QUEUE_REQUESTS / PER_USER;

@@ -26,6 +26,7 @@ import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
 import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
+import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
 import { staffRequestRoutes } from './routes/staff-requests.ts';
@@ -179,6 +180,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
   await app.register(staffRequestRoutes(ctx));
   await app.register(staffClinicRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));
+  await app.register(staffOverviewRoutes(ctx));
 
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 

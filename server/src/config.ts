@@ -62,18 +62,28 @@ export const DEFAULT_STAFF_NOTIFY_TO = 'staff@localhost';
 /** The app's development server (`ng serve`) and the phone shells. */
 const FIXED_CORS_ORIGINS = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-/** Addresses that mean "every interface": the browser reaches the app under some other name. */
+/** Addresses that mean "every interface": the browser reaches the page under some other name. */
 const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
+
+/** Where one of the project's web servers (the app's, the console's) serves its pages. */
+export interface ServedSite {
+  port: number;
+  host: string;
+}
+
+function siteOrigins({ port, host }: ServedSite): string[] {
+  if (port === 0) return [];
+  const hosts = ['localhost', '127.0.0.1', host.toLowerCase()].filter((h) => !ANY_ADDRESS.has(h));
+  return hosts.map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
 
 /**
  * Without CORS_ORIGINS: the app where its own web server (`npm start`) serves it, on APP_PORT under
- * both loopback names and APP_HOST, then the fixed origins. Port 0 is a free port chosen at start,
- * which no origin can name in advance.
+ * both loopback names and APP_HOST, the console likewise on CONSOLE_PORT and CONSOLE_HOST, then the
+ * fixed origins. Port 0 is a free port chosen at start, which no origin can name in advance.
  */
-export function defaultCorsOrigins(appPort = 8100, appHost = '127.0.0.1'): string[] {
-  const hosts = ['localhost', '127.0.0.1', appHost.toLowerCase()].filter((host) => !ANY_ADDRESS.has(host));
-  const served = appPort === 0 ? [] : hosts.map((host) => `http://${host.includes(':') ? `[${host}]` : host}:${appPort}`);
-  return [...new Set([...served, ...FIXED_CORS_ORIGINS])];
+export function defaultCorsOrigins(app: ServedSite, consoleSite: ServedSite): string[] {
+  return [...new Set([...siteOrigins(app), ...siteOrigins(consoleSite), ...FIXED_CORS_ORIGINS])];
 }
 
 export class ConfigError extends Error {
@@ -103,12 +113,15 @@ export function loadConfig(env: Env = process.env): Config {
 
   let corsOrigins: string[];
   if (env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === '') {
-    const appPort = integer('APP_PORT', 8100, 0, 65535);
-    const appHost = env.APP_HOST?.trim() || '127.0.0.1';
-    if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|[0-9a-f:.]*:[0-9a-f:.]*)$/i.test(appHost)) {
-      problems.push(`APP_HOST=${JSON.stringify(appHost)}: expected a host name or an IP address`);
-    }
-    corsOrigins = defaultCorsOrigins(appPort, appHost);
+    const site = (prefix: 'APP' | 'CONSOLE', port: number): ServedSite => {
+      const servedPort = integer(`${prefix}_PORT`, port, 0, 65535);
+      const host = env[`${prefix}_HOST`]?.trim() || '127.0.0.1';
+      if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|[0-9a-f:.]*:[0-9a-f:.]*)$/i.test(host)) {
+        problems.push(`${prefix}_HOST=${JSON.stringify(host)}: expected a host name or an IP address`);
+      }
+      return { port: servedPort, host };
+    };
+    corsOrigins = defaultCorsOrigins(site('APP', 8100), site('CONSOLE', 8200));
   } else {
     corsOrigins = env.CORS_ORIGINS.split(',')
       .map((o) => o.trim())

@@ -11,6 +11,8 @@ describe('settings from the environment', () => {
       corsOrigins: [
         'http://localhost:8100',
         'http://127.0.0.1:8100',
+        'http://localhost:8200',
+        'http://127.0.0.1:8200',
         'http://localhost:4200',
         'capacitor://localhost',
         'http://localhost',
@@ -74,18 +76,30 @@ describe('settings from the environment', () => {
 
 describe('default CORS origins', () => {
   const fixed = ['http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+  const app = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+  const consoleSite = ['http://localhost:8200', 'http://127.0.0.1:8200'];
 
   it.each([
-    { env: { APP_PORT: '9100' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100'] },
-    { env: { APP_PORT: '9100', APP_HOST: '192.168.1.20' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100', 'http://192.168.1.20:9100'] },
-    { env: { APP_HOST: 'Phone-Lab.local' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://phone-lab.local:8100'] },
-    { env: { APP_HOST: '::1' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://[::1]:8100'] },
+    { env: { APP_PORT: '9100' }, served: ['http://localhost:9100', 'http://127.0.0.1:9100', ...consoleSite] },
+    {
+      env: { APP_PORT: '9100', APP_HOST: '192.168.1.20' },
+      served: ['http://localhost:9100', 'http://127.0.0.1:9100', 'http://192.168.1.20:9100', ...consoleSite],
+    },
+    { env: { APP_HOST: 'Phone-Lab.local' }, served: [...app, 'http://phone-lab.local:8100', ...consoleSite] },
+    { env: { APP_HOST: '::1' }, served: [...app, 'http://[::1]:8100', ...consoleSite] },
     // Every interface: the browser's origin carries a name the server cannot know.
-    { env: { APP_HOST: '0.0.0.0' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100'] },
-    { env: { APP_HOST: 'localhost' }, served: ['http://localhost:8100', 'http://127.0.0.1:8100'] },
+    { env: { APP_HOST: '0.0.0.0' }, served: [...app, ...consoleSite] },
+    { env: { APP_HOST: 'localhost' }, served: [...app, ...consoleSite] },
     // A free port chosen when the app server starts: no origin names it.
-    { env: { APP_PORT: '0' }, served: [] },
-  ])('follow the app server of $env', ({ env, served }) => {
+    { env: { APP_PORT: '0' }, served: consoleSite },
+    {
+      env: { CONSOLE_PORT: '9200', CONSOLE_HOST: 'desk.local' },
+      served: [...app, 'http://localhost:9200', 'http://127.0.0.1:9200', 'http://desk.local:9200'],
+    },
+    { env: { CONSOLE_PORT: '0' }, served: app },
+    // Both on one port (one of them not started): each origin once.
+    { env: { APP_PORT: '8200' }, served: consoleSite },
+  ])('follow the app and console servers of $env', ({ env, served }) => {
     expect(loadConfig(env).corsOrigins).toEqual([...served, ...fixed]);
   });
 
@@ -94,9 +108,16 @@ describe('default CORS origins', () => {
     expect(config.corsOrigins).toEqual(['https://app.example.com']);
   });
 
-  it('report an app server setting that names no origin', () => {
-    expect(() => loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path' })).toThrow(
-      expect.objectContaining({ problems: [expect.stringMatching(/^APP_PORT=/), expect.stringMatching(/^APP_HOST=/)] }),
+  it('report an app or console server setting that names no origin', () => {
+    expect(() => loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path', CONSOLE_PORT: '-1', CONSOLE_HOST: 'a b' })).toThrow(
+      expect.objectContaining({
+        problems: [
+          expect.stringMatching(/^APP_PORT=/),
+          expect.stringMatching(/^APP_HOST=/),
+          expect.stringMatching(/^CONSOLE_PORT=/),
+          expect.stringMatching(/^CONSOLE_HOST=/),
+        ],
+      }),
     );
   });
 });

@@ -168,6 +168,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /staff/specialists/{id}/reset-password',
         'GET /staff/audit',
         'GET /staff/mail/failed',
+        'GET /staff/overview',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();

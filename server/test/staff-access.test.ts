@@ -58,6 +58,7 @@ const STAFF_CALLS: StaffCall[] = [
   { name: 'deactivate specialist', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/deactivate`, admin: true },
   { name: 'reset password', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/reset-password`, admin: true },
   { name: 'audit trail', method: 'GET', url: () => '/staff/audit', admin: true },
+  { name: 'overview', method: 'GET', url: () => '/staff/overview', admin: true },
 ];
 
 const PATIENT_CALLS: Array<[Method | 'DELETE', string]> = [

@@ -319,6 +319,7 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     { name: 'reset password', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/reset-password`, admin: true },
     { name: 'deactivate specialist', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/deactivate`, admin: true },
     { name: 'audit trail', method: 'GET', path: () => '/staff/audit?limit=5', admin: true },
+    { name: 'overview', method: 'GET', path: () => '/staff/overview', admin: true },
     { name: 'failed e-mails', method: 'GET', path: () => '/staff/mail/failed?limit=5', admin: true },
     {
       name: 'password',

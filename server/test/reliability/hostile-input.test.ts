@@ -323,6 +323,7 @@ const CALLS: CallShape[] = [
   { name: 'deactivate specialist', method: 'POST', path: '/staff/specialists/:bystander/deactivate', signedIn: true, staff: true },
   { name: 'reset password', method: 'POST', path: '/staff/specialists/:bystander/reset-password', signedIn: true, staff: true },
   { name: 'audit trail', method: 'GET', path: '/staff/audit', signedIn: true, staff: true },
+  { name: 'overview', method: 'GET', path: '/staff/overview', signedIn: true, staff: true },
 ];
 
 // The member paths of the templates drive the mutations; any world gives the same shapes.

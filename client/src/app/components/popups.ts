@@ -1,8 +1,9 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { catalogueText } from '../core/catalogue-text';
-import type { MessageKey } from '../core/messages';
+import { catalogueText, type CatalogueKey } from '../core/catalogue-text';
+
+export type { CatalogueKey };
 
 /** The titles popups carry; the same in both languages. */
 export type PopupTitle = 'Error' | 'Info';
@@ -54,8 +55,8 @@ export class Popups {
   }
 
   /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
-  alert(title: PopupTitle, key: MessageKey, look: PopupLook = {}): Promise<OpenPopup> {
-    return this.show(title, catalogueText(this.translate, key), look);
+  alert(title: PopupTitle, key: CatalogueKey, look: PopupLook = {}): Promise<OpenPopup> {
+    return this.show(title, this.text(key), look);
   }
 
   /** Like `alert`, for a text the screen has made itself (shown as text, never as markup). */
@@ -70,19 +71,19 @@ export class Popups {
    * Asks with `CANCEL` and `YES`; resolves as soon as a button is tapped, true for `YES`.
    * Dismissing the popup any other way counts as `CANCEL`.
    */
-  async confirm(title: PopupTitle, key: MessageKey, look: ConfirmLook = {}): Promise<boolean> {
+  async confirm(title: PopupTitle, key: CatalogueKey, look: ConfirmLook = {}): Promise<boolean> {
     let answer: (yes: boolean) => void = () => undefined;
     const answered = new Promise<boolean>((resolve) => (answer = resolve));
     const alert = await (
       await this.alerts()
     ).create({
       header: title,
-      message: catalogueText(this.translate, key),
+      message: this.text(key),
       ...(look.cssClass === undefined ? {} : { cssClass: look.cssClass }),
       buttons: [
-        { text: catalogueText(this.translate, 'CANCEL'), role: 'cancel', handler: () => answer(false) },
+        { text: this.text('CANCEL'), role: 'cancel', handler: () => answer(false) },
         {
-          text: catalogueText(this.translate, 'YES'),
+          text: this.text('YES'),
           role: 'confirm',
           ...(look.yesCssClass === undefined ? {} : { cssClass: look.yesCssClass }),
           handler: () => answer(true),
@@ -92,5 +93,10 @@ export class Popups {
     void alert.onDidDismiss().then(() => answer(false));
     await alert.present();
     return answered;
+  }
+
+  /** A key's text in the current language, taken at once. */
+  private text(key: CatalogueKey): string {
+    return catalogueText(this.translate, key);
   }
 }

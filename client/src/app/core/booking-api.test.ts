@@ -1,16 +1,21 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { BookingApi, failedWith } from './booking-api';
+import { failedWith } from './booking-api';
+import { ProfileApi } from './profile-api';
+import { ReservationsApi } from './reservations-api';
 import { API } from './settings';
 
-describe('BookingApi', () => {
-  let api: BookingApi;
+// The reservation and profile screens' calls extend the shared ones, which each instance answers too.
+describe('BookingApi, ReservationsApi and ProfileApi', () => {
+  let api: ReservationsApi;
+  let account: ProfileApi;
   let backend: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    api = TestBed.inject(BookingApi);
+    api = TestBed.inject(ReservationsApi);
+    account = TestBed.inject(ProfileApi);
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -66,9 +71,9 @@ describe('BookingApi', () => {
   // Only a body that is read must decode; where only the status counts, any 2xx is a success.
   it.each([
     ['auth/signup', 201, true, () => api.signup({} as never)],
-    ['auth/edit-password', 200, true, () => api.editPassword({ newPassword: 'a', currentPassword: 'b' })],
-    ['me (PUT)', 200, true, () => api.updateMe({} as never)],
-    ['me (DELETE)', 200, true, () => api.deleteMe()],
+    ['auth/edit-password', 200, true, () => account.editPassword({ newPassword: 'a', currentPassword: 'b' })],
+    ['me (PUT)', 200, true, () => account.updateMe({} as never)],
+    ['me (DELETE)', 200, true, () => account.deleteMe()],
     ['reservations (POST)', 201, true, () => api.createReservation({} as never)],
     ['reservations/7 (DELETE)', 200, true, () => api.cancelReservation(7)],
     ['faq', 200, false, () => api.faq()],
@@ -84,10 +89,10 @@ describe('BookingApi', () => {
 
   it.each([
     ['signup', () => api.signup({} as never), 'POST', 'auth/signup'],
-    ['editPassword', () => api.editPassword({ newPassword: 'a', currentPassword: 'b' }), 'POST', 'auth/edit-password'],
+    ['editPassword', () => account.editPassword({ newPassword: 'a', currentPassword: 'b' }), 'POST', 'auth/edit-password'],
     ['me', () => api.me(), 'GET', 'me'],
-    ['updateMe', () => api.updateMe({} as never), 'PUT', 'me'],
-    ['deleteMe', () => api.deleteMe(), 'DELETE', 'me'],
+    ['updateMe', () => account.updateMe({} as never), 'PUT', 'me'],
+    ['deleteMe', () => account.deleteMe(), 'DELETE', 'me'],
     ['languages', () => api.languages(), 'GET', 'languages'],
     ['countries', () => api.countries(), 'GET', 'countries'],
     ['packets', () => api.packets(), 'GET', 'packets'],

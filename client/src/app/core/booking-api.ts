@@ -3,16 +3,11 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { API } from './settings';
 import type {
-  CountryRecord,
   CredentialsRecord,
   FaqRecord,
   LanguageRecord,
   LoginResultRecord,
-  NewPrenotationRequestRecord,
-  PacketCatalogueRecord,
-  PasswordChangeRequestRecord,
   PlainFailureText,
-  PrenotationRecord,
   ProfileUpdateRecord,
   SignupRequestRecord,
   UserProfileRecord,
@@ -94,20 +89,8 @@ export class BookingApi {
     return this.call('POST', 'auth/signup', request, 'status');
   }
 
-  editPassword(request: PasswordChangeRequestRecord): Promise<ApiResult<unknown>> {
-    return this.call('POST', 'auth/edit-password', request, 'status');
-  }
-
   me(): Promise<ApiResult<UserProfileRecord>> {
     return this.call('GET', 'me');
-  }
-
-  updateMe(profile: ProfileUpdate): Promise<ApiResult<unknown>> {
-    return this.call('PUT', 'me', profile, 'status');
-  }
-
-  deleteMe(): Promise<ApiResult<unknown>> {
-    return this.call('DELETE', 'me', undefined, 'status');
   }
 
   faq(): Promise<ApiResult<FaqRecord[]>> {
@@ -118,29 +101,8 @@ export class BookingApi {
     return this.call('GET', 'languages');
   }
 
-  countries(): Promise<ApiResult<CountryRecord[]>> {
-    return this.call('GET', 'countries');
-  }
-
-  packets(): Promise<ApiResult<PacketCatalogueRecord>> {
-    return this.call('GET', 'packets');
-  }
-
-  reservations(): Promise<ApiResult<PrenotationRecord[]>> {
-    return this.call('GET', 'reservations');
-  }
-
-  createReservation(request: NewPrenotationRequestRecord): Promise<ApiResult<unknown>> {
-    return this.call('POST', 'reservations', request, 'status');
-  }
-
-  /** Only status 204 means the reservation was cancelled; the caller checks it. */
-  cancelReservation(id: number): Promise<ApiResult<unknown>> {
-    return this.call('DELETE', `reservations/${Math.trunc(id).toString(10)}`, undefined, 'status');
-  }
-
   // Bodies are read as text so that a failure's text is seen exactly as it was sent.
-  private async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: object, uses: AnswerUse = 'body'): Promise<ApiResult<T>> {
+  protected async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: object, uses: AnswerUse = 'body'): Promise<ApiResult<T>> {
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(this.http.request(method, API + path, { body, observe: 'response', responseType: 'text' }));

@@ -103,23 +103,5 @@ export const ENGLISH: Record<MessageKey, string> = {
   // Terms of service, in the order the terms screen shows them.
   TERMS: 'Terms of service',
   TERMS_TITLE: 'The participant agrees that:',
-  TERMS_1:
-    'The participant has visited the website of the clinic that was suggested or chosen on the Veltora platform and has formed their own idea of the services that this medical provider offers. The participant makes the booking on the basis of that information.',
-  TERMS_2:
-    'The participant pays for the medical service directly at the clinic, against the corresponding fiscal documents that the clinic issues for the amount paid. The participant keeps these documents as the proof of payment for the services received.',
-  TERMS_3:
-    'The medical results are sent to the participant’s physical address within 14 days of the day of the check-up. The Company is answerable for this delivery and makes sure that the results arrive within that period.',
-  TERMS_4:
-    'To obtain the preferential prices, the participant shows at the clinic a valid identity document together with the Veltora code of the booking. Without them, the clinic may apply its ordinary prices.',
-  TERMS_5:
-    'The Company incurs penalties from the clinic when a participant does not appear on the scheduled check-up day. For this reason the participant pays a guarantee fee in advance, which is returned after the participant’s return once the clinic has confirmed that the appointment went without trouble.',
   TERMS_TITLE2: 'The Company agrees that:',
-  TERMS_1_1:
-    'The participant is invoiced according to the services and prices agreed beforehand with the chosen clinic. No service beyond those agreed is charged without the participant’s prior consent.',
-  TERMS_2_2:
-    'Every medical provider listed on the Veltora platform is licensed by the state authorities of its own country for the services it offers. The Company lists only providers whose licensing it has verified.',
-  TERMS_3_3:
-    'Before the trip, the participant is told the name of the contact person at the clinic, the exact time at which to be at the clinic and the approximate time at which the check-up ends, so that the journey can be planned with confidence.',
-  TERMS_4_4:
-    'The participant is indemnified for the expenses of the trip if the check-up is not performed within the agreed time frames and with the agreed examinations. The Company pays the indemnity once it has confirmed the circumstances with the clinic.',
 };

@@ -103,23 +103,5 @@ export const ALBANIAN: Record<MessageKey, string> = {
   // Terms of service, in the order the terms screen shows them.
   TERMS: 'Kushtet e sherbimit',
   TERMS_TITLE: 'Pjesëmarrësi pajtohet që:',
-  TERMS_1:
-    'Pjesëmarrësi ka vizituar faqen e internetit të klinikës që i është sugjeruar ose që ka zgjedhur vetë në platformën “Veltora” dhe ka krijuar një ide të vetën për shërbimet që ofron ky ofrues shërbimesh mjekësore, si dhe për cilësinë e tyre. Rezervimi bëhet mbi bazën e këtij informacioni.',
-  TERMS_2:
-    'Pjesëmarrësi e paguan shërbimin mjekësor drejtpërdrejt në klinikë, kundrejt dokumenteve fiskale përkatëse që klinika lëshon për shumën e paguar. Pjesëmarrësi i ruan këto dokumente si dëshmi të pagesës për shërbimet e marra.',
-  TERMS_3:
-    'Rezultatet mjekësore i dërgohen pjesëmarrësit në adresën e tij fizike brenda 14 ditëve nga dita e kontrollit mjekësor. Për këtë dërgim përgjigjet kompania “Veltora”, e cila kujdeset që rezultatet të mbërrijnë brenda këtij afati.',
-  TERMS_4:
-    'Për të përfituar çmimet preferenciale, pjesëmarrësi paraqet në klinikë një dokument identifikimi të vlefshëm së bashku me “Veltora”-n. Pa to, klinika mund të zbatojë çmimet e saj të zakonshme.',
-  TERMS_5:
-    'Kompania “Veltora” penalizohet nga klinika kur pjesëmarrësi nuk paraqitet në ditën e caktuar për kontrollin mjekësor. Për këtë arsye pjesëmarrësi paguan paraprakisht një tarifë garancie, e cila i kthehet pas rikthimit të tij në Shqipëri, sapo klinika të konfirmojë se takimi u zhvillua pa probleme.',
   TERMS_TITLE2: '“Veltora” pajtohet që:',
-  TERMS_1_1:
-    'Pjesëmarrësi faturohet sipas shërbimeve dhe çmimeve në klinikën e zgjedhur, të njoftuara paraprakisht nga kompania “Veltora”. Asnjë shërbim përtej atyre të njoftuara nuk faturohet pa pëlqimin paraprak të pjesëmarrësit.',
-  TERMS_2_2:
-    'Çdo ofrues shërbimesh mjekësore i përfshirë në platformën “Veltora” është i licencuar nga autoritetet shtetërore të vendit të vet për shërbimet që ofron. Kompania përfshin në platformë vetëm ofrues, licenca e të cilëve është verifikuar prej saj.',
-  TERMS_3_3:
-    'Para udhëtimit, pjesëmarrësi njoftohet për personin e kontaktit në klinikë, për orën e saktë kur duhet të paraqitet në klinikë dhe për orën e përafërt të përfundimit të kontrollit mjekësor, në mënyrë që ta planifikojë udhëtimin pa vështirësi.',
-  TERMS_4_4:
-    'Pjesëmarrësi dëmshpërblehet për shpenzimet e udhëtimit nëse kontrolli mjekësor nuk kryhet brenda afateve kohore dhe me ekzaminimet e përcaktuara në marrëveshje. Kompania e paguan dëmshpërblimin pasi t’i ketë verifikuar rrethanat me klinikën.',
 };

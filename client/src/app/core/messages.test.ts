@@ -1,21 +1,37 @@
 import { describe, it, expect } from 'vitest';
 import { MESSAGES, MESSAGE_KEYS, type MessageKey } from './messages';
+import { TERMS_MESSAGES, TERMS_MESSAGE_KEYS, type TermsMessageKey } from './terms-messages';
 
 const LANGUAGES = ['sq', 'en'] as const;
-const TERMS_CLAUSES: readonly MessageKey[] = ['TERMS_1', 'TERMS_2', 'TERMS_3', 'TERMS_4', 'TERMS_5', 'TERMS_1_1', 'TERMS_2_2', 'TERMS_3_3', 'TERMS_4_4'];
+const TERMS_CLAUSES: readonly TermsMessageKey[] = [
+  'TERMS_1',
+  'TERMS_2',
+  'TERMS_3',
+  'TERMS_4',
+  'TERMS_5',
+  'TERMS_1_1',
+  'TERMS_2_2',
+  'TERMS_3_3',
+  'TERMS_4_4',
+];
+
+// The main tables and the terms screen's part make up the catalogue together.
+const ALL_KEYS: readonly string[] = [...MESSAGE_KEYS, ...TERMS_MESSAGE_KEYS];
+const table = (lang: (typeof LANGUAGES)[number]): Record<string, string> => ({ ...MESSAGES[lang], ...TERMS_MESSAGES[lang] });
 
 describe('message catalogue keys', () => {
   it('lists 105 distinct keys', () => {
-    expect(MESSAGE_KEYS).toHaveLength(105);
-    expect(new Set(MESSAGE_KEYS).size).toBe(105);
+    expect(ALL_KEYS).toHaveLength(105);
+    expect(new Set(ALL_KEYS).size).toBe(105);
   });
 
   it.each(LANGUAGES)('the %s table holds exactly the listed keys', (lang) => {
     expect(Object.keys(MESSAGES[lang]).sort()).toEqual([...MESSAGE_KEYS].sort());
+    expect(Object.keys(TERMS_MESSAGES[lang]).sort()).toEqual([...TERMS_MESSAGE_KEYS].sort());
   });
 
   it.each(LANGUAGES)('no %s text is empty or blank', (lang) => {
-    const blank = MESSAGE_KEYS.filter((key) => MESSAGES[lang][key].trim() === '');
+    const blank = ALL_KEYS.filter((key) => (table(lang)[key] ?? '').trim() === '');
     expect(blank).toEqual([]);
   });
 });
@@ -87,7 +103,7 @@ describe('message catalogue texts', () => {
 describe('terms of service clauses', () => {
   it.each(LANGUAGES)('each %s clause is one paragraph of 120 to 400 characters', (lang) => {
     for (const key of TERMS_CLAUSES) {
-      const text = MESSAGES[lang][key];
+      const text = TERMS_MESSAGES[lang][key];
       expect(text.length, key).toBeGreaterThanOrEqual(120);
       expect(text.length, key).toBeLessThanOrEqual(400);
       expect(text, key).not.toMatch(/\n/);
@@ -95,25 +111,25 @@ describe('terms of service clauses', () => {
   });
 
   it.each(LANGUAGES)('%s clauses use typographic quotation marks and apostrophes', (lang) => {
-    for (const key of TERMS_CLAUSES) expect(MESSAGES[lang][key], key).not.toMatch(/["']/);
+    for (const key of TERMS_CLAUSES) expect(TERMS_MESSAGES[lang][key], key).not.toMatch(/["']/);
   });
 
   // Where the two languages say different things, each says its own: what it holds, what it lacks.
-  it.each<[MessageKey, RegExp, RegExp, RegExp | null, RegExp | null]>([
+  it.each<[TermsMessageKey, RegExp, RegExp, RegExp | null, RegExp | null]>([
     ['TERMS_1', /cilësi/, /services/, null, /quality/],
     ['TERMS_3', /kompania “Veltora”/, /The Company is answerable/, null, /Veltora/],
     ['TERMS_4', /së bashku me “Veltora”/, /together with the Veltora code/, /\bkod/, null],
     ['TERMS_5', /Shqipëri/, /participant’s return/, null, /Albania/],
     ['TERMS_1_1', /njoftuara paraprakisht nga kompania “Veltora”/, /agreed beforehand with the chosen clinic/, null, /Veltora/],
   ])('%s: Albanian %s, English %s; not in Albanian %s, not in English %s', (key, sq, en, notSq, notEn) => {
-    expect(MESSAGES.sq[key]).toMatch(sq);
-    expect(MESSAGES.en[key]).toMatch(en);
-    if (notSq) expect(MESSAGES.sq[key]).not.toMatch(notSq);
-    if (notEn) expect(MESSAGES.en[key]).not.toMatch(notEn);
+    expect(TERMS_MESSAGES.sq[key]).toMatch(sq);
+    expect(TERMS_MESSAGES.en[key]).toMatch(en);
+    if (notSq) expect(TERMS_MESSAGES.sq[key]).not.toMatch(notSq);
+    if (notEn) expect(TERMS_MESSAGES.en[key]).not.toMatch(notEn);
   });
 
   it('Albanian clauses are written with ë and ç', () => {
-    const all = TERMS_CLAUSES.map((key) => MESSAGES.sq[key]).join(' ');
+    const all = TERMS_CLAUSES.map((key) => TERMS_MESSAGES.sq[key]).join(' ');
     expect(all).toMatch(/ë/);
     expect(all).toMatch(/ç/);
   });

@@ -108,16 +108,7 @@ export const MESSAGE_KEYS = [
   // Terms of service, in the order the terms screen shows them.
   'TERMS',
   'TERMS_TITLE',
-  'TERMS_1',
-  'TERMS_2',
-  'TERMS_3',
-  'TERMS_4',
-  'TERMS_5',
   'TERMS_TITLE2',
-  'TERMS_1_1',
-  'TERMS_2_2',
-  'TERMS_3_3',
-  'TERMS_4_4',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -33,8 +33,8 @@ describe('ListController', () => {
   const popups = (): string[] =>
     alerts.opened.map(({ options, style, buttonTexts }) => {
       expect([options.header, buttonTexts, style.whiteSpace]).toEqual(['Info', ['OK'], 'pre-line']);
-      if (typeof options.message !== 'string') throw new Error('a list popup shows plain text');
-      return options.message;
+      expect(typeof options.message).toBe('string');
+      return options.message as string;
     });
   let moves: StateName[];
 

@@ -42,6 +42,7 @@ describe("the list's view of reservations", () => {
         country: '',
         packet: { id: Number.NaN, name: 'Bazik' },
         otherPacket: null,
+        request: null,
       },
     ]);
   });
@@ -55,6 +56,7 @@ describe("the list's view of reservations", () => {
     country: 'Turqi',
     packet: null,
     otherPacket: null,
+    request: null,
     ...over,
   });
 

@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import type { PacketRecord, PatientRecord, PrenotationRecord } from '@veltora/contract';
 import { type DateValue, toDate } from '../core/dates';
+import { type RequestState, requestStateOf } from './request-state';
 
 /**
  * A reservation as the list shows it, with `dates` already turned into "MM/dd/yyyy" texts. Read
@@ -14,6 +15,8 @@ export interface ListedPrenotation extends Pick<PrenotationRecord, 'id' | 'count
   patient: Partial<Pick<PatientRecord, 'firstName' | 'lastName'>> | null;
   clinic: PrenotationRecord['clinic'] | null;
   packet: Pick<PacketRecord, 'id' | 'name'> | null;
+  /** Where the request stands; null when the entry carries no status the app knows. */
+  request: RequestState | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,6 +71,7 @@ export function toListedPrenotations(body: unknown): ListedPrenotation[] | null 
       country: text(entry['country']) ?? '',
       packet: packetOf(entry['packet']),
       otherPacket: text(entry['otherPacket']),
+      request: requestStateOf(entry),
     });
   }
   return listed;

@@ -9,7 +9,7 @@ import { Navigation, type StateName } from '../core/navigation';
 import { API } from '../core/settings';
 import { loadStorage, screenProviders, settle } from '../../testing';
 import { NewPrenotationController } from './newprenotation';
-import { ReservationLoading } from './reservation-loading';
+import { LoadingOverlay } from '../components/loading-overlay';
 
 const sq = MESSAGES.sq;
 
@@ -40,7 +40,7 @@ describe('NewPrenotationController', () => {
           },
         },
         {
-          provide: ReservationLoading,
+          provide: LoadingOverlay,
           useValue: {
             show: () => {
               events.push('loading shown');

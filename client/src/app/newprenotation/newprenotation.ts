@@ -16,7 +16,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, informationCircleOutline } from 'ionicons/icons';
-import { BookingApi } from '../core/booking-api';
+import { ReservationsApi } from '../core/reservations-api';
 import { DatePicker } from '../components/date-picker/date-picker';
 import { PageHeader } from '../components/page-header/page-header';
 import { Popups } from '../components/popups';
@@ -27,7 +27,7 @@ import type { MessageKey } from '../core/messages';
 import type { CountryRecord, PacketRecord } from '@veltora/contract';
 import { Navigation } from '../core/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
-import { ReservationLoading } from './reservation-loading';
+import { LoadingOverlay } from '../components/loading-overlay';
 import { ExamInfoSheet } from './exam-info-sheet';
 import {
   OTHER_PACKET,
@@ -68,10 +68,10 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewPrenotationController {
-  private readonly api = inject(BookingApi);
+  private readonly api = inject(ReservationsApi);
   private readonly datepickerService = inject(DatepickerService);
   private readonly popups = inject(Popups);
-  private readonly loading = inject(ReservationLoading);
+  private readonly loading = inject(LoadingOverlay);
   private readonly navigation = inject(Navigation);
 
   protected readonly genders = GENDERS;

@@ -25,7 +25,8 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { BookingApi, failedWith } from '../core/booking-api';
+import { failedWith } from '../core/booking-api';
+import { ProfileApi } from '../core/profile-api';
 import { type ConfirmLook, Popups } from '../components/popups';
 import { slideFromBottom } from '../components/sheet-animation';
 import { MenuPage } from '../components/side-menu/side-menu';
@@ -65,7 +66,7 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileController {
-  private readonly api = inject(BookingApi);
+  private readonly api = inject(ProfileApi);
   private readonly account = inject(User);
   private readonly navigation = inject(Navigation);
   private readonly popups = inject(Popups);

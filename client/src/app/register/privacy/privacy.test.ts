@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { MESSAGES } from '../../core/messages';
+import { TERMS_MESSAGES } from '../../core/terms-messages';
 import { PrivacyScreen } from './privacy';
 import { screenProviders } from '../../../testing';
 
@@ -27,7 +28,7 @@ describe('PrivacyScreen', () => {
     TestBed.inject(TranslateService).use(lang);
     const fixture = TestBed.createComponent(PrivacyScreen);
     await fixture.whenStable();
-    const t = MESSAGES[lang];
+    const t = { ...MESSAGES[lang], ...TERMS_MESSAGES[lang] };
     expect(read(fixture.nativeElement)).toEqual({
       title: t.TERMS,
       sections: [

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../components/page-header/page-header';
+import { CatalogueParts } from '../../core/catalogue-parts';
 import type { MessageKey } from '../../core/messages';
+import { TERMS_MESSAGES, type TermsMessageKey } from '../../core/terms-messages';
 
 interface TermsSection {
   heading: MessageKey;
-  clauses: readonly MessageKey[];
+  clauses: readonly TermsMessageKey[];
 }
 
 /** The two sections of the terms of service, in the order shown. */
@@ -25,4 +27,9 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
 })
 export class PrivacyScreen {
   protected readonly sections = TERMS_SECTIONS;
+
+  constructor() {
+    // The clauses come with this screen; in place before its first rendering.
+    void inject(CatalogueParts).add(TERMS_MESSAGES);
+  }
 }

@@ -6,9 +6,9 @@ export interface ShownOverlay {
   hide(): Promise<void>;
 }
 
-/** The overlay shown while a reservation is being sent. */
+/** The loading overlay, shown while a call that changes a reservation is under way. */
 @Injectable({ providedIn: 'root' })
-export class ReservationLoading {
+export class LoadingOverlay {
   private readonly loadings = inject(LoadingController);
 
   /** "Loading" in both languages, over a backdrop that takes every tap until hidden. */

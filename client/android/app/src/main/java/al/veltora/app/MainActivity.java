@@ -1,0 +1,5 @@
+package al.veltora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

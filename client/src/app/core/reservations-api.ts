@@ -1,0 +1,62 @@
+import { Injectable } from '@angular/core';
+import type {
+  CountryRecord,
+  FailureCode,
+  NewPrenotationRequestRecord,
+  OfferAnswerRecord,
+  PacketCatalogueRecord,
+  PrenotationRecord,
+} from '@veltora/contract';
+import { type ApiResult, BookingApi } from './booking-api';
+
+/** The `code` of a JSON failure body, or null when the failure carried none (or no answer came). */
+export function failureCode(result: ApiResult<unknown>): FailureCode | null {
+  if (result.ok || result.body === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(result.body);
+    const code = typeof decoded === 'object' && decoded !== null ? (decoded as { code?: unknown }).code : undefined;
+    return typeof code === 'string' ? (code as FailureCode) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The calls of the reservation screens. Apart from the others so that they come with those lazy
+ * screens rather than with the first download; the shared calls are inherited.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReservationsApi extends BookingApi {
+  countries(): Promise<ApiResult<CountryRecord[]>> {
+    return this.call('GET', 'countries');
+  }
+
+  packets(): Promise<ApiResult<PacketCatalogueRecord>> {
+    return this.call('GET', 'packets');
+  }
+
+  reservations(): Promise<ApiResult<PrenotationRecord[]>> {
+    return this.call('GET', 'reservations');
+  }
+
+  createReservation(request: NewPrenotationRequestRecord): Promise<ApiResult<unknown>> {
+    return this.call('POST', 'reservations', request, 'status');
+  }
+
+  /** Only status 204 means the reservation was cancelled; the caller checks it. */
+  cancelReservation(id: number): Promise<ApiResult<unknown>> {
+    return this.call('DELETE', `reservations/${Math.trunc(id).toString(10)}`, undefined, 'status');
+  }
+
+  /**
+   * The patient's answers to an offer; each answers with the reservation as it now stands.
+   * Naming `version` has an answer to an offer revised since refused as STALE.
+   */
+  acceptOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<PrenotationRecord>> {
+    return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/accept`, answer);
+  }
+
+  declineOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<PrenotationRecord>> {
+    return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/decline`, answer);
+  }
+}

@@ -1,0 +1,228 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { LoadingOverlay } from '../components/loading-overlay';
+import { Foreground } from '../core/foreground';
+import { MESSAGES } from '../core/messages';
+import { Navigation } from '../core/navigation';
+import type { RemindedRequest } from '../core/reminder-rules';
+import { Reminders } from '../core/reminders';
+import { REQUEST_MESSAGES } from '../core/request-messages';
+import { API } from '../core/settings';
+import { FakeAlerts, inZone, loadStorage, screenProviders, settle } from '../../testing';
+import { ListController } from './list';
+
+const sq = { ...MESSAGES.sq, ...REQUEST_MESSAGES.sq };
+const en = { ...MESSAGES.en, ...REQUEST_MESSAGES.en };
+
+const OFFER = {
+  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
+  day: '2026-06-10',
+  priceCents: 120_050,
+  currency: 'EUR',
+  included: 'Analiza gjaku',
+  message: 'Ju presim',
+  validUntil: '2099-06-01T10:00:00.000Z',
+};
+
+function request(id: number, status: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    date: `2026-04-0${id}T08:00:00.000Z`,
+    dates: ['2026-05-04'],
+    patient: { firstName: 'Ana', lastName: 'Hoxha' },
+    clinic: '',
+    country: 'Turqi',
+    packet: null,
+    otherPacket: 'Analiza',
+    status,
+    version: 2,
+    answerDueAt: '2026-04-03T08:00:00.000Z',
+    offer: status === 'submitted' || status === 'unavailable' ? null : OFFER,
+    unavailableReason: status === 'unavailable' ? 'Asnje dite e lire' : null,
+    history: [],
+    ...extra,
+  };
+}
+
+describe('ListController: where each request stands', () => {
+  let fixture: ComponentFixture<ListController>;
+  let list: ListController;
+  let root: HTMLElement;
+  let backend: HttpTestingController;
+  let alerts: FakeAlerts;
+  let events: string[];
+  let reminded: RemindedRequest[][];
+  let returnToForeground: () => void;
+
+  beforeEach(async () => {
+    alerts = new FakeAlerts();
+    events = [];
+    reminded = [];
+    returnToForeground = () => undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenProviders(),
+        { provide: AlertController, useValue: alerts },
+        { provide: Navigation, useValue: { go: () => Promise.resolve(true) } },
+        {
+          provide: LoadingOverlay,
+          useValue: {
+            show: () => {
+              events.push('loading shown');
+              return Promise.resolve({ hide: () => (events.push('loading hidden'), Promise.resolve()) });
+            },
+          },
+        },
+        { provide: Reminders, useValue: { update: (l: RemindedRequest[]) => (reminded.push(l), Promise.resolve()) } },
+        {
+          provide: Foreground,
+          useValue: {
+            onReturn: (back: () => void) => {
+              returnToForeground = back;
+              return () => (returnToForeground = () => undefined);
+            },
+          },
+        },
+      ],
+    });
+    await loadStorage();
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ListController);
+    list = fixture.componentInstance;
+    root = fixture.nativeElement as HTMLElement;
+  });
+
+  afterEach(() => backend.verify());
+
+  async function load(body: unknown): Promise<void> {
+    backend.expectOne({ method: 'GET', url: API + 'reservations' }).flush(JSON.stringify(body));
+    await settle(fixture);
+  }
+
+  /** Each card's status row: the label, then what it adds. */
+  const statusRows = () =>
+    Array.from(root.querySelectorAll<HTMLElement>('article.card')).map((card) => {
+      const row = card.querySelector('.status');
+      return row === null
+        ? null
+        : [row.querySelector('.status-label')?.textContent?.trim(), row.querySelector('.detail')?.textContent?.replace(/\s+/g, ' ').trim()];
+    });
+
+  it('labels every card with its status and what goes with it, in the phone\u2019s time zone and the current language', async () => {
+    await inZone('America/New_York', async () => {
+      await load([
+        request(6, 'submitted'),
+        request(5, 'offered'),
+        request(4, 'confirmed'),
+        request(3, 'declined'),
+        request(2, 'unavailable'),
+        request(1, 'cancelled'),
+        { ...request(7, 'submitted'), status: 'archived' },
+      ]);
+      const expected = (t: typeof sq) => [
+        null,
+        [t.STATUS_SUBMITTED, `${t.ANSWER_BY} 04/03/2026 04:00`],
+        [t.STATUS_OFFERED, t.SHOW_OFFER],
+        [t.STATUS_CONFIRMED, 'Klinika Aurora, 06/10/2026'],
+        [t.STATUS_DECLINED, ''],
+        [t.STATUS_UNAVAILABLE, 'Asnje dite e lire'],
+        [t.STATUS_CANCELLED, ''],
+      ];
+      expect(statusRows()).toEqual(expected(sq));
+      TestBed.inject(TranslateService).use('en');
+      await settle(fixture);
+      expect(statusRows()).toEqual(expected(en));
+    });
+    expect(reminded).toHaveLength(1);
+  });
+
+  it('fetches again on pull to refresh, letting the refresher go once the answer is in, and on return to the foreground', async () => {
+    await load([request(1, 'submitted')]);
+    let completed = 0;
+    const pulled = list.refresh({ target: { complete: () => void completed++ } });
+    expect(completed).toBe(0);
+    await load([request(1, 'offered')]);
+    await pulled;
+    expect(completed).toBe(1);
+    expect(statusRows()[0]?.[0]).toBe(sq.STATUS_OFFERED);
+
+    returnToForeground();
+    await load([request(1, 'confirmed')]);
+    expect(statusRows()[0]?.[0]).toBe(sq.STATUS_CONFIRMED);
+  });
+
+  it('lets the refresher go when the fetch fails too', async () => {
+    await load([request(1, 'submitted')]);
+    let completed = 0;
+    const pulled = list.refresh({ target: { complete: () => void completed++ } });
+    backend.expectOne(API + 'reservations').error(new ProgressEvent('error'));
+    await pulled;
+    expect([completed, list.prenotation().length]).toEqual([1, 1]);
+  });
+
+  async function answer(kind: 'accept' | 'decline', reply: 'YES' | 'CANCEL'): Promise<{ done: Promise<void>; sent: () => TestRequest }> {
+    await load([request(5, 'offered')]);
+    list.showRequest(list.prenotation()[0]);
+    const done = list.answerOffer(kind, list.prenotation()[0]);
+    await settle(fixture);
+    const question = alerts.opened.at(-1)!;
+    expect([question.options.header, question.options.message, question.buttonTexts]).toEqual([
+      'Info',
+      kind === 'accept' ? sq.ACCEPT_OFFER : sq.DECLINE_OFFER,
+      [sq.CANCEL, sq.YES],
+    ]);
+    question.tap(sq[reply]);
+    return { done, sent: () => backend.expectOne({ method: 'POST', url: `${API}reservations/5/${kind}` }) };
+  }
+
+  it('sends nothing when the question is answered with CANCEL', async () => {
+    const { done } = await answer('accept', 'CANCEL');
+    await done;
+    backend.expectNone(`${API}reservations/5/accept`);
+    expect(events).toEqual([]);
+  });
+
+  it.each(['accept', 'decline'] as const)('on %s sends the version read, under the overlay, and shows the new status on the card', async (kind) => {
+    const { done, sent } = await answer(kind, 'YES');
+    await settle(fixture);
+    const call = sent();
+    expect(call.request.body).toEqual({ version: 2 });
+    expect(events).toEqual(['loading shown']);
+    const status = kind === 'accept' ? 'confirmed' : 'declined';
+    call.flush(JSON.stringify(request(5, status, { version: 3 })));
+    await done;
+    await settle(fixture);
+    expect(events).toEqual(['loading shown', 'loading hidden']);
+    expect(statusRows()[0]?.[0]).toBe(kind === 'accept' ? sq.STATUS_CONFIRMED : sq.STATUS_DECLINED);
+    expect(list.shownRequestId()).toBeNull();
+    expect(reminded.at(-1)?.[0]?.request?.status).toBe(status);
+    expect(alerts.opened).toHaveLength(1);
+  });
+
+  type Reply = (r: TestRequest) => void;
+  const conflict =
+    (code: string): Reply =>
+    (r) =>
+      r.flush(JSON.stringify({ error: 'Conflict', code, message: 'x' }), { status: 409, statusText: 'Conflict' });
+  it.each<[string, Reply, string, boolean]>([
+    ['OFFER_EXPIRED', conflict('OFFER_EXPIRED'), sq.OFFER_EXPIRED, true],
+    ['NOT_OFFERED', conflict('NOT_OFFERED'), sq.NOT_OFFERED, true],
+    ['STALE', conflict('STALE'), sq.OFFER_CHANGED, true],
+    ['no answer at all', (r) => r.error(new ProgressEvent('error')), sq.SYSTEM_ERROR, false],
+    ['a server error', (r) => r.flush('Internal', { status: 500, statusText: 'x' }), sq.SYSTEM_ERROR, false],
+  ])('a refusal with %s hides the overlay and shows "Info" with its text', async (_name, reply, text, reloads) => {
+    const { done, sent } = await answer('accept', 'YES');
+    await settle(fixture);
+    reply(sent());
+    await done;
+    await settle(fixture);
+    expect(events).toEqual(['loading shown', 'loading hidden']);
+    const shown = alerts.opened.at(-1)!;
+    expect([shown.options.header, shown.options.message, shown.buttonTexts]).toEqual(['Info', text, ['OK']]);
+    if (reloads) await load([request(5, 'offered', { offer: { ...OFFER, validUntil: '2020-01-01T00:00:00.000Z' } })]);
+    else backend.expectNone(API + 'reservations');
+    expect(statusRows()[0]?.[0]).toBe(sq.STATUS_OFFERED);
+  });
+});

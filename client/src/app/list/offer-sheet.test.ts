@@ -1,0 +1,127 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import type { OfferRecord } from '@veltora/contract';
+import { CatalogueParts } from '../core/catalogue-parts';
+import { REQUEST_MESSAGES } from '../core/request-messages';
+import { inZone, screenProviders, settle } from '../../testing';
+import { OfferSheet } from './offer-sheet';
+import type { ListedPrenotation } from './prenotation-view';
+import type { RequestState } from './request-state';
+
+const sq = REQUEST_MESSAGES.sq;
+
+const OFFER: OfferRecord = {
+  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
+  day: '2026-06-10',
+  priceCents: 12_345_650,
+  currency: 'EUR',
+  included: 'Analiza gjaku\nEKG',
+  message: 'Ju presim',
+  validUntil: '2026-06-01T10:00:00.000Z',
+};
+
+function prenotation(request: Partial<RequestState>): ListedPrenotation {
+  return {
+    id: 5,
+    date: '2026-04-01T08:00:00.000Z',
+    dates: [],
+    patient: null,
+    clinic: null,
+    country: 'Turqi',
+    packet: null,
+    otherPacket: null,
+    request: { status: 'offered', version: 2, answerDueAt: null, offer: OFFER, unavailableReason: null, history: [], ...request },
+  };
+}
+
+describe('OfferSheet', () => {
+  let fixture: ComponentFixture<OfferSheet>;
+  let root: HTMLElement;
+  let answers: string[];
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: screenProviders() });
+    await TestBed.inject(CatalogueParts).add(REQUEST_MESSAGES);
+    fixture = TestBed.createComponent(OfferSheet);
+    root = fixture.nativeElement as HTMLElement;
+    answers = [];
+    fixture.componentInstance.accept.subscribe((p) => answers.push(`accept ${p.id}`));
+    fixture.componentInstance.decline.subscribe((p) => answers.push(`decline ${p.id}`));
+  });
+
+  async function show(p: ListedPrenotation, now: string, language: 'sq' | 'en' = 'sq'): Promise<void> {
+    fixture.componentRef.setInput('prenotation', p);
+    fixture.componentRef.setInput('now', new Date(now));
+    fixture.componentRef.setInput('language', language);
+    await settle(fixture);
+  }
+
+  const facts = () =>
+    Array.from(root.querySelectorAll('.facts > div')).map((row) => [
+      row.querySelector('dt')?.textContent?.trim(),
+      row.querySelector('dd')?.textContent?.replace(/\s/g, ' ').trim(),
+    ]);
+  const buttons = () => Array.from(root.querySelectorAll('.answers ion-button')).map((b) => b.textContent?.trim());
+
+  it('shows the clinic, the day, the price in the language\u2019s format, what is included, the message and the limit, in the phone\u2019s zone', async () => {
+    await inZone('Asia/Tokyo', () => show(prenotation({}), '2026-05-01T00:00:00.000Z'));
+    expect(root.querySelector('.clinic')?.textContent?.trim()).toBe('Klinika Aurora');
+    expect(facts()).toEqual([
+      [sq.OFFER_ADDRESS, 'Rruga 1, Istanbul'],
+      [sq.OFFER_WEBSITE, 'https://aurora.example/'],
+      [sq.OFFER_DAY, '06/10/2026'],
+      [sq.OFFER_PRICE, '123 456,50 €'],
+      [sq.OFFER_INCLUDED, 'Analiza gjaku EKG'],
+      [sq.OFFER_MESSAGE, 'Ju presim'],
+      [sq.OFFER_VALID_UNTIL, '06/01/2026 19:00'],
+    ]);
+    const link = root.querySelector<HTMLAnchorElement>('.facts a');
+    expect([link?.href, link?.target, link?.rel]).toEqual(['https://aurora.example/', '_blank', 'noopener noreferrer']);
+    expect(buttons()).toEqual([sq.DECLINE, sq.ACCEPT]);
+    root.querySelectorAll<HTMLElement>('.answers ion-button').forEach((b) => b.click());
+    expect(answers).toEqual(['decline 5', 'accept 5']);
+
+    TestBed.inject(TranslateService).use('en');
+    fixture.componentRef.setInput('language', 'en');
+    await settle(fixture);
+    expect(facts()[3]).toEqual([REQUEST_MESSAGES.en.OFFER_PRICE, '€123,456.50']);
+    expect(buttons()).toEqual([REQUEST_MESSAGES.en.DECLINE, REQUEST_MESSAGES.en.ACCEPT]);
+  });
+
+  it('says an expired offer has expired and offers neither answer', async () => {
+    await show(prenotation({}), OFFER.validUntil);
+    expect(root.querySelector('.expired')?.textContent?.trim()).toBe(sq.OFFER_HAS_EXPIRED);
+    expect(buttons()).toEqual([]);
+  });
+
+  it('offers no answer to an offer already accepted, and tells it apart from an expired one', async () => {
+    await show(prenotation({ status: 'confirmed' }), '2027-01-01T00:00:00.000Z');
+    expect([root.querySelector('.expired'), buttons()]).toEqual([null, []]);
+    expect(root.querySelector('.status-label')?.textContent?.trim()).toBe(sq.STATUS_CONFIRMED);
+  });
+
+  it('shows a website that is no web address as text, never as a link', async () => {
+    await show(prenotation({ offer: { ...OFFER, clinic: { ...OFFER.clinic, website: 'javascript:alert(1)' } } }), '2026-05-01T00:00:00.000Z');
+    expect(root.querySelector('.facts a')).toBeNull();
+    expect(facts()[1]).toEqual([sq.OFFER_WEBSITE, 'javascript:alert(1)']);
+  });
+
+  it('lists the history newest first, with the reasons given', async () => {
+    const history: RequestState['history'] = [
+      { at: '2026-04-01T08:00:00.000Z', action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null },
+      { at: '2026-04-02T08:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer: OFFER, reason: null },
+      { at: '2026-04-02T09:00:00.000Z', action: 'offerRevised', status: 'offered', by: 'specialist', offer: OFFER, reason: 'Dita ndryshoi' },
+    ];
+    await inZone('UTC', () => show(prenotation({ history }), '2026-05-01T00:00:00.000Z'));
+    const entries = Array.from(root.querySelectorAll('.history li')).map((li) =>
+      Array.from(li.querySelectorAll('span'))
+        .map((span) => span.textContent?.trim())
+        .join(' | '),
+    );
+    expect(entries).toEqual([
+      `${sq.HISTORY_OFFER_REVISED} | 04/02/2026 09:00 | Dita ndryshoi`,
+      `${sq.HISTORY_OFFERED} | 04/02/2026 08:00`,
+      `${sq.HISTORY_SUBMITTED} | 04/01/2026 08:00`,
+    ]);
+  });
+});

@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, type ElementRef, afterRenderEffect, computed, input, output, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { openLinkOutside } from '../components/external-links';
+import type { LanguageCode } from '../core/messages';
+import type { ListedPrenotation } from './prenotation-view';
+import { HISTORY_LABELS, STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired } from './request-view';
+
+/** Only web addresses become links; anything else the clinic's record holds is shown as text. */
+function webAddress(value: string): string | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The sheet of one request: the offer in force, Accept and Decline while it is open, and the history. */
+@Component({
+  selector: 'app-offer-sheet',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './offer-sheet.html',
+  styleUrl: './offer-sheet.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+})
+export class OfferSheet {
+  /** The request shown; the sheet shows nothing without one. */
+  readonly prenotation = input.required<ListedPrenotation | null>();
+  /** The moment against which the offer's limit is judged. */
+  readonly now = input.required<Date>();
+  /** The current language, for the price's number format. */
+  readonly language = input.required<LanguageCode>();
+  readonly closed = output<void>();
+  readonly accept = output<ListedPrenotation>();
+  readonly decline = output<ListedPrenotation>();
+
+  protected readonly state = computed(() => this.prenotation()?.request ?? null);
+  protected readonly offer = computed(() => this.state()?.offer ?? null);
+  protected readonly label = computed(() => {
+    const state = this.state();
+    return state === null ? null : STATUS_LABELS[state.status];
+  });
+  /** Said only of an offer still waiting for its answer; an answered one keeps its record. */
+  protected readonly expired = computed(() => {
+    const state = this.state();
+    return state?.status === 'offered' && state.offer !== null && isExpired(state.offer, this.now());
+  });
+  protected readonly answerable = computed(() => canAnswer(this.state(), this.now()));
+  protected readonly website = computed(() => webAddress(this.offer()?.clinic.website ?? ''));
+  protected readonly day = computed(() => displayDay(this.offer()?.day ?? ''));
+  protected readonly validUntil = computed(() => displayMoment(this.offer()?.validUntil ?? null));
+  protected readonly price = computed(() => {
+    const offer = this.offer();
+    return offer === null ? '' : displayPrice(offer.priceCents, offer.currency, this.language());
+  });
+  protected readonly history = computed(() =>
+    historyNewestFirst(this.state()?.history ?? []).map((entry) => ({
+      key: HISTORY_LABELS[entry.action],
+      at: displayMoment(entry.at),
+      reason: entry.reason,
+    })),
+  );
+
+  private readonly websiteLink = viewChild<ElementRef<HTMLAnchorElement>>('websiteLink');
+
+  constructor() {
+    addIcons({ chevronBack });
+    // Only http(s) addresses get a link (see webAddress), so the address replaces the template's
+    // placeholder as it is: a bound [href] would bring the framework's URL sanitiser into the
+    // first download.
+    afterRenderEffect(() => {
+      const link = this.websiteLink()?.nativeElement;
+      const href = this.website();
+      if (link !== undefined && href !== null) link.href = href;
+    });
+  }
+
+  protected websiteClicked(event: MouseEvent): void {
+    openLinkOutside(event);
+  }
+
+  protected answer(kind: 'accept' | 'decline'): void {
+    const prenotation = this.prenotation();
+    if (prenotation === null) return;
+    if (kind === 'accept') this.accept.emit(prenotation);
+    else this.decline.emit(prenotation);
+  }
+}

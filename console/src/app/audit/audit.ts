@@ -1,0 +1,109 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { provideNativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { AuditEntryRecord, SpecialistRecord } from '@veltora/contract';
+import { LIMITS } from '../wire';
+import { failureKey, toFailure } from '../api-failure';
+import { StaffApi } from '../staff-api.service';
+import { type AuditFilters, auditQuery } from './audit-query';
+
+const PAGE = 50;
+
+/** Admins: who did what, by specialist, request and time. */
+@Component({
+  selector: 'vc-audit',
+  imports: [
+    DatePipe,
+    RouterLink,
+    ReactiveFormsModule,
+    MatTableModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatDatepickerModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
+  providers: [provideNativeDateAdapter()],
+  templateUrl: './audit.html',
+  styles: `
+    .filters {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+      align-items: center;
+      margin-bottom: 12px;
+    }
+    a {
+      color: var(--mat-sys-primary);
+    }
+    .more {
+      margin-top: 12px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuditController {
+  private readonly api = inject(StaffApi);
+  protected readonly specialists = signal<SpecialistRecord[]>([]);
+  protected readonly entries = signal<AuditEntryRecord[]>([]);
+  private readonly nextCursor = signal<string | null>(null);
+  protected readonly hasMore = computed(() => this.nextCursor() !== null);
+  protected readonly error = signal<string | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly columns = ['at', 'specialist', 'action', 'request', 'clinic', 'subject'];
+  private readonly names = computed(() => new Map(this.specialists().map((s) => [s.id, s.name])));
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    specialistId: [null as number | null],
+    requestId: [null as number | null],
+    from: [null as Date | null],
+    to: [null as Date | null],
+  });
+  private shown: AuditFilters = { specialistId: null, requestId: null, from: null, to: null };
+
+  constructor() {
+    this.api.specialists().then(
+      (s) => this.specialists.set(s),
+      (err: unknown) => this.error.set(failureKey(toFailure(err))),
+    );
+    void this.search();
+  }
+
+  protected name(id: number | null): string {
+    if (id === null) return '—';
+    return this.names().get(id) ?? `#${id}`;
+  }
+
+  protected async search(): Promise<void> {
+    this.shown = this.form.getRawValue();
+    await this.fetch(undefined);
+  }
+
+  protected loadMore(): void {
+    const cursor = this.nextCursor();
+    if (cursor !== null) void this.fetch(cursor);
+  }
+
+  private async fetch(cursor: string | undefined): Promise<void> {
+    this.loading.set(true);
+    try {
+      const page = await this.api.audit(auditQuery(this.shown, Math.min(PAGE, LIMITS.pageSize), cursor));
+      this.entries.update((rows) => (cursor === undefined ? page.items : [...rows, ...page.items]));
+      this.nextCursor.set(page.nextCursor);
+      this.error.set(null);
+    } catch (err) {
+      this.error.set(failureKey(toFailure(err)));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+}

@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { ClinicRecord } from '@veltora/contract';
+import { LIMITS } from '../wire';
+import { failureKey, toFailure } from '../api-failure';
+import { Catalogue } from '../catalogue.service';
+import { StaffApi } from '../staff-api.service';
+
+export interface ClinicDialogData {
+  /** The clinic to edit, or null to add one. */
+  clinic: ClinicRecord | null;
+  countryId: number | null;
+}
+
+const WEBSITE = /^(?:https?:\/\/\S+)?$/;
+
+/** Adds or edits a partner clinic (admins); closes with the saved clinic. */
+@Component({
+  selector: 'vc-clinic-dialog',
+  imports: [ReactiveFormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, TranslatePipe],
+  templateUrl: './clinic-dialog.html',
+  styles: `
+    .wide {
+      width: 100%;
+    }
+    form {
+      min-width: min(560px, 80vw);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ClinicDialog {
+  private readonly api = inject(StaffApi);
+  private readonly ref = inject<MatDialogRef<ClinicDialog, ClinicRecord>>(MatDialogRef);
+  protected readonly data = inject<ClinicDialogData>(MAT_DIALOG_DATA);
+  protected readonly catalogue = inject(Catalogue);
+  protected readonly limits = LIMITS;
+  protected readonly error = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  private readonly fb = inject(NonNullableFormBuilder);
+  protected readonly form = this.fb.group({
+    name: [this.data.clinic?.name ?? '', [Validators.required, Validators.maxLength(LIMITS.clinicName)]],
+    countryId: this.fb.control<number | null>(this.data.clinic?.countryId ?? this.data.countryId, Validators.required),
+    city: [this.data.clinic?.city ?? '', [Validators.required, Validators.maxLength(LIMITS.city)]],
+    address: [this.data.clinic?.address ?? '', [Validators.required, Validators.maxLength(LIMITS.address)]],
+    website: [this.data.clinic?.website ?? '', [Validators.maxLength(LIMITS.website), Validators.pattern(WEBSITE)]],
+    packetIds: this.fb.control<number[]>(this.data.clinic?.packetIds ?? []),
+    active: [this.data.clinic?.active ?? true],
+  });
+
+  protected async save(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.error.set(null);
+    const v = this.form.getRawValue();
+    const members = {
+      name: v.name.trim(),
+      countryId: v.countryId!,
+      city: v.city.trim(),
+      address: v.address.trim(),
+      website: v.website.trim(),
+      packetIds: v.packetIds,
+    };
+    try {
+      const existing = this.data.clinic;
+      const saved =
+        existing === null
+          ? await this.api.addClinic(members)
+          : await this.api.updateClinic(existing.id, { ...members, active: v.active, version: existing.version });
+      this.ref.close(saved);
+    } catch (err) {
+      // The dialog stays open with what was typed.
+      const failure = toFailure(err);
+      this.error.set(failure.stale ? 'CLINIC_STALE' : failureKey(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { ClinicRecord } from '@veltora/contract';
+import { failureKey, toFailure } from '../api-failure';
+import { Catalogue } from '../catalogue.service';
+import { Notifier } from '../notifier.service';
+import { Session } from '../session.service';
+import { StaffApi } from '../staff-api.service';
+import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
+
+/** Partner clinics by country; admins add, edit and deactivate them. */
+@Component({
+  selector: 'vc-clinics',
+  imports: [MatTableModule, MatFormFieldModule, MatSelectModule, MatButtonModule, TranslatePipe],
+  templateUrl: './clinics.html',
+  styles: `
+    .bar {
+      display: flex;
+      gap: 12px;
+      align-items: center;
+      margin-bottom: 12px;
+    }
+    .inactive {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ClinicsController {
+  private readonly api = inject(StaffApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly notifier = inject(Notifier);
+  protected readonly catalogue = inject(Catalogue);
+  protected readonly session = inject(Session);
+
+  protected readonly countryId = signal<number | null>(null);
+  protected readonly clinics = signal<ClinicRecord[]>([]);
+  protected readonly error = signal<string | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly columns = computed(() =>
+    this.session.isAdmin()
+      ? ['name', 'country', 'city', 'address', 'website', 'packets', 'active', 'edit']
+      : ['name', 'country', 'city', 'address', 'website', 'packets', 'active'],
+  );
+
+  constructor() {
+    void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    this.loading.set(true);
+    try {
+      const countryId = this.countryId();
+      this.clinics.set(await this.api.clinics(countryId === null ? {} : { countryId }));
+      this.error.set(null);
+    } catch (err) {
+      this.error.set(failureKey(toFailure(err)));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected chooseCountry(id: number | null): void {
+    this.countryId.set(id);
+    void this.load();
+  }
+
+  protected packetNames(ids: readonly number[]): string {
+    const names = this.catalogue
+      .examinations()
+      .filter((e) => ids.includes(e.id))
+      .map((e) => e.name);
+    return names.length === 0 ? '—' : names.join(', ');
+  }
+
+  protected edit(clinic: ClinicRecord | null): void {
+    const data: ClinicDialogData = { clinic, countryId: this.countryId() };
+    this.dialog
+      .open<ClinicDialog, ClinicDialogData, ClinicRecord>(ClinicDialog, { data })
+      .afterClosed()
+      .subscribe((saved) => {
+        if (saved === undefined) return;
+        this.notifier.say('CLINIC_SAVED');
+        void this.load();
+      });
+  }
+
+  protected async deactivate(clinic: ClinicRecord): Promise<void> {
+    const { id, version, name, countryId, city, address, website, packetIds } = clinic;
+    try {
+      await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
+      this.notifier.say('CLINIC_DEACTIVATED');
+    } catch (err) {
+      this.notifier.failed(err);
+    }
+    await this.load();
+  }
+}

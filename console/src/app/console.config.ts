@@ -1,0 +1,24 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { PreloadAllModules, TitleStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { routes } from './console.routes';
+import { Session, sessionInterceptor } from './session.service';
+import { ConsoleTitle } from './title';
+import { CatalogueLoader } from './translation';
+
+export const consoleConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
+    // Every start in Albanian, whatever the browser's language.
+    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq' }),
+    // The screens' code loads after the first screen, so that going to a screen does not wait
+    // for it or compile it then.
+    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+    { provide: TitleStrategy, useExisting: ConsoleTitle },
+    // The guards need to know whether the tab's token still holds before the first screen.
+    provideAppInitializer(() => inject(Session).restore()),
+  ],
+};

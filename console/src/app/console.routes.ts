@@ -1,0 +1,49 @@
+import type { Routes } from '@angular/router';
+import { admin, mustChange, signedIn } from './guards';
+
+// Every screen is lazy: the first download holds the shell only.
+export const routes: Routes = [
+  { path: 'sign-in', title: 'TITLE_SIGN_IN', loadComponent: () => import('./sign-in/sign-in').then((m) => m.SignInController) },
+  {
+    path: 'password',
+    title: 'TITLE_PASSWORD',
+    canActivate: [mustChange],
+    loadComponent: () => import('./password/password').then((m) => m.PasswordController),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    canActivateChild: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'queue' },
+      { path: 'queue', title: 'TITLE_QUEUE', loadComponent: () => import('./queue/queue').then((m) => m.QueueController) },
+      { path: 'requests/:id', title: 'TITLE_REQUEST', loadComponent: () => import('./request/request').then((m) => m.RequestController) },
+      { path: 'clinics', title: 'TITLE_CLINICS', loadComponent: () => import('./clinics/clinics').then((m) => m.ClinicsController) },
+      {
+        path: 'specialists',
+        title: 'TITLE_SPECIALISTS',
+        canActivate: [admin],
+        loadComponent: () => import('./specialists/specialists').then((m) => m.SpecialistsController),
+      },
+      {
+        path: 'audit',
+        title: 'TITLE_AUDIT',
+        canActivate: [admin],
+        loadComponent: () => import('./audit/audit').then((m) => m.AuditController),
+      },
+      {
+        path: 'overview',
+        title: 'TITLE_OVERVIEW',
+        canActivate: [admin],
+        loadComponent: () => import('./overview/overview').then((m) => m.OverviewController),
+      },
+      {
+        path: 'mail',
+        title: 'TITLE_MAIL',
+        canActivate: [admin],
+        loadComponent: () => import('./mail/failed-mail').then((m) => m.FailedMailController),
+      },
+    ],
+  },
+  { path: '**', redirectTo: 'queue' },
+];

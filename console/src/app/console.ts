@@ -1,0 +1,45 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { shortcut } from './keys';
+import { Session } from './session.service';
+
+@Component({
+  selector: 'vc-root',
+  imports: [NgTemplateOutlet, RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule, TranslatePipe],
+  templateUrl: './console.html',
+  styleUrl: './console.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKey($event)' },
+})
+export class ConsoleController {
+  protected readonly session = inject(Session);
+  protected readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  protected readonly language = this.translate.currentLang;
+
+  protected useLanguage(lang: 'sq' | 'en'): void {
+    this.translate.use(lang);
+    document.documentElement.lang = lang;
+  }
+
+  protected signOut(): void {
+    void this.session.end('signedOut');
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    if (shortcut(event) !== '?' || this.session.specialist() === null) return;
+    event.preventDefault();
+    void this.showHelp();
+  }
+
+  // The dialog's code loads on the first "?" only.
+  protected async showHelp(): Promise<void> {
+    const [{ MatDialog }, { HelpDialog }] = await Promise.all([import('@angular/material/dialog'), import('./help/help')]);
+    const dialog = this.injector.get(MatDialog);
+    if (dialog.openDialogs.length === 0) dialog.open(HelpDialog, { autoFocus: 'dialog' });
+  }
+}

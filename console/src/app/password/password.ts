@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { type AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LIMITS } from '../wire';
+import { failureKey, toFailure } from '../api-failure';
+import { Session } from '../session.service';
+import { StaffApi } from '../staff-api.service';
+
+function sameAsNew(group: AbstractControl): ValidationErrors | null {
+  const { newPassword, confirm } = group.value as { newPassword: string; confirm: string };
+  return confirm === '' || newPassword === confirm ? null : { mismatch: true };
+}
+
+/** The change a one-time password forces at the first sign-in. */
+@Component({
+  selector: 'vc-password',
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, TranslatePipe],
+  templateUrl: './password.html',
+  styleUrl: '../sign-in/sign-in.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PasswordController {
+  private readonly session = inject(Session);
+  private readonly api = inject(StaffApi);
+  private readonly router = inject(Router);
+  protected readonly min = LIMITS.passwordMin;
+  protected readonly form = inject(NonNullableFormBuilder).group(
+    {
+      currentPassword: ['', [Validators.required]],
+      newPassword: ['', [Validators.required, Validators.minLength(LIMITS.passwordMin), Validators.maxLength(LIMITS.password)]],
+      confirm: ['', [Validators.required]],
+    },
+    { validators: sameAsNew },
+  );
+  protected readonly error = signal<string | null>(null);
+  protected readonly busy = signal(false);
+
+  protected async submit(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      const { currentPassword, newPassword } = this.form.getRawValue();
+      await this.api.changePassword(currentPassword, newPassword);
+      this.session.passwordChanged();
+      await this.router.navigateByUrl('/queue');
+    } catch (err) {
+      this.error.set(failureKey(toFailure(err)));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

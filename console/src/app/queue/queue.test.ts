@@ -1,0 +1,125 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Title } from '@angular/platform-browser';
+import { Router, TitleStrategy, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { QueueRowRecord } from '@veltora/contract';
+import { screenProviders, settle, text } from '../../testing';
+import { MESSAGES } from '../messages';
+import { API } from '../settings';
+import { ConsoleTitle } from '../title';
+import { QueueController } from './queue';
+
+const sq = MESSAGES.sq;
+
+const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord => ({
+  id,
+  status: 'submitted',
+  version: 1,
+  patientName: `Patient ${id}`,
+  filedAt: '2030-03-01T10:00:00.000Z',
+  answerDueAt: '2030-03-03T10:00:00.000Z',
+  overdue: false,
+  dates: ['2030-04-01'],
+  countryId: 1,
+  country: 'Gjermania',
+  packet: null,
+  otherPacket: 'Analiza gjaku',
+  clinic: '',
+  claimedBy: null,
+  ...extra,
+});
+
+describe('the queue screen', () => {
+  let harness: RouterTestingHarness;
+  let backend: HttpTestingController;
+
+  beforeEach(async () => {
+    // The poll's and the debounce's timers, and the clock they read; the test's own waits stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenProviders(),
+        provideRouter([{ path: 'queue', title: 'TITLE_QUEUE', component: QueueController }]),
+        { provide: TitleStrategy, useExisting: ConsoleTitle },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    harness = await RouterTestingHarness.create();
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The queue's call now outstanding, after the catalogue's calls are answered. */
+  async function queueCall(): Promise<TestRequest> {
+    await settle(harness.fixture);
+    for (const path of ['countries', 'packets']) {
+      for (const call of backend.match(`${API}${path}`)) call.flush(path === 'countries' ? [{ id: 4, name: 'Turqia' }] : { standard: [], budget: [] });
+    }
+    await settle(harness.fixture);
+    return backend.expectOne((r) => r.url === `${API}staff/requests`);
+  }
+
+  const query = (call: TestRequest) => Object.fromEntries(call.request.params.keys().map((k) => [k, call.request.params.get(k)]));
+  const names = () => Array.from(harness.routeNativeElement!.querySelectorAll('td.mat-column-patient a')).map((a) => text(a));
+  const root = () => harness.routeNativeElement!;
+
+  it('asks for the address’s filters, and the plain queue for what is to answer, soonest due first', async () => {
+    await harness.navigateByUrl('/queue?country=4&overdue=true&q=Hoxha');
+    const call = await queueCall();
+    expect(query(call)).toEqual({ status: 'submitted,offered', sort: 'due', limit: '25', countryId: '4', overdue: 'true', q: 'Hoxha' });
+    call.flush({ items: [row(1)], nextCursor: null });
+    await settle(harness.fixture);
+    expect(names()).toEqual(['Patient 1']);
+    expect((root().querySelector('input[type="search"]') as HTMLInputElement).value).toBe('Hoxha');
+  });
+
+  it('puts a typed search into the address once typing pauses, and loads it', async () => {
+    await harness.navigateByUrl('/queue');
+    (await queueCall()).flush({ items: [], nextCursor: null });
+    const box = root().querySelector<HTMLInputElement>('input[type="search"]')!;
+    for (const typed of ['K', 'Kr', 'Kras']) {
+      box.value = typed;
+      box.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(100);
+    }
+    expect(backend.match(() => true)).toEqual([]);
+    vi.advanceTimersByTime(300);
+    const call = await queueCall();
+    expect(query(call)['q']).toBe('Kras');
+    expect(TestBed.inject(Router).url).toBe('/queue?q=Kras');
+    call.flush({ items: [], nextCursor: null });
+  });
+
+  it('merges new requests every 30 seconds, marks them and counts them in the tab’s title while it is not looked at', async () => {
+    const title = TestBed.inject(Title);
+    const focused = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    await harness.navigateByUrl('/queue');
+    (await queueCall()).flush({ items: [row(1), row(2)], nextCursor: null });
+    await settle(harness.fixture);
+    expect(title.getTitle()).toBe(`${sq.TITLE_QUEUE} · Veltora`);
+
+    vi.advanceTimersByTime(30_000);
+    (await queueCall()).flush({ items: [row(7), row(1), row(2)], nextCursor: null });
+    await settle(harness.fixture);
+    expect(names()).toEqual(['Patient 7', 'Patient 1', 'Patient 2']);
+    expect(text(root().querySelector('tr:has(.new)'))).toContain(sq.NEW);
+    expect(title.getTitle()).toBe(`(1) ${sq.TITLE_QUEUE} · Veltora`);
+
+    // A failed poll keeps the rows and says so.
+    vi.advanceTimersByTime(30_000);
+    (await queueCall()).flush({ code: 'OVERLOADED', message: 'x' }, { status: 503, statusText: 'x' });
+    await settle(harness.fixture);
+    expect(names()).toHaveLength(3);
+    expect(text(root().querySelector('[role="alert"]'))).toBe(sq.ERROR_OVERLOADED);
+
+    focused.mockReturnValue(true);
+    window.dispatchEvent(new Event('focus'));
+    await settle(harness.fixture);
+    expect(title.getTitle()).toBe(`${sq.TITLE_QUEUE} · Veltora`);
+  });
+});

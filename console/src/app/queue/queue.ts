@@ -1,0 +1,232 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { QueueRowRecord } from '@veltora/contract';
+import { LIMITS, SORTS, STATUSES } from '../wire';
+import { Subject, debounceTime } from 'rxjs';
+import { failureKey, toFailure } from '../api-failure';
+import { Catalogue } from '../catalogue.service';
+import { Clock } from '../clock.service';
+import { shortcut } from '../keys';
+import { QUEUE_POLL_MS } from '../settings';
+import { StaffApi } from '../staff-api.service';
+import { ConsoleTitle } from '../title';
+import { countdown } from './countdown';
+import { QueueMemory } from './queue-memory';
+import { mergeFirstPage } from './queue-merge';
+import { DEFAULT_STATUSES, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
+import { examinationText } from '../request/texts';
+
+const PAGE = LIMITS.defaultPageSize;
+const SEARCH_DEBOUNCE_MS = 300;
+
+@Component({
+  selector: 'vc-queue',
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatTableModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatCheckboxModule,
+    MatButtonModule,
+    MatProgressBarModule,
+    TranslatePipe,
+  ],
+  templateUrl: './queue.html',
+  styleUrl: './queue.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKey($event)', '(window:focus)': 'seen()' },
+})
+export class QueueController {
+  private readonly api = inject(StaffApi);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly title = inject(ConsoleTitle);
+  private readonly memory = inject(QueueMemory);
+  protected readonly catalogue = inject(Catalogue);
+  private readonly clock = inject(Clock);
+
+  protected readonly statuses = STATUSES;
+  protected readonly sorts = SORTS;
+  protected readonly columns = ['due', 'patient', 'country', 'examination', 'dates', 'clinic', 'claimedBy', 'status'];
+
+  private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
+  protected readonly filters = computed<QueueFilters>(() => {
+    const p = this.params();
+    return filtersFromParams(Object.fromEntries(p.keys.map((k) => [k, p.get(k) ?? undefined])));
+  });
+
+  protected readonly rows = signal<QueueRowRecord[]>([]);
+  private readonly nextCursor = signal<string | null>(null);
+  protected readonly hasMore = computed(() => this.nextCursor() !== null);
+  protected readonly loading = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly selected = signal(-1);
+  protected readonly arrived = signal<ReadonlySet<number>>(new Set());
+  private readonly links = viewChildren<ElementRef<HTMLAnchorElement>>('open');
+  private readonly search$ = new Subject<string>();
+  protected searchText = '';
+  /** Bumped on every load, so that an older answer arriving late is dropped. */
+  private generation = 0;
+
+  protected readonly view = computed(() => {
+    const now = this.clock.now();
+    return this.rows().map((row) => ({ row, due: countdown(row.status, row.answerDueAt, now), examination: examinationText(row) }));
+  });
+
+  /**
+   * The view is new every second (the countdowns) and after every poll: rows are kept by id, so
+   * the table updates their texts instead of building every row again.
+   */
+  protected readonly byId = (_: number, v: { row: QueueRowRecord }): number => v.row.id;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
+    effect(() => {
+      const f = this.filters();
+      untracked(() => {
+        this.searchText = f.q;
+        this.memory.remember(this.router.url);
+        void this.loadFirst(f);
+      });
+    });
+    const search = this.search$.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((q) => this.change({ q }));
+    const poll = setInterval(() => void this.poll(), QUEUE_POLL_MS);
+    destroyRef.onDestroy(() => {
+      search.unsubscribe();
+      clearInterval(poll);
+      this.title.setNewRequests(0);
+    });
+  }
+
+  protected change(patch: Partial<QueueFilters>): void {
+    const next = { ...this.filters(), ...patch };
+    // No status chosen means the default ones, as in the address.
+    if (next.status.length === 0) next.status = DEFAULT_STATUSES;
+    void this.router.navigate([], { queryParams: filtersToParams(next), queryParamsHandling: 'merge', replaceUrl: true });
+  }
+
+  protected searchTyped(text: string): void {
+    this.search$.next(text);
+  }
+
+  private async loadFirst(f: QueueFilters): Promise<void> {
+    const generation = ++this.generation;
+    this.loading.set(true);
+    this.error.set(null);
+    try {
+      const page = await this.api.queue(queueQuery(f, PAGE));
+      if (generation !== this.generation) return;
+      this.rows.set(page.items);
+      this.nextCursor.set(page.nextCursor);
+      this.selected.set(page.items.length > 0 ? 0 : -1);
+      this.arrived.set(new Set());
+      this.title.setNewRequests(0);
+    } catch (err) {
+      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
+    } finally {
+      if (generation === this.generation) this.loading.set(false);
+    }
+  }
+
+  protected async loadMore(): Promise<void> {
+    const cursor = this.nextCursor();
+    if (cursor === null || this.loading()) return;
+    const generation = this.generation;
+    this.loading.set(true);
+    try {
+      const page = await this.api.queue(queueQuery(this.filters(), PAGE, cursor));
+      if (generation !== this.generation) return;
+      const shown = new Set(this.rows().map((r) => r.id));
+      this.rows.update((rows) => [...rows, ...page.items.filter((r) => !shown.has(r.id))]);
+      this.nextCursor.set(page.nextCursor);
+    } catch (err) {
+      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
+    } finally {
+      if (generation === this.generation) this.loading.set(false);
+    }
+  }
+
+  /** New requests without a reload: the first page again, merged with what is shown. */
+  private async poll(): Promise<void> {
+    if (this.loading()) return;
+    const generation = this.generation;
+    const covered = Math.min(Math.max(this.rows().length, PAGE), LIMITS.pageSize);
+    try {
+      const page = await this.api.queue(queueQuery(this.filters(), covered));
+      if (generation !== this.generation) return;
+      const selectedId = this.rows()[this.selected()]?.id;
+      const merged = mergeFirstPage(this.rows(), page.items, covered);
+      this.rows.set(merged.rows);
+      if (this.rows().length <= covered) this.nextCursor.set(page.nextCursor);
+      const index = merged.rows.findIndex((r) => r.id === selectedId);
+      this.selected.set(index >= 0 ? index : Math.min(this.selected(), merged.rows.length - 1));
+      if (merged.arrived.length > 0) {
+        this.arrived.update((ids) => new Set([...ids, ...merged.arrived]));
+        if (document.hasFocus()) this.seen();
+        else this.title.setNewRequests(this.arrived().size);
+      }
+      this.error.set(null);
+    } catch (err) {
+      // A failed poll is said once, and the rows shown stay.
+      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
+    }
+  }
+
+  protected seen(): void {
+    this.title.setNewRequests(0);
+  }
+
+  protected select(index: number): void {
+    const count = this.rows().length;
+    if (count === 0) return;
+    const next = Math.max(0, Math.min(count - 1, index));
+    this.selected.set(next);
+    this.links()[next]?.nativeElement.focus();
+  }
+
+  protected open(row: QueueRowRecord, offer = false): void {
+    void this.router.navigate(['/requests', row.id], offer ? { queryParams: { offer: 1 } } : {});
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    const key = shortcut(event);
+    const row = this.rows()[this.selected()];
+    switch (key) {
+      case 'j':
+        this.select(this.selected() + 1);
+        break;
+      case 'k':
+        this.select(this.selected() - 1);
+        break;
+      case 'Enter':
+        // A focused link or button does its own job.
+        if (row === undefined || (event.target instanceof HTMLElement && event.target.closest('a, button'))) return;
+        this.open(row);
+        break;
+      case 'o':
+        if (row === undefined) return;
+        this.open(row, true);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+  }
+
+  protected statusKey(status: string): string {
+    return `STATUS_${status.toUpperCase()}`;
+  }
+}

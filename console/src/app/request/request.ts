@@ -1,0 +1,266 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
+import { MatButtonModule } from '@angular/material/button';
+import { provideNativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatRadioModule } from '@angular/material/radio';
+import { MatSelectModule } from '@angular/material/select';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { ClinicRecord, StaffRequestRecord } from '@veltora/contract';
+import { LIMITS } from '../wire';
+import { Clock } from '../clock.service';
+import { shortcut } from '../keys';
+import { Notifier } from '../notifier.service';
+import { countdown } from '../queue/countdown';
+import { QueueMemory } from '../queue/queue-memory';
+import { Session } from '../session.service';
+import { StaffApi } from '../staff-api.service';
+import { type OfferDraft, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
+import { type Outcome, RequestStore } from './request-store';
+import { examinationText, priceText } from './texts';
+
+export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
+
+type Panel = 'none' | 'offer' | 'unavailable';
+
+function clinicText(value: string | ClinicRecord | null): string {
+  return typeof value === 'string' ? value : (value?.name ?? '');
+}
+
+/** Open pop-ups that Escape closes before it closes the request. */
+const OVERLAYS = '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
+
+@Component({
+  selector: 'vc-request',
+  imports: [
+    DatePipe,
+    RouterLink,
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatRadioModule,
+    MatAutocompleteModule,
+    MatDatepickerModule,
+    TranslatePipe,
+  ],
+  providers: [RequestStore, provideNativeDateAdapter()],
+  templateUrl: './request.html',
+  styleUrl: './request.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKey($event)' },
+})
+export class RequestController {
+  private readonly api = inject(StaffApi);
+  private readonly store = inject(RequestStore);
+  private readonly notifier = inject(Notifier);
+  private readonly router = inject(Router);
+  private readonly memory = inject(QueueMemory);
+  private readonly clock = inject(Clock);
+  private readonly translate = inject(TranslateService);
+  protected readonly session = inject(Session);
+  private readonly fb = inject(NonNullableFormBuilder);
+
+  /** The request's id, from the address. */
+  readonly id = input.required<string>();
+  protected readonly request = this.store.request;
+  protected readonly loadFailure = this.store.loadFailure;
+  protected readonly back = computed(() => this.memory.last());
+  protected readonly panel = signal<Panel>('none');
+  /** The text said beside the forms after a change: a stale reload or a refusal. */
+  protected readonly notice = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly clinics = signal<ClinicRecord[]>([]);
+  protected readonly currencies = CURRENCIES;
+  protected readonly limits = LIMITS;
+  protected readonly today = new Date();
+  private readonly clinicField = viewChild<ElementRef<HTMLInputElement>>('clinicField');
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+
+  protected readonly offerForm = this.fb.group({
+    // What is typed, or the clinic picked from the list.
+    clinicSearch: this.fb.control<string | ClinicRecord>(''),
+    clinicId: this.fb.control<number | null>(null, Validators.required),
+    day: this.fb.control('', Validators.required),
+    otherDay: this.fb.control<Date | null>(null),
+    price: this.fb.control<number | null>(null, [Validators.required, Validators.min(0)]),
+    currency: this.fb.control('EUR', Validators.required),
+    included: this.fb.control('', Validators.maxLength(LIMITS.offerText)),
+    message: this.fb.control('', Validators.maxLength(LIMITS.offerText)),
+    validUntil: this.fb.control<Date | null>(null, Validators.required),
+  });
+  protected readonly unavailableForm = this.fb.group({ reason: ['', [Validators.required, Validators.maxLength(LIMITS.reason)]] });
+  protected readonly noteForm = this.fb.group({ text: ['', [Validators.required, Validators.maxLength(LIMITS.note)]] });
+
+  private readonly clinicSearch = toSignal(this.offerForm.controls.clinicSearch.valueChanges, { initialValue: '' });
+  protected readonly clinicChoices = computed(() => matchingClinics(this.clinics(), clinicText(this.clinicSearch())));
+  protected readonly due = computed(() => {
+    const r = this.request();
+    return r === null ? null : countdown(r.status, r.answerDueAt, this.clock.now());
+  });
+  protected readonly mine = computed(() => this.request()?.claimedBy?.id === this.session.specialist()?.id);
+  protected readonly open = computed(() => ['submitted', 'offered'].includes(this.request()?.status ?? ''));
+
+  constructor() {
+    const route = inject(ActivatedRoute);
+    effect(() => {
+      const id = Number(this.id());
+      untracked(() => void this.start(id, route.snapshot.queryParamMap.get('offer') === '1'));
+    });
+  }
+
+  private async start(id: number, offer: boolean): Promise<void> {
+    this.panel.set('none');
+    this.notice.set(null);
+    await this.store.load(id);
+    const r = this.request();
+    if (r === null) return;
+    this.heading()?.nativeElement.focus();
+    if (offer && this.open()) this.startOffer();
+  }
+
+  protected examination(r: StaffRequestRecord): string {
+    return examinationText(r);
+  }
+
+  protected price(cents: number, currency: string): string {
+    return priceText(cents, currency, this.translate.getCurrentLang() ?? 'sq');
+  }
+
+  protected names(items: readonly { name: string }[]): string {
+    return items.length === 0 ? '—' : items.map((i) => i.name).join(', ');
+  }
+
+  protected statusKey(status: string): string {
+    return `STATUS_${status.toUpperCase()}`;
+  }
+
+  /** Opens the offer form, filled from the offer in force when there is one. */
+  protected startOffer(): void {
+    const r = this.request();
+    if (r === null || !this.open()) return;
+    if (this.panel() !== 'offer') {
+      // What was typed before stays; a fresh form starts from the offer or from nothing.
+      if (this.offerForm.pristine) this.fillOffer(r.offer === null ? emptyDraft(r.dates, new Date()) : draftFromOffer(r.offer, r.dates, new Date()));
+      this.panel.set('offer');
+      void this.loadClinics(r.countryId);
+    }
+    setTimeout(() => this.clinicField()?.nativeElement.focus());
+  }
+
+  private fillOffer(d: OfferDraft): void {
+    this.offerForm.reset({ ...d, clinicSearch: '' });
+  }
+
+  private async loadClinics(countryId: number): Promise<void> {
+    try {
+      const clinics = await this.api.clinics({ countryId, active: true });
+      this.clinics.set(clinics);
+      const chosen = this.offerForm.controls.clinicId.value;
+      const clinic = clinics.find((c) => c.id === chosen);
+      if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '') this.offerForm.controls.clinicSearch.setValue(clinic);
+    } catch (err) {
+      this.notifier.failed(err);
+    }
+  }
+
+  protected readonly clinicText = clinicText;
+
+  protected clinicPicked(event: MatAutocompleteSelectedEvent): void {
+    this.offerForm.controls.clinicId.setValue((event.option.value as ClinicRecord).id);
+  }
+
+  /** Typing after a pick drops the pick: only a clinic from the list can be offered. */
+  protected clinicTyped(): void {
+    if (typeof this.offerForm.controls.clinicSearch.value === 'string') this.offerForm.controls.clinicId.setValue(null);
+  }
+
+  protected close(): void {
+    this.panel.set('none');
+  }
+
+  private async run(move: (id: number, version: number) => Promise<StaffRequestRecord>, doneKey: string): Promise<Outcome> {
+    this.busy.set(true);
+    this.notice.set(null);
+    try {
+      const outcome = await this.store.change(move);
+      if (outcome.done) this.notifier.say(doneKey);
+      else if (outcome.failure.status === 401) return outcome;
+      else this.notice.set(outcome.messageKey);
+      return outcome;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected claim(): void {
+    void this.run((id, v) => this.api.claim(id, v), 'CLAIMED');
+  }
+
+  protected release(): void {
+    void this.run((id, v) => this.api.release(id, v), 'RELEASED');
+  }
+
+  protected async sendOffer(): Promise<void> {
+    const raw = this.offerForm.getRawValue();
+    const draft: OfferDraft = raw;
+    const otherMissing = raw.day === 'other' && raw.otherDay === null;
+    if (this.offerForm.invalid || otherMissing || this.busy()) {
+      this.offerForm.markAllAsTouched();
+      this.notice.set(raw.clinicId === null ? 'OFFER_PICK_CLINIC' : 'FORM_INCOMPLETE');
+      return;
+    }
+    const outcome = await this.run((id, version) => {
+      const body = offerBody(draft, version);
+      if (body === null) throw new Error('incomplete offer');
+      return this.api.offer(id, body);
+    }, 'OFFER_SENT');
+    if (outcome.done) {
+      this.offerForm.markAsPristine();
+      this.panel.set('none');
+    }
+  }
+
+  protected async markUnavailable(): Promise<void> {
+    if (this.unavailableForm.invalid || this.busy()) {
+      this.unavailableForm.markAllAsTouched();
+      return;
+    }
+    const reason = this.unavailableForm.getRawValue().reason.trim();
+    const outcome = await this.run((id, v) => this.api.unavailable(id, v, reason), 'MARKED_UNAVAILABLE');
+    if (outcome.done) {
+      this.unavailableForm.reset();
+      this.panel.set('none');
+    }
+  }
+
+  protected async addNote(): Promise<void> {
+    if (this.noteForm.invalid || this.busy()) {
+      this.noteForm.markAllAsTouched();
+      return;
+    }
+    const text = this.noteForm.getRawValue().text.trim();
+    const outcome = await this.run((id, v) => this.api.addNote(id, v, text), 'NOTE_ADDED');
+    if (outcome.done) this.noteForm.reset();
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    const key = event.key === 'Escape' ? 'Escape' : shortcut(event);
+    if (key === 'o') {
+      event.preventDefault();
+      this.startOffer();
+    } else if (key === 'Escape') {
+      // Escape inside an open list, calendar or dialog closes that first.
+      if (event.defaultPrevented || document.querySelector(OVERLAYS) !== null) return;
+      if (this.panel() !== 'none') this.close();
+      else void this.router.navigateByUrl(this.back());
+    }
+  }
+}

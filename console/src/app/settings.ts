@@ -1,0 +1,10 @@
+// The booking server's base URL, ending in "/"; set at build time (README: API_URL).
+declare const API_URL: string;
+
+export const API: string = API_URL;
+
+/** Without input for this long the console signs out by itself: desks are shared. */
+export const IDLE_LIMIT_MS = 30 * 60 * 1000;
+
+/** How often the queue asks for new requests. */
+export const QUEUE_POLL_MS = 30 * 1000;

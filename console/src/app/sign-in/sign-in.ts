@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { failureKey, toFailure } from '../api-failure';
+import { Session } from '../session.service';
+
+@Component({
+  selector: 'vc-sign-in',
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, TranslatePipe],
+  templateUrl: './sign-in.html',
+  styleUrl: './sign-in.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignInController {
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  protected readonly ended = this.session.ended;
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required]],
+    password: ['', [Validators.required]],
+  });
+  protected readonly error = signal<string | null>(null);
+  protected readonly busy = signal(false);
+
+  protected async submit(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      const { email, password } = this.form.getRawValue();
+      const me = await this.session.signIn(email.trim(), password);
+      await this.router.navigateByUrl(me.mustChangePassword ? '/password' : '/queue');
+    } catch (err) {
+      const failure = toFailure(err);
+      this.error.set(failure.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(failure));
+      this.form.controls.password.setValue('');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,109 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { OneTimePasswordRecord, SpecialistRecord, StaffRoleValue } from '@veltora/contract';
+import { failureKey, toFailure } from '../api-failure';
+import { Notifier } from '../notifier.service';
+import { Session } from '../session.service';
+import { StaffApi } from '../staff-api.service';
+import { PasswordDialog } from './password-dialog';
+
+/** Admins: the specialists' accounts. */
+@Component({
+  selector: 'vc-specialists',
+  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
+  templateUrl: './specialists.html',
+  styles: `
+    .add {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 12px;
+      align-items: baseline;
+      margin-bottom: 16px;
+    }
+    .inactive {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SpecialistsController {
+  private readonly api = inject(StaffApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly notifier = inject(Notifier);
+  protected readonly session = inject(Session);
+  protected readonly specialists = signal<SpecialistRecord[]>([]);
+  protected readonly error = signal<string | null>(null);
+  protected readonly addError = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly columns = ['name', 'email', 'role', 'state', 'createdAt', 'actions'];
+  private readonly fb = inject(NonNullableFormBuilder);
+  protected readonly form = this.fb.group({
+    name: ['', [Validators.required, Validators.maxLength(100)]],
+    email: ['', [Validators.required, Validators.email]],
+    role: this.fb.control<StaffRoleValue>('specialist'),
+  });
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    try {
+      this.specialists.set(await this.api.specialists());
+      this.error.set(null);
+    } catch (err) {
+      this.error.set(failureKey(toFailure(err)));
+    }
+  }
+
+  private showPassword(result: OneTimePasswordRecord): void {
+    this.dialog.open(PasswordDialog, { data: result });
+  }
+
+  protected async add(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.addError.set(null);
+    try {
+      const v = this.form.getRawValue();
+      const result = await this.api.addSpecialist({ name: v.name.trim(), email: v.email.trim(), role: v.role });
+      this.form.reset();
+      this.showPassword(result);
+      await this.load();
+    } catch (err) {
+      this.addError.set(failureKey(toFailure(err)));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async deactivate(s: SpecialistRecord): Promise<void> {
+    try {
+      await this.api.deactivateSpecialist(s.id);
+      this.notifier.say('SPECIALIST_DEACTIVATED', { name: s.name });
+    } catch (err) {
+      this.notifier.failed(err);
+    }
+    await this.load();
+  }
+
+  protected async resetPassword(s: SpecialistRecord): Promise<void> {
+    try {
+      this.showPassword(await this.api.resetPassword(s.id));
+    } catch (err) {
+      this.notifier.failed(err);
+    }
+    await this.load();
+  }
+}

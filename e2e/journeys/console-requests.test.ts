@@ -1,0 +1,221 @@
+// The console for specialists: a request filed through the phone app's API is found in the
+// queue, opened, claimed and answered with an offer the patient then reads; two specialists
+// offering at once; the audit trail; signing out.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { assertAccessible } from '../harness/accessibility.ts';
+import { createAccount } from '../harness/accounts.ts';
+import { journey, type Journey } from '../harness/journey.ts';
+import { screenshot } from '../harness/screenshots.ts';
+import { CONSOLE_MESSAGES, addClinic, consoleSignIn, daysAhead, fileRequest, patientReservations, readyStaff, staffApi } from '../harness/staff.ts';
+
+const t = CONSOLE_MESSAGES.sq;
+
+async function countries(token: string): Promise<{ id: number; name: string }[]> {
+  return staffApi(token).get('countries');
+}
+
+/** A patient with a request for a country that has an active partner clinic. */
+async function requestWithClinic(lastName: string) {
+  const admin = await readyStaff({ admin: true, name: 'Besa Admin' });
+  const [, country] = await countries(admin.token);
+  assert.ok(country);
+  const clinic = await addClinic(admin.token, country.id, `Klinika ${lastName}`);
+  const patient = await createAccount({ firstName: 'Arta', lastName });
+  const request = await fileRequest(patient, { countryId: country.id, dates: daysAhead(20, 21), clinic: 'Çdo klinikë në qendër' });
+  return { admin, country, clinic, patient, request, patientName: `Arta ${lastName}` };
+}
+
+function queueRow(page: Page, patientName: string) {
+  return page.getByRole('row').filter({ has: page.getByRole('link', { name: patientName, exact: true }) });
+}
+
+async function fillOffer(page: Page, clinicName: string, price: string): Promise<void> {
+  const form = page.getByRole('form', { name: t.OFFER_FORM });
+  await form.getByRole('combobox', { name: t.OFFER_CLINIC }).fill(clinicName.slice(0, 10));
+  await page.getByRole('option', { name: new RegExp(clinicName) }).click();
+  await form.getByLabel(t.OFFER_PRICE, { exact: true }).fill(price);
+  await form.getByLabel(t.OFFER_INCLUDED).fill('Analizat e gjakut dhe vizita');
+  await form.getByLabel(t.OFFER_MESSAGE).fill('Ju presim në klinikë.');
+}
+
+describe('console for specialists', () => {
+  test(
+    'a specialist filters the queue, opens a request filed by phone, claims it and makes an offer the patient reads',
+    journey(
+      async ({ page, url }: Journey) => {
+        const { country, clinic, patient, request, patientName } = await requestWithClinic(`Queue${Date.now()}`);
+        const specialist = await readyStaff({ name: 'Genta Specialiste' });
+        await consoleSignIn(page, specialist);
+
+        // Filters live in the address: country and a search, then a reload keeps them.
+        await page.getByRole('combobox', { name: t.FILTER_COUNTRY }).click();
+        await page.getByRole('option', { name: country.name, exact: true }).click();
+        await page.waitForURL((u) => u.searchParams.get('country') === String(country.id));
+        await page.getByRole('searchbox', { name: t.SEARCH }).fill(patientName);
+        await page.waitForURL((u) => u.searchParams.get('q') === patientName);
+        await page.reload();
+        await queueRow(page, patientName).waitFor();
+        assert.equal(await page.getByRole('searchbox', { name: t.SEARCH }).inputValue(), patientName);
+        assert.equal(await page.getByRole('link', { name: patientName }).count(), 1);
+        await assertAccessible(page, 'filtered queue');
+        // The live countdown says in words that the answer is not yet due soon.
+        assert.match((await queueRow(page, patientName).getByRole('cell').first().textContent()) ?? '', /\d d \d\d:\d\d:\d\d|\d\d:\d\d:\d\d/);
+
+        // The unfiltered queue, for the picture.
+        await page.goto(url('/queue'));
+        await queueRow(page, patientName).waitFor();
+        await screenshot(page, 'console-queue');
+
+        // Keyboard: j/k move, Enter opens.
+        await page.goto(url(`/queue?q=${encodeURIComponent(patientName)}`));
+        await queueRow(page, patientName).waitFor();
+        await page.keyboard.press('j');
+        await page.keyboard.press('Enter');
+        await page.waitForURL((u) => u.pathname === `/requests/${request.id}`);
+        await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
+        await page.getByText(patient.email).waitFor();
+        await page.getByText('Çdo klinikë në qendër').waitFor();
+        await assertAccessible(page, 'request');
+
+        await page.getByRole('button', { name: t.CLAIM }).click();
+        await page.getByText(t.CLAIMED_BY.replace('{{name}}', 'Genta Specialiste')).waitFor();
+        await page.keyboard.press('o');
+        await fillOffer(page, clinic.name, '120');
+        await assertAccessible(page, 'offer form');
+        await page.getByRole('button', { name: t.SEND_OFFER }).click();
+        await page.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
+        await screenshot(page, 'console-request');
+
+        const [seen] = (await patientReservations(patient)).filter((r) => r.id === request.id);
+        assert.equal(seen?.status, 'offered');
+        assert.equal(seen?.offer?.clinic.name, clinic.name);
+        assert.equal(seen?.offer?.priceCents, 12000);
+
+        // Escape closes the request and returns to the queue as it was.
+        await page.keyboard.press('Escape');
+        await page.waitForURL((u) => u.pathname === '/queue' && u.searchParams.get('q') === patientName);
+        // "?" shows the shortcuts; Escape closes them.
+        await queueRow(page, patientName).waitFor();
+        await page.keyboard.press('?');
+        const help = page.getByRole('dialog', { name: t.KEYBOARD_HELP });
+        await help.getByText(t.KEY_OFFER).waitFor();
+        await assertAccessible(page, 'keyboard help');
+        await page.keyboard.press('Escape');
+        await help.waitFor({ state: 'hidden' });
+        assert.equal(new URL(page.url()).pathname, '/queue');
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    'two specialists offer at once: the second is told someone else changed the request, and keeps the text typed',
+    journey(
+      async ({ page, context, url }: Journey) => {
+        const { clinic, request } = await requestWithClinic(`Stale${Date.now()}`);
+        const first = await readyStaff({ name: 'Drita E Para' });
+        const second = await readyStaff({ name: 'Lule E Dyta' });
+        const other = await context.browser()!.newContext({ viewport: { width: 1440, height: 900 } });
+        try {
+          const otherPage = await other.newPage();
+          await otherPage.goto(url('/'));
+          await consoleSignIn(page, first);
+          await consoleSignIn(otherPage, second);
+          for (const p of [page, otherPage]) {
+            await p.goto(url(`/requests/${request.id}?offer=1`));
+            await p.getByRole('form', { name: t.OFFER_FORM }).waitFor();
+          }
+          await fillOffer(page, clinic.name, '100');
+          await fillOffer(otherPage, clinic.name, '150');
+          await page.getByRole('button', { name: t.SEND_OFFER }).click();
+          await page.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
+
+          await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
+          await otherPage.getByRole('alert').getByText(t.STALE_RELOADED).waitFor();
+          // Reloaded: the first offer shows, and the second's form still holds its text.
+          await otherPage.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
+          const form = otherPage.getByRole('form', { name: t.OFFER_FORM });
+          assert.equal(await form.getByLabel(t.OFFER_PRICE, { exact: true }).inputValue(), '150');
+          assert.equal(await form.getByLabel(t.OFFER_MESSAGE).inputValue(), 'Ju presim në klinikë.');
+          // Sent again on the new version, it revises the offer.
+          await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
+          await otherPage.getByText(t.OFFER_SENT).waitFor();
+        } finally {
+          await other.close();
+        }
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    'the audit trail lists the reads and the offer of a request; signing out leaves no patient data on screen',
+    journey(
+      async ({ page, url }: Journey) => {
+        const { admin, clinic, request, patientName } = await requestWithClinic(`Audit${Date.now()}`);
+        await consoleSignIn(page, admin);
+        await page.goto(url(`/requests/${request.id}?offer=1`));
+        await fillOffer(page, clinic.name, '80');
+        await page.getByRole('button', { name: t.SEND_OFFER }).click();
+        await page.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
+
+        await page.getByRole('link', { name: t.TITLE_AUDIT }).click();
+        await page.getByLabel(t.AUDIT_REQUEST).fill(String(request.id));
+        const filtered = page.waitForResponse((r) => r.url().includes(`requestId=${request.id}`));
+        await page.getByRole('button', { name: t.SHOW }).click();
+        await filtered;
+        await page.getByRole('cell', { name: t['AUDIT_request.offer'] }).waitFor();
+        await page.getByRole('cell', { name: t['AUDIT_request.read'] }).first().waitFor();
+        const actions = await page.getByRole('row').allTextContents();
+        assert.ok(
+          actions.every((row) => !row.includes(patientName)),
+          'the audit trail holds ids, never personal data',
+        );
+
+        await page.goto(url(`/requests/${request.id}`));
+        await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
+        await page.getByRole('button', { name: t.SIGN_OUT }).click();
+        await page.waitForURL((u) => u.pathname === '/sign-in');
+        await page.getByText(t.SIGNED_OUT).waitFor();
+        assert.ok(!(await page.content()).includes(patientName), 'no patient data is left on screen');
+        assert.equal(await page.evaluate(() => sessionStorage.length + localStorage.length), 0, 'nothing is kept in storage');
+        // Back in history shows no request either: the session is gone.
+        await page.goBack();
+        await page.waitForURL((u) => u.pathname === '/sign-in');
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    'an ended session (401) returns to sign-in with a message and clears the screen',
+    journey(
+      async ({ page, url }: Journey) => {
+        const { request, patientName } = await requestWithClinic(`Ended${Date.now()}`);
+        const specialist = await readyStaff({ name: 'Genta Specialiste' });
+        await consoleSignIn(page, specialist);
+        await page.goto(url(`/requests/${request.id}`));
+        await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
+        // The session ends elsewhere (here: signed out through the API with the same token).
+        const token = await page.evaluate(() => sessionStorage.getItem('veltora.console.token'));
+        assert.ok(token);
+        await staffApi(token).post('staff/auth/logout');
+        await page.getByRole('button', { name: t.CLAIM }).click();
+        await page.waitForURL((u) => u.pathname === '/sign-in');
+        await page.getByText(t.SESSION_EXPIRED).waitFor();
+        assert.ok(!(await page.content()).includes(patientName));
+        // The switch in the toolbar turns the console to English.
+        await page.getByRole('button', { name: 'English' }).click();
+        await page.getByText(CONSOLE_MESSAGES.en.SESSION_EXPIRED).waitFor();
+        await assertAccessible(page, 'sign-in after a session ended');
+      },
+      '/',
+      'console',
+    ),
+  );
+});

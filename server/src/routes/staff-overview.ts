@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StaffOverview } from '@veltora/contract';
+import { requireAdmin } from '../auth/staff-caller.ts';
+import { overviewRecord, overviewStart } from '../http/overview-record.ts';
+import { overviewQueries } from '../repositories/overview.ts';
+import type { RouteContext } from './context.ts';
+import { adminOnly, staffSecurity, staffUnauthorized } from './staff-responses.ts';
+
+/** The admins' overview: requests filed per day, answers within 48 hours, time to the first offer. */
+export function staffOverviewRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
+  const { database, clock } = ctx;
+  return async (app) => {
+    app.addHook('onRequest', ctx.authenticateStaff);
+    app.addHook('preHandler', requireAdmin);
+
+    app.get(
+      '/staff/overview',
+      {
+        schema: {
+          summary: 'Requests filed per day over the last 30 days, the share answered within 48 hours and the median time to the first offer',
+          operationId: 'staffOverview',
+          tags: ['staff-admin'],
+          security: staffSecurity,
+          response: { 200: StaffOverview, ...staffUnauthorized, ...adminOnly },
+        },
+      },
+      async () => {
+        const now = clock.now();
+        return overviewRecord(await overviewQueries.filedSince(database.db, overviewStart(now)), now);
+      },
+    );
+  };
+}
