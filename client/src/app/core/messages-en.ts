@@ -1,7 +1,5 @@
-import type { MessageKey } from './messages';
-
-/** The English table, fetched when English is first chosen. */
-export const ENGLISH: Record<MessageKey, string> = {
+/** The English table, fetched when English is first chosen; messages.ts holds it to the listed keys. */
+export const ENGLISH = {
   // Screen titles, menu entries and buttons.
   LIST_TITLE: 'Reservations',
   FAQS_TITLE: 'Faqs',

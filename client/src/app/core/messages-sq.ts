@@ -1,7 +1,8 @@
-import type { MessageKey } from './messages';
-
-/** The Albanian table: every start is in Albanian, so it comes with the first screen. */
-export const ALBANIAN: Record<MessageKey, string> = {
+/**
+ * The Albanian table: every start is in Albanian, so it comes with the first screen. messages.ts
+ * holds it to the listed keys.
+ */
+export const ALBANIAN = {
   // Screen titles, menu entries and buttons.
   LIST_TITLE: 'Prenotimet',
   FAQS_TITLE: 'Faqs',
