@@ -1,10 +1,10 @@
 // Moving between the signed-in screens the way a user does: through the side menu.
 import type { Locator, Page } from 'playwright-core';
-import { MESSAGES } from '../client/src/app/core/messages.ts';
+import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
 import { inPage } from './browser.ts';
 import { whenUsable, type UsableSpec } from './usable.ts';
 
-const t = MESSAGES.sq;
+const t = ALBANIAN;
 
 export type MenuScreen = 'faqs' | 'profile' | 'list';
 

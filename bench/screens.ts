@@ -1,13 +1,13 @@
 // Figures 3 and 4: the reservation list at 20 and 2,000 reservations with scrolling to the end,
 // and the new-reservation form against the list's own entry.
 import type { Browser } from 'playwright-core';
-import { MESSAGES } from '../client/src/app/core/messages.ts';
+import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
 import { inPage, phonePage, type PhonePage } from './browser.ts';
 import { currentScreen, SCREENS, settled, tapLeaving, tapMenuEntry, type MenuScreen } from './menu.ts';
 import { OLDEST_CLINIC, type BenchUser, type Catalogue } from './seed.ts';
 import { whenListPainted, whenUsable } from './usable.ts';
 
-const t = MESSAGES.sq;
+const t = ALBANIAN;
 
 /** A signed-in session opened straight at one of the menu screens, once that screen is usable. */
 export async function openSignedIn(browser: Browser, appUrl: string, user: BenchUser, at: MenuScreen): Promise<PhonePage> {

@@ -6,11 +6,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { MESSAGES } from '../client/src/app/core/messages.ts';
+import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
 import { inPage, phonePage } from './browser.ts';
 
-const LABELS = JSON.stringify([MESSAGES.sq.REGISTER_UPPER, MESSAGES.sq.LOGIN_UPPER]);
-const LOGIN_LABEL = JSON.stringify(MESSAGES.sq.LOGIN_UPPER);
+const LABELS = JSON.stringify([ALBANIAN.REGISTER_UPPER, ALBANIAN.LOGIN_UPPER]);
+const LOGIN_LABEL = JSON.stringify(ALBANIAN.LOGIN_UPPER);
 /** The same field on both pages: the login screen's, and the one the reference page reveals. */
 const PASSWORD_FIELD = JSON.stringify('input[type="password"]');
 /** The welcome screen's buttons ready, whoever draws them; and the app's own ones. */

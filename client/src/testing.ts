@@ -6,13 +6,24 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AlertOptions } from '@ionic/core';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { CatalogueLoader } from './app/core/catalogue-loader';
+import { type TranslateLoader, type TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { type Observable, of } from 'rxjs';
+import { MESSAGES } from './app/core/messages';
 import { type StorageBackend, type StorageKey, StorageService } from './app/core/storage.service';
 
-/** The message catalogue as the app registers it, Albanian first. */
+/**
+ * Both tables at hand: the app's loader fetches English when it is first chosen, and the screens'
+ * tests are about following a switch, not about that download (catalogue-loader.test.ts is).
+ */
+class WholeCatalogue implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return of(lang === 'en' ? MESSAGES.en : MESSAGES.sq);
+  }
+}
+
+/** The message catalogue, registered as the app registers it, Albanian first. */
 export function provideCatalogue(): ReturnType<typeof provideTranslateService> {
-  return provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq', fallbackLang: 'sq' });
+  return provideTranslateService({ loader: provideTranslateLoader(WholeCatalogue), lang: 'sq', fallbackLang: 'sq' });
 }
 
 /**

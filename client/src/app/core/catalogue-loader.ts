@@ -1,10 +1,14 @@
 import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
-import { type Observable, of } from 'rxjs';
-import { MESSAGES } from './messages';
+import { type Observable, from, of } from 'rxjs';
+import { ALBANIAN } from './messages-sq';
 
-/** Serves the catalogue from code; nothing is fetched. Unknown codes get the Albanian table. */
+/**
+ * Serves the catalogue from the app's own code. Every start is in Albanian, so that table comes
+ * with the first screen; the English one is fetched when English is first chosen. Unknown codes
+ * get the Albanian table.
+ */
 export class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'en' ? MESSAGES.en : MESSAGES.sq);
+    return lang === 'en' ? from(import('./messages-en').then((m) => m.ENGLISH)) : of(ALBANIAN);
   }
 }

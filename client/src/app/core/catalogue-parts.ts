@@ -17,7 +17,8 @@ export class CatalogueParts {
   /**
    * Merges `part` into a language already loaded (bound texts follow at once); a language not
    * loaded yet gets its whole table now, part included, since the service never asks the loader
-   * again for a language it has. Done before the call returns: the loader serves from code.
+   * again for a language it has. Albanian is done before the call returns (the loader serves it
+   * from code); English once the loader has fetched its table.
    */
   add(part: CataloguePart): Promise<void> {
     const steps = (['sq', 'en'] as const).map(async (code) => {

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { type TranslationObject, TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { type Observable, of, throwError } from 'rxjs';
 import { MESSAGES } from '../../core/messages';
 import { StorageService } from '../../core/storage.service';
 import { loadStorage, provideCatalogue } from '../../../testing';
@@ -54,5 +55,32 @@ describe('TranslationCtrl', () => {
     const fixture = TestBed.createComponent(TranslationCtrl);
     await fixture.whenStable();
     expect(buttons(fixture)[1].classList.contains('current')).toBe(true);
+  });
+});
+
+describe('TranslationCtrl, English out of reach', () => {
+  class NoEnglish {
+    getTranslation(lang: string): Observable<TranslationObject> {
+      return lang === 'en' ? throwError(() => new Error('offline')) : of(MESSAGES.sq);
+    }
+  }
+
+  it('goes back to Albanian, mark, stored code and page language alike', async () => {
+    TestBed.configureTestingModule({
+      imports: [TranslationCtrl],
+      providers: [provideHttpClient(), provideTranslateService({ loader: provideTranslateLoader(NoEnglish), lang: 'sq' })],
+    });
+    const storage = await loadStorage();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(TranslationCtrl);
+    await fixture.whenStable();
+    fixture.nativeElement.querySelectorAll('button')[1].click();
+    await fixture.whenStable();
+    const [sq, en] = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('button'));
+    expect([sq.classList.contains('current'), en.classList.contains('current')]).toEqual([true, false]);
+    expect([storage.get('language'), document.documentElement.lang]).toEqual(['sq', 'sq']);
+    expect(sq.textContent).toBe(MESSAGES.sq.ALBANIAN);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
   });
 });

@@ -23,9 +23,20 @@ export class TranslationCtrl {
   readonly language = signal<LanguageCode>(this.storage.get('language') === 'en' ? 'en' : 'sq');
 
   updateLanguage(code: LanguageCode): void {
+    const previous = this.language();
+    this.mark(code);
+    // English is a download the first time: should it fail, the switch goes back.
+    this.translate.use(code).subscribe({
+      error: (err: unknown) => {
+        console.error('Could not load the language', err);
+        this.mark(previous);
+      },
+    });
+  }
+
+  private mark(code: LanguageCode): void {
     this.language.set(code);
     this.storage.set('language', code);
-    this.translate.use(code);
     // Screen readers pronounce the texts by the page's language.
     this.document.documentElement.lang = code;
   }
