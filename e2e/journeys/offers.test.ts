@@ -139,11 +139,21 @@ async function pullToRefresh(page: Page): Promise<void> {
   const box = await page.locator('cdk-virtual-scroll-viewport').boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 340, { steps: 30 });
-  // Let go only once the refresher follows the pull; before that, a release does nothing.
-  await page.locator('ion-refresher.refresher-pulling').waitFor({ state: 'attached' });
+  const pulling = page.locator('ion-refresher.refresher-pulling');
+  // On a busy machine the refresher's gesture may not pick the first pull up; a release before it
+  // follows does nothing, so a pull that was not taken is made again, more slowly.
+  for (let attempt = 1; ; attempt += 1) {
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 340, { steps: 30 * attempt });
+    try {
+      await pulling.waitFor({ state: 'attached', timeout: 4000 });
+      break;
+    } catch (error) {
+      await page.mouse.up();
+      if (attempt === 3) throw error;
+    }
+  }
   await page.mouse.up();
 }
 

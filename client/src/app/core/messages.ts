@@ -3,8 +3,8 @@
 // (messages-sq.ts, messages-en.ts), so that the app downloads only the one it shows. Some
 // texts begin or end with a space on purpose; keep them as they are.
 
-import { ENGLISH } from './messages-en';
-import { ALBANIAN } from './messages-sq';
+import { ENGLISH } from './messages-en.js';
+import { ALBANIAN } from './messages-sq.js';
 
 export const MESSAGE_KEYS = [
   // Screen titles, menu entries and buttons.
