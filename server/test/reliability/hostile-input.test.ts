@@ -324,6 +324,7 @@ const CALLS: CallShape[] = [
   { name: 'reset password', method: 'POST', path: '/staff/specialists/:bystander/reset-password', signedIn: true, staff: true },
   { name: 'audit trail', method: 'GET', path: '/staff/audit', signedIn: true, staff: true },
   { name: 'overview', method: 'GET', path: '/staff/overview', signedIn: true, staff: true },
+  { name: 'failed e-mails', method: 'GET', path: '/staff/mail/failed', signedIn: true, staff: true },
 ];
 
 // The member paths of the templates drive the mutations; any world gives the same shapes.
