@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
 import { DESK_CPU_SLOWDOWN, measureConsole } from './console.ts';
+import { measureOfferSheet, offerToNewest } from './offer.ts';
 import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
 import { measureList, measureNewReservation, SCROLL_SPEED } from './screens.ts';
@@ -71,7 +72,12 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
     (system) => system.stop(),
     async (system) => {
       step('seeding benchmark users through the API');
-      const [small, large] = await Promise.all([seedUser(system.apiUrl, '20', 20), seedUser(system.apiUrl, '2000', 2000)]);
+      const [small, large, offered] = await Promise.all([
+        seedUser(system.apiUrl, '20', 20),
+        seedUser(system.apiUrl, '2000', 2000),
+        seedUser(system.apiUrl, 'offer', 1),
+      ]);
+      const offerClinic = await offerToNewest(system.apiUrl, system.databasePath, offered);
       const catalogue = await readCatalogue(system.apiUrl, small.loginResult.token);
 
       return using(
@@ -87,6 +93,9 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
 
           step(`new reservation and the list's own entry, ${runs} runs`);
           const entry = await measureNewReservation(browser, system.appUrl, small, catalogue, runs);
+
+          step(`offer sheet and the list's own entry, ${runs} runs`);
+          const offer = await measureOfferSheet(browser, system.appUrl, offered, offerClinic, runs);
 
           step(`memory: ${ROUND_TRIPS} round trips list → FAQ → profile → list, ${MEMORY_SESSIONS} + 1 sessions`);
           const memory = await measureMemory(browser, system.appUrl, small, MEMORY_SESSIONS);
@@ -189,6 +198,19 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
                 referenceLabel: 'list entry',
                 runs: entry.map((r) => r.form),
                 note: `list entry (close → list usable) runs: ${entry.map((r) => r.list.toFixed(0)).join(', ')} ms`,
+              },
+              { at: 'most', value: 2 },
+            ),
+            ratioFigure(
+              {
+                id: '4',
+                figure: "offer sheet: card's offer button → clinic and Accept shown",
+                unit: 'ms',
+                value: median(offer.map((r) => r.sheet)),
+                reference: median(offer.map((r) => r.list)),
+                referenceLabel: 'list entry',
+                runs: offer.map((r) => r.sheet),
+                note: `list entry (menu → list usable) runs: ${offer.map((r) => r.list.toFixed(0)).join(', ')} ms`,
               },
               { at: 'most', value: 2 },
             ),

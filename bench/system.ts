@@ -16,6 +16,8 @@ export interface BenchSystem {
   appUrl: string;
   referenceUrl: string;
   apiUrl: string;
+  /** The booking server's SQLite file, for the staff command. */
+  databasePath: string;
   /** The built app's files, as served. */
   appFiles: string;
   stop(): Promise<void>;
@@ -34,6 +36,7 @@ export async function startSystem(): Promise<BenchSystem> {
     const apiUrl = `http://127.0.0.1:${apiPort}/`;
     const appOrigin = `http://127.0.0.1:${appPort}`;
     const buildDir = path.join(workDir, 'app');
+    const databasePath = path.join(workDir, 'bench.sqlite');
 
     // serveApp serves <dir>/browser, as the build lays it out.
     const referenceDir = path.join(workDir, 'reference');
@@ -45,7 +48,7 @@ export async function startSystem(): Promise<BenchSystem> {
       startBookingServer({
         repoRoot: REPO_ROOT,
         port: apiPort!,
-        databasePath: path.join(workDir, 'bench.sqlite'),
+        databasePath,
         origins: [appOrigin],
         logFile: path.join(workDir, 'server.log'),
       }),
@@ -61,7 +64,7 @@ export async function startSystem(): Promise<BenchSystem> {
     stoppers.push(() => reference.app.close());
     if (app.url !== appOrigin) throw new Error(`the app is served at ${app.url}, expected ${appOrigin}`);
 
-    return { appUrl: `${appOrigin}/`, referenceUrl: `${reference.url}/`, apiUrl, appFiles: path.join(buildDir, 'browser'), stop };
+    return { appUrl: `${appOrigin}/`, referenceUrl: `${reference.url}/`, apiUrl, databasePath, appFiles: path.join(buildDir, 'browser'), stop };
   } catch (err) {
     await stop();
     throw err;
