@@ -57,13 +57,16 @@ export async function offerToNewest(apiUrl: string, databasePath: string, user: 
   await call('POST', 'staff/auth/password', first.token, { currentPassword: oneTime, newPassword: password });
   const { token } = await call<{ token: string }>('POST', 'staff/auth/login', null, { email, password });
 
-  const [request] = await call<{ id: number; countryId: number | string }[]>('GET', 'reservations', user.loginResult.token);
+  const [request] = await call<{ id: number; country: string }[]>('GET', 'reservations', user.loginResult.token);
   if (request === undefined) throw new Error('the offer user has no reservation');
+  const countries = await call<{ id: number; name: string }[]>('GET', 'countries', null);
+  const country = countries.find((c) => c.name === request.country);
+  if (country === undefined) throw new Error(`no country "${request.country}" in ${JSON.stringify(countries)}`);
   const packets = await call<{ standard: { id: number }[] }>('GET', 'packets', null);
   const name = 'Klinika Aurora';
   const clinic = await call<{ id: number }>('POST', 'staff/clinics', token, {
     name,
-    countryId: Number(request.countryId),
+    countryId: Number(country.id),
     city: 'Stamboll',
     address: 'Rruga Halaskargazi 38',
     website: 'https://aurora.example/',
