@@ -2,14 +2,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
 import { inPage } from './browser.ts';
-import { whenUsable, type UsableSpec } from './usable.ts';
+import { whenUsable, type UsableWhen } from './usable.ts';
 
 const t = ALBANIAN;
 
 export type MenuScreen = 'faqs' | 'profile' | 'list';
 
 /** Each screen's menu entry, and what it shows once usable. */
-export const SCREENS: Record<MenuScreen, { entry: string; usable: UsableSpec }> = {
+export const SCREENS: Record<MenuScreen, { entry: string; usable: UsableWhen }> = {
   faqs: { entry: t.FAQS_TITLE, usable: { fetches: ['faq', 'me'], texts: [t.FAQS_TITLE] } },
   profile: { entry: t.PROFILE_TITLE, usable: { fetches: ['languages', 'me'], texts: [t.PROFILE_TITLE] } },
   list: { entry: t.LIST_TITLE, usable: { fetches: ['reservations'], texts: [t.LIST_TITLE], listItems: true } },

@@ -9,7 +9,7 @@ export interface Usable {
   answered: number | null;
 }
 
-export interface UsableSpec {
+export interface UsableWhen {
   since?: number;
   fetches?: string[];
   texts?: string[];
@@ -17,8 +17,8 @@ export interface UsableSpec {
   listItems?: boolean;
 }
 
-export function whenUsable(page: Page, spec: UsableSpec): Promise<Usable> {
-  return inPage<Usable>(page, `__bench.usable(${JSON.stringify(spec)})`);
+export function whenUsable(page: Page, when: UsableWhen): Promise<Usable> {
+  return inPage<Usable>(page, `__bench.usable(${JSON.stringify(when)})`);
 }
 
 export function whenListPainted(page: Page, since: number): Promise<Usable> {
