@@ -17,7 +17,7 @@ import { freePorts } from '../e2e/harness/ports.ts';
 import { addSpecialist } from '../server/src/auth/staff-accounts.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { specialistQueries } from '../server/src/repositories/specialists.ts';
+import { specialistQueries } from '../server/src/repositories/staff-members.ts';
 import { QUEUE_REQUESTS, seedRequests } from '../server/bench/queue-bench.ts';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

@@ -24,7 +24,7 @@ import { meRoutes } from './routes/me.ts';
 import { reservationRoutes } from './routes/reservations.ts';
 import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
-import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
+import { pruneStaffSessions, specialistQueries } from './repositories/staff-members.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';

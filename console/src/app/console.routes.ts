@@ -23,7 +23,7 @@ export const routes: Routes = [
         path: 'specialists',
         title: 'TITLE_SPECIALISTS',
         canActivate: [admin],
-        loadComponent: () => import('./specialists/specialists').then((m) => m.SpecialistsController),
+        loadComponent: () => import('./team/team').then((m) => m.SpecialistsController),
       },
       {
         path: 'audit',

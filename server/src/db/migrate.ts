@@ -2,7 +2,7 @@ import { Migrator, type Migration } from 'kysely';
 import type { Database } from './connect.ts';
 import { schemaMigration } from './migrations/001_schema.ts';
 import { catalogueMigration } from './migrations/002_catalogue.ts';
-import { specialistsMigration } from './migrations/003_specialists.ts';
+import { specialistsMigration } from './migrations/003_staff_accounts.ts';
 import { clinicsMigration } from './migrations/004_clinics.ts';
 import { lifecycleMigration } from './migrations/005_lifecycle.ts';
 import { auditMigration } from './migrations/006_audit.ts';
@@ -15,6 +15,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001_schema': schemaMigration(database.dialect),
     '002_catalogue': catalogueMigration,
+    // The key is what databases already hold as applied; it stays whatever the file is called.
     '003_specialists': specialistsMigration(database.dialect),
     '004_clinics': clinicsMigration(database.dialect),
     '005_lifecycle': lifecycleMigration(database.dialect),

@@ -4,7 +4,7 @@ import type { AuditRow } from '../repositories/audit.ts';
 import type { ClinicRow } from '../repositories/clinics.ts';
 import type { QueueRowData } from '../repositories/queue.ts';
 import type { EventRow, NoteRow, RequestDetailRow } from '../repositories/requests.ts';
-import type { SpecialistRow } from '../repositories/specialists.ts';
+import type { SpecialistRow } from '../repositories/staff-members.ts';
 import { isoTime } from './iso-time.ts';
 import { currentOffer, noteRecord, offerRecord, staffHistoryEntry } from './lifecycle-json.ts';
 

@@ -19,7 +19,7 @@ import { PasswordDialog } from './password-dialog';
 @Component({
   selector: 'vc-specialists',
   imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
-  templateUrl: './specialists.html',
+  templateUrl: './team.html',
   styles: `
     .add {
       display: flex;
