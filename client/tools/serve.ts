@@ -45,10 +45,20 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ app: Fasti
   return { app, url };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const port = Number(process.env['APP_PORT'] ?? 8100);
+/**
+ * Runs a web server of built pages from the environment, as its command line does:
+ * `<PREFIX>_PORT`, `<PREFIX>_HOST`, `<PREFIX>_DIR` and `API_URL`; a bad setting ends the process.
+ */
+export async function serveFromEnvironment(
+  name: string,
+  prefix: string,
+  defaultPort: number,
+  serve: (options: ServeOptions) => Promise<{ app: FastifyInstance; url: string }>,
+): Promise<void> {
+  const raw = process.env[`${prefix}_PORT`];
+  const port = Number(raw ?? defaultPort);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`APP_PORT must be a port number, got "${process.env['APP_PORT']}"`);
+    console.error(`${prefix}_PORT must be a port number, got "${raw}"`);
     process.exit(1);
   }
   let apiUrl: string;
@@ -58,9 +68,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { app, url } = await serveApp({ port, host: process.env['APP_HOST'] || '127.0.0.1', dir: process.env['APP_DIR'], apiUrl });
-  console.log(`app listening on ${url}`);
+  const { app, url } = await serve({ port, host: process.env[`${prefix}_HOST`] || '127.0.0.1', dir: process.env[`${prefix}_DIR`], apiUrl });
+  console.log(`${name} listening on ${url}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await serveFromEnvironment('app', 'APP', 8100, serveApp);
 }
