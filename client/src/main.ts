@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppController } from './app/app';
-import { stateAt } from './app/core/navigation';
+import { Navigation, stateAt } from './app/core/navigation';
 import { preloadFirstScreen } from './app/core/screen-code';
 import { ShellHandOver } from './app/shell';
 import { User } from './app/core/user.service';
@@ -34,7 +34,16 @@ bootstrapApplication(AppController, { providers: [...appConfig.providers, provid
   (app) => {
     const router = app.injector.get(Router);
     const user = app.injector.get(User);
-    shell.started({ signedIn: () => user.getToken() !== null, atWelcome: () => stateAt(router.url) === 'app.welcome' });
+    const navigation = app.injector.get(Navigation);
+    shell.started({
+      signedIn: () => user.getToken() !== null,
+      atWelcome: () => stateAt(router.url) === 'app.welcome',
+      address: () => router.url,
+      open: (address) => {
+        const state = stateAt(address);
+        if (state !== null) void navigation.go(state, { animated: false });
+      },
+    });
   },
   (err: unknown) => {
     shell.failed();

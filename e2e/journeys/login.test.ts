@@ -112,6 +112,40 @@ describe('login screen', () => {
   );
 
   test(
+    "typed into the page's own login form before the app has started, the login carries over and signs in",
+    journey(async ({ page, context, api, url }) => {
+      const account = await createAccount();
+      await page.close();
+      // The app's code held back: until it runs, the page shell is all there is.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const again = await context.newPage();
+      // Not waiting for the page's load: that waits for the code held back.
+      await again.goto(url('/'), { waitUntil: 'commit' });
+      const shell = again.locator('#app-shell');
+      await shell.getByRole('button', { name: MESSAGES.sq.LOGIN_UPPER, exact: true }).tap();
+      await shell.getByRole('textbox', { name: 'Email' }).fill(account.email);
+      const password = shell.getByLabel(MESSAGES.sq.PASSWORD, { exact: true });
+      await password.fill(account.password);
+      // The keyboard's go key, made before the app could answer it.
+      await password.press('Enter');
+      assert.equal((await api.to('auth/login')).length, 0);
+
+      const sent = api.next('auth/login', 'POST');
+      release();
+      assert.deepEqual((await sent).body, { email: account.email, password: account.password });
+      await waitForPath(again, '/list');
+      await screenTitle(again, MESSAGES.sq.LIST_TITLE).waitFor();
+      assert.equal(await shell.count(), 0);
+      assert.equal((await api.to('auth/login')).length, 1, 'the go key was replayed more than once');
+    }),
+  );
+
+  test(
     'a restart with a saved login goes straight to the reservation list',
     journey(async ({ page, api, restart }) => {
       const account = await createAccount();

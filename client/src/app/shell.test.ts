@@ -1,5 +1,15 @@
 import { MESSAGES } from './core/messages';
-import { OPENS_ATTRIBUTE, PASS_ON_LIMIT_MS, SCREEN_ENTERED, SHELL_ID, ShellHandOver, TAPS_ATTRIBUTE, type StartedApp } from './shell';
+import {
+  OPENS_ATTRIBUTE,
+  PASS_ON_LIMIT_MS,
+  SCREEN_ENTERED,
+  SHELL_ID,
+  SHOWN_ATTRIBUTE,
+  ShellHandOver,
+  TAPS_ATTRIBUTE,
+  VIEW_ATTRIBUTE,
+  type StartedApp,
+} from './shell';
 
 /** The page as index.html leaves it, with the app's own welcome controls already drawn beneath. */
 function page(taps?: string[]) {
@@ -34,7 +44,7 @@ function enter(): void {
 }
 
 function app(signedIn: boolean, atWelcome: { value: boolean }): StartedApp {
-  return { signedIn: () => signedIn, atWelcome: () => atWelcome.value };
+  return { signedIn: () => signedIn, atWelcome: () => atWelcome.value, address: () => (atWelcome.value ? '/' : '/elsewhere'), open: () => undefined };
 }
 
 describe('ShellHandOver', () => {
@@ -121,6 +131,7 @@ describe('ShellHandOver', () => {
     ['one tap on register', [MESSAGES.sq.REGISTER_UPPER], '/register'],
     ['one tap on the language', [`| \u00a0${MESSAGES.sq.ENGLISH}`], null],
     ['the language, then login: replayed in order instead', [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER], null],
+    ['login, then register, with no copy shown: replayed in order instead', [MESSAGES.sq.LOGIN_UPPER, MESSAGES.sq.REGISTER_UPPER], null],
   ])('before the start, %s: opens %s', (_, taps, opening) => {
     const p = page(taps);
     const handOver = new ShellHandOver(document);
@@ -129,5 +140,86 @@ describe('ShellHandOver', () => {
     handOver.started(app(false, { value: opening === null }));
     enter();
     expect(p.clicked).toEqual(opening === null ? (taps ?? []) : []);
+  });
+});
+
+describe('ShellHandOver with the copy of the login screen', () => {
+  const LOGIN_BUTTON = MESSAGES.sq.LOGIN;
+
+  /** The shell showing its login copy, typed into; beneath it, the app's own login screen. */
+  function loginPage(taps: string[]) {
+    document.body.innerHTML = `
+      <div id="${SHELL_ID}" ${SHOWN_ATTRIBUTE}="/login">
+        <main><button ${OPENS_ATTRIBUTE}="/login">${MESSAGES.sq.LOGIN_UPPER}</button></main>
+        <main ${VIEW_ATTRIBUTE}="/login">
+          <input name="email" /><input name="password" type="password" /><button>${LOGIN_BUTTON}</button>
+        </main>
+      </div>
+      <app-root inert aria-hidden="true">
+        <div class="ion-page">
+          <input name="email" /><input name="password" type="password" /><ion-button>${LOGIN_BUTTON}</ion-button>
+        </div>
+      </app-root>`;
+    const shell = document.getElementById(SHELL_ID)!;
+    shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps));
+    const shellField = (name: string) => shell.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+    const appField = (name: string) => document.querySelector<HTMLInputElement>(`app-root input[name=${name}]`)!;
+    shellField('email').value = 'ana@example.com';
+    shellField('password').value = 'secret';
+    shellField('password').focus();
+    shellField('password').setSelectionRange(2, 4);
+    // What the app's form holds, as its fields' input events tell it; and what it held when its button was tapped.
+    const form: Record<string, string> = {};
+    const submitted: Record<string, string>[] = [];
+    for (const name of ['email', 'password']) appField(name).addEventListener('input', () => (form[name] = appField(name).value));
+    document.querySelector('app-root ion-button')!.addEventListener('click', () => submitted.push({ ...form }));
+    return { shell, appField, form, submitted };
+  }
+
+  function loginApp(where: { address: string }, opened: string[]): StartedApp {
+    return {
+      signedIn: () => false,
+      atWelcome: () => where.address === '/',
+      address: () => where.address,
+      open: (address) => opened.push(address),
+    };
+  }
+
+  it('opens the login screen at the start, keeps the taps on the copy, and carries the typing and the caret over before replaying them', () => {
+    const p = loginPage([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]);
+    const handOver = new ShellHandOver(document);
+    expect(handOver.takeOpening()).toBe('/login');
+    handOver.started(loginApp({ address: '/login' }, []));
+    enter();
+    expect(document.getElementById(SHELL_ID)).toBeNull();
+    expect(p.form).toEqual({ email: 'ana@example.com', password: 'secret' });
+    expect(p.submitted).toEqual([{ email: 'ana@example.com', password: 'secret' }]);
+    const password = p.appField('password');
+    expect([document.activeElement, password.selectionStart, password.selectionEnd]).toEqual([password, 2, 4]);
+  });
+
+  it('tapped after the start passed the opening: stays over the welcome screen, opens the login screen, and hands over there', () => {
+    const p = loginPage([]);
+    const handOver = new ShellHandOver(document);
+    expect(handOver.takeOpening()).toBeNull();
+    p.shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]));
+    const where = { address: '/' };
+    const opened: string[] = [];
+    handOver.started(loginApp(where, opened));
+    enter();
+    enter();
+    // Asked for once, and the shell stays while it comes.
+    expect([opened, document.getElementById(SHELL_ID) !== null, p.submitted]).toEqual([['/login'], true, []]);
+    where.address = '/login';
+    enter();
+    expect(document.getElementById(SHELL_ID)).toBeNull();
+    // The opening tap is not replayed; the copy's button is, on the form that holds the typing.
+    expect(p.submitted).toEqual([{ email: 'ana@example.com', password: 'secret' }]);
+  });
+
+  it('a failed start carries nothing over', () => {
+    const p = loginPage([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]);
+    new ShellHandOver(document).failed();
+    expect([p.appField('email').value, p.submitted]).toEqual(['', []]);
   });
 });

@@ -9,6 +9,10 @@ import { withoutTransitions } from './core/navigation';
  *
  * With a saved login the welcome screen passes on to the list at once, so the shell (logo only)
  * stays over it until a screen other than the welcome screen has entered.
+ *
+ * The shell also holds a copy of the login screen, shown by a first tap on login: its fields take
+ * typing while the app starts. It stays until the app's own login screen has entered, which then
+ * gets what was typed (and the focus) before the taps on the copy's button are replayed on its own.
  */
 
 export const SHELL_ID = 'app-shell';
@@ -16,6 +20,10 @@ export const SHELL_ID = 'app-shell';
 export const TAPS_ATTRIBUTE = 'data-taps';
 /** On a choice of the shell: the address of the screen it opens. */
 export const OPENS_ATTRIBUTE = 'data-opens';
+/** On the shell's copy of a screen: that screen's address. */
+export const VIEW_ATTRIBUTE = 'data-view';
+/** What assets/shell.js sets on the shell when it shows a copy: the copy's address. */
+export const SHOWN_ATTRIBUTE = 'data-shown';
 /** Ionic's event on a screen that has entered (sent to the screen itself, without bubbling). */
 export const SCREEN_ENTERED = 'ionViewDidEnter';
 /** A signed-in user held at the welcome screen longer than this gets it anyway. */
@@ -26,12 +34,18 @@ export interface StartedApp {
   signedIn(): boolean;
   /** The welcome screen is the screen being shown. */
   atWelcome(): boolean;
+  /** The address of the screen being shown. */
+  address(): string;
+  /** Goes to the screen at `address`, unanimated. */
+  open(address: string): void;
 }
 
 export class ShellHandOver {
   private app: StartedApp | null = null;
   private entered = false;
   private limit: ReturnType<typeof setTimeout> | undefined;
+  /** The screen whose copy the shell shows has been asked for. */
+  private opened = false;
 
   constructor(private readonly doc: Document) {
     // Capture: the event does not bubble, and the shell must go before the screen is drawn.
@@ -39,17 +53,21 @@ export class ShellHandOver {
   }
 
   /**
-   * Before the app starts: when the one tap so far is on a choice that opens a screen, the app can
-   * start at that screen instead of drawing the welcome screen to replay the tap on. The tap is
-   * taken off the record and the address returned; otherwise null, and the record stays.
+   * Before the app starts: when the first tap so far is on a choice that opens a screen, the app
+   * can start at that screen instead of drawing the welcome screen to replay the tap on. The tap is
+   * taken off the record and the address returned; otherwise null, and the record stays. Taps after
+   * it count only when they were made on the shell's copy of that screen.
    */
   takeOpening(): string | null {
     const shell = this.doc.getElementById(SHELL_ID);
     const taps = recordedTaps(shell);
-    if (shell === null || taps.length !== 1) return null;
-    const choice = Array.from(shell.querySelectorAll(`[${OPENS_ATTRIBUTE}]`)).find((el) => el.textContent?.trim() === taps[0]);
-    const address = choice?.getAttribute(OPENS_ATTRIBUTE) ?? null;
-    if (address !== null) shell.removeAttribute(TAPS_ATTRIBUTE);
+    const address = shell === null ? null : openedBy(shell, taps[0]);
+    if (shell === null || address === null) return null;
+    // Later taps were made on the copy of the screen the first one opened, if the shell has one;
+    // without a copy they were made on the welcome screen and are replayed there instead.
+    const shown = shownCopy(shell) === address;
+    if (!shown && taps.length !== 1) return null;
+    shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps.slice(1)));
     return address;
   }
 
@@ -71,7 +89,19 @@ export class ShellHandOver {
 
   private decide(): void {
     const app = this.app!;
-    if (!app.signedIn() || !app.atWelcome()) {
+    const shell = this.doc.getElementById(SHELL_ID);
+    const shown = shell === null ? null : shownCopy(shell);
+    if (shown !== null) {
+      // The shell shows a copy of a screen: it stays until that screen itself has entered. Its
+      // opening tap came after the start had passed the point of starting there: it opens it now.
+      if (app.address() === shown) {
+        this.handOver(true);
+      } else if (!this.opened) {
+        this.opened = true;
+        shell!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(recordedTaps(shell).slice(1)));
+        app.open(shown);
+      }
+    } else if (!app.signedIn() || !app.atWelcome()) {
       this.handOver(true);
     } else if (this.limit === undefined) {
       this.limit = setTimeout(() => this.handOver(true), PASS_ON_LIMIT_MS);
@@ -83,15 +113,73 @@ export class ShellHandOver {
     clearTimeout(this.limit);
     const shell = this.doc.getElementById(SHELL_ID);
     const taps = replay ? recordedTaps(shell) : [];
+    const typed = replay && shell !== null ? typedInto(shell, this.doc.activeElement) : [];
     shell?.remove();
     const appRoot = this.doc.querySelector('app-root');
     appRoot?.removeAttribute('inert');
     appRoot?.removeAttribute('aria-hidden');
+    if (appRoot !== null) carryOver(typed, appRoot);
     // Found before any is tapped: a language tap changes the labels of the others.
     const controls = taps.map((label) => controlLabelled(appRoot, label));
     withoutTransitions(() => {
       for (const control of controls) control?.click();
     });
+  }
+}
+
+/** The address the shell's choice labelled `label` opens, if it is one. */
+function openedBy(shell: HTMLElement, label: string | undefined): string | null {
+  if (label === undefined) return null;
+  const choice = Array.from(shell.querySelectorAll(`[${OPENS_ATTRIBUTE}]`)).find((el) => el.textContent?.trim() === label);
+  return choice?.getAttribute(OPENS_ATTRIBUTE) ?? null;
+}
+
+/** The address of the screen whose copy the shell shows, if it shows one. */
+function shownCopy(shell: HTMLElement): string | null {
+  const shown = shell.getAttribute(SHOWN_ATTRIBUTE);
+  return shown !== null && copyOf(shell, shown) !== undefined ? shown : null;
+}
+
+function copyOf(shell: HTMLElement, address: string): Element | undefined {
+  return Array.from(shell.querySelectorAll(`[${VIEW_ATTRIBUTE}]`)).find((el) => el.getAttribute(VIEW_ATTRIBUTE) === address);
+}
+
+/** What one field of the shell's copy holds. */
+interface TypedField {
+  name: string;
+  value: string;
+  /** Where the caret stood, when the field had the focus. */
+  focus: { start: number | null; end: number | null } | null;
+}
+
+function typedInto(shell: HTMLElement, active: Element | null): TypedField[] {
+  const shown = shownCopy(shell);
+  const copy = shown === null ? undefined : copyOf(shell, shown);
+  if (copy === undefined) return [];
+  return Array.from(copy.querySelectorAll<HTMLInputElement>('input[name]'), (field) => ({
+    name: field.name,
+    value: field.value,
+    focus: field === active ? { start: field.selectionStart, end: field.selectionEnd } : null,
+  }));
+}
+
+/**
+ * Into the app's fields of the same names, as typing would put it there: the input event is what
+ * the framework's fields listen to, so the forms hold it too.
+ */
+function carryOver(typed: TypedField[], root: Element): void {
+  const fields = Array.from(root.querySelectorAll<HTMLInputElement>('input[name]'));
+  for (const field of typed) {
+    const target = fields.find((f) => f.name === field.name);
+    if (target === undefined) continue;
+    if (field.value !== '') {
+      target.value = field.value;
+      target.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (field.focus !== null) {
+      target.focus();
+      target.setSelectionRange(field.focus.start, field.focus.end);
+    }
   }
 }
 

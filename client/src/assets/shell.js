@@ -22,8 +22,13 @@
     var button = target && target.closest ? target.closest('button') : null;
     if (!shell || !button || !shell.contains(button)) return;
     var taps = JSON.parse(shell.getAttribute('data-taps') || '[]');
+    var first = taps.length === 0;
     taps.push(button.textContent.trim());
     shell.setAttribute('data-taps', JSON.stringify(taps));
+    // The first tap on a choice whose screen the shell has a copy of shows that copy: its fields
+    // take typing at once, and the app carries what was typed over to its own screen.
+    var opens = button.getAttribute('data-opens');
+    if (first && opens && shell.querySelector('[data-view="' + opens + '"]')) shell.setAttribute('data-shown', opens);
     // The code of the screen the choice opens (written in by the build), fetched while the app starts.
     var code = button.getAttribute('data-code');
     if (code) {
@@ -41,5 +46,12 @@
       var choices = group.querySelectorAll('button');
       for (var i = 0; i < choices.length; i++) choices[i].setAttribute('aria-pressed', String(choices[i] === button));
     }
+  });
+
+  // The copy's form never leaves the page: its button's tap is kept like any other (the Enter
+  // key taps it too), for the app to make on its own screen.
+  document.addEventListener('submit', function (event) {
+    var shell = document.getElementById('app-shell');
+    if (shell && shell.contains(event.target)) event.preventDefault();
   });
 })();
