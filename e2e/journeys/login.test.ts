@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createAccount } from '../harness/accounts.ts';
-import { assertScreenSound } from '../harness/accessibility.ts';
+import { assertAccessible, assertScreenSound } from '../harness/accessibility.ts';
 import { loginScreen, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { harnessSettings } from '../harness/settings.ts';
@@ -131,6 +131,7 @@ describe('login screen', () => {
       await shell.getByRole('textbox', { name: 'Email' }).fill(account.email);
       const password = shell.getByLabel(MESSAGES.sq.PASSWORD, { exact: true });
       await password.fill(account.password);
+      await assertAccessible(again, "page shell's login");
       // The keyboard's go key, made before the app could answer it.
       await password.press('Enter');
       assert.equal((await api.to('auth/login')).length, 0);
