@@ -42,6 +42,11 @@ export function limitFigure(base: FigureBase, limit: Limit): Figure {
   };
 }
 
+/** A score out of 100 (Lighthouse's), judged by its least. */
+export function scoreFigure(base: Omit<FigureBase, 'unit' | 'reference'>, least: number): Figure {
+  return limitFigure({ ...base, unit: 'points', reference: null }, { at: 'least', value: least });
+}
+
 /** A figure the issue sets a budget for that this run could not take. */
 export function notMeasured(id: string, figure: string, unit: string, budget: string, note: string): Figure {
   return { id, figure, unit, value: null, reference: null, ratio: null, budget, outcome: 'not measured', note };

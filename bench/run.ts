@@ -10,10 +10,12 @@
 //                          server/bench starts a throw-away cluster of Debian's PostgreSQL 15)
 //   CHROMIUM_PATH=…        default /usr/bin/chromium
 //   BENCH_ONLY=client|console|server   one part only, while working on it
+//   BENCH_LIGHTHOUSE_DIR=…  also write each Lighthouse run's full result there (JSON)
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
 import { DESK_CPU_SLOWDOWN, measureConsole } from './console.ts';
+import { LIGHTHOUSE_RUNS, lighthouseFigures, measureLighthouse } from './lighthouse.ts';
 import { measureOfferSheet, offerToNewest } from './offer.ts';
 import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
@@ -80,7 +82,7 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
       const offerClinic = await offerToNewest(system.apiUrl, system.databasePath, offered);
       const catalogue = await readCatalogue(system.apiUrl, small.loginResult.token);
 
-      return using(
+      const measured = await using(
         await openBrowser(),
         (browser) => browser.close(),
         async (browser) => {
@@ -243,6 +245,11 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
           return { figures, chromium: browser.version() };
         },
       );
+
+      // After the figures above, with their browser closed: each Lighthouse run starts a Chromium of its own.
+      step(`Lighthouse, mobile: the welcome screen and the list of ${small.reservations}, ${LIGHTHOUSE_RUNS} runs each`);
+      const lighthouse = await measureLighthouse(system.appUrl, small);
+      return { figures: [...measured.figures, ...lighthouseFigures(lighthouse)], chromium: measured.chromium };
     },
   );
 }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkedApiUrl } from './build.ts';
+import { compressAnswers } from './compression.ts';
 import { securityHeaders } from './security-headers.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -26,6 +27,7 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ app: Fasti
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  compressAnswers(app);
   await app.register(fastifyStatic, {
     root,
     index: 'index.html',

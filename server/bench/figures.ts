@@ -200,7 +200,7 @@ export function figuresOf(m: Measurements, workers = 4): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || unit === 'msg/s' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits = unit === 'req/s' || unit === 'msg/s' || unit === 'points' || (unit === 'ms' && value >= 100) ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
