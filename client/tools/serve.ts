@@ -1,11 +1,12 @@
 // Serves the built app with history fallback: every address that is not a file gets index.html,
 // so the app's own router decides (unknown addresses lead to the welcome screen).
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { checkedApiUrl } from './build.ts';
-import { compressAnswers } from './compression.ts';
 import { securityHeaders } from './security-headers.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -27,7 +28,12 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ app: Fasti
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
-  compressAnswers(app);
+  // Text goes out compressed (brotli, else gzip): the bundles are most of a first start's bytes.
+  // Brotli at quality 5: near gzip's speed; its highest levels take too long for every answer.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(fastifyStatic, {
     root,
     index: 'index.html',
@@ -39,10 +45,10 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ app: Fasti
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send();
-    return reply.type('text/html').sendFile('index.html');
-  });
+  // The history fallback as a route of its own (not the not-found handler), so that it goes
+  // through the compression like every other answer.
+  app.get('/*', (_request, reply) => reply.type('text/html').sendFile('index.html'));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send());
   const url = await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
   return { app, url };
 }
