@@ -268,7 +268,7 @@ export function lighthouseFigures(pages: LighthousePage[]): Figure[] {
       const runs = page.runs.length > 1 ? `runs ${scores.map((s) => s.score).join(', ')}; ` : '';
       const note = `${runs}${shown.costly.length > 0 ? `costing points: ${costNote(shown.costly)}` : 'no audit cost points'}`;
       return scoreFigure(
-        { id: '12', figure: `Lighthouse, mobile: ${page.name}, ${CATEGORY_NAMES[category]}`, value, runs: scores.map((s) => s.score), note },
+        { id: '15', figure: `Lighthouse, mobile: ${page.name}, ${CATEGORY_NAMES[category]}`, value, runs: scores.map((s) => s.score), note },
         SCORE_BUDGETS[category],
       );
     }),
