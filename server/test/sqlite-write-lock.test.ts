@@ -7,6 +7,9 @@ import { openDatabase, type Database } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-dialect.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
+import { enqueue } from '../src/mail/outbox.ts';
+import { OutboxSender } from '../src/mail/sender.ts';
+import { systemClock } from '../src/clock.ts';
 
 // Two connections to one file stand for two worker processes.
 describe('a write transaction while another connection holds the write lock', () => {
@@ -53,6 +56,36 @@ describe('a write transaction while another connection holds the write lock', ()
     await heldAgain;
     const keys = await sql<{ key: string }>`select key from rate_limits order by key`.execute(waiter.db);
     expect(keys.rows.map((r) => r.key)).toEqual(['after-wait', 'held-200', 'held-300', 'second-wait']);
+  });
+
+  it("lets a sender's marks wait for it too, the event loop going on", async () => {
+    const mail = {
+      lang: 'en' as const,
+      subject: 'Hello',
+      text: 'Hi',
+      html: '<p>Hi</p>',
+      kind: 'request-received' as const,
+      to: 'a@example.com',
+      userId: null,
+    };
+    await enqueue(waiter.db, mail, Date.now(), 'example.com');
+    let held: Promise<void> = Promise.resolve();
+    // Another process takes the lock between the send and its mark.
+    const transport = {
+      async send() {
+        held = hold(320);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      },
+      close() {},
+    };
+    const sender = new OutboxSender({ database: waiter, transport, clock: systemClock, log: { info() {}, warn() {} }, pollMs: 10 });
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 10);
+    expect(await sender.sendDue()).toBe(1);
+    clearInterval(ticker);
+    await held;
+    expect(ticks).toBeGreaterThan(10);
+    expect(await waiter.db.selectFrom('outbox').select('status').execute()).toEqual([{ status: 'sent' }]);
   });
 
   it('gives up with SQLITE_BUSY once the lock has been held for the whole wait', async () => {

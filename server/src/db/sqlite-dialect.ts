@@ -12,6 +12,9 @@ import {
 /** How long a write transaction waits for another process's to end: SQLite's busy timeout. */
 export const WRITE_LOCK_WAIT_MS = 5_000;
 
+/** How long a waiting BEGIN is tried again at every turn of the event loop. */
+const SPIN_MS = 5;
+
 const isBusy = (error: unknown) => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
 /**
@@ -19,11 +22,13 @@ const isBusy = (error: unknown) => typeof error === 'object' && error !== null &
  * the first write, and a reader that then needs it fails at once instead of waiting; BEGIN
  * IMMEDIATE takes it up front. While another process holds it, SQLite's busy handler would
  * sleep with the whole process stopped, in steps growing to 100 ms; instead BEGIN is tried
- * again every millisecond, and the event loop goes on with other work in between.
+ * again, at first at every turn of the event loop and after a few milliseconds every
+ * millisecond, and the event loop goes on with other work in between.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const until = Date.now() + WRITE_LOCK_WAIT_MS;
+    const spinUntil = Date.now() + SPIN_MS;
     await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
     try {
       for (;;) {
@@ -33,7 +38,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
         } catch (error) {
           if (!isBusy(error) || Date.now() >= until) throw error;
         }
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        // Most holders finish within a millisecond: look again after the event loop's other
+        // work for a while, and only then in steps of a millisecond.
+        if (Date.now() < spinUntil) await new Promise((resolve) => setImmediate(resolve));
+        else await new Promise((resolve) => setTimeout(resolve, 1));
       }
     } finally {
       await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`));

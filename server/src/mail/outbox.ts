@@ -109,12 +109,13 @@ export async function claimDue(database: Database, now: number, lease: Lease, li
   });
 }
 
-/** Sent: whoever holds the lease now, the message is not to be sent again. */
-export async function markSent(ex: Executor, id: number, now: number): Promise<void> {
+/** Sent: whoever holds the lease now, these messages are not to be sent again. */
+export async function markSent(ex: Executor, ids: number[], now: number): Promise<void> {
+  if (ids.length === 0) return;
   await ex
     .updateTable('outbox')
     .set({ status: 'sent', sent_at: now, lease_owner: null, lease_until: null, last_error: null })
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('status', '=', 'queued')
     .execute();
 }

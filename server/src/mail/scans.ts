@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
-import type { Executor } from '../db/transaction.ts';
+import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { MailEvents } from './events.ts';
 import type { MailLang } from './messages.ts';
 import type { ScheduledScan } from './sender.ts';
@@ -78,7 +78,8 @@ export function reminderScan(events: MailEvents, confirmedCheckups: ConfirmedChe
         if (now < reminderMoment(c.day, c.timeZone) || now >= localMoment(c.day, '00:00', c.timeZone)) continue;
         const mail = reminderMessage({ lang: c.lang, recipientName: c.firstName, patientName: c.patientName, clinic: c.clinic, day: c.day });
         const facts = { email: c.email, userId: c.userId };
-        if (await events.toPatient(database.db, facts, 'reminder', mail, now, `reminder:${c.reservationId}:${c.day}`)) queued += 1;
+        const key = `reminder:${c.reservationId}:${c.day}`;
+        if (await writeTransaction(database, (trx) => events.toPatient(trx, facts, 'reminder', mail, now, key))) queued += 1;
       }
       return queued;
     },
@@ -196,7 +197,8 @@ export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = 
           answerDueAt: r.answerDueAt,
           timeZone,
         });
-        if (await events.toStaff(database.db, r.userId, 'staff-due-soon', mail, now, `due-soon:${r.reservationId}`)) queued += 1;
+        const key = `due-soon:${r.reservationId}`;
+        if (await writeTransaction(database, (trx) => events.toStaff(trx, r.userId, 'staff-due-soon', mail, now, key))) queued += 1;
       }
       return queued;
     },

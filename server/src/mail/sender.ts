@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/connect.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { claimDue, markFailed, markRetry, markSent, pruneSent, releaseLeases, type OutboxRow } from './outbox.ts';
 import { describeError, isPermanentRefusal, type Logger, type MailTransport } from './transport.ts';
 
@@ -125,17 +126,19 @@ export class OutboxSender {
     }
     if (now - this.lastPrune >= HOUR) {
       this.lastPrune = now;
-      await pruneSent(this.options.database.db, now - SENT_KEPT_MS);
+      await writeTransaction(this.options.database, (trx) => pruneSent(trx, now - SENT_KEPT_MS));
     }
   }
 
   /** Leases one batch of due messages and sends it; returns how many were handled. */
   async sendDue(): Promise<number> {
-    const { database, clock } = this.options;
+    const { database, clock, log } = this.options;
     const leasedAt = clock.now();
     const until = leasedAt + this.leaseMs;
     const batch = await claimDue(database, leasedAt, { owner: this.owner, until }, this.batchSize);
+    if (batch.length === 0) return 0;
     const unsent = new Set(batch.map((m) => m.id));
+    const marks = new SentMarks((ids) => writeTransaction(database, (trx) => markSent(trx, ids, clock.now())), log);
     let next = 0;
     const worker = async () => {
       // Stop handing out messages when stopping, or when the lease is too near its end for a
@@ -143,17 +146,20 @@ export class OutboxSender {
       while (next < batch.length && !this.stopping && clock.now() < until - this.leaseMs / 2) {
         const message = batch[next++]!;
         unsent.delete(message.id);
-        await this.deliver(message);
+        await this.deliver(message, marks);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.concurrency, batch.length) }, worker));
-    await releaseLeases(database.db, [...unsent], this.owner);
+    try {
+      await Promise.all(Array.from({ length: Math.min(this.concurrency, batch.length) }, worker));
+    } finally {
+      await marks.written();
+    }
+    if (unsent.size > 0) await writeTransaction(database, (trx) => releaseLeases(trx, [...unsent], this.owner));
     return batch.length - unsent.size;
   }
 
-  private async deliver(message: OutboxRow): Promise<void> {
+  private async deliver(message: OutboxRow, marks: SentMarks): Promise<void> {
     const { database, clock, transport, log } = this.options;
-    const db = database.db;
     try {
       await transport.send(message);
     } catch (error) {
@@ -161,14 +167,52 @@ export class OutboxSender {
       const reason = describeError(error);
       const retryAt = isPermanentRefusal(error) ? null : nextAttemptAt(message, now);
       if (retryAt === null) {
-        await markFailed(db, message.id, this.owner, now, reason);
+        await writeTransaction(database, (trx) => markFailed(trx, message.id, this.owner, now, reason));
         log.warn({ outboxId: message.id, kind: message.kind, attempts: message.attempts, reason }, 'outbox: message failed for good');
       } else {
-        await markRetry(db, message.id, this.owner, retryAt, reason);
+        await writeTransaction(database, (trx) => markRetry(trx, message.id, this.owner, retryAt, reason));
         log.info({ outboxId: message.id, kind: message.kind, attempts: message.attempts, reason }, 'outbox: attempt failed; will retry');
       }
       return;
     }
-    await markSent(db, message.id, clock.now());
+    marks.add(message.id);
+  }
+}
+
+/**
+ * Marks sent messages in as few write transactions as the sending allows: those sent while one
+ * is being written wait for the next, so that each is marked soon after its send (a crash sends
+ * again only the few in between) without a transaction per message. A mark that cannot be
+ * written leaves its messages leased: they go again once the lease has run out.
+ */
+export class SentMarks {
+  private waiting: number[] = [];
+  private writing: Promise<void> | undefined;
+
+  constructor(
+    private readonly write: (ids: number[]) => Promise<void>,
+    private readonly log: Logger,
+  ) {}
+
+  add(id: number): void {
+    this.waiting.push(id);
+    this.writing ??= this.writeWaiting();
+  }
+
+  /** Resolves once every message added so far is marked, or given up to its lease. */
+  async written(): Promise<void> {
+    await this.writing;
+  }
+
+  private async writeWaiting(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const ids = this.waiting.splice(0);
+      try {
+        await this.write(ids);
+      } catch (error) {
+        this.log.warn({ err: error, outboxIds: ids }, 'outbox: marking messages sent failed; they go again after their lease');
+      }
+    }
+    this.writing = undefined;
   }
 }
