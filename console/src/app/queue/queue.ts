@@ -42,8 +42,8 @@ import { examinationText } from '../request/texts';
 
 const PAGE = LIMITS.defaultPageSize;
 const SEARCH_DEBOUNCE_MS = 300;
-/** The screen's parts after the heading, one a frame: two of the filters, the others, the table. */
-const PARTS = 3;
+/** The screen's parts after the heading, one a frame: three of the filters two by two, then the table. */
+const PARTS = 4;
 
 /**
  * Resolves just after the browser's next frame is drawn, so that what follows starts a frame of
@@ -115,15 +115,17 @@ export class QueueController {
   /** Bumped on every load, so that an older answer arriving late is dropped. */
   private generation = 0;
 
-  // The rows' words are looked up once a language, not by a pipe in every cell: a page of rows
-  // is a few hundred cells, built at once when a page arrives.
-  private readonly words = computed(() => {
+  // The rows' and the options' words are looked up once a language, not by a pipe in every cell
+  // and option: a page of rows is a few hundred cells, built at once when a page arrives.
+  protected readonly words = computed(() => {
     this.translate.currentLang();
     const t = (key: string) => this.translate.instant(key) as string;
     return {
       due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<Urgency, string>,
       anyClinic: t('CLINIC_ANY'),
       status: Object.fromEntries(STATUSES.map((s) => [s, t(this.statusKey(s))])),
+      sort: Object.fromEntries(SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
+      kind: { standard: t('STANDARD'), budget: t('BUDGET') },
     };
   });
 
