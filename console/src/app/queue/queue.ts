@@ -42,8 +42,10 @@ import { examinationText } from '../request/texts';
 
 const PAGE = LIMITS.defaultPageSize;
 const SEARCH_DEBOUNCE_MS = 300;
-/** The screen's parts after the heading, one a frame: three of the filters two by two, then the table. */
-const PARTS = 4;
+/** The screen's parts after the heading, one a frame: the status, the country, two more filters, the last two, the table. */
+const PARTS = 5;
+/** Rows built in the frame a new first page arrives in, about a desk screen's worth; the others in the next. */
+const FIRST_ROWS = 12;
 
 /**
  * Resolves just after the browser's next frame is drawn, so that what follows starts a frame of
@@ -103,6 +105,8 @@ export class QueueController {
   /** Settles once the table is built; a first page that comes sooner waits for it. */
   private readonly tableBuilt: Promise<void>;
   protected readonly rows = signal<QueueRowRecord[]>([]);
+  /** How many of the rows are built (see FIRST_ROWS). */
+  private readonly builtRows = signal(Infinity);
   private readonly nextCursor = signal<string | null>(null);
   protected readonly hasMore = computed(() => this.nextCursor() !== null);
   protected readonly loading = signal(false);
@@ -132,19 +136,21 @@ export class QueueController {
   protected readonly view = computed(() => {
     const now = this.clock.now();
     const words = this.words();
-    return this.rows().map((row) => {
-      const due = countdown(row.status, row.answerDueAt, now);
-      return {
-        row,
-        due,
-        dueWord: words.due[due.urgency],
-        examination: examinationText(row),
-        dates: row.dates.slice(0, 3).join(', '),
-        moreDates: row.dates.length - 3,
-        clinic: row.clinic || words.anyClinic,
-        status: words.status[row.status] ?? row.status,
-      };
-    });
+    return this.rows()
+      .slice(0, this.builtRows())
+      .map((row) => {
+        const due = countdown(row.status, row.answerDueAt, now);
+        return {
+          row,
+          due,
+          dueWord: words.due[due.urgency],
+          examination: examinationText(row),
+          dates: row.dates.slice(0, 3).join(', '),
+          moreDates: row.dates.length - 3,
+          clinic: row.clinic || words.anyClinic,
+          status: words.status[row.status] ?? row.status,
+        };
+      });
   });
 
   /**
@@ -213,7 +219,11 @@ export class QueueController {
       const page = await this.api.queue(queueQuery(f, PAGE));
       await this.tableBuilt;
       if (generation !== this.generation) return;
+      this.builtRows.set(FIRST_ROWS);
       this.rows.set(page.items);
+      void afterNextFrame().then(() => {
+        if (generation === this.generation) this.builtRows.set(Infinity);
+      });
       this.nextCursor.set(page.nextCursor);
       this.selected.set(page.items.length > 0 ? 0 : -1);
       this.arrived.set(new Set());
