@@ -221,9 +221,8 @@ export class QueueController {
       if (generation !== this.generation) return;
       this.builtRows.set(FIRST_ROWS);
       this.rows.set(page.items);
-      void afterNextFrame().then(() => {
-        if (generation === this.generation) this.builtRows.set(Infinity);
-      });
+      // Not tied to this load: a newer one that failed would leave these rows cut short.
+      void afterNextFrame().then(() => this.builtRows.set(Infinity));
       this.nextCursor.set(page.nextCursor);
       this.selected.set(page.items.length > 0 ? 0 : -1);
       this.arrived.set(new Set());
