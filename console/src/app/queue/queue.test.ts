@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
 import { Router, TitleStrategy, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { TranslateService } from '@ngx-translate/core';
 import type { QueueRowRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
 import { MESSAGES } from '../messages';
@@ -10,7 +11,7 @@ import { API } from '../settings';
 import { ConsoleTitle } from '../title';
 import { QueueController } from './queue';
 
-const sq = MESSAGES.sq;
+const { sq, en } = MESSAGES;
 
 const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord => ({
   id,
@@ -93,6 +94,33 @@ describe('the queue screen', () => {
     expect(query(call)['q']).toBe('Kras');
     expect(TestBed.inject(Router).url).toBe('/queue?q=Kras');
     call.flush({ items: [], nextCursor: null });
+  });
+
+  it('says the rows’ words in the language chosen, and follows a switch', async () => {
+    await harness.navigateByUrl('/queue');
+    (await queueCall()).flush({
+      items: [row(1, { answerDueAt: '2020-01-01T00:00:00.000Z' }), row(2, { status: 'offered', clinic: 'Klinika X' })],
+      nextCursor: null,
+    });
+    await settle(harness.fixture);
+    const cells = (column: string) => Array.from(root().querySelectorAll(`td.mat-column-${column}`)).map((c) => text(c));
+    for (const [m, switchTo] of [
+      [sq, 'en'],
+      [en, null],
+    ] as const) {
+      expect(cells('due')[0]).toMatch(new RegExp(`^${m.OVERDUE} \\d+ d \\d\\d:\\d\\d:\\d\\d$`));
+      expect(cells('due')[1]).toBe(m.ANSWERED);
+      expect(cells('status')).toEqual([m.STATUS_SUBMITTED, m.STATUS_OFFERED]);
+      expect(cells('clinic')).toEqual([m.CLINIC_ANY, 'Klinika X']);
+      if (switchTo === null) break;
+      TestBed.inject(TranslateService).use(switchTo);
+      await settle(harness.fixture);
+      // The catalogue follows the language too.
+      for (const path of ['countries', 'packets']) {
+        for (const call of backend.match(`${API}${path}`)) call.flush(path === 'countries' ? [] : { standard: [], budget: [] });
+      }
+      await settle(harness.fixture);
+    }
   });
 
   it('merges new requests every 30 seconds, marks them and counts them in the tab’s title while it is not looked at', async () => {

@@ -1,4 +1,18 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  Injector,
+  PendingTasks,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChildren,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,7 +23,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { QueueRowRecord } from '@veltora/contract';
 import { LIMITS, SORTS, STATUSES } from '../wire';
 import { Subject, debounceTime } from 'rxjs';
@@ -20,7 +34,7 @@ import { shortcut } from '../keys';
 import { QUEUE_POLL_MS } from '../settings';
 import { StaffApi } from '../staff-api.service';
 import { ConsoleTitle } from '../title';
-import { countdown } from './countdown';
+import { type Urgency, countdown } from './countdown';
 import { QueueMemory } from './queue-memory';
 import { mergeFirstPage } from './queue-merge';
 import { DEFAULT_STATUSES, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
@@ -28,6 +42,24 @@ import { examinationText } from '../request/texts';
 
 const PAGE = LIMITS.defaultPageSize;
 const SEARCH_DEBOUNCE_MS = 300;
+/** The screen's parts after the heading, one a frame: the status, the country, two more filters, the last two, the table. */
+const PARTS = 5;
+/** Rows built in the frame a new first page arrives in, about a desk screen's worth; the others in the next. */
+const FIRST_ROWS = 12;
+
+/**
+ * Resolves just after the browser's next frame is drawn, so that what follows starts a frame of
+ * its own; or after a while in a tab that draws no frames (hidden).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 @Component({
   selector: 'vc-queue',
@@ -56,6 +88,7 @@ export class QueueController {
   private readonly memory = inject(QueueMemory);
   protected readonly catalogue = inject(Catalogue);
   private readonly clock = inject(Clock);
+  private readonly translate = inject(TranslateService);
 
   protected readonly statuses = STATUSES;
   protected readonly sorts = SORTS;
@@ -67,7 +100,13 @@ export class QueueController {
     return filtersFromParams(Object.fromEntries(p.keys.map((k) => [k, p.get(k) ?? undefined])));
   });
 
+  /** How much of the screen is built: see PARTS. */
+  protected readonly built = signal(0);
+  /** Settles once the table is built; a first page that comes sooner waits for it. */
+  private readonly tableBuilt: Promise<void>;
   protected readonly rows = signal<QueueRowRecord[]>([]);
+  /** How many of the rows are built (see FIRST_ROWS). */
+  private readonly builtRows = signal(Infinity);
   private readonly nextCursor = signal<string | null>(null);
   protected readonly hasMore = computed(() => this.nextCursor() !== null);
   protected readonly loading = signal(false);
@@ -80,9 +119,38 @@ export class QueueController {
   /** Bumped on every load, so that an older answer arriving late is dropped. */
   private generation = 0;
 
+  // The rows' and the options' words are looked up once a language, not by a pipe in every cell
+  // and option: a page of rows is a few hundred cells, built at once when a page arrives.
+  protected readonly words = computed(() => {
+    this.translate.currentLang();
+    const t = (key: string) => this.translate.instant(key) as string;
+    return {
+      due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<Urgency, string>,
+      anyClinic: t('CLINIC_ANY'),
+      status: Object.fromEntries(STATUSES.map((s) => [s, t(this.statusKey(s))])),
+      sort: Object.fromEntries(SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
+      kind: { standard: t('STANDARD'), budget: t('BUDGET') },
+    };
+  });
+
   protected readonly view = computed(() => {
     const now = this.clock.now();
-    return this.rows().map((row) => ({ row, due: countdown(row.status, row.answerDueAt, now), examination: examinationText(row) }));
+    const words = this.words();
+    return this.rows()
+      .slice(0, this.builtRows())
+      .map((row) => {
+        const due = countdown(row.status, row.answerDueAt, now);
+        return {
+          row,
+          due,
+          dueWord: words.due[due.urgency],
+          examination: examinationText(row),
+          dates: row.dates.slice(0, 3).join(', '),
+          moreDates: row.dates.length - 3,
+          clinic: row.clinic || words.anyClinic,
+          status: words.status[row.status] ?? row.status,
+        };
+      });
   });
 
   /**
@@ -104,7 +172,28 @@ export class QueueController {
     });
     const search = this.search$.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((q) => this.change({ q }));
     const poll = setInterval(() => void this.poll(), QUEUE_POLL_MS);
+    // Built at once, the screen held a desk computer's page for a fifth of a second and more; a
+    // part a frame shows the click at once and builds the rest while the first page is fetched.
+    let destroyed = false;
+    const pending = inject(PendingTasks);
+    let built!: () => void;
+    this.tableBuilt = new Promise((resolve) => (built = resolve));
+    const injector = inject(Injector);
+    const rendered = () => new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
+    void pending.run(async () => {
+      for (let part = 1; part <= PARTS; part++) {
+        await rendered();
+        await afterNextFrame();
+        if (destroyed) return;
+        this.built.set(part);
+      }
+      await rendered();
+      await afterNextFrame();
+      built();
+    });
     destroyRef.onDestroy(() => {
+      destroyed = true;
+      built();
       search.unsubscribe();
       clearInterval(poll);
       this.title.setNewRequests(0);
@@ -128,8 +217,12 @@ export class QueueController {
     this.error.set(null);
     try {
       const page = await this.api.queue(queueQuery(f, PAGE));
+      await this.tableBuilt;
       if (generation !== this.generation) return;
+      this.builtRows.set(FIRST_ROWS);
       this.rows.set(page.items);
+      // Not tied to this load: a newer one that failed would leave these rows cut short.
+      void afterNextFrame().then(() => this.builtRows.set(Infinity));
       this.nextCursor.set(page.nextCursor);
       this.selected.set(page.items.length > 0 ? 0 : -1);
       this.arrived.set(new Set());
