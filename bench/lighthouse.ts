@@ -1,4 +1,4 @@
-// Figure 12: Lighthouse's scores of the welcome screen (a new user) and of the signed-in
+// Figure 15: Lighthouse's scores of the welcome screen (a new user) and of the signed-in
 // reservation list, with its default (mobile) configuration, in Debian's Chromium.
 //
 // Every run gets a Chromium of its own on a fresh profile. Lighthouse's storage reset clears the

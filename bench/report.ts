@@ -47,7 +47,7 @@ export function scoreFigure(base: Omit<FigureBase, 'unit' | 'reference'>, least:
   return limitFigure({ ...base, unit: 'points', reference: null }, { at: 'least', value: least });
 }
 
-/** A figure the issue sets a budget for that this run could not take. */
+/** A figure with a budget that this run could not take. */
 export function notMeasured(id: string, figure: string, unit: string, budget: string, note: string): Figure {
   return { id, figure, unit, value: null, reference: null, ratio: null, budget, outcome: 'not measured', note };
 }

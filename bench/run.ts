@@ -30,7 +30,7 @@ const RESULTS = path.join(BENCH_DIR, 'results.json');
 const MIN_RUNS = 7;
 const MEMORY_SESSIONS = 3;
 /** What a whole run may take. */
-const TIME_LIMIT_S = 600;
+const TIME_LIMIT_S = 900;
 
 function runsSetting(raw: string | undefined): number {
   if (raw === undefined || raw === '') return MIN_RUNS;
