@@ -65,9 +65,8 @@ export class ShellHandOver {
     if (shell === null || address === null) return null;
     // Later taps were made on the copy of the screen the first one opened, if the shell has one;
     // without a copy they were made on the welcome screen and are replayed there instead.
-    const shown = shownCopy(shell) === address;
-    if (!shown && taps.length !== 1) return null;
-    shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps.slice(1)));
+    if (shownCopy(shell)?.address !== address && taps.length !== 1) return null;
+    dropFirstTap(shell);
     return address;
   }
 
@@ -91,15 +90,15 @@ export class ShellHandOver {
     const app = this.app!;
     const shell = this.doc.getElementById(SHELL_ID);
     const shown = shell === null ? null : shownCopy(shell);
-    if (shown !== null) {
+    if (shell !== null && shown !== null) {
       // The shell shows a copy of a screen: it stays until that screen itself has entered. Its
       // opening tap came after the start had passed the point of starting there: it opens it now.
-      if (app.address() === shown) {
+      if (app.address() === shown.address) {
         this.handOver(true);
       } else if (!this.opened) {
         this.opened = true;
-        shell!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(recordedTaps(shell).slice(1)));
-        app.open(shown);
+        dropFirstTap(shell);
+        app.open(shown.address);
       }
     } else if (!app.signedIn() || !app.atWelcome()) {
       this.handOver(true);
@@ -134,14 +133,16 @@ function openedBy(shell: HTMLElement, label: string | undefined): string | null 
   return choice?.getAttribute(OPENS_ATTRIBUTE) ?? null;
 }
 
-/** The address of the screen whose copy the shell shows, if it shows one. */
-function shownCopy(shell: HTMLElement): string | null {
-  const shown = shell.getAttribute(SHOWN_ATTRIBUTE);
-  return shown !== null && copyOf(shell, shown) !== undefined ? shown : null;
+/** The copy of a screen the shell shows, with that screen's address, if it shows one. */
+function shownCopy(shell: HTMLElement): { address: string; view: Element } | null {
+  const address = shell.getAttribute(SHOWN_ATTRIBUTE);
+  const view = Array.from(shell.querySelectorAll(`[${VIEW_ATTRIBUTE}]`)).find((el) => el.getAttribute(VIEW_ATTRIBUTE) === address);
+  return address !== null && view !== undefined ? { address, view } : null;
 }
 
-function copyOf(shell: HTMLElement, address: string): Element | undefined {
-  return Array.from(shell.querySelectorAll(`[${VIEW_ATTRIBUTE}]`)).find((el) => el.getAttribute(VIEW_ATTRIBUTE) === address);
+/** Takes the first recorded tap, the one that opened a screen, off the record. */
+function dropFirstTap(shell: HTMLElement): void {
+  shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(recordedTaps(shell).slice(1)));
 }
 
 /** What one field of the shell's copy holds. */
@@ -154,9 +155,8 @@ interface TypedField {
 
 function typedInto(shell: HTMLElement, active: Element | null): TypedField[] {
   const shown = shownCopy(shell);
-  const copy = shown === null ? undefined : copyOf(shell, shown);
-  if (copy === undefined) return [];
-  return Array.from(copy.querySelectorAll<HTMLInputElement>('input[name]'), (field) => ({
+  if (shown === null) return [];
+  return Array.from(shown.view.querySelectorAll<HTMLInputElement>('input[name]'), (field) => ({
     name: field.name,
     value: field.value,
     focus: field === active ? { start: field.selectionStart, end: field.selectionEnd } : null,
