@@ -166,12 +166,19 @@ export class OutboxSender {
       const now = clock.now();
       const reason = describeError(error);
       const retryAt = isPermanentRefusal(error) ? null : nextAttemptAt(message, now);
-      if (retryAt === null) {
-        await writeTransaction(database, (trx) => markFailed(trx, message.id, this.owner, now, reason));
-        log.warn({ outboxId: message.id, kind: message.kind, attempts: message.attempts, reason }, 'outbox: message failed for good');
-      } else {
-        await writeTransaction(database, (trx) => markRetry(trx, message.id, this.owner, retryAt, reason));
-        log.info({ outboxId: message.id, kind: message.kind, attempts: message.attempts, reason }, 'outbox: attempt failed; will retry');
+      const facts = { outboxId: message.id, kind: message.kind, attempts: message.attempts, reason };
+      try {
+        if (retryAt === null) {
+          await writeTransaction(database, (trx) => markFailed(trx, message.id, this.owner, now, reason));
+          log.warn(facts, 'outbox: message failed for good');
+        } else {
+          await writeTransaction(database, (trx) => markRetry(trx, message.id, this.owner, retryAt, reason));
+          log.info(facts, 'outbox: attempt failed; will retry');
+        }
+      } catch (markError) {
+        // Kept here, as a failed sent-mark is: the batch's other sends go on and are waited for,
+        // and this message is tried again once its lease has run out.
+        log.warn({ ...facts, err: markError }, 'outbox: recording a failed attempt failed; it goes again after its lease');
       }
       return;
     }
