@@ -27,19 +27,24 @@ export function listeningLine(config: Config, port: number): string {
   return `listening on http://${shownHost}:${port} (${where}${processes})`;
 }
 
+/** The database opened (and migrated when asked); one that cannot be ends the process with 1. */
+export async function preparedDatabase(config: Config, options: Pick<ServeOptions, 'migrate' | 'connections'>): Promise<Database> {
+  try {
+    const database = await openDatabase(config.database, options.connections === undefined ? {} : { connections: options.connections });
+    if (options.migrate) await migrateToLatest(database);
+    return database;
+  } catch (error) {
+    console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
 /**
  * Runs one whole server in this process until SIGTERM or SIGINT, then stops it gracefully and
  * exits. A database that cannot be opened or migrated ends the process with 1.
  */
 export async function serve(config: Config, options: ServeOptions): Promise<void> {
-  let database: Database;
-  try {
-    database = await openDatabase(config.database, options.connections === undefined ? {} : { connections: options.connections });
-    if (options.migrate) await migrateToLatest(database);
-  } catch (error) {
-    console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  }
+  const database = await preparedDatabase(config, options);
   // Log lines go out in the background, several per write under load, instead of one blocking
   // write per line; what is still buffered is written when the process exits.
   const logStream = pino.destination({ dest: 1, sync: false });

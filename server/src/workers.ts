@@ -1,9 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Readable, Writable } from 'node:stream';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/connect.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { listeningLine, SHUTDOWN_GRACE_MS } from './serve.ts';
+import { listeningLine, preparedDatabase, SHUTDOWN_GRACE_MS } from './serve.ts';
 
 /** PostgreSQL connections the workers keep together, at most, at 10 per worker. */
 const SHARED_CONNECTIONS = 40;
@@ -47,17 +45,7 @@ const KILL_AFTER_MS = SHUTDOWN_GRACE_MS + 5_000;
  * SIGTERM or SIGINT stops every worker gracefully and exits 0 once all have.
  */
 export async function runPrimary(config: Config): Promise<void> {
-  try {
-    const database = await openDatabase(config.database);
-    try {
-      await migrateToLatest(database);
-    } finally {
-      await database.close();
-    }
-  } catch (error) {
-    console.error(`cannot prepare the database: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  }
+  await (await preparedDatabase(config, { migrate: true })).close();
 
   const listening = new Set<Worker>();
   // What each worker has still to pass on; the primary exits after the last of it.
