@@ -1,6 +1,9 @@
 import { availableParallelism } from 'node:os';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig, MOST_AUTO_WORKERS } from '../src/config.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
+
+// The machine's core count is set per case, so that "auto" is checked against numbers, not its own formula.
+vi.mock('node:os', async (original) => ({ ...(await original<typeof import('node:os')>()), availableParallelism: vi.fn(() => 8) }));
 
 describe('settings from the environment', () => {
   it('has defaults that serve the app on 127.0.0.1:8080 from the SQLite file', () => {
@@ -81,9 +84,17 @@ describe('WORKERS', () => {
     { raw: '1', workers: 1 },
     { raw: ' 12 ', workers: 12 },
     { raw: '64', workers: 64 },
-    { raw: 'auto', workers: Math.min(availableParallelism(), MOST_AUTO_WORKERS) },
   ])('$raw runs $workers server process(es)', ({ raw, workers }) => {
     expect(loadConfig({ WORKERS: raw }).workers).toBe(workers);
+  });
+
+  it.each([
+    { cores: 2, workers: 2 },
+    { cores: 15, workers: 15 },
+    { cores: 32, workers: 16 },
+  ])('auto on $cores cores runs $workers', ({ cores, workers }) => {
+    vi.mocked(availableParallelism).mockReturnValue(cores);
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(workers);
   });
 
   it.each(['0', '65', '-2', '2.5', 'Auto', 'all'])('refuses %j', (raw) => {
