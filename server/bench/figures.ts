@@ -121,7 +121,7 @@ function infoFigure(id: string, figure: string, m: Measurement): Figure {
 }
 
 /** Figures 6 to 13 with their budgets. */
-export function figuresOf(m: Measurements, workers = 4): Figure[] {
+export function figuresOf(m: Measurements, workers: number): Figure[] {
   const reference = 'reference';
   const getNote = failed(m.getSqlite);
   const figures: Figure[] = [

@@ -5,11 +5,13 @@
  * from the rows: the same bytes the booking server writes for the same user (English texts).
  * POST inserts the same rows without any validation. REFERENCE_DATABASE names the file.
  */
-import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { isoTime } from '../src/http/iso-time.ts';
 import { searchText } from '../src/db/search-fold.ts';
+import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-dialect.ts';
+import { bearerToken, tokenDigest } from '../src/auth/tokens.ts';
+import { ANSWER_DUE_MS } from '../src/lifecycle.ts';
 
 const path = process.env.REFERENCE_DATABASE;
 if (!path) {
@@ -18,14 +20,14 @@ if (!path) {
 }
 const sqlite = new BetterSqlite3(path);
 sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
 sqlite.pragma('synchronous = NORMAL');
 // The booking server's storage settings, so that a commit costs both the same; only the
 // foreign-key checks are left out, with every other validation.
 sqlite.pragma('wal_autocheckpoint = 4000');
 
+/** The server's default SESSION_TTL_DAYS, with which the bench runs it. */
 const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000;
-const ANSWER_DUE_MS = 48 * 60 * 60 * 1000;
 
 const session = sqlite.prepare<[string, number], { user_id: number }>('select user_id from sessions where token_hash = ? and last_used_at >= ?');
 const owner = sqlite
@@ -70,8 +72,8 @@ const text = JSON.stringify as (value: string) => string;
 const orNull = (value: unknown) => (value === null ? 'null' : text(value as string));
 
 function callerOf(authorization: string | undefined): number | undefined {
-  const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
-  return session.get(createHash('sha256').update(token).digest('hex'), Date.now() - SESSION_TTL_MS)?.user_id;
+  const token = bearerToken(authorization);
+  return token === null ? undefined : session.get(tokenDigest(token), Date.now() - SESSION_TTL_MS)?.user_id;
 }
 
 function patientJson(row: readonly unknown[]): string {

@@ -26,7 +26,13 @@ function setupRequest(request: RawRequest): RawRequest {
       return {
         ...request,
         body: plan!.body,
-        headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${plan!.tokens[turn % plan!.tokens.length]}` },
+        // In English, as the reference answers and as sameAnswers compared them.
+        headers: {
+          ...request.headers,
+          'content-type': 'application/json',
+          authorization: `Bearer ${plan!.tokens[turn % plan!.tokens.length]}`,
+          'accept-language': 'en',
+        },
       };
     case 'login':
       return {
