@@ -7,12 +7,23 @@ import path from 'node:path';
 import { REPO_ROOT } from './paths.ts';
 import { harnessSettings } from './settings.ts';
 
-export interface Specialist {
-  token: string;
+/** Where the staff calls go: a booking server and the SQLite file it serves (the journeys' own by default). */
+export interface StaffTarget {
+  apiUrl: string;
+  databasePath: string;
 }
 
-async function staffCall<T>(method: string, pathname: string, token: string | null, body?: unknown): Promise<T> {
-  const response = await fetch(harnessSettings().apiUrl + pathname, {
+export interface Specialist {
+  token: string;
+  /** The booking server the specialist is signed in at. */
+  apiUrl: string;
+}
+
+const journeysServer = (): StaffTarget => harnessSettings();
+
+/** A call of the booking server's API, its JSON answer read; anything but 2xx fails with the answer. */
+export async function apiCall<T>(apiUrl: string, method: string, pathname: string, token: string | null, body?: unknown): Promise<T> {
+  const response = await fetch(new URL(pathname, apiUrl), {
     method,
     headers: {
       'Accept-language': 'sq',
@@ -26,14 +37,14 @@ async function staffCall<T>(method: string, pathname: string, token: string | nu
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
-/** Runs `npm run staff -- add` against the journeys' database, the password given on standard input. */
-async function addAdmin(email: string, password: string): Promise<void> {
+/** Runs `npm run staff -- add` against the target's database, the password given on standard input. */
+async function addAdmin(databasePath: string, email: string, password: string): Promise<void> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join('server', 'src', 'staff-command.ts'), 'add', '--email', email, '--name', 'Drita Specialiste', '--admin'],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATABASE_URL: `file:${harnessSettings().databasePath}` },
+      env: { ...process.env, DATABASE_URL: `file:${databasePath}` },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
@@ -46,16 +57,20 @@ async function addAdmin(email: string, password: string): Promise<void> {
 }
 
 /** A signed-in admin, its one-time password already replaced. */
-export async function newAdmin(): Promise<Specialist> {
+export async function newAdmin(target: StaffTarget = journeysServer()): Promise<Specialist> {
+  const call = <T>(method: string, pathname: string, token: string | null, body?: unknown) => apiCall<T>(target.apiUrl, method, pathname, token, body);
   const email = `staff-${randomUUID()}@clinic.example`;
   const once = `one-time-${randomUUID()}`;
-  await addAdmin(email, once);
-  const first = await staffCall<{ token: string }>('POST', 'staff/auth/login', null, { email, password: once });
+  await addAdmin(target.databasePath, email, once);
+  const first = await call<{ token: string }>('POST', 'staff/auth/login', null, { email, password: once });
   const password = `own-${randomUUID()}`;
-  await staffCall('POST', 'staff/auth/password', first.token, { currentPassword: once, newPassword: password });
-  const { token } = await staffCall<{ token: string }>('POST', 'staff/auth/login', null, { email, password });
-  return { token };
+  await call('POST', 'staff/auth/password', first.token, { currentPassword: once, newPassword: password });
+  const { token } = await call<{ token: string }>('POST', 'staff/auth/login', null, { email, password });
+  return { token, apiUrl: target.apiUrl };
 }
+
+/** A call made as `admin`, at the server it is signed in at. */
+const asAdmin = <T>(admin: Specialist, method: string, pathname: string, body?: unknown) => apiCall<T>(admin.apiUrl, method, pathname, admin.token, body);
 
 export interface Clinic {
   id: number;
@@ -67,10 +82,10 @@ export interface Clinic {
 
 /** A partner clinic in the country of that name, as the catalogue lists it in Albanian. */
 export async function newClinic(admin: Specialist, countryName: string, name = 'Klinika Aurora'): Promise<Clinic> {
-  const countries = await staffCall<{ id: number; name: string }[]>('GET', 'countries', null);
+  const countries = await apiCall<{ id: number; name: string }[]>(admin.apiUrl, 'GET', 'countries', null);
   const country = countries.find((c) => c.name === countryName);
   if (country === undefined) throw new Error(`no country "${countryName}" in ${JSON.stringify(countries)}`);
-  const packets = await staffCall<{ standard: { id: number }[] }>('GET', 'packets', null);
+  const packets = await apiCall<{ standard: { id: number }[] }>(admin.apiUrl, 'GET', 'packets', null);
   const clinic = {
     name,
     countryId: country.id,
@@ -79,7 +94,7 @@ export async function newClinic(admin: Specialist, countryName: string, name = '
     website: 'https://aurora.example/',
     packetIds: packets.standard.map((p) => p.id),
   };
-  const { id } = await staffCall<{ id: number }>('POST', 'staff/clinics', admin.token, clinic);
+  const { id } = await asAdmin<{ id: number }>(admin, 'POST', 'staff/clinics', clinic);
   return { id, name: clinic.name, city: clinic.city, address: clinic.address, website: clinic.website };
 }
 
@@ -94,12 +109,12 @@ export interface OfferTerms {
 
 /** Makes (or revises) the offer of a request at its current version, read from the staff API. */
 export async function makeOffer(admin: Specialist, requestId: number, clinic: Clinic, terms: OfferTerms): Promise<void> {
-  const { version } = await staffCall<{ version: number }>('GET', `staff/requests/${requestId}`, admin.token);
-  await staffCall('POST', `staff/requests/${requestId}/offer`, admin.token, { version, clinicId: clinic.id, ...terms });
+  const { version } = await asAdmin<{ version: number }>(admin, 'GET', `staff/requests/${requestId}`);
+  await asAdmin(admin, 'POST', `staff/requests/${requestId}/offer`, { version, clinicId: clinic.id, ...terms });
 }
 
 /** Answers that a request cannot be arranged, with the reason. */
 export async function markUnavailable(admin: Specialist, requestId: number, reason: string): Promise<void> {
-  const { version } = await staffCall<{ version: number }>('GET', `staff/requests/${requestId}`, admin.token);
-  await staffCall('POST', `staff/requests/${requestId}/unavailable`, admin.token, { version, reason });
+  const { version } = await asAdmin<{ version: number }>(admin, 'GET', `staff/requests/${requestId}`);
+  await asAdmin(admin, 'POST', `staff/requests/${requestId}/unavailable`, { version, reason });
 }
