@@ -257,7 +257,7 @@ function costNote(costly: CostlyAudit[]): string {
   return costly.map((a) => `${a.id} "${a.title}"${a.displayValue ? ` ${a.displayValue}` : ''} (${a.score.toFixed(2)})`).join('; ');
 }
 
-/** Figure 12: a row per page and category, the median of the runs' scores. */
+/** Figure 15: a row per page and category, the median of the runs' scores. */
 export function lighthouseFigures(pages: LighthousePage[]): Figure[] {
   return pages.flatMap((page) =>
     CATEGORIES.map((category) => {

@@ -124,20 +124,24 @@ describe('login screen', () => {
         await route.continue();
       });
       const again = await context.newPage();
-      // Not waiting for the page's load: that waits for the code held back.
-      await again.goto(url('/'), { waitUntil: 'commit' });
       const shell = again.locator('#app-shell');
-      await shell.getByRole('button', { name: MESSAGES.sq.LOGIN_UPPER, exact: true }).tap();
-      await shell.getByRole('textbox', { name: 'Email' }).fill(account.email);
-      const password = shell.getByLabel(MESSAGES.sq.PASSWORD, { exact: true });
-      await password.fill(account.password);
-      await assertAccessible(again, "page shell's login");
-      // The keyboard's go key, made before the app could answer it.
-      await password.press('Enter');
-      assert.equal((await api.to('auth/login')).length, 0);
-
-      const sent = api.next('auth/login', 'POST');
-      release();
+      let sent: ReturnType<typeof api.next>;
+      try {
+        // Not waiting for the page's load: that waits for the code held back.
+        await again.goto(url('/'), { waitUntil: 'commit' });
+        await shell.getByRole('button', { name: MESSAGES.sq.LOGIN_UPPER, exact: true }).tap();
+        await shell.getByRole('textbox', { name: 'Email' }).fill(account.email);
+        const password = shell.getByLabel(MESSAGES.sq.PASSWORD, { exact: true });
+        await password.fill(account.password);
+        await assertAccessible(again, "page shell's login");
+        // The keyboard's go key, made before the app could answer it.
+        await password.press('Enter');
+        assert.equal((await api.to('auth/login')).length, 0);
+        sent = api.next('auth/login', 'POST');
+      } finally {
+        // Also when a step above fails: the held route would otherwise wait past the journey.
+        release();
+      }
       assert.deepEqual((await sent).body, { email: account.email, password: account.password });
       await waitForPath(again, '/list');
       await screenTitle(again, MESSAGES.sq.LIST_TITLE).waitFor();
