@@ -142,7 +142,7 @@ describe('profile', () => {
 
       await sheet.firstName.fill('  Artemisa ');
       await sheet.country.fill('Kosovë');
-      await sheet.birthdate.fill('1991-02-03');
+      await sheet.birthdate.fill('1991-02-03'); // fixed-day: a birthdate, in the past for good
       await sheet.sheet.getByRole('button', { name: `Remove ${first.name}` }).click();
       await sheet.languages.click();
       await sheet.languages.fill(third.name.slice(0, 3));

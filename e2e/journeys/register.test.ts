@@ -49,7 +49,7 @@ const ENTRIES: Omit<Entries, 'email'> = {
   password: 'Sekret-1',
   firstName: 'Arta',
   lastName: 'Krasniqi',
-  birthdate: '1990-05-10',
+  birthdate: '1990-05-10', // fixed-day: a birthdate, in the past for good
   gender: 'F',
   country: 'Shqipëri',
   phoneNumber: '+355 (69) 123-45.67',

@@ -5,6 +5,7 @@ import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
 import { dismissEmptyListReminder, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
+import { cardDay, daysFromToday, mondayAfterNext, monthAfterNext } from '../harness/days.ts';
 import { journey, PHONE } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
@@ -214,7 +215,7 @@ describe('reservations', () => {
       await page.getByRole('radio', { name: t.OTHER, exact: true }).click();
       await page.getByRole('textbox', { name: t.NAME, exact: true }).fill('Dritan');
       await page.getByRole('textbox', { name: t.SURNAME, exact: true }).fill(' Hoxha');
-      await page.getByLabel(t.BIRTHDATE, { exact: true }).fill('1958-03-02');
+      await page.getByLabel(t.BIRTHDATE, { exact: true }).fill('1958-03-02'); // fixed-day: a birthdate, in the past for good
       await page.getByRole('textbox', { name: t.ORIGIN_COUNTRY, exact: true }).fill('Kosove');
       // Without a gender the form is incomplete.
       await page.getByRole('button', { name: t.RESERVE, exact: true }).click();
@@ -336,8 +337,9 @@ describe('reservations', () => {
     'a cancellation within 24 hours removes the reservation, and the last one gone brings the reminder back',
     journey(async ({ page, api }) => {
       const account = await createAccount();
-      await reserveThroughApi(account, ['2027-03-01']);
-      await reserveThroughApi(account, ['2027-03-05']);
+      const [earlier, later] = [mondayAfterNext(), mondayAfterNext(4)];
+      await reserveThroughApi(account, [earlier]);
+      await reserveThroughApi(account, [later]);
       await signIn(page, account);
       const list = listScreen(page);
       await list.cards.nth(1).waitFor();
@@ -347,11 +349,11 @@ describe('reservations', () => {
       await screenshot(page, 'list-delete-mode');
 
       const cancelled = page.waitForResponse((r) => r.request().method() === 'DELETE');
-      await page.getByRole('button', { name: `${t.CANCEL}: 03/05/2027`, exact: true }).click();
+      await page.getByRole('button', { name: `${t.CANCEL}: ${cardDay(later)}`, exact: true }).click();
       assert.equal((await cancelled).status(), 204);
       await closeInfo(page, t.DELETE_MSG);
       await list.cards.nth(1).waitFor({ state: 'detached' });
-      assert.equal((await rows(list.cards.first()))[1], `${t.DATE}: 03/01/2027`);
+      assert.equal((await rows(list.cards.first()))[1], `${t.DATE}: ${cardDay(earlier)}`);
       assert.equal(await list.deleteButtons.count(), 0, 'delete mode is still on');
 
       await list.deleteMode.click();
@@ -367,7 +369,7 @@ describe('reservations', () => {
     'a cancellation the server refuses after 24 hours shows TIME_EXCEEDED and keeps the reservation',
     journey(async ({ page, api }) => {
       const account = await createAccount();
-      await reserveThroughApi(account, ['2027-04-09']);
+      await reserveThroughApi(account, [daysFromToday(30)]);
       const database = new BookingDatabase();
       try {
         const [id] = database.reservationIds(account.email);
@@ -442,11 +444,13 @@ describe('reservations', () => {
         const page = await west.newPage();
         await page.goto(harnessSettings().appUrl + '/');
         const account = await createAccount();
-        await reserveThroughApi(account, ['2027-01-01', '2027-01-31']);
+        // The first and the last day of a month: midnight UTC of either is the day before in New York.
+        const { first, last } = monthAfterNext();
+        await reserveThroughApi(account, [first, last]);
         await signIn(page, account);
         const list = listScreen(page);
         await list.cards.first().waitFor();
-        assert.equal((await rows(list.cards.first()))[1], `${t.DATE}: 01/01/2027, 01/31/2027`);
+        assert.equal((await rows(list.cards.first()))[1], `${t.DATE}: ${cardDay(first)}, ${cardDay(last)}`);
 
         await openNewReservation(page);
         await page.getByRole('radio', { name: new RegExp(`^${t.ME}\\(`) }).click();

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { dismissEmptyListReminder, loginScreen, MESSAGES, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
 import { CatalogueRows } from '../harness/catalogue-rows.ts';
+import { cardDay, mondayAfterNext } from '../harness/days.ts';
 import { NOTHING_RAN, outsideInertParsing, watchExecution, type Execution, type ExecutionWatch } from '../harness/execution-watch.ts';
 import { journey, PHONE } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
@@ -145,10 +146,11 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
 
     const patient = { firstName: P.breakout, lastName: P.details, birthdate: '1958-03-01T23:00:00.000Z', gender: 'M', country: P.iframe };
     const clinic = `${P.template} ${P.breakout}`;
+    const days = [0, 1, 2].map((plus) => mondayAfterNext(plus));
     const reservations = [
-      { dates: ['2027-05-03'], countryId: String(countryId), clinic, packetId: standardId, otherPacket: null, isNewPatient: false, patient: null },
-      { dates: ['2027-05-04'], countryId: '1', clinic: P.link, packetId: null, otherPacket: OTHER_PACKET, isNewPatient: true, patient },
-      { dates: ['2027-05-05'], countryId: '2', clinic: '', packetId: bandId, otherPacket: null, isNewPatient: false, patient: null },
+      { dates: [days[0]!], countryId: String(countryId), clinic, packetId: standardId, otherPacket: null, isNewPatient: false, patient: null },
+      { dates: [days[1]!], countryId: '1', clinic: P.link, packetId: null, otherPacket: OTHER_PACKET, isNewPatient: true, patient },
+      { dates: [days[2]!], countryId: '2', clinic: '', packetId: bandId, otherPacket: null, isNewPatient: false, patient: null },
     ];
     for (const body of reservations) await api(account, 'POST', 'reservations', body);
     const countries = (await api(account, 'GET', 'countries')) as { id: number; name: string }[];
@@ -166,19 +168,19 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
     const user = `${firstName} ${lastName}`;
     assert.deepEqual(await rows(cards.nth(0)), [
       `${t.PATIENT}: ${user}`,
-      `${t.DATE}: 05/05/2027`,
+      `${t.DATE}: ${cardDay(days[2]!)}`,
       `${t.CLINIC}: ${t.SUGGESTION}, ${countryOf('2')}`,
       `${t.PACKAGE}: ${bandName}`,
     ]);
     assert.deepEqual(await rows(cards.nth(1)), [
       `${t.PATIENT}: ${patient.firstName} ${patient.lastName}`,
-      `${t.DATE}: 05/04/2027`,
+      `${t.DATE}: ${cardDay(days[1]!)}`,
       `${t.CLINIC}: ${P.link}, ${countryOf('1')}`,
       `${t.PACKAGE}: ${normalised(OTHER_PACKET)}`,
     ]);
     assert.deepEqual(await rows(cards.nth(2)), [
       `${t.PATIENT}: ${user}`,
-      `${t.DATE}: 05/03/2027`,
+      `${t.DATE}: ${cardDay(days[0]!)}`,
       `${t.CLINIC}: ${normalised(clinic)}, ${countryName}`,
       `${t.PACKAGE}: ${standardName}`,
     ]);

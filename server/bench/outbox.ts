@@ -67,7 +67,7 @@ export async function measureOutbox({ messages = 3000, nodeArgs = [] as string[]
             countryName: 'Italy',
             clinic: `Clinic ${i}`,
             examination: 'General check-up',
-            days: ['2030-03-20'],
+            days: [new Date(now + 10 * 86_400_000).toISOString().slice(0, 10)],
             filedAt: now,
             answerDueAt: now + 48 * 3600_000,
           },
