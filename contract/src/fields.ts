@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { LIMITS, MAX_ID } from './values.js';
 
 /** Field schemas shared by the records of this package; not part of its exports. */
 
@@ -8,28 +9,12 @@ export const ONE_LINE = '^[^\\p{Cc}\\p{Cs}]*$';
 export const ONE_LINE_NON_BLANK = '^(?=[^\\p{Cc}\\p{Cs}]*\\S)[^\\p{Cc}\\p{Cs}]*$';
 export const MULTI_LINE = '^(?:[^\\p{Cc}\\p{Cs}]|[\\t\\n\\r])*$';
 
-export const LIMITS = {
-  name: 100,
-  email: 254,
-  passwordMin: 5,
-  password: 256,
-  phone: 32,
-  clinic: 200,
-  otherPacket: 2000,
-  // The picker sets no last day and picks whole weeks at a tap: a year's days, not a month's.
-  dates: 366,
-  languages: 50,
-  // What a sign-in may send: longer than any stored e-mail or password, so that an over-long one
-  // is answered as wrong credentials rather than as a malformed request.
-  signInText: 4096,
-} as const;
+export { LIMITS, MAX_ID };
 
 // The app's form check for e-mail addresses (its framework's), so the server accepts what the
 // form lets through: the domain needs no dot.
 const EMAIL_FORM =
   "^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
-
-export const MAX_ID = 2_147_483_647;
 
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });

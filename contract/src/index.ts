@@ -1,3 +1,4 @@
+export * from './values.js';
 export * from './records.js';
-export * from './failures.js';
+export { FailureBody, type FailureBodyRecord } from './failures.js';
 export * from './staff.js';

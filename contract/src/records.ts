@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { HISTORY_ACTIONS, RESERVATION_STATUSES } from './values.js';
 import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, oneOf, orNull, strict } from './fields.js';
 
 export { LIMITS, Id } from './fields.js';
@@ -109,7 +110,6 @@ export const PatientOut = Type.Object({
  * Where a request stands. submitted → offered | unavailable | cancelled; offered → offered (a
  * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
  */
-export const RESERVATION_STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
 export const ReservationStatus = oneOf(RESERVATION_STATUSES);
 
 /** The partner clinic an offer names, as the patient reads it. */
@@ -133,7 +133,6 @@ export const Offer = Type.Object({
 });
 
 /** What a history entry records: a filing or one move of the lifecycle. */
-export const HISTORY_ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
 export const HistoryAction = oneOf(HISTORY_ACTIONS);
 
 /** Who made a move; patients learn only whether it was they or the specialists. */

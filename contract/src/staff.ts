@@ -32,25 +32,8 @@
  */
 import { Type, type Static } from 'typebox';
 import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
-import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus, RESERVATION_STATUSES } from './records.js';
-
-/** Limits of the specialists' side, beyond those of the phone app's records. */
-export const STAFF_LIMITS = {
-  passwordMin: 12,
-  password: 256,
-  clinicName: 200,
-  city: 100,
-  address: 300,
-  website: 500,
-  offerText: 4000,
-  reason: 2000,
-  note: 4000,
-  search: 200,
-  packets: 100,
-  pageSize: 100,
-  defaultPageSize: 25,
-  cursor: 500,
-} as const;
+import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus } from './records.js';
+import { AUDIT_ACTIONS, QUEUE_SORTS, RESERVATION_STATUSES, STAFF_LIMITS } from './values.js';
 
 /** The version a change was based on; a change based on an older one answers 409 STALE. */
 const Version = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -153,8 +136,6 @@ export const ClinicQuery = Type.Object(
 );
 
 // ---- the queue ----
-
-export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
 /**
  * Query of GET staff/requests. Sorts: `due` (soonest answer due first, the default), `filed`
@@ -289,21 +270,6 @@ export const NoteRequest = Type.Object(
 
 // ---- audit trail ----
 
-/** What an audit row records. `request.read` is a read of one request's personal data. */
-export const AUDIT_ACTIONS = [
-  'request.read',
-  'request.claim',
-  'request.release',
-  'request.offer',
-  'request.unavailable',
-  'request.note',
-  'clinic.add',
-  'clinic.edit',
-  'specialist.add',
-  'specialist.deactivate',
-  'specialist.resetPassword',
-  'audit.read',
-] as const;
 export const AuditAction = oneOf(AUDIT_ACTIONS);
 
 /** One audit row: ids and an action only, never personal data. */
@@ -360,9 +326,6 @@ export const FailedMailQuery = Type.Object(
 export const FailedMailPage = Type.Object({ items: Type.Array(FailedMail), nextCursor: orNull(Type.String()) });
 
 // ---- overview ----
-
-/** Days the admins' overview covers: today (UTC) and the 29 before it. */
-export const OVERVIEW_DAYS = 30;
 
 /** Requests filed on one UTC day. */
 export const OverviewDay = Type.Object({ day: CalendarDay, filed: Type.Integer({ minimum: 0 }) });

@@ -1,0 +1,132 @@
+// The contract's values that the browsers need at run time: statuses, failure codes, limits and
+// languages. This file imports nothing, so an app that takes it (`@veltora/contract/values`)
+// gets these constants without the schema code of the rest of the package.
+
+/** The languages of the apps, the e-mails and the server's texts; the first is every start's. */
+export const LANGUAGE_CODES = ['sq', 'en'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+/**
+ * Where a request stands. submitted → offered | unavailable | cancelled; offered → offered (a
+ * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
+ */
+export const RESERVATION_STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+
+/** What a history entry records: a filing or one move of the lifecycle. */
+export const HISTORY_ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+
+/**
+ * The three plain-text failure bodies that the phone app recognises, each sent for one meaning
+ * only, as text/plain.
+ */
+export const PLAIN_FAILURES = {
+  /** 401: wrong credentials at sign-in; a missing, unknown or expired token. */
+  unauthorized: 'Unauthorized',
+  /** 409: an e-mail address another account has. */
+  conflict: 'Conflict',
+  /** 400: a wrong current password; a cancellation after its 24 hours. */
+  refused: 'Bad Request',
+} as const;
+
+export type PlainFailureText = (typeof PLAIN_FAILURES)[keyof typeof PLAIN_FAILURES];
+
+/** Machine-readable reasons of the JSON failure bodies. */
+export const FAILURE_CODES = [
+  'VALIDATION',
+  'NOT_FOUND',
+  'PAYLOAD_TOO_LARGE',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'HEADERS_TOO_LARGE',
+  'REQUEST_TIMEOUT',
+  'RATE_LIMITED',
+  'OVERLOADED',
+  'METHOD_NOT_ALLOWED',
+  'REQUEST_REJECTED',
+  'INTERNAL',
+  /** 401 on staff/ calls: wrong credentials, or a missing, unknown or expired staff token. */
+  'UNAUTHENTICATED',
+  /** 403: a specialist on an admin call. */
+  'FORBIDDEN',
+  /** 403: every staff call but me, sign-out and the password change, until the one-time password is replaced. */
+  'PASSWORD_CHANGE_REQUIRED',
+  /** 400: the current password of a staff password change is wrong. */
+  'WRONG_PASSWORD',
+  /** 409: another specialist's account has this e-mail address. */
+  'EMAIL_TAKEN',
+  /** 409: the change named a version older than the record's; nothing changed. */
+  'STALE',
+  /** 409: accepting an offer past its validUntil. */
+  'OFFER_EXPIRED',
+  /** 409: accept or decline on a request that holds no open offer. */
+  'NOT_OFFERED',
+  /** 409: a move the request's status does not allow (e.g. an offer on a cancelled request). */
+  'INVALID_TRANSITION',
+  /** 409: claim or release of a request another specialist has claimed. */
+  'CLAIMED_BY_OTHER',
+  /** 409: the offer names an inactive clinic or one of another country. */
+  'CLINIC_NOT_OFFERABLE',
+  /** 409: an admin deactivating their own account. */
+  'SELF_DEACTIVATION',
+] as const;
+
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
+/** Largest id: ids are 32-bit integers. */
+export const MAX_ID = 2_147_483_647;
+
+/** Limits of the phone app's records. */
+export const LIMITS = {
+  name: 100,
+  email: 254,
+  passwordMin: 5,
+  password: 256,
+  phone: 32,
+  clinic: 200,
+  otherPacket: 2000,
+  // The picker sets no last day and picks whole weeks at a tap: a year's days, not a month's.
+  dates: 366,
+  languages: 50,
+  // What a sign-in may send: longer than any stored e-mail or password, so that an over-long one
+  // is answered as wrong credentials rather than as a malformed request.
+  signInText: 4096,
+} as const;
+
+/** Limits of the specialists' side, beyond those of the phone app's records. */
+export const STAFF_LIMITS = {
+  passwordMin: 12,
+  password: 256,
+  clinicName: 200,
+  city: 100,
+  address: 300,
+  website: 500,
+  offerText: 4000,
+  reason: 2000,
+  note: 4000,
+  search: 200,
+  packets: 100,
+  pageSize: 100,
+  defaultPageSize: 25,
+  cursor: 500,
+} as const;
+
+/** Orders of the specialists' queue. */
+export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
+
+/** What an audit row records. `request.read` is a read of one request's personal data. */
+export const AUDIT_ACTIONS = [
+  'request.read',
+  'request.claim',
+  'request.release',
+  'request.offer',
+  'request.unavailable',
+  'request.note',
+  'clinic.add',
+  'clinic.edit',
+  'specialist.add',
+  'specialist.deactivate',
+  'specialist.resetPassword',
+  'audit.read',
+] as const;
+
+/** Days the admins' overview covers: today (UTC) and the 29 before it. */
+export const OVERVIEW_DAYS = 30;
