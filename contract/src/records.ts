@@ -52,7 +52,7 @@ export const PasswordChangeRequest = Type.Object(
 
 export const Patient = Type.Object({ firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name }, strict);
 
-export const NewPrenotationRequest = Type.Object(
+export const NewReservationRequest = Type.Object(
   {
     dates: Type.Array(CalendarDay, { minItems: 1, maxItems: LIMITS.dates }),
     countryId: Type.String({ pattern: '^[0-9]{1,9}$', description: "the country's id in decimal digits" }),
@@ -155,7 +155,7 @@ export const HistoryEntry = Type.Object({
  * One reservation as its patient reads it. The members up to `otherPacket` are the ones the
  * phone app has always read; the rest tell where the request stands.
  */
-export const Prenotation = Type.Object({
+export const Reservation = Type.Object({
   id: Id,
   date: Type.String({ format: 'date-time', description: 'when the reservation was filed' }),
   dates: Type.Array(Type.String({ description: 'YYYY-MM-DD' })),
@@ -191,7 +191,7 @@ export type SignupRequestRecord = Static<typeof SignupRequest>;
 export type ProfileUpdateRecord = Static<typeof ProfileUpdate>;
 export type PasswordChangeRequestRecord = Static<typeof PasswordChangeRequest>;
 export type PatientRecord = Static<typeof Patient>;
-export type NewPrenotationRequestRecord = Static<typeof NewPrenotationRequest>;
+export type NewReservationRequestRecord = Static<typeof NewReservationRequest>;
 export type LanguageRecord = Static<typeof Language>;
 export type CountryRecord = Static<typeof Country>;
 export type PacketRecord = Static<typeof Packet>;
@@ -199,7 +199,7 @@ export type PacketCatalogueRecord = Static<typeof PacketCatalogue>;
 export type FaqRecord = Static<typeof Faq>;
 export type UserProfileRecord = Static<typeof UserProfile>;
 export type LoginResultRecord = Static<typeof LoginResult>;
-export type PrenotationRecord = Static<typeof Prenotation>;
+export type ReservationRecord = Static<typeof Reservation>;
 export type ReservationStatusValue = Static<typeof ReservationStatus>;
 export type OfferClinicRecord = Static<typeof OfferClinic>;
 export type OfferRecord = Static<typeof Offer>;

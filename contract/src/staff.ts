@@ -25,7 +25,7 @@
  *   GET  staff/overview              → StaffOverview (admins)
  *
  * Patients answer an offer with POST reservations/{id}/accept and …/decline (OfferAnswer →
- * Prenotation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE).
+ * Reservation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE).
  *
  * Changes to a request or a clinic name the `version` they were based on: an older one answers
  * 409 STALE and changes nothing. A move its status does not allow answers 409 INVALID_TRANSITION.

@@ -2,12 +2,12 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prenotationJson, prenotationsJson } from '../src/http/prenotation-json.ts';
-import { Prenotation, type PrenotationRecord } from '@veltora/contract';
+import { Reservation, type ReservationRecord } from '@veltora/contract';
 
 const packet = { id: 3, name: 'Kontroll "i plotë"', description: '<p>Analiza\n\tgjaku & <strong>EKG</strong> \\ 100%</p>' };
 const user = { firstName: 'Ëndrit', lastName: 'Çela', birthdate: '1988-04-09T22:00:00.000Z', gender: 'M', country: 'Shqipëri' };
 
-const base: PrenotationRecord = {
+const base: ReservationRecord = {
   id: 41,
   date: '2030-03-10T09:30:00.000Z',
   dates: ['2030-03-12', '2030-03-11'],
@@ -35,7 +35,7 @@ const offer = {
   validUntil: '2030-03-11T12:00:00.000Z',
 };
 
-const cases: Array<[string, PrenotationRecord]> = [
+const cases: Array<[string, ReservationRecord]> = [
   ['for the user, with a packet', base],
   [
     'for another patient',
@@ -66,8 +66,8 @@ describe('the JSON of reservations', () => {
   const reference = Fastify();
   let current: unknown;
   beforeAll(async () => {
-    reference.get('/one', { schema: { response: { 200: Prenotation } } }, async () => current);
-    reference.get('/list', { schema: { response: { 200: Type.Array(Prenotation) } } }, async () => current);
+    reference.get('/one', { schema: { response: { 200: Reservation } } }, async () => current);
+    reference.get('/list', { schema: { response: { 200: Type.Array(Reservation) } } }, async () => current);
     await reference.ready();
   });
   afterAll(() => reference.close());

@@ -1,4 +1,4 @@
-import type { HistoryEntryRecord, NoteRecord, OfferRecord, PrenotationRecord, StaffHistoryEntryRecord } from '@veltora/contract';
+import type { HistoryEntryRecord, NoteRecord, OfferRecord, ReservationRecord, StaffHistoryEntryRecord } from '@veltora/contract';
 import type { EventRow, NoteRow, OfferRow } from '../repositories/requests.ts';
 import { isoTime } from './iso-time.ts';
 
@@ -45,7 +45,7 @@ export function currentOffer(events: readonly EventRow[]): OfferRow | null {
 }
 
 /** Fills in each reservation's history, offer in force and version as its patient sees it. */
-export function withHistory(records: PrenotationRecord[], history: Map<number, EventRow[]>): PrenotationRecord[] {
+export function withHistory(records: ReservationRecord[], history: Map<number, EventRow[]>): ReservationRecord[] {
   for (const record of records) {
     const events = history.get(record.id) ?? [];
     const offer = currentOffer(events);

@@ -1,16 +1,16 @@
 import type { FastifyReply } from 'fastify';
-import type { PacketRecord, PrenotationRecord } from '@veltora/contract';
+import type { PacketRecord, ReservationRecord } from '@veltora/contract';
 
-type Patient = PrenotationRecord['patient'];
+type Patient = ReservationRecord['patient'];
 type Written = Map<object, string>;
 
 /**
- * The JSON text of reservations, the same bytes as the Prenotation response schema's serialiser
+ * The JSON text of reservations, the same bytes as the Reservation response schema's serialiser
  * writes. A list's records share their packet objects and, for the user's own reservations,
  * one patient object: each shared object is written once per list instead of once per record,
  * which is most of the cost of a list answer.
  */
-export function prenotationsJson(records: readonly PrenotationRecord[]): string {
+export function prenotationsJson(records: readonly ReservationRecord[]): string {
   const written: Written = new Map();
   let out = '[';
   for (let i = 0; i < records.length; i++) {
@@ -20,7 +20,7 @@ export function prenotationsJson(records: readonly PrenotationRecord[]): string 
   return `${out}]`;
 }
 
-export function prenotationJson(record: PrenotationRecord): string {
+export function prenotationJson(record: ReservationRecord): string {
   return prenotation(record, new Map());
 }
 
@@ -35,7 +35,7 @@ export function sendJsonText(reply: FastifyReply, statusCode: number, json: stri
 // Every text goes through JSON.stringify: the escaping is the standard library's.
 const text = JSON.stringify as (value: string) => string;
 
-function prenotation(r: PrenotationRecord, written: Written): string {
+function prenotation(r: ReservationRecord, written: Written): string {
   return (
     `{"id":${integer(r.id)},"date":${text(r.date)},"dates":${JSON.stringify(r.dates)},` +
     `"isNewPatient":${r.isNewPatient ? 'true' : 'false'},"patient":${once(r.patient, written, patient)},` +

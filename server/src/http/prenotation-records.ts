@@ -1,14 +1,14 @@
-import type { PrenotationRecord } from '@veltora/contract';
+import type { ReservationRecord } from '@veltora/contract';
 import type { ListedReservation, ReservationListing } from '../repositories/reservations.ts';
 import { isoTime } from './iso-time.ts';
 
-type Patient = PrenotationRecord['patient'];
+type Patient = ReservationRecord['patient'];
 
 /**
  * The wire records of a listing. The reservations a user made for themself share one patient
  * object, and those naming one packet its object, so that the JSON writer writes each once.
  */
-export function prenotationRecords({ owner, reservations }: ReservationListing): PrenotationRecord[] {
+export function prenotationRecords({ owner, reservations }: ReservationListing): ReservationRecord[] {
   const ownPatient: Patient = {
     firstName: owner.first_name,
     lastName: owner.last_name,
@@ -19,7 +19,7 @@ export function prenotationRecords({ owner, reservations }: ReservationListing):
   return reservations.map((reservation) => prenotationRecord(reservation, ownPatient));
 }
 
-function prenotationRecord(r: ListedReservation, ownPatient: Patient): PrenotationRecord {
+function prenotationRecord(r: ListedReservation, ownPatient: Patient): ReservationRecord {
   // The patient's columns are all null when the user made the reservation for themself.
   const firstName = r.patient_first_name;
   return {

@@ -7,7 +7,7 @@ import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
 import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
 import { prenotationRecords } from '../http/prenotation-records.ts';
-import { FailureBody, NewPrenotationRequest, OfferAnswer, Prenotation, ReservationParams, type PrenotationRecord } from '@veltora/contract';
+import { FailureBody, NewReservationRequest, OfferAnswer, Reservation, ReservationParams, type ReservationRecord } from '@veltora/contract';
 import { withHistory } from '../http/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import type { Lang } from '../db/tables.ts';
@@ -28,7 +28,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
   const security = signedIn;
   const tags = ['reservations'];
 
-  async function ownReservation(userId: number, id: number, lang: Lang): Promise<PrenotationRecord> {
+  async function ownReservation(userId: number, id: number, lang: Lang): Promise<ReservationRecord> {
     const listing = await reservations.find(db, userId, id, lang);
     const found = listing && prenotationRecords(listing)[0];
     if (!found) throw new Error(`reservation ${id} vanished right after a change`);
@@ -46,7 +46,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           operationId: 'listReservations',
           tags,
           security,
-          response: { 200: Type.Array(Prenotation), ...notSignedIn, ...anyCall },
+          response: { 200: Type.Array(Reservation), ...notSignedIn, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -64,8 +64,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           operationId: 'createReservation',
           tags,
           security,
-          body: NewPrenotationRequest,
-          response: { 201: Prenotation, 400: invalidInput, ...notSignedIn, ...bodyRead, ...anyCall },
+          body: NewReservationRequest,
+          response: { 201: Reservation, 400: invalidInput, ...notSignedIn, ...bodyRead, ...anyCall },
         },
       },
       async (request, reply) => {
@@ -177,7 +177,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             params: ReservationParams,
             body: OfferAnswer,
             response: {
-              200: Prenotation,
+              200: Reservation,
               400: invalidInput,
               ...notSignedIn,
               ...notFound,

@@ -2,10 +2,10 @@ import { Injectable } from '@angular/core';
 import type {
   CountryRecord,
   FailureCode,
-  NewPrenotationRequestRecord,
+  NewReservationRequestRecord,
   OfferAnswerRecord,
   PacketCatalogueRecord,
-  PrenotationRecord,
+  ReservationRecord,
 } from '@veltora/contract';
 import { type ApiResult, BookingApi } from './booking-api';
 
@@ -35,11 +35,11 @@ export class ReservationsApi extends BookingApi {
     return this.call('GET', 'packets');
   }
 
-  reservations(): Promise<ApiResult<PrenotationRecord[]>> {
+  reservations(): Promise<ApiResult<ReservationRecord[]>> {
     return this.call('GET', 'reservations');
   }
 
-  createReservation(request: NewPrenotationRequestRecord): Promise<ApiResult<unknown>> {
+  createReservation(request: NewReservationRequestRecord): Promise<ApiResult<unknown>> {
     return this.call('POST', 'reservations', request, 'status');
   }
 
@@ -52,11 +52,11 @@ export class ReservationsApi extends BookingApi {
    * The patient's answers to an offer; each answers with the reservation as it now stands.
    * Naming `version` has an answer to an offer revised since refused as STALE.
    */
-  acceptOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<PrenotationRecord>> {
+  acceptOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<ReservationRecord>> {
     return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/accept`, answer);
   }
 
-  declineOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<PrenotationRecord>> {
+  declineOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<ReservationRecord>> {
     return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/decline`, answer);
   }
 }

@@ -1,6 +1,6 @@
 // What the list makes of the reservations the server sends: display texts and the card order.
 import { format } from 'date-fns';
-import type { PacketRecord, PatientRecord, PrenotationRecord } from '@veltora/contract';
+import type { PacketRecord, PatientRecord, ReservationRecord } from '@veltora/contract';
 import { type DateValue, toDate } from '../core/dates';
 import { type RequestState, requestStateOf } from './request-state';
 
@@ -9,11 +9,11 @@ import { type RequestState, requestStateOf } from './request-state';
  * leniently, so that a card shows what arrived: only the names of the patient are kept and may be
  * missing, a clinic or packet may be absent, and dates may come as epoch milliseconds.
  */
-export interface ListedPrenotation extends Pick<PrenotationRecord, 'id' | 'country' | 'otherPacket'> {
+export interface ListedPrenotation extends Pick<ReservationRecord, 'id' | 'country' | 'otherPacket'> {
   date: DateValue;
   dates: string[];
   patient: Partial<Pick<PatientRecord, 'firstName' | 'lastName'>> | null;
-  clinic: PrenotationRecord['clinic'] | null;
+  clinic: ReservationRecord['clinic'] | null;
   packet: Pick<PacketRecord, 'id' | 'name'> | null;
   /** Where the request stands; null when the entry carries no status the app knows. */
   request: RequestState | null;

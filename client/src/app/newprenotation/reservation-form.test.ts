@@ -1,5 +1,5 @@
 import type { MessageKey } from '../core/messages';
-import type { NewPrenotationRequestRecord } from '@veltora/contract';
+import type { NewReservationRequestRecord } from '@veltora/contract';
 import { inZone } from '../../testing';
 import {
   OTHER_PACKET,
@@ -111,7 +111,7 @@ describe("Reserve's checks", () => {
 });
 
 describe('the new reservation request', () => {
-  const base: NewPrenotationRequestRecord = {
+  const base: NewReservationRequestRecord = {
     dates: ['2026-04-20'],
     countryId: '3',
     clinic: '',
@@ -122,7 +122,7 @@ describe('the new reservation request', () => {
   };
 
   // Built west of UTC, where a local midnight is already the next day in UTC.
-  it.each<[string, Setup, NewPrenotationRequestRecord]>([
+  it.each<[string, Setup, NewReservationRequestRecord]>([
     ['for the user', { patientChoice: 'user', vars: COMPLETE }, base],
     [
       'for another patient whose birth date was never changed: the instant the screen was opened',

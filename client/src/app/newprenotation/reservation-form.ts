@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
 import { type Gender, requiredText, validDay } from '../components/form-rules';
 import type { MessageKey } from '../core/messages';
-import type { NewPrenotationRequestRecord, PatientRecord } from '@veltora/contract';
+import type { NewReservationRequestRecord, PatientRecord } from '@veltora/contract';
 
 /** The patient choice: the signed-in user, or another person. */
 export type PatientChoice = 'user' | 'otheruser';
@@ -106,7 +106,7 @@ export function patientOf(form: PatientForm, openedAt: Date): PatientRecord {
 }
 
 /** The request body, its members in the order the server documents them. */
-export function newPrenotationRequest(entries: ReservationEntries): NewPrenotationRequestRecord {
+export function newPrenotationRequest(entries: ReservationEntries): NewReservationRequestRecord {
   const { patientChoice, prenotationVariables: v } = entries;
   const examination = v.examination;
   const other = examination === OTHER_PACKET;

@@ -4,12 +4,12 @@ import type { Selectable } from 'kysely';
 import type { Static } from 'typebox';
 import type { Database } from '../../../src/db/connect.ts';
 import type { ReservationTable } from '../../../src/db/tables.ts';
-import type { NewPrenotationRequest } from '@veltora/contract';
+import type { NewReservationRequest } from '@veltora/contract';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** A reservation request as the API takes it. */
-export type ReservationRequest = Static<typeof NewPrenotationRequest>;
+export type ReservationRequest = Static<typeof NewReservationRequest>;
 
 const names = ['Gent', 'Drita', 'Zoë', 'Ç\u0301elaj', "O'Brien", '<b>Ana</b>', "Robert'); DROP TABLE users;--", '👩🏽‍⚕️ Mira'];
 
