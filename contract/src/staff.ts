@@ -7,12 +7,12 @@
  *   POST staff/auth/password         StaffPasswordChange → 204 (400 WRONG_PASSWORD)
  *   GET  staff/me                    → Specialist
  *   GET  staff/requests              QueueQuery → QueuePage
- *   GET  staff/requests/{id}         → StaffRequest (audited as a read)
- *   POST staff/requests/{id}/claim   VersionedChange → StaffRequest
- *   POST staff/requests/{id}/release VersionedChange → StaffRequest
- *   POST staff/requests/{id}/offer   OfferRequest → StaffRequest
- *   POST staff/requests/{id}/unavailable UnavailableRequest → StaffRequest
- *   POST staff/requests/{id}/notes   NoteRequest → StaffRequest
+ *   GET  staff/requests/{id}         → StaffReservation (audited as a read)
+ *   POST staff/requests/{id}/claim   VersionedChange → StaffReservation
+ *   POST staff/requests/{id}/release VersionedChange → StaffReservation
+ *   POST staff/requests/{id}/offer   OfferRequest → StaffReservation
+ *   POST staff/requests/{id}/unavailable UnavailableRequest → StaffReservation
+ *   POST staff/requests/{id}/notes   NoteRequest → StaffReservation
  *   GET  staff/clinics               ClinicQuery → Clinic[]
  *   POST staff/clinics               NewClinic → 201 Clinic (admins)
  *   PUT  staff/clinics/{id}          ClinicUpdate → Clinic (admins)
@@ -224,7 +224,7 @@ export const Note = Type.Object({
 });
 
 /** One request in full (GET staff/requests/{id} and the answer of every change to it). */
-export const StaffRequest = Type.Object({
+export const StaffReservation = Type.Object({
   ...QueueRow.properties,
   account: AccountContact,
   isNewPatient: Type.Boolean(),
@@ -369,7 +369,7 @@ export type QueuePageRecord = Static<typeof QueuePage>;
 export type AccountContactRecord = Static<typeof AccountContact>;
 export type StaffHistoryEntryRecord = Static<typeof StaffHistoryEntry>;
 export type NoteRecord = Static<typeof Note>;
-export type StaffRequestRecord = Static<typeof StaffRequest>;
+export type StaffReservationRecord = Static<typeof StaffReservation>;
 export type VersionedChangeRecord = Static<typeof VersionedChange>;
 export type OfferRequestRecord = Static<typeof OfferRequest>;
 export type UnavailableRequestRecord = Static<typeof UnavailableRequest>;

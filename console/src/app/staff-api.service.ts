@@ -17,7 +17,7 @@ import type {
   SpecialistRecord,
   StaffOverviewRecord,
   StaffLoginResultRecord,
-  StaffRequestRecord,
+  StaffReservationRecord,
 } from '@veltora/contract';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { toFailure } from './api-failure';
@@ -72,27 +72,27 @@ export class StaffApi {
     return this.get('staff/requests', query);
   }
 
-  request(id: number): Promise<StaffRequestRecord> {
+  request(id: number): Promise<StaffReservationRecord> {
     return this.get(`staff/requests/${id}`);
   }
 
-  claim(id: number, version: number): Promise<StaffRequestRecord> {
+  claim(id: number, version: number): Promise<StaffReservationRecord> {
     return this.post(`staff/requests/${id}/claim`, { version });
   }
 
-  release(id: number, version: number): Promise<StaffRequestRecord> {
+  release(id: number, version: number): Promise<StaffReservationRecord> {
     return this.post(`staff/requests/${id}/release`, { version });
   }
 
-  offer(id: number, offer: OfferRequestRecord): Promise<StaffRequestRecord> {
+  offer(id: number, offer: OfferRequestRecord): Promise<StaffReservationRecord> {
     return this.post(`staff/requests/${id}/offer`, offer);
   }
 
-  unavailable(id: number, version: number, reason: string): Promise<StaffRequestRecord> {
+  unavailable(id: number, version: number, reason: string): Promise<StaffReservationRecord> {
     return this.post(`staff/requests/${id}/unavailable`, { version, reason });
   }
 
-  addNote(id: number, version: number, text: string): Promise<StaffRequestRecord> {
+  addNote(id: number, version: number, text: string): Promise<StaffReservationRecord> {
     return this.post(`staff/requests/${id}/notes`, { version, text });
   }
 

@@ -1,4 +1,4 @@
-import type { AuditEntryRecord, ClinicRecord, LanguageRecord, QueueRowRecord, SpecialistRecord, StaffRequestRecord } from '@veltora/contract';
+import type { AuditEntryRecord, ClinicRecord, LanguageRecord, QueueRowRecord, SpecialistRecord, StaffReservationRecord } from '@veltora/contract';
 import type { AuditActionValue } from '@veltora/contract';
 import type { AuditRow } from '../repositories/audit.ts';
 import type { ClinicRow } from '../repositories/clinics.ts';
@@ -84,7 +84,7 @@ export function staffRequestRecord(
   history: EventRow[],
   notes: NoteRow[],
   now: number,
-): StaffRequestRecord {
+): StaffReservationRecord {
   const offer = currentOffer(history);
   return {
     ...queueRowRecord(r, days, now),

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
 import { RESERVATION_STATUSES, type ReservationStatusValue } from '@veltora/contract';
-import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffRequest, UnavailableRequest, VersionedChange } from '@veltora/contract';
+import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffReservation, UnavailableRequest, VersionedChange } from '@veltora/contract';
 import { pageOf, readPage } from '../http/cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { languageOf } from '../http/language.ts';
@@ -48,7 +48,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       params: RequestParams,
       body,
       response: {
-        200: StaffRequest,
+        200: StaffReservation,
         ...staffInvalid,
         ...staffUnauthorized,
         ...mustChange,
@@ -128,7 +128,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           tags,
           security: staffSecurity,
           params: RequestParams,
-          response: { 200: StaffRequest, ...staffInvalid, ...staffUnauthorized, ...mustChange, ...staffNotFound('request') },
+          response: { 200: StaffReservation, ...staffInvalid, ...staffUnauthorized, ...mustChange, ...staffNotFound('request') },
         },
       },
       async (request, reply) => {

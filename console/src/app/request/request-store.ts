@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { StaffRequestRecord } from '@veltora/contract';
+import type { StaffReservationRecord } from '@veltora/contract';
 import { type ApiFailure, failureKey, toFailure } from '../api-failure';
 import { StaffApi } from '../staff-api.service';
 
@@ -17,7 +17,7 @@ const RELOAD_AFTER = new Set(['STALE', 'CLAIMED_BY_OTHER', 'INVALID_TRANSITION',
 @Injectable()
 export class RequestStore {
   private readonly api = inject(StaffApi);
-  readonly request = signal<StaffRequestRecord | null>(null);
+  readonly request = signal<StaffReservationRecord | null>(null);
   readonly loadFailure = signal<string | null>(null);
 
   async load(id: number): Promise<void> {
@@ -29,7 +29,7 @@ export class RequestStore {
     }
   }
 
-  async change(move: (id: number, version: number) => Promise<StaffRequestRecord>): Promise<Outcome> {
+  async change(move: (id: number, version: number) => Promise<StaffReservationRecord>): Promise<Outcome> {
     const shown = this.request();
     if (shown === null) throw new Error('no request on screen');
     try {

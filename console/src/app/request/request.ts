@@ -12,7 +12,7 @@ import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ClinicRecord, StaffRequestRecord } from '@veltora/contract';
+import type { ClinicRecord, StaffReservationRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
 import { Clock } from '../clock.service';
 import { shortcut } from '../keys';
@@ -126,7 +126,7 @@ export class RequestController {
     if (offer && this.open()) this.startOffer();
   }
 
-  protected examination(r: StaffRequestRecord): string {
+  protected examination(r: StaffReservationRecord): string {
     return examinationText(r);
   }
 
@@ -186,7 +186,7 @@ export class RequestController {
     this.panel.set('none');
   }
 
-  private async run(move: (id: number, version: number) => Promise<StaffRequestRecord>, doneKey: string): Promise<Outcome> {
+  private async run(move: (id: number, version: number) => Promise<StaffReservationRecord>, doneKey: string): Promise<Outcome> {
     this.busy.set(true);
     this.notice.set(null);
     try {
