@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { LanguageCode } from '@veltora/contract/values';
+import { LANGUAGE_CODES, type LanguageCode } from '@veltora/contract/values';
 
 /** A part of the catalogue that a lazy screen brings with it: the same keys in both tables. */
 export type TranslationPart = Record<LanguageCode, Readonly<Record<string, string>>>;
@@ -21,7 +21,7 @@ export class TranslationPartsService {
    * from code); English once the loader has fetched its table.
    */
   add(part: TranslationPart): Promise<void> {
-    const steps = (['sq', 'en'] as const).map(async (code) => {
+    const steps = LANGUAGE_CODES.map(async (code) => {
       if (this.translate.getTranslations(code) !== undefined) {
         this.translate.setTranslation(code, part[code], true);
         return;
