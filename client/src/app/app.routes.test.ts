@@ -10,7 +10,7 @@ describe('screenAt', () => {
     ['/newprenotation', '/newprenotation'],
     ['/nowhere', null],
     ['/list/extra', null],
-  ])('%j is %s', (url, state) => expect(screenAt(url)).toBe(state));
+  ])('%j is %s', (url, address) => expect(screenAt(url)).toBe(address));
 });
 
 describe('routes', () => {

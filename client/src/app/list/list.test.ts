@@ -45,7 +45,7 @@ describe('ListPage', () => {
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
-        { provide: NavigationService, useValue: { go: (state: ScreenAddress) => (moves.push(state), Promise.resolve(true)) } },
+        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (moves.push(address), Promise.resolve(true)) } },
       ],
     });
     await loadStorage();

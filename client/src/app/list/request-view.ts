@@ -63,7 +63,7 @@ export function canAnswer(state: RequestState | null, now: Date): boolean {
   return state?.status === 'offered' && state.offer !== null && !isExpired(state.offer, now);
 }
 
-/** What a card says beside the status label: a caption from the catalogue, then data. */
+/** What a card says beside the status label: a caption from the translations, then data. */
 export interface StatusDetail {
   key: RequestTranslationKey | null;
   text: string;

@@ -29,7 +29,7 @@ async function open(code: LoginOutcome = 'wrongCredentials') {
           },
         },
       },
-      { provide: NavigationService, useValue: { go: (state: ScreenAddress) => (seen.moves.push(state), Promise.resolve(true)) } },
+      { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (seen.moves.push(address), Promise.resolve(true)) } },
       { provide: AlertController, useValue: seen.alerts },
     ],
   });
@@ -48,13 +48,13 @@ async function open(code: LoginOutcome = 'wrongCredentials') {
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle(fixture);
   };
-  return { fixture, root, inputs, seen, type, tapLogin, controller: fixture.componentInstance };
+  return { fixture, root, inputs, seen, type, tapLogin, page: fixture.componentInstance };
 }
 
 describe('LoginPage', () => {
   it('starts with both fields empty, the e-mail one placed "Email" and the password one translated', async () => {
-    const { controller, inputs } = await open();
-    expect(controller.user).toEqual({ email: '', password: '' });
+    const { page, inputs } = await open();
+    expect(page.user).toEqual({ email: '', password: '' });
     expect(inputs.map((input) => input.getAttribute('placeholder') ?? (input as unknown as { placeholder: string }).placeholder)).toEqual([
       'Email',
       TRANSLATIONS.sq.PASSWORD,
@@ -110,7 +110,7 @@ describe('LoginPage', () => {
       [{ header: 'Error', message: TRANSLATIONS.en[key], buttons: ['OK'] }, true],
     ]);
     expect(screen.seen.moves).toEqual([]);
-    expect(screen.controller.user).toEqual({ email: 'a@b.al', password: 'wrong' });
+    expect(screen.page.user).toEqual({ email: 'a@b.al', password: 'wrong' });
     expect(screen.inputs.map((input) => input.value)).toEqual(['a@b.al', 'wrong']);
   });
 

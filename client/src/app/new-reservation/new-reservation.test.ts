@@ -22,7 +22,7 @@ const BUDGET: PacketRecord[] = [{ id: 101, name: 'Deri ne 500 €', description:
 
 describe('NewReservationPage', () => {
   let fixture: ComponentFixture<NewReservationPage>;
-  let ctrl: NewReservationPage;
+  let page: NewReservationPage;
   let root: HTMLElement;
   let backend: HttpTestingController;
   /** What the user saw and where the screen went, in order. */
@@ -48,13 +48,13 @@ describe('NewReservationPage', () => {
             },
           },
         },
-        { provide: NavigationService, useValue: { go: (state: ScreenAddress) => (events.push(`go ${state}`), Promise.resolve(true)) } },
+        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (events.push(`go ${address}`), Promise.resolve(true)) } },
       ],
     });
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(NewReservationPage);
-    ctrl = fixture.componentInstance;
+    page = fixture.componentInstance;
     root = fixture.nativeElement;
   });
 
@@ -77,9 +77,9 @@ describe('NewReservationPage', () => {
   const dateButton = () => root.querySelector<HTMLButtonElement>('app-date-picker button.trigger')!;
 
   function fillForMe(): void {
-    ctrl.patientChoice.set('user');
-    Object.assign(ctrl.reservationForm, { country: '7', suggestion: 'suggestion', examination: 2 });
-    ctrl.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+    page.patientChoice.set('user');
+    Object.assign(page.reservationForm, { country: '7', suggestion: 'suggestion', examination: 2 });
+    page.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
   }
 
   it('asks for the packets, the countries and the profile at once, in this order', async () => {
@@ -97,9 +97,9 @@ describe('NewReservationPage', () => {
     backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
     backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
     await settle(fixture);
-    expect(ctrl.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
-    expect(ctrl.standardPackets().map((p) => p.id)).toEqual([1, 2, 3]);
-    expect(ctrl.budgetBands().map((p) => p.id)).toEqual([101]);
+    expect(page.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
+    expect(page.standardPackets().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.budgetBands().map((p) => p.id)).toEqual([101]);
     const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => o.value);
     expect(options).toContain('7');
   });
@@ -109,24 +109,24 @@ describe('NewReservationPage', () => {
     backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
     backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
     await settle(fixture);
-    expect([ctrl.standardPackets(), ctrl.budgetBands(), ctrl.countriesObject(), ctrl.userData()]).toEqual([[], [], undefined, undefined]);
+    expect([page.standardPackets(), page.budgetBands(), page.countriesObject(), page.userData()]).toEqual([[], [], undefined, undefined]);
     expect(events).toEqual([]);
   });
 
   it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
     await answerStart();
-    expect(ctrl.datepickerObject.selectedDates).toBe(ctrl.reservationForm.selectedDates);
+    expect(page.datepickerObject.selectedDates).toBe(page.reservationForm.selectedDates);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
     const picker: DatePicker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance;
     const confirmed = [new Date(2026, 4, 3), new Date(2026, 4, 1)];
     picker.confirmed.emit(confirmed);
     await settle(fixture);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
-    expect(ctrl.reservationForm.selectedDates).toEqual(confirmed);
+    expect(page.reservationForm.selectedDates).toEqual(confirmed);
     picker.confirmed.emit([]);
     await settle(fixture);
     expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
-    expect(ctrl.reservationForm.selectedDates).toEqual([]);
+    expect(page.reservationForm.selectedDates).toEqual([]);
   });
 
   it.each<[string, (c: NewReservationPage) => void, string]>([
@@ -135,8 +135,8 @@ describe('NewReservationPage', () => {
     ['ME without reservation data', (c) => c.patientChoice.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
   ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
     await answerStart();
-    fill(ctrl);
-    await ctrl.sendNewReservation();
+    fill(page);
+    await page.sendNewReservation();
     expect(events).toEqual([popup]);
     backend.expectNone(API + 'reservations');
   });
@@ -144,7 +144,7 @@ describe('NewReservationPage', () => {
   it('sends under the overlay, hides it, confirms, and only then goes to the list', async () => {
     await answerStart();
     fillForMe();
-    const done = ctrl.sendNewReservation();
+    const done = page.sendNewReservation();
     await settle(fixture);
     expect(events).toEqual(['loading shown']);
     const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
@@ -158,7 +158,7 @@ describe('NewReservationPage', () => {
       patient: null,
     });
     // A second tap while the request is out sends nothing more.
-    await ctrl.sendNewReservation();
+    await page.sendNewReservation();
     req.flush('{"id":9}', { status: 201, statusText: 'Created' });
     await done;
     expect(events).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go /list']);
@@ -167,19 +167,19 @@ describe('NewReservationPage', () => {
   it('on a failed request hides the overlay, says so and keeps every entry', async () => {
     await answerStart();
     fillForMe();
-    ctrl.otherPacket = 'kept';
-    const done = ctrl.sendNewReservation();
+    page.otherPacket = 'kept';
+    const done = page.sendNewReservation();
     await settle(fixture);
     backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
     await done;
     expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
-    expect(ctrl.patientChoice()).toBe('user');
-    expect(ctrl.reservationForm).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
-    expect(ctrl.reservationForm.selectedDates).toHaveLength(2);
-    expect(ctrl.otherPacket).toBe('kept');
+    expect(page.patientChoice()).toBe('user');
+    expect(page.reservationForm).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
+    expect(page.reservationForm.selectedDates).toHaveLength(2);
+    expect(page.otherPacket).toBe('kept');
 
     // And Reserve works again afterwards.
-    const again = ctrl.sendNewReservation();
+    const again = page.sendNewReservation();
     await settle(fixture);
     backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
     await again;
@@ -198,20 +198,20 @@ describe('NewReservationPage', () => {
     await settle(fixture);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     const stopped = vi.spyOn(tap, 'stopPropagation');
-    ctrl.openModal(tap, id);
+    page.openModal(tap, id);
     expect(stopped).toHaveBeenCalled();
-    expect(ctrl.shownPacketId()).toBe(id);
-    expect(ctrl.sheetOpen()).toBe(true);
-    expect(ctrl.shownPacket()?.name ?? null).toBe(shown);
-    expect(ctrl.reservationForm.examination).toBe('');
-    ctrl.closeModal(0);
-    expect(ctrl.sheetOpen()).toBe(false);
+    expect(page.shownPacketId()).toBe(id);
+    expect(page.sheetOpen()).toBe(true);
+    expect(page.shownPacket()?.name ?? null).toBe(shown);
+    expect(page.reservationForm.examination).toBe('');
+    page.closeModal(0);
+    expect(page.sheetOpen()).toBe(false);
   });
 
   it('opens the budget popup, and leaves for the list at once on the close button', async () => {
     await answerStart();
-    await ctrl.openBudgetInfo();
-    await ctrl.closeForm();
+    await page.openBudgetInfo();
+    await page.closeForm();
     expect(events).toEqual(['Info RESERVE_MSG', 'go /list']);
     backend.expectNone(API + 'reservations');
   });
@@ -219,31 +219,31 @@ describe('NewReservationPage', () => {
   it("shows the other patient's form only for OTHER, keeping what was typed", async () => {
     await answerStart();
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.patientChoice.set('otheruser');
+    page.patientChoice.set('otheruser');
     await settle(fixture);
     expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
     expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
-    ctrl.userForm.controls.firstName.setValue('Dritan');
-    ctrl.patientChoice.set('user');
+    page.userForm.controls.firstName.setValue('Dritan');
+    page.patientChoice.set('user');
     await settle(fixture);
     expect(root.querySelector('.patient-form')).toBeNull();
-    ctrl.patientChoice.set('otheruser');
+    page.patientChoice.set('otheruser');
     await settle(fixture);
-    expect(ctrl.userForm.controls.firstName.value).toBe('Dritan');
+    expect(page.userForm.controls.firstName.value).toBe('Dritan');
   });
 
   it('holds the other patient as newuser, born at the opening instant until a day is picked', async () => {
     await answerStart();
-    expect(ctrl.newuser).toEqual({ firstName: '', lastName: '', birthdate: ctrl.openedAt, gender: null, country: '' });
-    const typed: [keyof typeof ctrl.userForm.controls, string][] = [
+    expect(page.newuser).toEqual({ firstName: '', lastName: '', birthdate: page.openedAt, gender: null, country: '' });
+    const typed: [keyof typeof page.userForm.controls, string][] = [
       ['firstName', 'Dritan'],
       ['gender', 'M'],
       ['birthdate', '1958-03-02'],
     ];
     for (const [name, value] of typed) {
-      ctrl.userForm.controls[name].setValue(value as never);
-      ctrl.userForm.controls[name].markAsDirty();
+      page.userForm.controls[name].setValue(value as never);
+      page.userForm.controls[name].markAsDirty();
     }
-    expect(ctrl.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
+    expect(page.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
   });
 });

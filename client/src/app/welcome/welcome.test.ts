@@ -12,8 +12,8 @@ async function open(saved: Record<string, string>) {
       {
         provide: NavigationService,
         useValue: {
-          go: (state: ScreenAddress, options?: GoOptions) => {
-            moves.push([state, options]);
+          go: (address: ScreenAddress, options?: GoOptions) => {
+            moves.push([address, options]);
             return Promise.resolve(true);
           },
         },

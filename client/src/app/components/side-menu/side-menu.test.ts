@@ -32,8 +32,8 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
       {
         provide: NavigationService,
         useValue: {
-          go: (state: ScreenAddress, options?: GoOptions) => {
-            moves.calls.push([state, options]);
+          go: (address: ScreenAddress, options?: GoOptions) => {
+            moves.calls.push([address, options]);
             return Promise.resolve(moves.result);
           },
         },

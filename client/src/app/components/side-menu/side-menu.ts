@@ -12,7 +12,7 @@
  * key shown in the header bar (not `title`: as a plain attribute that would also land on the
  * element, a tooltip showing the key). Elements marked `menu-end` go to the right end of the header
  * bar; everything else (the screen's ion-content, an ion-footer) goes below it. The menu button at the
- * left end opens and closes the menu; a controller that needs to do so itself (a `toggleLeft`)
+ * left end opens and closes the menu; a page that needs to do so itself (a `toggleLeft`)
  * takes the component with `viewChild.required(SideMenu)` and calls `toggle()`.
  * Import `SideMenu` from './components/side-menu/side-menu'.
  */
@@ -48,7 +48,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { screen: 'profile', label: 'PROFILE_TITLE', icon: 'person' },
 ];
 
-const STATE_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/faqs', profile: '/profile' };
+const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/faqs', profile: '/profile' };
 
 @Component({
   selector: 'app-menu-page',
@@ -96,6 +96,6 @@ export class SideMenu {
       await this.navigation.go('/list', { direction: 'root', animated: false });
       return;
     }
-    await this.navigation.go(STATE_OF[screen]);
+    await this.navigation.go(ADDRESS_OF[screen]);
   }
 }

@@ -4,8 +4,8 @@ import { REQUEST_TRANSLATION_KEYS, REQUEST_TRANSLATIONS } from './request-transl
 
 const LANGUAGES = ['sq', 'en'] as const;
 
-// The part of the catalogue that comes with the reservation list keeps the main tables' rules.
-describe('the request part of the catalogue', () => {
+// The part of the translations that comes with the reservation list keeps the main tables' rules.
+describe('the request part of the translations', () => {
   it('lists distinct keys, none of them already a key of the main tables', () => {
     expect(new Set(REQUEST_TRANSLATION_KEYS).size).toBe(REQUEST_TRANSLATION_KEYS.length);
     expect(REQUEST_TRANSLATION_KEYS.filter((key) => (TRANSLATION_KEYS as readonly string[]).includes(key))).toEqual([]);

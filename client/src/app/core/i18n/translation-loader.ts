@@ -3,7 +3,7 @@ import { type Observable, from, of } from 'rxjs';
 import { ALBANIAN } from './translations-sq';
 
 /**
- * Serves the catalogue from the app's own code. Every start is in Albanian, so that table comes
+ * Serves the translations from the app's own code. Every start is in Albanian, so that table comes
  * with the first screen; the English one is fetched when English is first chosen. Unknown codes
  * get the Albanian table.
  */

@@ -3,10 +3,10 @@ import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LANGUAGE_CODES, type LanguageCode } from '@veltora/contract/values';
 
-/** A part of the catalogue that a lazy screen brings with it: the same keys in both tables. */
+/** A part of the translations that a lazy screen brings with it: the same keys in both tables. */
 export type TranslationPart = Record<LanguageCode, Readonly<Record<string, string>>>;
 
-/** Adds the parts of the catalogue that lazy screens bring with them. */
+/** Adds the parts of the translations that lazy screens bring with them. */
 @Injectable({ providedIn: 'root' })
 export class TranslationPartsService {
   private readonly translate = inject(TranslateService);

@@ -2,12 +2,12 @@ import type { TranslateService } from '@ngx-translate/core';
 import type { TranslationKey } from './translations';
 import type { RequestTranslationKey } from './request-translations';
 
-/** Any key of the catalogue, its lazy parts included. */
+/** Any translation key, the lazy parts' included. */
 export type AnyTranslationKey = TranslationKey | RequestTranslationKey;
 
 /**
- * The catalogue's text for `key` in the current language. The library types its lookups as `any`;
- * the catalogue holds only strings, so anything else is taken as missing and shown as the key,
+ * The translation of `key` in the current language. The library types its lookups as `any`;
+ * the tables hold only strings, so anything else is taken as missing and shown as the key,
  * as a missing text is.
  */
 export function translationText(translate: TranslateService, key: AnyTranslationKey): string {

@@ -1,4 +1,4 @@
-/** The English table, fetched when English is first chosen; messages.ts holds it to the listed keys. */
+/** The English table, fetched when English is first chosen; translations.ts holds it to the listed keys. */
 export const ENGLISH = {
   // Screen titles, menu entries and buttons.
   LIST_TITLE: 'Reservations',

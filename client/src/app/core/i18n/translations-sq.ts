@@ -1,5 +1,5 @@
 /**
- * The Albanian table: every start is in Albanian, so it comes with the first screen. messages.ts
+ * The Albanian table: every start is in Albanian, so it comes with the first screen. translations.ts
  * holds it to the listed keys.
  */
 export const ALBANIAN = {

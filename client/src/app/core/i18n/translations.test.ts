@@ -15,11 +15,11 @@ const TERMS_CLAUSES: readonly TermsTranslationKey[] = [
   'TERMS_4_4',
 ];
 
-// The main tables and the terms screen's part make up the catalogue together.
+// The main tables and the terms screen's part make up the translations together.
 const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...TERMS_TRANSLATION_KEYS];
 const table = (lang: (typeof LANGUAGES)[number]): Record<string, string> => ({ ...TRANSLATIONS[lang], ...TERMS_TRANSLATIONS[lang] });
 
-describe('message catalogue keys', () => {
+describe('translation keys', () => {
   it('lists 105 distinct keys', () => {
     expect(ALL_KEYS).toHaveLength(105);
     expect(new Set(ALL_KEYS).size).toBe(105);
@@ -36,7 +36,7 @@ describe('message catalogue keys', () => {
   });
 });
 
-describe('message catalogue texts', () => {
+describe('translation texts', () => {
   it.each<[TranslationKey, string, string]>([
     ['VALID_EMAIL', 'Vendosni nje email valid', ' Enter a valid email.'],
     ['CEL_REQUIRED', 'Numri i celularit eshte i detyrueshem.', ' Mobile number is required.'],

@@ -54,7 +54,7 @@ export class PopupService {
     return this.controller;
   }
 
-  /** A catalogue text with one "OK" button that only closes it; resolves once it is open. */
+  /** A translated text with one "OK" button that only closes it; resolves once it is open. */
   alert(title: PopupTitle, key: AnyTranslationKey, look: PopupLook = {}): Promise<OpenPopup> {
     return this.show(title, this.text(key), look);
   }
