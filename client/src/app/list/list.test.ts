@@ -105,7 +105,7 @@ describe('ListPage', () => {
     expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([',', ',', '', '']);
   });
 
-  it('opens the dates and package popups from their rows', async () => {
+  it('opens the dates and packet popups from their rows', async () => {
     await load([reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }), reservation(2, 0, { packet: null, otherPacket: '' })]);
     const [first, second] = cards();
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();

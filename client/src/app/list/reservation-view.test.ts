@@ -75,7 +75,7 @@ describe("the list's view of reservations", () => {
     ['a packet', { packet: { id: 1, name: 'Bazik' }, otherPacket: 'ignored' }, 'Bazik'],
     ['no packet', { packet: null, otherPacket: 'Analiza <i>gjaku</i>' }, 'Analiza <i>gjaku</i>'],
     ['neither', { packet: null, otherPacket: null }, ''],
-  ])('shows the package of %s', (_name, over, expected) => {
+  ])('shows the packet of %s', (_name, over, expected) => {
     expect(packetText(card(over))).toBe(expected);
   });
 
