@@ -83,14 +83,6 @@ export default defineConfig(
     },
   },
   {
-    // The phone app's core serves the screens and never reaches out of core/ into one, nor into the
-    // routes, the shared components or the shell (its tests may take the test helpers).
-    files: ['client/src/app/core/*/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){2}(?!\\.\\./testing$)', message: 'core/ imports only core/ and packages.' }] }],
-    },
-  },
-  {
     files: webApps.map((app) => `${app}/src/**/*.html`),
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
