@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { MESSAGES } from '../console/src/app/messages.ts';
+import { MESSAGES } from '../console/src/app/core/i18n/translations.ts';
 import { buildConsole } from '../console/tools/build.ts';
 import { serveConsole } from '../console/tools/serve.ts';
 import { startBookingServer } from '../e2e/harness/booking-server.ts';

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { MESSAGES } from '../../console/src/app/messages.ts';
+import { MESSAGES } from '../../console/src/app/core/i18n/translations.ts';
 import type { Account } from './accounts.ts';
 import { REPO_ROOT } from './paths.ts';
 import { harnessSettings } from './settings.ts';

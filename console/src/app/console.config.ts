@@ -3,9 +3,9 @@ import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGl
 import { PreloadAllModules, TitleStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './console.routes';
-import { Session, sessionInterceptor } from './session.service';
-import { ConsoleTitle } from './title';
-import { CatalogueLoader } from './translation';
+import { Session, sessionInterceptor } from './core/session/session.service';
+import { ConsoleTitle } from './core/ui/tab-title.service';
+import { CatalogueLoader } from './core/i18n/translation-loader';
 
 export const consoleConfig: ApplicationConfig = {
   providers: [

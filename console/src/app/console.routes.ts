@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { admin, mustChange, signedIn } from './guards';
+import { admin, mustChange, signedIn } from './core/session/guards';
 
 // Every screen is lazy: the first download holds the shell only.
 export const routes: Routes = [
@@ -23,7 +23,7 @@ export const routes: Routes = [
         path: 'specialists',
         title: 'TITLE_SPECIALISTS',
         canActivate: [admin],
-        loadComponent: () => import('./team/team').then((m) => m.SpecialistsController),
+        loadComponent: () => import('./specialists/specialists').then((m) => m.SpecialistsController),
       },
       {
         path: 'audit',

@@ -4,8 +4,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { shortcut } from './keys';
-import { Session } from './session.service';
+import { shortcut } from './core/ui/keys';
+import { Session } from './core/session/session.service';
 
 @Component({
   selector: 'vc-root',

@@ -12,8 +12,8 @@ import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AuditEntryRecord, SpecialistRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { StaffApi } from '../core/api/staff-api.service';
 import { type AuditFilters, auditQuery } from './audit-query';
 
 const PAGE = 50;

@@ -9,9 +9,9 @@ import { MatSelectModule } from '@angular/material/select';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { Catalogue } from '../catalogue.service';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { Catalogue } from '../core/api/catalogue.service';
+import { StaffApi } from '../core/api/staff-api.service';
 
 export interface ClinicDialogData {
   /** The clinic to edit, or null to add one. */

@@ -6,11 +6,11 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { Catalogue } from '../catalogue.service';
-import { Notifier } from '../notifier.service';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { Catalogue } from '../core/api/catalogue.service';
+import { Notifier } from '../core/ui/notifier.service';
+import { Session } from '../core/session/session.service';
+import { StaffApi } from '../core/api/staff-api.service';
 import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
 
 /** Partner clinics by country; admins add, edit and deactivate them. */

@@ -2,9 +2,9 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FailedMailRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
-import { MESSAGES } from '../messages';
-import { API } from '../settings';
-import { TokenStore } from '../token-store';
+import { MESSAGES } from '../core/i18n/translations';
+import { API } from '../core/settings';
+import { TokenStore } from '../core/session/token-store.service';
 import { FailedMailController } from './failed-mail';
 
 const sq = MESSAGES.sq;

@@ -4,8 +4,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { FailedMailRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { StaffApi } from '../core/api/staff-api.service';
 import { LIMITS } from '../wire';
 
 const PAGE = 50;

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, comput
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { StaffOverviewRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { StaffApi } from '../core/api/staff-api.service';
 import { ChartLoader, type DrawChart } from './charts';
 import { ANSWER_DUE_MS, durationParts, overviewNumbers, shortDay } from './overview-figures';
 

@@ -6,9 +6,9 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { Session } from '../core/session/session.service';
+import { StaffApi } from '../core/api/staff-api.service';
 
 function sameAsNew(group: AbstractControl): ValidationErrors | null {
   const { newPassword, confirm } = group.value as { newPassword: string; confirm: string };

@@ -6,9 +6,9 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { QueueRowRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
-import { MESSAGES } from '../messages';
-import { API } from '../settings';
-import { ConsoleTitle } from '../title';
+import { MESSAGES } from '../core/i18n/translations';
+import { API } from '../core/settings';
+import { ConsoleTitle } from '../core/ui/tab-title.service';
 import { QueueController } from './queue';
 
 const { sq, en } = MESSAGES;

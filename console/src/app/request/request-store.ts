@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { StaffReservationRecord } from '@veltora/contract';
-import { type ApiFailure, failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
+import { type ApiFailure, failureKey, toFailure } from '../core/api/api-result';
+import { StaffApi } from '../core/api/staff-api.service';
 
 /** What the screen says after a change failed: a key of the tables. */
 export type Outcome = { done: true } | { done: false; failure: ApiFailure; messageKey: string };

@@ -5,8 +5,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { failureKey, toFailure } from '../api-failure';
-import { Session } from '../session.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { Session } from '../core/session/session.service';
 
 @Component({
   selector: 'vc-sign-in',

@@ -20,8 +20,8 @@ import type {
   StaffReservationRecord,
 } from '@veltora/contract';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { toFailure } from './api-failure';
-import { API } from './settings';
+import { toFailure } from './api-result';
+import { API } from '../settings';
 
 type Query = Record<string, string | undefined>;
 

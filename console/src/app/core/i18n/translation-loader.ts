@@ -1,6 +1,6 @@
 import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
-import { MESSAGES } from './messages';
+import { MESSAGES } from './translations';
 
 /** Serves the tables from code; nothing is fetched. Unknown codes get the Albanian table. */
 export class CatalogueLoader implements TranslateLoader {

@@ -1,4 +1,4 @@
-import { MESSAGES } from './messages';
+import { MESSAGES } from './translations';
 
 describe('the tables', () => {
   it('hold the same keys in both languages, none of them empty', () => {

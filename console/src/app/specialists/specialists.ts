@@ -9,17 +9,17 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { OneTimePasswordRecord, SpecialistRecord, StaffRoleValue } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { Notifier } from '../notifier.service';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { failureKey, toFailure } from '../core/api/api-result';
+import { Notifier } from '../core/ui/notifier.service';
+import { Session } from '../core/session/session.service';
+import { StaffApi } from '../core/api/staff-api.service';
 import { PasswordDialog } from './password-dialog';
 
 /** Admins: the specialists' accounts. */
 @Component({
   selector: 'vc-specialists',
   imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
-  templateUrl: './team.html',
+  templateUrl: './specialists.html',
   styles: `
     .add {
       display: flex;

@@ -3,12 +3,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { SpecialistRecord } from '@veltora/contract';
-import { screenProviders, settle } from '../testing';
-import { QueueMemory } from './queue/queue-memory';
+import { screenProviders, settle } from '../../../testing';
+import { QueueMemory } from '../../queue/queue-memory';
 import { Session } from './session.service';
-import { API } from './settings';
-import { StaffApi } from './staff-api.service';
-import { IdleWatch } from './idle';
+import { API } from '../settings';
+import { StaffApi } from '../api/staff-api.service';
+import { IdleWatch } from './idle-watch';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Blank {}

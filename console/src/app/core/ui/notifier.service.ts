@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
-import { type ApiFailure, failureKey, toFailure } from './api-failure';
+import { type ApiFailure, failureKey, toFailure } from '../api/api-result';
 
 /**
  * Tells the specialist what happened, in a snack bar; failures never pass silently. The bars

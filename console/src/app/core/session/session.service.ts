@@ -4,11 +4,11 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { SpecialistRecord } from '@veltora/contract';
 import { catchError, throwError } from 'rxjs';
-import { IdleWatch } from './idle';
-import { QueueMemory } from './queue/queue-memory';
-import { API, IDLE_LIMIT_MS } from './settings';
-import { StaffApi } from './staff-api.service';
-import { TokenStore } from './token-store';
+import { IdleWatch } from './idle-watch';
+import { QueueMemory } from '../../queue/queue-memory';
+import { API, IDLE_LIMIT_MS } from '../settings';
+import { StaffApi } from '../api/staff-api.service';
+import { TokenStore } from './token-store.service';
 
 /** Why the last session ended, shown on the sign-in screen. */
 export type SessionEnd = 'signedOut' | 'expired' | 'idle';
