@@ -5,7 +5,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { shortcut } from './core/ui/keys';
-import { Session } from './core/session/session.service';
+import { SessionService } from './core/session/session.service';
 
 @Component({
   selector: 'vc-root',
@@ -15,8 +15,8 @@ import { Session } from './core/session/session.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)' },
 })
-export class ConsoleController {
-  protected readonly session = inject(Session);
+export class Console {
+  protected readonly session = inject(SessionService);
   protected readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   protected readonly language = this.translate.currentLang;

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { AuditEntryRecord, SpecialistRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { StaffApi } from '../core/api/staff-api.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { type AuditFilters, auditQuery } from './audit-query';
 
 const PAGE = 50;
@@ -52,8 +52,8 @@ const PAGE = 50;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditController {
-  private readonly api = inject(StaffApi);
+export class AuditPage {
+  private readonly api = inject(StaffApiService);
   protected readonly specialists = signal<SpecialistRecord[]>([]);
   protected readonly entries = signal<AuditEntryRecord[]>([]);
   private readonly nextCursor = signal<string | null>(null);

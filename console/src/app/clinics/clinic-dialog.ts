@@ -10,8 +10,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Catalogue } from '../core/api/catalogue.service';
-import { StaffApi } from '../core/api/staff-api.service';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 
 export interface ClinicDialogData {
   /** The clinic to edit, or null to add one. */
@@ -37,10 +37,10 @@ const WEBSITE = /^(?:https?:\/\/\S+)?$/;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClinicDialog {
-  private readonly api = inject(StaffApi);
+  private readonly api = inject(StaffApiService);
   private readonly ref = inject<MatDialogRef<ClinicDialog, ClinicRecord>>(MatDialogRef);
   protected readonly data = inject<ClinicDialogData>(MAT_DIALOG_DATA);
-  protected readonly catalogue = inject(Catalogue);
+  protected readonly catalogue = inject(CatalogueService);
   protected readonly limits = LIMITS;
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);

@@ -7,10 +7,10 @@ import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Catalogue } from '../core/api/catalogue.service';
-import { Notifier } from '../core/ui/notifier.service';
-import { Session } from '../core/session/session.service';
-import { StaffApi } from '../core/api/staff-api.service';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { NotifierService } from '../core/ui/notifier.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
 
 /** Partner clinics by country; admins add, edit and deactivate them. */
@@ -31,12 +31,12 @@ import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ClinicsController {
-  private readonly api = inject(StaffApi);
+export class ClinicsPage {
+  private readonly api = inject(StaffApiService);
   private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
-  protected readonly catalogue = inject(Catalogue);
-  protected readonly session = inject(Session);
+  private readonly notifier = inject(NotifierService);
+  protected readonly catalogue = inject(CatalogueService);
+  protected readonly session = inject(SessionService);
 
   protected readonly countryId = signal<number | null>(null);
   protected readonly clinics = signal<ClinicRecord[]>([]);

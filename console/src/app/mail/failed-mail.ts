@@ -5,7 +5,7 @@ import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { FailedMailRecord } from '@veltora/contract';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { StaffApi } from '../core/api/staff-api.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { LIMITS } from '../wire';
 
 const PAGE = 50;
@@ -36,8 +36,8 @@ export function mailKindKey(kind: string): string | null {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FailedMailController {
-  private readonly api = inject(StaffApi);
+export class FailedMailPage {
+  private readonly api = inject(StaffApiService);
   protected readonly items = signal<FailedMailRecord[]>([]);
   private readonly nextCursor = signal<string | null>(null);
   protected readonly hasMore = computed(() => this.nextCursor() !== null);

@@ -3,8 +3,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { StaffOverviewRecord } from '@veltora/contract';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { StaffApi } from '../core/api/staff-api.service';
-import { ChartLoader, type DrawChart } from './charts';
+import { StaffApiService } from '../core/api/staff-api.service';
+import { ChartLoaderService, type DrawChart } from './chart-loader.service';
 import { ANSWER_DUE_MS, durationParts, overviewNumbers, shortDay } from './overview-figures';
 
 const HOUR = 3_600_000;
@@ -66,9 +66,9 @@ function themeColour(name: string, fallback: string): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OverviewController {
-  private readonly api = inject(StaffApi);
-  private readonly charts = inject(ChartLoader);
+export class OverviewPage {
+  private readonly api = inject(StaffApiService);
+  private readonly charts = inject(ChartLoaderService);
   private readonly translate = inject(TranslateService);
 
   protected readonly overview = signal<StaffOverviewRecord | null>(null);

@@ -7,8 +7,8 @@ import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LIMITS } from '../wire';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Session } from '../core/session/session.service';
-import { StaffApi } from '../core/api/staff-api.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 
 function sameAsNew(group: AbstractControl): ValidationErrors | null {
   const { newPassword, confirm } = group.value as { newPassword: string; confirm: string };
@@ -23,9 +23,9 @@ function sameAsNew(group: AbstractControl): ValidationErrors | null {
   styleUrl: '../sign-in/sign-in.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PasswordController {
-  private readonly session = inject(Session);
-  private readonly api = inject(StaffApi);
+export class PasswordPage {
+  private readonly session = inject(SessionService);
+  private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
   protected readonly min = LIMITS.passwordMin;
   protected readonly form = inject(NonNullableFormBuilder).group(

@@ -28,14 +28,14 @@ import type { QueueRowRecord } from '@veltora/contract';
 import { LIMITS, SORTS, STATUSES } from '../wire';
 import { Subject, debounceTime } from 'rxjs';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Catalogue } from '../core/api/catalogue.service';
-import { Clock } from '../core/ui/clock.service';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { ClockService } from '../core/ui/clock.service';
 import { shortcut } from '../core/ui/keys';
 import { QUEUE_POLL_MS } from '../core/settings';
-import { StaffApi } from '../core/api/staff-api.service';
-import { ConsoleTitle } from '../core/ui/tab-title.service';
+import { StaffApiService } from '../core/api/staff-api.service';
+import { TabTitleService } from '../core/ui/tab-title.service';
 import { type Urgency, countdown } from './countdown';
-import { QueueMemory } from './queue-memory';
+import { QueueMemoryService } from './queue-memory.service';
 import { mergeFirstPage } from './queue-merge';
 import { DEFAULT_STATUSES, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
@@ -80,14 +80,14 @@ function afterNextFrame(): Promise<void> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)', '(window:focus)': 'seen()' },
 })
-export class QueueController {
-  private readonly api = inject(StaffApi);
+export class QueuePage {
+  private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly title = inject(ConsoleTitle);
-  private readonly memory = inject(QueueMemory);
-  protected readonly catalogue = inject(Catalogue);
-  private readonly clock = inject(Clock);
+  private readonly title = inject(TabTitleService);
+  private readonly memory = inject(QueueMemoryService);
+  protected readonly catalogue = inject(CatalogueService);
+  private readonly clock = inject(ClockService);
   private readonly translate = inject(TranslateService);
 
   protected readonly statuses = STATUSES;

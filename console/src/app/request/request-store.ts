@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { StaffReservationRecord } from '@veltora/contract';
 import { type ApiFailure, failureKey, toFailure } from '../core/api/api-result';
-import { StaffApi } from '../core/api/staff-api.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 
 /** What the screen says after a change failed: a key of the tables. */
 export type Outcome = { done: true } | { done: false; failure: ApiFailure; messageKey: string };
@@ -16,7 +16,7 @@ const RELOAD_AFTER = new Set(['STALE', 'CLAIMED_BY_OTHER', 'INVALID_TRANSITION',
  */
 @Injectable()
 export class RequestStore {
-  private readonly api = inject(StaffApi);
+  private readonly api = inject(StaffApiService);
   readonly request = signal<StaffReservationRecord | null>(null);
   readonly loadFailure = signal<string | null>(null);
 

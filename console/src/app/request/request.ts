@@ -14,13 +14,13 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ClinicRecord, StaffReservationRecord } from '@veltora/contract';
 import { LIMITS } from '../wire';
-import { Clock } from '../core/ui/clock.service';
+import { ClockService } from '../core/ui/clock.service';
 import { shortcut } from '../core/ui/keys';
-import { Notifier } from '../core/ui/notifier.service';
+import { NotifierService } from '../core/ui/notifier.service';
 import { countdown } from '../queue/countdown';
-import { QueueMemory } from '../queue/queue-memory';
-import { Session } from '../core/session/session.service';
-import { StaffApi } from '../core/api/staff-api.service';
+import { QueueMemoryService } from '../queue/queue-memory.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { type OfferDraft, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
 import { type Outcome, RequestStore } from './request-store';
 import { examinationText, priceText } from './texts';
@@ -57,15 +57,15 @@ const OVERLAYS = '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-m
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)' },
 })
-export class RequestController {
-  private readonly api = inject(StaffApi);
+export class RequestPage {
+  private readonly api = inject(StaffApiService);
   private readonly store = inject(RequestStore);
-  private readonly notifier = inject(Notifier);
+  private readonly notifier = inject(NotifierService);
   private readonly router = inject(Router);
-  private readonly memory = inject(QueueMemory);
-  private readonly clock = inject(Clock);
+  private readonly memory = inject(QueueMemoryService);
+  private readonly clock = inject(ClockService);
   private readonly translate = inject(TranslateService);
-  protected readonly session = inject(Session);
+  protected readonly session = inject(SessionService);
   private readonly fb = inject(NonNullableFormBuilder);
 
   /** The request's id, from the address. */

@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Session } from '../core/session/session.service';
+import { SessionService } from '../core/session/session.service';
 
 @Component({
   selector: 'vc-sign-in',
@@ -15,8 +15,8 @@ import { Session } from '../core/session/session.service';
   styleUrl: './sign-in.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignInController {
-  private readonly session = inject(Session);
+export class SignInPage {
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   protected readonly ended = this.session.ended;
   protected readonly form = inject(NonNullableFormBuilder).group({

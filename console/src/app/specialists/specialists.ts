@@ -10,9 +10,9 @@ import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { OneTimePasswordRecord, SpecialistRecord, StaffRoleValue } from '@veltora/contract';
 import { failureKey, toFailure } from '../core/api/api-result';
-import { Notifier } from '../core/ui/notifier.service';
-import { Session } from '../core/session/session.service';
-import { StaffApi } from '../core/api/staff-api.service';
+import { NotifierService } from '../core/ui/notifier.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { PasswordDialog } from './password-dialog';
 
 /** Admins: the specialists' accounts. */
@@ -34,11 +34,11 @@ import { PasswordDialog } from './password-dialog';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SpecialistsController {
-  private readonly api = inject(StaffApi);
+export class SpecialistsPage {
+  private readonly api = inject(StaffApiService);
   private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
-  protected readonly session = inject(Session);
+  private readonly notifier = inject(NotifierService);
+  protected readonly session = inject(SessionService);
   protected readonly specialists = signal<SpecialistRecord[]>([]);
   protected readonly error = signal<string | null>(null);
   protected readonly addError = signal<string | null>(null);

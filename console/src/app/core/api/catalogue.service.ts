@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { CountryRecord, PacketRecord } from '@veltora/contract';
-import { StaffApi } from './staff-api.service';
+import { StaffApiService } from './staff-api.service';
 
 export interface Examination extends PacketRecord {
   kind: 'standard' | 'budget';
@@ -9,8 +9,8 @@ export interface Examination extends PacketRecord {
 
 /** Countries and examinations for filters and forms, in the current language. */
 @Injectable({ providedIn: 'root' })
-export class Catalogue {
-  private readonly api = inject(StaffApi);
+export class CatalogueService {
+  private readonly api = inject(StaffApiService);
   private loaded: Promise<void> | null = null;
   readonly countries = signal<CountryRecord[]>([]);
   readonly examinations = signal<Examination[]>([]);

@@ -33,7 +33,7 @@ function params(query: Query): HttpParams {
 
 /** The only code that knows the server's paths; every failure comes out as an ApiFailure. */
 @Injectable({ providedIn: 'root' })
-export class StaffApi {
+export class StaffApiService {
   private readonly http = inject(HttpClient);
 
   private async call<T>(request: Observable<T>): Promise<T> {

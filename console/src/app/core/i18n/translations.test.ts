@@ -1,17 +1,17 @@
-import { MESSAGES } from './translations';
+import { TRANSLATIONS } from './translations';
 
 describe('the tables', () => {
   it('hold the same keys in both languages, none of them empty', () => {
-    expect(Object.keys(MESSAGES.sq).sort()).toEqual(Object.keys(MESSAGES.en).sort());
-    for (const table of [MESSAGES.sq, MESSAGES.en]) {
+    expect(Object.keys(TRANSLATIONS.sq).sort()).toEqual(Object.keys(TRANSLATIONS.en).sort());
+    for (const table of [TRANSLATIONS.sq, TRANSLATIONS.en]) {
       expect(Object.entries(table).filter(([, text]) => text.trim() === '')).toEqual([]);
     }
   });
 
   it('use the same placeholders in both languages', () => {
     const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
-    for (const key of Object.keys(MESSAGES.en) as (keyof typeof MESSAGES.en)[]) {
-      expect(placeholders(MESSAGES.sq[key]), key).toEqual(placeholders(MESSAGES.en[key]));
+    for (const key of Object.keys(TRANSLATIONS.en) as (keyof typeof TRANSLATIONS.en)[]) {
+      expect(placeholders(TRANSLATIONS.sq[key]), key).toEqual(placeholders(TRANSLATIONS.en[key]));
     }
   });
 });

@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { SpecialistRecord } from '@veltora/contract';
 import { screenProviders, settle } from '../../../testing';
-import { QueueMemory } from '../../queue/queue-memory';
-import { Session } from './session.service';
+import { QueueMemoryService } from '../../queue/queue-memory.service';
+import { SessionService } from './session.service';
 import { API } from '../settings';
-import { StaffApi } from '../api/staff-api.service';
+import { StaffApiService } from '../api/staff-api.service';
 import { IdleWatch } from './idle-watch';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -24,7 +24,7 @@ const me: SpecialistRecord = {
 };
 
 describe('the session', () => {
-  let session: Session;
+  let session: SessionService;
   let backend: HttpTestingController;
   let router: Router;
 
@@ -32,11 +32,11 @@ describe('the session', () => {
     sessionStorage.clear();
     localStorage.clear();
     TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
-    session = TestBed.inject(Session);
+    session = TestBed.inject(SessionService);
     backend = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     await router.navigateByUrl('/queue?q=Krasniqi');
-    TestBed.inject(QueueMemory).remember(router.url);
+    TestBed.inject(QueueMemoryService).remember(router.url);
 
     const signingIn = session.signIn('arta@example.com', 'a long password');
     backend.expectOne(`${API}staff/auth/login`).flush({ token: 'tab-token', specialist: me });
@@ -51,7 +51,7 @@ describe('the session', () => {
   it('keeps the token in the tab’s session storage only, and sends it with every call', async () => {
     expect(Object.values(sessionStorage)).toContain('tab-token');
     expect(Object.values(localStorage)).not.toContain('tab-token');
-    const reading = TestBed.inject(StaffApi).me();
+    const reading = TestBed.inject(StaffApiService).me();
     const call = backend.expectOne(`${API}staff/me`);
     expect(call.request.headers.get('Authorization')).toBe('Bearer tab-token');
     expect(call.request.headers.get('Accept-Language')).toBe('sq');
@@ -60,7 +60,7 @@ describe('the session', () => {
   });
 
   it('ends on a 401 of any call: to sign-in saying so, with the token, the account and the queue’s search gone', async () => {
-    const reading = TestBed.inject(StaffApi)
+    const reading = TestBed.inject(StaffApiService)
       .request(7)
       .catch((err: unknown) => err);
     backend.expectOne(`${API}staff/requests/7`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
@@ -73,7 +73,7 @@ describe('the session', () => {
     expect(session.ended()).toBe('expired');
     expect(session.specialist()).toBeNull();
     expect(sessionStorage.length).toBe(0);
-    expect(TestBed.inject(QueueMemory).last()).toBe('/queue');
+    expect(TestBed.inject(QueueMemoryService).last()).toBe('/queue');
   });
 
   it('signs out at the server on the specialist’s own sign-out, and ends here even when that call fails', async () => {
@@ -89,7 +89,7 @@ describe('the session', () => {
 describe('a wrong password at sign-in', () => {
   it('is the caller’s failure to show, not an ended session', async () => {
     TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
-    const session = TestBed.inject(Session);
+    const session = TestBed.inject(SessionService);
     const backend = TestBed.inject(HttpTestingController);
     const signingIn = session.signIn('arta@example.com', 'wrong').catch((err: unknown) => err);
     backend.expectOne(`${API}staff/auth/login`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });

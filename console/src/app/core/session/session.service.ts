@@ -5,21 +5,21 @@ import { TranslateService } from '@ngx-translate/core';
 import type { SpecialistRecord } from '@veltora/contract';
 import { catchError, throwError } from 'rxjs';
 import { IdleWatch } from './idle-watch';
-import { QueueMemory } from '../../queue/queue-memory';
+import { QueueMemoryService } from '../../queue/queue-memory.service';
 import { API, IDLE_LIMIT_MS } from '../settings';
-import { StaffApi } from '../api/staff-api.service';
-import { TokenStore } from './token-store.service';
+import { StaffApiService } from '../api/staff-api.service';
+import { TokenStoreService } from './token-store.service';
 
 /** Why the last session ended, shown on the sign-in screen. */
 export type SessionEnd = 'signedOut' | 'expired' | 'idle';
 
 /** Who is signed in, with the token; ends the session on sign-out, a 401 or 30 minutes idle. */
 @Injectable({ providedIn: 'root' })
-export class Session {
-  private readonly store = inject(TokenStore);
-  private readonly api = inject(StaffApi);
+export class SessionService {
+  private readonly store = inject(TokenStoreService);
+  private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
-  private readonly queueMemory = inject(QueueMemory);
+  private readonly queueMemory = inject(QueueMemoryService);
   private readonly idle = new IdleWatch(document, IDLE_LIMIT_MS, () => void this.end('idle'));
 
   readonly specialist = signal<SpecialistRecord | null>(null);
@@ -79,7 +79,7 @@ export class Session {
 /** Adds the token and the language to calls of the booking server; a 401 ends the session. */
 export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   if (!req.url.startsWith(API)) return next(req);
-  const session = inject(Session);
+  const session = inject(SessionService);
   const translate = inject(TranslateService);
   const token = session.token();
   const headers: Record<string, string> = { 'Accept-Language': translate.getCurrentLang() ?? 'sq' };

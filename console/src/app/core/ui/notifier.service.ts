@@ -9,7 +9,7 @@ import { type ApiFailure, failureKey, toFailure } from '../api/api-result';
  * screen readers, so it could be focused but not announced. They close by themselves.
  */
 @Injectable({ providedIn: 'root' })
-export class Notifier {
+export class NotifierService {
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
 

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 
 /** The queue's last address, so that closing a request returns to the same filters. */
 @Injectable({ providedIn: 'root' })
-export class QueueMemory {
+export class QueueMemoryService {
   private url = '/queue';
 
   remember(url: string): void {
