@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { LanguageCode } from '@veltora/contract/values';
 import { shortcut } from './core/ui/keys';
 import { SessionService } from './core/session/session.service';
 
@@ -21,9 +22,9 @@ export class Console {
   private readonly injector = inject(Injector);
   protected readonly language = this.translate.currentLang;
 
-  protected useLanguage(lang: 'sq' | 'en'): void {
-    this.translate.use(lang);
-    document.documentElement.lang = lang;
+  protected useLanguage(language: LanguageCode): void {
+    this.translate.use(language);
+    document.documentElement.lang = language;
   }
 
   protected signOut(): void {

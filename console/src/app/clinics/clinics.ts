@@ -6,7 +6,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../core/api/api-result';
+import { failureKey } from '../core/api/failure-text';
 import { CatalogueService } from '../core/api/catalogue.service';
 import { NotifierService } from '../core/ui/notifier.service';
 import { SessionService } from '../core/session/session.service';
@@ -49,21 +49,21 @@ export class ClinicsPage {
   );
 
   constructor() {
-    void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
+    void this.catalogue.load().then((failure) => failure !== null && this.error.set(failureKey(failure)));
     void this.load();
   }
 
   protected async load(): Promise<void> {
     this.loading.set(true);
-    try {
-      const countryId = this.countryId();
-      this.clinics.set(await this.api.clinics(countryId === null ? {} : { countryId }));
+    const countryId = this.countryId();
+    const clinics = await this.api.clinics(countryId === null ? {} : { countryId });
+    if (clinics.ok) {
+      this.clinics.set(clinics.body);
       this.error.set(null);
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
-    } finally {
-      this.loading.set(false);
+    } else {
+      this.error.set(failureKey(clinics));
     }
+    this.loading.set(false);
   }
 
   protected chooseCountry(id: number | null): void {
@@ -93,12 +93,9 @@ export class ClinicsPage {
 
   protected async deactivate(clinic: ClinicRecord): Promise<void> {
     const { id, version, name, countryId, city, address, website, packetIds } = clinic;
-    try {
-      await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
-      this.notifier.say('CLINIC_DEACTIVATED');
-    } catch (err) {
-      this.notifier.failed(err);
-    }
+    const saved = await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
+    if (saved.ok) this.notifier.say('CLINIC_DEACTIVATED');
+    else this.notifier.failed(saved);
     await this.load();
   }
 }

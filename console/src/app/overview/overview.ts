@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, comput
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { StaffOverviewRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../core/api/api-result';
+import { failureKey } from '../core/api/failure-text';
 import { StaffApiService } from '../core/api/staff-api.service';
 import { ChartLoaderService, type DrawChart } from './chart-loader.service';
 import { ANSWER_DUE_MS, durationParts, overviewNumbers, shortDay } from './overview-figures';
@@ -104,11 +104,9 @@ export class OverviewPage {
 
   protected async load(): Promise<void> {
     this.error.set(null);
-    try {
-      this.overview.set(await this.api.overview());
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
-    }
+    const overview = await this.api.overview();
+    if (overview.ok) this.overview.set(overview.body);
+    else this.error.set(failureKey(overview));
   }
 
   protected day(day: string): string {

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { failureKey, toFailure } from '../core/api/api-result';
+import { failureKey } from '../core/api/failure-text';
 import { SessionService } from '../core/session/session.service';
 
 @Component({
@@ -36,11 +36,12 @@ export class SignInPage {
     try {
       const { email, password } = this.form.getRawValue();
       const me = await this.session.signIn(email.trim(), password);
-      await this.router.navigateByUrl(me.mustChangePassword ? '/password' : '/queue');
-    } catch (err) {
-      const failure = toFailure(err);
-      this.error.set(failure.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(failure));
-      this.form.controls.password.setValue('');
+      if (me.ok) {
+        await this.router.navigateByUrl(me.body.mustChangePassword ? '/password' : '/queue');
+      } else {
+        this.error.set(me.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(me));
+        this.form.controls.password.setValue('');
+      }
     } finally {
       this.busy.set(false);
     }

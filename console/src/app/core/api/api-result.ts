@@ -1,60 +1,36 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { FailureCode } from '@veltora/contract';
+import type { FailureCode } from '@veltora/contract/values';
 
-/** Every failure of a call, as one value: the HTTP status (0 when the server was not reached) and the body's code. */
-export class ApiFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: FailureCode | null,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiFailure';
-  }
-
-  get stale(): boolean {
-    return this.status === 409 && this.code === 'STALE';
-  }
+export interface ApiSuccess<T> {
+  ok: true;
+  status: number;
+  body: T;
 }
 
+/** A failed call: the HTTP status (0 when no answer came) and the failure body's code, when it has one. */
+export interface ApiFailure {
+  ok: false;
+  status: number;
+  code: FailureCode | null;
+}
+
+/** Every outcome of a call, as one value: calls of the API layer never throw. */
+export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
+
+/** Someone else changed the record first: nothing changed, and what is shown is out of date. */
+export function isStale(failure: ApiFailure): boolean {
+  return failure.status === 409 && failure.code === 'STALE';
+}
+
+// The codes are not checked against the contract's list here: that would bring the list into the
+// first download, and an unknown code is told by its status all the same (see failureKey).
 function bodyCode(body: unknown): FailureCode | null {
   if (typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'string') return body.code as FailureCode;
   return null;
 }
 
-export function toFailure(err: unknown): ApiFailure {
-  if (err instanceof ApiFailure) return err;
-  if (err instanceof HttpErrorResponse) return new ApiFailure(err.status, bodyCode(err.error), err.message);
-  return new ApiFailure(0, null, err instanceof Error ? err.message : String(err));
+/** The failure an error of HttpClient stands for; anything else is a call that got no answer. */
+export function failureOf(err: unknown): ApiFailure {
+  if (err instanceof HttpErrorResponse) return { ok: false, status: err.status, code: bodyCode(err.error) };
+  return { ok: false, status: 0, code: null };
 }
-
-/** The catalogue key of the text that tells the specialist what went wrong. */
-export function failureKey(failure: ApiFailure): string {
-  if (failure.status === 0) return 'ERROR_NETWORK';
-  if (failure.code !== null && KNOWN.has(failure.code)) return `ERROR_${failure.code}`;
-  if (failure.status === 401) return 'ERROR_UNAUTHENTICATED';
-  if (failure.status === 404) return 'ERROR_NOT_FOUND';
-  if (failure.status === 429) return 'ERROR_RATE_LIMITED';
-  if (failure.status >= 500) return 'ERROR_SERVER';
-  return 'ERROR_UNKNOWN';
-}
-
-/** The codes with a text of their own; the rest fall back on their status. */
-const KNOWN = new Set<FailureCode>([
-  'VALIDATION',
-  'NOT_FOUND',
-  'RATE_LIMITED',
-  'OVERLOADED',
-  'UNAUTHENTICATED',
-  'FORBIDDEN',
-  'PASSWORD_CHANGE_REQUIRED',
-  'WRONG_PASSWORD',
-  'EMAIL_TAKEN',
-  'STALE',
-  'OFFER_EXPIRED',
-  'NOT_OFFERED',
-  'INVALID_TRANSITION',
-  'CLAIMED_BY_OTHER',
-  'CLINIC_NOT_OFFERABLE',
-  'SELF_DEACTIVATION',
-]);

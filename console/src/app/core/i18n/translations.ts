@@ -1,5 +1,6 @@
-// The console's tables: one per language, the same keys in both (a test holds them equal).
-// Plain data, served by the translation loader; nothing is fetched.
+// The console's translations: one table per language code, the same keys in both (a test holds
+// them equal). Plain data, served by the translation loader; nothing is fetched.
+import type { LanguageCode } from '@veltora/contract/values';
 
 const en = {
   // Screens and navigation.
@@ -531,4 +532,4 @@ const sq: Record<TranslationKey, string> = {
   ERROR_SELF_DEACTIVATION: 'Nuk mund të çaktivizoni llogarinë tuaj.',
 };
 
-export const TRANSLATIONS = { en, sq } as const;
+export const TRANSLATIONS = { en, sq } as const satisfies Record<LanguageCode, Record<TranslationKey, string>>;

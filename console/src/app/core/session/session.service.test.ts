@@ -60,9 +60,7 @@ describe('the session', () => {
   });
 
   it('ends on a 401 of any call: to sign-in saying so, with the token, the account and the queue’s search gone', async () => {
-    const reading = TestBed.inject(StaffApiService)
-      .request(7)
-      .catch((err: unknown) => err);
+    const reading = TestBed.inject(StaffApiService).request(7);
     backend.expectOne(`${API}staff/requests/7`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await reading).toMatchObject({ status: 401 });
     await settle();
@@ -91,7 +89,7 @@ describe('a wrong password at sign-in', () => {
     TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
     const session = TestBed.inject(SessionService);
     const backend = TestBed.inject(HttpTestingController);
-    const signingIn = session.signIn('arta@example.com', 'wrong').catch((err: unknown) => err);
+    const signingIn = session.signIn('arta@example.com', 'wrong');
     backend.expectOne(`${API}staff/auth/login`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await signingIn).toMatchObject({ status: 401 });
     expect(session.ended()).toBeNull();
