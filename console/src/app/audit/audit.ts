@@ -71,7 +71,10 @@ export class AuditPage {
   private shown: AuditFilters = { specialistId: null, requestId: null, from: null, to: null };
 
   constructor() {
-    void this.api.specialists().then((s) => (s.ok ? this.specialists.set(s.body) : this.error.set(failureKey(s))));
+    void this.api.specialists().then((specialists) => {
+      if (specialists.ok) this.specialists.set(specialists.body);
+      else this.error.set(failureKey(specialists));
+    });
     void this.search();
   }
 

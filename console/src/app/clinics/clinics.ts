@@ -49,7 +49,9 @@ export class ClinicsPage {
   );
 
   constructor() {
-    void this.catalogue.load().then((failure) => failure !== null && this.error.set(failureKey(failure)));
+    void this.catalogue.load().then((failure) => {
+      if (failure !== null) this.error.set(failureKey(failure));
+    });
     void this.load();
   }
 

@@ -161,7 +161,9 @@ export class QueuePage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    void this.catalogue.load().then((failure) => failure !== null && this.error.set(failureKey(failure)));
+    void this.catalogue.load().then((failure) => {
+      if (failure !== null) this.error.set(failureKey(failure));
+    });
     effect(() => {
       const f = this.filters();
       untracked(() => {
