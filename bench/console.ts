@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { MESSAGES } from '../console/src/app/messages.ts';
+import { TRANSLATIONS } from '@veltora/console/translations';
 import { buildConsole } from '../console/tools/build.ts';
 import { serveConsole } from '../console/tools/serve.ts';
 import { startBookingServer } from '../e2e/harness/booking-server.ts';
@@ -21,7 +21,7 @@ import { specialistQueries } from '../server/src/repositories/staff-members.ts';
 import { QUEUE_REQUESTS, seedRequests } from '../server/bench/queue-bench.ts';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 /** An office desktop, taken as half as fast as this machine. */
 export const DESK_CPU_SLOWDOWN = 2;

@@ -3,12 +3,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { SpecialistRecord } from '@veltora/contract';
-import { screenProviders, settle } from '../testing';
-import { QueueMemory } from './queue/queue-memory';
-import { Session } from './session.service';
-import { API } from './settings';
-import { StaffApi } from './staff-api.service';
-import { IdleWatch } from './idle';
+import { screenProviders, settle } from '../../../testing';
+import { QueueMemoryService } from '../../queue/queue-memory.service';
+import { SessionService } from './session.service';
+import { API } from '../settings';
+import { StaffApiService } from '../api/staff-api.service';
+import { IdleWatch } from './idle-watch';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Blank {}
@@ -24,7 +24,7 @@ const me: SpecialistRecord = {
 };
 
 describe('the session', () => {
-  let session: Session;
+  let session: SessionService;
   let backend: HttpTestingController;
   let router: Router;
 
@@ -32,11 +32,11 @@ describe('the session', () => {
     sessionStorage.clear();
     localStorage.clear();
     TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
-    session = TestBed.inject(Session);
+    session = TestBed.inject(SessionService);
     backend = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     await router.navigateByUrl('/queue?q=Krasniqi');
-    TestBed.inject(QueueMemory).remember(router.url);
+    TestBed.inject(QueueMemoryService).remember(router.url);
 
     const signingIn = session.signIn('arta@example.com', 'a long password');
     backend.expectOne(`${API}staff/auth/login`).flush({ token: 'tab-token', specialist: me });
@@ -51,7 +51,7 @@ describe('the session', () => {
   it('keeps the token in the tab’s session storage only, and sends it with every call', async () => {
     expect(Object.values(sessionStorage)).toContain('tab-token');
     expect(Object.values(localStorage)).not.toContain('tab-token');
-    const reading = TestBed.inject(StaffApi).me();
+    const reading = TestBed.inject(StaffApiService).me();
     const call = backend.expectOne(`${API}staff/me`);
     expect(call.request.headers.get('Authorization')).toBe('Bearer tab-token');
     expect(call.request.headers.get('Accept-Language')).toBe('sq');
@@ -60,9 +60,7 @@ describe('the session', () => {
   });
 
   it('ends on a 401 of any call: to sign-in saying so, with the token, the account and the queue’s search gone', async () => {
-    const reading = TestBed.inject(StaffApi)
-      .request(7)
-      .catch((err: unknown) => err);
+    const reading = TestBed.inject(StaffApiService).request(7);
     backend.expectOne(`${API}staff/requests/7`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await reading).toMatchObject({ status: 401 });
     await settle();
@@ -73,7 +71,7 @@ describe('the session', () => {
     expect(session.ended()).toBe('expired');
     expect(session.specialist()).toBeNull();
     expect(sessionStorage.length).toBe(0);
-    expect(TestBed.inject(QueueMemory).last()).toBe('/queue');
+    expect(TestBed.inject(QueueMemoryService).last()).toBe('/queue');
   });
 
   it('signs out at the server on the specialist’s own sign-out, and ends here even when that call fails', async () => {
@@ -89,9 +87,9 @@ describe('the session', () => {
 describe('a wrong password at sign-in', () => {
   it('is the caller’s failure to show, not an ended session', async () => {
     TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
-    const session = TestBed.inject(Session);
+    const session = TestBed.inject(SessionService);
     const backend = TestBed.inject(HttpTestingController);
-    const signingIn = session.signIn('arta@example.com', 'wrong').catch((err: unknown) => err);
+    const signingIn = session.signIn('arta@example.com', 'wrong');
     backend.expectOne(`${API}staff/auth/login`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await signingIn).toMatchObject({ status: 401 });
     expect(session.ended()).toBeNull();

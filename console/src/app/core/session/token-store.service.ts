@@ -7,7 +7,7 @@ const KEY = 'veltora.console.token';
  * the tab signs out; never in local storage, where it would outlive the tab on a shared desk.
  */
 @Injectable({ providedIn: 'root' })
-export class TokenStore {
+export class TokenStoreService {
   private readonly storage: Storage | null = typeof sessionStorage === 'undefined' ? null : sessionStorage;
 
   read(): string | null {

@@ -1,5 +1,6 @@
-// The console's tables: one per language, the same keys in both (a test holds them equal).
-// Plain data, served by the translation loader; nothing is fetched.
+// The console's translations: one table per language code, the same keys in both (a test holds
+// them equal). Plain data, served by the translation loader; nothing is fetched.
+import type { LanguageCode } from '@veltora/contract/values';
 
 const en = {
   // Screens and navigation.
@@ -269,9 +270,9 @@ const en = {
   ERROR_SELF_DEACTIVATION: 'You cannot deactivate your own account.',
 } as const;
 
-export type MessageKey = keyof typeof en;
+export type TranslationKey = keyof typeof en;
 
-const sq: Record<MessageKey, string> = {
+const sq: Record<TranslationKey, string> = {
   TITLE_SIGN_IN: 'Hyrja',
   TITLE_PASSWORD: 'Fjalëkalim i ri',
   TITLE_QUEUE: 'Radha',
@@ -531,4 +532,4 @@ const sq: Record<MessageKey, string> = {
   ERROR_SELF_DEACTIVATION: 'Nuk mund të çaktivizoni llogarinë tuaj.',
 };
 
-export const MESSAGES = { en, sq } as const;
+export const TRANSLATIONS = { en, sq } as const satisfies Record<LanguageCode, Record<TranslationKey, string>>;

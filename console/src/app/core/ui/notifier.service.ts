@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
-import { type ApiFailure, failureKey, toFailure } from './api-failure';
+import type { ApiFailure } from '../api/api-result';
+import { failureKey } from '../api/failure-text';
 
 /**
  * Tells the specialist what happened, in a snack bar; failures never pass silently. The bars
@@ -9,7 +10,7 @@ import { type ApiFailure, failureKey, toFailure } from './api-failure';
  * screen readers, so it could be focused but not announced. They close by themselves.
  */
 @Injectable({ providedIn: 'root' })
-export class Notifier {
+export class NotifierService {
   private readonly snackBar = inject(MatSnackBar);
   private readonly translate = inject(TranslateService);
 
@@ -18,11 +19,9 @@ export class Notifier {
   }
 
   /** The failure's text; a 401 is left to the sign-in screen, which says it itself. */
-  failed(err: unknown): ApiFailure {
-    const failure = toFailure(err);
+  failed(failure: ApiFailure): void {
     if (failure.status !== 401) {
       this.snackBar.open(this.translate.instant(failureKey(failure)) as string, undefined, { duration: 10000, politeness: 'assertive' });
     }
-    return failure;
   }
 }

@@ -6,7 +6,7 @@ export type DrawChart = (canvas: HTMLCanvasElement, config: ChartConfiguration) 
 
 /** Loads the chart library when the overview first draws, so that no other screen downloads it. */
 @Injectable({ providedIn: 'root' })
-export class ChartLoader {
+export class ChartLoaderService {
   private loaded: Promise<DrawChart> | null = null;
 
   load(): Promise<DrawChart> {

@@ -10,7 +10,7 @@ export function tabTitle(screen: string, newRequests: number): string {
 }
 
 @Injectable({ providedIn: 'root' })
-export class ConsoleTitle extends TitleStrategy {
+export class TabTitleService extends TitleStrategy {
   private readonly title = inject(Title);
   private readonly translate = inject(TranslateService);
   private key = '';

@@ -9,17 +9,18 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { OneTimePasswordRecord, SpecialistRecord, StaffRoleValue } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { Notifier } from '../notifier.service';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { LIMITS } from '@veltora/contract/values';
+import { failureKey } from '../core/api/failure-text';
+import { NotifierService } from '../core/ui/notifier.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { PasswordDialog } from './password-dialog';
 
 /** Admins: the specialists' accounts. */
 @Component({
   selector: 'vc-specialists',
   imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
-  templateUrl: './team.html',
+  templateUrl: './specialists.html',
   styles: `
     .add {
       display: flex;
@@ -34,11 +35,11 @@ import { PasswordDialog } from './password-dialog';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SpecialistsController {
-  private readonly api = inject(StaffApi);
+export class SpecialistsPage {
+  private readonly api = inject(StaffApiService);
   private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
-  protected readonly session = inject(Session);
+  private readonly notifier = inject(NotifierService);
+  protected readonly session = inject(SessionService);
   protected readonly specialists = signal<SpecialistRecord[]>([]);
   protected readonly error = signal<string | null>(null);
   protected readonly addError = signal<string | null>(null);
@@ -46,7 +47,7 @@ export class SpecialistsController {
   protected readonly columns = ['name', 'email', 'role', 'state', 'createdAt', 'actions'];
   private readonly fb = inject(NonNullableFormBuilder);
   protected readonly form = this.fb.group({
-    name: ['', [Validators.required, Validators.maxLength(100)]],
+    name: ['', [Validators.required, Validators.maxLength(LIMITS.name)]],
     email: ['', [Validators.required, Validators.email]],
     role: this.fb.control<StaffRoleValue>('specialist'),
   });
@@ -56,11 +57,12 @@ export class SpecialistsController {
   }
 
   protected async load(): Promise<void> {
-    try {
-      this.specialists.set(await this.api.specialists());
+    const specialists = await this.api.specialists();
+    if (specialists.ok) {
+      this.specialists.set(specialists.body);
       this.error.set(null);
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
+    } else {
+      this.error.set(failureKey(specialists));
     }
   }
 
@@ -77,33 +79,30 @@ export class SpecialistsController {
     this.addError.set(null);
     try {
       const v = this.form.getRawValue();
-      const result = await this.api.addSpecialist({ name: v.name.trim(), email: v.email.trim(), role: v.role });
+      const added = await this.api.addSpecialist({ name: v.name.trim(), email: v.email.trim(), role: v.role });
+      if (!added.ok) {
+        this.addError.set(failureKey(added));
+        return;
+      }
       this.form.reset();
-      this.showPassword(result);
+      this.showPassword(added.body);
       await this.load();
-    } catch (err) {
-      this.addError.set(failureKey(toFailure(err)));
     } finally {
       this.busy.set(false);
     }
   }
 
   protected async deactivate(s: SpecialistRecord): Promise<void> {
-    try {
-      await this.api.deactivateSpecialist(s.id);
-      this.notifier.say('SPECIALIST_DEACTIVATED', { name: s.name });
-    } catch (err) {
-      this.notifier.failed(err);
-    }
+    const deactivated = await this.api.deactivateSpecialist(s.id);
+    if (deactivated.ok) this.notifier.say('SPECIALIST_DEACTIVATED', { name: s.name });
+    else this.notifier.failed(deactivated);
     await this.load();
   }
 
   protected async resetPassword(s: SpecialistRecord): Promise<void> {
-    try {
-      this.showPassword(await this.api.resetPassword(s.id));
-    } catch (err) {
-      this.notifier.failed(err);
-    }
+    const reset = await this.api.resetPassword(s.id);
+    if (reset.ok) this.showPassword(reset.body);
+    else this.notifier.failed(reset);
     await this.load();
   }
 }

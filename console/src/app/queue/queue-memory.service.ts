@@ -1,9 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { SessionService } from '../core/session/session.service';
 
 /** The queue's last address, so that closing a request returns to the same filters. */
 @Injectable({ providedIn: 'root' })
-export class QueueMemory {
+export class QueueMemoryService {
   private url = '/queue';
+
+  constructor() {
+    // A search may hold a patient's name: it goes with the session.
+    inject(SessionService).onEnd(() => this.forget());
+  }
 
   remember(url: string): void {
     if (url.startsWith('/queue')) this.url = url;
@@ -13,7 +19,6 @@ export class QueueMemory {
     return this.url;
   }
 
-  /** A search may hold a patient's name: it goes with the session. */
   forget(): void {
     this.url = '/queue';
   }
