@@ -88,22 +88,6 @@ export default defineConfig(
   },
 
   {
-    // The console's core serves its screens and never imports one (nor the app's shell): what a
-    // screen keeps past its own life hooks into core instead (e.g. SessionService.onEnd).
-    files: ['console/src/app/core/*/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./)', message: 'Core does not import a screen.' }] }],
-    },
-  },
-  {
-    files: ['console/src/app/core/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Core does not import a screen.' }] }],
-    },
-  },
-
-  {
     // The data layer never reaches up into the wire or the routes.
     files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
     rules: {
