@@ -1,8 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseTarget } from './db/connect.ts';
 
-export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+export type { DatabaseTarget };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */

@@ -1,16 +1,14 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
+import { dueSoonUntil } from '../lifecycle/timing.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { MailEvents } from './events.ts';
-import type { MailLang } from './messages.ts';
 import type { ScheduledScan } from './sender.ts';
 import { reminderMessage, staffDueSoonMessage, type ClinicFacts } from './templates.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
-
-/** The team hears of a request still unanswered this long before its due moment. */
-export const DUE_SOON_MS = 6 * HOUR;
 
 /** Milliseconds that the zone's clock is ahead of UTC at `at`. */
 function zoneOffset(timeZone: string, at: number): number {
@@ -51,7 +49,7 @@ export interface ConfirmedCheckup {
   userId: number;
   email: string;
   firstName: string;
-  lang: MailLang;
+  lang: LanguageCode;
   patientName: string;
   clinic: ClinicFacts;
   /** The check-up day, YYYY-MM-DD, in the clinic's zone. */
@@ -152,14 +150,14 @@ export interface UnansweredRequest {
  * Requests still waiting for their first answer whose due moment lies in (now, now + 6 h] and
  * that the team has not been told of yet.
  */
-export async function requestsDueSoon(ex: Executor, lang: MailLang, now: number): Promise<UnansweredRequest[]> {
+export async function requestsDueSoon(ex: Executor, lang: LanguageCode, now: number): Promise<UnansweredRequest[]> {
   const rows = await ex
     .selectFrom('reservations as r')
     .innerJoin('countries as c', 'c.id', 'r.country_id')
-    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', lang === 'sq' ? 'c.name_sq as country' : 'c.name_en as country'])
+    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', `c.name_${lang} as country` as const])
     .where('r.status', '=', 'submitted')
     .where('r.answer_due_at', '>', now)
-    .where('r.answer_due_at', '<=', now + DUE_SOON_MS)
+    .where('r.answer_due_at', '<=', dueSoonUntil(now))
     .where((eb) =>
       eb.not(
         eb.exists(
