@@ -199,6 +199,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           const refusal = await applyChange(database, {
             id,
             actor: { kind: 'patient', userId },
+            // The wire's `version` of a patient's call is the move number (not the revision).
             ...(request.body?.version !== undefined ? { basedOn: request.body.version } : {}),
             now: clock.now(),
             change: { move },

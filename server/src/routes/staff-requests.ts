@@ -58,13 +58,14 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
     },
   });
 
-  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, version: number, c: Change, lang: LanguageCode) {
+  /** `revision`: the wire's `version` of a staff call, the reservation's revision (not the patient's move number). */
+  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, revision: number, c: Change, lang: LanguageCode) {
     const id = Number(rawId);
     if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
     const refusal = await applyChange(database, {
       id,
       actor: { kind: 'specialist', specialistId: staff.specialistId, admin: staff.role === 'admin' },
-      basedOn: version,
+      basedOn: revision,
       now: clock.now(),
       change: c,
       onApplied: (trx, applied) => ctx.mail.moveApplied(trx, applied),
