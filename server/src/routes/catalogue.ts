@@ -17,23 +17,23 @@ export function catalogueRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const about = (operationId: string, summary: string) => ({ operationId, summary, tags, security: noSignIn, headers: languageHeader });
 
   return async (app) => {
-    app.get('/faq', { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } }, (request, reply) =>
+    app.get('/faq', { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } }, (request) =>
       catalogue.faqs(db, request.lang),
     );
     app.get(
       '/languages',
       { schema: { ...about('listLanguages', 'Languages a user may speak'), response: { 200: Type.Array(Language), ...anyCall } } },
-      (request, reply) => catalogue.languages(db, request.lang),
+      (request) => catalogue.languages(db, request.lang),
     );
     app.get(
       '/countries',
       { schema: { ...about('listCountries', 'Countries of the partner clinics'), response: { 200: Type.Array(Country), ...anyCall } } },
-      (request, reply) => catalogue.countries(db, request.lang),
+      (request) => catalogue.countries(db, request.lang),
     );
     app.get(
       '/packets',
       { schema: { ...about('listPackets', 'Standard check-ups and budget bands'), response: { 200: PacketCatalogue, ...anyCall } } },
-      async (request, reply) => packetCatalogue(await catalogue.packets(db, request.lang)),
+      async (request) => packetCatalogue(await catalogue.packets(db, request.lang)),
     );
   };
 }

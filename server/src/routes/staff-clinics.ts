@@ -50,7 +50,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
         preHandler: requirePasswordChanged,
       },
-      async (request, reply) => {
+      async (request) => {
         const q = request.query;
         const rows = await clinicQueries.list(db, request.lang, {
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),

@@ -2,7 +2,7 @@ import type { LanguageCode } from '@veltora/contract/values';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
-import { RESERVATION_STATUSES, type ReservationStatusValue } from '@veltora/contract';
+import { RESERVATION_STATUSES } from '@veltora/contract';
 import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffReservation, UnavailableRequest, VersionedChange } from '@veltora/contract';
 import { pageOf, readPage } from './cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
