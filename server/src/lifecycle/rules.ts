@@ -46,6 +46,3 @@ export function historyAction(from: ReservationStatus, move: Move): HistoryActio
 export const OPEN_STATUSES = ['submitted', 'offered'] as const satisfies readonly ReservationStatus[];
 
 export const isOpen = (status: ReservationStatus) => (OPEN_STATUSES as readonly ReservationStatus[]).includes(status);
-
-/** The status of a reservation just filed, and the action of its first history entry. */
-export const FILED_STATUS = 'submitted' satisfies ReservationStatus;
