@@ -14,11 +14,11 @@ import { serveConsole } from '../console/tools/serve.ts';
 import { startBookingServer } from '../e2e/harness/booking-server.ts';
 import { locateChromium } from '../e2e/harness/chromium.ts';
 import { freePorts } from '../e2e/harness/ports.ts';
-import { addSpecialist } from '../server/src/auth/staff-accounts.ts';
-import { openDatabase } from '../server/src/db/connect.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { specialistQueries } from '../server/src/repositories/staff-members.ts';
-import { QUEUE_REQUESTS, seedRequests } from '../server/bench/queue-bench.ts';
+import { addSpecialist } from '@veltora/server/auth/staff-accounts';
+import { openDatabase } from '@veltora/server/db/connect';
+import { migrateToLatest } from '@veltora/server/db/migrate';
+import { specialistQueries } from '@veltora/server/repositories/specialists';
+import { QUEUE_REQUESTS, seedRequests } from '@veltora/server/bench/queue-bench';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const t = TRANSLATIONS.sq;

@@ -1,10 +1,12 @@
+// The move function: every change of a reservation goes through `applyChange`, which checks it
+// against the lifecycle's rules and writes it in one transaction.
 import type { Database } from '../db/connect.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
-import type { ReservationStatus } from '../db/tables.ts';
-import { historyAction, isOpen, moveTarget } from '../lifecycle.ts';
-import { auditLog } from './audit.ts';
-import { clinicQueries } from './clinics.ts';
-import { requestQueries, type NewOffer, type RequestState, type StateChange } from './requests.ts';
+import { auditLog } from '../repositories/audit.ts';
+import { clinicQueries } from '../repositories/clinics.ts';
+import { requestQueries, type NewOffer, type RequestState, type StateChange } from '../repositories/requests.ts';
+import { currentOffer, versionSeenBy } from './history.ts';
+import { historyAction, isOpen, moveTarget, type ReservationStatus } from './rules.ts';
 
 export type Actor = { kind: 'patient'; userId: number } | { kind: 'specialist'; specialistId: number; admin: boolean };
 
@@ -37,10 +39,11 @@ export interface ChangeRequest {
   id: number;
   actor: Actor;
   /**
-   * The version the change was based on; a patient's answer may leave it out. A patient's is the
-   * number of the last move: claims and notes, which the patient never sees, do not count.
+   * The version the change was based on, as the caller's call named it (`version` on the wire);
+   * a patient's answer may leave it out. A specialist's is the revision, a patient's the move
+   * number (see `versionSeenBy`).
    */
-  version?: number;
+  basedOn?: number;
   now: number;
   change: Change;
   /** Runs in the change's transaction once it is written: what it throws undoes the change. */
@@ -48,8 +51,8 @@ export interface ChangeRequest {
 }
 
 /**
- * Applies one change to a request in one transaction: checks it against the request's state,
- * writes the new state and version, the history entry and (for specialists) the audit row.
+ * Applies one change to a reservation in one transaction: checks it against its state, writes
+ * the new state and revision, the history entry and (for specialists) the audit row.
  * Returns null when done, or why it was refused; a refused change writes nothing.
  */
 export async function applyChange(database: Database, request: ChangeRequest): Promise<Refusal | null> {
@@ -66,8 +69,8 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
   const state = await requestQueries.state(trx, r.id, patient);
   // A cancelled request is gone for its patient, as a deleted one was.
   if (!state || (patient !== undefined && state.status === 'cancelled')) return 'missing';
-  const lastMove = await requestQueries.lastMoveVersion(trx, r.id);
-  if (r.version !== undefined && r.version !== (patient === undefined ? state.version : lastMove)) return 'stale';
+  const moveNumber = await requestQueries.lastMoveNumber(trx, r.id);
+  if (r.basedOn !== undefined && r.basedOn !== versionSeenBy(r.actor.kind, { revision: state.revision, moveNumber })) return 'stale';
 
   const refusal = await check(trx, state, r);
   if (refusal) return refusal;
@@ -81,7 +84,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     stateChange.status = moveTarget(state.status, c.move)!;
     if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
   }
-  if (!(await requestQueries.change(trx, r.id, state.version, stateChange))) return 'stale';
+  if (!(await requestQueries.change(trx, r.id, state.revision, stateChange))) return 'stale';
 
   if (c.move === 'note') {
     await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
@@ -97,7 +100,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       specialist_id: specialistId,
       offer_id: offerId,
       reason: c.move === 'unavailable' ? c.reason : null,
-      version: lastMove + 1,
+      version: moveNumber + 1,
     });
   }
   if (specialistId !== null) {
@@ -120,7 +123,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'decline': {
       if (state.status !== 'offered') return 'notOffered';
       if (c.move === 'confirm') {
-        const offer = await requestQueries.currentOffer(trx, state.id);
+        const offer = currentOffer(await requestQueries.historyOf(trx, state.id));
         if (!offer || offer.valid_until < r.now) return 'expired';
       }
       return null;

@@ -8,7 +8,7 @@ type Patient = ReservationRecord['patient'];
  * The wire records of a listing. The reservations a user made for themself share one patient
  * object, and those naming one packet its object, so that the JSON writer writes each once.
  */
-export function prenotationRecords({ owner, reservations }: ReservationListing): ReservationRecord[] {
+export function reservationRecords({ owner, reservations }: ReservationListing): ReservationRecord[] {
   const ownPatient: Patient = {
     firstName: owner.first_name,
     lastName: owner.last_name,
@@ -16,10 +16,10 @@ export function prenotationRecords({ owner, reservations }: ReservationListing):
     gender: owner.gender,
     country: owner.country,
   };
-  return reservations.map((reservation) => prenotationRecord(reservation, ownPatient));
+  return reservations.map((reservation) => reservationRecord(reservation, ownPatient));
 }
 
-function prenotationRecord(r: ListedReservation, ownPatient: Patient): ReservationRecord {
+function reservationRecord(r: ListedReservation, ownPatient: Patient): ReservationRecord {
   // The patient's columns are all null when the user made the reservation for themself.
   const firstName = r.patient_first_name;
   return {
@@ -42,6 +42,8 @@ function prenotationRecord(r: ListedReservation, ownPatient: Patient): Reservati
     packet: r.packet,
     otherPacket: r.other_packet,
     status: r.status,
+    // Wire `version` of a patient's record: the move number, which `withHistory` puts in place of
+    // this revision once the history is known.
     version: r.version,
     answerDueAt: isoTime(Number(r.answer_due_at)),
     // The offer and the history come from the request's events, added by the caller.

@@ -1,4 +1,5 @@
 import type { HistoryEntryRecord, NoteRecord, OfferRecord, ReservationRecord, StaffHistoryEntryRecord } from '@veltora/contract';
+import { currentOffer, moveNumberOf } from '../lifecycle/history.ts';
 import type { EventRow, NoteRow, OfferRow } from '../repositories/requests.ts';
 import { isoTime } from './iso-time.ts';
 
@@ -35,15 +36,6 @@ export function noteRecord(n: NoteRow): NoteRecord {
   return { id: n.id, at: isoTime(Number(n.at)), specialist: { id: n.specialist_id, name: n.specialist_name }, text: n.text };
 }
 
-/** The offer in force: the one the newest offering move made. */
-export function currentOffer(events: readonly EventRow[]): OfferRow | null {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const offer = events[i]!.offer;
-    if (offer) return offer;
-  }
-  return null;
-}
-
 /** Fills in each reservation's history, offer in force and version as its patient sees it. */
 export function withHistory(records: ReservationRecord[], history: Map<number, EventRow[]>): ReservationRecord[] {
   for (const record of records) {
@@ -51,9 +43,8 @@ export function withHistory(records: ReservationRecord[], history: Map<number, E
     const offer = currentOffer(events);
     record.offer = offer ? offerRecord(offer) : null;
     record.history = events.map(historyEntry);
-    // Claims and internal notes change the request without the patient seeing a move.
-    const last = events[events.length - 1];
-    if (last) record.version = last.version;
+    // The patient's `version` is the move number, not the revision the record was built with.
+    if (events.length > 0) record.version = moveNumberOf(events);
   }
   return records;
 }

@@ -1,5 +1,5 @@
 /** Checks that need more than a schema: real calendar values and limits that depend on "now". */
-import { isoTime } from './iso-time.ts';
+import { isoTime } from '../wire/iso-time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EARLIEST_BIRTHDATE = Date.UTC(1890, 0, 1);

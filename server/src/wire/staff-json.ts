@@ -4,9 +4,10 @@ import type { AuditRow } from '../repositories/audit.ts';
 import type { ClinicRow } from '../repositories/clinics.ts';
 import type { QueueRowData } from '../repositories/queue.ts';
 import type { EventRow, NoteRow, RequestDetailRow } from '../repositories/requests.ts';
-import type { SpecialistRow } from '../repositories/staff-members.ts';
+import type { SpecialistRow } from '../repositories/specialists.ts';
 import { isoTime } from './iso-time.ts';
-import { currentOffer, noteRecord, offerRecord, staffHistoryEntry } from './lifecycle-json.ts';
+import { currentOffer } from '../lifecycle/history.ts';
+import { noteRecord, offerRecord, staffHistoryEntry } from './lifecycle-json.ts';
 
 export function specialistRecord(s: SpecialistRow): SpecialistRecord {
   return {
@@ -62,6 +63,7 @@ export function queueRowRecord(r: RowBase, days: string[], now: number): QueueRo
   return {
     id: r.id,
     status: r.status,
+    // Wire `version` of a staff record: the revision (reservations.version), which staff calls send back.
     version: r.version,
     patientName: r.patient_first_name === null ? `${r.first_name} ${r.last_name}` : `${r.patient_first_name} ${r.patient_last_name ?? ''}`,
     filedAt: isoTime(Number(r.created_at)),

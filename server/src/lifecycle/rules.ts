@@ -1,7 +1,13 @@
-import type { HistoryAction, ReservationStatus } from './db/tables.ts';
+// The lifecycle's pure rules: which moves there are, from which status, and what each writes
+// into the history. Nothing of the server but types comes in here, so that the table types
+// (db/tables.ts) can take the status type from it.
+import type { HISTORY_ACTIONS, RESERVATION_STATUSES } from '@veltora/contract/values';
 
-/** Time the specialists have to answer a request. */
-export const ANSWER_DUE_MS = 48 * 60 * 60 * 1000;
+/** Where a reservation stands. */
+export type ReservationStatus = (typeof RESERVATION_STATUSES)[number];
+
+/** What a history entry records: the filing or one move. */
+export type HistoryAction = (typeof HISTORY_ACTIONS)[number];
 
 export type Move = 'offer' | 'unavailable' | 'confirm' | 'decline' | 'cancel';
 
@@ -36,5 +42,7 @@ export function historyAction(from: ReservationStatus, move: Move): HistoryActio
   }
 }
 
-/** Open requests are the ones the specialists still work on; claims apply to these only. */
-export const isOpen = (status: ReservationStatus) => status === 'submitted' || status === 'offered';
+/** Open reservations are the ones the specialists still work on; claims apply to these only. */
+export const OPEN_STATUSES = ['submitted', 'offered'] as const satisfies readonly ReservationStatus[];
+
+export const isOpen = (status: ReservationStatus) => (OPEN_STATUSES as readonly ReservationStatus[]).includes(status);

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { PacketRecord, ReservationRecord } from '@veltora/contract';
 
 type Patient = ReservationRecord['patient'];
@@ -10,38 +9,31 @@ type Written = Map<object, string>;
  * one patient object: each shared object is written once per list instead of once per record,
  * which is most of the cost of a list answer.
  */
-export function prenotationsJson(records: readonly ReservationRecord[]): string {
+export function reservationsJson(records: readonly ReservationRecord[]): string {
   const written: Written = new Map();
   let out = '[';
   for (let i = 0; i < records.length; i++) {
     if (i > 0) out += ',';
-    out += prenotation(records[i]!, written);
+    out += reservation(records[i]!, written);
   }
   return `${out}]`;
 }
 
-export function prenotationJson(record: ReservationRecord): string {
-  return prenotation(record, new Map());
-}
-
-/**
- * Sends JSON text as it is: Fastify passes a string with a JSON content type through without
- * serialising it again. The route's schema still documents the answer.
- */
-export function sendJsonText(reply: FastifyReply, statusCode: number, json: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(json);
+export function reservationJson(record: ReservationRecord): string {
+  return reservation(record, new Map());
 }
 
 // Every text goes through JSON.stringify: the escaping is the standard library's.
 const text = JSON.stringify as (value: string) => string;
 
-function prenotation(r: ReservationRecord, written: Written): string {
+function reservation(r: ReservationRecord, written: Written): string {
   return (
     `{"id":${integer(r.id)},"date":${text(r.date)},"dates":${JSON.stringify(r.dates)},` +
     `"isNewPatient":${r.isNewPatient ? 'true' : 'false'},"patient":${once(r.patient, written, patient)},` +
     `"clinic":${text(r.clinic)},"country":${text(r.country)},` +
     `"packet":${r.packet === null ? 'null' : once(r.packet, written, packet)},` +
     `"otherPacket":${r.otherPacket === null ? 'null' : text(r.otherPacket)},` +
+    // `version`: the move number (the patient's counter).
     `"status":${text(r.status)},"version":${integer(r.version)},"answerDueAt":${text(r.answerDueAt)},` +
     // Offers and histories are built in their schemas' member order, so the standard writer
     // gives the serialiser's bytes.

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prenotationJson, prenotationsJson } from '../src/http/prenotation-json.ts';
+import { reservationJson, reservationsJson } from '../src/wire/reservation-json.ts';
 import { Reservation, type ReservationRecord } from '@veltora/contract';
 
 const packet = { id: 3, name: 'Kontroll "i plotë"', description: '<p>Analiza\n\tgjaku & <strong>EKG</strong> \\ 100%</p>' };
@@ -77,19 +77,19 @@ describe('the JSON of reservations', () => {
   };
 
   it.each(cases)('of one reservation %s is what the schema writes', async (_name, record) => {
-    const json = prenotationJson(record);
+    const json = reservationJson(record);
     expect(json).toBe(await schemaWrites('/one', record));
     expect(JSON.parse(json)).toEqual(record);
   });
 
   it('of a list with shared packet and patient objects is what the schema writes', async () => {
     const records = cases.map(([, record], i) => ({ ...record, id: record.id + i }));
-    const json = prenotationsJson(records);
+    const json = reservationsJson(records);
     expect(json).toBe(await schemaWrites('/list', records));
     expect(JSON.parse(json)).toEqual(records);
   });
 
   it('of no reservations is an empty array', () => {
-    expect(prenotationsJson([])).toBe('[]');
+    expect(reservationsJson([])).toBe('[]');
   });
 });
