@@ -3,7 +3,7 @@
 // and the card's offer button → the sheet's content shown, against the list's own entry.
 import type { Browser } from 'playwright-core';
 import { REQUEST_TRANSLATIONS } from '@veltora/client/request-translations';
-import { apiCall, makeOffer, newAdmin, newClinic } from '../e2e/harness/offers.ts';
+import { apiCall, makeOffer, newAdmin, newClinic } from '@veltora/e2e/harness/offers';
 import { currentScreen, SCREENS, settled, tapLeaving, tapMenuEntry } from './menu.ts';
 import { openSignedIn } from './screens.ts';
 import type { BenchUser } from './seed.ts';

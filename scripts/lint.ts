@@ -17,10 +17,10 @@ const tsc = (project: string): Check => ({ name: `types of ${project}/`, command
 const checks: Check[] = [
   { name: 'ESLint', command: 'eslint', args: ['.'] },
   { name: 'Prettier', command: 'prettier', args: ['--check', '.'] },
-  // Each workspace's own type check (contract, e2e, server; a new workspace joins by adding one).
+  // Each workspace's own type check (contract, web-server, server, console, e2e, bench; a new
+  // workspace joins by adding one).
   { name: 'types of the workspaces', command: 'npm', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
-  // Folders that tsx runs without checking and that no workspace covers.
-  tsc('bench'),
+  // Folders that tsx runs without checking and that no workspace's check covers.
   tsc('scripts'),
   tsc('client/tools'),
   tsc('console/tools'),
