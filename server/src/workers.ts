@@ -53,7 +53,10 @@ export async function runPrimary(config: Config): Promise<void> {
   cluster.setupPrimary({ silent: true });
   const fork = () => {
     const worker = cluster.fork();
-    const passed = Promise.all([forwardLines(worker.process.stdout!, process.stdout), forwardLines(worker.process.stderr!, process.stderr)]);
+    const passed = Promise.all([
+      forwardLines(worker.process.stdout!, process.stdout),
+      forwardLines(worker.process.stderr!, process.stderr),
+    ]);
     output.set(
       worker,
       passed.then(() => output.delete(worker)),

@@ -22,7 +22,14 @@ afterAll(() => {
 
 function start(env: Record<string, string>): Cluster {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', DATABASE_URL: `file:${join(dir, 'workers.sqlite')}`, ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: `file:${join(dir, 'workers.sqlite')}`,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -45,7 +52,11 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
 
 /** The processes the primary runs as workers (its other children are the loader's helpers). */
 function workerPids(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
   return children.filter((child) => {
     try {
       return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
@@ -74,7 +85,10 @@ async function servingPids(cluster: Cluster, url: string, count: number): Promis
 describe('WORKERS=3', () => {
   it('serves from three processes on one port, replaces a worker that dies, and stops them all on SIGTERM', async () => {
     const cluster = start({ WORKERS: '3' });
-    const url = await until('the listening line', () => /^listening on (http:\/\/\S+) \(SQLite .*, 3 workers\)$/m.exec(cluster.output())?.[1]);
+    const url = await until(
+      'the listening line',
+      () => /^listening on (http:\/\/\S+) \(SQLite .*, 3 workers\)$/m.exec(cluster.output())?.[1],
+    );
     const pid = cluster.child.pid!;
     const workers = workerPids(pid);
     expect(workers).toHaveLength(3);
