@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ConfigError, isTimeZone, loadConfig } from '../src/config.ts';
 import { formatDay, formatMoney } from '../src/mail/format.ts';
-import { MAIL_KEYS, MAIL_MESSAGES } from '../src/mail/messages.ts';
+import { MAIL_KEYS, MAIL_TRANSLATIONS } from '../src/mail/translations.ts';
 import type { RenderedMail } from '../src/mail/render.ts';
 import { localMoment, reminderMoment } from '../src/mail/scans.ts';
 import { nextAttemptAt, RETRY_PERIOD_MS } from '../src/mail/sender.ts';
@@ -83,8 +83,8 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
 describe('e-mail texts', () => {
   it('has every text in both languages', () => {
     for (const lang of ['sq', 'en'] as const) {
-      expect(Object.keys(MAIL_MESSAGES[lang]).sort()).toEqual([...MAIL_KEYS].sort());
-      for (const key of MAIL_KEYS) expect(MAIL_MESSAGES[lang][key].trim(), `${lang} ${key}`).not.toBe('');
+      expect(Object.keys(MAIL_TRANSLATIONS[lang]).sort()).toEqual([...MAIL_KEYS].sort());
+      for (const key of MAIL_KEYS) expect(MAIL_TRANSLATIONS[lang][key].trim(), `${lang} ${key}`).not.toBe('');
     }
   });
 

@@ -1,6 +1,6 @@
 // What a reservation's history says: the offer in force and the patient's version. Pure: it
 // reads rows the repositories fetched.
-import type { EventRow, OfferRow } from '../repositories/requests.ts';
+import type { EventRow, OfferRow } from '../repositories/staff-reservations.ts';
 
 /** The offer in force: the one the newest offering move made. */
 export function currentOffer(events: readonly EventRow[]): OfferRow | null {

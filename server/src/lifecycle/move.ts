@@ -4,7 +4,12 @@ import type { Database } from '../db/connect.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { clinicQueries } from '../repositories/clinics.ts';
-import { requestQueries, type NewOffer, type RequestState, type StateChange } from '../repositories/requests.ts';
+import {
+  staffReservationQueries,
+  type NewOffer,
+  type RequestState,
+  type StateChange,
+} from '../repositories/staff-reservations.ts';
 import { currentOffer, versionSeenBy } from './history.ts';
 import { historyAction, isOpen, moveTarget, type ReservationStatus } from './rules.ts';
 
@@ -67,10 +72,10 @@ export async function applyChange(database: Database, request: ChangeRequest): P
 
 async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal | null> {
   const patient = r.actor.kind === 'patient' ? r.actor.userId : undefined;
-  const state = await requestQueries.state(trx, r.id, patient);
+  const state = await staffReservationQueries.state(trx, r.id, patient);
   // A cancelled request is gone for its patient, as a deleted one was.
   if (!state || (patient !== undefined && state.status === 'cancelled')) return 'missing';
-  const moveNumber = await requestQueries.lastMoveNumber(trx, r.id);
+  const moveNumber = await staffReservationQueries.lastMoveNumber(trx, r.id);
   if (r.basedOn !== undefined && r.basedOn !== versionSeenBy(r.actor.kind, { revision: state.revision, moveNumber }))
     return 'stale';
 
@@ -86,21 +91,26 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     stateChange.status = moveTarget(state.status, c.move)!;
     if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
   }
-  if (!(await requestQueries.change(trx, r.id, state.revision, stateChange))) return 'stale';
+  if (!(await staffReservationQueries.change(trx, r.id, state.revision, stateChange))) return 'stale';
 
   if (c.move === 'note') {
-    await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
+    await staffReservationQueries.addNote(trx, {
+      reservation_id: r.id,
+      specialist_id: specialistId!,
+      at: r.now,
+      text: c.text,
+    });
   } else if (c.move !== 'claim' && c.move !== 'release') {
     const offerId =
       c.move === 'offer'
-        ? await requestQueries.addOffer(trx, {
+        ? await staffReservationQueries.addOffer(trx, {
             ...c.offer,
             reservation_id: r.id,
             specialist_id: specialistId!,
             made_at: r.now,
           })
         : null;
-    await requestQueries.addEvent(trx, {
+    await staffReservationQueries.addEvent(trx, {
       reservation_id: r.id,
       at: r.now,
       action: historyAction(state.status, c.move),
@@ -143,7 +153,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'decline': {
       if (state.status !== 'offered') return 'notOffered';
       if (c.move === 'confirm') {
-        const offer = currentOffer(await requestQueries.historyOf(trx, state.id));
+        const offer = currentOffer(await staffReservationQueries.historyOf(trx, state.id));
         if (!offer || offer.valid_until < r.now) return 'expired';
       }
       return null;

@@ -3,7 +3,7 @@ import type { MailConfig } from '../config.ts';
 import type { Executor } from '../db/transaction.ts';
 import { currentOffer } from '../lifecycle/history.ts';
 import type { AppliedChange } from '../lifecycle/move.ts';
-import { requestQueries, type OfferRow } from '../repositories/requests.ts';
+import { staffReservationQueries, type OfferRow } from '../repositories/staff-reservations.ts';
 import { enqueue, type MailKind } from './outbox.ts';
 import type { RenderedMail } from './render.ts';
 import {
@@ -252,7 +252,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       const { id, change, now } = applied;
       switch (change.move) {
         case 'offer': {
-          const offer = currentOffer(await requestQueries.historyOf(ex, id));
+          const offer = currentOffer(await staffReservationQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer right after one was made`);
           await this.offerMade(ex, id, offerFacts(offer), applied.from === 'offered', now);
           return;
@@ -262,7 +262,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
           return;
         case 'confirm':
         case 'decline': {
-          const offer = currentOffer(await requestQueries.historyOf(ex, id));
+          const offer = currentOffer(await staffReservationQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer to answer`);
           await this.offerAnswered(
             ex,

@@ -1,5 +1,5 @@
 import type { LanguageCode } from '@veltora/contract/values';
-import { MAIL_MESSAGES, type MailKey } from './messages.ts';
+import { MAIL_TRANSLATIONS, type MailKey } from './translations.ts';
 
 /** A catalogue text with the values for its `{name}` marks. */
 export interface Phrase {
@@ -33,7 +33,7 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
 function fill(lang: LanguageCode, phrase: Phrase): string {
-  const template = MAIL_MESSAGES[lang][phrase.key];
+  const template = MAIL_TRANSLATIONS[lang][phrase.key];
   const values = phrase.values ?? {};
   return template
     .split(/(\{[a-zA-Z]+\})/)
@@ -52,7 +52,7 @@ const htmlLines = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>');
 
 export function render(doc: MailDocument): RenderedMail {
   const { lang } = doc;
-  const label = (key: MailKey) => MAIL_MESSAGES[lang][key];
+  const label = (key: MailKey) => MAIL_TRANSLATIONS[lang][key];
   const paragraphs = [...(doc.greeting ? [doc.greeting] : []), ...doc.paragraphs];
   const facts = doc.facts.filter((f): f is [MailKey, string] => typeof f[1] === 'string' && f[1].trim() !== '');
 

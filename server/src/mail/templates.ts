@@ -1,6 +1,6 @@
 import type { LanguageCode } from '@veltora/contract/values';
 import { formatDay, formatMoment, formatMoney } from './format.ts';
-import { MAIL_MESSAGES } from './messages.ts';
+import { MAIL_TRANSLATIONS } from './translations.ts';
 import { render, type MailDocument, type RenderedMail } from './render.ts';
 
 /** The request as the patient filed it, in the words of the message's language. */
@@ -97,7 +97,7 @@ function requestFacts(lang: LanguageCode, r: RequestSummary, timeZone: string): 
   return [
     ['FACT_PATIENT', r.patientName],
     ['FACT_COUNTRY', r.countryName],
-    ['FACT_CLINIC', r.clinic.trim() === '' ? MAIL_MESSAGES[lang].CLINIC_BY_SPECIALISTS : r.clinic],
+    ['FACT_CLINIC', r.clinic.trim() === '' ? MAIL_TRANSLATIONS[lang].CLINIC_BY_SPECIALISTS : r.clinic],
     ['FACT_EXAMINATION', r.examination],
     ['FACT_DAYS', r.days.map((d) => formatDay(lang, d)).join('\n')],
     ['FACT_FILED', formatMoment(lang, r.filedAt, timeZone)],

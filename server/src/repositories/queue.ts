@@ -3,7 +3,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../db/search-fold.ts';
 import type { Executor } from '../db/transaction.ts';
 import type { ReservationStatus } from '../db/tables.ts';
-import { requestRows } from './requests.ts';
+import { requestRows } from './staff-reservations.ts';
 
 export type QueueSort = 'due' | 'filed' | 'country';
 

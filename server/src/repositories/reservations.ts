@@ -17,7 +17,7 @@ import type { ReservationTable, Tables, UserTable } from '../db/tables.ts';
 import { searchText } from '../db/search-fold.ts';
 import { answerDueAt } from '../lifecycle/timing.ts';
 import { FILING_MOVE_NUMBER } from '../lifecycle/history.ts';
-import { EVENT_VALUES, eventsByRequest, type EventRow } from './requests.ts';
+import { EVENT_VALUES, eventsByRequest, type EventRow } from './staff-reservations.ts';
 
 export interface NewReservation {
   userId: number;

@@ -21,7 +21,7 @@ import { auditLog } from '../repositories/audit.ts';
 import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
 import { applyChange, type Change } from '../lifecycle/move.ts';
 import { OPEN_STATUSES } from '../lifecycle/rules.ts';
-import { requestQueries } from '../repositories/requests.ts';
+import { staffReservationQueries } from '../repositories/staff-reservations.ts';
 import { isRealDay, utcDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import {
@@ -44,13 +44,13 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
 
   /** The request in full, or undefined when there is none. */
   async function fullRequest(id: number, lang: LanguageCode) {
-    const row = await requestQueries.detail(db, id, lang);
+    const row = await staffReservationQueries.detail(db, id, lang);
     if (!row) return undefined;
     const [days, languages, history, notes] = await Promise.all([
-      requestQueries.days(db, [id]),
-      requestQueries.languages(db, row.user_id, lang),
-      requestQueries.history(db, [id]),
-      requestQueries.notes(db, id),
+      staffReservationQueries.days(db, [id]),
+      staffReservationQueries.languages(db, row.user_id, lang),
+      staffReservationQueries.history(db, [id]),
+      staffReservationQueries.notes(db, id),
     ]);
     return staffRequestRecord(row, days.get(id) ?? [], languages, history.get(id) ?? [], notes, clock.now());
   }
@@ -137,7 +137,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           now,
         });
         const page = pageOf(rows, wanted.limit, sort, (r) => sortKey(r, sort));
-        const days = await requestQueries.days(
+        const days = await staffReservationQueries.days(
           db,
           page.rows.map((r) => r.id),
         );

@@ -6,7 +6,7 @@ import type {
   StaffHistoryEntryRecord,
 } from '@veltora/contract';
 import { currentOffer, moveNumberOf } from '../lifecycle/history.ts';
-import type { EventRow, NoteRow, OfferRow } from '../repositories/requests.ts';
+import type { EventRow, NoteRow, OfferRow } from '../repositories/staff-reservations.ts';
 import { isoTime } from './iso-time.ts';
 
 /** An offer as both sides read it; the members in the schema's order. */

@@ -49,7 +49,7 @@ export const MAIL_KEYS = [
 
 export type MailKey = (typeof MAIL_KEYS)[number];
 
-export const MAIL_MESSAGES: Record<LanguageCode, Record<MailKey, string>> = {
+export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = {
   sq: {
     GREETING: 'Përshëndetje {name},',
     SIGNATURE: 'Me respekt,\nEkipi i specialistëve',

@@ -127,7 +127,7 @@ export function eventsByRequest(rows: readonly (readonly unknown[])[]): Map<numb
   return byRequest;
 }
 
-export const requestQueries = {
+export const staffReservationQueries = {
   /** The request's state; scoped to one patient when `userId` is given. */
   state(ex: Executor, id: number, userId?: number): Promise<RequestState | undefined> {
     let query = ex
@@ -199,7 +199,7 @@ export const requestQueries = {
 
   /** One request's history, oldest first. */
   async historyOf(ex: Executor, id: number): Promise<EventRow[]> {
-    return (await requestQueries.history(ex, [id])).get(id) ?? [];
+    return (await staffReservationQueries.history(ex, [id])).get(id) ?? [];
   },
 
   /** The move number of the request's last move (its patient's view of the version). */
@@ -262,7 +262,7 @@ export const requestQueries = {
   },
 };
 
-export type RequestDetailRow = NonNullable<Awaited<ReturnType<typeof requestQueries.detail>>>;
+export type RequestDetailRow = NonNullable<Awaited<ReturnType<typeof staffReservationQueries.detail>>>;
 
 /** Requests with what both the queue and one request show of them. */
 export function requestRows(ex: Executor, lang: LanguageCode) {
