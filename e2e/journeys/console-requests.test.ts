@@ -184,6 +184,11 @@ describe('console for specialists', () => {
         const filtered = page.waitForResponse((r) => r.url().includes(`requestId=${request.id}`));
         await page.getByRole('button', { name: t.SHOW }).click();
         await filtered;
+        // The filtered rows replace the first page once they are drawn, a frame after the answer.
+        await page.waitForFunction((id) => {
+          const links = [...document.querySelectorAll('td a')];
+          return links.length > 0 && links.every((a) => a.textContent?.trim() === `#${id}`);
+        }, request.id);
         await page.getByRole('cell', { name: t['AUDIT_request.offer'] }).waitFor();
         await page.getByRole('cell', { name: t['AUDIT_request.read'] }).first().waitFor();
         const actions = await page.getByRole('row').allTextContents();
