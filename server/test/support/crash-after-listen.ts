@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import net from 'node:net';
 
 if (cluster.isWorker) {
-  const prototype = net.Server.prototype as unknown as { listen(this: net.Server, ...args: unknown[]): net.Server };
+  const prototype = net.Server.prototype as unknown as { listen: (this: net.Server, ...args: unknown[]) => net.Server };
   const listen = prototype.listen;
   prototype.listen = function (this: net.Server, ...args: unknown[]) {
     this.once('listening', () => setTimeout(() => process.exit(3), 100));
