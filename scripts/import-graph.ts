@@ -17,11 +17,7 @@ interface Tree {
   core?: string;
 }
 
-const TREES: Tree[] = [
-  { dir: 'client/src/app', core: 'core' },
-  { dir: 'console/src/app', core: 'core' },
-  { dir: 'server/src' },
-];
+const TREES: Tree[] = [{ dir: 'client/src/app', core: 'core' }, { dir: 'console/src/app', core: 'core' }, { dir: 'server/src' }];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
