@@ -6,11 +6,44 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 
 const root = import.meta.dirname;
 const webApps = ['client', ...(existsSync(`${root}/console/src`) ? ['console'] : [])];
+
+/** @param {string} file */
+const readJson = (file) => /** @type {{ name: string, workspaces?: string[] }} */ (JSON.parse(readFileSync(file, 'utf8')));
+/** Each workspace's folder and package name. */
+const workspaces = new Map((readJson(`${root}/package.json`).workspaces ?? []).map((dir) => [dir, readJson(`${root}/${dir}/package.json`).name]));
+/** @param {string} file the workspace folder a file lies in; undefined for the root's own files */
+const workspaceOf = (file) => {
+  const [top] = path.relative(root, file).split(path.sep);
+  return top !== undefined && workspaces.has(top) ? top : undefined;
+};
+
+/** @type {import('eslint').Rule.RuleModule} */
+const noRelativeWorkspaceImport = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { relative: '{{dir}}/ is a workspace of its own: take its code from its package, {{name}}, through an `exports` entry.' },
+  },
+  create(context) {
+    const from = workspaceOf(context.filename);
+    /** @param {{ source?: unknown }} node */
+    const check = (node) => {
+      const source = /** @type {{ type?: string, value?: unknown } | null | undefined} */ (node.source);
+      if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const to = workspaceOf(path.resolve(path.dirname(context.filename), source.value));
+      if (to !== undefined && to !== from) {
+        context.report({ node: /** @type {import('estree').Node} */ (source), messageId: 'relative', data: { dir: to, name: workspaces.get(to) ?? '' } });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default defineConfig(
   globalIgnores([
@@ -29,6 +62,12 @@ export default defineConfig(
     files: ['**/*.{js,cjs,mjs,ts,cts,mts}'],
     extends: [js.configs.recommended],
     linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
+    // A workspace takes another's code by its package name, so that its package.json says what it uses.
+    files: ['**/*.{js,cjs,mjs,ts,cts,mts}'],
+    plugins: { workspaces: { rules: { 'no-relative-import': noRelativeWorkspaceImport } } },
+    rules: { 'workspaces/no-relative-import': 'error' },
   },
 
   {

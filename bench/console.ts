@@ -8,20 +8,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { MESSAGES } from '../console/src/app/messages.ts';
-import { buildConsole } from '../console/tools/build.ts';
-import { serveConsole } from '../console/tools/serve.ts';
-import { startBookingServer } from '../e2e/harness/booking-server.ts';
-import { locateChromium } from '../e2e/harness/chromium.ts';
-import { freePorts } from '../e2e/harness/ports.ts';
-import { addSpecialist } from '../server/src/auth/staff-accounts.ts';
-import { openDatabase } from '../server/src/db/connect.ts';
-import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { specialistQueries } from '../server/src/repositories/staff-members.ts';
-import { QUEUE_REQUESTS, seedRequests } from '../server/bench/queue-bench.ts';
+import { TRANSLATIONS } from '@veltora/console/translations';
+import { buildConsole } from '@veltora/console/tools/build';
+import { serveConsole } from '@veltora/console/tools/serve';
+import { startBookingServer } from '@veltora/e2e/harness/booking-server';
+import { locateChromium } from '@veltora/e2e/harness/chromium';
+import { freePorts } from '@veltora/e2e/harness/ports';
+import { addSpecialist } from '@veltora/server/auth/staff-accounts';
+import { openDatabase } from '@veltora/server/db/connect';
+import { migrateToLatest } from '@veltora/server/db/migrate';
+import { specialistQueries } from '@veltora/server/repositories/specialists';
+import { QUEUE_REQUESTS, seedRequests } from '@veltora/server/bench/queue-bench';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 /** An office desktop, taken as half as fast as this machine. */
 export const DESK_CPU_SLOWDOWN = 2;

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { locateChromium } from '../e2e/harness/chromium.ts';
+import { locateChromium } from '@veltora/e2e/harness/chromium';
 import { median, scoreFigure, type Figure } from './report.ts';
 import type { BenchUser } from './seed.ts';
 

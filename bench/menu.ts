@@ -1,6 +1,6 @@
 // Moving between the signed-in screens the way a user does: through the side menu.
 import type { Locator, Page } from 'playwright-core';
-import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
+import { ALBANIAN } from '@veltora/client/translations-sq';
 import { inPage } from './browser.ts';
 import { whenUsable, type UsableWhen } from './usable.ts';
 

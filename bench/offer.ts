@@ -2,15 +2,15 @@
 // (an admin from the server's staff command, a partner clinic, an offer through the staff API),
 // and the card's offer button → the sheet's content shown, against the list's own entry.
 import type { Browser } from 'playwright-core';
-import { REQUEST_MESSAGES } from '../client/src/app/core/request-messages.ts';
-import { apiCall, makeOffer, newAdmin, newClinic } from '../e2e/harness/offers.ts';
+import { REQUEST_TRANSLATIONS } from '@veltora/client/request-translations';
+import { apiCall, makeOffer, newAdmin, newClinic } from '@veltora/e2e/harness/offers';
 import { currentScreen, SCREENS, settled, tapLeaving, tapMenuEntry } from './menu.ts';
 import { openSignedIn } from './screens.ts';
 import type { BenchUser } from './seed.ts';
 import { whenUsable } from './usable.ts';
 
 const DAY_MS = 86_400_000;
-const t = REQUEST_MESSAGES.sq;
+const t = REQUEST_TRANSLATIONS.sq;
 
 /** Gives `user`'s newest reservation an offer from a new partner clinic; gives the clinic's name. */
 export async function offerToNewest(apiUrl: string, databasePath: string, user: BenchUser): Promise<string> {

@@ -1,8 +1,8 @@
 // The one report: a row per figure, printed as a table and written as JSON.
 import { writeFile } from 'node:fs/promises';
-import { meets, SIGN, type Figure as ServerFigure, type Limit, type Outcome } from '../server/bench/figures.ts';
+import { meets, SIGN, type Figure as ServerFigure, type Limit, type Outcome } from '@veltora/server/bench/figures';
 
-export { formatFigures as formatTable } from '../server/bench/figures.ts';
+export { formatFigures as formatTable } from '@veltora/server/bench/figures';
 export type { Limit, Outcome };
 
 /** A row of the report: the server bench's figure, in any unit, with the runs behind a median. */

@@ -1,7 +1,7 @@
 // Figures 3 and 4: the reservation list at 20 and 2,000 reservations with scrolling to the end,
 // and the new-reservation form against the list's own entry.
 import type { Browser } from 'playwright-core';
-import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
+import { ALBANIAN } from '@veltora/client/translations-sq';
 import { inPage, phonePage, type PhonePage } from './browser.ts';
 import { currentScreen, SCREENS, settled, tapLeaving, tapMenuEntry, type MenuScreen } from './menu.ts';
 import { OLDEST_CLINIC, type BenchUser, type Catalogue } from './seed.ts';

@@ -1,6 +1,6 @@
 // Figures 6 to 13: the booking server's own benchmark (server/bench/server-bench.ts), run here
 // as it runs on its own; its figures already have this report's shape.
-import { runServerBench } from '../server/bench/server-bench.ts';
+import { runServerBench } from '@veltora/server/bench/server-bench';
 import type { Figure } from './report.ts';
 
 export async function serverFigures(): Promise<Figure[]> {

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { ALBANIAN } from '../client/src/app/core/messages-sq.ts';
+import { ALBANIAN } from '@veltora/client/translations-sq';
 import { inPage, phonePage } from './browser.ts';
 
 const LABELS = JSON.stringify([ALBANIAN.REGISTER_UPPER, ALBANIAN.LOGIN_UPPER]);

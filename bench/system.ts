@@ -4,10 +4,10 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../client/tools/build.ts';
-import { serveApp } from '../client/tools/serve.ts';
-import { startBookingServer } from '../e2e/harness/booking-server.ts';
-import { freePorts } from '../e2e/harness/ports.ts';
+import { buildApp } from '@veltora/client/tools/build';
+import { serveApp } from '@veltora/client/tools/serve';
+import { startBookingServer } from '@veltora/e2e/harness/booking-server';
+import { freePorts } from '@veltora/e2e/harness/ports';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = path.dirname(BENCH_DIR);

@@ -17,13 +17,14 @@ const tsc = (project: string): Check => ({ name: `types of ${project}/`, command
 const checks: Check[] = [
   { name: 'ESLint', command: 'eslint', args: ['.'] },
   { name: 'Prettier', command: 'prettier', args: ['--check', '.'] },
-  // Each workspace's own type check (contract, e2e, server; a new workspace joins by adding one).
+  // Each workspace's own type check (contract, web-server, server, console, e2e, bench; a new
+  // workspace joins by adding one).
   { name: 'types of the workspaces', command: 'npm', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
-  // Folders that tsx runs without checking and that no workspace covers.
-  tsc('bench'),
+  // Folders that tsx runs without checking and that no workspace's check covers.
   tsc('scripts'),
   tsc('client/tools'),
   tsc('console/tools'),
+  { name: 'import graphs of the apps and the server', command: 'node', args: ['--import', 'tsx', 'scripts/import-graph.ts'] },
   { name: 'calendar days in code on the real clock', command: 'node', args: ['--import', 'tsx', 'scripts/fixed-days.ts'] },
   { name: 'OpenAPI document', command: 'npm', args: ['run', 'lint:openapi', '-w', 'server', '--if-present'] },
 ];

@@ -1,13 +1,13 @@
 // The app shell of index.html and assets/shell.js, which run before the app: their texts and
 // storage key must stay those of the app they stand in for.
 import { readFileSync } from 'node:fs';
-import { MESSAGES } from './app/core/messages';
+import { TRANSLATIONS } from './app/core/i18n/translations';
 import { TAPS_ATTRIBUTE, SHELL_ID } from './app/shell';
-import { WebStorageBackend } from './app/core/storage.service';
+import { WebStorageBackend } from './app/core/platform/storage.service';
 
 const indexHtml = readFileSync('src/index.html', 'utf8');
 const shellScript = readFileSync('src/assets/shell.js', 'utf8');
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 /** A fresh page from index.html with shell.js run in it, as the browser would before drawing. */
 function load(options: { path?: string; storage?: Storage; native?: boolean } = {}) {

@@ -2,17 +2,17 @@ import { provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
-import { AppController } from './app/app';
-import { Navigation, stateAt } from './app/core/navigation';
-import { preloadFirstScreen } from './app/core/screen-code';
+import { App } from './app/app';
+import { preloadFirstScreen, screenAt } from './app/app.routes';
+import { NavigationService } from './app/core/navigation/navigation';
+import { AccountService } from './app/core/session/account.service';
 import { ShellHandOver } from './app/shell';
-import { User } from './app/core/user.service';
 
 // Listening from the start: the first screen may enter before the start-up below has settled.
 const shell = new ShellHandOver(document);
 
 // Fetched and run while the framework starts, rather than once its router asks for it.
-preloadFirstScreen(stateAt(location.pathname));
+preloadFirstScreen(screenAt(location.pathname));
 
 /**
  * Runs last before the router picks the first screen, after a task's pause: the start-up runs
@@ -23,25 +23,25 @@ preloadFirstScreen(stateAt(location.pathname));
 function startAtOpening(): Promise<void> {
   return new Promise((resolve) =>
     setTimeout(() => {
-      const opening = stateAt(location.pathname) === 'app.welcome' ? shell.takeOpening() : null;
+      const opening = screenAt(location.pathname) === '/' ? shell.takeOpening() : null;
       if (opening !== null) history.pushState(null, '', opening);
       resolve();
     }),
   );
 }
 
-bootstrapApplication(AppController, { providers: [...appConfig.providers, provideAppInitializer(startAtOpening)] }).then(
+bootstrapApplication(App, { providers: [...appConfig.providers, provideAppInitializer(startAtOpening)] }).then(
   (app) => {
     const router = app.injector.get(Router);
-    const user = app.injector.get(User);
-    const navigation = app.injector.get(Navigation);
+    const account = app.injector.get(AccountService);
+    const navigation = app.injector.get(NavigationService);
     shell.started({
-      signedIn: () => user.getToken() !== null,
-      atWelcome: () => stateAt(router.url) === 'app.welcome',
+      signedIn: () => account.getToken() !== null,
+      atWelcome: () => screenAt(router.url) === '/',
       address: () => router.url,
       open: (address) => {
-        const state = stateAt(address);
-        if (state !== null) void navigation.go(state, { animated: false });
+        const screen = screenAt(address);
+        if (screen !== null) void navigation.go(screen, { animated: false });
       },
     });
   },

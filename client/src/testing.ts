@@ -8,30 +8,30 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AlertOptions } from '@ionic/core';
 import { type TranslateLoader, type TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
-import { MESSAGES } from './app/core/messages';
-import { type StorageBackend, type StorageKey, StorageService } from './app/core/storage.service';
+import { TRANSLATIONS } from './app/core/i18n/translations';
+import { type StorageBackend, type StorageKey, StorageService } from './app/core/platform/storage.service';
 
 /**
  * Both tables at hand: the app's loader fetches English when it is first chosen, and the screens'
- * tests are about following a switch, not about that download (catalogue-loader.test.ts is).
+ * tests are about following a switch, not about that download (translation-loader.test.ts is).
  */
-class WholeCatalogue implements TranslateLoader {
+class AllTranslations implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
-    return of(lang === 'en' ? MESSAGES.en : MESSAGES.sq);
+    return of(lang === 'en' ? TRANSLATIONS.en : TRANSLATIONS.sq);
   }
 }
 
-/** The message catalogue, registered as the app registers it, Albanian first. */
-export function provideCatalogue(): ReturnType<typeof provideTranslateService> {
-  return provideTranslateService({ loader: provideTranslateLoader(WholeCatalogue), lang: 'sq', fallbackLang: 'sq' });
+/** The translations, registered as the app registers them, Albanian first. */
+export function provideTranslations(): ReturnType<typeof provideTranslateService> {
+  return provideTranslateService({ loader: provideTranslateLoader(AllTranslations), lang: 'sq', fallbackLang: 'sq' });
 }
 
 /**
  * What a screen or widget needs around it: HTTP answered by the test (HttpTestingController), a
- * router with no screens, the framework and the catalogue. Later providers replace these.
+ * router with no screens, the framework and the translations. Later providers replace these.
  */
 export function screenProviders(): (Provider | EnvironmentProviders)[] {
-  return [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideIonicAngular({}), provideCatalogue()];
+  return [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideIonicAngular({}), provideTranslations()];
 }
 
 /** The store loaded as a start would load it, from `saved`; Albanian unless `saved` says otherwise. */

@@ -1,88 +1,19 @@
-// Serves the built app with history fallback: every address that is not a file gets index.html,
-// so the app's own router decides (unknown addresses lead to the welcome screen).
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+// Serves the built app with the shared web server: history fallback (unknown addresses lead to
+// the welcome screen), compression, caching and the security headers.
+// APP_PORT (default 8100), APP_HOST (default 127.0.0.1), APP_DIR (default dist), API_URL (the
+// booking server the app was built for).
+import { serveBuild, serveFromEnvironment, type ServeOptions } from '@veltora/web-server';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { checkedApiUrl } from './build.ts';
-import { securityHeaders } from './security-headers.ts';
 
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-export interface ServeOptions {
-  dir?: string;
-  port?: number;
-  host?: string;
-  /** The booking server's base URL the app was built with; the only other origin it may call. */
-  apiUrl?: string;
-}
+export const DEFAULT_APP_PORT = 8100;
 
-export async function serveApp(options: ServeOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
-  // The build writes the browser files into <outDir>/browser.
-  const root = path.resolve(clientDir, options.dir ?? 'dist', 'browser');
-  const headers = securityHeaders(checkedApiUrl(options.apiUrl));
-  const app = Fastify({ logger: false });
-  // On every answer, the history fallback and failures included.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
-  // Text goes out compressed (brotli, else gzip): the bundles are most of a first start's bytes.
-  // Brotli at quality 5: near gzip's speed; its highest levels take too long for every answer.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
-  await app.register(fastifyStatic, {
-    root,
-    index: 'index.html',
-    wildcard: false,
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      // Hashed bundles never change; index.html and the rest must be revalidated.
-      const hashed = /-[0-9A-Z]{8}\.(js|css)$/.test(filePath);
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
-  // The history fallback as a route of its own (not the not-found handler), so that it goes
-  // through the compression like every other answer.
-  app.get('/*', (_request, reply) => reply.type('text/html').sendFile('index.html'));
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send());
-  const url = await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
-  return { app, url };
-}
-
-/**
- * Runs a web server of built pages from the environment, as its command line does:
- * `<PREFIX>_PORT`, `<PREFIX>_HOST`, `<PREFIX>_DIR` and `API_URL`; a bad setting ends the process.
- */
-export async function serveFromEnvironment(
-  name: string,
-  prefix: string,
-  defaultPort: number,
-  serve: (options: ServeOptions) => Promise<{ app: FastifyInstance; url: string }>,
-): Promise<void> {
-  const raw = process.env[`${prefix}_PORT`];
-  const port = Number(raw ?? defaultPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`${prefix}_PORT must be a port number, got "${raw}"`);
-    process.exit(1);
-  }
-  let apiUrl: string;
-  try {
-    apiUrl = checkedApiUrl(process.env['API_URL']);
-  } catch (err) {
-    console.error((err as Error).message);
-    process.exit(1);
-  }
-  const { app, url } = await serve({ port, host: process.env[`${prefix}_HOST`] || '127.0.0.1', dir: process.env[`${prefix}_DIR`], apiUrl });
-  console.log(`${name} listening on ${url}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+export function serveApp(options: ServeOptions = {}) {
+  return serveBuild(clientDir, DEFAULT_APP_PORT, options);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await serveFromEnvironment('app', 'APP', 8100, serveApp);
+  await serveFromEnvironment('app', 'APP', DEFAULT_APP_PORT, serveApp);
 }

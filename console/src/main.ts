@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { ConsoleController } from './app/console';
+import { Console } from './app/console';
 import { consoleConfig } from './app/console.config';
 
-bootstrapApplication(ConsoleController, consoleConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(Console, consoleConfig).catch((err: unknown) => console.error(err));

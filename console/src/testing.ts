@@ -5,8 +5,8 @@ import { type EnvironmentProviders, type Provider, provideZonelessChangeDetectio
 import type { ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { sessionInterceptor } from './app/session.service';
-import { CatalogueLoader } from './app/translation';
+import { sessionInterceptor } from './app/core/session/session.service';
+import { TranslationLoader } from './app/core/i18n/translation-loader';
 
 /**
  * What a screen needs around it: HTTP through the console's own interceptor, answered by the test
@@ -18,7 +18,7 @@ export function screenProviders(): (Provider | EnvironmentProviders)[] {
     provideHttpClient(withInterceptors([sessionInterceptor])),
     provideHttpClientTesting(),
     provideRouter([]),
-    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq' }),
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'sq' }),
   ];
 }
 

@@ -1,13 +1,13 @@
-// Production build of the console, with the app's build step, then a check of what the browser
-// downloads before the first screen: at most INITIAL_GZIP_BUDGET gzip. Angular's own budgets
-// count uncompressed bytes, so the compressed figure is checked here.
+// Production build of the console, with the build step it shares with the app, then a check of
+// what the browser downloads before the first screen: at most INITIAL_GZIP_BUDGET gzip. Angular's
+// own budgets count uncompressed bytes, so the compressed figure is checked here.
 // API_URL (default http://localhost:8080/) is the booking server's base URL; OUT_DIR (default
 // dist) is where the build goes.
+import { buildAngularApp, checkedApiUrl } from '@veltora/web-server';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildApp, checkedApiUrl } from '../../client/tools/build.ts';
 
 export const consoleDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const INITIAL_GZIP_BUDGET = 250 * 1024;
@@ -27,7 +27,7 @@ export async function initialGzipBytes(browserDir: string): Promise<number> {
 }
 
 export async function buildConsole(apiUrl: string, outDir = 'dist'): Promise<void> {
-  await buildApp(apiUrl, outDir, consoleDir);
+  await buildAngularApp(consoleDir, apiUrl, outDir);
   const bytes = await initialGzipBytes(path.resolve(consoleDir, outDir, 'browser'));
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   if (bytes > INITIAL_GZIP_BUDGET) {

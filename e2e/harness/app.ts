@@ -1,18 +1,18 @@
 // The app's screens as a user finds them: by role and visible text, in either language.
 import type { Locator, Page } from 'playwright-core';
-import { MESSAGES } from '../../client/src/app/core/messages.ts';
+import { TRANSLATIONS } from '@veltora/client/translations';
 import type { Account } from './accounts.ts';
 
-export type Language = keyof typeof MESSAGES;
-export type Texts = (typeof MESSAGES)[Language];
+export type Language = keyof typeof TRANSLATIONS;
+export type Texts = (typeof TRANSLATIONS)[Language];
 
-export { MESSAGES };
+export { TRANSLATIONS };
 
 /** The display name on the welcome screen, the same in both languages. */
 export const DISPLAY_NAME = 'Veltora';
 
 export function welcomeScreen(page: Page, lang: Language) {
-  const t = MESSAGES[lang];
+  const t = TRANSLATIONS[lang];
   return {
     // The app's own logo: while the page shell hands over, its copy of the logo is still there.
     logo: page.locator('app-root').getByText(DISPLAY_NAME, { exact: true }),
@@ -24,7 +24,7 @@ export function welcomeScreen(page: Page, lang: Language) {
 }
 
 export function loginScreen(page: Page, lang: Language) {
-  const t = MESSAGES[lang];
+  const t = TRANSLATIONS[lang];
   // Found by the name a screen reader announces; the placeholders are what a sighted user reads
   // (the framework's input wrapper repeats the placeholder, so it cannot find the field alone).
   return {
@@ -70,8 +70,8 @@ export function screenTitle(page: Page, text: string): Locator {
  * for the empty-list reminder that covers the screen, and taps the reminder away.
  */
 export async function dismissEmptyListReminder(page: Page, lang: Language = 'sq'): Promise<void> {
-  await screenTitle(page, MESSAGES[lang].LIST_TITLE).waitFor();
-  const reminder = page.getByRole('button', { name: MESSAGES[lang].NO_PRENOTATION_HISTORY });
+  await screenTitle(page, TRANSLATIONS[lang].LIST_TITLE).waitFor();
+  const reminder = page.getByRole('button', { name: TRANSLATIONS[lang].NO_PRENOTATION_HISTORY });
   await reminder.click();
   await reminder.waitFor({ state: 'hidden' });
 }

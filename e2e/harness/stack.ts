@@ -3,10 +3,10 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../../client/tools/build.ts';
-import { serveApp } from '../../client/tools/serve.ts';
-import { buildConsole } from '../../console/tools/build.ts';
-import { serveConsole } from '../../console/tools/serve.ts';
+import { buildApp } from '@veltora/client/tools/build';
+import { serveApp } from '@veltora/client/tools/serve';
+import { buildConsole } from '@veltora/console/tools/build';
+import { serveConsole } from '@veltora/console/tools/serve';
 import { startBookingServer } from './booking-server.ts';
 import { RESULTS_DIR, REPO_ROOT } from './paths.ts';
 import { freePorts } from './ports.ts';

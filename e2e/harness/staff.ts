@@ -3,13 +3,13 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { MESSAGES } from '../../console/src/app/messages.ts';
+import { TRANSLATIONS } from '@veltora/console/translations';
 import type { Account } from './accounts.ts';
 import { REPO_ROOT } from './paths.ts';
 import { harnessSettings } from './settings.ts';
 
-export { MESSAGES as CONSOLE_MESSAGES };
-export type ConsoleTexts = (typeof MESSAGES)['sq'];
+export { TRANSLATIONS as CONSOLE_MESSAGES };
+export type ConsoleTexts = (typeof TRANSLATIONS)['sq'];
 
 export interface StaffAccount {
   email: string;
@@ -114,7 +114,7 @@ export function daysAhead(...offsets: number[]): string[] {
   return offsets.map((n) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10));
 }
 
-export function signInScreen(page: Page, t: ConsoleTexts = MESSAGES.sq) {
+export function signInScreen(page: Page, t: ConsoleTexts = TRANSLATIONS.sq) {
   return {
     email: page.getByLabel(t.EMAIL, { exact: true }),
     password: page.getByLabel(t.PASSWORD, { exact: true }),
@@ -123,7 +123,7 @@ export function signInScreen(page: Page, t: ConsoleTexts = MESSAGES.sq) {
 }
 
 /** Signs in on the console's sign-in screen and waits for the queue. */
-export async function consoleSignIn(page: Page, account: Pick<StaffAccount, 'email' | 'password'>, t: ConsoleTexts = MESSAGES.sq): Promise<void> {
+export async function consoleSignIn(page: Page, account: Pick<StaffAccount, 'email' | 'password'>, t: ConsoleTexts = TRANSLATIONS.sq): Promise<void> {
   const form = signInScreen(page, t);
   await form.email.fill(account.email);
   await form.password.fill(account.password);

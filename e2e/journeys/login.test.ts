@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createAccount } from '../harness/accounts.ts';
 import { assertAccessible, assertScreenSound } from '../harness/accessibility.ts';
-import { loginScreen, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { loginScreen, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { screenshot } from '../harness/screenshots.ts';
@@ -22,7 +22,7 @@ describe('login screen', () => {
         assert.equal(await form.password.getAttribute('placeholder'), form.placeholders.password);
         assert.equal(await form.password.getAttribute('type'), 'password');
         // Read as written, case included: the button says "Hyr", not the welcome screen's "HYR".
-        assert.equal((await page.locator('form ion-button[type="submit"]').textContent())?.trim(), MESSAGES[lang].LOGIN);
+        assert.equal((await page.locator('form ion-button[type="submit"]').textContent())?.trim(), TRANSLATIONS[lang].LOGIN);
         assert.equal(await form.submit.evaluate((button) => getComputedStyle(button).textTransform), 'none');
         if (lang === 'sq') {
           await assertScreenSound(page, 'login');
@@ -39,7 +39,7 @@ describe('login screen', () => {
         await sent;
 
         const alert = popup(page, 'Error');
-        await alert.getByText(MESSAGES[lang].INCORRECT_CREDS, { exact: true }).waitFor();
+        await alert.getByText(TRANSLATIONS[lang].INCORRECT_CREDS, { exact: true }).waitFor();
         await assertScreenSound(page, 'login error popup');
         if (lang === 'en') await screenshot(page, 'login-error');
         await alert.getByRole('button').click();
@@ -70,7 +70,7 @@ describe('login screen', () => {
           // Both submissions of a doubled key press leave before the first answer comes back.
           assert.equal((await api.to('auth/login')).length, 1, 'one key press sent more than one login');
           const alert = popup(page, 'Error');
-          await alert.getByText(MESSAGES.sq.INCORRECT_CREDS, { exact: true }).waitFor();
+          await alert.getByText(TRANSLATIONS.sq.INCORRECT_CREDS, { exact: true }).waitFor();
           await alert.getByRole('button').click();
           await page.getByRole('alertdialog').waitFor({ state: 'detached' });
         }),
@@ -90,7 +90,7 @@ describe('login screen', () => {
       await form.submit.click();
       await sent;
       const alert = popup(page, 'Error');
-      await alert.getByText(MESSAGES.sq.SYSTEM_ERROR, { exact: true }).waitFor();
+      await alert.getByText(TRANSLATIONS.sq.SYSTEM_ERROR, { exact: true }).waitFor();
       await alert.getByRole('button').click();
       await alert.waitFor({ state: 'detached' });
       assert.equal(await form.email.inputValue(), 'someone@example.com');
@@ -103,7 +103,7 @@ describe('login screen', () => {
     journey(async ({ page, api }) => {
       const account = await createAccount();
       await signIn(page, account);
-      await screenTitle(page, MESSAGES.sq.LIST_TITLE).waitFor();
+      await screenTitle(page, TRANSLATIONS.sq.LIST_TITLE).waitFor();
       const [login] = await api.to('auth/login', 'POST');
       assert.deepEqual(login?.body, { email: account.email, password: account.password });
       await assertScreenSound(page, 'reservation list');
@@ -129,9 +129,9 @@ describe('login screen', () => {
       try {
         // Not waiting for the page's load: that waits for the code held back.
         await again.goto(url('/'), { waitUntil: 'commit' });
-        await shell.getByRole('button', { name: MESSAGES.sq.LOGIN_UPPER, exact: true }).tap();
+        await shell.getByRole('button', { name: TRANSLATIONS.sq.LOGIN_UPPER, exact: true }).tap();
         await shell.getByRole('textbox', { name: 'Email' }).fill(account.email);
-        const password = shell.getByLabel(MESSAGES.sq.PASSWORD, { exact: true });
+        const password = shell.getByLabel(TRANSLATIONS.sq.PASSWORD, { exact: true });
         await password.fill(account.password);
         await assertAccessible(again, "page shell's login");
         // The keyboard's go key, made before the app could answer it.
@@ -144,7 +144,7 @@ describe('login screen', () => {
       }
       assert.deepEqual((await sent).body, { email: account.email, password: account.password });
       await waitForPath(again, '/list');
-      await screenTitle(again, MESSAGES.sq.LIST_TITLE).waitFor();
+      await screenTitle(again, TRANSLATIONS.sq.LIST_TITLE).waitFor();
       assert.equal(await shell.count(), 0);
       assert.equal((await api.to('auth/login')).length, 1, 'the go key was replayed more than once');
     }),
@@ -164,7 +164,7 @@ describe('login screen', () => {
       await waitForPath(again, '/list');
       // The login saved by the first run signs the requests of the second.
       assert.equal((await load).headers['authorization'], `Bearer ${token}`);
-      await screenTitle(again, MESSAGES.sq.LIST_TITLE).waitFor();
+      await screenTitle(again, TRANSLATIONS.sq.LIST_TITLE).waitFor();
       assert.equal(await welcomeScreen(again, 'sq').login.count(), 0);
     }),
   );
@@ -187,7 +187,7 @@ describe('login screen', () => {
         if (visit === 'after a failed attempt') {
           await form.submit.click();
           const alert = popup(page, 'Error');
-          await alert.getByText(MESSAGES.sq.INCORRECT_CREDS, { exact: true }).waitFor();
+          await alert.getByText(TRANSLATIONS.sq.INCORRECT_CREDS, { exact: true }).waitFor();
           await alert.getByRole('button').click();
           await alert.waitFor({ state: 'detached' });
         }

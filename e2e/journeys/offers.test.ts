@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { REQUEST_MESSAGES } from '../../client/src/app/core/request-messages.ts';
+import { REQUEST_TRANSLATIONS } from '@veltora/client/request-translations';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertAccessible, assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, MESSAGES, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { dismissEmptyListReminder, TRANSLATIONS, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
 import { journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
@@ -12,7 +12,7 @@ import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { type Clinic, makeOffer, markUnavailable, newAdmin, newClinic, type OfferTerms, type Specialist } from '../harness/offers.ts';
 
-const TEXTS = { sq: { ...MESSAGES.sq, ...REQUEST_MESSAGES.sq }, en: { ...MESSAGES.en, ...REQUEST_MESSAGES.en } };
+const TEXTS = { sq: { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq }, en: { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en } };
 const ALBANIAN_MONTHS = ['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor'];
 const COUNTRY = 'Turqia';
 const DAY_MS = 86_400_000;

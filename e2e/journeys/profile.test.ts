@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { createAccount, uniqueEmail, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, loginScreen, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
+import { dismissEmptyListReminder, loginScreen, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 interface Language {
   id: number;

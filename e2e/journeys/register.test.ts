@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { TERMS_MESSAGES } from '../../client/src/app/core/terms-messages.ts';
+import { TERMS_TRANSLATIONS } from '@veltora/client/terms-translations';
 import { createAccount, uniqueEmail } from '../harness/accounts.ts';
 import { assertAccessible } from '../harness/accessibility.ts';
-import { MESSAGES, pathOf, popup, screenTitle, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { TRANSLATIONS, pathOf, popup, screenTitle, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
 
 function registerScreen(page: Page, lang: Language = 'sq') {
-  const t = MESSAGES[lang];
+  const t = TRANSLATIONS[lang];
   const field = (label: string) => page.getByLabel(label, { exact: true });
   return {
     email: field('Email'),
@@ -103,7 +103,7 @@ describe('registration screen', () => {
     'a full sign-up through the form, languages picked from the suggestions, lands on the list signed in',
     journey(async ({ page, api, restart }) => {
       const form = await openRegistration(page);
-      await screenTitle(page, MESSAGES.sq.REGISTER).waitFor();
+      await screenTitle(page, TRANSLATIONS.sq.REGISTER).waitFor();
       await assertAccessible(page, 'registration');
       await screenshot(page, 'register');
 
@@ -147,7 +147,7 @@ describe('registration screen', () => {
       });
       assert.deepEqual((await login).body, { email, password: ENTRIES.password });
       await waitForPath(page, '/list');
-      await screenTitle(page, MESSAGES.sq.LIST_TITLE).waitFor();
+      await screenTitle(page, TRANSLATIONS.sq.LIST_TITLE).waitFor();
 
       // Signed in: a restart passes the welcome screen by.
       await page.close();
@@ -175,11 +175,11 @@ describe('registration screen', () => {
       await page.locator('app-tag-input button.remove').click();
       await form.country.click();
 
-      const expected: (keyof (typeof MESSAGES)['sq'])[] = ['VALID_EMAIL', 'MIN_PASS_LENGTH', 'NAME_REQUIRED', 'WRONG_FORMAT_CEL', 'LANG_REQUIRED'];
+      const expected: (keyof (typeof TRANSLATIONS)['sq'])[] = ['VALID_EMAIL', 'MIN_PASS_LENGTH', 'NAME_REQUIRED', 'WRONG_FORMAT_CEL', 'LANG_REQUIRED'];
       await form.message('LANG_REQUIRED').waitFor();
       assert.deepEqual(
         (await form.messages.allTextContents()).map((m) => m.trim()),
-        expected.map((key) => MESSAGES.sq[key].trim()),
+        expected.map((key) => TRANSLATIONS.sq[key].trim()),
       );
       assert.equal(await isEnabled(form), false);
       await assertAccessible(page, 'registration with messages');
@@ -196,7 +196,7 @@ describe('registration screen', () => {
       await form.confirmPassword.fill(ENTRIES.password + 'x');
       await form.submit.click();
       const alert = popup(page, 'Error');
-      await alert.getByText(MESSAGES.sq.NOT_IDENTICAL_PASSWORDS, { exact: true }).waitFor();
+      await alert.getByText(TRANSLATIONS.sq.NOT_IDENTICAL_PASSWORDS, { exact: true }).waitFor();
       await alert.getByRole('button').click();
       await alert.waitFor({ state: 'detached' });
       assert.deepEqual(await api.to('auth/signup'), []);
@@ -214,7 +214,7 @@ describe('registration screen', () => {
       await form.submit.click();
 
       const alert = popup(page, 'Error');
-      await alert.getByText(MESSAGES.sq.EMAIL_IS_TAKEN, { exact: true }).waitFor();
+      await alert.getByText(TRANSLATIONS.sq.EMAIL_IS_TAKEN, { exact: true }).waitFor();
       await assertAccessible(page, 'registration error popup');
       await screenshot(page, 'register-error');
       await alert.getByRole('button').click();
@@ -240,11 +240,11 @@ describe('registration screen', () => {
       await form.terms.click();
       await waitForPath(page, '/privacy');
       assert.equal(await form.checkbox.isChecked(), true, 'the link ticked or unticked the box');
-      const t = MESSAGES.sq;
+      const t = TRANSLATIONS.sq;
       await screenTitle(page, t.TERMS).waitFor();
       const headings = page.getByRole('heading');
       assert.deepEqual(await headings.allTextContents(), [t.TERMS_TITLE, t.TERMS_TITLE2]);
-      await page.getByText(TERMS_MESSAGES.sq.TERMS_4_4.trim(), { exact: true }).waitFor();
+      await page.getByText(TERMS_TRANSLATIONS.sq.TERMS_4_4.trim(), { exact: true }).waitFor();
       await assertAccessible(page, 'terms');
       await screenshot(page, 'terms');
 

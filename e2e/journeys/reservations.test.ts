@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, MESSAGES, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { dismissEmptyListReminder, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
 import { cardDay, daysFromToday, mondayAfterNext, monthAfterNext } from '../harness/days.ts';
 import { journey, PHONE } from '../harness/journey.ts';
@@ -11,7 +11,7 @@ import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 const ALBANIAN_MONTHS = ['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor'];
 const ENGLISH_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -91,7 +91,7 @@ function picker(page: Page) {
     day: (m: Month, day: number, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${day} ${names[m.month - 1]} ${m.year}`, exact: true }),
     month: (m: Month, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${names[m.month - 1]} ${m.year}`, exact: true }),
     ok: dialog.getByRole('button', { name: 'OK', exact: true }),
-    cancel: (lang: Language) => dialog.getByRole('button', { name: MESSAGES[lang].DATEPICKER_CANCEL, exact: true }),
+    cancel: (lang: Language) => dialog.getByRole('button', { name: TRANSLATIONS[lang].DATEPICKER_CANCEL, exact: true }),
   };
 }
 
@@ -419,7 +419,7 @@ describe('reservations', () => {
       await fresh.reload();
       await welcomeScreen(fresh, 'sq').english.click();
       await signIn(fresh, account, 'en');
-      const en = MESSAGES.en;
+      const en = TRANSLATIONS.en;
       await dismissEmptyListReminder(fresh, 'en');
       await fresh.getByRole('button', { name: en.NEW_RESERVATION, exact: true }).click();
       await waitForPath(fresh, '/newprenotation');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
-import { dismissEmptyListReminder, loginScreen, MESSAGES, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
+import { dismissEmptyListReminder, loginScreen, TRANSLATIONS, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
 import { CatalogueRows } from '../harness/catalogue-rows.ts';
 import { cardDay, mondayAfterNext } from '../harness/days.ts';
 import { NOTHING_RAN, outsideInertParsing, watchExecution, type Execution, type ExecutionWatch } from '../harness/execution-watch.ts';
@@ -11,7 +11,7 @@ import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 // Each sets the window flag, logs the marker or opens a dialog if it ever runs; each fits the
 // server's limits for a name (one line, at most 100 characters).

@@ -3,13 +3,13 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, MESSAGES, pathOf, screenTitle, signIn, waitForPath } from '../harness/app.ts';
+import { dismissEmptyListReminder, TRANSLATIONS, pathOf, screenTitle, signIn, waitForPath } from '../harness/app.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 
-const t = MESSAGES.sq;
+const t = TRANSLATIONS.sq;
 
 function sideMenu(page: Page) {
   const menu = page.getByRole('navigation');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { loginScreen, MESSAGES, pathOf, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import { loginScreen, TRANSLATIONS, pathOf, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
 
@@ -75,13 +75,13 @@ describe('welcome screen', () => {
       const again = await restart('/');
       // The app's own switch, not a picture of it drawn before the app started.
       const app = again.locator('app-root');
-      const sq = MESSAGES.sq;
+      const sq = TRANSLATIONS.sq;
       await app.getByRole('button', { name: sq.REGISTER_UPPER, exact: true }).waitFor();
       await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).waitFor();
       const albanian = app.locator('my-translation').getByRole('button', { name: sq.ALBANIAN });
       const english = app.locator('my-translation').getByRole('button', { name: sq.ENGLISH });
       assert.deepEqual([await albanian.getAttribute('aria-pressed'), await english.getAttribute('aria-pressed')], ['true', 'false']);
-      assert.equal(await app.getByRole('button', { name: MESSAGES.en.REGISTER_UPPER, exact: true }).count(), 0);
+      assert.equal(await app.getByRole('button', { name: TRANSLATIONS.en.REGISTER_UPPER, exact: true }).count(), 0);
       assert.equal(await again.evaluate(() => localStorage.getItem('veltora.language')), 'sq');
 
       await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).click();

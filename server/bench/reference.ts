@@ -7,11 +7,11 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
-import { isoTime } from '../src/http/iso-time.ts';
+import { isoTime } from '../src/wire/iso-time.ts';
 import { searchText } from '../src/db/search-fold.ts';
 import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-dialect.ts';
 import { bearerToken, tokenDigest } from '../src/auth/tokens.ts';
-import { ANSWER_DUE_MS } from '../src/lifecycle.ts';
+import { ANSWER_DUE_MS } from '../src/lifecycle/timing.ts';
 
 const path = process.env.REFERENCE_DATABASE;
 if (!path) {

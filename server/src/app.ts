@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installBodyParsers } from './http/json-body.ts';
+import { installLanguage } from './http/language.ts';
 import { requestIds } from './http/request-id.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -25,7 +26,7 @@ import { meRoutes } from './routes/me.ts';
 import { reservationRoutes } from './routes/reservations.ts';
 import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
-import { pruneStaffSessions, specialistQueries } from './repositories/staff-members.ts';
+import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
@@ -83,6 +84,7 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
     // The API is read by the app from other origins (the phone shells, the dev server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  installLanguage(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

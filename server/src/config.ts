@@ -1,8 +1,14 @@
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LANGUAGE_CODES, type LanguageCode } from '@veltora/contract/values';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Format } from 'typebox/format';
+import { IsBoolean, IsInteger, IsUnion } from 'typebox/type';
+import { Value } from 'typebox/value';
+import type { DatabaseTarget } from './db/connect.ts';
 
-export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+export type { DatabaseTarget };
 
 export interface RateLimitConfig {
   /** Length of one counting window, in milliseconds. */
@@ -38,7 +44,7 @@ export interface MailConfig {
   /** The specialists' team addresses. */
   staffTo: string[];
   /** The language of the team's messages. */
-  staffLang: 'sq' | 'en';
+  staffLang: LanguageCode;
   /** Where the messages go as .eml files when there is no SMTP relay. */
   outboxDir: string;
   /** How often an idle sender looks for due messages, in milliseconds. */
@@ -102,33 +108,97 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+Format.Set('time-zone', isTimeZone);
+
+const wholeNumber = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, minimum, maximum, description: `a whole number from ${minimum} to ${maximum}` });
+const portNumber = (fallback: number) => wholeNumber(fallback, 0, 65535);
+const hostName = (fallback: string) =>
+  Type.String({
+    default: fallback,
+    pattern: '^([A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$',
+    description: 'a host name or an IP address',
+  });
+const oneOf = <T extends string>(values: readonly T[], fallback: T, description: string) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { default: fallback, description },
+  );
+
+// One address: a display name is allowed before it in angle brackets.
+const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
+
+/**
+ * The settings of the environment, each with its default and what it accepts; a bad value is
+ * reported as "NAME=value: expected <description>". The lists (CORS_ORIGINS, STAFF_NOTIFY_TO)
+ * and the URLs are checked item by item below, with messages of their own.
+ */
+export const SETTINGS = Type.Object({
+  PORT: portNumber(8080),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  APP_PORT: portNumber(8100),
+  APP_HOST: hostName('127.0.0.1'),
+  CONSOLE_PORT: portNumber(8200),
+  CONSOLE_HOST: hostName('127.0.0.1'),
+  RATE_LIMIT_WINDOW_SECONDS: wholeNumber(900, 1, 86_400),
+  RATE_LIMIT_PER_ADDRESS: wholeNumber(300, 1, 1_000_000),
+  RATE_LIMIT_PER_EMAIL: wholeNumber(50, 1, 1_000_000),
+  SESSION_TTL_DAYS: wholeNumber(180, 1, 3650),
+  STAFF_SESSION_IDLE_HOURS: wholeNumber(12, 1, 720),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info', `one of ${LOG_LEVELS.join(', ')}`),
+  TRUST_PROXY: Type.Boolean({ default: false, description: 'true or false' }),
+  MAIL_POLL_MS: wholeNumber(1000, 10, 600_000),
+  MAIL_LEASE_SECONDS: wholeNumber(120, 2, 3600),
+  MAIL_FROM: Type.String({ default: DEFAULT_MAIL_FROM, pattern: ADDRESS.source, description: 'an address such as "Veltora <no-reply@example.com>"' }),
+  STAFF_NOTIFY_LANG: oneOf(LANGUAGE_CODES, LANGUAGE_CODES[0], LANGUAGE_CODES.join(' or ')),
+  MAIL_TIME_ZONE: Type.String({ default: 'Europe/Tirane', format: 'time-zone', description: 'an IANA time zone such as Europe/Tirane' }),
+  WORKERS: Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: MOST_WORKERS })], {
+    default: 1,
+    description: `auto or a whole number from 1 to ${MOST_WORKERS}`,
+  }),
+});
+
+type Settings = Static<typeof SETTINGS>;
+type SettingName = keyof Settings;
+
+/** The schema's value for a setting's text: whole numbers and booleans as their kinds, the rest as text. */
+function candidate(schema: TSchema, text: string): unknown {
+  const kinds = IsUnion(schema) ? schema.anyOf : [schema];
+  if (kinds.some((kind) => IsInteger(kind)) && /^[0-9]+$/.test(text)) return Number(text);
+  if (kinds.some((kind) => IsBoolean(kind)) && (text === 'true' || text === 'false')) return text === 'true';
+  return text;
+}
+
+/** Reads settings by the schema, collecting every bad value's message. */
+function settingsReader(env: Env, problems: string[]) {
+  return <N extends SettingName>(name: N, how: { trim?: boolean } = {}): Settings[N] => {
+    const schema = SETTINGS.properties[name] as unknown as TSchema & { default: Settings[N]; description?: string };
+    const raw = env[name];
+    const text = how.trim ? (raw?.trim() ?? '') : (raw ?? '');
+    if (text === '') return schema.default;
+    const value = candidate(schema, text);
+    if (Value.Check(schema, value)) return value as Settings[N];
+    // A trimmed setting is shown as read, except WORKERS, which shows what was written.
+    const shown = how.trim && name !== 'WORKERS' ? text : raw;
+    problems.push(`${name}=${JSON.stringify(shown)}: expected ${schema.description}`);
+    return schema.default;
+  };
+}
+
 /** Reads every setting from the environment; reports all bad values at once. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return fallback;
-    const n = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
-    if (n >= min && n <= max) return n;
-    problems.push(`${name}=${JSON.stringify(raw)}: expected a whole number from ${min} to ${max}`);
-    return fallback;
-  };
+  const read = settingsReader(env, problems);
 
-  const port = integer('PORT', 8080, 0, 65535);
-  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = read('PORT');
+  const host = read('HOST', { trim: true });
   const database = parseDatabaseUrl(env.DATABASE_URL, problems);
 
   let corsOrigins: string[];
   if (env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === '') {
-    const site = (prefix: 'APP' | 'CONSOLE', port: number): ServedSite => {
-      const servedPort = integer(`${prefix}_PORT`, port, 0, 65535);
-      const host = env[`${prefix}_HOST`]?.trim() || '127.0.0.1';
-      if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|[0-9a-f:.]*:[0-9a-f:.]*)$/i.test(host)) {
-        problems.push(`${prefix}_HOST=${JSON.stringify(host)}: expected a host name or an IP address`);
-      }
-      return { port: servedPort, host };
-    };
-    corsOrigins = defaultCorsOrigins(site('APP', 8100), site('CONSOLE', 8200));
+    const app = { port: read('APP_PORT'), host: read('APP_HOST', { trim: true }) };
+    const consoleSite = { port: read('CONSOLE_PORT'), host: read('CONSOLE_HOST', { trim: true }) };
+    corsOrigins = defaultCorsOrigins(app, consoleSite);
   } else {
     corsOrigins = env.CORS_ORIGINS.split(',')
       .map((o) => o.trim())
@@ -140,36 +210,18 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const windowSeconds = integer('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86_400);
-  const perAddress = integer('RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000);
-  const perEmail = integer('RATE_LIMIT_PER_EMAIL', 50, 1, 1_000_000);
-  const ttlDays = integer('SESSION_TTL_DAYS', 180, 1, 3650);
-  const staffTtlHours = integer('STAFF_SESSION_IDLE_HOURS', 12, 1, 720);
-
-  let logLevel: LogLevel = 'info';
-  if (env.LOG_LEVEL) {
-    if ((LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL)) logLevel = env.LOG_LEVEL as LogLevel;
-    else problems.push(`LOG_LEVEL=${JSON.stringify(env.LOG_LEVEL)}: expected one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  let trustProxy = false;
-  if (env.TRUST_PROXY) {
-    if (env.TRUST_PROXY === 'true' || env.TRUST_PROXY === 'false') trustProxy = env.TRUST_PROXY === 'true';
-    else problems.push(`TRUST_PROXY=${JSON.stringify(env.TRUST_PROXY)}: expected true or false`);
-  }
-
-  const mail = readMailConfig(env, problems, {
-    pollMs: integer('MAIL_POLL_MS', 1000, 10, 600_000),
-    leaseMs: integer('MAIL_LEASE_SECONDS', 120, 2, 3600) * 1000,
-  });
-  let workers = 1;
-  const rawWorkers = env.WORKERS?.trim() ?? '';
-  if (rawWorkers === 'auto') workers = Math.min(availableParallelism(), MOST_AUTO_WORKERS);
-  else if (rawWorkers !== '') {
-    const n = /^[0-9]+$/.test(rawWorkers) ? Number(rawWorkers) : NaN;
-    if (n >= 1 && n <= MOST_WORKERS) workers = n;
-    else problems.push(`WORKERS=${JSON.stringify(env.WORKERS)}: expected auto or a whole number from 1 to ${MOST_WORKERS}`);
-  }
+  const windowSeconds = read('RATE_LIMIT_WINDOW_SECONDS');
+  const perAddress = read('RATE_LIMIT_PER_ADDRESS');
+  const perEmail = read('RATE_LIMIT_PER_EMAIL');
+  const ttlDays = read('SESSION_TTL_DAYS');
+  const staffTtlHours = read('STAFF_SESSION_IDLE_HOURS');
+  const logLevel = read('LOG_LEVEL');
+  const trustProxy = read('TRUST_PROXY');
+  const pollMs = read('MAIL_POLL_MS');
+  const leaseMs = read('MAIL_LEASE_SECONDS') * 1000;
+  const mail = readMailConfig(env, problems, read, { pollMs, leaseMs });
+  const workersSetting = read('WORKERS', { trim: true });
+  const workers = workersSetting === 'auto' ? Math.min(availableParallelism(), MOST_AUTO_WORKERS) : workersSetting;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -187,10 +239,12 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-// One address: a display name is allowed before it in angle brackets.
-const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
-
-function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, 'pollMs' | 'leaseMs'>): MailConfig {
+function readMailConfig(
+  env: Env,
+  problems: string[],
+  read: ReturnType<typeof settingsReader>,
+  timing: Pick<MailConfig, 'pollMs' | 'leaseMs'>,
+): MailConfig {
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;
   if (smtpUrl !== null) {
@@ -205,8 +259,7 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
     if (!set('MAIL_FROM')) problems.push('MAIL_FROM: required when SMTP_URL is set');
     if (!set('STAFF_NOTIFY_TO')) problems.push('STAFF_NOTIFY_TO: required when SMTP_URL is set');
   }
-  const from = set('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
-  if (!ADDRESS.test(from)) problems.push(`MAIL_FROM=${JSON.stringify(from)}: expected an address such as "Veltora <no-reply@example.com>"`);
+  const from = read('MAIL_FROM', { trim: true });
   const staffTo = (set('STAFF_NOTIFY_TO') ?? DEFAULT_STAFF_NOTIFY_TO)
     .split(',')
     .map((a) => a.trim())
@@ -215,16 +268,14 @@ function readMailConfig(env: Env, problems: string[], timing: Pick<MailConfig, '
     if (!ADDRESS.test(address)) problems.push(`STAFF_NOTIFY_TO: ${JSON.stringify(address)} is not an e-mail address`);
   }
   if (staffTo.length === 0) problems.push('STAFF_NOTIFY_TO: expected one or more addresses separated by commas');
-  const staffLang = set('STAFF_NOTIFY_LANG') ?? 'sq';
-  if (staffLang !== 'sq' && staffLang !== 'en') problems.push(`STAFF_NOTIFY_LANG=${JSON.stringify(staffLang)}: expected sq or en`);
-  const timeZone = set('MAIL_TIME_ZONE') ?? 'Europe/Tirane';
-  if (!isTimeZone(timeZone)) problems.push(`MAIL_TIME_ZONE=${JSON.stringify(timeZone)}: expected an IANA time zone such as Europe/Tirane`);
+  const staffLang = read('STAFF_NOTIFY_LANG', { trim: true });
+  const timeZone = read('MAIL_TIME_ZONE', { trim: true });
   const outboxDir = set('MAIL_OUTBOX_DIR');
   return {
     smtpUrl,
     from,
     staffTo,
-    staffLang: staffLang === 'en' ? 'en' : 'sq',
+    staffLang,
     outboxDir: outboxDir ? resolve(outboxDir) : DEFAULT_OUTBOX_DIR,
     ...timing,
     timeZone,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoTime } from '../src/http/iso-time.ts';
+import { isoTime } from '../src/wire/iso-time.ts';
 
 describe('isoTime', () => {
   it.each([

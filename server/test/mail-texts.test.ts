@@ -1,8 +1,9 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ConfigError, isTimeZone, loadConfig } from '../src/config.ts';
 import { formatDay, formatMoney } from '../src/mail/format.ts';
-import { MAIL_KEYS, MAIL_MESSAGES, type MailLang } from '../src/mail/messages.ts';
+import { MAIL_KEYS, MAIL_MESSAGES } from '../src/mail/messages.ts';
 import type { RenderedMail } from '../src/mail/render.ts';
 import { localMoment, reminderMoment } from '../src/mail/scans.ts';
 import { nextAttemptAt, RETRY_PERIOD_MS } from '../src/mail/sender.ts';
@@ -33,7 +34,7 @@ const request = {
 };
 
 /** Every message, in one language, with a hostile value wherever a user's text goes. */
-const messages = (lang: MailLang): Array<[string, RenderedMail]> => [
+const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
   ['received', receivedMessage({ lang, recipientName: HOSTILE, request, timeZone: 'Europe/Tirane' })],
   [
     'offer',
@@ -114,7 +115,7 @@ describe('reminder moments', () => {
   });
 
   it('keeps a valid time zone with every catalogue country', () => {
-    const catalogue = JSON.parse(readFileSync(new URL('../src/db/seed/catalogue.json', import.meta.url), 'utf8')) as {
+    const catalogue = JSON.parse(readFileSync(new URL('../src/db/migrations/catalogue-seed.json', import.meta.url), 'utf8')) as {
       countries: Array<{ timeZone?: string }>;
     };
     for (const country of catalogue.countries) expect(isTimeZone(country.timeZone ?? '')).toBe(true);

@@ -5,18 +5,18 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
-import { setUpDevice } from './core/device';
-import { provideIonic } from './core/ionic';
-import { sessionInterceptor } from './core/session.service';
-import { StorageService } from './core/storage.service';
-import { CatalogueLoader } from './core/catalogue-loader';
+import { setUpDevice } from './core/platform/device';
+import { provideIonic } from './core/platform/ionic';
+import { sessionInterceptor } from './core/session/session.service';
+import { StorageService } from './core/platform/storage.service';
+import { TranslationLoader } from './core/i18n/translation-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors([sessionInterceptor])),
-    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq' }),
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'sq' }),
     provideIonic(),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

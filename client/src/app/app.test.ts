@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { AppController } from './app';
-import { StorageService } from './core/storage.service';
+import { App } from './app';
+import { StorageService } from './core/platform/storage.service';
 import { MemoryBackend, screenProviders } from '../testing';
 
-describe('AppController', () => {
+describe('App', () => {
   it('starts in Albanian although an earlier run chose English, and keeps the login', async () => {
     TestBed.configureTestingModule({
       providers: screenProviders(),
@@ -13,7 +13,7 @@ describe('AppController', () => {
     const storage = TestBed.inject(StorageService);
     await storage.load(saved);
 
-    TestBed.createComponent(AppController);
+    TestBed.createComponent(App);
     await storage.flushed();
 
     expect(storage.get('language')).toBe('sq');

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { RouterOutlet } from './core/router-outlet';
-import { StorageService } from './core/storage.service';
+import { RouterOutlet } from './core/platform/router-outlet';
+import { StorageService } from './core/platform/storage.service';
 
 /** The root frame that holds every screen; created once per run, before the first screen. */
 @Component({
@@ -10,7 +10,7 @@ import { StorageService } from './core/storage.service';
   template: '<ion-app><ion-router-outlet /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppController {
+export class App {
   constructor() {
     // Every run starts in Albanian, whatever an earlier run chose.
     inject(StorageService).set('language', 'sq');

@@ -1,4 +1,4 @@
-import { MESSAGES } from './core/messages';
+import { TRANSLATIONS } from './core/i18n/translations';
 import {
   OPENS_ATTRIBUTE,
   PASS_ON_LIMIT_MS,
@@ -15,15 +15,15 @@ import {
 function page(taps?: string[]) {
   document.body.innerHTML = `
     <div id="${SHELL_ID}">
-      <button ${OPENS_ATTRIBUTE}="/register">${MESSAGES.sq.REGISTER_UPPER}</button>
-      <button ${OPENS_ATTRIBUTE}="/login"> ${MESSAGES.sq.LOGIN_UPPER} </button>
-      <button>| \u00a0${MESSAGES.sq.ENGLISH}</button>
+      <button ${OPENS_ATTRIBUTE}="/register">${TRANSLATIONS.sq.REGISTER_UPPER}</button>
+      <button ${OPENS_ATTRIBUTE}="/login"> ${TRANSLATIONS.sq.LOGIN_UPPER} </button>
+      <button>| \u00a0${TRANSLATIONS.sq.ENGLISH}</button>
     </div>
     <app-root inert aria-hidden="true">
       <div class="ion-page">
-        <ion-button>${MESSAGES.sq.REGISTER_UPPER}</ion-button>
-        <ion-button> ${MESSAGES.sq.LOGIN_UPPER} </ion-button>
-        <button>| \u00a0${MESSAGES.sq.ENGLISH}</button>
+        <ion-button>${TRANSLATIONS.sq.REGISTER_UPPER}</ion-button>
+        <ion-button> ${TRANSLATIONS.sq.LOGIN_UPPER} </ion-button>
+        <button>| \u00a0${TRANSLATIONS.sq.ENGLISH}</button>
       </div>
     </app-root>`;
   if (taps) document.getElementById(SHELL_ID)!.setAttribute(TAPS_ATTRIBUTE, JSON.stringify(taps));
@@ -94,7 +94,7 @@ describe('ShellHandOver', () => {
   });
 
   it('a failed start shows whatever there is and replays nothing', () => {
-    const p = page([MESSAGES.sq.REGISTER_UPPER]);
+    const p = page([TRANSLATIONS.sq.REGISTER_UPPER]);
     new ShellHandOver(document).failed();
     expect([p.shellShown(), p.appReachable(), p.clicked]).toEqual([false, true, []]);
   });
@@ -103,10 +103,10 @@ describe('ShellHandOver', () => {
     ['no taps', undefined, []],
     [
       'taps in order, the labels of the app matched as shown',
-      JSON.stringify([`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER]),
-      [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER],
+      JSON.stringify([`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER]),
+      [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER],
     ],
-    ['a label the app does not show', JSON.stringify(['NOWHERE', MESSAGES.sq.REGISTER_UPPER]), [MESSAGES.sq.REGISTER_UPPER]],
+    ['a label the app does not show', JSON.stringify(['NOWHERE', TRANSLATIONS.sq.REGISTER_UPPER]), [TRANSLATIONS.sq.REGISTER_UPPER]],
     ['a record that is not a list of labels', '{"x":1}', []],
     ['a record that is not JSON', 'REGJ', []],
   ])('replays the taps on the shell on the app: %s', (_, recorded, expected) => {
@@ -118,20 +118,20 @@ describe('ShellHandOver', () => {
   });
 
   it('stops listening once it has handed over', () => {
-    const p = page([MESSAGES.sq.LOGIN_UPPER]);
+    const p = page([TRANSLATIONS.sq.LOGIN_UPPER]);
     new ShellHandOver(document).started(app(false, { value: true }));
     enter();
     enter();
-    expect(p.clicked).toEqual([MESSAGES.sq.LOGIN_UPPER]);
+    expect(p.clicked).toEqual([TRANSLATIONS.sq.LOGIN_UPPER]);
   });
 
   it.each<[string, string[] | undefined, string | null]>([
     ['no tap', undefined, null],
-    ['one tap on login', [MESSAGES.sq.LOGIN_UPPER], '/login'],
-    ['one tap on register', [MESSAGES.sq.REGISTER_UPPER], '/register'],
-    ['one tap on the language', [`| \u00a0${MESSAGES.sq.ENGLISH}`], null],
-    ['the language, then login: replayed in order instead', [`| \u00a0${MESSAGES.sq.ENGLISH}`, MESSAGES.sq.LOGIN_UPPER], null],
-    ['login, then register, with no copy shown: replayed in order instead', [MESSAGES.sq.LOGIN_UPPER, MESSAGES.sq.REGISTER_UPPER], null],
+    ['one tap on login', [TRANSLATIONS.sq.LOGIN_UPPER], '/login'],
+    ['one tap on register', [TRANSLATIONS.sq.REGISTER_UPPER], '/register'],
+    ['one tap on the language', [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`], null],
+    ['the language, then login: replayed in order instead', [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER], null],
+    ['login, then register, with no copy shown: replayed in order instead', [TRANSLATIONS.sq.LOGIN_UPPER, TRANSLATIONS.sq.REGISTER_UPPER], null],
   ])('before the start, %s: opens %s', (_, taps, opening) => {
     const p = page(taps);
     const handOver = new ShellHandOver(document);
@@ -144,13 +144,13 @@ describe('ShellHandOver', () => {
 });
 
 describe('ShellHandOver with the copy of the login screen', () => {
-  const LOGIN_BUTTON = MESSAGES.sq.LOGIN;
+  const LOGIN_BUTTON = TRANSLATIONS.sq.LOGIN;
 
   /** The shell showing its login copy, typed into; beneath it, the app's own login screen. */
   function loginPage(taps: string[]) {
     document.body.innerHTML = `
       <div id="${SHELL_ID}" ${SHOWN_ATTRIBUTE}="/login">
-        <main><button ${OPENS_ATTRIBUTE}="/login">${MESSAGES.sq.LOGIN_UPPER}</button></main>
+        <main><button ${OPENS_ATTRIBUTE}="/login">${TRANSLATIONS.sq.LOGIN_UPPER}</button></main>
         <main ${VIEW_ATTRIBUTE}="/login">
           <input name="email" /><input name="password" type="password" /><button>${LOGIN_BUTTON}</button>
         </main>
@@ -186,7 +186,7 @@ describe('ShellHandOver with the copy of the login screen', () => {
   }
 
   it('opens the login screen at the start, keeps the taps on the copy, and carries the typing and the caret over before replaying them', () => {
-    const p = loginPage([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]);
+    const p = loginPage([TRANSLATIONS.sq.LOGIN_UPPER, LOGIN_BUTTON]);
     const handOver = new ShellHandOver(document);
     expect(handOver.takeOpening()).toBe('/login');
     handOver.started(loginApp({ address: '/login' }, []));
@@ -202,7 +202,7 @@ describe('ShellHandOver with the copy of the login screen', () => {
     const p = loginPage([]);
     const handOver = new ShellHandOver(document);
     expect(handOver.takeOpening()).toBeNull();
-    p.shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]));
+    p.shell.setAttribute(TAPS_ATTRIBUTE, JSON.stringify([TRANSLATIONS.sq.LOGIN_UPPER, LOGIN_BUTTON]));
     const where = { address: '/' };
     const opened: string[] = [];
     handOver.started(loginApp(where, opened));
@@ -218,7 +218,7 @@ describe('ShellHandOver with the copy of the login screen', () => {
   });
 
   it('a failed start carries nothing over', () => {
-    const p = loginPage([MESSAGES.sq.LOGIN_UPPER, LOGIN_BUTTON]);
+    const p = loginPage([TRANSLATIONS.sq.LOGIN_UPPER, LOGIN_BUTTON]);
     new ShellHandOver(document).failed();
     expect([p.appField('email').value, p.submitted]).toEqual(['', []]);
   });

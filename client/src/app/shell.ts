@@ -1,4 +1,4 @@
-import { withoutTransitions } from './core/navigation';
+import { withoutTransitions } from './core/navigation/navigation';
 
 /**
  * The app shell: index.html draws the welcome screen in plain HTML before the app has started

@@ -3,9 +3,9 @@ import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGl
 import { PreloadAllModules, TitleStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './console.routes';
-import { Session, sessionInterceptor } from './session.service';
-import { ConsoleTitle } from './title';
-import { CatalogueLoader } from './translation';
+import { SessionService, sessionInterceptor } from './core/session/session.service';
+import { TabTitleService } from './core/ui/tab-title.service';
+import { TranslationLoader } from './core/i18n/translation-loader';
 
 export const consoleConfig: ApplicationConfig = {
   providers: [
@@ -13,12 +13,12 @@ export const consoleConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors([sessionInterceptor])),
     // Every start in Albanian, whatever the browser's language.
-    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), lang: 'sq' }),
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'sq' }),
     // The screens' code loads after the first screen, so that going to a screen does not wait
     // for it or compile it then.
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
-    { provide: TitleStrategy, useExisting: ConsoleTitle },
+    { provide: TitleStrategy, useExisting: TabTitleService },
     // The guards need to know whether the tab's token still holds before the first screen.
-    provideAppInitializer(() => inject(Session).restore()),
+    provideAppInitializer(() => inject(SessionService).restore()),
   ],
 };

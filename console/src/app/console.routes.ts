@@ -1,14 +1,14 @@
 import type { Routes } from '@angular/router';
-import { admin, mustChange, signedIn } from './guards';
+import { admin, mustChange, signedIn } from './core/session/guards';
 
 // Every screen is lazy: the first download holds the shell only.
 export const routes: Routes = [
-  { path: 'sign-in', title: 'TITLE_SIGN_IN', loadComponent: () => import('./sign-in/sign-in').then((m) => m.SignInController) },
+  { path: 'sign-in', title: 'TITLE_SIGN_IN', loadComponent: () => import('./sign-in/sign-in').then((m) => m.SignInPage) },
   {
     path: 'password',
     title: 'TITLE_PASSWORD',
     canActivate: [mustChange],
-    loadComponent: () => import('./password/password').then((m) => m.PasswordController),
+    loadComponent: () => import('./password/password').then((m) => m.PasswordPage),
   },
   {
     path: '',
@@ -16,32 +16,32 @@ export const routes: Routes = [
     canActivateChild: [signedIn],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'queue' },
-      { path: 'queue', title: 'TITLE_QUEUE', loadComponent: () => import('./queue/queue').then((m) => m.QueueController) },
-      { path: 'requests/:id', title: 'TITLE_REQUEST', loadComponent: () => import('./request/request').then((m) => m.RequestController) },
-      { path: 'clinics', title: 'TITLE_CLINICS', loadComponent: () => import('./clinics/clinics').then((m) => m.ClinicsController) },
+      { path: 'queue', title: 'TITLE_QUEUE', loadComponent: () => import('./queue/queue').then((m) => m.QueuePage) },
+      { path: 'requests/:id', title: 'TITLE_REQUEST', loadComponent: () => import('./request/request').then((m) => m.RequestPage) },
+      { path: 'clinics', title: 'TITLE_CLINICS', loadComponent: () => import('./clinics/clinics').then((m) => m.ClinicsPage) },
       {
         path: 'specialists',
         title: 'TITLE_SPECIALISTS',
         canActivate: [admin],
-        loadComponent: () => import('./team/team').then((m) => m.SpecialistsController),
+        loadComponent: () => import('./specialists/specialists').then((m) => m.SpecialistsPage),
       },
       {
         path: 'audit',
         title: 'TITLE_AUDIT',
         canActivate: [admin],
-        loadComponent: () => import('./audit/audit').then((m) => m.AuditController),
+        loadComponent: () => import('./audit/audit').then((m) => m.AuditPage),
       },
       {
         path: 'overview',
         title: 'TITLE_OVERVIEW',
         canActivate: [admin],
-        loadComponent: () => import('./overview/overview').then((m) => m.OverviewController),
+        loadComponent: () => import('./overview/overview').then((m) => m.OverviewPage),
       },
       {
         path: 'mail',
         title: 'TITLE_MAIL',
         canActivate: [admin],
-        loadComponent: () => import('./mail/failed-mail').then((m) => m.FailedMailController),
+        loadComponent: () => import('./mail/failed-mail').then((m) => m.FailedMailPage),
       },
     ],
   },

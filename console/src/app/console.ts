@@ -4,8 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { shortcut } from './keys';
-import { Session } from './session.service';
+import type { LanguageCode } from '@veltora/contract/values';
+import { shortcut } from './core/ui/keys';
+import { SessionService } from './core/session/session.service';
 
 @Component({
   selector: 'vc-root',
@@ -15,15 +16,15 @@ import { Session } from './session.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)' },
 })
-export class ConsoleController {
-  protected readonly session = inject(Session);
+export class Console {
+  protected readonly session = inject(SessionService);
   protected readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   protected readonly language = this.translate.currentLang;
 
-  protected useLanguage(lang: 'sq' | 'en'): void {
-    this.translate.use(lang);
-    document.documentElement.lang = lang;
+  protected useLanguage(language: LanguageCode): void {
+    this.translate.use(language);
+    document.documentElement.lang = language;
   }
 
   protected signOut(): void {

@@ -3,7 +3,7 @@ import type { Database } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { StaffRole } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { SpecialistQueries } from '../repositories/staff-members.ts';
+import type { SpecialistQueries } from '../repositories/specialists.ts';
 import { hashPassword } from './passwords.ts';
 
 /** 120 random bits, base64url: 20 characters, to be replaced at the first sign-in. */

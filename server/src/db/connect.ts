@@ -3,12 +3,14 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.ts';
 import { namedStatementPool } from './pg-named-statements.ts';
 import { BookingSqliteDialect, WRITE_LOCK_WAIT_MS } from './sqlite-dialect.ts';
 import type { Tables } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file or a PostgreSQL database. */
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface Database {
   db: Kysely<Tables>;

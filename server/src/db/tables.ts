@@ -1,4 +1,8 @@
 import type { Generated } from 'kysely';
+import type { LanguageCode } from '@veltora/contract/values';
+import type { HistoryAction, ReservationStatus } from '../lifecycle/rules.ts';
+
+export type { HistoryAction, ReservationStatus };
 
 /**
  * Table types. Every moment is stored as a whole number of milliseconds since the Unix epoch
@@ -25,9 +29,6 @@ export interface Tables {
   audit_log: AuditLogTable;
   outbox: OutboxTable;
 }
-
-/** The languages the catalogue's texts are stored in: the suffix of their columns. */
-export type Lang = 'sq' | 'en';
 
 export interface CatalogueNameTable {
   id: number;
@@ -109,7 +110,10 @@ export interface ReservationTable {
   patient_gender: string | null;
   patient_country: string | null;
   status: Generated<ReservationStatus>;
-  /** Grows by one at every change; a change based on another version is refused. */
+  /**
+   * The revision (`revision` in code): grows by one at every change; a change based on another
+   * revision is refused.
+   */
   version: Generated<number>;
   answer_due_at: number;
   /** The specialist working on it, if one claimed it. */
@@ -118,11 +122,9 @@ export interface ReservationTable {
   /** The other patient's name and the clinic choice, folded for the specialists' search. */
   search_text: Generated<string>;
   /** The language the request was filed in; later messages about it use it. */
-  lang: Generated<Lang>;
+  lang: Generated<LanguageCode>;
 }
 
-export type ReservationStatus = 'submitted' | 'offered' | 'unavailable' | 'confirmed' | 'declined' | 'cancelled';
-export type HistoryAction = 'submitted' | 'offered' | 'offerRevised' | 'unavailable' | 'confirmed' | 'declined' | 'cancelled';
 export type ActorKind = 'patient' | 'specialist';
 export type StaffRole = 'specialist' | 'admin';
 
@@ -194,7 +196,7 @@ export interface ReservationEventTable {
   /** The offer an offered or offerRevised move made. */
   offer_id: number | null;
   reason: string | null;
-  /** The number of the move, the filing being 1: what its patient sees as the version. */
+  /** The move number (`moveNumber` in code), the filing being 1: what its patient sees as the version. */
   version: number;
 }
 
@@ -244,7 +246,7 @@ export interface OutboxTable {
   user_id: number | null;
   /** One address, or several separated by commas. */
   recipient: string;
-  lang: 'sq' | 'en';
+  lang: LanguageCode;
   kind: string;
   subject: string;
   text_body: string;

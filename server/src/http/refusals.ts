@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { FailureCode } from '@veltora/contract';
-import type { Refusal } from '../repositories/request-moves.ts';
+import type { Refusal } from '../lifecycle/move.ts';
 import { failure, refused } from './failures.ts';
 
 const ANSWERS: Record<Refusal, [number, FailureCode, string]> = {

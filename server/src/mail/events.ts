@@ -1,8 +1,9 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { MailConfig } from '../config.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { AppliedChange } from '../repositories/request-moves.ts';
+import { currentOffer } from '../lifecycle/history.ts';
+import type { AppliedChange } from '../lifecycle/move.ts';
 import { requestQueries, type OfferRow } from '../repositories/requests.ts';
-import type { MailLang } from './messages.ts';
 import { enqueue, type MailKind } from './outbox.ts';
 import type { RenderedMail } from './render.ts';
 import {
@@ -21,14 +22,14 @@ export interface RequestFacts {
   userId: number;
   email: string;
   firstName: string;
-  lang: MailLang;
+  lang: LanguageCode;
   filedAt: number;
   answerDueAt: number;
   patientName: string;
   clinic: string;
-  countryName: Record<MailLang, string>;
+  countryName: Record<LanguageCode, string>;
   countryTimeZone: string;
-  examination: Record<MailLang, string>;
+  examination: Record<LanguageCode, string>;
   days: string[];
 }
 
@@ -82,7 +83,7 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
   };
 }
 
-export function summaryIn(lang: MailLang, facts: RequestFacts): RequestSummary {
+export function summaryIn(lang: LanguageCode, facts: RequestFacts): RequestSummary {
   return {
     reservationId: facts.reservationId,
     patientName: facts.patientName,
@@ -196,7 +197,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       const { id, change, now } = applied;
       switch (change.move) {
         case 'offer': {
-          const offer = await requestQueries.currentOffer(ex, id);
+          const offer = currentOffer(await requestQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer right after one was made`);
           await this.offerMade(ex, id, offerFacts(offer), applied.from === 'offered', now);
           return;
@@ -206,7 +207,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
           return;
         case 'confirm':
         case 'decline': {
-          const offer = await requestQueries.currentOffer(ex, id);
+          const offer = currentOffer(await requestQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer to answer`);
           await this.offerAnswered(ex, id, { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day }, now);
           return;

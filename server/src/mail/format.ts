@@ -1,4 +1,4 @@
-import type { MailLang } from './messages.ts';
+import type { LanguageCode } from '@veltora/contract/values';
 
 // Formatters are costly to build and cheap to reuse.
 const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
@@ -11,10 +11,10 @@ function cached<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, 
   return formatter;
 }
 
-const LOCALE: Record<MailLang, string> = { sq: 'sq-AL', en: 'en-GB' };
+const LOCALE: Record<LanguageCode, string> = { sq: 'sq-AL', en: 'en-GB' };
 
 /** A moment with its zone, e.g. "12 March 2030 at 10:30 CET". */
-export function formatMoment(lang: MailLang, epochMs: number, timeZone: string): string {
+export function formatMoment(lang: LanguageCode, epochMs: number, timeZone: string): string {
   return cached(
     `moment:${lang}:${timeZone}`,
     () =>
@@ -32,7 +32,7 @@ export function formatMoment(lang: MailLang, epochMs: number, timeZone: string):
 }
 
 /** A calendar day given as YYYY-MM-DD, e.g. "Tuesday, 12 March 2030"; no zone shifts it. */
-export function formatDay(lang: MailLang, day: string): string {
+export function formatDay(lang: LanguageCode, day: string): string {
   return cached(
     `day:${lang}`,
     () => new Intl.DateTimeFormat(LOCALE[lang], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
@@ -40,6 +40,6 @@ export function formatDay(lang: MailLang, day: string): string {
 }
 
 /** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50". */
-export function formatMoney(lang: MailLang, cents: number, currency: string): string {
+export function formatMoney(lang: LanguageCode, cents: number, currency: string): string {
   return cached(`money:${lang}:${currency}`, () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency })).format(cents / 100);
 }

@@ -1,8 +1,7 @@
-// The e-mail texts: one table per language, the same keys in both, like the app's catalogue.
+// The e-mail texts: one table per language, the same keys in both, like the app's translations.
 // `{name}` marks where a value goes; values are escaped in the HTML part, the texts are not
 // written from user input.
-
-export type MailLang = 'sq' | 'en';
+import type { LanguageCode } from '@veltora/contract/values';
 
 export const MAIL_KEYS = [
   'GREETING',
@@ -50,7 +49,7 @@ export const MAIL_KEYS = [
 
 export type MailKey = (typeof MAIL_KEYS)[number];
 
-export const MAIL_MESSAGES: Record<MailLang, Record<MailKey, string>> = {
+export const MAIL_MESSAGES: Record<LanguageCode, Record<MailKey, string>> = {
   sq: {
     GREETING: 'Përshëndetje {name},',
     SIGNATURE: 'Me respekt,\nEkipi i specialistëve',

@@ -1,4 +1,5 @@
-import { MAIL_MESSAGES, type MailKey, type MailLang } from './messages.ts';
+import type { LanguageCode } from '@veltora/contract/values';
+import { MAIL_MESSAGES, type MailKey } from './messages.ts';
 
 /** A catalogue text with the values for its `{name}` marks. */
 export interface Phrase {
@@ -8,7 +9,7 @@ export interface Phrase {
 
 /** What every message is made of; the text and HTML parts are both written from it. */
 export interface MailDocument {
-  lang: MailLang;
+  lang: LanguageCode;
   subject: Phrase;
   greeting?: Phrase;
   paragraphs: Phrase[];
@@ -18,7 +19,7 @@ export interface MailDocument {
 }
 
 export interface RenderedMail {
-  lang: MailLang;
+  lang: LanguageCode;
   subject: string;
   text: string;
   html: string;
@@ -31,7 +32,7 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
-function fill(lang: MailLang, phrase: Phrase): string {
+function fill(lang: LanguageCode, phrase: Phrase): string {
   const template = MAIL_MESSAGES[lang][phrase.key];
   const values = phrase.values ?? {};
   return template

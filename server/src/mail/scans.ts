@@ -1,48 +1,33 @@
+import type { LanguageCode } from '@veltora/contract/values';
+import { TZDate } from '@date-fns/tz';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
+import { dueSoonUntil } from '../lifecycle/timing.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { MailEvents } from './events.ts';
-import type { MailLang } from './messages.ts';
 import type { ScheduledScan } from './sender.ts';
 import { reminderMessage, staffDueSoonMessage, type ClinicFacts } from './templates.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-/** The team hears of a request still unanswered this long before its due moment. */
-export const DUE_SOON_MS = 6 * HOUR;
-
-/** Milliseconds that the zone's clock is ahead of UTC at `at`. */
-function zoneOffset(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(at);
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(at / 1000) * 1000;
+/** The moment the zone's clock shows `time` ("HH:MM") on `day` (YYYY-MM-DD), `daysLater` days on. */
+function wallClock(day: string, time: string, timeZone: string, daysLater = 0): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const [hours, minutes] = time.split(':').map(Number) as [number, number];
+  return new TZDate(year, month - 1, date + daysLater, hours, minutes, timeZone).getTime();
 }
 
 /** The moment the zone's clock shows `time` ("HH:MM") on `day` (YYYY-MM-DD). */
 export function localMoment(day: string, time: string, timeZone: string): number {
-  const wall = Date.parse(`${day}T${time}:00Z`);
-  // The offset at the wall time read as UTC is off by at most one change of offset; a second
-  // look settles it.
-  const first = wall - zoneOffset(timeZone, wall);
-  return wall - zoneOffset(timeZone, first);
+  return wallClock(day, time, timeZone);
 }
 
-const dayBefore = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - DAY).toISOString().slice(0, 10);
 const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
 
 /** The reminder of a check-up goes at 09:00 on the day before, in the clinic country's zone. */
 export function reminderMoment(day: string, timeZone: string): number {
-  return localMoment(dayBefore(day), '09:00', timeZone);
+  return wallClock(day, '09:00', timeZone, -1);
 }
 
 /** A confirmed check-up, as the reminder needs it. */
@@ -51,7 +36,7 @@ export interface ConfirmedCheckup {
   userId: number;
   email: string;
   firstName: string;
-  lang: MailLang;
+  lang: LanguageCode;
   patientName: string;
   clinic: ClinicFacts;
   /** The check-up day, YYYY-MM-DD, in the clinic's zone. */
@@ -152,14 +137,14 @@ export interface UnansweredRequest {
  * Requests still waiting for their first answer whose due moment lies in (now, now + 6 h] and
  * that the team has not been told of yet.
  */
-export async function requestsDueSoon(ex: Executor, lang: MailLang, now: number): Promise<UnansweredRequest[]> {
+export async function requestsDueSoon(ex: Executor, lang: LanguageCode, now: number): Promise<UnansweredRequest[]> {
   const rows = await ex
     .selectFrom('reservations as r')
     .innerJoin('countries as c', 'c.id', 'r.country_id')
-    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', lang === 'sq' ? 'c.name_sq as country' : 'c.name_en as country'])
+    .select(['r.id', 'r.user_id', 'r.created_at', 'r.answer_due_at', `c.name_${lang} as country` as const])
     .where('r.status', '=', 'submitted')
     .where('r.answer_due_at', '>', now)
-    .where('r.answer_due_at', '<=', now + DUE_SOON_MS)
+    .where('r.answer_due_at', '<=', dueSoonUntil(now))
     .where((eb) =>
       eb.not(
         eb.exists(

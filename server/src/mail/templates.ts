@@ -1,5 +1,6 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import { formatDay, formatMoment, formatMoney } from './format.ts';
-import { MAIL_MESSAGES, type MailLang } from './messages.ts';
+import { MAIL_MESSAGES } from './messages.ts';
 import { render, type MailDocument, type RenderedMail } from './render.ts';
 
 /** The request as the patient filed it, in the words of the message's language. */
@@ -26,7 +27,7 @@ export interface ClinicFacts {
 }
 
 interface PatientMail {
-  lang: MailLang;
+  lang: LanguageCode;
   /** The account holder's first name, for the greeting. */
   recipientName: string;
 }
@@ -66,7 +67,7 @@ export interface ReminderMessageInput extends PatientMail {
 }
 
 interface StaffMail {
-  lang: MailLang;
+  lang: LanguageCode;
 }
 
 export interface StaffArrivedInput extends StaffMail {
@@ -92,7 +93,7 @@ export interface StaffDueSoonInput extends StaffMail {
 
 const clinicLines = (c: ClinicFacts) => [c.name, c.address, c.city].filter((s) => s.trim() !== '').join('\n');
 
-function requestFacts(lang: MailLang, r: RequestSummary, timeZone: string): MailDocument['facts'] {
+function requestFacts(lang: LanguageCode, r: RequestSummary, timeZone: string): MailDocument['facts'] {
   return [
     ['FACT_PATIENT', r.patientName],
     ['FACT_COUNTRY', r.countryName],

@@ -1,11 +1,12 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { Kysely } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, Tables } from '../db/tables.ts';
+import type { Tables } from '../db/tables.ts';
 
 /** Read-only catalogue queries, one compiled variant per language. */
 export function catalogueQueries(db: Kysely<Tables>) {
-  const perLang = <T>(build: (lang: Lang) => T): Record<Lang, T> => ({ sq: build('sq'), en: build('en') });
+  const perLang = <T>(build: (lang: LanguageCode) => T): Record<LanguageCode, T> => ({ sq: build('sq'), en: build('en') });
 
   const named = (table: 'languages' | 'countries') =>
     perLang((lang) =>
@@ -56,11 +57,11 @@ export function catalogueQueries(db: Kysely<Tables>) {
   );
 
   return {
-    languages: (ex: Executor, lang: Lang) => languages[lang].rows(ex, {}),
-    countries: (ex: Executor, lang: Lang) => countries[lang].rows(ex, {}),
+    languages: (ex: Executor, lang: LanguageCode) => languages[lang].rows(ex, {}),
+    countries: (ex: Executor, lang: LanguageCode) => countries[lang].rows(ex, {}),
     /** Every packet with its kind, in catalogue order. */
-    packets: (ex: Executor, lang: Lang) => packets[lang].rows(ex, {}),
-    faqs: (ex: Executor, lang: Lang) => faqs[lang].rows(ex, {}),
+    packets: (ex: Executor, lang: LanguageCode) => packets[lang].rows(ex, {}),
+    faqs: (ex: Executor, lang: LanguageCode) => faqs[lang].rows(ex, {}),
     async languageIds(ex: Executor): Promise<Set<number>> {
       return new Set((await languageIds.rows(ex, {})).map((r) => r.id));
     },

@@ -1,6 +1,7 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, ClinicTable } from '../db/tables.ts';
+import type { ClinicTable } from '../db/tables.ts';
 
 export type ClinicRow = Selectable<ClinicTable> & { country_name: string; packet_ids: number[] };
 
@@ -14,7 +15,7 @@ export interface ClinicData {
 }
 
 export const clinicQueries = {
-  async list(ex: Executor, lang: Lang, filter: { countryId?: number; active?: boolean; id?: number }): Promise<ClinicRow[]> {
+  async list(ex: Executor, lang: LanguageCode, filter: { countryId?: number; active?: boolean; id?: number }): Promise<ClinicRow[]> {
     let query = ex.selectFrom('clinics as c').innerJoin('countries as k', 'k.id', 'c.country_id').selectAll('c').select(`k.name_${lang} as country_name`);
     if (filter.countryId !== undefined) query = query.where('c.country_id', '=', filter.countryId);
     if (filter.active !== undefined) query = query.where('c.active', '=', filter.active ? 1 : 0);
@@ -35,7 +36,7 @@ export const clinicQueries = {
     for (const p of packets) byClinic.set(p.clinic_id, [...(byClinic.get(p.clinic_id) ?? []), p.packet_id]);
     return rows.map((r) => ({ ...r, packet_ids: byClinic.get(r.id) ?? [] }));
   },
-  async one(ex: Executor, lang: Lang, id: number): Promise<ClinicRow | undefined> {
+  async one(ex: Executor, lang: LanguageCode, id: number): Promise<ClinicRow | undefined> {
     return (await clinicQueries.list(ex, lang, { id }))[0];
   },
   /** The clinic's country and whether it is active, for the rules of an offer. */

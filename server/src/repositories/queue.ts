@@ -1,7 +1,8 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../db/search-fold.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, ReservationStatus } from '../db/tables.ts';
+import type { ReservationStatus } from '../db/tables.ts';
 import { requestRows } from './requests.ts';
 
 export type QueueSort = 'due' | 'filed' | 'country';
@@ -36,7 +37,7 @@ export type QueueRowData = Awaited<ReturnType<typeof queuePage>>[number];
  * key, then the id), so a page never repeats or skips a row whatever is filed in between.
  * One row more than `limit` tells whether another page follows.
  */
-export function queuePage(ex: Executor, lang: Lang, f: QueueFilter) {
+export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
   let query = requestRows(ex, lang).select('k.position as country_position');
   // The statuses as literals (they come from a fixed list): SQLite uses an index with a WHERE
   // clause only for a query that repeats the clause, and the open requests have their own.

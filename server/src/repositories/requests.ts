@@ -1,13 +1,15 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, ReservationEventTable, ReservationNoteTable, ReservationOfferTable, ReservationStatus } from '../db/tables.ts';
+import type { ReservationEventTable, ReservationNoteTable, ReservationOfferTable, ReservationStatus } from '../db/tables.ts';
 
 /** What a change to a request needs to know first. */
 export interface RequestState {
   id: number;
   user_id: number;
   status: ReservationStatus;
-  version: number;
+  /** reservations.version: grows at every change. */
+  revision: number;
   claimed_by: number | null;
   created_at: number;
   country_id: number;
@@ -29,7 +31,9 @@ export type OfferRow = Pick<
 };
 
 /** A history entry with its specialist's name and the offer it made. */
-export type EventRow = Omit<Selectable<ReservationEventTable>, 'id' | 'offer_id'> & {
+export type EventRow = Omit<Selectable<ReservationEventTable>, 'id' | 'offer_id' | 'version'> & {
+  /** reservation_events.version: the number of the move, the filing being 1. */
+  moveNumber: number;
   specialist_name: string | null;
   offer: OfferRow | null;
 };
@@ -84,7 +88,7 @@ export function eventOf(v: readonly unknown[]): EventRow {
     specialist_id: v[5] as number | null,
     specialist_name: v[6] as string | null,
     reason: v[7] as string | null,
-    version: v[8] as number,
+    moveNumber: v[8] as number,
     offer:
       offerId === null || clinicId === null
         ? null
@@ -123,17 +127,17 @@ export const requestQueries = {
   state(ex: Executor, id: number, userId?: number): Promise<RequestState | undefined> {
     let query = ex
       .selectFrom('reservations')
-      .select(['id', 'user_id', 'status', 'version', 'claimed_by', 'created_at', 'country_id'])
+      .select(['id', 'user_id', 'status', 'version as revision', 'claimed_by', 'created_at', 'country_id'])
       .where('id', '=', id);
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     return query.executeTakeFirst();
   },
 
   /**
-   * Writes the change and the next version, only if the request is still at `version`: of two
-   * changes based on the same version, one wins and the other finds nothing to update.
+   * Writes the change and the next revision, only if the request is still at `revision`: of two
+   * changes based on the same revision, one wins and the other finds nothing to update.
    */
-  async change(ex: Executor, id: number, version: number, change: StateChange): Promise<boolean> {
+  async change(ex: Executor, id: number, revision: number, change: StateChange): Promise<boolean> {
     const result = await ex
       .updateTable('reservations')
       .set((eb) => ({
@@ -143,7 +147,7 @@ export const requestQueries = {
         ...(change.unavailableReason !== undefined ? { unavailable_reason: change.unavailableReason } : {}),
       }))
       .where('id', '=', id)
-      .where('version', '=', version)
+      .where('version', '=', revision)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   },
@@ -188,8 +192,13 @@ export const requestQueries = {
     return eventsByRequest(rows.map((row) => Object.values(row)));
   },
 
-  /** The number of the request's last move (its patient's view of the version). */
-  async lastMoveVersion(ex: Executor, id: number): Promise<number> {
+  /** One request's history, oldest first. */
+  async historyOf(ex: Executor, id: number): Promise<EventRow[]> {
+    return (await requestQueries.history(ex, [id])).get(id) ?? [];
+  },
+
+  /** The move number of the request's last move (its patient's view of the version). */
+  async lastMoveNumber(ex: Executor, id: number): Promise<number> {
     const row = await ex
       .selectFrom('reservation_events')
       .select('version')
@@ -200,15 +209,8 @@ export const requestQueries = {
     return row?.version ?? 1;
   },
 
-  /** The offer in force of a request: the newest one made. */
-  async currentOffer(ex: Executor, id: number): Promise<OfferRow | undefined> {
-    const history = (await requestQueries.history(ex, [id])).get(id) ?? [];
-    const offers = history.flatMap((e) => (e.offer ? [e.offer] : []));
-    return offers[offers.length - 1];
-  },
-
   /** One request in full, with the account holder's contact data. */
-  detail(ex: Executor, id: number, lang: Lang) {
+  detail(ex: Executor, id: number, lang: LanguageCode) {
     return requestRows(ex, lang)
       .select([
         'r.patient_birthdate',
@@ -244,7 +246,7 @@ export const requestQueries = {
     return byRequest;
   },
 
-  languages(ex: Executor, userId: number, lang: Lang) {
+  languages(ex: Executor, userId: number, lang: LanguageCode) {
     return ex
       .selectFrom('user_languages as ul')
       .innerJoin('languages as l', 'l.id', 'ul.language_id')
@@ -258,7 +260,7 @@ export const requestQueries = {
 export type RequestDetailRow = NonNullable<Awaited<ReturnType<typeof requestQueries.detail>>>;
 
 /** Requests with what both the queue and one request show of them. */
-export function requestRows(ex: Executor, lang: Lang) {
+export function requestRows(ex: Executor, lang: LanguageCode) {
   return ex
     .selectFrom('reservations as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')

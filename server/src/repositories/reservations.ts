@@ -1,3 +1,4 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import {
   sql,
   type Expression,
@@ -12,9 +13,10 @@ import type { DialectName } from '../db/connect.ts';
 import { jsonRows, readJsonRows } from '../db/json-rows.ts';
 import { prepare, type Prepared } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, ReservationTable, Tables, UserTable } from '../db/tables.ts';
+import type { ReservationTable, Tables, UserTable } from '../db/tables.ts';
 import { searchText } from '../db/search-fold.ts';
-import { ANSWER_DUE_MS } from '../lifecycle.ts';
+import { answerDueAt } from '../lifecycle/timing.ts';
+import { FILING_MOVE_NUMBER } from '../lifecycle/history.ts';
 import { EVENT_VALUES, eventsByRequest, type EventRow } from './requests.ts';
 
 export interface NewReservation {
@@ -27,7 +29,7 @@ export interface NewReservation {
   otherPacket: string | null;
   patient: { firstName: string; lastName: string; birthdate: number; gender: string; country: string } | null;
   /** The language the request was filed in. */
-  lang: Lang;
+  lang: LanguageCode;
 }
 
 type Reservation = Selectable<ReservationTable>;
@@ -138,7 +140,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
 
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
-  const listing = <A extends { userId: number }>(lang: Lang, scope: (values: A) => Mine) =>
+  const listing = <A extends { userId: number }>(lang: LanguageCode, scope: (values: A) => Mine) =>
     prepare((p: A) => {
       const mine = scope(p);
       return db
@@ -173,7 +175,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled')), eb('r.id', '=', p.id)]);
   // What a new reservation's answer names besides what the caller sent: the user, the country
   // and the packet, each null when there is no such row.
-  const filingContext = (lang: Lang) =>
+  const filingContext = (lang: LanguageCode) =>
     prepare((p: { userId: number; countryId: number; packetId: number }) =>
       db
         .selectFrom('users as u')
@@ -243,17 +245,17 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   );
 
   return {
-    async list(ex: Executor, userId: number, lang: Lang): Promise<ReservationListing | undefined> {
+    async list(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
       const [row] = await lists[lang].rows(ex, { userId });
       return row && listingOf(row);
     },
     /** The listing of one reservation: none in it when the user has no such reservation. */
-    async find(ex: Executor, userId: number, id: number, lang: Lang): Promise<ReservationListing | undefined> {
+    async find(ex: Executor, userId: number, id: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
       const [row] = await singles[lang].rows(ex, { userId, id });
       return row && listingOf(row);
     },
     /** The user and the catalogue rows a new reservation names; undefined for no such user. */
-    async filingContext(ex: Executor, userId: number, countryId: number, packetId: number | null, lang: Lang): Promise<FilingContext | undefined> {
+    async filingContext(ex: Executor, userId: number, countryId: number, packetId: number | null, lang: LanguageCode): Promise<FilingContext | undefined> {
       const [row] = await contexts[lang].rows(ex, { userId, countryId, packetId: packetId ?? 0 });
       if (!row) return undefined;
       const { first_name, last_name, birthdate, gender, country } = row;
@@ -280,7 +282,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         patient_birthdate: r.patient?.birthdate ?? null,
         patient_gender: r.patient?.gender ?? null,
         patient_country: r.patient?.country ?? null,
-        answer_due_at: r.createdAt + ANSWER_DUE_MS,
+        answer_due_at: answerDueAt(r.createdAt),
         search_text: searchText(r.patient ? `${r.patient.firstName} ${r.patient.lastName}` : null, r.clinic),
         lang: r.lang,
       });
@@ -326,7 +328,7 @@ export function filedListing(id: number, r: NewReservation, context: FilingConte
         patient_country: p?.country ?? null,
         status: 'submitted',
         version: 1,
-        answer_due_at: r.createdAt + ANSWER_DUE_MS,
+        answer_due_at: answerDueAt(r.createdAt),
         unavailable_reason: null,
         days: [...r.days],
         country_name: context.countryName,
@@ -346,7 +348,7 @@ export function filedListing(id: number, r: NewReservation, context: FilingConte
             specialist_id: null,
             specialist_name: null,
             reason: null,
-            version: 1,
+            moveNumber: FILING_MOVE_NUMBER,
             offer: null,
           },
         ],

@@ -1,7 +1,8 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { Executor } from '../db/transaction.ts';
-import type { Lang, Tables, UserTable } from '../db/tables.ts';
+import type { Tables, UserTable } from '../db/tables.ts';
 import { searchText } from '../db/search-fold.ts';
 
 /** The members of an account that its owner sets, as stored. */
@@ -112,7 +113,7 @@ export function userQueries(db: Kysely<Tables>) {
       await clearLanguages.affected(ex, { id });
       await insertLanguages(ex, id, data.languages);
     },
-    async profile(ex: Executor, id: number, lang: Lang): Promise<StoredProfile | undefined> {
+    async profile(ex: Executor, id: number, lang: LanguageCode): Promise<StoredProfile | undefined> {
       const rows = await profile[lang].rows(ex, { id });
       const first = rows[0];
       if (!first) return undefined;
@@ -131,7 +132,7 @@ export function userQueries(db: Kysely<Tables>) {
   };
 }
 
-function profileQuery(db: Kysely<Tables>, lang: Lang) {
+function profileQuery(db: Kysely<Tables>, lang: LanguageCode) {
   return prepare((p: { id: number }) =>
     db
       .selectFrom('users as u')

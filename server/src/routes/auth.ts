@@ -6,10 +6,9 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate } from '../http/checks.ts';
+import { checkBirthdate } from './checks.ts';
 import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
-import { languageOf } from '../http/language.ts';
-import { profileRecord } from '../http/profile-record.ts';
+import { profileRecord } from '../wire/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
@@ -96,7 +95,7 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           if (isUniqueViolation(error)) return conflict(reply);
           throw error;
         }
-        const profile = await users.profile(db, id, languageOf(request, reply));
+        const profile = await users.profile(db, id, request.lang);
         if (!profile) throw new Error(`account ${id} vanished right after its creation`);
         return reply.code(201).send(profileRecord(profile));
       },

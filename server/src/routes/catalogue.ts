@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { languageOf } from '../http/language.ts';
-import { packetCatalogue } from '../http/packet-catalogue.ts';
+import { packetCatalogue } from '../wire/packet-catalogue.ts';
 import { Country, Faq, Language, PacketCatalogue } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { anyCall, noSignIn } from './responses.ts';
@@ -18,23 +17,23 @@ export function catalogueRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const about = (operationId: string, summary: string) => ({ operationId, summary, tags, security: noSignIn, headers: languageHeader });
 
   return async (app) => {
-    app.get('/faq', { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } }, (request, reply) =>
-      catalogue.faqs(db, languageOf(request, reply)),
+    app.get('/faq', { schema: { ...about('listFaq', 'Frequently asked questions'), response: { 200: Type.Array(Faq), ...anyCall } } }, (request) =>
+      catalogue.faqs(db, request.lang),
     );
     app.get(
       '/languages',
       { schema: { ...about('listLanguages', 'Languages a user may speak'), response: { 200: Type.Array(Language), ...anyCall } } },
-      (request, reply) => catalogue.languages(db, languageOf(request, reply)),
+      (request) => catalogue.languages(db, request.lang),
     );
     app.get(
       '/countries',
       { schema: { ...about('listCountries', 'Countries of the partner clinics'), response: { 200: Type.Array(Country), ...anyCall } } },
-      (request, reply) => catalogue.countries(db, languageOf(request, reply)),
+      (request) => catalogue.countries(db, request.lang),
     );
     app.get(
       '/packets',
       { schema: { ...about('listPackets', 'Standard check-ups and budget bands'), response: { 200: PacketCatalogue, ...anyCall } } },
-      async (request, reply) => packetCatalogue(await catalogue.packets(db, languageOf(request, reply))),
+      async (request) => packetCatalogue(await catalogue.packets(db, request.lang)),
     );
   };
 }

@@ -6,7 +6,7 @@ import type { MailEvents } from '../mail/events.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
-import type { SpecialistQueries } from '../repositories/staff-members.ts';
+import type { SpecialistQueries } from '../repositories/specialists.ts';
 import type { UserQueries } from '../repositories/users.ts';
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;

@@ -3,10 +3,9 @@ import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate } from '../http/checks.ts';
+import { checkBirthdate } from './checks.ts';
 import { conflict, invalid, unauthorized } from '../http/failures.ts';
-import { languageOf } from '../http/language.ts';
-import { profileRecord } from '../http/profile-record.ts';
+import { profileRecord } from '../wire/profile-record.ts';
 import { ProfileUpdate, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
@@ -32,7 +31,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) => {
-        const profile = await users.profile(db, callerOf(request).userId, languageOf(request, reply));
+        const profile = await users.profile(db, callerOf(request).userId, request.lang);
         if (!profile) return unauthorized(reply);
         return profileRecord(profile);
       },
@@ -76,7 +75,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           if (isUniqueViolation(error)) return conflict(reply);
           throw error;
         }
-        const profile = await users.profile(db, userId, languageOf(request, reply));
+        const profile = await users.profile(db, userId, request.lang);
         if (!profile) return unauthorized(reply);
         return profileRecord(profile);
       },

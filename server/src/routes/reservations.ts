@@ -1,17 +1,18 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { checkBirthdate, checkDays, LARGEST_ID } from '../http/checks.ts';
+import { checkBirthdate, checkDays, LARGEST_ID } from './checks.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { languageOf } from '../http/language.ts';
-import { prenotationJson, prenotationsJson, sendJsonText } from '../http/prenotation-json.ts';
-import { prenotationRecords } from '../http/prenotation-records.ts';
+import { sendJsonText } from '../http/json-text.ts';
+import { reservationJson, reservationsJson } from '../wire/reservation-json.ts';
+import { reservationRecords } from '../wire/reservation-records.ts';
 import { FailureBody, NewReservationRequest, OfferAnswer, Reservation, ReservationParams, type ReservationRecord } from '@veltora/contract';
-import { withHistory } from '../http/lifecycle-json.ts';
+import { withHistory } from '../wire/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
-import type { Lang } from '../db/tables.ts';
-import { applyChange } from '../repositories/request-moves.ts';
+import { applyChange } from '../lifecycle/move.ts';
+import { cancellableSince } from '../lifecycle/timing.ts';
 import { filedListing, type NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
@@ -19,18 +20,15 @@ import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvali
 const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
 const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
 
-/** How long after filing a reservation may still be cancelled. */
-export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
-
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, reservations, mail } = ctx;
   const db = database.db;
   const security = signedIn;
   const tags = ['reservations'];
 
-  async function ownReservation(userId: number, id: number, lang: Lang): Promise<ReservationRecord> {
+  async function ownReservation(userId: number, id: number, lang: LanguageCode): Promise<ReservationRecord> {
     const listing = await reservations.find(db, userId, id, lang);
-    const found = listing && prenotationRecords(listing)[0];
+    const found = listing && reservationRecords(listing)[0];
     if (!found) throw new Error(`reservation ${id} vanished right after a change`);
     return withHistory([found], listing.history)[0]!;
   }
@@ -50,9 +48,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
       },
       async (request, reply) => {
-        const listing = await reservations.list(db, callerOf(request).userId, languageOf(request, reply));
-        const list = listing ? withHistory(prenotationRecords(listing), listing.history) : [];
-        return sendJsonText(reply, 200, prenotationsJson(list));
+        const listing = await reservations.list(db, callerOf(request).userId, request.lang);
+        const list = listing ? withHistory(reservationRecords(listing), listing.history) : [];
+        return sendJsonText(reply, 200, reservationsJson(list));
       },
     );
 
@@ -94,7 +92,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         }
 
         const countryId = Number(body.countryId);
-        const lang = languageOf(request, reply);
+        const lang = request.lang;
         const context = await reservations.filingContext(db, userId, countryId, body.packetId, lang);
         if (!context) throw new Error(`user ${userId} of a live session is missing`);
         const { countryName } = context;
@@ -119,8 +117,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         });
         // Built from what was written rather than read back.
         const listing = filedListing(id, filed, { ...context, countryName });
-        const [record] = withHistory(prenotationRecords(listing), listing.history);
-        return sendJsonText(reply, 201, prenotationJson(record!));
+        const [record] = withHistory(reservationRecords(listing), listing.history);
+        return sendJsonText(reply, 201, reservationJson(record!));
       },
     );
 
@@ -153,7 +151,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           id,
           actor: { kind: 'patient', userId },
           now,
-          change: { move: 'cancel', notBefore: now - CANCELLATION_WINDOW_MS },
+          change: { move: 'cancel', notBefore: cancellableSince(now) },
         });
         if (refusal === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
         if (refusal) return answerRefusal(reply, refusal);
@@ -201,13 +199,14 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           const refusal = await applyChange(database, {
             id,
             actor: { kind: 'patient', userId },
-            ...(request.body?.version !== undefined ? { version: request.body.version } : {}),
+            // The wire's `version` of a patient's call is the move number (not the revision).
+            ...(request.body?.version !== undefined ? { basedOn: request.body.version } : {}),
             now: clock.now(),
             change: { move },
             onApplied: (trx, applied) => mail.moveApplied(trx, applied),
           });
           if (refusal) return answerRefusal(reply, refusal);
-          return sendJsonText(reply, 200, prenotationJson(await ownReservation(userId, id, languageOf(request, reply))));
+          return sendJsonText(reply, 200, reservationJson(await ownReservation(userId, id, request.lang)));
         },
       );
     }

@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 import { addSpecialist, resetSpecialistPassword } from '../auth/staff-accounts.ts';
 import { requireAdmin, staffOf } from '../auth/staff-caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { pageOf, readPage } from '../http/cursor.ts';
+import { pageOf, readPage } from './cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { auditEntryRecord, specialistRecord } from '../http/staff-json.ts';
+import { auditEntryRecord, specialistRecord } from '../wire/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { listFailed } from '../mail/outbox.ts';
 import { AuditPage, AuditQuery, FailedMailPage, FailedMailQuery, NewSpecialist, OneTimePassword, Specialist, SpecialistParams } from '@veltora/contract';
-import { LARGEST_ID } from '../http/checks.ts';
+import { LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import { adminOnly, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 

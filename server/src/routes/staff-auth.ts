@@ -6,7 +6,7 @@ import { staffOf, staffUnauthenticated } from '../auth/staff-caller.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { specialistRecord } from '../http/staff-json.ts';
+import { specialistRecord } from '../wire/staff-json.ts';
 import { Credentials, Specialist, StaffLoginResult, StaffPasswordChange } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { staffBusy, staffInvalid, staffSecurity, staffBodyRead, staffTooMany, staffUnauthorized } from './staff-responses.ts';

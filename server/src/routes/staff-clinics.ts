@@ -1,15 +1,15 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requireAdmin, requirePasswordChanged, staffOf } from '../auth/staff-caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { languageOf } from '../http/language.ts';
-import { clinicRecord } from '../http/staff-json.ts';
+import { clinicRecord } from '../wire/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { clinicQueries, type ClinicData } from '../repositories/clinics.ts';
 import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@veltora/contract';
 import { Type } from 'typebox';
-import { LARGEST_ID } from '../http/checks.ts';
+import { LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import { adminOnly, mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 
@@ -28,7 +28,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     return null;
   }
 
-  const answerClinic = async (reply: FastifyReply, id: number, lang: 'sq' | 'en', status: number) => {
+  const answerClinic = async (reply: FastifyReply, id: number, lang: LanguageCode, status: number) => {
     const clinic = await clinicQueries.one(db, lang, id);
     if (!clinic) return failure(reply, 404, 'NOT_FOUND', 'no such clinic');
     return reply.code(status).send(clinicRecord(clinic));
@@ -50,9 +50,9 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
         preHandler: requirePasswordChanged,
       },
-      async (request, reply) => {
+      async (request) => {
         const q = request.query;
-        const rows = await clinicQueries.list(db, languageOf(request, reply), {
+        const rows = await clinicQueries.list(db, request.lang, {
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
           ...(q.active !== undefined ? { active: q.active === 'true' } : {}),
         });
@@ -83,7 +83,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           await auditLog.append(trx, { at: now, specialist_id: specialistId, action: 'clinic.add', clinic_id: created });
           return created;
         });
-        return answerClinic(reply, id, languageOf(request, reply), 201);
+        return answerClinic(reply, id, request.lang, 201);
       },
     );
 
@@ -126,7 +126,7 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         });
         if (outcome === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such clinic');
         if (outcome === 'stale') return failure(reply, 409, 'STALE', 'the clinic changed since the version named; reload it');
-        return answerClinic(reply, id, languageOf(request, reply), 200);
+        return answerClinic(reply, id, request.lang, 200);
       },
     );
   };

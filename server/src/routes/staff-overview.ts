@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { StaffOverview } from '@veltora/contract';
 import { requireAdmin } from '../auth/staff-caller.ts';
-import { overviewRecord, overviewStart } from '../http/overview-record.ts';
+import { overviewRecord, overviewStart } from '../wire/overview-record.ts';
 import { overviewQueries } from '../repositories/overview.ts';
 import type { RouteContext } from './context.ts';
 import { adminOnly, staffSecurity, staffUnauthorized } from './staff-responses.ts';

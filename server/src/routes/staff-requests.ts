@@ -1,25 +1,24 @@
+import type { LanguageCode } from '@veltora/contract/values';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
-import { RESERVATION_STATUSES, type ReservationStatusValue } from '@veltora/contract';
+import { RESERVATION_STATUSES } from '@veltora/contract';
 import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffReservation, UnavailableRequest, VersionedChange } from '@veltora/contract';
-import { pageOf, readPage } from '../http/cursor.ts';
+import { pageOf, readPage } from './cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { languageOf } from '../http/language.ts';
-import type { Lang } from '../db/tables.ts';
 import { answerRefusal } from '../http/refusals.ts';
-import { queueRowRecord, staffRequestRecord } from '../http/staff-json.ts';
+import { queueRowRecord, staffRequestRecord } from '../wire/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
-import { applyChange, type Change } from '../repositories/request-moves.ts';
+import { applyChange, type Change } from '../lifecycle/move.ts';
+import { OPEN_STATUSES } from '../lifecycle/rules.ts';
 import { requestQueries } from '../repositories/requests.ts';
-import { isRealDay, utcDay, LARGEST_ID } from '../http/checks.ts';
+import { isRealDay, utcDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import { mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
 
 const tags = ['staff', 'reservations'];
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DEFAULT_STATUSES: readonly ReservationStatusValue[] = ['submitted', 'offered'];
 
 /** The queue and the work on one request. */
 export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
@@ -27,7 +26,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
   const db = database.db;
 
   /** The request in full, or undefined when there is none. */
-  async function fullRequest(id: number, lang: Lang) {
+  async function fullRequest(id: number, lang: LanguageCode) {
     const row = await requestQueries.detail(db, id, lang);
     if (!row) return undefined;
     const [days, languages, history, notes] = await Promise.all([
@@ -59,13 +58,14 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
     },
   });
 
-  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, version: number, c: Change, lang: Lang) {
+  /** `revision`: the wire's `version` of a staff call, the reservation's revision (not the patient's move number). */
+  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, revision: number, c: Change, lang: LanguageCode) {
     const id = Number(rawId);
     if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
     const refusal = await applyChange(database, {
       id,
       actor: { kind: 'specialist', specialistId: staff.specialistId, admin: staff.role === 'admin' },
-      version,
+      basedOn: revision,
       now: clock.now(),
       change: c,
       onApplied: (trx, applied) => ctx.mail.moveApplied(trx, applied),
@@ -97,9 +97,9 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const sort = q.sort ?? 'due';
         const wanted = readPage(q, sort, sortKeyLength(sort));
         if (typeof wanted === 'string') return invalid(reply, wanted);
-        const statuses = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : DEFAULT_STATUSES;
+        const statuses = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : OPEN_STATUSES;
         const now = clock.now();
-        const rows = await queuePage(db, languageOf(request, reply), {
+        const rows = await queuePage(db, request.lang, {
           statuses,
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
           ...(q.packetId !== undefined ? { packetId: Number(q.packetId) } : {}),
@@ -134,7 +134,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const id = Number(request.params.id);
         if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
-        const found = await fullRequest(id, languageOf(request, reply));
+        const found = await fullRequest(id, request.lang);
         if (!found) return failure(reply, 404, 'NOT_FOUND', 'no such request');
         // Written before the answer leaves: no read of personal data goes unrecorded.
         await auditLog.append(db, { at: clock.now(), specialist_id: staffOf(request).specialistId, action: 'request.read', request_id: id });
@@ -150,7 +150,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         VersionedChange,
         'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
       ),
-      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, languageOf(request, reply)),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, request.lang),
     );
 
     app.post(
@@ -161,7 +161,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         VersionedChange,
         'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
       ),
-      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, languageOf(request, reply)),
+      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, request.lang),
     );
 
     app.post(
@@ -188,7 +188,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           message: b.message,
           valid_until: validUntil,
         };
-        return change(reply, staffOf(request), request.params.id, b.version, { move: 'offer', offer }, languageOf(request, reply));
+        return change(reply, staffOf(request), request.params.id, b.version, { move: 'offer', offer }, request.lang);
       },
     );
 
@@ -203,7 +203,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return invalid(reply, 'reason: must not be blank');
-        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'unavailable', reason }, languageOf(request, reply));
+        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'unavailable', reason }, request.lang);
       },
     );
 
@@ -213,7 +213,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const text = request.body.text.trim();
         if (text === '') return invalid(reply, 'text: must not be blank');
-        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'note', text }, languageOf(request, reply));
+        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'note', text }, request.lang);
       },
     );
   };

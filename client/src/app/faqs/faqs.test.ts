@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { FaqRecord } from '@veltora/contract';
-import { API } from '../core/settings';
-import { FaqsController } from './faqs';
-import { provideCatalogue, settle } from '../../testing';
+import { API } from '../core/api/settings';
+import { FaqsPage } from './faqs';
+import { provideTranslations, settle } from '../../testing';
 
 const FAQS: FaqRecord[] = [
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
@@ -12,23 +12,23 @@ const FAQS: FaqRecord[] = [
   { question: 'Si rezervoj?', answer: '<p>Me butonin <b>+</b>.</p>' },
 ];
 
-describe('FaqsController', () => {
+describe('FaqsPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideCatalogue()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslations()],
     });
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
 
-  function screen(): FaqsController {
-    return TestBed.runInInjectionContext(() => new FaqsController());
+  function screen(): FaqsPage {
+    return TestBed.runInInjectionContext(() => new FaqsPage());
   }
 
-  async function loaded(faqs: FaqRecord[] = structuredClone(FAQS)): Promise<FaqsController> {
+  async function loaded(faqs: FaqRecord[] = structuredClone(FAQS)): Promise<FaqsPage> {
     const faq = screen();
     http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha', email: 'ana@example.com' });
     http.expectOne(API + 'faq').flush(faqs);
@@ -101,7 +101,7 @@ describe('FaqsController', () => {
 
   describe('the page', () => {
     async function rendered(faqs: FaqRecord[]) {
-      const fixture = TestBed.createComponent(FaqsController);
+      const fixture = TestBed.createComponent(FaqsPage);
       http.expectOne(API + 'me').flush({ firstName: 'Ana', lastName: 'Hoxha' });
       http.expectOne(API + 'faq').flush(faqs);
       await settle();

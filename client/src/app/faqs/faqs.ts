@@ -4,9 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
-import { BookingApi } from '../core/booking-api';
-import { openLinkOutside } from '../components/external-links';
-import { MenuPage } from '../components/side-menu/side-menu';
+import { BookingApi } from '../core/api/booking-api';
+import { openLinkOutside } from '../core/ui/external-links';
+import { SideMenu } from '../components/side-menu/side-menu';
 import type { FaqRecord } from '@veltora/contract';
 
 function isFaq(entry: unknown): entry is FaqRecord {
@@ -16,14 +16,14 @@ function isFaq(entry: unknown): entry is FaqRecord {
 
 /** The FAQ screen: greets the user and lists the questions, one answer open at a time. */
 @Component({
-  imports: [MenuPage, IonContent, IonIcon, TranslatePipe],
+  imports: [SideMenu, IonContent, IonIcon, TranslatePipe],
   templateUrl: './faqs.html',
   styleUrl: './faqs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FaqsController {
+export class FaqsPage {
   private readonly api = inject(BookingApi);
-  private readonly menuPage = viewChild.required(MenuPage);
+  private readonly sideMenu = viewChild.required(SideMenu);
 
   /** The user's first and last name joined by a space; empty until the profile arrives. */
   readonly userData = signal('');
@@ -60,7 +60,7 @@ export class FaqsController {
   }
 
   toggleLeft(): void {
-    void this.menuPage().toggle();
+    void this.sideMenu().toggle();
   }
 
   protected answerClicked(event: MouseEvent): void {

@@ -2,19 +2,19 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { LoadingOverlay } from '../components/loading-overlay';
-import { Foreground } from '../core/foreground';
-import { MESSAGES } from '../core/messages';
-import { Navigation } from '../core/navigation';
-import type { RemindedRequest } from '../core/reminder-rules';
-import { Reminders } from '../core/reminders';
-import { REQUEST_MESSAGES } from '../core/request-messages';
-import { API } from '../core/settings';
+import { LoadingOverlayService } from '../core/ui/loading-overlay';
+import { ForegroundService } from '../core/platform/foreground';
+import { TRANSLATIONS } from '../core/i18n/translations';
+import { NavigationService } from '../core/navigation/navigation';
+import type { RemindedRequest } from '../core/platform/reminder-rules';
+import { ReminderService } from '../core/platform/reminders';
+import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
+import { API } from '../core/api/settings';
 import { FakeAlerts, inZone, loadStorage, screenProviders, settle } from '../../testing';
-import { ListController } from './list';
+import { ListPage } from './list';
 
-const sq = { ...MESSAGES.sq, ...REQUEST_MESSAGES.sq };
-const en = { ...MESSAGES.en, ...REQUEST_MESSAGES.en };
+const sq = { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq };
+const en = { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en };
 
 const OFFER = {
   clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
@@ -46,9 +46,9 @@ function request(id: number, status: string, extra: Record<string, unknown> = {}
   };
 }
 
-describe('ListController: where each request stands', () => {
-  let fixture: ComponentFixture<ListController>;
-  let list: ListController;
+describe('ListPage: where each request stands', () => {
+  let fixture: ComponentFixture<ListPage>;
+  let list: ListPage;
   let root: HTMLElement;
   let backend: HttpTestingController;
   let alerts: FakeAlerts;
@@ -65,9 +65,9 @@ describe('ListController: where each request stands', () => {
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
-        { provide: Navigation, useValue: { go: () => Promise.resolve(true) } },
+        { provide: NavigationService, useValue: { go: () => Promise.resolve(true) } },
         {
-          provide: LoadingOverlay,
+          provide: LoadingOverlayService,
           useValue: {
             show: () => {
               events.push('loading shown');
@@ -75,9 +75,9 @@ describe('ListController: where each request stands', () => {
             },
           },
         },
-        { provide: Reminders, useValue: { update: (l: RemindedRequest[]) => (reminded.push(l), Promise.resolve()) } },
+        { provide: ReminderService, useValue: { update: (l: RemindedRequest[]) => (reminded.push(l), Promise.resolve()) } },
         {
-          provide: Foreground,
+          provide: ForegroundService,
           useValue: {
             onReturn: (back: () => void) => {
               returnToForeground = back;
@@ -89,7 +89,7 @@ describe('ListController: where each request stands', () => {
     });
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ListController);
+    fixture = TestBed.createComponent(ListPage);
     list = fixture.componentInstance;
     root = fixture.nativeElement as HTMLElement;
   });
@@ -171,13 +171,13 @@ describe('ListController: where each request stands', () => {
     const pulled = list.refresh({ target: { complete: () => void completed++ } });
     backend.expectOne(API + 'reservations').error(new ProgressEvent('error'));
     await pulled;
-    expect([completed, list.prenotation().length]).toEqual([1, 1]);
+    expect([completed, list.reservations().length]).toEqual([1, 1]);
   });
 
   async function answer(kind: 'accept' | 'decline', reply: 'YES' | 'CANCEL'): Promise<{ done: Promise<void>; sent: () => TestRequest }> {
     await load([request(5, 'offered')]);
-    list.showRequest(list.prenotation()[0]);
-    const done = list.answerOffer(kind, list.prenotation()[0]);
+    list.showRequest(list.reservations()[0]);
+    const done = list.answerOffer(kind, list.reservations()[0]);
     await settle(fixture);
     const question = alerts.opened.at(-1)!;
     expect([question.options.header, question.options.message, question.buttonTexts]).toEqual([

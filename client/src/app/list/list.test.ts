@@ -1,13 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MESSAGES } from '../core/messages';
-import { Navigation, type StateName } from '../core/navigation';
-import { API } from '../core/settings';
+import { TRANSLATIONS } from '../core/i18n/translations';
+import { NavigationService, type ScreenAddress } from '../core/navigation/navigation';
+import { API } from '../core/api/settings';
 import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
-import { ListController } from './list';
+import { ListPage } from './list';
 
-const sq = MESSAGES.sq;
+const sq = TRANSLATIONS.sq;
 
 function reservation(id: number, date: string | number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -23,9 +23,9 @@ function reservation(id: number, date: string | number, extra: Record<string, un
   };
 }
 
-describe('ListController', () => {
-  let fixture: ComponentFixture<ListController>;
-  let list: ListController;
+describe('ListPage', () => {
+  let fixture: ComponentFixture<ListPage>;
+  let list: ListPage;
   let root: HTMLElement;
   let backend: HttpTestingController;
   let alerts: FakeAlerts;
@@ -36,7 +36,7 @@ describe('ListController', () => {
       expect(typeof options.message).toBe('string');
       return options.message as string;
     });
-  let moves: StateName[];
+  let moves: ScreenAddress[];
 
   beforeEach(async () => {
     alerts = new FakeAlerts();
@@ -45,12 +45,12 @@ describe('ListController', () => {
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
-        { provide: Navigation, useValue: { go: (state: StateName) => (moves.push(state), Promise.resolve(true)) } },
+        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (moves.push(address), Promise.resolve(true)) } },
       ],
     });
     await loadStorage();
     backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ListController);
+    fixture = TestBed.createComponent(ListPage);
     list = fixture.componentInstance;
     root = fixture.nativeElement;
   });
@@ -80,7 +80,7 @@ describe('ListController', () => {
       }),
       reservation(3, '2026-04-02T08:00:00.000Z', { clinic: null, patient: { firstName: 'Besa', lastName: 'Kola' } }),
     ]);
-    expect(list.prenotation().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(list.reservations().map((p) => p.id)).toEqual([1, 2, 3]);
     expect(cards()).toHaveLength(3);
     expect(rows(cards()[0])).toEqual([
       `${sq.PATIENT}:`,
@@ -105,7 +105,7 @@ describe('ListController', () => {
     expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([',', ',', '', '']);
   });
 
-  it('opens the dates and package popups from their rows', async () => {
+  it('opens the dates and packet popups from their rows', async () => {
     await load([reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }), reservation(2, 0, { packet: null, otherPacket: '' })]);
     const [first, second] = cards();
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
@@ -135,7 +135,7 @@ describe('ListController', () => {
   ])('shows nothing and no reminder when the load gets %s', async (_name, answer) => {
     answer(backend.expectOne(API + 'reservations'));
     await settle(fixture);
-    expect(list.prenotation()).toEqual([]);
+    expect(list.reservations()).toEqual([]);
     expect(list.show()).toBe(false);
     expect(reminder()).toBeNull();
   });
@@ -178,7 +178,7 @@ describe('ListController', () => {
     expect(list.showDeleteButton()).toBe(modeAfter);
     if (reloads) await load([reservation(7, 1)]);
     else backend.expectNone(API + 'reservations');
-    expect(list.prenotation().map((p) => p.id)).toEqual(reloads ? [7] : [7, 8]);
+    expect(list.reservations().map((p) => p.id)).toEqual(reloads ? [7] : [7, 8]);
   });
 
   it('flips delete mode back on when the user switched it off while a 204 was pending', async () => {
@@ -209,12 +209,12 @@ describe('ListController', () => {
   it('opens the new reservation screen from the plus button', async () => {
     await load([reservation(1, 1)]);
     root.querySelector<HTMLElement>('.add-button')!.click();
-    expect(moves).toEqual(['app.newprenotation']);
+    expect(moves).toEqual(['/newprenotation']);
   });
 
   it('renders only a window of a long list', async () => {
     await load(Array.from({ length: 2000 }, (_, i) => reservation(i + 1, i)));
-    expect(list.prenotation()).toHaveLength(2000);
+    expect(list.reservations()).toHaveLength(2000);
     const shown = cards().length;
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(40);

@@ -22,30 +22,30 @@ import { AnimationController } from '@ionic/angular/animation-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendar, location, medkit, person, remove, removeCircle } from 'ionicons/icons';
-import { type ApiResult, failedWith } from '../core/booking-api';
-import { ReservationsApi, failureCode } from '../core/reservations-api';
-import { CatalogueParts } from '../core/catalogue-parts';
-import { Foreground } from '../core/foreground';
-import { LoadingOverlay } from '../components/loading-overlay';
-import { type CatalogueKey, type PopupLook, Popups } from '../components/popups';
-import { slideFromBottom } from '../components/sheet-animation';
-import { MenuPage } from '../components/side-menu/side-menu';
-import type { LanguageCode } from '../core/messages';
-import { Navigation } from '../core/navigation';
-import { Reminders } from '../core/reminders';
-import { REQUEST_MESSAGES } from '../core/request-messages';
+import { type ApiResult, failedWith } from '../core/api/booking-api';
+import { ReservationsApi, failureCode } from '../core/api/reservations-api';
+import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { ForegroundService } from '../core/platform/foreground';
+import { LoadingOverlayService } from '../core/ui/loading-overlay';
+import { type AnyTranslationKey, type PopupLook, PopupService } from '../core/ui/popups';
+import { slideFromBottom } from '../core/ui/sheet-animation';
+import { SideMenu } from '../components/side-menu/side-menu';
+import type { LanguageCode } from '@veltora/contract/values';
+import { NavigationService } from '../core/navigation/navigation';
+import { ReminderService } from '../core/platform/reminders';
+import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { OfferSheet } from './offer-sheet';
 import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
 import {
-  type ListedPrenotation,
+  type ListedReservation,
   clinicName,
   datesPopupText,
   getComma,
   newestFirst,
   packetText,
   patientName,
-  toListedPrenotations,
-} from './prenotation-view';
+  toListedReservations,
+} from './reservation-view';
 
 /** The list's popups are titled "Info" and keep line breaks: the dates popup has one line per date. */
 const LIST_POPUP: PopupLook = { lineBreaks: true };
@@ -56,10 +56,10 @@ export const CARD_HEIGHT = 190;
 /** The answers to an offer; each is asked for behind a confirm popup. */
 type OfferAnswerKind = 'accept' | 'decline';
 
-const ANSWER_QUESTIONS: Record<OfferAnswerKind, CatalogueKey> = { accept: 'ACCEPT_OFFER', decline: 'DECLINE_OFFER' };
+const ANSWER_QUESTIONS: Record<OfferAnswerKind, AnyTranslationKey> = { accept: 'ACCEPT_OFFER', decline: 'DECLINE_OFFER' };
 
 /** The refusals of an answer that the patient is told of; any other failure is a system error. */
-function refusalKey(result: ApiResult<unknown>): CatalogueKey {
+function refusalKey(result: ApiResult<unknown>): AnyTranslationKey {
   switch (failureCode(result)) {
     case 'OFFER_EXPIRED':
       return 'OFFER_EXPIRED';
@@ -74,13 +74,13 @@ function refusalKey(result: ApiResult<unknown>): CatalogueKey {
 
 /** What a card's status row shows: the label, its colours, and a caption and data beside it. */
 interface StatusRow {
-  key: CatalogueKey;
+  key: AnyTranslationKey;
   tone: StatusTone;
-  detailKey: CatalogueKey | null;
+  detailKey: AnyTranslationKey | null;
   detailText: string;
 }
 
-function statusRow(p: ListedPrenotation): StatusRow | null {
+function statusRow(p: ListedReservation): StatusRow | null {
   if (p.request === null) return null;
   const { key, tone } = STATUS_LABELS[p.request.status];
   const detail = statusDetail(p.request);
@@ -94,24 +94,24 @@ interface RefreshEvent {
 
 /** The reservation list, the signed-in user's home screen; built afresh on every entry. */
 @Component({
-  imports: [MenuPage, IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, OfferSheet, ScrollingModule, TranslatePipe],
+  imports: [SideMenu, IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, OfferSheet, ScrollingModule, TranslatePipe],
   templateUrl: './list.html',
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--card-height.px]': 'cardHeight' },
 })
-export class ListController {
+export class ListPage {
   private readonly api = inject(ReservationsApi);
-  private readonly popups = inject(Popups);
-  private readonly navigation = inject(Navigation);
-  private readonly loading = inject(LoadingOverlay);
-  private readonly reminders = inject(Reminders);
+  private readonly popups = inject(PopupService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingOverlayService);
+  private readonly reminders = inject(ReminderService);
   private readonly translate = inject(TranslateService);
-  private readonly menuPage = viewChild.required(MenuPage);
+  private readonly sideMenu = viewChild.required(SideMenu);
   private readonly reminder = viewChild<ElementRef<HTMLButtonElement>>('reminder');
 
   /** The reservations as last loaded, dates already display texts. */
-  readonly prenotation = signal<ListedPrenotation[]>([]);
+  readonly reservations = signal<ListedReservation[]>([]);
   /** The empty-list reminder overlay. */
   readonly show = signal(false);
   /** Delete mode: every card shows its delete button. */
@@ -124,43 +124,43 @@ export class ListController {
   /** The refresher and the sheet's frame, set up only once the first answer has been shown. */
   protected readonly extrasShown = signal(false);
 
-  protected readonly cards = computed(() => newestFirst(this.prenotation()));
+  protected readonly cards = computed(() => newestFirst(this.reservations()));
   protected readonly shownRequest = computed(() => {
     const id = this.shownRequestId();
-    return this.prenotation().find((p) => p.id === id) ?? null;
+    return this.reservations().find((p) => p.id === id) ?? null;
   });
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
-  protected readonly statusRows = computed(() => new Map(this.prenotation().map((p) => [p.id, statusRow(p)])));
+  protected readonly statusRows = computed(() => new Map(this.reservations().map((p) => [p.id, statusRow(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;
   protected readonly patientName = patientName;
-  protected readonly trackById = (_index: number, p: ListedPrenotation): number => p.id;
+  protected readonly trackById = (_index: number, p: ListedReservation): number => p.id;
 
   constructor() {
     addIcons({ add, calendar, location, medkit, person, remove, removeCircle });
-    void inject(CatalogueParts).add(REQUEST_MESSAGES);
-    inject(DestroyRef).onDestroy(inject(Foreground).onReturn(() => void this.getPrenotations()));
+    void inject(TranslationPartsService).add(REQUEST_TRANSLATIONS);
+    inject(DestroyRef).onDestroy(inject(ForegroundService).onReturn(() => void this.loadReservations()));
     // Keyboard and screen-reader users land on the reminder, which one key press dismisses.
     afterRenderEffect(() => {
       if (this.show()) this.reminder()?.nativeElement.focus();
     });
     const injector = inject(Injector);
     // Whatever the first load brought, pulling and opening sheets work from then on.
-    void this.getPrenotations().finally(() => afterNextRender(() => this.extrasShown.set(true), { injector }));
+    void this.loadReservations().finally(() => afterNextRender(() => this.extrasShown.set(true), { injector }));
   }
 
   /** Fetches the list; a failed load keeps the list shown and raises no reminder. */
-  async getPrenotations(): Promise<void> {
+  async loadReservations(): Promise<void> {
     const result = await this.api.reservations();
     if (!result.ok) return;
-    const listed = toListedPrenotations(result.body);
+    const listed = toListedReservations(result.body);
     if (listed === null) return;
     this.now.set(new Date());
-    this.prenotation.set(listed);
+    this.reservations.set(listed);
     if (listed.length === 0) this.show.set(true);
     void this.reminders.update(listed);
   }
@@ -168,16 +168,16 @@ export class ListController {
   /** Pull to refresh: fetches again, and lets the refresher go once the answer is in. */
   async refresh(event: RefreshEvent): Promise<void> {
     try {
-      await this.getPrenotations();
+      await this.loadReservations();
     } finally {
       await event.target.complete();
     }
   }
 
   /** Opens the sheet of a request: its offer, if one was made, and its history. */
-  showRequest(prenotation: ListedPrenotation): void {
+  showRequest(reservation: ListedReservation): void {
     this.now.set(new Date());
-    this.shownRequestId.set(prenotation.id);
+    this.shownRequestId.set(reservation.id);
   }
 
   closeRequest(): void {
@@ -189,30 +189,30 @@ export class ListController {
    * offer revised meanwhile is refused rather than answered unseen. The card shows the status
    * the server answers with; a refusal is explained and the list fetched again.
    */
-  async answerOffer(kind: OfferAnswerKind, prenotation: ListedPrenotation): Promise<void> {
+  async answerOffer(kind: OfferAnswerKind, reservation: ListedReservation): Promise<void> {
     if (!(await this.popups.confirm('Info', ANSWER_QUESTIONS[kind]))) return;
-    const version = prenotation.request?.version ?? null;
+    const version = reservation.request?.version ?? null;
     const answer = version === null ? {} : { version };
     const overlay = await this.loading.show();
-    const result = await (kind === 'accept' ? this.api.acceptOffer(prenotation.id, answer) : this.api.declineOffer(prenotation.id, answer));
+    const result = await (kind === 'accept' ? this.api.acceptOffer(reservation.id, answer) : this.api.declineOffer(reservation.id, answer));
     await overlay.hide();
-    const updated = result.ok ? toListedPrenotations([result.body])?.[0] : undefined;
-    if (updated !== undefined && updated.id === prenotation.id) {
+    const updated = result.ok ? toListedReservations([result.body])?.[0] : undefined;
+    if (updated !== undefined && updated.id === reservation.id) {
       this.now.set(new Date());
-      this.prenotation.update((list) => list.map((p) => (p.id === updated.id ? updated : p)));
+      this.reservations.update((list) => list.map((p) => (p.id === updated.id ? updated : p)));
       this.closeRequest();
-      void this.reminders.update(this.prenotation());
+      void this.reminders.update(this.reservations());
       return;
     }
     if (result.ok) {
       // Done, but with an answer the card cannot use: the list shows what the server holds.
       this.closeRequest();
-      void this.getPrenotations();
+      void this.loadReservations();
       return;
     }
     const key = refusalKey(result);
     // A refusal means the request changed; an error leaves it as it was.
-    if (key !== 'SYSTEM_ERROR') void this.getPrenotations();
+    if (key !== 'SYSTEM_ERROR') void this.loadReservations();
     void this.alert(key);
   }
 
@@ -224,15 +224,15 @@ export class ListController {
     this.show.update((shown) => !shown);
   }
 
-  async showMoreInfoDates(prenotation: ListedPrenotation): Promise<void> {
-    await this.popups.show('Info', datesPopupText(prenotation.dates), LIST_POPUP);
+  async showMoreInfoDates(reservation: ListedReservation): Promise<void> {
+    await this.popups.show('Info', datesPopupText(reservation.dates), LIST_POPUP);
   }
 
-  async showMoreInfoPacket(prenotation: ListedPrenotation): Promise<void> {
-    await this.popups.show('Info', packetText(prenotation), LIST_POPUP);
+  async showMoreInfoPacket(reservation: ListedReservation): Promise<void> {
+    await this.popups.show('Info', packetText(reservation), LIST_POPUP);
   }
 
-  async alert(key: CatalogueKey): Promise<void> {
+  async alert(key: AnyTranslationKey): Promise<void> {
     await this.popups.alert('Info', key, LIST_POPUP);
   }
 
@@ -240,12 +240,12 @@ export class ListController {
     this.showDeleteButton.update((on) => !on);
   }
 
-  addPrenotation(): Promise<boolean> {
-    return this.navigation.go('app.newprenotation');
+  addReservation(): Promise<boolean> {
+    return this.navigation.go('/newprenotation');
   }
 
   toggleLeft(): Promise<void> {
-    return this.menuPage().toggle();
+    return this.sideMenu().toggle();
   }
 
   /**
@@ -255,7 +255,7 @@ export class ListController {
   async delete(id: number): Promise<void> {
     const result = await this.api.cancelReservation(id);
     if (result.ok && result.status === 204) {
-      void this.getPrenotations();
+      void this.loadReservations();
       void this.alert('DELETE_MSG');
       this.toggleDeleteMode();
     } else if (failedWith(result, 'Bad Request')) {

@@ -1,14 +1,14 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { OfferRecord } from '@veltora/contract';
-import { CatalogueParts } from '../core/catalogue-parts';
-import { REQUEST_MESSAGES } from '../core/request-messages';
+import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { inZone, screenProviders, settle } from '../../testing';
 import { OfferSheet } from './offer-sheet';
-import type { ListedPrenotation } from './prenotation-view';
+import type { ListedReservation } from './reservation-view';
 import type { RequestState } from './request-state';
 
-const sq = REQUEST_MESSAGES.sq;
+const sq = REQUEST_TRANSLATIONS.sq;
 
 const OFFER: OfferRecord = {
   clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
@@ -20,7 +20,7 @@ const OFFER: OfferRecord = {
   validUntil: '2026-06-01T10:00:00.000Z',
 };
 
-function prenotation(request: Partial<RequestState>): ListedPrenotation {
+function reservation(request: Partial<RequestState>): ListedReservation {
   return {
     id: 5,
     date: '2026-04-01T08:00:00.000Z',
@@ -41,7 +41,7 @@ describe('OfferSheet', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: screenProviders() });
-    await TestBed.inject(CatalogueParts).add(REQUEST_MESSAGES);
+    await TestBed.inject(TranslationPartsService).add(REQUEST_TRANSLATIONS);
     fixture = TestBed.createComponent(OfferSheet);
     root = fixture.nativeElement as HTMLElement;
     answers = [];
@@ -49,8 +49,8 @@ describe('OfferSheet', () => {
     fixture.componentInstance.decline.subscribe((p) => answers.push(`decline ${p.id}`));
   });
 
-  async function show(p: ListedPrenotation, now: string, language: 'sq' | 'en' = 'sq'): Promise<void> {
-    fixture.componentRef.setInput('prenotation', p);
+  async function show(p: ListedReservation, now: string, language: 'sq' | 'en' = 'sq'): Promise<void> {
+    fixture.componentRef.setInput('reservation', p);
     fixture.componentRef.setInput('now', new Date(now));
     fixture.componentRef.setInput('language', language);
     await settle(fixture);
@@ -64,7 +64,7 @@ describe('OfferSheet', () => {
   const buttons = () => Array.from(root.querySelectorAll('.answers ion-button')).map((b) => b.textContent?.trim());
 
   it('shows the clinic, the day, the price in the language\u2019s format, what is included, the message and the limit, in the phone\u2019s zone', async () => {
-    await inZone('Asia/Tokyo', () => show(prenotation({}), '2026-05-01T00:00:00.000Z'));
+    await inZone('Asia/Tokyo', () => show(reservation({}), '2026-05-01T00:00:00.000Z'));
     expect(root.querySelector('.clinic')?.textContent?.trim()).toBe('Klinika Aurora');
     expect(facts()).toEqual([
       [sq.OFFER_ADDRESS, 'Rruga 1, Istanbul'],
@@ -84,31 +84,31 @@ describe('OfferSheet', () => {
     TestBed.inject(TranslateService).use('en');
     fixture.componentRef.setInput('language', 'en');
     await settle(fixture);
-    expect(facts()[3]).toEqual([REQUEST_MESSAGES.en.OFFER_PRICE, '€123,456.50']);
-    expect(buttons()).toEqual([REQUEST_MESSAGES.en.DECLINE, REQUEST_MESSAGES.en.ACCEPT]);
+    expect(facts()[3]).toEqual([REQUEST_TRANSLATIONS.en.OFFER_PRICE, '€123,456.50']);
+    expect(buttons()).toEqual([REQUEST_TRANSLATIONS.en.DECLINE, REQUEST_TRANSLATIONS.en.ACCEPT]);
   });
 
   it('says an expired offer has expired and offers neither answer', async () => {
-    await show(prenotation({}), OFFER.validUntil);
+    await show(reservation({}), OFFER.validUntil);
     expect(root.querySelector('.expired')?.textContent?.trim()).toBe(sq.OFFER_HAS_EXPIRED);
     expect(buttons()).toEqual([]);
   });
 
   it('offers no answer to an offer already accepted, and tells it apart from an expired one', async () => {
-    await show(prenotation({ status: 'confirmed' }), '2027-01-01T00:00:00.000Z');
+    await show(reservation({ status: 'confirmed' }), '2027-01-01T00:00:00.000Z');
     expect([root.querySelector('.expired'), buttons()]).toEqual([null, []]);
     expect(root.querySelector('.status-label')?.textContent?.trim()).toBe(sq.STATUS_CONFIRMED);
   });
 
   it('shows a website that is no web address as text, never as a link', async () => {
-    await show(prenotation({ offer: { ...OFFER, clinic: { ...OFFER.clinic, website: 'javascript:alert(1)' } } }), '2026-05-01T00:00:00.000Z');
+    await show(reservation({ offer: { ...OFFER, clinic: { ...OFFER.clinic, website: 'javascript:alert(1)' } } }), '2026-05-01T00:00:00.000Z');
     expect(root.querySelector('.facts a')).toBeNull();
     expect(facts()[1]).toEqual([sq.OFFER_WEBSITE, 'javascript:alert(1)']);
   });
 
   it('tells while the specialists are still to answer when they owe it, in the phone\u2019s zone', async () => {
     await inZone('America/Los_Angeles', () =>
-      show(prenotation({ status: 'submitted', offer: null, answerDueAt: '2026-05-03T05:30:00.000Z' }), '2026-05-01T00:00:00.000Z'),
+      show(reservation({ status: 'submitted', offer: null, answerDueAt: '2026-05-03T05:30:00.000Z' }), '2026-05-01T00:00:00.000Z'),
     );
     expect(root.querySelector('.due')?.textContent?.trim()).toBe(`${sq.ANSWER_BY} 05/02/2026 22:30`);
     expect([root.querySelector('.offer'), buttons()]).toEqual([null, []]);
@@ -120,7 +120,7 @@ describe('OfferSheet', () => {
       { at: '2026-04-02T08:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer: OFFER, reason: null },
       { at: '2026-04-02T09:00:00.000Z', action: 'offerRevised', status: 'offered', by: 'specialist', offer: OFFER, reason: 'Dita ndryshoi' },
     ];
-    await inZone('UTC', () => show(prenotation({ history }), '2026-05-01T00:00:00.000Z'));
+    await inZone('UTC', () => show(reservation({ history }), '2026-05-01T00:00:00.000Z'));
     const entries = Array.from(root.querySelectorAll('.history li')).map((li) =>
       Array.from(li.querySelectorAll('span'))
         .map((span) => span.textContent?.trim())

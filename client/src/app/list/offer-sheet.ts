@@ -9,9 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { openLinkOutside } from '../components/external-links';
-import type { LanguageCode } from '../core/messages';
-import type { ListedPrenotation } from './prenotation-view';
+import { openLinkOutside } from '../core/ui/external-links';
+import type { LanguageCode } from '@veltora/contract/values';
+import type { ListedReservation } from './reservation-view';
 import { HISTORY_LABELS, STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired } from './request-view';
 
 /** Only web addresses become links; anything else the clinic's record holds is shown as text. */
@@ -35,16 +35,16 @@ function webAddress(value: string): string | null {
 })
 export class OfferSheet {
   /** The request shown; the sheet shows nothing without one. */
-  readonly prenotation = input.required<ListedPrenotation | null>();
+  readonly reservation = input.required<ListedReservation | null>();
   /** The moment against which the offer's limit is judged. */
   readonly now = input.required<Date>();
   /** The current language, for the price's number format. */
   readonly language = input.required<LanguageCode>();
   readonly closed = output<void>();
-  readonly accept = output<ListedPrenotation>();
-  readonly decline = output<ListedPrenotation>();
+  readonly accept = output<ListedReservation>();
+  readonly decline = output<ListedReservation>();
 
-  protected readonly state = computed(() => this.prenotation()?.request ?? null);
+  protected readonly state = computed(() => this.reservation()?.request ?? null);
   protected readonly offer = computed(() => this.state()?.offer ?? null);
   protected readonly label = computed(() => {
     const state = this.state();
@@ -95,9 +95,9 @@ export class OfferSheet {
   }
 
   protected answer(kind: 'accept' | 'decline'): void {
-    const prenotation = this.prenotation();
-    if (prenotation === null) return;
-    if (kind === 'accept') this.accept.emit(prenotation);
-    else this.decline.emit(prenotation);
+    const reservation = this.reservation();
+    if (reservation === null) return;
+    if (kind === 'accept') this.accept.emit(reservation);
+    else this.decline.emit(reservation);
   }
 }

@@ -1,6 +1,7 @@
 // Where a request stands, read from a reservation the server lists. Read leniently like the rest
 // of the card: an entry without a known status simply shows no status.
 import type { ActorKindValue, HistoryActionValue, HistoryEntryRecord, OfferClinicRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
+import { HISTORY_ACTIONS, RESERVATION_STATUSES } from '@veltora/contract/values';
 
 export interface RequestState {
   status: ReservationStatusValue;
@@ -13,25 +14,9 @@ export interface RequestState {
   history: HistoryEntryRecord[];
 }
 
-// Typed as complete tables, so that a value the contract adds fails to compile here; the
-// contract's own lists would bring its schema code into the app.
-const STATUSES: Record<ReservationStatusValue, true> = {
-  submitted: true,
-  offered: true,
-  unavailable: true,
-  confirmed: true,
-  declined: true,
-  cancelled: true,
-};
-const ACTIONS: Record<HistoryActionValue, true> = {
-  submitted: true,
-  offered: true,
-  offerRevised: true,
-  unavailable: true,
-  confirmed: true,
-  declined: true,
-  cancelled: true,
-};
+// The contract's browser-safe lists: a status or action it adds is known here at once.
+const STATUSES: ReadonlySet<string> = new Set<string>(RESERVATION_STATUSES);
+const ACTIONS: ReadonlySet<string> = new Set<string>(HISTORY_ACTIONS);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,7 +27,7 @@ function text(value: unknown): string | null {
 }
 
 function isStatus(value: unknown): value is ReservationStatusValue {
-  return typeof value === 'string' && Object.hasOwn(STATUSES, value);
+  return typeof value === 'string' && STATUSES.has(value);
 }
 
 function clinicOf(value: unknown): OfferClinicRecord | null {
@@ -78,7 +63,7 @@ function historyOf(value: unknown): HistoryEntryRecord[] {
   if (!Array.isArray(value)) return [];
   const entries: HistoryEntryRecord[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || typeof entry['at'] !== 'string' || !Object.hasOwn(ACTIONS, String(entry['action']))) continue;
+    if (!isRecord(entry) || typeof entry['at'] !== 'string' || !ACTIONS.has(String(entry['action']))) continue;
     const status = isStatus(entry['status']) ? entry['status'] : null;
     if (status === null) continue;
     entries.push({

@@ -1,6 +1,6 @@
 import type { HistoryEntryRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
 import { describe, expect, it } from 'vitest';
-import { REQUEST_MESSAGES } from '../core/request-messages';
+import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { inZone } from '../../testing';
 import type { RequestState } from './request-state';
 import { STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired, statusDetail } from './request-view';
@@ -32,7 +32,7 @@ describe('status labels', () => {
     ['cancelled', 'closed', 'Anuluar', 'Cancelled'],
   ])('%s reads as its own text in each language, in the %s colours', (status, tone, sq, en) => {
     const label = STATUS_LABELS[status];
-    expect([label.tone, REQUEST_MESSAGES.sq[label.key], REQUEST_MESSAGES.en[label.key]]).toEqual([tone, sq, en]);
+    expect([label.tone, REQUEST_TRANSLATIONS.sq[label.key], REQUEST_TRANSLATIONS.en[label.key]]).toEqual([tone, sq, en]);
   });
 
   it('gives every status a label of its own', () => {

@@ -2,15 +2,15 @@
 // formats of moments, days and prices.
 import { format } from 'date-fns';
 import type { HistoryActionValue, HistoryEntryRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
-import type { LanguageCode } from '../core/messages';
-import type { RequestMessageKey } from '../core/request-messages';
-import { toDate } from '../core/dates';
+import type { LanguageCode } from '@veltora/contract/values';
+import type { RequestTranslationKey } from '../core/i18n/request-translations';
+import { toDate } from '../core/dates/dates';
 import type { RequestState } from './request-state';
 
 /** The colour family of a status label; each has its own text, so colour is never all it says. */
 export type StatusTone = 'waiting' | 'offer' | 'confirmed' | 'refused' | 'closed';
 
-export const STATUS_LABELS: Record<ReservationStatusValue, { key: RequestMessageKey; tone: StatusTone }> = {
+export const STATUS_LABELS: Record<ReservationStatusValue, { key: RequestTranslationKey; tone: StatusTone }> = {
   submitted: { key: 'STATUS_SUBMITTED', tone: 'waiting' },
   offered: { key: 'STATUS_OFFERED', tone: 'offer' },
   confirmed: { key: 'STATUS_CONFIRMED', tone: 'confirmed' },
@@ -19,7 +19,7 @@ export const STATUS_LABELS: Record<ReservationStatusValue, { key: RequestMessage
   cancelled: { key: 'STATUS_CANCELLED', tone: 'closed' },
 };
 
-export const HISTORY_LABELS: Record<HistoryActionValue, RequestMessageKey> = {
+export const HISTORY_LABELS: Record<HistoryActionValue, RequestTranslationKey> = {
   submitted: 'HISTORY_SUBMITTED',
   offered: 'HISTORY_OFFERED',
   offerRevised: 'HISTORY_OFFER_REVISED',
@@ -63,9 +63,9 @@ export function canAnswer(state: RequestState | null, now: Date): boolean {
   return state?.status === 'offered' && state.offer !== null && !isExpired(state.offer, now);
 }
 
-/** What a card says beside the status label: a caption from the catalogue, then data. */
+/** What a card says beside the status label: a caption from the translations, then data. */
 export interface StatusDetail {
-  key: RequestMessageKey | null;
+  key: RequestTranslationKey | null;
   text: string;
 }
 

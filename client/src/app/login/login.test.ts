@@ -2,26 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { MESSAGES } from '../core/messages';
+import { TRANSLATIONS } from '../core/i18n/translations';
 import type { CredentialsRecord } from '@veltora/contract';
-import { Navigation, type StateName } from '../core/navigation';
+import { NavigationService, type ScreenAddress } from '../core/navigation/navigation';
 import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
-import { User, type LoginCode } from '../core/user.service';
-import { LoginController } from './login';
+import { AccountService, type LoginOutcome } from '../core/session/account.service';
+import { LoginPage } from './login';
 
 interface Seen {
   sent: CredentialsRecord[];
-  moves: StateName[];
+  moves: ScreenAddress[];
   alerts: FakeAlerts;
 }
 
-async function open(code: LoginCode = 1) {
+async function open(code: LoginOutcome = 'wrongCredentials') {
   const seen: Seen = { sent: [], moves: [], alerts: new FakeAlerts() };
   TestBed.configureTestingModule({
     providers: [
       ...screenProviders(),
       {
-        provide: User,
+        provide: AccountService,
         useValue: {
           login: (credentials: CredentialsRecord) => {
             seen.sent.push({ ...credentials });
@@ -29,12 +29,12 @@ async function open(code: LoginCode = 1) {
           },
         },
       },
-      { provide: Navigation, useValue: { go: (state: StateName) => (seen.moves.push(state), Promise.resolve(true)) } },
+      { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (seen.moves.push(address), Promise.resolve(true)) } },
       { provide: AlertController, useValue: seen.alerts },
     ],
   });
   await loadStorage();
-  const fixture = TestBed.createComponent(LoginController);
+  const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
   const inputs = Array.from(root.querySelectorAll('ion-input')) as (HTMLElement & { value: string })[];
@@ -48,16 +48,16 @@ async function open(code: LoginCode = 1) {
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle(fixture);
   };
-  return { fixture, root, inputs, seen, type, tapLogin, controller: fixture.componentInstance };
+  return { fixture, root, inputs, seen, type, tapLogin, page: fixture.componentInstance };
 }
 
-describe('LoginController', () => {
+describe('LoginPage', () => {
   it('starts with both fields empty, the e-mail one placed "Email" and the password one translated', async () => {
-    const { controller, inputs } = await open();
-    expect(controller.user).toEqual({ email: '', password: '' });
+    const { page, inputs } = await open();
+    expect(page.user).toEqual({ email: '', password: '' });
     expect(inputs.map((input) => input.getAttribute('placeholder') ?? (input as unknown as { placeholder: string }).placeholder)).toEqual([
       'Email',
-      MESSAGES.sq.PASSWORD,
+      TRANSLATIONS.sq.PASSWORD,
     ]);
   });
 
@@ -81,25 +81,25 @@ describe('LoginController', () => {
     ['blanks around both', '  ana@b.al ', ' pw  ', { email: 'ana@b.al', password: ' pw  ' }],
     ['a password of blanks alone', 'ana@b.al', '   ', { email: 'ana@b.al', password: '   ' }],
   ])('with %s sends the address trimmed and the password as typed, and opens the list', async (_, email, password, sent) => {
-    const screen = await open(0);
+    const screen = await open('signedIn');
     await screen.type(0, email);
     await screen.type(1, password);
     await screen.tapLogin();
     expect(screen.seen.sent).toEqual([sent]);
-    expect(screen.seen.moves).toEqual(['app.list']);
+    expect(screen.seen.moves).toEqual(['/list']);
   });
 
   it('lets the keyboard go key submit: both fields sit in the form with its submit button', async () => {
     const { root, inputs } = await open();
     const form = root.querySelector('form')!;
     expect(inputs.every((input) => form.contains(input) && input.getAttribute('enterkeyhint') === 'go')).toBe(true);
-    expect(form.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe(MESSAGES.sq.LOGIN);
+    expect(form.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe(TRANSLATIONS.sq.LOGIN);
   });
 
-  it.each<[LoginCode, 'INCORRECT_CREDS' | 'SYSTEM_ERROR']>([
-    [1, 'INCORRECT_CREDS'],
-    [2, 'SYSTEM_ERROR'],
-  ])('result %i shows "Error" with %s in the current language and keeps both fields', async (code, key) => {
+  it.each<[LoginOutcome, 'INCORRECT_CREDS' | 'SYSTEM_ERROR']>([
+    ['wrongCredentials', 'INCORRECT_CREDS'],
+    ['failed', 'SYSTEM_ERROR'],
+  ])('result %s shows "Error" with %s in the current language and keeps both fields', async (code, key) => {
     const screen = await open(code);
     await screen.type(0, 'a@b.al');
     await screen.type(1, 'wrong');
@@ -107,15 +107,15 @@ describe('LoginController', () => {
     await firstValueFrom(TestBed.inject(TranslateService).use('en'));
     await screen.tapLogin();
     expect(screen.seen.alerts.opened.map((alert) => [alert.options, alert.presented])).toEqual([
-      [{ header: 'Error', message: MESSAGES.en[key], buttons: ['OK'] }, true],
+      [{ header: 'Error', message: TRANSLATIONS.en[key], buttons: ['OK'] }, true],
     ]);
     expect(screen.seen.moves).toEqual([]);
-    expect(screen.controller.user).toEqual({ email: 'a@b.al', password: 'wrong' });
+    expect(screen.page.user).toEqual({ email: 'a@b.al', password: 'wrong' });
     expect(screen.inputs.map((input) => input.value)).toEqual(['a@b.al', 'wrong']);
   });
 
   it('sends again on a second tap while the first answer is out, and handles each answer', async () => {
-    const screen = await open(1);
+    const screen = await open('wrongCredentials');
     await screen.type(0, 'a@b.al');
     await screen.type(1, 'wrong');
     await screen.tapLogin();

@@ -4,16 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Popups } from '../components/popups';
-import type { MessageKey } from '../core/messages';
+import { PopupService } from '../core/ui/popups';
+import type { TranslationKey } from '../core/i18n/translations';
 import type { CredentialsRecord } from '@veltora/contract';
-import { Navigation } from '../core/navigation';
-import { User, type LoginCode } from '../core/user.service';
+import { NavigationService } from '../core/navigation/navigation';
+import { AccountService, type LoginOutcome } from '../core/session/account.service';
 
 /** What each failed login tells the user. */
-export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {
-  1: 'INCORRECT_CREDS',
-  2: 'SYSTEM_ERROR',
+export const LOGIN_FAILURES: Record<Exclude<LoginOutcome, 'signedIn'>, TranslationKey> = {
+  wrongCredentials: 'INCORRECT_CREDS',
+  failed: 'SYSTEM_ERROR',
 };
 
 /** Signs in with an e-mail address and a password; built afresh on every entry. */
@@ -23,10 +23,10 @@ export const LOGIN_FAILURES: Record<Exclude<LoginCode, 0>, MessageKey> = {
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginController {
-  private readonly account = inject(User);
-  private readonly navigation = inject(Navigation);
-  private readonly popups = inject(Popups);
+export class LoginPage {
+  private readonly account = inject(AccountService);
+  private readonly navigation = inject(NavigationService);
+  private readonly popups = inject(PopupService);
 
   readonly user: CredentialsRecord = { email: '', password: '' };
 
@@ -48,11 +48,11 @@ export class LoginController {
    * view); the password exactly as typed.
    */
   async login(): Promise<void> {
-    const code = await this.account.login({ email: this.user.email.trim(), password: this.user.password });
-    if (code === 0) {
-      await this.navigation.go('app.list');
+    const outcome = await this.account.login({ email: this.user.email.trim(), password: this.user.password });
+    if (outcome === 'signedIn') {
+      await this.navigation.go('/list');
       return;
     }
-    await this.popups.alert('Error', LOGIN_FAILURES[code]);
+    await this.popups.alert('Error', LOGIN_FAILURES[outcome]);
   }
 }

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { TagInput } from '../components/tag-input/tag-input';
 import type { LanguageRecord } from '@veltora/contract';
-import { GENDERS } from '../components/form-rules';
+import { GENDERS } from '../core/forms/form-rules';
 import { type ProfileForm, faultsOf, formEvents, languagesMissing } from './profile-form';
 
 /** The edit-profile sheet. Its form is the profile screen's, so the edits show behind it as they are made. */

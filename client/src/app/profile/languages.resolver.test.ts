@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
-import type { ApiResult } from '../core/booking-api';
-import { BookingApi } from '../core/booking-api';
+import type { ApiResult } from '../core/api/booking-api';
+import { BookingApi } from '../core/api/booking-api';
 import { languagesResolver } from './languages.resolver';
 import type { LanguageRecord } from '@veltora/contract';
 

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import { EMPTY, from, mergeMap, of } from 'rxjs';
-import { BookingApi } from '../core/booking-api';
+import { BookingApi } from '../core/api/booking-api';
 import type { LanguageRecord } from '@veltora/contract';
 
 function isLanguageList(body: unknown): body is LanguageRecord[] {

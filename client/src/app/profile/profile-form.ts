@@ -2,10 +2,10 @@ import type { Signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { type AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { switchMap } from 'rxjs';
-import { type DateValue, toCalendarDateText, toDate, toDateTimeText } from '../core/dates';
-import { minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
+import { type DateValue, toCalendarDateText, toDate, toDateTimeText } from '../core/dates/dates';
+import { minChars, phonePattern, requiredText, validDay } from '../core/forms/form-rules';
 import type { LanguageRecord, PasswordChangeRequestRecord, UserProfileRecord } from '@veltora/contract';
-import type { ProfileUpdate } from '../core/booking-api';
+import type { ProfileUpdate } from '../core/api/booking-api';
 
 /**
  * The profile as the screen holds it: the record as received, every member beyond the edited ones

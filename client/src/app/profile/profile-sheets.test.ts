@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { LanguageRecord } from '@veltora/contract';
-import { MESSAGES } from '../core/messages';
+import { TRANSLATIONS } from '../core/i18n/translations';
 import { screenProviders, settle } from '../../testing';
 import { EditPasswordSheet } from './edit-password';
 import { EditProfileSheet } from './edit-profile';
 import { buildPasswordForm, buildProfileForm } from './profile-form';
 
-const sq = MESSAGES.sq;
+const sq = TRANSLATIONS.sq;
 
 /** Both sheets as the profile screen shows them: its forms in, their taps out. */
 @Component({

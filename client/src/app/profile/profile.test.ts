@@ -2,14 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { type ConfirmLook, type PopupTitle, Popups } from '../components/popups';
+import { type ConfirmLook, type PopupTitle, PopupService } from '../core/ui/popups';
 import type { LanguageRecord } from '@veltora/contract';
-import { MESSAGES, type MessageKey } from '../core/messages';
-import { Navigation } from '../core/navigation';
-import { API } from '../core/settings';
-import { StorageService } from '../core/storage.service';
+import { TRANSLATIONS, type TranslationKey } from '../core/i18n/translations';
+import { NavigationService } from '../core/navigation/navigation';
+import { API } from '../core/api/settings';
+import { StorageService } from '../core/platform/storage.service';
 import { inZone, loadStorage, screenProviders, settle } from '../../testing';
-import { ProfileController } from './profile';
+import { ProfilePage } from './profile';
 import { languagesMissing, showsFault } from './profile-form';
 
 const LANGUAGES: LanguageRecord[] = [
@@ -36,12 +36,12 @@ function stored(overrides: Record<string, unknown> = {}): Record<string, unknown
 }
 
 /** What the screen did, in the order it did it. */
-type Step = ['go', string, unknown] | ['remove', string] | [PopupTitle, MessageKey] | ['confirm', PopupTitle, MessageKey, ConfirmLook?];
+type Step = ['go', string, unknown] | ['remove', string] | [PopupTitle, TranslationKey] | ['confirm', PopupTitle, TranslationKey, ConfirmLook?];
 
 /** The deletion question as the user sees it, its YES button styled by the screen. */
 const ASKED: Step = ['confirm', 'Info', 'DELETE_ACCOUNT', { cssClass: 'profile-confirm', yesCssClass: 'profile-confirm-yes' }];
 
-describe('ProfileController', () => {
+describe('ProfilePage', () => {
   let http: HttpTestingController;
   let storage: StorageService;
   let steps: Step[];
@@ -55,12 +55,12 @@ describe('ProfileController', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
-        { provide: Navigation, useValue: { go: (state: string, options: unknown) => (steps.push(['go', state, options]), Promise.resolve(true)) } },
+        { provide: NavigationService, useValue: { go: (state: string, options: unknown) => (steps.push(['go', state, options]), Promise.resolve(true)) } },
         {
-          provide: Popups,
+          provide: PopupService,
           useValue: {
-            alert: (title: PopupTitle, key: MessageKey) => (steps.push([title, key]), Promise.resolve({ closed: Promise.resolve() })),
-            confirm: (title: PopupTitle, key: MessageKey, look?: ConfirmLook) => (
+            alert: (title: PopupTitle, key: TranslationKey) => (steps.push([title, key]), Promise.resolve({ closed: Promise.resolve() })),
+            confirm: (title: PopupTitle, key: TranslationKey, look?: ConfirmLook) => (
               steps.push(['confirm', title, key, look]),
               Promise.resolve(confirmAnswer)
             ),
@@ -80,8 +80,8 @@ describe('ProfileController', () => {
   afterEach(() => http.verify());
 
   /** A screen whose profile arrived as `profile`. */
-  async function screenWith(profile: Record<string, unknown> = stored()): Promise<ProfileController> {
-    const screen = TestBed.runInInjectionContext(() => new ProfileController());
+  async function screenWith(profile: Record<string, unknown> = stored()): Promise<ProfilePage> {
+    const screen = TestBed.runInInjectionContext(() => new ProfilePage());
     http.expectOne({ method: 'GET', url: API + 'me' }).flush(profile);
     await settle();
     return screen;
@@ -95,7 +95,7 @@ describe('ProfileController', () => {
     control.setValue(value);
   }
 
-  async function save(screen: ProfileController): Promise<Record<string, unknown> | null> {
+  async function save(screen: ProfilePage): Promise<Record<string, unknown> | null> {
     const done = screen.editProfile();
     const requests = http.match({ method: 'PUT', url: API + 'me' });
     requests[0]?.flush('', { status: 204, statusText: 'No Content' });
@@ -105,7 +105,7 @@ describe('ProfileController', () => {
 
   describe('showing the profile', () => {
     it('shows empty rows until the profile arrives and keeps the pre-loaded languages', () => {
-      const screen = TestBed.runInInjectionContext(() => new ProfileController());
+      const screen = TestBed.runInInjectionContext(() => new ProfilePage());
       expect(screen.user()).toMatchObject({ firstName: '', lastName: '', email: '', gender: '', country: '', phoneNumber: '' });
       expect(screen.birthdateText()).toBe('');
       expect(screen.selectedLanguages()).toBeUndefined();
@@ -148,7 +148,7 @@ describe('ProfileController', () => {
       ['sCh', ['Deutsch']],
       ['xyz', []],
     ])('suggests for the typed text "%s" the languages %j, in list order', (typed, names) => {
-      const screen = TestBed.runInInjectionContext(() => new ProfileController());
+      const screen = TestBed.runInInjectionContext(() => new ProfilePage());
       http.expectOne(API + 'me').flush(stored());
       expect(screen.getLanguages(typed).map((l) => l.name)).toEqual(names);
     });
@@ -321,7 +321,7 @@ describe('ProfileController', () => {
   });
 
   describe('changing the password', () => {
-    function typePasswords(screen: ProfileController, current: string, next: string, confirm: string): void {
+    function typePasswords(screen: ProfilePage, current: string, next: string, confirm: string): void {
       const { data, confirmpass } = screen.passwordForm.controls;
       edit(data.controls.currentPassword, current);
       edit(data.controls.newPassword, next);
@@ -405,7 +405,7 @@ describe('ProfileController', () => {
       screen.logout();
       expect(steps).toEqual([
         ['remove', 'token'],
-        ['go', 'app.welcome', { direction: 'root' }],
+        ['go', '/', { direction: 'root' }],
       ]);
       expect(storage.get('token')).toBeNull();
     });
@@ -426,7 +426,7 @@ describe('ProfileController', () => {
       const request = http.expectOne({ method: 'DELETE', url: API + 'me' });
       request.flush('', { status: 204, statusText: 'No Content' });
       await done;
-      expect(steps).toEqual([ASKED, ['go', 'app.login', { direction: 'root' }], ['remove', 'token']]);
+      expect(steps).toEqual([ASKED, ['go', '/login', { direction: 'root' }], ['remove', 'token']]);
       expect(storage.get('token')).toBeNull();
     });
 
@@ -456,7 +456,7 @@ describe('the profile screen', () => {
       providers: [
         ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
-        { provide: Navigation, useValue: { go: () => Promise.resolve(true) } },
+        { provide: NavigationService, useValue: { go: () => Promise.resolve(true) } },
       ],
     });
     await loadStorage({ token: TOKEN });
@@ -466,7 +466,7 @@ describe('the profile screen', () => {
   afterEach(() => http.verify());
 
   async function rowsFor(profile: Record<string, unknown>): Promise<{ icons: (string | null)[]; texts: string[] }> {
-    const fixture = TestBed.createComponent(ProfileController);
+    const fixture = TestBed.createComponent(ProfilePage);
     http.expectOne(API + 'me').flush(profile);
     await settle(fixture);
     const rows = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-list.rows ion-item'));
@@ -484,16 +484,16 @@ describe('the profile screen', () => {
   ])('shows the gender %j as stored, with the %s sign', async (gender, sign) => {
     const { icons, texts } = await rowsFor(stored({ gender }));
     expect(icons[3]).toBe(sign);
-    expect(texts[3]).toBe(`${MESSAGES.sq.GENDER}: ${gender}`.trim());
+    expect(texts[3]).toBe(`${TRANSLATIONS.sq.GENDER}: ${gender}`.trim());
   });
 
   it.each([
-    [[], `${MESSAGES.sq.SPOKEN_LANGUAGES}:`],
-    [[LANGUAGES[2]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: Deutsch`],
-    [[LANGUAGES[1], LANGUAGES[0], LANGUAGES[3]], `${MESSAGES.sq.SPOKEN_LANGUAGES}: English, Shqip, Italiano`],
+    [[], `${TRANSLATIONS.sq.SPOKEN_LANGUAGES}:`],
+    [[LANGUAGES[2]], `${TRANSLATIONS.sq.SPOKEN_LANGUAGES}: Deutsch`],
+    [[LANGUAGES[1], LANGUAGES[0], LANGUAGES[3]], `${TRANSLATIONS.sq.SPOKEN_LANGUAGES}: English, Shqip, Italiano`],
   ])('shows the eight rows in order, the languages %j as "%s"', async (languages, languagesRow) => {
     const { icons, texts } = await inZone('UTC', () => rowsFor(stored({ languages })));
-    const t = MESSAGES.sq;
+    const t = TRANSLATIONS.sq;
     expect(icons).toEqual([
       'person-outline',
       'person-outline',

@@ -25,15 +25,15 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { failedWith } from '../core/booking-api';
-import { ProfileApi } from '../core/profile-api';
-import { type ConfirmLook, Popups } from '../components/popups';
-import { slideFromBottom } from '../components/sheet-animation';
-import { MenuPage } from '../components/side-menu/side-menu';
-import type { MessageKey } from '../core/messages';
+import { failedWith } from '../core/api/booking-api';
+import { ProfileApi } from '../core/api/profile-api';
+import { type ConfirmLook, PopupService } from '../core/ui/popups';
+import { slideFromBottom } from '../core/ui/sheet-animation';
+import { SideMenu } from '../components/side-menu/side-menu';
+import type { TranslationKey } from '../core/i18n/translations';
 import type { LanguageRecord, PasswordChangeRequestRecord } from '@veltora/contract';
-import { Navigation } from '../core/navigation';
-import { User } from '../core/user.service';
+import { NavigationService } from '../core/navigation/navigation';
+import { AccountService } from '../core/session/account.service';
 import { EditProfileSheet } from './edit-profile';
 import { EditPasswordSheet } from './edit-password';
 import {
@@ -60,17 +60,17 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
  * every entry, after the languages were pre-loaded for it.
  */
 @Component({
-  imports: [MenuPage, IonButton, IonContent, IonList, IonItem, IonIcon, IonLabel, IonModal, TranslatePipe, EditProfileSheet, EditPasswordSheet],
+  imports: [SideMenu, IonButton, IonContent, IonList, IonItem, IonIcon, IonLabel, IonModal, TranslatePipe, EditProfileSheet, EditPasswordSheet],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileController {
+export class ProfilePage {
   private readonly api = inject(ProfileApi);
-  private readonly account = inject(User);
-  private readonly navigation = inject(Navigation);
-  private readonly popups = inject(Popups);
-  private readonly menuPage = viewChild.required(MenuPage);
+  private readonly account = inject(AccountService);
+  private readonly navigation = inject(NavigationService);
+  private readonly popups = inject(PopupService);
+  private readonly sideMenu = viewChild.required(SideMenu);
 
   /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
   readonly languages: LanguageRecord[] = languageList(inject(ActivatedRoute).snapshot.data['languages']);
@@ -199,7 +199,7 @@ export class ProfileController {
 
   logout(): void {
     this.account.logout();
-    void this.navigation.go('app.welcome', { direction: 'root' });
+    void this.navigation.go('/', { direction: 'root' });
   }
 
   async deleteAcc(): Promise<void> {
@@ -208,16 +208,16 @@ export class ProfileController {
     // Handled also when the user has left the screen meanwhile. The token goes before the login
     // screen is built, so that screen starts signed out.
     if (!result.ok) return;
-    void this.navigation.go('app.login', { direction: 'root' });
+    void this.navigation.go('/login', { direction: 'root' });
     this.account.logout();
   }
 
   toggleLeft(): void {
-    void this.menuPage().toggle();
+    void this.sideMenu().toggle();
   }
 
   /** The profile's popups are titled "Info". */
-  private async info(key: MessageKey): Promise<void> {
+  private async info(key: TranslationKey): Promise<void> {
     await this.popups.alert('Info', key);
   }
 }

@@ -4,12 +4,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { LanguageRecord } from '@veltora/contract';
-import { MESSAGES, type MessageKey } from '../core/messages';
-import { Navigation } from '../core/navigation';
-import { API } from '../core/settings';
-import { StorageService } from '../core/storage.service';
+import { TRANSLATIONS, type TranslationKey } from '../core/i18n/translations';
+import { NavigationService } from '../core/navigation/navigation';
+import { API } from '../core/api/settings';
+import { StorageService } from '../core/platform/storage.service';
 import { FakeAlerts, inZone, loadStorage, screenProviders } from '../../testing';
-import { RegisterController } from './register';
+import { RegisterPage } from './register';
 
 const LANGUAGES: LanguageRecord[] = [
   { id: 1, name: 'English' },
@@ -33,9 +33,9 @@ const FILLED = {
   checkbox: true,
 };
 
-describe('RegisterController', () => {
-  let fixture: ComponentFixture<RegisterController>;
-  let screen: RegisterController;
+describe('RegisterPage', () => {
+  let fixture: ComponentFixture<RegisterPage>;
+  let screen: RegisterPage;
   let backend: HttpTestingController;
   let storage: StorageService;
   let fakeAlerts: FakeAlerts;
@@ -55,7 +55,7 @@ describe('RegisterController', () => {
         ...screenProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'REGISTER' } } } } },
         { provide: AlertController, useValue: fakeAlerts },
-        { provide: Navigation, useValue: { go } },
+        { provide: NavigationService, useValue: { go } },
       ],
     });
     storage = await loadStorage();
@@ -65,7 +65,7 @@ describe('RegisterController', () => {
   afterEach(() => backend.verify());
 
   async function build(languages: () => void = () => answerLanguages(LANGUAGES)): Promise<void> {
-    fixture = TestBed.createComponent(RegisterController);
+    fixture = TestBed.createComponent(RegisterPage);
     screen = fixture.componentInstance;
     languages();
     await fixture.whenStable();
@@ -78,7 +78,7 @@ describe('RegisterController', () => {
   const root = (): HTMLElement => fixture.nativeElement;
   const messages = (): string[] => Array.from(root().querySelectorAll('.field-message')).map((p) => p.textContent?.trim() ?? '');
   const button = (): HTMLElement => root().querySelector('ion-button[type="submit"]')!;
-  const text = (key: MessageKey): string => MESSAGES.sq[key].trim();
+  const text = (key: TranslationKey): string => TRANSLATIONS.sq[key].trim();
 
   /** Sets fields as the user would: each one changed. */
   async function edit(values: Partial<typeof FILLED>): Promise<void> {
@@ -120,7 +120,7 @@ describe('RegisterController', () => {
     ] as const)('after a language list failing with %s shows %j and offers nothing', async (_n, fail, keys) => {
       await build(fail);
       await vi.waitFor(() => expect(alerts()).toHaveLength(keys.length));
-      expect(alerts()).toEqual(keys.map((key) => ({ header: 'Error', message: MESSAGES.sq[key] })));
+      expect(alerts()).toEqual(keys.map((key) => ({ header: 'Error', message: TRANSLATIONS.sq[key] })));
       expect(screen.languages()).toBeUndefined();
       expect(screen.getLanguages('')).toEqual([]);
     });
@@ -132,7 +132,7 @@ describe('RegisterController', () => {
 
     it('starts with an empty form under its title, nothing marked, the button disabled', async () => {
       await build();
-      expect(root().querySelector('ion-header ion-title')?.textContent?.trim()).toBe(MESSAGES.sq.REGISTER);
+      expect(root().querySelector('ion-header ion-title')?.textContent?.trim()).toBe(TRANSLATIONS.sq.REGISTER);
       expect(root().querySelector('ion-back-button')).toBeNull();
       expect(messages()).toEqual([]);
       expect(root().querySelectorAll('.faulty')).toHaveLength(0);
@@ -176,7 +176,7 @@ describe('RegisterController', () => {
         ['VALID_EMAIL', 'MIN_PASS_LENGTH', 'SURNAME_REQUIRED', 'CEL_REQUIRED'],
       ],
       ['valid values', { email: 'a@b.al', password: '12345', phoneNumber: '069', selectedLanguages: LANGUAGES }, []],
-    ] as [string, Partial<typeof FILLED>, MessageKey[]][])('%s shows %j', async (_n, values, keys) => {
+    ] as [string, Partial<typeof FILLED>, TranslationKey[]][])('%s shows %j', async (_n, values, keys) => {
       await edit(values);
       expect(messages()).toEqual(keys.map(text));
     });
@@ -207,7 +207,7 @@ describe('RegisterController', () => {
       TestBed.inject(TranslateService).use('en');
       fixture.detectChanges();
       await fixture.whenStable();
-      expect(messages()).toEqual([MESSAGES.en.VALID_EMAIL.trim()]);
+      expect(messages()).toEqual([TRANSLATIONS.en.VALID_EMAIL.trim()]);
     });
   });
 
@@ -269,7 +269,7 @@ describe('RegisterController', () => {
       await done;
 
       expect(JSON.parse(storage.get('token') ?? 'null')).toEqual({ token: 'tok', id: 9 });
-      expect(go).toHaveBeenCalledExactlyOnceWith('app.list');
+      expect(go).toHaveBeenCalledExactlyOnceWith('/list');
       expect(alerts()).toEqual([]);
     });
 
@@ -294,7 +294,7 @@ describe('RegisterController', () => {
       const done = screen.register();
       (await request('POST', 'auth/signup')).flush(body, { status, statusText: 'x' });
       await done;
-      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
+      expect(alerts()).toEqual([{ header: 'Error', message: TRANSLATIONS.sq[key] }]);
       expect(screen.userForm.getRawValue()).toEqual(before);
       expect(go).not.toHaveBeenCalled();
       backend.expectNone(API + 'auth/login');
@@ -305,7 +305,7 @@ describe('RegisterController', () => {
       const done = screen.register();
       (await request('POST', 'auth/signup')).error(new ProgressEvent('error'));
       await done;
-      expect(alerts().map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR]);
+      expect(alerts().map((a) => a.message)).toEqual([TRANSLATIONS.sq.SYSTEM_ERROR]);
     });
 
     it('stops two different passwords before anything is sent, the popup in the current language', async () => {
@@ -313,7 +313,7 @@ describe('RegisterController', () => {
       TestBed.inject(TranslateService).use('en');
       await screen.register();
       backend.expectNone(API + 'auth/signup');
-      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.en.NOT_IDENTICAL_PASSWORDS }]);
+      expect(alerts()).toEqual([{ header: 'Error', message: TRANSLATIONS.en.NOT_IDENTICAL_PASSWORDS }]);
     });
 
     it('sends nothing while the form is invalid', async () => {
@@ -332,8 +332,8 @@ describe('RegisterController', () => {
       (await request('POST', 'auth/signup')).flush({});
       (await request('POST', 'auth/login')).flush(body, { status, statusText: 'x' });
       await done;
-      expect(alerts()).toEqual([{ header: 'Error', message: MESSAGES.sq[key] }]);
-      expect(go).toHaveBeenCalledExactlyOnceWith('app.login');
+      expect(alerts()).toEqual([{ header: 'Error', message: TRANSLATIONS.sq[key] }]);
+      expect(go).toHaveBeenCalledExactlyOnceWith('/login');
       expect(storage.get('token')).toBeNull();
     });
 
@@ -346,7 +346,7 @@ describe('RegisterController', () => {
       done = screen.register();
       (await request('POST', 'auth/signup')).flush('Conflict', { status: 409, statusText: 'Conflict' });
       await done;
-      expect(alerts().map((a) => a.message)).toEqual([MESSAGES.sq.SYSTEM_ERROR, MESSAGES.sq.EMAIL_IS_TAKEN]);
+      expect(alerts().map((a) => a.message)).toEqual([TRANSLATIONS.sq.SYSTEM_ERROR, TRANSLATIONS.sq.EMAIL_IS_TAKEN]);
     });
   });
 
@@ -355,11 +355,11 @@ describe('RegisterController', () => {
 
     it('opens the terms screen without ticking the box', async () => {
       const link = root().querySelector<HTMLAnchorElement>('a.terms-link')!;
-      expect(link.textContent?.trim()).toBe(MESSAGES.sq.TERMS_OF_SERVICE);
+      expect(link.textContent?.trim()).toBe(TRANSLATIONS.sq.TERMS_OF_SERVICE);
       const click = new MouseEvent('click', { bubbles: true, cancelable: true });
       link.dispatchEvent(click);
       expect(click.defaultPrevented).toBe(true);
-      expect(go).toHaveBeenCalledExactlyOnceWith('app.privacy');
+      expect(go).toHaveBeenCalledExactlyOnceWith('/privacy');
       expect(screen.userForm.controls.checkbox.value).toBe(false);
     });
   });

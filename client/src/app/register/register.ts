@@ -11,27 +11,27 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BookingApi } from '../core/booking-api';
+import { BookingApi } from '../core/api/booking-api';
 import { PageHeader } from '../components/page-header/page-header';
-import { Popups } from '../components/popups';
+import { PopupService } from '../core/ui/popups';
 import { TagInput } from '../components/tag-input/tag-input';
-import { toDate, toDateTimeText } from '../core/dates';
-import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../components/form-rules';
-import type { MessageKey } from '../core/messages';
+import { toDate, toDateTimeText } from '../core/dates/dates';
+import { GENDERS, type Gender, minChars, phonePattern, requiredText, validDay } from '../core/forms/form-rules';
+import type { TranslationKey } from '../core/i18n/translations';
 import type { CredentialsRecord, LanguageRecord, SignupRequestRecord } from '@veltora/contract';
-import { Navigation } from '../core/navigation';
-import { type LoginCode, type RegisterCode, User } from '../core/user.service';
+import { NavigationService } from '../core/navigation/navigation';
+import { AccountService, type LoginOutcome, type RegisterFailure } from '../core/session/account.service';
 
-const SIGNUP_MESSAGES: Record<RegisterCode, MessageKey> = {
-  1: 'EMAIL_IS_TAKEN',
-  2: 'NOT_IDENTICAL_PASSWORDS',
-  3: 'SYSTEM_ERROR',
+const SIGNUP_MESSAGES: Record<RegisterFailure, TranslationKey> = {
+  emailTaken: 'EMAIL_IS_TAKEN',
+  passwordsDiffer: 'NOT_IDENTICAL_PASSWORDS',
+  failed: 'SYSTEM_ERROR',
 };
 
 /** The login screen's messages, for a sign-in that fails right after the sign-up. */
-const LOGIN_MESSAGES: Record<Exclude<LoginCode, 0>, MessageKey> = {
-  1: 'INCORRECT_CREDS',
-  2: 'SYSTEM_ERROR',
+const LOGIN_MESSAGES: Record<Exclude<LoginOutcome, 'signedIn'>, TranslationKey> = {
+  wrongCredentials: 'INCORRECT_CREDS',
+  failed: 'SYSTEM_ERROR',
 };
 
 function isLanguage(value: unknown): value is LanguageRecord {
@@ -86,11 +86,11 @@ type FieldName = keyof UserForm['controls'];
   styleUrl: './register.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterController {
+export class RegisterPage {
   private readonly api = inject(BookingApi);
-  private readonly account = inject(User);
-  private readonly popups = inject(Popups);
-  private readonly navigation = inject(Navigation);
+  private readonly account = inject(AccountService);
+  private readonly popups = inject(PopupService);
+  private readonly navigation = inject(NavigationService);
 
   protected readonly genders = GENDERS;
 
@@ -161,18 +161,18 @@ export class RegisterController {
       return;
     }
     const login = await this.account.login(credentials);
-    if (login === 0) {
-      await this.navigation.go('app.list');
+    if (login === 'signedIn') {
+      await this.navigation.go('/list');
       return;
     }
     // The account exists now: signing in by hand is the way on.
     await this.showError(LOGIN_MESSAGES[login]);
-    await this.navigation.go('app.login');
+    await this.navigation.go('/login');
   }
 
   protected openTerms(event: Event): void {
     event.preventDefault();
-    void this.navigation.go('app.privacy');
+    void this.navigation.go('/privacy');
   }
 
   /** Marked in error: invalid once the user has changed it. */
@@ -209,7 +209,7 @@ export class RegisterController {
     if (result.body === null) await this.showError('SYSTEM_ERROR');
   }
 
-  private async showError(key: MessageKey): Promise<void> {
+  private async showError(key: TranslationKey): Promise<void> {
     await this.popups.alert('Error', key);
   }
 }

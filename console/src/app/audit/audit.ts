@@ -11,9 +11,9 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AuditEntryRecord, SpecialistRecord } from '@veltora/contract';
-import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
+import { STAFF_LIMITS } from '@veltora/contract/values';
+import { failureKey } from '../core/api/failure-text';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { type AuditFilters, auditQuery } from './audit-query';
 
 const PAGE = 50;
@@ -52,8 +52,8 @@ const PAGE = 50;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditController {
-  private readonly api = inject(StaffApi);
+export class AuditPage {
+  private readonly api = inject(StaffApiService);
   protected readonly specialists = signal<SpecialistRecord[]>([]);
   protected readonly entries = signal<AuditEntryRecord[]>([]);
   private readonly nextCursor = signal<string | null>(null);
@@ -71,10 +71,10 @@ export class AuditController {
   private shown: AuditFilters = { specialistId: null, requestId: null, from: null, to: null };
 
   constructor() {
-    this.api.specialists().then(
-      (s) => this.specialists.set(s),
-      (err: unknown) => this.error.set(failureKey(toFailure(err))),
-    );
+    void this.api.specialists().then((specialists) => {
+      if (specialists.ok) this.specialists.set(specialists.body);
+      else this.error.set(failureKey(specialists));
+    });
     void this.search();
   }
 
@@ -95,15 +95,14 @@ export class AuditController {
 
   private async fetch(cursor: string | undefined): Promise<void> {
     this.loading.set(true);
-    try {
-      const page = await this.api.audit(auditQuery(this.shown, Math.min(PAGE, LIMITS.pageSize), cursor));
-      this.entries.update((rows) => (cursor === undefined ? page.items : [...rows, ...page.items]));
-      this.nextCursor.set(page.nextCursor);
+    const page = await this.api.audit(auditQuery(this.shown, Math.min(PAGE, STAFF_LIMITS.pageSize), cursor));
+    if (page.ok) {
+      this.entries.update((rows) => (cursor === undefined ? page.body.items : [...rows, ...page.body.items]));
+      this.nextCursor.set(page.body.nextCursor);
       this.error.set(null);
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
-    } finally {
-      this.loading.set(false);
+    } else {
+      this.error.set(failureKey(page));
     }
+    this.loading.set(false);
   }
 }

@@ -8,10 +8,11 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
-import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { Catalogue } from '../catalogue.service';
-import { StaffApi } from '../staff-api.service';
+import { STAFF_LIMITS } from '@veltora/contract/values';
+import { isStale } from '../core/api/api-result';
+import { failureKey } from '../core/api/failure-text';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 
 export interface ClinicDialogData {
   /** The clinic to edit, or null to add one. */
@@ -37,20 +38,20 @@ const WEBSITE = /^(?:https?:\/\/\S+)?$/;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClinicDialog {
-  private readonly api = inject(StaffApi);
+  private readonly api = inject(StaffApiService);
   private readonly ref = inject<MatDialogRef<ClinicDialog, ClinicRecord>>(MatDialogRef);
   protected readonly data = inject<ClinicDialogData>(MAT_DIALOG_DATA);
-  protected readonly catalogue = inject(Catalogue);
-  protected readonly limits = LIMITS;
+  protected readonly catalogue = inject(CatalogueService);
+  protected readonly limits = STAFF_LIMITS;
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
   private readonly fb = inject(NonNullableFormBuilder);
   protected readonly form = this.fb.group({
-    name: [this.data.clinic?.name ?? '', [Validators.required, Validators.maxLength(LIMITS.clinicName)]],
+    name: [this.data.clinic?.name ?? '', [Validators.required, Validators.maxLength(STAFF_LIMITS.clinicName)]],
     countryId: this.fb.control<number | null>(this.data.clinic?.countryId ?? this.data.countryId, Validators.required),
-    city: [this.data.clinic?.city ?? '', [Validators.required, Validators.maxLength(LIMITS.city)]],
-    address: [this.data.clinic?.address ?? '', [Validators.required, Validators.maxLength(LIMITS.address)]],
-    website: [this.data.clinic?.website ?? '', [Validators.maxLength(LIMITS.website), Validators.pattern(WEBSITE)]],
+    city: [this.data.clinic?.city ?? '', [Validators.required, Validators.maxLength(STAFF_LIMITS.city)]],
+    address: [this.data.clinic?.address ?? '', [Validators.required, Validators.maxLength(STAFF_LIMITS.address)]],
+    website: [this.data.clinic?.website ?? '', [Validators.maxLength(STAFF_LIMITS.website), Validators.pattern(WEBSITE)]],
     packetIds: this.fb.control<number[]>(this.data.clinic?.packetIds ?? []),
     active: [this.data.clinic?.active ?? true],
   });
@@ -71,19 +72,14 @@ export class ClinicDialog {
       website: v.website.trim(),
       packetIds: v.packetIds,
     };
-    try {
-      const existing = this.data.clinic;
-      const saved =
-        existing === null
-          ? await this.api.addClinic(members)
-          : await this.api.updateClinic(existing.id, { ...members, active: v.active, version: existing.version });
-      this.ref.close(saved);
-    } catch (err) {
-      // The dialog stays open with what was typed.
-      const failure = toFailure(err);
-      this.error.set(failure.stale ? 'CLINIC_STALE' : failureKey(failure));
-    } finally {
-      this.busy.set(false);
-    }
+    const existing = this.data.clinic;
+    const saved =
+      existing === null
+        ? await this.api.addClinic(members)
+        : await this.api.updateClinic(existing.id, { ...members, active: v.active, version: existing.version });
+    if (saved.ok) this.ref.close(saved.body);
+    // The dialog stays open with what was typed.
+    else this.error.set(isStale(saved) ? 'CLINIC_STALE' : failureKey(saved));
+    this.busy.set(false);
   }
 }

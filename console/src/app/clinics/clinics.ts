@@ -6,11 +6,11 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ClinicRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { Catalogue } from '../catalogue.service';
-import { Notifier } from '../notifier.service';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { failureKey } from '../core/api/failure-text';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { NotifierService } from '../core/ui/notifier.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
 
 /** Partner clinics by country; admins add, edit and deactivate them. */
@@ -31,12 +31,12 @@ import { ClinicDialog, type ClinicDialogData } from './clinic-dialog';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ClinicsController {
-  private readonly api = inject(StaffApi);
+export class ClinicsPage {
+  private readonly api = inject(StaffApiService);
   private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
-  protected readonly catalogue = inject(Catalogue);
-  protected readonly session = inject(Session);
+  private readonly notifier = inject(NotifierService);
+  protected readonly catalogue = inject(CatalogueService);
+  protected readonly session = inject(SessionService);
 
   protected readonly countryId = signal<number | null>(null);
   protected readonly clinics = signal<ClinicRecord[]>([]);
@@ -49,21 +49,23 @@ export class ClinicsController {
   );
 
   constructor() {
-    void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
+    void this.catalogue.load().then((failure) => {
+      if (failure !== null) this.error.set(failureKey(failure));
+    });
     void this.load();
   }
 
   protected async load(): Promise<void> {
     this.loading.set(true);
-    try {
-      const countryId = this.countryId();
-      this.clinics.set(await this.api.clinics(countryId === null ? {} : { countryId }));
+    const countryId = this.countryId();
+    const clinics = await this.api.clinics(countryId === null ? {} : { countryId });
+    if (clinics.ok) {
+      this.clinics.set(clinics.body);
       this.error.set(null);
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
-    } finally {
-      this.loading.set(false);
+    } else {
+      this.error.set(failureKey(clinics));
     }
+    this.loading.set(false);
   }
 
   protected chooseCountry(id: number | null): void {
@@ -93,12 +95,9 @@ export class ClinicsController {
 
   protected async deactivate(clinic: ClinicRecord): Promise<void> {
     const { id, version, name, countryId, city, address, website, packetIds } = clinic;
-    try {
-      await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
-      this.notifier.say('CLINIC_DEACTIVATED');
-    } catch (err) {
-      this.notifier.failed(err);
-    }
+    const saved = await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
+    if (saved.ok) this.notifier.say('CLINIC_DEACTIVATED');
+    else this.notifier.failed(saved);
     await this.load();
   }
 }

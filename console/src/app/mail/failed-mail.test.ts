@@ -2,12 +2,12 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FailedMailRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
-import { MESSAGES } from '../messages';
-import { API } from '../settings';
-import { TokenStore } from '../token-store';
-import { FailedMailController } from './failed-mail';
+import { TRANSLATIONS } from '../core/i18n/translations';
+import { API } from '../core/settings';
+import { TokenStoreService } from '../core/session/token-store.service';
+import { FailedMailPage } from './failed-mail';
 
-const sq = MESSAGES.sq;
+const sq = TRANSLATIONS.sq;
 
 function mail(id: number, extra: Partial<FailedMailRecord> = {}): FailedMailRecord {
   return {
@@ -24,21 +24,21 @@ function mail(id: number, extra: Partial<FailedMailRecord> = {}): FailedMailReco
 }
 
 describe('the failed e-mails screen', () => {
-  let fixture: ComponentFixture<FailedMailController>;
+  let fixture: ComponentFixture<FailedMailPage>;
   let root: HTMLElement;
   let backend: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: screenProviders() });
-    TestBed.inject(TokenStore).write('staff-token');
+    TestBed.inject(TokenStoreService).write('staff-token');
     backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(FailedMailController);
+    fixture = TestBed.createComponent(FailedMailPage);
     root = fixture.nativeElement as HTMLElement;
   });
 
   afterEach(() => {
     backend.verify();
-    TestBed.inject(TokenStore).clear();
+    TestBed.inject(TokenStoreService).clear();
   });
 
   function page(cursor?: string): TestRequest {

@@ -4,9 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { FailedMailRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
-import { LIMITS } from '../wire';
+import { failureKey } from '../core/api/failure-text';
+import { StaffApiService } from '../core/api/staff-api.service';
+import { STAFF_LIMITS } from '@veltora/contract/values';
 
 const PAGE = 50;
 
@@ -36,8 +36,8 @@ export function mailKindKey(kind: string): string | null {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FailedMailController {
-  private readonly api = inject(StaffApi);
+export class FailedMailPage {
+  private readonly api = inject(StaffApiService);
   protected readonly items = signal<FailedMailRecord[]>([]);
   private readonly nextCursor = signal<string | null>(null);
   protected readonly hasMore = computed(() => this.nextCursor() !== null);
@@ -64,23 +64,23 @@ export class FailedMailController {
   private async fetch(cursor: string | undefined): Promise<void> {
     const generation = cursor === undefined ? ++this.generation : this.generation;
     this.loading.set(true);
-    try {
-      const page = await this.api.failedMail({ limit: String(Math.min(PAGE, LIMITS.pageSize)), cursor });
-      if (generation !== this.generation) return;
-      if (cursor === undefined) {
-        this.items.set(page.items);
-      } else {
-        // A message re-queued and failed again between pages would come twice.
-        const shown = new Set(this.items().map((m) => m.id));
-        this.items.update((items) => [...items, ...page.items.filter((m) => !shown.has(m.id))]);
-      }
-      this.nextCursor.set(page.nextCursor);
-      this.error.set(null);
-    } catch (err) {
+    const page = await this.api.failedMail({ limit: String(Math.min(PAGE, STAFF_LIMITS.pageSize)), cursor });
+    if (generation !== this.generation) return;
+    this.loading.set(false);
+    if (!page.ok) {
       // What is shown stays; the failure is said above it.
-      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
-    } finally {
-      if (generation === this.generation) this.loading.set(false);
+      this.error.set(failureKey(page));
+      return;
     }
+    const { items, nextCursor } = page.body;
+    if (cursor === undefined) {
+      this.items.set(items);
+    } else {
+      // A message re-queued and failed again between pages would come twice.
+      const shown = new Set(this.items().map((m) => m.id));
+      this.items.update((rows) => [...rows, ...items.filter((m) => !shown.has(m.id))]);
+    }
+    this.nextCursor.set(nextCursor);
+    this.error.set(null);
   }
 }

@@ -3,14 +3,14 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { StaffOverviewRecord } from '@veltora/contract';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import { screenProviders, settle, text } from '../../testing';
-import { MESSAGES } from '../messages';
-import { API } from '../settings';
+import { TRANSLATIONS } from '../core/i18n/translations';
+import { API } from '../core/settings';
 import { TranslateService } from '@ngx-translate/core';
-import { ChartLoader } from './charts';
-import { OverviewController } from './overview';
+import { ChartLoaderService } from './chart-loader.service';
+import { OverviewPage } from './overview';
 import { durationParts, overviewNumbers, shortDay } from './overview-figures';
 
-const sq = MESSAGES.sq;
+const sq = TRANSLATIONS.sq;
 const HOUR = 3_600_000;
 
 function days(filed: number[]): StaffOverviewRecord['days'] {
@@ -54,7 +54,7 @@ describe('the overview figures', () => {
 });
 
 describe('the overview screen', () => {
-  let fixture: ComponentFixture<OverviewController>;
+  let fixture: ComponentFixture<OverviewPage>;
   let root: HTMLElement;
   let backend: HttpTestingController;
   let drawn: ChartConfiguration[];
@@ -74,14 +74,14 @@ describe('the overview screen', () => {
         };
       },
     };
-    TestBed.configureTestingModule({ providers: [...screenProviders(), { provide: ChartLoader, useValue: loader }] });
+    TestBed.configureTestingModule({ providers: [...screenProviders(), { provide: ChartLoaderService, useValue: loader }] });
     backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => backend.verify());
 
   async function open(answer: (call: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
-    fixture = TestBed.createComponent(OverviewController);
+    fixture = TestBed.createComponent(OverviewPage);
     root = fixture.nativeElement as HTMLElement;
     await settle(fixture);
     answer(backend.expectOne(`${API}staff/overview`));
@@ -110,7 +110,7 @@ describe('the overview screen', () => {
     await settle(fixture);
     expect(drawn).toHaveLength(6);
     expect(destroyed).toBe(3);
-    expect(drawn[4].data.labels).toEqual([MESSAGES.en.OVERVIEW_IN_TIME, MESSAGES.en.OVERVIEW_LATE]);
+    expect(drawn[4].data.labels).toEqual([TRANSLATIONS.en.OVERVIEW_IN_TIME, TRANSLATIONS.en.OVERVIEW_LATE]);
     fixture.destroy();
     expect(destroyed).toBe(6);
   });

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, comput
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { StaffOverviewRecord } from '@veltora/contract';
-import { failureKey, toFailure } from '../api-failure';
-import { StaffApi } from '../staff-api.service';
-import { ChartLoader, type DrawChart } from './charts';
+import { failureKey } from '../core/api/failure-text';
+import { StaffApiService } from '../core/api/staff-api.service';
+import { ChartLoaderService, type DrawChart } from './chart-loader.service';
 import { ANSWER_DUE_MS, durationParts, overviewNumbers, shortDay } from './overview-figures';
 
 const HOUR = 3_600_000;
@@ -66,9 +66,9 @@ function themeColour(name: string, fallback: string): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OverviewController {
-  private readonly api = inject(StaffApi);
-  private readonly charts = inject(ChartLoader);
+export class OverviewPage {
+  private readonly api = inject(StaffApiService);
+  private readonly charts = inject(ChartLoaderService);
   private readonly translate = inject(TranslateService);
 
   protected readonly overview = signal<StaffOverviewRecord | null>(null);
@@ -104,11 +104,9 @@ export class OverviewController {
 
   protected async load(): Promise<void> {
     this.error.set(null);
-    try {
-      this.overview.set(await this.api.overview());
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
-    }
+    const overview = await this.api.overview();
+    if (overview.ok) this.overview.set(overview.body);
+    else this.error.set(failureKey(overview));
   }
 
   protected day(day: string): string {

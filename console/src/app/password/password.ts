@@ -5,10 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LIMITS } from '../wire';
-import { failureKey, toFailure } from '../api-failure';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { STAFF_LIMITS } from '@veltora/contract/values';
+import { failureKey } from '../core/api/failure-text';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 
 function sameAsNew(group: AbstractControl): ValidationErrors | null {
   const { newPassword, confirm } = group.value as { newPassword: string; confirm: string };
@@ -23,15 +23,15 @@ function sameAsNew(group: AbstractControl): ValidationErrors | null {
   styleUrl: '../sign-in/sign-in.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PasswordController {
-  private readonly session = inject(Session);
-  private readonly api = inject(StaffApi);
+export class PasswordPage {
+  private readonly session = inject(SessionService);
+  private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
-  protected readonly min = LIMITS.passwordMin;
+  protected readonly min = STAFF_LIMITS.passwordMin;
   protected readonly form = inject(NonNullableFormBuilder).group(
     {
       currentPassword: ['', [Validators.required]],
-      newPassword: ['', [Validators.required, Validators.minLength(LIMITS.passwordMin), Validators.maxLength(LIMITS.password)]],
+      newPassword: ['', [Validators.required, Validators.minLength(STAFF_LIMITS.passwordMin), Validators.maxLength(STAFF_LIMITS.password)]],
       confirm: ['', [Validators.required]],
     },
     { validators: sameAsNew },
@@ -48,11 +48,13 @@ export class PasswordController {
     this.error.set(null);
     try {
       const { currentPassword, newPassword } = this.form.getRawValue();
-      await this.api.changePassword(currentPassword, newPassword);
-      this.session.passwordChanged();
-      await this.router.navigateByUrl('/queue');
-    } catch (err) {
-      this.error.set(failureKey(toFailure(err)));
+      const changed = await this.api.changePassword(currentPassword, newPassword);
+      if (changed.ok) {
+        this.session.passwordChanged();
+        await this.router.navigateByUrl('/queue');
+      } else {
+        this.error.set(failureKey(changed));
+      }
     } finally {
       this.busy.set(false);
     }

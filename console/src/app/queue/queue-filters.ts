@@ -1,5 +1,5 @@
 import type { QueueQueryRecord, QueueSort, ReservationStatusValue } from '@veltora/contract';
-import { LIMITS, SORTS, STATUSES } from '../wire';
+import { STAFF_LIMITS, QUEUE_SORTS, RESERVATION_STATUSES } from '@veltora/contract/values';
 
 /** The queue's filters, as the address keeps them, so a link or a reload shows the same rows. */
 export interface QueueFilters {
@@ -26,8 +26,8 @@ function id(value: string | undefined): number | null {
 
 function statuses(value: string | undefined): ReservationStatusValue[] {
   if (value === undefined) return DEFAULT_STATUSES;
-  const known = value.split(',').filter((s): s is ReservationStatusValue => (STATUSES as readonly string[]).includes(s));
-  const unique = STATUSES.filter((s) => known.includes(s));
+  const known = value.split(',').filter((s): s is ReservationStatusValue => (RESERVATION_STATUSES as readonly string[]).includes(s));
+  const unique = RESERVATION_STATUSES.filter((s) => known.includes(s));
   return unique.length === 0 ? DEFAULT_STATUSES : unique;
 }
 
@@ -42,8 +42,8 @@ export function filtersFromParams(params: Params): QueueFilters {
     q: (params['q'] ?? '')
       .replace(/[\r\n]+/g, ' ')
       .trim()
-      .slice(0, LIMITS.search),
-    sort: sort !== undefined && (SORTS as readonly string[]).includes(sort) ? (sort as QueueSort) : 'due',
+      .slice(0, STAFF_LIMITS.search),
+    sort: sort !== undefined && (QUEUE_SORTS as readonly string[]).includes(sort) ? (sort as QueueSort) : 'due',
   };
 }
 

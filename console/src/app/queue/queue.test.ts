@@ -6,12 +6,12 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { QueueRowRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
-import { MESSAGES } from '../messages';
-import { API } from '../settings';
-import { ConsoleTitle } from '../title';
-import { QueueController } from './queue';
+import { TRANSLATIONS } from '../core/i18n/translations';
+import { API } from '../core/settings';
+import { TabTitleService } from '../core/ui/tab-title.service';
+import { QueuePage } from './queue';
 
-const { sq, en } = MESSAGES;
+const { sq, en } = TRANSLATIONS;
 
 const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord => ({
   id,
@@ -41,8 +41,8 @@ describe('the queue screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders(),
-        provideRouter([{ path: 'queue', title: 'TITLE_QUEUE', component: QueueController }]),
-        { provide: TitleStrategy, useExisting: ConsoleTitle },
+        provideRouter([{ path: 'queue', title: 'TITLE_QUEUE', component: QueuePage }]),
+        { provide: TitleStrategy, useExisting: TabTitleService },
       ],
     });
     backend = TestBed.inject(HttpTestingController);

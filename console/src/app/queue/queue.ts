@@ -25,22 +25,22 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { QueueRowRecord } from '@veltora/contract';
-import { LIMITS, SORTS, STATUSES } from '../wire';
+import { STAFF_LIMITS, QUEUE_SORTS, RESERVATION_STATUSES } from '@veltora/contract/values';
 import { Subject, debounceTime } from 'rxjs';
-import { failureKey, toFailure } from '../api-failure';
-import { Catalogue } from '../catalogue.service';
-import { Clock } from '../clock.service';
-import { shortcut } from '../keys';
-import { QUEUE_POLL_MS } from '../settings';
-import { StaffApi } from '../staff-api.service';
-import { ConsoleTitle } from '../title';
+import { failureKey } from '../core/api/failure-text';
+import { CatalogueService } from '../core/api/catalogue.service';
+import { ClockService } from '../core/ui/clock.service';
+import { shortcut } from '../core/ui/keys';
+import { QUEUE_POLL_MS } from '../core/settings';
+import { StaffApiService } from '../core/api/staff-api.service';
+import { TabTitleService } from '../core/ui/tab-title.service';
 import { type Urgency, countdown } from './countdown';
-import { QueueMemory } from './queue-memory';
+import { QueueMemoryService } from './queue-memory.service';
 import { mergeFirstPage } from './queue-merge';
 import { DEFAULT_STATUSES, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
 
-const PAGE = LIMITS.defaultPageSize;
+const PAGE = STAFF_LIMITS.defaultPageSize;
 const SEARCH_DEBOUNCE_MS = 300;
 /** The screen's parts after the heading, one a frame: the status, the country, two more filters, the last two, the table. */
 const PARTS = 5;
@@ -80,18 +80,18 @@ function afterNextFrame(): Promise<void> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)', '(window:focus)': 'seen()' },
 })
-export class QueueController {
-  private readonly api = inject(StaffApi);
+export class QueuePage {
+  private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly title = inject(ConsoleTitle);
-  private readonly memory = inject(QueueMemory);
-  protected readonly catalogue = inject(Catalogue);
-  private readonly clock = inject(Clock);
+  private readonly title = inject(TabTitleService);
+  private readonly memory = inject(QueueMemoryService);
+  protected readonly catalogue = inject(CatalogueService);
+  private readonly clock = inject(ClockService);
   private readonly translate = inject(TranslateService);
 
-  protected readonly statuses = STATUSES;
-  protected readonly sorts = SORTS;
+  protected readonly statuses = RESERVATION_STATUSES;
+  protected readonly sorts = QUEUE_SORTS;
   protected readonly columns = ['due', 'patient', 'country', 'examination', 'dates', 'clinic', 'claimedBy', 'status'];
 
   private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
@@ -127,8 +127,8 @@ export class QueueController {
     return {
       due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<Urgency, string>,
       anyClinic: t('CLINIC_ANY'),
-      status: Object.fromEntries(STATUSES.map((s) => [s, t(this.statusKey(s))])),
-      sort: Object.fromEntries(SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
+      status: Object.fromEntries(RESERVATION_STATUSES.map((s) => [s, t(this.statusKey(s))])),
+      sort: Object.fromEntries(QUEUE_SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
       kind: { standard: t('STANDARD'), budget: t('BUDGET') },
     };
   });
@@ -161,7 +161,9 @@ export class QueueController {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    void this.catalogue.load().catch((err: unknown) => this.error.set(failureKey(toFailure(err))));
+    void this.catalogue.load().then((failure) => {
+      if (failure !== null) this.error.set(failureKey(failure));
+    });
     effect(() => {
       const f = this.filters();
       untracked(() => {
@@ -215,23 +217,26 @@ export class QueueController {
     const generation = ++this.generation;
     this.loading.set(true);
     this.error.set(null);
-    try {
-      const page = await this.api.queue(queueQuery(f, PAGE));
-      await this.tableBuilt;
-      if (generation !== this.generation) return;
-      this.builtRows.set(FIRST_ROWS);
-      this.rows.set(page.items);
-      // Not tied to this load: a newer one that failed would leave these rows cut short.
-      void afterNextFrame().then(() => this.builtRows.set(Infinity));
-      this.nextCursor.set(page.nextCursor);
-      this.selected.set(page.items.length > 0 ? 0 : -1);
-      this.arrived.set(new Set());
-      this.title.setNewRequests(0);
-    } catch (err) {
-      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
-    } finally {
-      if (generation === this.generation) this.loading.set(false);
+    const page = await this.api.queue(queueQuery(f, PAGE));
+    if (!page.ok) {
+      if (generation === this.generation) {
+        this.error.set(failureKey(page));
+        this.loading.set(false);
+      }
+      return;
     }
+    await this.tableBuilt;
+    if (generation !== this.generation) return;
+    const { items, nextCursor } = page.body;
+    this.builtRows.set(FIRST_ROWS);
+    this.rows.set(items);
+    // Not tied to this load: a newer one that failed would leave these rows cut short.
+    void afterNextFrame().then(() => this.builtRows.set(Infinity));
+    this.nextCursor.set(nextCursor);
+    this.selected.set(items.length > 0 ? 0 : -1);
+    this.arrived.set(new Set());
+    this.title.setNewRequests(0);
+    this.loading.set(false);
   }
 
   protected async loadMore(): Promise<void> {
@@ -239,43 +244,42 @@ export class QueueController {
     if (cursor === null || this.loading()) return;
     const generation = this.generation;
     this.loading.set(true);
-    try {
-      const page = await this.api.queue(queueQuery(this.filters(), PAGE, cursor));
-      if (generation !== this.generation) return;
-      const shown = new Set(this.rows().map((r) => r.id));
-      this.rows.update((rows) => [...rows, ...page.items.filter((r) => !shown.has(r.id))]);
-      this.nextCursor.set(page.nextCursor);
-    } catch (err) {
-      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
-    } finally {
-      if (generation === this.generation) this.loading.set(false);
+    const page = await this.api.queue(queueQuery(this.filters(), PAGE, cursor));
+    if (generation !== this.generation) return;
+    this.loading.set(false);
+    if (!page.ok) {
+      this.error.set(failureKey(page));
+      return;
     }
+    const shown = new Set(this.rows().map((r) => r.id));
+    this.rows.update((rows) => [...rows, ...page.body.items.filter((r) => !shown.has(r.id))]);
+    this.nextCursor.set(page.body.nextCursor);
   }
 
   /** New requests without a reload: the first page again, merged with what is shown. */
   private async poll(): Promise<void> {
     if (this.loading()) return;
     const generation = this.generation;
-    const covered = Math.min(Math.max(this.rows().length, PAGE), LIMITS.pageSize);
-    try {
-      const page = await this.api.queue(queueQuery(this.filters(), covered));
-      if (generation !== this.generation) return;
-      const selectedId = this.rows()[this.selected()]?.id;
-      const merged = mergeFirstPage(this.rows(), page.items, covered);
-      this.rows.set(merged.rows);
-      if (this.rows().length <= covered) this.nextCursor.set(page.nextCursor);
-      const index = merged.rows.findIndex((r) => r.id === selectedId);
-      this.selected.set(index >= 0 ? index : Math.min(this.selected(), merged.rows.length - 1));
-      if (merged.arrived.length > 0) {
-        this.arrived.update((ids) => new Set([...ids, ...merged.arrived]));
-        if (document.hasFocus()) this.seen();
-        else this.title.setNewRequests(this.arrived().size);
-      }
-      this.error.set(null);
-    } catch (err) {
+    const covered = Math.min(Math.max(this.rows().length, PAGE), STAFF_LIMITS.pageSize);
+    const page = await this.api.queue(queueQuery(this.filters(), covered));
+    if (generation !== this.generation) return;
+    if (!page.ok) {
       // A failed poll is said once, and the rows shown stay.
-      if (generation === this.generation) this.error.set(failureKey(toFailure(err)));
+      this.error.set(failureKey(page));
+      return;
     }
+    const selectedId = this.rows()[this.selected()]?.id;
+    const merged = mergeFirstPage(this.rows(), page.body.items, covered);
+    this.rows.set(merged.rows);
+    if (this.rows().length <= covered) this.nextCursor.set(page.body.nextCursor);
+    const index = merged.rows.findIndex((r) => r.id === selectedId);
+    this.selected.set(index >= 0 ? index : Math.min(this.selected(), merged.rows.length - 1));
+    if (merged.arrived.length > 0) {
+      this.arrived.update((ids) => new Set([...ids, ...merged.arrived]));
+      if (document.hasFocus()) this.seen();
+      else this.title.setNewRequests(this.arrived().size);
+    }
+    this.error.set(null);
   }
 
   protected seen(): void {

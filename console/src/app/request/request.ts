@@ -13,16 +13,16 @@ import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ClinicRecord, StaffReservationRecord } from '@veltora/contract';
-import { LIMITS } from '../wire';
-import { Clock } from '../clock.service';
-import { shortcut } from '../keys';
-import { Notifier } from '../notifier.service';
+import { STAFF_LIMITS } from '@veltora/contract/values';
+import { ClockService } from '../core/ui/clock.service';
+import { shortcut } from '../core/ui/keys';
+import { NotifierService } from '../core/ui/notifier.service';
 import { countdown } from '../queue/countdown';
-import { QueueMemory } from '../queue/queue-memory';
-import { Session } from '../session.service';
-import { StaffApi } from '../staff-api.service';
+import { QueueMemoryService } from '../queue/queue-memory.service';
+import { SessionService } from '../core/session/session.service';
+import { StaffApiService } from '../core/api/staff-api.service';
 import { type OfferDraft, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
-import { type Outcome, RequestStore } from './request-store';
+import { type Change, type Outcome, RequestStore } from './request-store';
 import { examinationText, priceText } from './texts';
 
 export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
@@ -57,15 +57,15 @@ const OVERLAYS = '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-m
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown)': 'onKey($event)' },
 })
-export class RequestController {
-  private readonly api = inject(StaffApi);
+export class RequestPage {
+  private readonly api = inject(StaffApiService);
   private readonly store = inject(RequestStore);
-  private readonly notifier = inject(Notifier);
+  private readonly notifier = inject(NotifierService);
   private readonly router = inject(Router);
-  private readonly memory = inject(QueueMemory);
-  private readonly clock = inject(Clock);
+  private readonly memory = inject(QueueMemoryService);
+  private readonly clock = inject(ClockService);
   private readonly translate = inject(TranslateService);
-  protected readonly session = inject(Session);
+  protected readonly session = inject(SessionService);
   private readonly fb = inject(NonNullableFormBuilder);
 
   /** The request's id, from the address. */
@@ -79,7 +79,7 @@ export class RequestController {
   protected readonly busy = signal(false);
   protected readonly clinics = signal<ClinicRecord[]>([]);
   protected readonly currencies = CURRENCIES;
-  protected readonly limits = LIMITS;
+  protected readonly limits = STAFF_LIMITS;
   protected readonly today = new Date();
   private readonly clinicField = viewChild<ElementRef<HTMLInputElement>>('clinicField');
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
@@ -92,12 +92,12 @@ export class RequestController {
     otherDay: this.fb.control<Date | null>(null),
     price: this.fb.control<number | null>(null, [Validators.required, Validators.min(0)]),
     currency: this.fb.control('EUR', Validators.required),
-    included: this.fb.control('', Validators.maxLength(LIMITS.offerText)),
-    message: this.fb.control('', Validators.maxLength(LIMITS.offerText)),
+    included: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
+    message: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
     validUntil: this.fb.control<Date | null>(null, Validators.required),
   });
-  protected readonly unavailableForm = this.fb.group({ reason: ['', [Validators.required, Validators.maxLength(LIMITS.reason)]] });
-  protected readonly noteForm = this.fb.group({ text: ['', [Validators.required, Validators.maxLength(LIMITS.note)]] });
+  protected readonly unavailableForm = this.fb.group({ reason: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.reason)]] });
+  protected readonly noteForm = this.fb.group({ text: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.note)]] });
 
   private readonly clinicSearch = toSignal(this.offerForm.controls.clinicSearch.valueChanges, { initialValue: '' });
   protected readonly clinicChoices = computed(() => matchingClinics(this.clinics(), clinicText(this.clinicSearch())));
@@ -160,15 +160,15 @@ export class RequestController {
   }
 
   private async loadClinics(countryId: number): Promise<void> {
-    try {
-      const clinics = await this.api.clinics({ countryId, active: true });
-      this.clinics.set(clinics);
-      const chosen = this.offerForm.controls.clinicId.value;
-      const clinic = clinics.find((c) => c.id === chosen);
-      if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '') this.offerForm.controls.clinicSearch.setValue(clinic);
-    } catch (err) {
-      this.notifier.failed(err);
+    const clinics = await this.api.clinics({ countryId, active: true });
+    if (!clinics.ok) {
+      this.notifier.failed(clinics);
+      return;
     }
+    this.clinics.set(clinics.body);
+    const chosen = this.offerForm.controls.clinicId.value;
+    const clinic = clinics.body.find((c) => c.id === chosen);
+    if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '') this.offerForm.controls.clinicSearch.setValue(clinic);
   }
 
   protected readonly clinicText = clinicText;
@@ -186,11 +186,11 @@ export class RequestController {
     this.panel.set('none');
   }
 
-  private async run(move: (id: number, version: number) => Promise<StaffReservationRecord>, doneKey: string): Promise<Outcome> {
+  private async run(change: Change, doneKey: string): Promise<Outcome> {
     this.busy.set(true);
     this.notice.set(null);
     try {
-      const outcome = await this.store.change(move);
+      const outcome = await this.store.change(change);
       if (outcome.done) this.notifier.say(doneKey);
       else if (outcome.failure.status === 401) return outcome;
       else this.notice.set(outcome.messageKey);
@@ -201,11 +201,11 @@ export class RequestController {
   }
 
   protected claim(): void {
-    void this.run((id, v) => this.api.claim(id, v), 'CLAIMED');
+    void this.run((id, revision) => this.api.claim(id, revision), 'CLAIMED');
   }
 
   protected release(): void {
-    void this.run((id, v) => this.api.release(id, v), 'RELEASED');
+    void this.run((id, revision) => this.api.release(id, revision), 'RELEASED');
   }
 
   protected async sendOffer(): Promise<void> {
@@ -217,8 +217,9 @@ export class RequestController {
       this.notice.set(raw.clinicId === null ? 'OFFER_PICK_CLINIC' : 'FORM_INCOMPLETE');
       return;
     }
-    const outcome = await this.run((id, version) => {
-      const body = offerBody(draft, version);
+    const outcome = await this.run((id, revision) => {
+      const body = offerBody(draft, revision);
+      // The form's checks above leave no member missing.
       if (body === null) throw new Error('incomplete offer');
       return this.api.offer(id, body);
     }, 'OFFER_SENT');
@@ -234,7 +235,7 @@ export class RequestController {
       return;
     }
     const reason = this.unavailableForm.getRawValue().reason.trim();
-    const outcome = await this.run((id, v) => this.api.unavailable(id, v, reason), 'MARKED_UNAVAILABLE');
+    const outcome = await this.run((id, revision) => this.api.unavailable(id, revision, reason), 'MARKED_UNAVAILABLE');
     if (outcome.done) {
       this.unavailableForm.reset();
       this.panel.set('none');
@@ -247,7 +248,7 @@ export class RequestController {
       return;
     }
     const text = this.noteForm.getRawValue().text.trim();
-    const outcome = await this.run((id, v) => this.api.addNote(id, v, text), 'NOTE_ADDED');
+    const outcome = await this.run((id, revision) => this.api.addNote(id, revision, text), 'NOTE_ADDED');
     if (outcome.done) this.noteForm.reset();
   }
 

@@ -5,8 +5,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { failureKey, toFailure } from '../api-failure';
-import { Session } from '../session.service';
+import { failureKey } from '../core/api/failure-text';
+import { SessionService } from '../core/session/session.service';
 
 @Component({
   selector: 'vc-sign-in',
@@ -15,8 +15,8 @@ import { Session } from '../session.service';
   styleUrl: './sign-in.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignInController {
-  private readonly session = inject(Session);
+export class SignInPage {
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   protected readonly ended = this.session.ended;
   protected readonly form = inject(NonNullableFormBuilder).group({
@@ -36,11 +36,12 @@ export class SignInController {
     try {
       const { email, password } = this.form.getRawValue();
       const me = await this.session.signIn(email.trim(), password);
-      await this.router.navigateByUrl(me.mustChangePassword ? '/password' : '/queue');
-    } catch (err) {
-      const failure = toFailure(err);
-      this.error.set(failure.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(failure));
-      this.form.controls.password.setValue('');
+      if (me.ok) {
+        await this.router.navigateByUrl(me.body.mustChangePassword ? '/password' : '/queue');
+      } else {
+        this.error.set(me.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(me));
+        this.form.controls.password.setValue('');
+      }
     } finally {
       this.busy.set(false);
     }

@@ -1,5 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+
+/** The dialects a migration is written for. */
+export type DialectName = 'sqlite' | 'postgres';
 
 /** Account, session and reservation tables, plus the catalogue tables the seed fills. */
 export function schemaMigration(dialect: DialectName): Migration {

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely, Migration } from 'kysely';
-import type { Tables } from '../tables.ts';
 
 interface Named {
   id: number;
@@ -24,14 +23,31 @@ interface Catalogue {
   faqs: Faq[];
 }
 
+/** The tables this step fills, as they stood when it was written. */
+interface CatalogueTables {
+  languages: { id: number; position: number; name_sq: string; name_en: string };
+  countries: { id: number; position: number; name_sq: string; name_en: string };
+  packets: {
+    id: number;
+    kind: 'standard' | 'budget';
+    position: number;
+    name_sq: string;
+    name_en: string;
+    description_sq: string;
+    description_en: string;
+  };
+  faqs: { id: number; position: number; question_sq: string; question_en: string; answer_sq: string; answer_en: string };
+}
+
+/** The seed, beside the steps that read it: a later change of the catalogue is a step of its own. */
 function readCatalogue(): Catalogue {
-  return JSON.parse(readFileSync(new URL('../seed/catalogue.json', import.meta.url), 'utf8')) as Catalogue;
+  return JSON.parse(readFileSync(new URL('./catalogue-seed.json', import.meta.url), 'utf8')) as Catalogue;
 }
 
 /** Fills the catalogue of a new database from the seed file. */
 export const catalogueMigration: Migration = {
   async up(anyDb: Kysely<unknown>) {
-    const db = anyDb as unknown as Kysely<Tables>;
+    const db = anyDb as unknown as Kysely<CatalogueTables>;
     const catalogue = readCatalogue();
     const named = (rows: Named[]) => rows.map((r, i) => ({ id: r.id, position: i + 1, name_sq: r.sq, name_en: r.en }));
     await db.insertInto('languages').values(named(catalogue.languages)).execute();

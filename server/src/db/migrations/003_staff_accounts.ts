@@ -1,7 +1,14 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
-import { searchText } from '../search-fold.ts';
-import { serialIdColumn, sqlIn } from './001_schema.ts';
+import { serialIdColumn, sqlIn, type DialectName } from './001_schema.ts';
+
+// What this step needs of the application, as it stood when the step was written.
+/** The specialists' search text as this step wrote it: fields lower-cased, without accents, one a line. */
+function searchText(...fields: (string | null | undefined)[]): string {
+  return fields
+    .filter((f): f is string => typeof f === 'string' && f !== '')
+    .map((f) => f.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase())
+    .join('\n');
+}
 
 /** The users' columns this step reads and writes, as they stand after it. */
 interface UserRows {

@@ -1,6 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
-import { serialIdColumn } from './001_schema.ts';
+import { serialIdColumn, type DialectName } from './001_schema.ts';
 
 /** Partner clinics and the packets each offers. */
 export function clinicsMigration(dialect: DialectName): Migration {

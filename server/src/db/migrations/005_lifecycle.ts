@@ -1,8 +1,18 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
-import { searchText } from '../search-fold.ts';
-import { serialIdColumn, sqlIn } from './001_schema.ts';
-import { ANSWER_DUE_MS } from '../../lifecycle.ts';
+import { serialIdColumn, sqlIn, type DialectName } from './001_schema.ts';
+
+// What this step needs of the application, as it stood when the step was written.
+
+/** Time the specialists had to answer a request. */
+const ANSWER_DUE_MS = 48 * 60 * 60 * 1000;
+
+/** The specialists' search text as this step wrote it: fields lower-cased, without accents, one a line. */
+function searchText(...fields: (string | null | undefined)[]): string {
+  return fields
+    .filter((f): f is string => typeof f === 'string' && f !== '')
+    .map((f) => f.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase())
+    .join('\n');
+}
 
 const STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'];
 const ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'];

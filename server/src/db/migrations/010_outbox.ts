@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from './001_schema.ts';
 
 /**
  * The e-mail outbox: each message rendered when the event that causes it is written, in the

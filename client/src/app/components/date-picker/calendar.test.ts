@@ -1,4 +1,4 @@
-import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../core/datepicker.service';
+import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../core/dates/datepicker.service';
 import { inZone } from '../../../testing';
 import { afterTap, chronological, dayKey, isSelectable, monthGrid, monthName, openingMonth, weekdayHeadings, type TapRules } from './calendar';
 

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DatepickerService } from '../../core/datepicker.service';
-import { MESSAGES } from '../../core/messages';
-import { StorageService } from '../../core/storage.service';
-import { MemoryBackend, provideCatalogue } from '../../../testing';
+import { DatepickerService } from '../../core/dates/datepicker.service';
+import { TRANSLATIONS } from '../../core/i18n/translations';
+import { StorageService } from '../../core/platform/storage.service';
+import { MemoryBackend, provideTranslations } from '../../../testing';
 import { dayKey } from './calendar';
 import { DatePicker } from './date-picker';
 
@@ -32,7 +32,7 @@ describe('DatePicker', () => {
 
   async function open(language: 'sq' | 'en' = 'sq', preset: Date[] = []): Promise<void> {
     TestBed.configureTestingModule({
-      providers: [provideCatalogue()],
+      providers: [provideTranslations()],
     });
     await TestBed.inject(StorageService).load(new MemoryBackend({ language }));
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
@@ -72,8 +72,8 @@ describe('DatePicker', () => {
   }
 
   it.each([
-    ['sq', 'Prill 2026', ['H', 'M', 'M', 'E', 'P', 'SH', 'D'], MESSAGES.sq],
-    ['en', 'April 2026', ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'], MESSAGES.en],
+    ['sq', 'Prill 2026', ['H', 'M', 'M', 'E', 'P', 'SH', 'D'], TRANSLATIONS.sq],
+    ['en', 'April 2026', ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'], TRANSLATIONS.en],
   ] as const)('opens a labelled popup in %s with its names and captions', async (language, month, weekdays, texts) => {
     await open(language);
     expect(dialog()?.hasAttribute('open')).toBe(true);
@@ -117,7 +117,7 @@ describe('DatePicker', () => {
   });
 
   it.each([
-    ['Cancel', async () => click(button(MESSAGES.sq.DATEPICKER_CANCEL))],
+    ['Cancel', async () => click(button(TRANSLATIONS.sq.DATEPICKER_CANCEL))],
     [
       'Escape',
       async () => {
@@ -224,7 +224,7 @@ describe('DatePicker', () => {
     trigger().click();
     await fixture.whenStable();
     await click(day('2026-04-21'));
-    await click(button(MESSAGES.sq.DATEPICKER_CANCEL));
+    await click(button(TRANSLATIONS.sq.DATEPICKER_CANCEL));
     trigger().click();
     await fixture.whenStable();
     expect(picked()).toEqual(['2026-04-20']);

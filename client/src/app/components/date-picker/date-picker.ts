@@ -12,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { addDays, addMonths, addYears, format, isSameMonth, startOfDay, startOfMonth } from 'date-fns';
-import type { DatePickerSettings } from '../../core/datepicker.service';
+import type { DatePickerSettings } from '../../core/dates/datepicker.service';
 import {
   type CalendarDay,
   afterTap,

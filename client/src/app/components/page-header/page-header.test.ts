@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { MESSAGES } from '../../core/messages';
+import { TRANSLATIONS } from '../../core/i18n/translations';
 import { PageHeader } from './page-header';
 import { HEADER, type PageHeaderRule } from './page-header-rule';
 import { screenProviders } from '../../../testing';
@@ -28,9 +28,9 @@ async function render(rule: PageHeaderRule | undefined) {
 describe('PageHeader', () => {
   it.each<[PageHeaderRule | undefined, string | null, boolean]>([
     [undefined, null, false],
-    [{ title: 'REGISTER' }, MESSAGES.sq.REGISTER, false],
-    [{ title: 'TERMS' }, MESSAGES.sq.TERMS, false],
-    [{ title: 'NEW_RESERVATION', close: true }, MESSAGES.sq.NEW_RESERVATION, true],
+    [{ title: 'REGISTER' }, TRANSLATIONS.sq.REGISTER, false],
+    [{ title: 'TERMS' }, TRANSLATIONS.sq.TERMS, false],
+    [{ title: 'NEW_RESERVATION', close: true }, TRANSLATIONS.sq.NEW_RESERVATION, true],
   ])('with the rule %j shows the title %j (close button: %s) and never a back button', async (rule, title, close) => {
     const { root } = await render(rule);
     expect(root.querySelector('ion-title')?.textContent?.trim() ?? null).toBe(title);

@@ -4,7 +4,7 @@
  * app.routes.ts), so the rule lives in the routes table. It never has a back button.
  *
  *   <ion-header>
- *     <app-page-header (closed)="cancelPrenotation()" />
+ *     <app-page-header (closed)="closeForm()" />
  *   </ion-header>
  *   <ion-content>...</ion-content>
  *

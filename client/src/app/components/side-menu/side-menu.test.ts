@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MESSAGES } from '../../core/messages';
-import { Navigation, type GoOptions, type StateName } from '../../core/navigation';
+import { TRANSLATIONS } from '../../core/i18n/translations';
+import { NavigationService, type GoOptions, type ScreenAddress } from '../../core/navigation/navigation';
 import { loadStorage, screenProviders, settle } from '../../../testing';
-import { MenuPage, type MenuScreen } from './side-menu';
+import { SideMenu, type MenuScreen } from './side-menu';
 
 @Component({
-  imports: [MenuPage, IonContent],
+  imports: [SideMenu, IonContent],
   template: `<app-menu-page [current]="current()" titleKey="LIST_TITLE">
     <button menu-end type="button">add</button>
     <ion-content><p>body</p></ion-content>
@@ -19,7 +19,7 @@ class Host {
 }
 
 interface Moves {
-  calls: [StateName, GoOptions | undefined][];
+  calls: [ScreenAddress, GoOptions | undefined][];
   result: boolean;
 }
 
@@ -30,10 +30,10 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
     providers: [
       ...screenProviders(),
       {
-        provide: Navigation,
+        provide: NavigationService,
         useValue: {
-          go: (state: StateName, options?: GoOptions) => {
-            moves.calls.push([state, options]);
+          go: (address: ScreenAddress, options?: GoOptions) => {
+            moves.calls.push([address, options]);
             return Promise.resolve(moves.result);
           },
         },
@@ -64,9 +64,9 @@ async function setUp(current: MenuScreen, moveSucceeds = true) {
   return { fixture, root, moves, closes, choose, menuEl };
 }
 
-const sq = MESSAGES.sq;
+const sq = TRANSLATIONS.sq;
 
-describe('MenuPage', () => {
+describe('SideMenu', () => {
   it('holds the "Menu" header, the picture and the three entries in order, and the screen header', async () => {
     const { root } = await setUp('faqs');
     const menu = root.querySelector('ion-menu')!;
@@ -93,15 +93,15 @@ describe('MenuPage', () => {
   });
 
   // Per screen and entry: the move asked for (null: none) and whether the menu is closed first.
-  const table: [MenuScreen, string, [StateName, GoOptions | undefined] | null, boolean][] = [
+  const table: [MenuScreen, string, [ScreenAddress, GoOptions | undefined] | null, boolean][] = [
     ['list', sq.LIST_TITLE, null, true],
-    ['list', sq.FAQS_TITLE, ['app.faqs', undefined], false],
-    ['list', sq.PROFILE_TITLE, ['app.profile', undefined], false],
-    ['faqs', sq.LIST_TITLE, ['app.list', undefined], false],
+    ['list', sq.FAQS_TITLE, ['/faqs', undefined], false],
+    ['list', sq.PROFILE_TITLE, ['/profile', undefined], false],
+    ['faqs', sq.LIST_TITLE, ['/list', undefined], false],
     ['faqs', sq.FAQS_TITLE, null, true],
-    ['faqs', sq.PROFILE_TITLE, ['app.profile', undefined], false],
-    ['profile', sq.LIST_TITLE, ['app.list', { direction: 'root', animated: false }], true],
-    ['profile', sq.FAQS_TITLE, ['app.faqs', undefined], false],
+    ['faqs', sq.PROFILE_TITLE, ['/profile', undefined], false],
+    ['profile', sq.LIST_TITLE, ['/list', { direction: 'root', animated: false }], true],
+    ['profile', sq.FAQS_TITLE, ['/faqs', undefined], false],
     ['profile', sq.PROFILE_TITLE, null, true],
   ];
 
@@ -116,7 +116,7 @@ describe('MenuPage', () => {
   it.each<MenuScreen>(['list', 'faqs'])('on %s, a profile pre-load that fails leaves the menu open', async (screen) => {
     const { moves, closes, choose } = await setUp(screen, false);
     await choose(sq.PROFILE_TITLE);
-    expect(moves.calls).toEqual([['app.profile', undefined]]);
+    expect(moves.calls).toEqual([['/profile', undefined]]);
     expect(closes).toEqual([]);
   });
 
@@ -127,7 +127,7 @@ describe('MenuPage', () => {
       toggled++;
       return Promise.resolve(true);
     };
-    const page = fixture.debugElement.children[0].componentInstance as MenuPage;
+    const page = fixture.debugElement.children[0].componentInstance as SideMenu;
     await page.toggle();
     expect(toggled).toBe(1);
   });

@@ -12,9 +12,9 @@
  * key shown in the header bar (not `title`: as a plain attribute that would also land on the
  * element, a tooltip showing the key). Elements marked `menu-end` go to the right end of the header
  * bar; everything else (the screen's ion-content, an ion-footer) goes below it. The menu button at the
- * left end opens and closes the menu; a controller that needs to do so itself (a `toggleLeft`)
- * takes the component with `viewChild.required(MenuPage)` and calls `toggle()`.
- * Import `MenuPage` from './components/side-menu/side-menu'.
+ * left end opens and closes the menu; a page that needs to do so itself (a `toggleLeft`)
+ * takes the component with `viewChild.required(SideMenu)` and calls `toggle()`.
+ * Import `SideMenu` from './components/side-menu/side-menu'.
  */
 import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,14 +31,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle, medkit, person } from 'ionicons/icons';
-import type { MessageKey } from '../../core/messages';
-import { Navigation, type StateName } from '../../core/navigation';
+import type { TranslationKey } from '../../core/i18n/translations';
+import { NavigationService, type ScreenAddress } from '../../core/navigation/navigation';
 
 export type MenuScreen = 'list' | 'faqs' | 'profile';
 
 export interface MenuEntry {
   screen: MenuScreen;
-  label: MessageKey;
+  label: TranslationKey;
   icon: string;
 }
 
@@ -48,7 +48,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { screen: 'profile', label: 'PROFILE_TITLE', icon: 'person' },
 ];
 
-const STATE_OF: Record<MenuScreen, StateName> = { list: 'app.list', faqs: 'app.faqs', profile: 'app.profile' };
+const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/faqs', profile: '/profile' };
 
 @Component({
   selector: 'app-menu-page',
@@ -59,11 +59,11 @@ const STATE_OF: Record<MenuScreen, StateName> = { list: 'app.list', faqs: 'app.f
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MenuPage {
-  private readonly navigation = inject(Navigation);
+export class SideMenu {
+  private readonly navigation = inject(NavigationService);
 
   readonly current = input.required<MenuScreen>();
-  readonly titleKey = input.required<MessageKey>();
+  readonly titleKey = input.required<TranslationKey>();
 
   readonly entries = MENU_ENTRIES;
   // One screen of each kind is on the page stack at a time, so the screen names the menu.
@@ -93,9 +93,9 @@ export class MenuPage {
     }
     if (here === 'profile' && screen === 'list') {
       await this.menu().close();
-      await this.navigation.go('app.list', { direction: 'root', animated: false });
+      await this.navigation.go('/list', { direction: 'root', animated: false });
       return;
     }
-    await this.navigation.go(STATE_OF[screen]);
+    await this.navigation.go(ADDRESS_OF[screen]);
   }
 }

@@ -4,7 +4,7 @@
  *   <app-tag-input formControlName="selectedLanguages" [label]="'SPOKEN_LANGUAGES' | translate"
  *     [suggest]="getLanguages" [describedBy]="warningId" />
  *
- *   // in the controller; an arrow property, since the component calls it without `this`
+ *   // in the page; an arrow property, since the component calls it without `this`
  *   readonly getLanguages = (text: string): Language[] => ...;
  *
  * - Value: the chosen records in the order added; `writeValue` accepts null as "none". Records

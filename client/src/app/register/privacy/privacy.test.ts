@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { MESSAGES } from '../../core/messages';
-import { TERMS_MESSAGES } from '../../core/terms-messages';
-import { PrivacyScreen } from './privacy';
+import { TRANSLATIONS } from '../../core/i18n/translations';
+import { TERMS_TRANSLATIONS } from '../../core/i18n/terms-translations';
+import { PrivacyPage } from './privacy';
 import { screenProviders } from '../../../testing';
 
-describe('PrivacyScreen', () => {
+describe('PrivacyPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [...screenProviders(), { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } }],
@@ -26,9 +26,9 @@ describe('PrivacyScreen', () => {
 
   it.each(['sq', 'en'] as const)('shows the title and both sections with their clauses in order, in %s', async (lang) => {
     TestBed.inject(TranslateService).use(lang);
-    const fixture = TestBed.createComponent(PrivacyScreen);
+    const fixture = TestBed.createComponent(PrivacyPage);
     await fixture.whenStable();
-    const t = { ...MESSAGES[lang], ...TERMS_MESSAGES[lang] };
+    const t = { ...TRANSLATIONS[lang], ...TERMS_TRANSLATIONS[lang] };
     expect(read(fixture.nativeElement)).toEqual({
       title: t.TERMS,
       sections: [
@@ -40,10 +40,10 @@ describe('PrivacyScreen', () => {
   });
 
   it('follows a language switch without being rebuilt', async () => {
-    const fixture = TestBed.createComponent(PrivacyScreen);
+    const fixture = TestBed.createComponent(PrivacyPage);
     await fixture.whenStable();
     TestBed.inject(TranslateService).use('en');
     await fixture.whenStable();
-    expect(read(fixture.nativeElement).sections[1].heading).toBe(MESSAGES.en.TERMS_TITLE2);
+    expect(read(fixture.nativeElement).sections[1].heading).toBe(TRANSLATIONS.en.TERMS_TITLE2);
   });
 });

@@ -3,13 +3,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../components/page-header/page-header';
-import { CatalogueParts } from '../../core/catalogue-parts';
-import type { MessageKey } from '../../core/messages';
-import { TERMS_MESSAGES, type TermsMessageKey } from '../../core/terms-messages';
+import { TranslationPartsService } from '../../core/i18n/translation-parts';
+import type { TranslationKey } from '../../core/i18n/translations';
+import { TERMS_TRANSLATIONS, type TermsTranslationKey } from '../../core/i18n/terms-translations';
 
 interface TermsSection {
-  heading: MessageKey;
-  clauses: readonly TermsMessageKey[];
+  heading: TranslationKey;
+  clauses: readonly TermsTranslationKey[];
 }
 
 /** The two sections of the terms of service, in the order shown. */
@@ -25,11 +25,11 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
   styleUrl: './privacy.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrivacyScreen {
+export class PrivacyPage {
   protected readonly sections = TERMS_SECTIONS;
 
   constructor() {
     // The clauses come with this screen; in place before its first rendering.
-    void inject(CatalogueParts).add(TERMS_MESSAGES);
+    void inject(TranslationPartsService).add(TERMS_TRANSLATIONS);
   }
 }

@@ -1,0 +1,21 @@
+import { routes, screenAt } from './app.routes';
+import type { ScreenAddress } from './core/navigation/navigation';
+
+describe('screenAt', () => {
+  it.each<[string, ScreenAddress | null]>([
+    ['/', '/'],
+    ['', '/'],
+    ['/list', '/list'],
+    ['/list?x=1#top', '/list'],
+    ['/newprenotation', '/newprenotation'],
+    ['/nowhere', null],
+    ['/list/extra', null],
+  ])('%j is %s', (url, address) => expect(screenAt(url)).toBe(address));
+});
+
+describe('routes', () => {
+  it('are the screens, and any other address goes to the start', () => {
+    expect(routes.map((route) => route.path)).toEqual(['', 'login', 'register', 'privacy', 'list', 'faqs', 'profile', 'newprenotation', '**']);
+    expect(routes.at(-1)).toEqual({ path: '**', redirectTo: '' });
+  });
+});

@@ -1,0 +1,249 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { DatePicker } from '../components/date-picker/date-picker';
+import { type PopupTitle, PopupService } from '../core/ui/popups';
+import { TRANSLATIONS, type TranslationKey } from '../core/i18n/translations';
+import type { PacketRecord } from '@veltora/contract';
+import { NavigationService, type ScreenAddress } from '../core/navigation/navigation';
+import { API } from '../core/api/settings';
+import { loadStorage, screenProviders, settle } from '../../testing';
+import { NewReservationPage } from './new-reservation';
+import { LoadingOverlayService } from '../core/ui/loading-overlay';
+
+const sq = TRANSLATIONS.sq;
+
+const STANDARD: PacketRecord[] = [
+  { id: 1, name: 'Kontroll i pergjithshem', description: '<p>Gjithcka <script>alert(1)</script>ne nje dite</p>' },
+  { id: 2, name: 'Kontroll kardiologjik', description: '<p>Zemra</p>' },
+  { id: 3, name: 'Kontroll per diabetin', description: '<p>Sheqeri</p>' },
+];
+const BUDGET: PacketRecord[] = [{ id: 101, name: 'Deri ne 500 €', description: '' }];
+
+describe('NewReservationPage', () => {
+  let fixture: ComponentFixture<NewReservationPage>;
+  let page: NewReservationPage;
+  let root: HTMLElement;
+  let backend: HttpTestingController;
+  /** What the user saw and where the screen went, in order. */
+  let events: string[];
+
+  beforeEach(async () => {
+    events = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenProviders(),
+        {
+          provide: PopupService,
+          useValue: {
+            alert: (title: PopupTitle, key: TranslationKey) => (events.push(`${title} ${key}`), Promise.resolve({ closed: Promise.resolve() })),
+          },
+        },
+        {
+          provide: LoadingOverlayService,
+          useValue: {
+            show: () => {
+              events.push('loading shown');
+              return Promise.resolve({ hide: () => (events.push('loading hidden'), Promise.resolve()) });
+            },
+          },
+        },
+        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (events.push(`go ${address}`), Promise.resolve(true)) } },
+      ],
+    });
+    await loadStorage();
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(NewReservationPage);
+    page = fixture.componentInstance;
+    root = fixture.nativeElement;
+  });
+
+  afterEach(() => backend.verify());
+
+  /** Answers the three start-up fetches. */
+  async function answerStart(): Promise<void> {
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    backend.expectOne(API + 'countries').flush(
+      JSON.stringify([
+        { id: 7, name: 'Franca' },
+        { id: 3, name: 'Turqia' },
+      ]),
+    );
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi', email: 'a@b.al' }));
+    await settle(fixture);
+  }
+
+  const meLabel = () => root.querySelector('ion-radio[value="user"]')?.textContent?.trim();
+  const dateButton = () => root.querySelector<HTMLButtonElement>('app-date-picker button.trigger')!;
+
+  function fillForMe(): void {
+    page.patientChoice.set('user');
+    Object.assign(page.reservationForm, { country: '7', suggestion: 'suggestion', examination: 2 });
+    page.datesConfirmed([new Date(2026, 4, 3), new Date(2026, 4, 1)]);
+  }
+
+  it('asks for the packets, the countries and the profile at once, in this order', async () => {
+    const order = backend.match(() => true).map((req) => `${req.request.method} ${req.request.url.slice(API.length)}`);
+    expect(order).toEqual(['GET packets', 'GET countries', 'GET me']);
+    for (const req of backend.match(() => true)) req.flush('null');
+  });
+
+  it('names the user only once the profile arrives, in whatever order the answers come', async () => {
+    await settle(fixture);
+    expect(meLabel()).toBe(`${sq.ME}(  )`);
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
+    await settle(fixture);
+    expect(meLabel()).toBe(`${sq.ME}( Arta Krasniqi )`);
+    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    await settle(fixture);
+    expect(page.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
+    expect(page.standardPackets().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.budgetBands().map((p) => p.id)).toEqual([101]);
+    const options = Array.from(root.querySelectorAll('ion-select-option')).map((o) => o.value);
+    expect(options).toContain('7');
+  });
+
+  it('leaves each part empty when its fetch fails, silently', async () => {
+    backend.expectOne(API + 'packets').flush('x', { status: 500, statusText: 'x' });
+    backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
+    await settle(fixture);
+    expect([page.standardPackets(), page.budgetBands(), page.countriesObject(), page.userData()]).toEqual([[], [], undefined, undefined]);
+    expect(events).toEqual([]);
+  });
+
+  it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
+    await answerStart();
+    expect(page.datepickerObject.selectedDates).toBe(page.reservationForm.selectedDates);
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
+    const picker: DatePicker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance;
+    const confirmed = [new Date(2026, 4, 3), new Date(2026, 4, 1)];
+    picker.confirmed.emit(confirmed);
+    await settle(fixture);
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`2 ${sq.DATEPICKER_DATES}`);
+    expect(page.reservationForm.selectedDates).toEqual(confirmed);
+    picker.confirmed.emit([]);
+    await settle(fixture);
+    expect(dateButton().textContent?.replace(/\s+/g, ' ').trim()).toBe(`0 ${sq.DATEPICKER_DATES}`);
+    expect(page.reservationForm.selectedDates).toEqual([]);
+  });
+
+  it.each<[string, (c: NewReservationPage) => void, string]>([
+    ['the untouched form', () => undefined, 'Info CHOOSE_PATIENT'],
+    ['OTHER with nothing filled in', (c) => c.patientChoice.set('otheruser'), 'Info COMPLETE_USER_DATA'],
+    ['ME without reservation data', (c) => c.patientChoice.set('user'), 'Info COMPLETE_RESERVATION_DATA'],
+  ])('on Reserve with %s shows one popup and sends nothing', async (_name, fill, popup) => {
+    await answerStart();
+    fill(page);
+    await page.sendNewReservation();
+    expect(events).toEqual([popup]);
+    backend.expectNone(API + 'reservations');
+  });
+
+  it('sends under the overlay, hides it, confirms, and only then goes to the list', async () => {
+    await answerStart();
+    fillForMe();
+    const done = page.sendNewReservation();
+    await settle(fixture);
+    expect(events).toEqual(['loading shown']);
+    const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
+    expect(req.request.body).toStrictEqual({
+      dates: ['2026-05-03', '2026-05-01'],
+      countryId: '7',
+      clinic: '',
+      packetId: 2,
+      otherPacket: null,
+      isNewPatient: false,
+      patient: null,
+    });
+    // A second tap while the request is out sends nothing more.
+    await page.sendNewReservation();
+    req.flush('{"id":9}', { status: 201, statusText: 'Created' });
+    await done;
+    expect(events).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go /list']);
+  });
+
+  it('on a failed request hides the overlay, says so and keeps every entry', async () => {
+    await answerStart();
+    fillForMe();
+    page.otherPacket = 'kept';
+    const done = page.sendNewReservation();
+    await settle(fixture);
+    backend.expectOne(API + 'reservations').flush('Internal Server Error', { status: 500, statusText: 'x' });
+    await done;
+    expect(events).toEqual(['loading shown', 'loading hidden', 'Info SYSTEM_ERROR']);
+    expect(page.patientChoice()).toBe('user');
+    expect(page.reservationForm).toMatchObject({ country: '7', suggestion: 'suggestion', examination: 2 });
+    expect(page.reservationForm.selectedDates).toHaveLength(2);
+    expect(page.otherPacket).toBe('kept');
+
+    // And Reserve works again afterwards.
+    const again = page.sendNewReservation();
+    await settle(fixture);
+    backend.expectOne(API + 'reservations').flush('', { status: 201, statusText: 'Created' });
+    await again;
+    expect(events.slice(3)).toEqual(['loading shown', 'loading hidden', 'Info RESERVED', 'go /list']);
+  });
+
+  it.each<[string, PacketRecord[], number, string | null]>([
+    ['ids 1, 2, 3: the first', STANDARD, 1, STANDARD[0].name],
+    ['ids 1, 2, 3: the third', STANDARD, 3, STANDARD[2].name],
+    ['the first entry having id 2: the entry in second position', [STANDARD[1], STANDARD[0]], 2, STANDARD[0].name],
+    ['an id beyond the list: nothing', STANDARD, 9, null],
+  ])('opens the info sheet by position, not by id (%s)', async (_name, standard, id, shown) => {
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard, budget: [] }));
+    backend.expectOne(API + 'countries').flush('[]');
+    backend.expectOne(API + 'me').flush('{}');
+    await settle(fixture);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    const stopped = vi.spyOn(tap, 'stopPropagation');
+    page.openModal(tap, id);
+    expect(stopped).toHaveBeenCalled();
+    expect(page.shownPacketId()).toBe(id);
+    expect(page.sheetOpen()).toBe(true);
+    expect(page.shownPacket()?.name ?? null).toBe(shown);
+    expect(page.reservationForm.examination).toBe('');
+    page.closeModal(0);
+    expect(page.sheetOpen()).toBe(false);
+  });
+
+  it('opens the budget popup, and leaves for the list at once on the close button', async () => {
+    await answerStart();
+    await page.openBudgetInfo();
+    await page.closeForm();
+    expect(events).toEqual(['Info RESERVE_MSG', 'go /list']);
+    backend.expectNone(API + 'reservations');
+  });
+
+  it("shows the other patient's form only for OTHER, keeping what was typed", async () => {
+    await answerStart();
+    expect(root.querySelector('.patient-form')).toBeNull();
+    page.patientChoice.set('otheruser');
+    await settle(fixture);
+    expect(root.querySelectorAll('.patient-form ion-input')).toHaveLength(4);
+    expect(root.querySelector('.patient-form ion-select')).not.toBeNull();
+    page.userForm.controls.firstName.setValue('Dritan');
+    page.patientChoice.set('user');
+    await settle(fixture);
+    expect(root.querySelector('.patient-form')).toBeNull();
+    page.patientChoice.set('otheruser');
+    await settle(fixture);
+    expect(page.userForm.controls.firstName.value).toBe('Dritan');
+  });
+
+  it('holds the other patient as newuser, born at the opening instant until a day is picked', async () => {
+    await answerStart();
+    expect(page.newuser).toEqual({ firstName: '', lastName: '', birthdate: page.openedAt, gender: null, country: '' });
+    const typed: [keyof typeof page.userForm.controls, string][] = [
+      ['firstName', 'Dritan'],
+      ['gender', 'M'],
+      ['birthdate', '1958-03-02'],
+    ];
+    for (const [name, value] of typed) {
+      page.userForm.controls[name].setValue(value as never);
+      page.userForm.controls[name].markAsDirty();
+    }
+    expect(page.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
+  });
+});

@@ -1,0 +1,150 @@
+// The move function: every change of a reservation goes through `applyChange`, which checks it
+// against the lifecycle's rules and writes it in one transaction.
+import type { Database } from '../db/connect.ts';
+import { writeTransaction, type Executor } from '../db/transaction.ts';
+import { auditLog } from '../repositories/audit.ts';
+import { clinicQueries } from '../repositories/clinics.ts';
+import { requestQueries, type NewOffer, type RequestState, type StateChange } from '../repositories/requests.ts';
+import { currentOffer, versionSeenBy } from './history.ts';
+import { historyAction, isOpen, moveTarget, type ReservationStatus } from './rules.ts';
+
+export type Actor = { kind: 'patient'; userId: number } | { kind: 'specialist'; specialistId: number; admin: boolean };
+
+export type OfferTerms = Omit<NewOffer, 'reservation_id' | 'specialist_id' | 'made_at'>;
+
+export type Change =
+  | { move: 'offer'; offer: OfferTerms }
+  | { move: 'unavailable'; reason: string }
+  | { move: 'confirm' }
+  | { move: 'decline' }
+  /** Refused as too late for a request filed before `notBefore`. */
+  | { move: 'cancel'; notBefore: number }
+  | { move: 'claim' }
+  | { move: 'release' }
+  | { move: 'note'; text: string };
+
+export type Refusal = 'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
+
+/** What an applied change did, for what must happen in the same transaction (the e-mails). */
+export interface AppliedChange {
+  id: number;
+  change: Change;
+  from: ReservationStatus;
+  /** The status after the change (the same for claims, releases and notes). */
+  to: ReservationStatus;
+  now: number;
+}
+
+export interface ChangeRequest {
+  id: number;
+  actor: Actor;
+  /**
+   * The version the change was based on, as the caller's call named it (`version` on the wire);
+   * a patient's answer may leave it out. A specialist's is the revision, a patient's the move
+   * number (see `versionSeenBy`).
+   */
+  basedOn?: number;
+  now: number;
+  change: Change;
+  /** Runs in the change's transaction once it is written: what it throws undoes the change. */
+  onApplied?: (trx: Executor, applied: AppliedChange) => Promise<void>;
+}
+
+/**
+ * Applies one change to a reservation in one transaction: checks it against its state, writes
+ * the new state and revision, the history entry and (for specialists) the audit row.
+ * Returns null when done, or why it was refused; a refused change writes nothing.
+ */
+export async function applyChange(database: Database, request: ChangeRequest): Promise<Refusal | null> {
+  // If a specialist's change slips in between a patient's read and write, the patient's change
+  // is checked again against the new state: its version is not the one that moved.
+  for (let attempt = 0; ; attempt++) {
+    const outcome = await writeTransaction(database, (trx) => attemptChange(trx, request));
+    if (outcome !== 'stale' || request.actor.kind !== 'patient' || attempt >= 3) return outcome;
+  }
+}
+
+async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal | null> {
+  const patient = r.actor.kind === 'patient' ? r.actor.userId : undefined;
+  const state = await requestQueries.state(trx, r.id, patient);
+  // A cancelled request is gone for its patient, as a deleted one was.
+  if (!state || (patient !== undefined && state.status === 'cancelled')) return 'missing';
+  const moveNumber = await requestQueries.lastMoveNumber(trx, r.id);
+  if (r.basedOn !== undefined && r.basedOn !== versionSeenBy(r.actor.kind, { revision: state.revision, moveNumber })) return 'stale';
+
+  const refusal = await check(trx, state, r);
+  if (refusal) return refusal;
+
+  const c = r.change;
+  const specialistId = r.actor.kind === 'specialist' ? r.actor.specialistId : null;
+  const stateChange: StateChange = {};
+  if (c.move === 'claim') stateChange.claimedBy = specialistId;
+  else if (c.move === 'release') stateChange.claimedBy = null;
+  else if (c.move !== 'note') {
+    stateChange.status = moveTarget(state.status, c.move)!;
+    if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
+  }
+  if (!(await requestQueries.change(trx, r.id, state.revision, stateChange))) return 'stale';
+
+  if (c.move === 'note') {
+    await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
+  } else if (c.move !== 'claim' && c.move !== 'release') {
+    const offerId =
+      c.move === 'offer' ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now }) : null;
+    await requestQueries.addEvent(trx, {
+      reservation_id: r.id,
+      at: r.now,
+      action: historyAction(state.status, c.move),
+      status: stateChange.status!,
+      actor: r.actor.kind,
+      specialist_id: specialistId,
+      offer_id: offerId,
+      reason: c.move === 'unavailable' ? c.reason : null,
+      version: moveNumber + 1,
+    });
+  }
+  if (specialistId !== null) {
+    await auditLog.append(trx, { at: r.now, specialist_id: specialistId, action: `request.${c.move}`, request_id: r.id });
+  }
+  await r.onApplied?.(trx, { id: r.id, change: c, from: state.status, to: stateChange.status ?? state.status, now: r.now });
+  return null;
+}
+
+async function check(trx: Executor, state: RequestState, r: ChangeRequest): Promise<Refusal | null> {
+  const c = r.change;
+  const me = r.actor.kind === 'specialist' ? r.actor.specialistId : null;
+  const admin = r.actor.kind === 'specialist' && r.actor.admin;
+  const claimedByOther = state.claimed_by !== null && state.claimed_by !== me;
+  switch (c.move) {
+    case 'cancel':
+      if (state.created_at < c.notBefore) return 'tooLate';
+      return moveTarget(state.status, 'cancel') ? null : 'transition';
+    case 'confirm':
+    case 'decline': {
+      if (state.status !== 'offered') return 'notOffered';
+      if (c.move === 'confirm') {
+        const offer = currentOffer(await requestQueries.historyOf(trx, state.id));
+        if (!offer || offer.valid_until < r.now) return 'expired';
+      }
+      return null;
+    }
+    case 'offer':
+    case 'unavailable': {
+      if (!moveTarget(state.status, c.move)) return 'transition';
+      if (claimedByOther && !admin) return 'claimed';
+      if (c.move === 'offer') {
+        const clinic = await clinicQueries.usable(trx, c.offer.clinic_id);
+        if (!clinic || clinic.active !== 1 || clinic.country_id !== state.country_id) return 'clinicNotOfferable';
+      }
+      return null;
+    }
+    case 'claim':
+      if (!isOpen(state.status)) return 'transition';
+      return claimedByOther ? 'claimed' : null;
+    case 'release':
+      if (!isOpen(state.status)) return 'transition';
+      return claimedByOther && !admin ? 'claimed' : null;
+    case 'note':
+      return null;
+  }
+}
