@@ -14,9 +14,12 @@ const root = import.meta.dirname;
 const webApps = ['client', ...(existsSync(`${root}/console/src`) ? ['console'] : [])];
 
 /** @param {string} file */
-const readJson = (file) => /** @type {{ name: string, workspaces?: string[] }} */ (JSON.parse(readFileSync(file, 'utf8')));
+const readJson = (file) =>
+  /** @type {{ name: string, workspaces?: string[] }} */ (JSON.parse(readFileSync(file, 'utf8')));
 /** Each workspace's folder and package name. */
-const workspaces = new Map((readJson(`${root}/package.json`).workspaces ?? []).map((dir) => [dir, readJson(`${root}/${dir}/package.json`).name]));
+const workspaces = new Map(
+  (readJson(`${root}/package.json`).workspaces ?? []).map((dir) => [dir, readJson(`${root}/${dir}/package.json`).name]),
+);
 /** @param {string} file the workspace folder a file lies in; undefined for the root's own files */
 const workspaceOf = (file) => {
   const [top] = path.relative(root, file).split(path.sep);
@@ -28,7 +31,10 @@ const noRelativeWorkspaceImport = {
   meta: {
     type: 'problem',
     schema: [],
-    messages: { relative: '{{dir}}/ is a workspace of its own: take its code from its package, {{name}}, through an `exports` entry.' },
+    messages: {
+      relative:
+        '{{dir}}/ is a workspace of its own: take its code from its package, {{name}}, through an `exports` entry.',
+    },
   },
   create(context) {
     const from = workspaceOf(context.filename);
@@ -38,10 +44,19 @@ const noRelativeWorkspaceImport = {
       if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
       const to = workspaceOf(path.resolve(path.dirname(context.filename), source.value));
       if (to !== undefined && to !== from) {
-        context.report({ node: /** @type {import('estree').Node} */ (source), messageId: 'relative', data: { dir: to, name: workspaces.get(to) ?? '' } });
+        context.report({
+          node: /** @type {import('estree').Node} */ (source),
+          messageId: 'relative',
+          data: { dir: to, name: workspaces.get(to) ?? '' },
+        });
       }
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
   },
 };
 
@@ -84,7 +99,11 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test tracks the promises of its own test and describe calls.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
       ],
     },
   },
@@ -132,7 +151,14 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/http/*', '**/routes/*'], message: 'Repositories and the database layer do not import the HTTP layer.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*'],
+              message: 'Repositories and the database layer do not import the HTTP layer.',
+            },
+          ],
+        },
       ],
     },
   },

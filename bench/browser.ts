@@ -3,7 +3,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { locateChromium } from '@veltora/e2e/harness/chromium';
 
 /** How much slower than this machine the phone's CPU is taken to be. */
@@ -56,7 +63,10 @@ export async function openBrowser(jsFlags: string[] = []): Promise<Browser> {
  * A fresh context and page. `saved` is written to storage before the app's first script;
  * `setup` is page script run right after the probes (e.g. `__bench.watch(...)`).
  */
-export async function phonePage(browser: Browser, options: { saved?: SavedValues; setup?: string } = {}): Promise<PhonePage> {
+export async function phonePage(
+  browser: Browser,
+  options: { saved?: SavedValues; setup?: string } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext(PHONE);
   const saved = Object.entries(options.saved ?? {})
     .map(([key, value]) => `localStorage.setItem(${JSON.stringify(`veltora.${key}`)}, ${JSON.stringify(value)});`)

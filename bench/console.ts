@@ -78,7 +78,11 @@ async function whenRows(page: Page, wanted: RowsWanted): Promise<number> {
       });
       const ok =
         rows.length >= w.min &&
-        rows.every((r) => (w.country === undefined || r.country === w.country) && (w.patient === undefined || r.patient.includes(w.patient)));
+        rows.every(
+          (r) =>
+            (w.country === undefined || r.country === w.country) &&
+            (w.patient === undefined || r.patient.includes(w.patient)),
+        );
       return ok ? performance.now() : null;
     },
     wanted,
@@ -130,7 +134,10 @@ async function oneRun(browser: Browser, consoleUrl: string, token: string, count
 }
 
 /** The console built and served against a booking server holding the seeded requests. */
-export async function measureConsole(runs: number, step: (text: string) => void): Promise<{ runs: ConsoleRun[]; chromium: string }> {
+export async function measureConsole(
+  runs: number,
+  step: (text: string) => void,
+): Promise<{ runs: ConsoleRun[]; chromium: string }> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'veltora-bench-console-'));
   const stoppers: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
   try {
@@ -167,11 +174,19 @@ export async function measureConsole(runs: number, step: (text: string) => void)
       logFile: path.join(workDir, 'server.log'),
     });
     stoppers.push(() => server.stop());
-    const served = await serveConsole({ port: consolePort, host: '127.0.0.1', dir: path.join(workDir, 'console'), apiUrl });
+    const served = await serveConsole({
+      port: consolePort,
+      host: '127.0.0.1',
+      dir: path.join(workDir, 'console'),
+      apiUrl,
+    });
     stoppers.push(() => served.app.close());
 
     const call = async <T>(pathname: string, init: RequestInit = {}): Promise<T> => {
-      const res = await fetch(apiUrl + pathname, { ...init, headers: { 'content-type': 'application/json', 'accept-language': 'sq', ...init.headers } });
+      const res = await fetch(apiUrl + pathname, {
+        ...init,
+        headers: { 'content-type': 'application/json', 'accept-language': 'sq', ...init.headers },
+      });
       if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
       return (await res.json()) as T;
     };
@@ -183,7 +198,10 @@ export async function measureConsole(runs: number, step: (text: string) => void)
     const country = countries.find((c) => c.id === 2)?.name;
     if (country === undefined) throw new Error('the catalogue has no country 2');
 
-    const found = locateChromium({ ...process.env, CHROMIUM_PATH: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+    const found = locateChromium({
+      ...process.env,
+      CHROMIUM_PATH: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    });
     if ('problem' in found) throw new Error(found.problem);
     const browser = await chromium.launch({
       executablePath: found.path,
@@ -200,6 +218,7 @@ export async function measureConsole(runs: number, step: (text: string) => void)
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, consoleOrigin, token, country));
     return { runs: results, chromium: browser.version() };
   } finally {
-    for (const stop of stoppers.reverse()) await stop().catch((err: unknown) => console.error('bench: could not stop cleanly:', err));
+    for (const stop of stoppers.reverse())
+      await stop().catch((err: unknown) => console.error('bench: could not stop cleanly:', err));
   }
 }

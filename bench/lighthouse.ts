@@ -106,7 +106,9 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
       reject(new Error(`${err.message}\nChromium said:\n${output.slice(-2000)}`));
     };
     child.once('error', fail);
-    child.once('exit', (code, signal) => fail(new Error(`Chromium ended before listening (${signal ?? `exit ${code}`})`)));
+    child.once('exit', (code, signal) =>
+      fail(new Error(`Chromium ended before listening (${signal ?? `exit ${code}`})`)),
+    );
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
       output += chunk;
@@ -156,7 +158,14 @@ function costlyAudits(lhr: Result, category: Category): CostlyAudit[] {
     if (!audit || audit.score === null || audit.score >= 1) return [];
     // Without a weight (the performance opportunities, for one) an audit costs nothing.
     if (ref.weight === 0) return [];
-    return [{ id: audit.id, title: audit.title, score: audit.score, ...(audit.displayValue ? { displayValue: audit.displayValue } : {}) }];
+    return [
+      {
+        id: audit.id,
+        title: audit.title,
+        score: audit.score,
+        ...(audit.displayValue ? { displayValue: audit.displayValue } : {}),
+      },
+    ];
   });
 }
 
@@ -172,7 +181,12 @@ async function runOnce(
     const result = await withTimeLimit(
       (async () => {
         if (prepare) await prepare(browser.wsEndpoint);
-        return lighthouse(url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+        return lighthouse(url, {
+          port: browser.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: [...CATEGORIES],
+        });
       })(),
       RUN_TIME_LIMIT_MS,
       `Lighthouse on ${url}`,
@@ -229,8 +243,12 @@ function listAnswered(lhr: Result): string | null {
   const requests = lhr.audits['network-requests']?.details;
   const items = requests?.type === 'table' ? (requests.items as { url?: string; statusCode?: number }[]) : [];
   // The CORS preflight goes to the same address; the call itself must have been answered 200.
-  const answers = items.filter((item) => item.url !== undefined && new URL(item.url).pathname.endsWith('/reservations')).map((item) => item.statusCode);
-  return answers.includes(200) ? null : `the reservations call was answered ${answers.join(', ') || 'never'}: not signed in`;
+  const answers = items
+    .filter((item) => item.url !== undefined && new URL(item.url).pathname.endsWith('/reservations'))
+    .map((item) => item.statusCode);
+  return answers.includes(200)
+    ? null
+    : `the reservations call was answered ${answers.join(', ') || 'never'}: not signed in`;
 }
 
 function welcomeShown(lhr: Result): string | null {
@@ -238,12 +256,23 @@ function welcomeShown(lhr: Result): string | null {
 }
 
 /** Both pages, `runs` times each, one after the other. */
-export async function measureLighthouse(appUrl: string, user: BenchUser, runs = LIGHTHOUSE_RUNS): Promise<LighthousePage[]> {
+export async function measureLighthouse(
+  appUrl: string,
+  user: BenchUser,
+  runs = LIGHTHOUSE_RUNS,
+): Promise<LighthousePage[]> {
   const welcome: LighthousePage = { name: 'welcome screen', runs: [] };
   const list: LighthousePage = { name: `reservation list, ${user.reservations} reservations`, runs: [] };
   for (let i = 0; i < runs; i++) {
     welcome.runs.push(await runMeasured(`welcome-${i + 1}`, appUrl, null, welcomeShown));
-    list.runs.push(await runMeasured(`list-${i + 1}`, new URL('list', appUrl).href, (ws) => saveLogin(ws, appUrl, user), listAnswered));
+    list.runs.push(
+      await runMeasured(
+        `list-${i + 1}`,
+        new URL('list', appUrl).href,
+        (ws) => saveLogin(ws, appUrl, user),
+        listAnswered,
+      ),
+    );
   }
   return [welcome, list];
 }
@@ -251,10 +280,16 @@ export async function measureLighthouse(appUrl: string, user: BenchUser, runs = 
 /** What each category must score. */
 export const SCORE_BUDGETS: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
 
-const CATEGORY_NAMES: Record<Category, string> = { performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices' };
+const CATEGORY_NAMES: Record<Category, string> = {
+  performance: 'performance',
+  accessibility: 'accessibility',
+  'best-practices': 'best practices',
+};
 
 function costNote(costly: CostlyAudit[]): string {
-  return costly.map((a) => `${a.id} "${a.title}"${a.displayValue ? ` ${a.displayValue}` : ''} (${a.score.toFixed(2)})`).join('; ');
+  return costly
+    .map((a) => `${a.id} "${a.title}"${a.displayValue ? ` ${a.displayValue}` : ''} (${a.score.toFixed(2)})`)
+    .join('; ');
 }
 
 /** Figure 15: a row per page and category, the median of the runs' scores. */
@@ -268,7 +303,13 @@ export function lighthouseFigures(pages: LighthousePage[]): Figure[] {
       const runs = page.runs.length > 1 ? `runs ${scores.map((s) => s.score).join(', ')}; ` : '';
       const note = `${runs}${shown.costly.length > 0 ? `costing points: ${costNote(shown.costly)}` : 'no audit cost points'}`;
       return scoreFigure(
-        { id: '15', figure: `Lighthouse, mobile: ${page.name}, ${CATEGORY_NAMES[category]}`, value, runs: scores.map((s) => s.score), note },
+        {
+          id: '15',
+          figure: `Lighthouse, mobile: ${page.name}, ${CATEGORY_NAMES[category]}`,
+          value,
+          runs: scores.map((s) => s.score),
+          note,
+        },
         SCORE_BUDGETS[category],
       );
     }),

@@ -59,7 +59,12 @@ export interface Memory {
  * Sessions side by side, each in its own context and renderer: heap sizes do not depend on the
  * time taken, so nothing else may be measured meanwhile, but these need not wait for one another.
  */
-export async function measureMemory(browser: Browser, appUrl: string, user: BenchUser, sessions: number): Promise<Memory> {
+export async function measureMemory(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  sessions: number,
+): Promise<Memory> {
   const interpreter = await openBrowser(NO_OPTIMISING_COMPILERS);
   try {
     const [shipped, ...interpreted] = await Promise.all([

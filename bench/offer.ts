@@ -15,7 +15,12 @@ const t = REQUEST_TRANSLATIONS.sq;
 /** Gives `user`'s newest reservation an offer from a new partner clinic; gives the clinic's name. */
 export async function offerToNewest(apiUrl: string, databasePath: string, user: BenchUser): Promise<string> {
   const admin = await newAdmin({ apiUrl, databasePath });
-  const [request] = await apiCall<{ id: number; country: string }[]>(apiUrl, 'GET', 'reservations', user.loginResult.token);
+  const [request] = await apiCall<{ id: number; country: string }[]>(
+    apiUrl,
+    'GET',
+    'reservations',
+    user.loginResult.token,
+  );
   if (request === undefined) throw new Error('the offer user has no reservation');
   const clinic = await newClinic(admin, request.country);
   await makeOffer(admin, request.id, clinic, {
@@ -36,16 +41,29 @@ export interface OfferSheetRun {
 }
 
 /** In one session: FAQ → menu → list, then the card's offer button → the sheet. */
-export async function measureOfferSheet(browser: Browser, appUrl: string, user: BenchUser, clinic: string, runs: number): Promise<OfferSheetRun[]> {
+export async function measureOfferSheet(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  clinic: string,
+  runs: number,
+): Promise<OfferSheetRun[]> {
   const results: OfferSheetRun[] = [];
   for (let i = 0; i < runs; i++) {
     const phone = await openSignedIn(browser, appUrl, user, 'faqs');
     try {
       const { page } = phone;
       const listTap = await tapMenuEntry(page, 'list');
-      const list = await whenUsable(page, { ...SCREENS.list.usable, since: listTap, texts: [...(SCREENS.list.usable.texts ?? []), t.SHOW_OFFER] });
+      const list = await whenUsable(page, {
+        ...SCREENS.list.usable,
+        since: listTap,
+        texts: [...(SCREENS.list.usable.texts ?? []), t.SHOW_OFFER],
+      });
       await settled(page);
-      const sheetTap = await tapLeaving(page, currentScreen(page).locator('button.status', { hasText: t.SHOW_OFFER }).first());
+      const sheetTap = await tapLeaving(
+        page,
+        currentScreen(page).locator('button.status', { hasText: t.SHOW_OFFER }).first(),
+      );
       const sheet = await whenUsable(page, { since: sheetTap, texts: [clinic, t.ACCEPT] });
       results.push({ sheet: sheet.frame - sheetTap, list: list.frame - listTap });
     } finally {

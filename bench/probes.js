@@ -79,7 +79,8 @@
           return;
         }
         if (ok) resolve(performance.now());
-        else if (performance.now() - started > timeoutMs) reject(new Error(`no frame met the condition in ${timeoutMs} ms`));
+        else if (performance.now() - started > timeoutMs)
+          reject(new Error(`no frame met the condition in ${timeoutMs} ms`));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -133,11 +134,18 @@
   }
 
   /** Resolves with the first frame in which an element matching `selector` is on screen and takes a tap. */
-  bench.whenShown = (selector) => firstFrame(() => [...document.querySelectorAll(selector)].some((el) => shown(el) && inViewport(el) && tappable(el)));
+  bench.whenShown = (selector) =>
+    firstFrame(() =>
+      [...document.querySelectorAll(selector)].some((el) => shown(el) && inViewport(el) && tappable(el)),
+    );
 
   /** Resolves once no transition, menu or popup animation is running (spinners do not count). */
   bench.settled = () =>
-    firstFrame(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+    firstFrame(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
 
   /** Starts watching for controls with all `labels` ready; `marks[name]` resolves with the frame time. */
   bench.watch = (name, labels, within) => {
@@ -178,7 +186,8 @@
       for (const el of document.querySelectorAll('[role="listitem"]')) {
         if (!onNewScreen(el)) continue;
         const box = el.getBoundingClientRect();
-        if (box.width >= 1 && box.height >= 1 && inViewport(el) && el.checkVisibility({ visibilityProperty: true })) return true;
+        if (box.width >= 1 && box.height >= 1 && inViewport(el) && el.checkVisibility({ visibilityProperty: true }))
+          return true;
       }
       return false;
     }, timeoutMs).then((frame) => ({ frame, answered }));
@@ -234,5 +243,7 @@
 
   /** The list items on screen, in order: to check that the end of the list was reached. */
   bench.shownListItemTexts = () =>
-    [...document.querySelectorAll('[role="listitem"]')].filter((el) => shown(el) && inViewport(el)).map((el) => el.textContent.trim());
+    [...document.querySelectorAll('[role="listitem"]')]
+      .filter((el) => shown(el) && inViewport(el))
+      .map((el) => el.textContent.trim());
 })();

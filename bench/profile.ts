@@ -32,7 +32,8 @@ function wholeNumber(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 100) throw new Error(`${name} must be a whole number from 1 to 100, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 1 || n > 100)
+    throw new Error(`${name} must be a whole number from 1 to 100, got "${raw}"`);
   return n;
 }
 
@@ -100,8 +101,12 @@ function print(title: string, split: Split, runs: number, limit = Infinity): voi
     .slice(0, limit);
   console.log(`\n${title}\n${'ms before live'.padStart(16)}${'after'.padStart(9)}  what`);
   for (const r of rows) console.log(`${r.before.toFixed(0).padStart(16)}${r.after.toFixed(0).padStart(9)}  ${r.key}`);
-  const total = rows.reduce((sum, r) => ({ before: sum.before + r.before, after: sum.after + r.after }), { before: 0, after: 0 });
-  if (limit === Infinity) console.log(`${total.before.toFixed(0).padStart(16)}${total.after.toFixed(0).padStart(9)}  all (idle left out)`);
+  const total = rows.reduce((sum, r) => ({ before: sum.before + r.before, after: sum.after + r.after }), {
+    before: 0,
+    after: 0,
+  });
+  if (limit === Infinity)
+    console.log(`${total.before.toFixed(0).padStart(16)}${total.after.toFixed(0).padStart(9)}  all (idle left out)`);
 }
 
 async function main(): Promise<void> {

@@ -23,7 +23,8 @@ type FigureBase = Omit<Figure, 'ratio' | 'outcome' | 'budget'>;
 
 /** A figure judged by its ratio to the reference. */
 export function ratioFigure(base: FigureBase, limit: Limit): Figure {
-  const ratio = base.value !== null && base.reference !== null && base.reference > 0 ? base.value / base.reference : null;
+  const ratio =
+    base.value !== null && base.reference !== null && base.reference > 0 ? base.value / base.reference : null;
   return {
     ...base,
     ratio,

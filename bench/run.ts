@@ -35,7 +35,8 @@ const TIME_LIMIT_S = 900;
 function runsSetting(raw: string | undefined): number {
   if (raw === undefined || raw === '') return MIN_RUNS;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 50) throw new Error(`BENCH_RUNS must be a whole number from 1 to 50, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 1 || n > 50)
+    throw new Error(`BENCH_RUNS must be a whole number from 1 to 50, got "${raw}"`);
   return n;
 }
 
@@ -59,7 +60,9 @@ async function using<T, R>(thing: T, stop: (thing: T) => Promise<unknown>, work:
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     console.error(`\nbench: ${signal}, stopping what was started`);
-    void Promise.allSettled([...running].map((stop) => stop())).finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    void Promise.allSettled([...running].map((stop) => stop())).finally(() =>
+      process.exit(signal === 'SIGINT' ? 130 : 143),
+    );
   });
 }
 
@@ -247,7 +250,9 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
       );
 
       // After the figures above, with their browser closed: each Lighthouse run starts a Chromium of its own.
-      step(`Lighthouse, mobile: the welcome screen and the list of ${small.reservations}, ${LIGHTHOUSE_RUNS} runs each`);
+      step(
+        `Lighthouse, mobile: the welcome screen and the list of ${small.reservations}, ${LIGHTHOUSE_RUNS} runs each`,
+      );
       const lighthouse = await measureLighthouse(system.appUrl, small);
       return { figures: [...measured.figures, ...lighthouseFigures(lighthouse)], chromium: measured.chromium };
     },
@@ -265,7 +270,8 @@ function onlySetting(raw: string | undefined): Part | null {
 async function consoleFigures(runs: number): Promise<{ figures: Figure[]; chromium: string }> {
   const measured = await measureConsole(runs, step);
   const longest = measured.runs.map((r) => Math.max(...r.frames));
-  const info = (figure: string, values: number[]) => infoFigure({ id: '14', figure, unit: 'ms', value: median(values), reference: null, runs: values });
+  const info = (figure: string, values: number[]) =>
+    infoFigure({ id: '14', figure, unit: 'ms', value: median(values), reference: null, runs: values });
   return {
     chromium: measured.chromium,
     figures: [
@@ -331,7 +337,8 @@ async function main(): Promise<number> {
   console.log(`\nwritten to ${path.relative(process.cwd(), RESULTS)}`);
   if (elapsedSeconds > TIME_LIMIT_S) console.log(`the run took longer than its ${TIME_LIMIT_S / 60} minutes`);
   const failed = figures.filter((f) => f.outcome === 'fail');
-  if (failed.length > 0) console.log(`${failed.length} budget(s) not met: ${failed.map((f) => `${f.id} ${f.figure}`).join('; ')}`);
+  if (failed.length > 0)
+    console.log(`${failed.length} budget(s) not met: ${failed.map((f) => `${f.id} ${f.figure}`).join('; ')}`);
   return failed.length > 0 ? 1 : 0;
 }
 

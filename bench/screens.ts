@@ -10,7 +10,12 @@ import { whenListPainted, whenUsable } from './usable.ts';
 const t = ALBANIAN;
 
 /** A signed-in session opened straight at one of the menu screens, once that screen is usable. */
-export async function openSignedIn(browser: Browser, appUrl: string, user: BenchUser, at: MenuScreen): Promise<PhonePage> {
+export async function openSignedIn(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  at: MenuScreen,
+): Promise<PhonePage> {
   const phone = await phonePage(browser, { saved: { token: JSON.stringify(user.loginResult) } });
   try {
     await phone.page.goto(new URL(at, appUrl).href, { waitUntil: 'commit' });
@@ -38,7 +43,12 @@ export interface ListRun {
 export const SCROLL_SPEED = 12_000;
 
 /** The list entered from the FAQ screen, in a started app: its own work, not the app's start. */
-async function listEntry(browser: Browser, appUrl: string, user: BenchUser, scroll: boolean): Promise<{ entry: number; frames: number[] }> {
+async function listEntry(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  scroll: boolean,
+): Promise<{ entry: number; frames: number[] }> {
   const phone = await openSignedIn(browser, appUrl, user, 'faqs');
   try {
     const { page } = phone;
@@ -60,7 +70,13 @@ async function listEntry(browser: Browser, appUrl: string, user: BenchUser, scro
   }
 }
 
-export async function measureList(browser: Browser, appUrl: string, small: BenchUser, large: BenchUser, runs: number): Promise<ListRun[]> {
+export async function measureList(
+  browser: Browser,
+  appUrl: string,
+  small: BenchUser,
+  large: BenchUser,
+  runs: number,
+): Promise<ListRun[]> {
   const results: ListRun[] = [];
   for (let i = 0; i < runs; i++) {
     // The order alternates between runs so that drift hits both alike.
@@ -94,7 +110,10 @@ export async function measureNewReservation(
     const phone = await openSignedIn(browser, appUrl, user, 'list');
     try {
       const { page } = phone;
-      const formTap = await tapLeaving(page, currentScreen(page).getByRole('button', { name: t.NEW_RESERVATION, exact: true }));
+      const formTap = await tapLeaving(
+        page,
+        currentScreen(page).getByRole('button', { name: t.NEW_RESERVATION, exact: true }),
+      );
       const form = await whenUsable(page, {
         since: formTap,
         fetches: ['packets', 'countries', 'me'],
@@ -102,7 +121,10 @@ export async function measureNewReservation(
         present: [catalogue.firstCountry],
       });
       await settled(page);
-      const listTap = await tapLeaving(page, currentScreen(page).locator('app-page-header').getByRole('button', { name: t.CANCEL, exact: true }));
+      const listTap = await tapLeaving(
+        page,
+        currentScreen(page).locator('app-page-header').getByRole('button', { name: t.CANCEL, exact: true }),
+      );
       const list = await whenUsable(page, { ...SCREENS.list.usable, since: listTap });
       results.push({ form: form.frame - formTap, list: list.frame - listTap });
     } finally {

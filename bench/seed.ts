@@ -83,7 +83,15 @@ export async function seedUser(base: string, label: string, count: number): Prom
         otherPacket: i % 5 === 4 ? 'Analiza të gjakut' : null,
         isNewPatient: i % 2 === 1,
         patient:
-          i % 2 === 1 ? { firstName: 'Arta', lastName: `Pacientja ${i}`, birthdate: '1990-05-09T22:00:00.000Z', gender: 'F', country: 'Shqipëri' } : null,
+          i % 2 === 1
+            ? {
+                firstName: 'Arta',
+                lastName: `Pacientja ${i}`,
+                birthdate: '1990-05-09T22:00:00.000Z',
+                gender: 'F',
+                country: 'Shqipëri',
+              }
+            : null,
       }),
     });
   });
@@ -94,7 +102,10 @@ export async function seedUser(base: string, label: string, count: number): Prom
 export const OLDEST_CLINIC = 'Klinika 0000';
 
 export async function readCatalogue(base: string, token: string): Promise<Catalogue> {
-  const packets = (await call(base, 'packets', { token })) as { standard?: { name: string }[]; budget?: { name: string }[] };
+  const packets = (await call(base, 'packets', { token })) as {
+    standard?: { name: string }[];
+    budget?: { name: string }[];
+  };
   const countries = (await call(base, 'countries', { token })) as { name: string }[];
   const firstStandardPacket = packets.standard?.[0]?.name;
   const firstBudgetPacket = packets.budget?.[0]?.name;

@@ -49,7 +49,10 @@ async function timeReference(browser: Browser, url: string): Promise<number> {
   }
 }
 
-async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'reference' | 'appTap' | 'referenceTap'>> {
+async function timeApp(
+  browser: Browser,
+  url: string,
+): Promise<Omit<StartRun, 'reference' | 'appTap' | 'referenceTap'>> {
   const phone = await phonePage(browser, { setup: WATCH_LIVE });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
@@ -80,7 +83,10 @@ async function timeApp(browser: Browser, url: string): Promise<Omit<StartRun, 'r
 export async function tapLoginAtFirstSight(page: Page): Promise<number> {
   // Found in the frame the button first shows in: a second look would wait for the page to be
   // free, and a busy start would put the tap off.
-  const centre = await inPage<{ x: number; y: number } | null>(page, `__bench.marks.start.then(() => __bench.centreOf(${LOGIN_LABEL}))`);
+  const centre = await inPage<{ x: number; y: number } | null>(
+    page,
+    `__bench.marks.start.then(() => __bench.centreOf(${LOGIN_LABEL}))`,
+  );
   if (centre === null) throw new Error(`${page.url()}: the login button was gone before it could be tapped`);
   await page.touchscreen.tap(centre.x, centre.y);
   return await inPage<number>(page, `__bench.whenShown(${PASSWORD_FIELD})`);
@@ -99,7 +105,12 @@ async function timeLoginTap(browser: Browser, url: string): Promise<number> {
 type StartStep = (run: Partial<StartRun>) => Promise<void>;
 
 /** One run of each, the order reversed every other run so that drift hits both pages alike. */
-export async function measureStart(browser: Browser, appUrl: string, referenceUrl: string, runs: number): Promise<StartRun[]> {
+export async function measureStart(
+  browser: Browser,
+  appUrl: string,
+  referenceUrl: string,
+  runs: number,
+): Promise<StartRun[]> {
   const steps: StartStep[] = [
     async (run) => void (run.reference = await timeReference(browser, referenceUrl)),
     async (run) => void Object.assign(run, await timeApp(browser, appUrl)),

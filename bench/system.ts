@@ -64,7 +64,14 @@ export async function startSystem(): Promise<BenchSystem> {
     stoppers.push(() => reference.app.close());
     if (app.url !== appOrigin) throw new Error(`the app is served at ${app.url}, expected ${appOrigin}`);
 
-    return { appUrl: `${appOrigin}/`, referenceUrl: `${reference.url}/`, apiUrl, databasePath, appFiles: path.join(buildDir, 'browser'), stop };
+    return {
+      appUrl: `${appOrigin}/`,
+      referenceUrl: `${reference.url}/`,
+      apiUrl,
+      databasePath,
+      appFiles: path.join(buildDir, 'browser'),
+      stop,
+    };
   } catch (err) {
     await stop();
     throw err;

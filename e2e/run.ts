@@ -26,17 +26,23 @@ async function testFiles(args: string[]): Promise<string[]> {
 // Pictures of failures from an earlier run would pass for this run's.
 async function clearFailurePictures(): Promise<void> {
   const names = await readdir(RESULTS_DIR).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => /^failed-.*\.png$/.test(n)).map((n) => rm(path.join(RESULTS_DIR, n), { force: true })));
+  await Promise.all(
+    names.filter((n) => /^failed-.*\.png$/.test(n)).map((n) => rm(path.join(RESULTS_DIR, n), { force: true })),
+  );
 }
 
 let testRun: ChildProcess | undefined;
 
 async function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files], {
-    cwd: E2E_DIR,
-    env,
-    stdio: 'inherit',
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
+    {
+      cwd: E2E_DIR,
+      env,
+      stdio: 'inherit',
+    },
+  );
   testRun = child;
   const [code] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
   return code ?? 1;
@@ -63,7 +69,8 @@ async function main(): Promise<number> {
   const stopOnSignal = (signal: NodeJS.Signals) => {
     interrupted = true;
     const run = testRun;
-    const testsEnded = run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
+    const testsEnded =
+      run === undefined || run.exitCode !== null || run.signalCode !== null ? Promise.resolve() : once(run, 'exit');
     run?.kill(signal);
     // A system still starting is stopped once it is up (a failed start has stopped itself).
     void testsEnded

@@ -17,7 +17,11 @@ interface Tree {
   core?: string;
 }
 
-const TREES: Tree[] = [{ dir: 'client/src/app', core: 'core' }, { dir: 'console/src/app', core: 'core' }, { dir: 'server/src' }];
+const TREES: Tree[] = [
+  { dir: 'client/src/app', core: 'core' },
+  { dir: 'console/src/app', core: 'core' },
+  { dir: 'server/src' },
+];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -80,7 +84,8 @@ for (const tree of TREES) {
   for (const [file, imports] of graph) {
     if (!file.startsWith(core)) continue;
     for (const target of imports) {
-      if (target.startsWith(dir + path.sep) && !target.startsWith(core)) problems.push(`${rel(file)} (core) imports ${rel(target)}`);
+      if (target.startsWith(dir + path.sep) && !target.startsWith(core))
+        problems.push(`${rel(file)} (core) imports ${rel(target)}`);
     }
   }
 }

@@ -24,8 +24,16 @@ const checks: Check[] = [
   tsc('scripts'),
   tsc('client/tools'),
   tsc('console/tools'),
-  { name: 'import graphs of the apps and the server', command: 'node', args: ['--import', 'tsx', 'scripts/import-graph.ts'] },
-  { name: 'calendar days in code on the real clock', command: 'node', args: ['--import', 'tsx', 'scripts/fixed-days.ts'] },
+  {
+    name: 'import graphs of the apps and the server',
+    command: 'node',
+    args: ['--import', 'tsx', 'scripts/import-graph.ts'],
+  },
+  {
+    name: 'calendar days in code on the real clock',
+    command: 'node',
+    args: ['--import', 'tsx', 'scripts/fixed-days.ts'],
+  },
   { name: 'OpenAPI document', command: 'npm', args: ['run', 'lint:openapi', '-w', 'server', '--if-present'] },
 ];
 

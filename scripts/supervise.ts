@@ -111,7 +111,12 @@ export function supervise({ graceMs = 15_000, log = (line: string) => console.er
       if (stopping) return Promise.resolve(false);
       // A group of its own, so that a stop reaches whatever the child starts (a build's
       // compilers, a server's workers); the terminal's Ctrl-C reaches this process, which passes it on.
-      const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+      const child = spawn(command, args, {
+        cwd,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'inherit', 'inherit'],
+        detached: true,
+      });
       if (child.pid !== undefined) groups.add(child.pid);
       const ended = new Promise<boolean>((resolve) => {
         const end = (code: number | null, signal: NodeJS.Signals | null) => {

@@ -22,7 +22,8 @@ function load(options: { path?: string; storage?: Storage; native?: boolean } = 
   return doc;
 }
 
-const texts = (doc: Document, selector: string) => Array.from(doc.querySelectorAll(selector)).map((el) => el.textContent.trim());
+const texts = (doc: Document, selector: string) =>
+  Array.from(doc.querySelectorAll(selector)).map((el) => el.textContent.trim());
 
 describe('the app shell', () => {
   beforeEach(() => window.localStorage.clear());

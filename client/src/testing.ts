@@ -6,7 +6,12 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AlertOptions } from '@ionic/core';
-import { type TranslateLoader, type TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  type TranslateLoader,
+  type TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { type Observable, of } from 'rxjs';
 import { TRANSLATIONS } from './app/core/i18n/translations';
 import { type StorageBackend, type StorageKey, StorageService } from './app/core/platform/storage.service';
@@ -31,7 +36,13 @@ export function provideTranslations(): ReturnType<typeof provideTranslateService
  * router with no screens, the framework and the translations. Later providers replace these.
  */
 export function screenProviders(): (Provider | EnvironmentProviders)[] {
-  return [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideIonicAngular({}), provideTranslations()];
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideRouter([]),
+    provideIonicAngular({}),
+    provideTranslations(),
+  ];
 }
 
 /** The store loaded as a start would load it, from `saved`; Albanian unless `saved` says otherwise. */

@@ -58,7 +58,12 @@ export function withPreloads(html: string, files: readonly string[]): string {
 /** The files each shell choice's screen adds to the first screen's, by the choice's address. */
 export function choiceCode(meta: Metafile, firstScreen: readonly string[]): Map<string, string[]> {
   const loaded = new Set(firstScreen);
-  return new Map(Object.entries(SHELL_SCREENS).map(([address, entry]) => [address, staticClosure(meta, [entry]).filter((file) => !loaded.has(file))]));
+  return new Map(
+    Object.entries(SHELL_SCREENS).map(([address, entry]) => [
+      address,
+      staticClosure(meta, [entry]).filter((file) => !loaded.has(file)),
+    ]),
+  );
 }
 
 /** index.html with each shell choice naming, in `data-code`, the files its screen adds. */

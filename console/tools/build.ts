@@ -31,7 +31,9 @@ export async function buildConsole(apiUrl: string, outDir = 'dist'): Promise<voi
   const bytes = await initialGzipBytes(path.resolve(consoleDir, outDir, 'browser'));
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   if (bytes > INITIAL_GZIP_BUDGET) {
-    throw new Error(`the console's initial JavaScript is ${kB(bytes)} gzip, over its budget of ${kB(INITIAL_GZIP_BUDGET)}`);
+    throw new Error(
+      `the console's initial JavaScript is ${kB(bytes)} gzip, over its budget of ${kB(INITIAL_GZIP_BUDGET)}`,
+    );
   }
   console.log(`console: initial JavaScript ${kB(bytes)} gzip (budget ${kB(INITIAL_GZIP_BUDGET)})`);
 }

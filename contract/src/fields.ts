@@ -19,7 +19,11 @@ const EMAIL_FORM =
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });
 export const Email = Type.String({ pattern: EMAIL_FORM, maxLength: LIMITS.email });
-export const DateTime = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 date-time with zone' });
+export const DateTime = Type.String({
+  format: 'date-time',
+  maxLength: 40,
+  description: 'ISO 8601 date-time with zone',
+});
 export const CalendarDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
 
 export const strict = { additionalProperties: false } as const;

@@ -1,6 +1,19 @@
 import { Type, type Static } from 'typebox';
 import { HISTORY_ACTIONS, RESERVATION_STATUSES } from './values.js';
-import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, oneOf, orNull, strict } from './fields.js';
+import {
+  CalendarDay,
+  DateTime,
+  Email,
+  Id,
+  LIMITS,
+  MAX_ID,
+  MULTI_LINE,
+  Name,
+  ONE_LINE,
+  oneOf,
+  orNull,
+  strict,
+} from './fields.js';
 
 export { LIMITS, Id } from './fields.js';
 
@@ -50,7 +63,10 @@ export const PasswordChangeRequest = Type.Object(
   strict,
 );
 
-export const Patient = Type.Object({ firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name }, strict);
+export const Patient = Type.Object(
+  { firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name },
+  strict,
+);
 
 export const NewReservationRequest = Type.Object(
   {
@@ -58,7 +74,9 @@ export const NewReservationRequest = Type.Object(
     countryId: Type.String({ pattern: '^[0-9]{1,9}$', description: "the country's id in decimal digits" }),
     clinic: Type.String({ maxLength: LIMITS.clinic, pattern: ONE_LINE }),
     packetId: Type.Union([Id, Type.Null()]),
-    otherPacket: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.otherPacket, pattern: MULTI_LINE }), Type.Null()])),
+    otherPacket: Type.Optional(
+      Type.Union([Type.String({ maxLength: LIMITS.otherPacket, pattern: MULTI_LINE }), Type.Null()]),
+    ),
     isNewPatient: Type.Boolean(),
     patient: Type.Optional(Type.Union([Patient, Type.Null()])),
   },
@@ -171,7 +189,10 @@ export const Reservation = Type.Object({
    * not count); accept and decline may name it, to be refused as STALE when the offer was revised since.
    */
   version: Type.Integer({ minimum: 1 }),
-  answerDueAt: Type.String({ format: 'date-time', description: 'when the specialists owe an answer: filing + 48 hours' }),
+  answerDueAt: Type.String({
+    format: 'date-time',
+    description: 'when the specialists owe an answer: filing + 48 hours',
+  }),
   /** The offer in force (the last one made), or null when none was made. */
   offer: orNull(Offer),
   unavailableReason: orNull(Type.String()),
@@ -182,7 +203,10 @@ export const Reservation = Type.Object({
  * Optional body of accept and decline: with `version`, the answer is refused as STALE when the
  * request changed since (an offer revised while the patient read it).
  */
-export const OfferAnswer = Type.Object({ version: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) }, strict);
+export const OfferAnswer = Type.Object(
+  { version: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) },
+  strict,
+);
 
 // ---- types ----
 

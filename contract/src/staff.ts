@@ -31,7 +31,21 @@
  * 409 STALE and changes nothing. A move its status does not allow answers 409 INVALID_TRANSITION.
  */
 import { Type, type Static } from 'typebox';
-import { CalendarDay, DateTime, Email, Id, LIMITS, MAX_ID, MULTI_LINE, Name, ONE_LINE, ONE_LINE_NON_BLANK, oneOf, orNull, strict } from './fields.js';
+import {
+  CalendarDay,
+  DateTime,
+  Email,
+  Id,
+  LIMITS,
+  MAX_ID,
+  MULTI_LINE,
+  Name,
+  ONE_LINE,
+  ONE_LINE_NON_BLANK,
+  oneOf,
+  orNull,
+  strict,
+} from './fields.js';
 import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus } from './records.js';
 import { AUDIT_ACTIONS, QUEUE_SORTS, RESERVATION_STATUSES, STAFF_LIMITS } from './values.js';
 
@@ -39,7 +53,11 @@ import { AUDIT_ACTIONS, QUEUE_SORTS, RESERVATION_STATUSES, STAFF_LIMITS } from '
 const Version = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Text = (maxLength: number) => Type.String({ maxLength, pattern: MULTI_LINE });
 const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: ONE_LINE_NON_BLANK });
-const StaffPassword = Type.String({ minLength: STAFF_LIMITS.passwordMin, maxLength: STAFF_LIMITS.password, pattern: ONE_LINE });
+const StaffPassword = Type.String({
+  minLength: STAFF_LIMITS.passwordMin,
+  maxLength: STAFF_LIMITS.password,
+  pattern: ONE_LINE,
+});
 const Digits = (description: string) => Type.String({ pattern: '^[0-9]{1,10}$', description });
 
 // ---- accounts ----
@@ -130,7 +148,11 @@ export const ClinicParams = Type.Object({ id: Digits("the clinic's id") });
 export const ClinicQuery = Type.Object(
   {
     countryId: Type.Optional(Digits('only the clinics of this country')),
-    active: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')], { description: 'only active (true) or inactive (false) ones' })),
+    active: Type.Optional(
+      Type.Union([Type.Literal('true'), Type.Literal('false')], {
+        description: 'only active (true) or inactive (false) ones',
+      }),
+    ),
   },
   strict,
 );
@@ -152,7 +174,9 @@ export const QueueQuery = Type.Object(
     ),
     countryId: Type.Optional(Digits('only requests for this country')),
     packetId: Type.Optional(Digits('only requests for this standard packet or budget band')),
-    overdue: Type.Optional(Type.Literal('true', { description: 'only submitted requests past their answer due moment' })),
+    overdue: Type.Optional(
+      Type.Literal('true', { description: 'only submitted requests past their answer due moment' }),
+    ),
     q: Type.Optional(
       Type.String({
         minLength: 1,
@@ -163,7 +187,10 @@ export const QueueQuery = Type.Object(
     ),
     sort: Type.Optional(oneOf(QUEUE_SORTS)),
     limit: Type.Optional(
-      Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}; default ${STAFF_LIMITS.defaultPageSize}` }),
+      Type.String({
+        pattern: '^[0-9]{1,3}$',
+        description: `page size, 1 to ${STAFF_LIMITS.pageSize}; default ${STAFF_LIMITS.defaultPageSize}`,
+      }),
     ),
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
   },
@@ -291,7 +318,9 @@ export const AuditQuery = Type.Object(
     requestId: Type.Optional(Digits('only rows about this request')),
     from: Type.Optional(DateTime),
     to: Type.Optional(DateTime),
-    limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}` })),
+    limit: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}` }),
+    ),
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
   },
   strict,
@@ -317,7 +346,9 @@ export const FailedMail = Type.Object({
 /** Query of GET staff/mail/failed (admins): newest first. */
 export const FailedMailQuery = Type.Object(
   {
-    limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}` })),
+    limit: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,3}$', description: `page size, 1 to ${STAFF_LIMITS.pageSize}` }),
+    ),
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_LIMITS.cursor, pattern: '^[A-Za-z0-9_-]+$' })),
   },
   strict,

@@ -10,10 +10,25 @@ export type LanguageCode = (typeof LANGUAGE_CODES)[number];
  * Where a request stands. submitted → offered | unavailable | cancelled; offered → offered (a
  * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
  */
-export const RESERVATION_STATUSES = ['submitted', 'offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+export const RESERVATION_STATUSES = [
+  'submitted',
+  'offered',
+  'unavailable',
+  'confirmed',
+  'declined',
+  'cancelled',
+] as const;
 
 /** What a history entry records: a filing or one move of the lifecycle. */
-export const HISTORY_ACTIONS = ['submitted', 'offered', 'offerRevised', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const;
+export const HISTORY_ACTIONS = [
+  'submitted',
+  'offered',
+  'offerRevised',
+  'unavailable',
+  'confirmed',
+  'declined',
+  'cancelled',
+] as const;
 
 /**
  * The three plain-text failure bodies that the phone app recognises, each sent for one meaning

@@ -8,7 +8,8 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map(
-    (v) => `${v.impact ?? 'unrated'} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
+    (v) =>
+      `${v.impact ?? 'unrated'} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
   );
   assert.deepEqual(found, [], `accessibility on the ${screen} screen:\n${found.join('\n')}`);
 }

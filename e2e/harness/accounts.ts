@@ -49,8 +49,14 @@ export async function createAccount(fields: Partial<NewAccount> = {}): Promise<A
     ...fields,
   };
   await call('auth/signup', { ...account, confirmPassword: account.password });
-  const loginResult: unknown = await (await call('auth/login', { email: account.email, password: account.password })).json();
-  if (typeof loginResult !== 'object' || loginResult === null || typeof (loginResult as { token?: unknown }).token !== 'string') {
+  const loginResult: unknown = await (
+    await call('auth/login', { email: account.email, password: account.password })
+  ).json();
+  if (
+    typeof loginResult !== 'object' ||
+    loginResult === null ||
+    typeof (loginResult as { token?: unknown }).token !== 'string'
+  ) {
     throw new Error(`auth/login answered without a token: ${JSON.stringify(loginResult)}`);
   }
   return { ...account, loginResult: loginResult as Account['loginResult'] };

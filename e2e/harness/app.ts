@@ -51,7 +51,11 @@ export async function waitForPath(page: Page, pathname: string): Promise<void> {
 }
 
 /** Signs in the way a user does, from the welcome screen, and waits for the reservation list. */
-export async function signIn(page: Page, account: Pick<Account, 'email' | 'password'>, lang: Language = 'sq'): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: Pick<Account, 'email' | 'password'>,
+  lang: Language = 'sq',
+): Promise<void> {
   await welcomeScreen(page, lang).login.click();
   const form = loginScreen(page, lang);
   await form.email.fill(account.email);

@@ -52,7 +52,9 @@ export async function startBookingServer(options: BookingServerOptions): Promise
     readline.createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', reject);
     child.once('exit', (code, signal) =>
-      reject(new Error(`the booking server exited before listening (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`)),
+      reject(
+        new Error(`the booking server exited before listening (${signal ?? `exit ${code}`}):\n${tail.join('\n')}`),
+      ),
     );
   });
   // Once the race below is decided, a later exit must not surface as an unhandled rejection.
@@ -60,7 +62,10 @@ export async function startBookingServer(options: BookingServerOptions): Promise
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`the booking server did not report listening within ${START_LIMIT_MS} ms:\n${tail.join('\n')}`)),
+      () =>
+        reject(
+          new Error(`the booking server did not report listening within ${START_LIMIT_MS} ms:\n${tail.join('\n')}`),
+        ),
       START_LIMIT_MS,
     );
   });

@@ -38,7 +38,9 @@ export class CatalogueRows {
     const a = both(answer);
     const id = this.nextId('faqs') + 1000;
     this.db
-      .prepare('INSERT INTO faqs (id, position, question_sq, question_en, answer_sq, answer_en) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO faqs (id, position, question_sq, question_en, answer_sq, answer_en) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(id, LAST + id, q.sq, q.en, a.sq, a.en);
     this.added.push({ table: 'faqs', id });
     return id;
@@ -48,12 +50,19 @@ export class CatalogueRows {
    * Adds a packet after the others of its kind. `id` may be chosen: the app opens a standard
    * check-up's info sheet by position, so a test may need the id that matches the position.
    */
-  addPacket(kind: 'standard' | 'budget', name: string | Bilingual, description: string | Bilingual, id?: number): number {
+  addPacket(
+    kind: 'standard' | 'budget',
+    name: string | Bilingual,
+    description: string | Bilingual,
+    id?: number,
+  ): number {
     const n = both(name);
     const d = both(description);
     const packetId = id ?? this.nextId('packets') + 1000;
     this.db
-      .prepare('INSERT INTO packets (id, kind, position, name_sq, name_en, description_sq, description_en) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO packets (id, kind, position, name_sq, name_en, description_sq, description_en) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(packetId, kind, LAST + packetId, n.sq, n.en, d.sq, d.en);
     this.added.push({ table: 'packets', id: packetId });
     return packetId;
@@ -62,7 +71,9 @@ export class CatalogueRows {
   addCountry(name: string | Bilingual): number {
     const n = both(name);
     const id = this.nextId('countries') + 1000;
-    this.db.prepare('INSERT INTO countries (id, position, name_sq, name_en) VALUES (?, ?, ?, ?)').run(id, LAST + id, n.sq, n.en);
+    this.db
+      .prepare('INSERT INTO countries (id, position, name_sq, name_en) VALUES (?, ?, ?, ?)')
+      .run(id, LAST + id, n.sq, n.en);
     this.added.push({ table: 'countries', id });
     return id;
   }
@@ -86,7 +97,8 @@ export class CatalogueRows {
       this.db.transaction(() => {
         const user = this.db.prepare('DELETE FROM users WHERE email_key = ?');
         for (const email of emails) user.run(email.toLowerCase());
-        for (const { table, id } of this.added.splice(0).reverse()) this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+        for (const { table, id } of this.added.splice(0).reverse())
+          this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
       })();
     } finally {
       this.db.close();

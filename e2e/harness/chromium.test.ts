@@ -24,7 +24,11 @@ describe('locating Chromium', () => {
       env: (d) => ({ PATH: [`${d}/a`, `${d}/c`, `${d}/b`].join(':') }),
       found: 'b/chromium-browser',
     },
-    { name: 'CHROMIUM_PATH before PATH', env: (d) => ({ CHROMIUM_PATH: `${d}/b/chromium-browser`, PATH: '/usr/bin' }), found: 'b/chromium-browser' },
+    {
+      name: 'CHROMIUM_PATH before PATH',
+      env: (d) => ({ CHROMIUM_PATH: `${d}/b/chromium-browser`, PATH: '/usr/bin' }),
+      found: 'b/chromium-browser',
+    },
     {
       name: 'nothing on PATH',
       env: (d) => ({ PATH: `${d}/a:${d}/c` }),
@@ -36,7 +40,11 @@ describe('locating Chromium', () => {
       env: (d) => ({ CHROMIUM_PATH: `${d}/a/chromium`, PATH: `${d}/b` }),
       problem: /^CHROMIUM_PATH=.* is not an executable file: install it with `apt-get install chromium`/,
     },
-    { name: 'a CHROMIUM_PATH that is a folder', env: (d) => ({ CHROMIUM_PATH: `${d}/c/chromium` }), problem: /is not an executable file/ },
+    {
+      name: 'a CHROMIUM_PATH that is a folder',
+      env: (d) => ({ CHROMIUM_PATH: `${d}/c/chromium` }),
+      problem: /is not an executable file/,
+    },
   ];
   for (const c of cases) {
     test(c.name, () => {

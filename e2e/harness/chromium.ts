@@ -40,7 +40,13 @@ export function locateChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLo
 }
 
 // Keep the browser from calling home during a run.
-const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({

@@ -15,13 +15,17 @@ export class BookingDatabase {
 
   /** Moves a reservation's creation time back by `hours`, as if it had been made that long before. */
   ageReservation(id: number, hours: number): void {
-    const { changes } = this.db.prepare('UPDATE reservations SET created_at = created_at - ? WHERE id = ?').run(Math.round(hours * HOUR_MS), id);
+    const { changes } = this.db
+      .prepare('UPDATE reservations SET created_at = created_at - ? WHERE id = ?')
+      .run(Math.round(hours * HOUR_MS), id);
     if (changes !== 1) throw new Error(`no reservation ${id} to age`);
   }
 
   /** Moves the limit of a request's offers into the past, as if its time had run out. */
   expireOffers(reservationId: number): void {
-    const { changes } = this.db.prepare('UPDATE reservation_offers SET valid_until = ? WHERE reservation_id = ?').run(Date.now() - 60_000, reservationId);
+    const { changes } = this.db
+      .prepare('UPDATE reservation_offers SET valid_until = ? WHERE reservation_id = ?')
+      .run(Date.now() - 60_000, reservationId);
     if (changes === 0) throw new Error(`no offer of reservation ${reservationId} to expire`);
   }
 

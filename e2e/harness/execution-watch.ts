@@ -43,7 +43,13 @@ function describeConsole(page: Page, message: ConsoleMessage): string {
 
 /** Starts watching every page of the context; call before the first page opens. */
 export async function watchExecution(context: BrowserContext): Promise<ExecutionWatch> {
-  const found: Omit<Execution, 'flags'> = { dialogs: [], consoleLines: [], policyLines: [], errors: [], violations: [] };
+  const found: Omit<Execution, 'flags'> = {
+    dialogs: [],
+    consoleLines: [],
+    policyLines: [],
+    errors: [],
+    violations: [],
+  };
   await context.exposeBinding(REPORT, ({ page }, violation: Omit<PolicyViolation, 'page'>) => {
     found.violations.push({ page: page.url(), ...violation });
   });
@@ -92,7 +98,9 @@ export async function watchExecution(context: BrowserContext): Promise<Execution
     async seen() {
       const flags: string[] = [];
       for (const page of context.pages()) {
-        const value = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], FLAG).catch(() => undefined);
+        const value = await page
+          .evaluate((name) => (window as unknown as Record<string, unknown>)[name], FLAG)
+          .catch(() => undefined);
         if (value !== undefined) flags.push(`${page.url()}: ${JSON.stringify(value)}`);
       }
       return {
@@ -107,7 +115,14 @@ export async function watchExecution(context: BrowserContext): Promise<Execution
   };
 }
 
-export const NOTHING_RAN: Execution = { dialogs: [], consoleLines: [], policyLines: [], flags: [], errors: [], violations: [] };
+export const NOTHING_RAN: Execution = {
+  dialogs: [],
+  consoleLines: [],
+  policyLines: [],
+  flags: [],
+  errors: [],
+  violations: [],
+};
 
 const sources = new Map<string, Promise<string[]>>();
 

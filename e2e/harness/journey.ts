@@ -65,7 +65,11 @@ function sharedBrowser(): Promise<Browser> {
  * fails on uncaught page errors, keeps a picture of the screen when the journey fails, and
  * closes the context.
  */
-export function journey(body: (j: Journey) => Promise<void>, start = '/', site: Site = 'app'): (t: TestContext) => Promise<void> {
+export function journey(
+  body: (j: Journey) => Promise<void>,
+  start = '/',
+  site: Site = 'app',
+): (t: TestContext) => Promise<void> {
   return async (t) => {
     const settings = harnessSettings();
     const context = await (await sharedBrowser()).newContext(site === 'app' ? PHONE : DESK);

@@ -22,7 +22,13 @@ export interface Specialist {
 const journeysServer = (): StaffTarget => harnessSettings();
 
 /** A call of the booking server's API, its JSON answer read; anything but 2xx fails with the answer. */
-export async function apiCall<T>(apiUrl: string, method: string, pathname: string, token: string | null, body?: unknown): Promise<T> {
+export async function apiCall<T>(
+  apiUrl: string,
+  method: string,
+  pathname: string,
+  token: string | null,
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(new URL(pathname, apiUrl), {
     method,
     headers: {
@@ -41,7 +47,17 @@ export async function apiCall<T>(apiUrl: string, method: string, pathname: strin
 async function addAdmin(databasePath: string, email: string, password: string): Promise<void> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'staff-command.ts'), 'add', '--email', email, '--name', 'Drita Specialiste', '--admin'],
+    [
+      '--import',
+      'tsx',
+      path.join('server', 'src', 'staff-command.ts'),
+      'add',
+      '--email',
+      email,
+      '--name',
+      'Drita Specialiste',
+      '--admin',
+    ],
     {
       cwd: REPO_ROOT,
       env: { ...process.env, DATABASE_URL: `file:${databasePath}` },
@@ -58,7 +74,8 @@ async function addAdmin(databasePath: string, email: string, password: string): 
 
 /** A signed-in admin, its one-time password already replaced. */
 export async function newAdmin(target: StaffTarget = journeysServer()): Promise<Specialist> {
-  const call = <T>(method: string, pathname: string, token: string | null, body?: unknown) => apiCall<T>(target.apiUrl, method, pathname, token, body);
+  const call = <T>(method: string, pathname: string, token: string | null, body?: unknown) =>
+    apiCall<T>(target.apiUrl, method, pathname, token, body);
   const email = `staff-${randomUUID()}@clinic.example`;
   const once = `one-time-${randomUUID()}`;
   await addAdmin(target.databasePath, email, once);
@@ -70,7 +87,8 @@ export async function newAdmin(target: StaffTarget = journeysServer()): Promise<
 }
 
 /** A call made as `admin`, at the server it is signed in at. */
-const asAdmin = <T>(admin: Specialist, method: string, pathname: string, body?: unknown) => apiCall<T>(admin.apiUrl, method, pathname, admin.token, body);
+const asAdmin = <T>(admin: Specialist, method: string, pathname: string, body?: unknown) =>
+  apiCall<T>(admin.apiUrl, method, pathname, admin.token, body);
 
 export interface Clinic {
   id: number;
@@ -108,7 +126,12 @@ export interface OfferTerms {
 }
 
 /** Makes (or revises) the offer of a request at its current version, read from the staff API. */
-export async function makeOffer(admin: Specialist, requestId: number, clinic: Clinic, terms: OfferTerms): Promise<void> {
+export async function makeOffer(
+  admin: Specialist,
+  requestId: number,
+  clinic: Clinic,
+  terms: OfferTerms,
+): Promise<void> {
   const { version } = await asAdmin<{ version: number }>(admin, 'GET', `staff/requests/${requestId}`);
   await asAdmin(admin, 'POST', `staff/requests/${requestId}/offer`, { version, clinicId: clinic.id, ...terms });
 }

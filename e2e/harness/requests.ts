@@ -39,7 +39,10 @@ export class ApiRequests {
   next(path?: string, method?: string): Promise<ApiRequest> {
     const waiting = this.context
       .waitForEvent('request', {
-        predicate: (r) => this.isApiCall(r) && (path === undefined || this.pathOf(r) === path) && (method === undefined || r.method() === method),
+        predicate: (r) =>
+          this.isApiCall(r) &&
+          (path === undefined || this.pathOf(r) === path) &&
+          (method === undefined || r.method() === method),
       })
       .then((r) => this.describe(r));
     // A journey that fails before awaiting this must not also leave an unhandled rejection behind.

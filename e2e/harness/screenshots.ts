@@ -6,7 +6,8 @@ import { settled } from './screen.ts';
 
 /** Keeps a picture of the screen as the user sees it, as screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) throw new Error(`screenshot names are lower-case words with hyphens, got "${name}"`);
+  if (!/^[a-z0-9][a-z0-9-]*$/.test(name))
+    throw new Error(`screenshot names are lower-case words with hyphens, got "${name}"`);
   await settled(page);
   await mkdir(SCREENSHOTS_DIR, { recursive: true });
   const file = path.join(SCREENSHOTS_DIR, `${name}.png`);

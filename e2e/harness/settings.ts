@@ -32,7 +32,9 @@ export function harnessSettings(env: NodeJS.ProcessEnv = process.env): HarnessSe
   if (cached !== undefined && env === process.env) return cached;
   const missing = Object.values(NAMES).filter((name) => !env[name]);
   if (missing.length > 0) {
-    throw new Error(`${missing.join(', ')} not set: run the journeys with \`npm test -w e2e\` (add file names after -- to run some)`);
+    throw new Error(
+      `${missing.join(', ')} not set: run the journeys with \`npm test -w e2e\` (add file names after -- to run some)`,
+    );
   }
   const settings: HarnessSettings = {
     appUrl: env[NAMES.appUrl]!.replace(/\/$/, ''),

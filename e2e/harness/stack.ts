@@ -48,7 +48,13 @@ export async function startStack(): Promise<Stack> {
     const [built, consoleBuilt, started] = await Promise.allSettled([
       buildApp(apiUrl, buildDir),
       buildConsole(apiUrl, consoleBuildDir),
-      startBookingServer({ repoRoot: REPO_ROOT, port: apiPort!, databasePath, origins: [appOrigin, consoleOrigin], logFile: serverLog }),
+      startBookingServer({
+        repoRoot: REPO_ROOT,
+        port: apiPort!,
+        databasePath,
+        origins: [appOrigin, consoleOrigin],
+        logFile: serverLog,
+      }),
     ]);
     if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());
     if (started.status === 'rejected') throw started.reason;
@@ -59,7 +65,8 @@ export async function startStack(): Promise<Stack> {
     if (url !== appOrigin) throw new Error(`the app is served at ${url}, expected ${appOrigin}`);
     const served = await serveConsole({ port: consolePort, host: '127.0.0.1', dir: consoleBuildDir, apiUrl });
     stoppers.push(() => served.app.close());
-    if (served.url !== consoleOrigin) throw new Error(`the console is served at ${served.url}, expected ${consoleOrigin}`);
+    if (served.url !== consoleOrigin)
+      throw new Error(`the console is served at ${served.url}, expected ${consoleOrigin}`);
     return { appUrl: appOrigin, consoleUrl: consoleOrigin, apiUrl, databasePath, serverLog, stop };
   } catch (err) {
     await stop();

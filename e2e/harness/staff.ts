@@ -20,8 +20,21 @@ export interface StaffAccount {
 
 /** Adds a specialist with the staff command, as the person who installs the service does. */
 export async function addStaffWithCommand(options: { admin?: boolean; name?: string } = {}): Promise<StaffAccount> {
-  const account = { email: `staff-${randomUUID()}@example.com`, name: options.name ?? 'Drita Hoxha', password: `once-${randomUUID()}` };
-  const args = ['--import', 'tsx', 'server/src/staff-command.ts', 'add', '--email', account.email, '--name', account.name];
+  const account = {
+    email: `staff-${randomUUID()}@example.com`,
+    name: options.name ?? 'Drita Hoxha',
+    password: `once-${randomUUID()}`,
+  };
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/staff-command.ts',
+    'add',
+    '--email',
+    account.email,
+    '--name',
+    account.name,
+  ];
   if (options.admin) args.push('--admin');
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
@@ -44,16 +57,25 @@ async function staffCall<T>(method: string, path: string, token: string | null, 
   const headers: Record<string, string> = { 'Accept-language': 'sq' };
   if (token !== null) headers['Authorization'] = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(harnessSettings().apiUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(harnessSettings().apiUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
   return (text === '' ? undefined : JSON.parse(text)) as T;
 }
 
 /** Signs in through the API and replaces the one-time password, for journeys about other things. */
-export async function readyStaff(options: { admin?: boolean; name?: string } = {}): Promise<StaffAccount & { token: string }> {
+export async function readyStaff(
+  options: { admin?: boolean; name?: string } = {},
+): Promise<StaffAccount & { token: string }> {
   const account = await addStaffWithCommand(options);
-  const { token } = await staffCall<{ token: string }>('POST', 'staff/auth/login', null, { email: account.email, password: account.password });
+  const { token } = await staffCall<{ token: string }>('POST', 'staff/auth/login', null, {
+    email: account.email,
+    password: account.password,
+  });
   const password = `own-${randomUUID()}`;
   await staffCall('POST', 'staff/auth/password', token, { currentPassword: account.password, newPassword: password });
   return { ...account, password, token };
@@ -72,7 +94,14 @@ export async function addClinic(
   countryId: number,
   name = `Klinika ${randomUUID().slice(0, 6)}`,
 ): Promise<{ id: number; name: string }> {
-  return staffApi(adminToken).post('staff/clinics', { name, countryId, city: 'Tiranë', address: 'Rruga e Kavajës 10', website: '', packetIds: [] });
+  return staffApi(adminToken).post('staff/clinics', {
+    name,
+    countryId,
+    city: 'Tiranë',
+    address: 'Rruga e Kavajës 10',
+    website: '',
+    packetIds: [],
+  });
 }
 
 /** Files a request through the phone app's API, as the patient's phone does. */
@@ -82,7 +111,11 @@ export async function fileRequest(
 ): Promise<{ id: number }> {
   const response = await fetch(harnessSettings().apiUrl + 'reservations', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.loginResult.token}`,
+      'Accept-language': 'sq',
+    },
     body: JSON.stringify({
       dates: fields.dates,
       countryId: String(fields.countryId),
@@ -101,7 +134,9 @@ export async function fileRequest(
 /** The patient's reservations as the phone app reads them. */
 export async function patientReservations(
   account: Account,
-): Promise<{ id: number; status: string; offer: { clinic: { name: string }; priceCents: number; day: string } | null }[]> {
+): Promise<
+  { id: number; status: string; offer: { clinic: { name: string }; priceCents: number; day: string } | null }[]
+> {
   const response = await fetch(harnessSettings().apiUrl + 'reservations', {
     headers: { Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
   });
@@ -123,7 +158,11 @@ export function signInScreen(page: Page, t: ConsoleTexts = TRANSLATIONS.sq) {
 }
 
 /** Signs in on the console's sign-in screen and waits for the queue. */
-export async function consoleSignIn(page: Page, account: Pick<StaffAccount, 'email' | 'password'>, t: ConsoleTexts = TRANSLATIONS.sq): Promise<void> {
+export async function consoleSignIn(
+  page: Page,
+  account: Pick<StaffAccount, 'email' | 'password'>,
+  t: ConsoleTexts = TRANSLATIONS.sq,
+): Promise<void> {
   const form = signInScreen(page, t);
   await form.email.fill(account.email);
   await form.password.fill(account.password);

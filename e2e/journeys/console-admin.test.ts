@@ -132,7 +132,9 @@ describe('console for admins', () => {
         await page.getByRole('link', { name: t.TITLE_AUDIT }).click();
         await page.getByRole('heading', { name: t.TITLE_AUDIT }).waitFor();
         await choose(page, t.AUDIT_SPECIALIST, adminName);
-        const filtered = page.waitForResponse((r) => r.url().includes('staff/audit?') && r.url().includes('specialistId='));
+        const filtered = page.waitForResponse(
+          (r) => r.url().includes('staff/audit?') && r.url().includes('specialistId='),
+        );
         await page.getByRole('button', { name: t.SHOW }).click();
         await filtered;
         await page.getByRole('cell', { name: t['AUDIT_specialist.add'] }).first().waitFor();
@@ -155,7 +157,9 @@ describe('console for admins', () => {
         assert.equal(headers['x-frame-options'], 'DENY');
         assert.equal(headers['x-content-type-options'], 'nosniff');
         assert.equal(headers['referrer-policy'], 'no-referrer');
-        const connect = (headers['content-security-policy'] ?? '').split(';').find((d) => d.trim().startsWith('connect-src'));
+        const connect = (headers['content-security-policy'] ?? '')
+          .split(';')
+          .find((d) => d.trim().startsWith('connect-src'));
         assert.equal(connect?.trim(), `connect-src 'self' ${new URL(apiUrl).origin}`);
         // The browser holds the page to it: the booking server answers, any other origin is refused.
         const reach = (target: string) =>
@@ -197,7 +201,10 @@ describe('console for admins', () => {
         await consoleSignIn(page, admin);
         await page.getByRole('link', { name: t.TITLE_OVERVIEW }).click();
         await page.getByRole('heading', { name: t.OVERVIEW_MEDIAN_OFFER }).waitFor();
-        assert.ok(Number(await page.getByTestId('filed-total').textContent()) >= 1, 'the request filed today is counted');
+        assert.ok(
+          Number(await page.getByTestId('filed-total').textContent()) >= 1,
+          'the request filed today is counted',
+        );
         assert.match((await page.getByTestId('in-time-share').textContent()) ?? '', /^\d{1,3} %$/);
         // Each chart was drawn on its canvas under the console's policy: some pixels are painted.
         const canvases = page.getByRole('img');

@@ -8,7 +8,16 @@ import { assertAccessible } from '../harness/accessibility.ts';
 import { createAccount } from '../harness/accounts.ts';
 import { journey, type Journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
-import { CONSOLE_MESSAGES, addClinic, consoleSignIn, daysAhead, fileRequest, patientReservations, readyStaff, staffApi } from '../harness/staff.ts';
+import {
+  CONSOLE_MESSAGES,
+  addClinic,
+  consoleSignIn,
+  daysAhead,
+  fileRequest,
+  patientReservations,
+  readyStaff,
+  staffApi,
+} from '../harness/staff.ts';
 
 const t = CONSOLE_MESSAGES.sq;
 
@@ -23,7 +32,11 @@ async function requestWithClinic(lastName: string) {
   assert.ok(country);
   const clinic = await addClinic(admin.token, country.id, `Klinika ${lastName}`);
   const patient = await createAccount({ firstName: 'Arta', lastName });
-  const request = await fileRequest(patient, { countryId: country.id, dates: daysAhead(20, 21), clinic: 'Çdo klinikë në qendër' });
+  const request = await fileRequest(patient, {
+    countryId: country.id,
+    dates: daysAhead(20, 21),
+    clinic: 'Çdo klinikë në qendër',
+  });
   return { admin, country, clinic, patient, request, patientName: `Arta ${lastName}` };
 }
 
@@ -61,7 +74,10 @@ describe('console for specialists', () => {
         assert.equal(await page.getByRole('link', { name: patientName }).count(), 1);
         await assertAccessible(page, 'filtered queue');
         // The live countdown says in words that the answer is not yet due soon.
-        assert.match((await queueRow(page, patientName).getByRole('cell').first().textContent()) ?? '', /\d d \d\d:\d\d:\d\d|\d\d:\d\d:\d\d/);
+        assert.match(
+          (await queueRow(page, patientName).getByRole('cell').first().textContent()) ?? '',
+          /\d d \d\d:\d\d:\d\d|\d\d:\d\d:\d\d/,
+        );
 
         // The unfiltered queue, for the picture.
         await page.goto(url('/queue'));
@@ -182,7 +198,11 @@ describe('console for specialists', () => {
         await page.waitForURL((u) => u.pathname === '/sign-in');
         await page.getByText(t.SIGNED_OUT).waitFor();
         assert.ok(!(await page.content()).includes(patientName), 'no patient data is left on screen');
-        assert.equal(await page.evaluate(() => sessionStorage.length + localStorage.length), 0, 'nothing is kept in storage');
+        assert.equal(
+          await page.evaluate(() => sessionStorage.length + localStorage.length),
+          0,
+          'nothing is kept in storage',
+        );
         // Back in history shows no request either: the session is gone.
         await page.goBack();
         await page.waitForURL((u) => u.pathname === '/sign-in');

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createAccount } from '../harness/accounts.ts';
 import { assertAccessible, assertScreenSound } from '../harness/accessibility.ts';
-import { loginScreen, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import {
+  loginScreen,
+  TRANSLATIONS,
+  pathOf,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+  type Language,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import { screenshot } from '../harness/screenshots.ts';
@@ -22,7 +32,10 @@ describe('login screen', () => {
         assert.equal(await form.password.getAttribute('placeholder'), form.placeholders.password);
         assert.equal(await form.password.getAttribute('type'), 'password');
         // Read as written, case included: the button says "Hyr", not the welcome screen's "HYR".
-        assert.equal((await page.locator('form ion-button[type="submit"]').textContent())?.trim(), TRANSLATIONS[lang].LOGIN);
+        assert.equal(
+          (await page.locator('form ion-button[type="submit"]').textContent())?.trim(),
+          TRANSLATIONS[lang].LOGIN,
+        );
         assert.equal(await form.submit.evaluate((button) => getComputedStyle(button).textTransform), 'none');
         if (lang === 'sq') {
           await assertScreenSound(page, 'login');
@@ -174,7 +187,9 @@ describe('login screen', () => {
     journey(async ({ page }) => {
       const welcome = welcomeScreen(page, 'sq');
       // The page that holds the welcome screen: the same element must come back each time.
-      const welcomePage = await page.locator('ion-router-outlet > .ion-page', { has: welcome.register }).elementHandle();
+      const welcomePage = await page
+        .locator('ion-router-outlet > .ion-page', { has: welcome.register })
+        .elementHandle();
       assert.ok(welcomePage);
 
       for (const visit of ['typed only', 'after a failed attempt']) {

@@ -4,16 +4,49 @@ import type { Locator, Page } from 'playwright-core';
 import { REQUEST_TRANSLATIONS } from '@veltora/client/request-translations';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertAccessible, assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, TRANSLATIONS, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import {
+  dismissEmptyListReminder,
+  TRANSLATIONS,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+  type Language,
+} from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
 import { journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
-import { type Clinic, makeOffer, markUnavailable, newAdmin, newClinic, type OfferTerms, type Specialist } from '../harness/offers.ts';
+import {
+  type Clinic,
+  makeOffer,
+  markUnavailable,
+  newAdmin,
+  newClinic,
+  type OfferTerms,
+  type Specialist,
+} from '../harness/offers.ts';
 
-const TEXTS = { sq: { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq }, en: { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en } };
-const ALBANIAN_MONTHS = ['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor'];
+const TEXTS = {
+  sq: { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq },
+  en: { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en },
+};
+const ALBANIAN_MONTHS = [
+  'Janar',
+  'Shkurt',
+  'Mars',
+  'Prill',
+  'Maj',
+  'Qershor',
+  'Korrik',
+  'Gusht',
+  'Shtator',
+  'Tetor',
+  'Nentor',
+  'Dhjetor',
+];
 const COUNTRY = 'Turqia';
 const DAY_MS = 86_400_000;
 
@@ -67,7 +100,9 @@ async function fileRequest(account: Account, countryId: number, text: string): P
 }
 
 async function countryId(): Promise<number> {
-  const countries = (await (await fetch(harnessSettings().apiUrl + 'countries', { headers: { 'Accept-language': 'sq' } })).json()) as {
+  const countries = (await (
+    await fetch(harnessSettings().apiUrl + 'countries', { headers: { 'Accept-language': 'sq' } })
+  ).json()) as {
     id: number;
     name: string;
   }[];
@@ -86,7 +121,10 @@ function list(page: Page, lang: Language) {
     /** The status label and what the card adds to it. */
     status: async (card: Locator) => {
       const row = card.locator('button.status');
-      const parts = await Promise.all([row.locator('.status-label').textContent(), row.locator('.detail').textContent()]);
+      const parts = await Promise.all([
+        row.locator('.status-label').textContent(),
+        row.locator('.detail').textContent(),
+      ]);
       return parts.map((part) => (part ?? '').replace(/\s+/g, ' ').trim());
     },
   };
@@ -241,13 +279,20 @@ describe('the specialists\u2019 answer on the phone', () => {
       assert.equal(await opened.fact(t.OFFER_INCLUDED).textContent(), offer.included);
       assert.equal(await opened.fact(t.OFFER_MESSAGE).textContent(), offer.message);
       const website = opened.dialog.getByRole('link', { name: clinic.website });
-      assert.deepEqual([await website.getAttribute('target'), await website.getAttribute('rel')], ['_blank', 'noopener noreferrer']);
+      assert.deepEqual(
+        [await website.getAttribute('target'), await website.getAttribute('rel')],
+        ['_blank', 'noopener noreferrer'],
+      );
       assert.deepEqual(await opened.history.allTextContents(), [t.HISTORY_OFFERED, t.HISTORY_SUBMITTED]);
       await assertAccessible(page, 'offer sheet');
       await screenshot(page, 'offer-sheet');
 
       // The website opens outside the app, never in its place (answered here: no traffic leaves the machine).
-      await page.context().route(`${clinic.website}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Aurora</title>' }));
+      await page
+        .context()
+        .route(`${clinic.website}**`, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Aurora</title>' }),
+        );
       const outside = page.context().waitForEvent('page');
       await website.click();
       const opener = await outside;
@@ -265,7 +310,11 @@ describe('the specialists\u2019 answer on the phone', () => {
 
       // Confirmed on the server too, and its history newest first in the sheet.
       const reopened = await openSheet(page, card, 'sq');
-      assert.deepEqual(await reopened.history.allTextContents(), [t.HISTORY_CONFIRMED, t.HISTORY_OFFERED, t.HISTORY_SUBMITTED]);
+      assert.deepEqual(await reopened.history.allTextContents(), [
+        t.HISTORY_CONFIRMED,
+        t.HISTORY_OFFERED,
+        t.HISTORY_SUBMITTED,
+      ]);
       assert.equal(await reopened.accept.count(), 0);
     }),
   );
@@ -321,7 +370,8 @@ describe('the specialists\u2019 answer on the phone', () => {
         ids[name] = await fileRequest(account, country, `Checkup ${name}`);
       }
       await api(account, 'DELETE', `reservations/${ids['cancelled']}`);
-      for (const name of ['declined', 'confirmed', 'offered', 'to decline']) await makeOffer(admin, ids[name]!, clinic, offer);
+      for (const name of ['declined', 'confirmed', 'offered', 'to decline'])
+        await makeOffer(admin, ids[name]!, clinic, offer);
       await api(account, 'POST', `reservations/${ids['declined']}/decline`, {});
       await api(account, 'POST', `reservations/${ids['confirmed']}/accept`, {});
       await markUnavailable(admin, ids['unavailable']!, 'No clinic has a free day in that month');
@@ -338,7 +388,8 @@ describe('the specialists\u2019 answer on the phone', () => {
       // A cancelled request leaves the list, as cancelling always did.
       assert.equal(await screen.card('Checkup cancelled').count(), 0);
       assert.equal(await screen.cards.count(), 6);
-      for (const name of Object.keys(ids).filter((n) => n !== 'cancelled')) statuses[name] = await screen.status(screen.card(`Checkup ${name}`));
+      for (const name of Object.keys(ids).filter((n) => n !== 'cancelled'))
+        statuses[name] = await screen.status(screen.card(`Checkup ${name}`));
       assert.deepEqual(statuses, {
         declined: [t.STATUS_DECLINED, ''],
         unavailable: [t.STATUS_UNAVAILABLE, 'No clinic has a free day in that month'],

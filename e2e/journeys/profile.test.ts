@@ -4,7 +4,17 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { createAccount, uniqueEmail, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, loginScreen, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
+import {
+  dismissEmptyListReminder,
+  loginScreen,
+  TRANSLATIONS,
+  pathOf,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
@@ -356,7 +366,9 @@ describe('FAQ', () => {
         await assertScreenSound(page, 'FAQ');
 
         // A link opens in a page of its own; the app stays where it was.
-        await context.route('https://guide.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>guide</title>' }));
+        await context.route('https://guide.example.com/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>guide</title>' }),
+        );
         const opened = context.waitForEvent('page');
         await shown.getByRole('link', { name: 'our site' }).click();
         assert.equal((await opened).url(), 'https://guide.example.com/faq');

@@ -175,7 +175,13 @@ describe('registration screen', () => {
       await page.locator('app-tag-input button.remove').click();
       await form.country.click();
 
-      const expected: (keyof (typeof TRANSLATIONS)['sq'])[] = ['VALID_EMAIL', 'MIN_PASS_LENGTH', 'NAME_REQUIRED', 'WRONG_FORMAT_CEL', 'LANG_REQUIRED'];
+      const expected: (keyof (typeof TRANSLATIONS)['sq'])[] = [
+        'VALID_EMAIL',
+        'MIN_PASS_LENGTH',
+        'NAME_REQUIRED',
+        'WRONG_FORMAT_CEL',
+        'LANG_REQUIRED',
+      ];
       await form.message('LANG_REQUIRED').waitFor();
       assert.deepEqual(
         (await form.messages.allTextContents()).map((m) => m.trim()),
@@ -183,7 +189,9 @@ describe('registration screen', () => {
       );
       assert.equal(await isEnabled(form), false);
       await assertAccessible(page, 'registration with messages');
-      await page.locator('ion-content.register').evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) => content.scrollToTop(0));
+      await page
+        .locator('ion-content.register')
+        .evaluate((content: HTMLElement & { scrollToTop(d: number): Promise<void> }) => content.scrollToTop(0));
       await screenshot(page, 'register-messages');
 
       // Mending every field and ticking the box enables the button, with no language chosen.

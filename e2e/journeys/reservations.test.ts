@@ -3,7 +3,17 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
-import { dismissEmptyListReminder, TRANSLATIONS, pathOf, popup, screenTitle, signIn, waitForPath, welcomeScreen, type Language } from '../harness/app.ts';
+import {
+  dismissEmptyListReminder,
+  TRANSLATIONS,
+  pathOf,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+  type Language,
+} from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
 import { cardDay, daysFromToday, mondayAfterNext, monthAfterNext } from '../harness/days.ts';
 import { journey, PHONE } from '../harness/journey.ts';
@@ -13,8 +23,34 @@ import { harnessSettings } from '../harness/settings.ts';
 
 const t = TRANSLATIONS.sq;
 
-const ALBANIAN_MONTHS = ['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor'];
-const ENGLISH_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const ALBANIAN_MONTHS = [
+  'Janar',
+  'Shkurt',
+  'Mars',
+  'Prill',
+  'Maj',
+  'Qershor',
+  'Korrik',
+  'Gusht',
+  'Shtator',
+  'Tetor',
+  'Nentor',
+  'Dhjetor',
+];
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 interface Month {
   year: number;
@@ -53,8 +89,20 @@ async function catalogue(): Promise<{ standard: Packet[]; budget: Packet[] }> {
 async function reserveThroughApi(account: Account, dates: string[]): Promise<void> {
   const response = await fetch(harnessSettings().apiUrl + 'reservations', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.loginResult.token}`, 'Accept-language': 'sq' },
-    body: JSON.stringify({ dates, countryId: '3', clinic: '', packetId: null, otherPacket: 'Analiza gjaku', isNewPatient: false, patient: null }),
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.loginResult.token}`,
+      'Accept-language': 'sq',
+    },
+    body: JSON.stringify({
+      dates,
+      countryId: '3',
+      clinic: '',
+      packetId: null,
+      otherPacket: 'Analiza gjaku',
+      isNewPatient: false,
+      patient: null,
+    }),
   });
   assert.equal(response.status, 201, `POST reservations answered ${response.status}: ${await response.text()}`);
 }
@@ -88,8 +136,10 @@ function picker(page: Page) {
     dialog,
     title: dialog.getByRole('heading'),
     headings: dialog.getByRole('columnheader'),
-    day: (m: Month, day: number, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${day} ${names[m.month - 1]} ${m.year}`, exact: true }),
-    month: (m: Month, names = ALBANIAN_MONTHS) => dialog.getByRole('button', { name: `${names[m.month - 1]} ${m.year}`, exact: true }),
+    day: (m: Month, day: number, names = ALBANIAN_MONTHS) =>
+      dialog.getByRole('button', { name: `${day} ${names[m.month - 1]} ${m.year}`, exact: true }),
+    month: (m: Month, names = ALBANIAN_MONTHS) =>
+      dialog.getByRole('button', { name: `${names[m.month - 1]} ${m.year}`, exact: true }),
     ok: dialog.getByRole('button', { name: 'OK', exact: true }),
     cancel: (lang: Language) => dialog.getByRole('button', { name: TRANSLATIONS[lang].DATEPICKER_CANCEL, exact: true }),
   };
@@ -243,7 +293,13 @@ describe('reservations', () => {
           packetId: null,
           otherPacket: 'Rezonance magnetike e gjurit',
           isNewPatient: true,
-          patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: 'checked below', gender: 'M', country: 'Kosove' },
+          patient: {
+            firstName: 'Dritan',
+            lastName: 'Hoxha',
+            birthdate: 'checked below',
+            gender: 'M',
+            country: 'Kosove',
+          },
         },
       );
       // Local midnight of the day picked, in Tirane (UTC+1 in March).
@@ -321,7 +377,10 @@ describe('reservations', () => {
       assert.equal(pathOf(page), '/newprenotation');
       await page.getByRole('button', { name: `1 ${t.DATEPICKER_DATES}`, exact: true }).waitFor();
       await page.getByRole('radio', { name: t.OTHER_PACKET, exact: true, checked: true }).waitFor();
-      assert.equal(await page.getByRole('textbox', { name: t.OTHER_PACKET, exact: true }).inputValue(), 'Kontroll i syve');
+      assert.equal(
+        await page.getByRole('textbox', { name: t.OTHER_PACKET, exact: true }).inputValue(),
+        'Kontroll i syve',
+      );
 
       await context.unroute(url);
       const sentAgain = api.next('reservations', 'POST');
@@ -403,7 +462,15 @@ describe('reservations', () => {
       await page.getByRole('button', { name: `0 ${t.DATEPICKER_DATES}`, exact: true }).click();
       let p = picker(page);
       await p.title.filter({ hasText: `${ALBANIAN_MONTHS[current.month - 1]} ${current.year}` }).waitFor();
-      assert.deepEqual(await p.headings.allTextContents().then((h) => h.map((s) => s.trim())), ['H', 'M', 'M', 'E', 'P', 'SH', 'D']);
+      assert.deepEqual(await p.headings.allTextContents().then((h) => h.map((s) => s.trim())), [
+        'H',
+        'M',
+        'M',
+        'E',
+        'P',
+        'SH',
+        'D',
+      ]);
       for (const caption of [t.DATEPICKER_TODAY, t.DATEPICKER_CLEAR, t.DATEPICKER_CANCEL, 'OK']) {
         await p.dialog.getByRole('button', { name: caption, exact: true }).waitFor();
       }
@@ -426,7 +493,15 @@ describe('reservations', () => {
       await fresh.getByRole('button', { name: `0 ${en.DATEPICKER_DATES}`, exact: true }).click();
       p = picker(fresh);
       await p.title.filter({ hasText: `${ENGLISH_MONTHS[current.month - 1]} ${current.year}` }).waitFor();
-      assert.deepEqual(await p.headings.allTextContents().then((h) => h.map((s) => s.trim())), ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
+      assert.deepEqual(await p.headings.allTextContents().then((h) => h.map((s) => s.trim())), [
+        'Mo',
+        'Tu',
+        'We',
+        'Th',
+        'Fr',
+        'Sa',
+        'Su',
+      ]);
       for (const caption of [en.DATEPICKER_TODAY, en.DATEPICKER_CLEAR, en.DATEPICKER_CANCEL, 'OK']) {
         await p.dialog.getByRole('button', { name: caption, exact: true }).waitFor();
       }

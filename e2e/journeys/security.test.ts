@@ -2,10 +2,25 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from '../harness/accounts.ts';
-import { dismissEmptyListReminder, loginScreen, TRANSLATIONS, popup, screenTitle, signIn, waitForPath, welcomeScreen } from '../harness/app.ts';
+import {
+  dismissEmptyListReminder,
+  loginScreen,
+  TRANSLATIONS,
+  popup,
+  screenTitle,
+  signIn,
+  waitForPath,
+  welcomeScreen,
+} from '../harness/app.ts';
 import { CatalogueRows } from '../harness/catalogue-rows.ts';
 import { cardDay, mondayAfterNext } from '../harness/days.ts';
-import { NOTHING_RAN, outsideInertParsing, watchExecution, type Execution, type ExecutionWatch } from '../harness/execution-watch.ts';
+import {
+  NOTHING_RAN,
+  outsideInertParsing,
+  watchExecution,
+  type Execution,
+  type ExecutionWatch,
+} from '../harness/execution-watch.ts';
 import { journey, PHONE } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
@@ -72,7 +87,9 @@ async function api(account: Account, method: string, path: string, body?: unknow
  */
 async function assertNothingRan(watch: ExecutionWatch, where: string, inertAllowed = false): Promise<void> {
   const seen = await watch.seen();
-  const judged: Execution = inertAllowed ? { ...seen, violations: await outsideInertParsing(seen.violations), policyLines: [] } : seen;
+  const judged: Execution = inertAllowed
+    ? { ...seen, violations: await outsideInertParsing(seen.violations), policyLines: [] }
+    : seen;
   assert.deepEqual(judged, NOTHING_RAN, `script ran or tried to run on ${where}`);
 }
 
@@ -86,11 +103,19 @@ async function assertSanitised(region: Locator, where: string): Promise<void> {
     const found: string[] = [];
     for (const el of root.querySelectorAll('*')) {
       const name = el.localName;
-      if (['script', 'style', 'iframe', 'object', 'embed', 'base', 'form', 'meta', 'noscript', 'math', 'svg'].includes(name)) found.push(`<${name}>`);
+      if (
+        ['script', 'style', 'iframe', 'object', 'embed', 'base', 'form', 'meta', 'noscript', 'math', 'svg'].includes(
+          name,
+        )
+      )
+        found.push(`<${name}>`);
       for (const attr of el.attributes) {
         if (/^on/i.test(attr.name)) found.push(`<${name} ${attr.name}>`);
         // eslint-disable-next-line no-control-regex -- browsers drop control characters inside a URL's scheme
-        if (/^(href|xlink:href|src|action|formaction|data|style)$/i.test(attr.name) && /javascript:/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, ''))) {
+        if (
+          /^(href|xlink:href|src|action|formaction|data|style)$/i.test(attr.name) &&
+          /javascript:/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, ''))
+        ) {
           if (!/^unsafe:/.test(attr.value)) found.push(`<${name} ${attr.name}="${attr.value}">`);
         }
       }
@@ -99,7 +124,11 @@ async function assertSanitised(region: Locator, where: string): Promise<void> {
   });
   assert.deepEqual(left, [], `left in the rich text on ${where}`);
   // The app's own <base href="/"> still decides where relative addresses lead.
-  assert.equal(await region.page().evaluate(() => document.baseURI), `${harnessSettings().appUrl}/`, `the base address on ${where}`);
+  assert.equal(
+    await region.page().evaluate(() => document.baseURI),
+    `${harnessSettings().appUrl}/`,
+    `the base address on ${where}`,
+  );
 }
 
 function sideMenuEntry(page: Page, name: string): Locator {
@@ -142,15 +171,50 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
     const firstName = P.script;
     const lastName = P.svg;
     const homeCountry = P.link;
-    await api(account, 'PUT', 'me', { ...me, languages: me.languages.map((l) => l.id), firstName, country: homeCountry });
+    await api(account, 'PUT', 'me', {
+      ...me,
+      languages: me.languages.map((l) => l.id),
+      firstName,
+      country: homeCountry,
+    });
 
-    const patient = { firstName: P.breakout, lastName: P.details, birthdate: '1958-03-01T23:00:00.000Z', gender: 'M', country: P.iframe };
+    const patient = {
+      firstName: P.breakout,
+      lastName: P.details,
+      birthdate: '1958-03-01T23:00:00.000Z',
+      gender: 'M',
+      country: P.iframe,
+    };
     const clinic = `${P.template} ${P.breakout}`;
     const days = [0, 1, 2].map((plus) => mondayAfterNext(plus));
     const reservations = [
-      { dates: [days[0]!], countryId: String(countryId), clinic, packetId: standardId, otherPacket: null, isNewPatient: false, patient: null },
-      { dates: [days[1]!], countryId: '1', clinic: P.link, packetId: null, otherPacket: OTHER_PACKET, isNewPatient: true, patient },
-      { dates: [days[2]!], countryId: '2', clinic: '', packetId: bandId, otherPacket: null, isNewPatient: false, patient: null },
+      {
+        dates: [days[0]!],
+        countryId: String(countryId),
+        clinic,
+        packetId: standardId,
+        otherPacket: null,
+        isNewPatient: false,
+        patient: null,
+      },
+      {
+        dates: [days[1]!],
+        countryId: '1',
+        clinic: P.link,
+        packetId: null,
+        otherPacket: OTHER_PACKET,
+        isNewPatient: true,
+        patient,
+      },
+      {
+        dates: [days[2]!],
+        countryId: '2',
+        clinic: '',
+        packetId: bandId,
+        otherPacket: null,
+        isNewPatient: false,
+        patient: null,
+      },
     ];
     for (const body of reservations) await api(account, 'POST', 'reservations', body);
     const countries = (await api(account, 'GET', 'countries')) as { id: number; name: string }[];
@@ -338,9 +402,11 @@ describe('content security policy', () => {
         for (const el of doc.querySelectorAll('*')) {
           for (const attr of el.attributes) if (/^on/i.test(attr.name)) found.push(`<${el.localName} ${attr.name}>`);
         }
-        for (const s of doc.querySelectorAll('script:not([src])')) found.push(`inline script ${s.textContent?.slice(0, 40)}`);
+        for (const s of doc.querySelectorAll('script:not([src])'))
+          found.push(`inline script ${s.textContent?.slice(0, 40)}`);
         for (const link of doc.querySelectorAll('link[rel=stylesheet][media]')) {
-          if (!['all', 'screen'].includes(link.getAttribute('media') ?? '')) found.push(`stylesheet for ${link.getAttribute('media')}`);
+          if (!['all', 'screen'].includes(link.getAttribute('media') ?? ''))
+            found.push(`stylesheet for ${link.getAttribute('media')}`);
         }
         return found;
       }, html);
@@ -408,7 +474,10 @@ describe('content security policy', () => {
         await settled(page);
         await assertNothingRan(watch, 'the signed-in screens');
       } finally {
-        await fetch(harnessSettings().apiUrl + 'me', { method: 'DELETE', headers: { Authorization: `Bearer ${account.loginResult.token}` } });
+        await fetch(harnessSettings().apiUrl + 'me', {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${account.loginResult.token}` },
+        });
       }
     }),
   );
@@ -444,9 +513,20 @@ describe('content security policy', () => {
         });
         return { inline: flags['__inlineRan'] ?? false, evalRan, elsewhere, ownServer, picture };
       }, harnessSettings().apiUrl);
-      assert.deepEqual(outcome, { inline: false, evalRan: false, elsewhere: 'TypeError', ownServer: 200, picture: 'refused' });
+      assert.deepEqual(outcome, {
+        inline: false,
+        evalRan: false,
+        elsewhere: 'TypeError',
+        ownServer: 200,
+        picture: 'refused',
+      });
       const seen = await watch.seen();
-      assert.deepEqual(seen.violations.map((v) => v.directive).sort(), ['connect-src', 'img-src', 'script-src', 'script-src-elem']);
+      assert.deepEqual(seen.violations.map((v) => v.directive).sort(), [
+        'connect-src',
+        'img-src',
+        'script-src',
+        'script-src-elem',
+      ]);
 
       // Framed by another site, the app does not load.
       await context.route('http://framing.example/', (route) =>

@@ -18,7 +18,8 @@ async function get(path: string, acceptEncoding: string | null): Promise<{ heade
         response.on('error', reject);
         response.on('end', () => {
           const headers = new Headers();
-          for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') headers.set(name, value);
           resolve({ headers, body: Buffer.concat(chunks) });
         });
       },

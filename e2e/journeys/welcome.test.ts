@@ -80,7 +80,10 @@ describe('welcome screen', () => {
       await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).waitFor();
       const albanian = app.locator('my-translation').getByRole('button', { name: sq.ALBANIAN });
       const english = app.locator('my-translation').getByRole('button', { name: sq.ENGLISH });
-      assert.deepEqual([await albanian.getAttribute('aria-pressed'), await english.getAttribute('aria-pressed')], ['true', 'false']);
+      assert.deepEqual(
+        [await albanian.getAttribute('aria-pressed'), await english.getAttribute('aria-pressed')],
+        ['true', 'false'],
+      );
       assert.equal(await app.getByRole('button', { name: TRANSLATIONS.en.REGISTER_UPPER, exact: true }).count(), 0);
       assert.equal(await again.evaluate(() => localStorage.getItem('veltora.language')), 'sq');
 

@@ -49,7 +49,8 @@ export interface Limit {
 }
 
 export const SIGN = { least: '≥', most: '≤', under: '<' } as const;
-export const meets = (x: number, { at, value }: Limit) => (at === 'least' ? x >= value : at === 'most' ? x <= value : x < value);
+export const meets = (x: number, { at, value }: Limit) =>
+  at === 'least' ? x >= value : at === 'most' ? x <= value : x < value;
 
 function failed(...measured: (Measurement | null)[]): string | undefined {
   const count = measured.reduce((sum, m) => sum + (m?.failures ?? 0), 0);
@@ -74,7 +75,18 @@ function ratioFigure(
 ): Figure {
   const budget = `${SIGN[limit.at]} ${limit.value}×`;
   if (!value || !reference) {
-    return { id, figure, unit, value: null, reference: null, referenceLabel, ratio: null, budget, outcome: 'not measured', note: missing };
+    return {
+      id,
+      figure,
+      unit,
+      value: null,
+      reference: null,
+      referenceLabel,
+      ratio: null,
+      budget,
+      outcome: 'not measured',
+      note: missing,
+    };
   }
   const ratio = pick(reference) > 0 ? pick(value) / pick(reference) : null;
   const note = failed(value, reference);
@@ -98,11 +110,37 @@ const NO_POSTGRES = 'no PostgreSQL: set BENCH_DATABASE_URL, or install postgresq
 
 const QUEUE_BUDGET_MS = 20;
 
-function queueFigure(id: string, figure: string, times: QueueTimes | null, pick: (t: QueueTimes) => number, missing: string): Figure {
+function queueFigure(
+  id: string,
+  figure: string,
+  times: QueueTimes | null,
+  pick: (t: QueueTimes) => number,
+  missing: string,
+): Figure {
   const budget = `< ${QUEUE_BUDGET_MS} ms`;
-  if (!times) return { id, figure, unit: 'ms', value: null, reference: null, ratio: null, budget, outcome: 'not measured', note: missing };
+  if (!times)
+    return {
+      id,
+      figure,
+      unit: 'ms',
+      value: null,
+      reference: null,
+      ratio: null,
+      budget,
+      outcome: 'not measured',
+      note: missing,
+    };
   const value = pick(times);
-  return { id, figure, unit: 'ms', value, reference: null, ratio: null, budget, outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail' };
+  return {
+    id,
+    figure,
+    unit: 'ms',
+    value,
+    reference: null,
+    ratio: null,
+    budget,
+    outcome: value < QUEUE_BUDGET_MS ? 'pass' : 'fail',
+  };
 }
 
 function infoFigure(id: string, figure: string, m: Measurement): Figure {
@@ -128,7 +166,17 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
     infoFigure('6', 'bare Fastify "hello"', m.hello),
     infoFigure('6', 'reference: bare route, raw SQLite, GET reservations', m.getReference),
     infoFigure('6', 'reference: bare route, raw SQLite, POST reservations', m.postReference),
-    ratioFigure('7', 'GET reservations, SQLite, 1 process', 'req/s', m.getSqlite, rps, m.getReference, reference, { at: 'least', value: 0.7 }, ''),
+    ratioFigure(
+      '7',
+      'GET reservations, SQLite, 1 process',
+      'req/s',
+      m.getSqlite,
+      rps,
+      m.getReference,
+      reference,
+      { at: 'least', value: 0.7 },
+      '',
+    ),
     {
       id: '7',
       figure: 'GET reservations, SQLite, p99 latency',
@@ -140,7 +188,17 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
       outcome: judged(m.getSqlite.p99 < 20, getNote),
       ...(getNote ? { note: getNote } : {}),
     },
-    ratioFigure('8', 'POST reservations, SQLite, 1 process', 'req/s', m.postSqlite, rps, m.postReference, reference, { at: 'least', value: 0.7 }, ''),
+    ratioFigure(
+      '8',
+      'POST reservations, SQLite, 1 process',
+      'req/s',
+      m.postSqlite,
+      rps,
+      m.postReference,
+      reference,
+      { at: 'least', value: 0.7 },
+      '',
+    ),
     ratioFigure(
       '9',
       `GET p99 while 32 connections log in (${m.logins.rps.toFixed(0)} logins/s)`,
@@ -152,7 +210,17 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
       { at: 'most', value: 3 },
       '',
     ),
-    ratioFigure('10', `GET reservations, SQLite, ${workers} workers`, 'req/s', m.getWorkers, rps, m.getSqlite, '1 process', { at: 'least', value: 3 }, ''),
+    ratioFigure(
+      '10',
+      `GET reservations, SQLite, ${workers} workers`,
+      'req/s',
+      m.getWorkers,
+      rps,
+      m.getSqlite,
+      '1 process',
+      { at: 'least', value: 3 },
+      '',
+    ),
     ratioFigure(
       '10',
       `GET reservations, PostgreSQL, ${workers} workers`,
@@ -175,12 +243,31 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
       { at: 'least', value: 1 },
       '',
     ),
-    queueFigure('11', 'staff queue, first page, SQLite, p95 server time', m.queueSqlite, (t) => t.firstPage, 'left out'),
-    queueFigure('11', 'staff queue, first page, PostgreSQL, p95 server time', m.queuePostgres, (t) => t.firstPage, NO_POSTGRES),
+    queueFigure(
+      '11',
+      'staff queue, first page, SQLite, p95 server time',
+      m.queueSqlite,
+      (t) => t.firstPage,
+      'left out',
+    ),
+    queueFigure(
+      '11',
+      'staff queue, first page, PostgreSQL, p95 server time',
+      m.queuePostgres,
+      (t) => t.firstPage,
+      NO_POSTGRES,
+    ),
     queueFigure('12', 'staff queue, filtered and searched, SQLite, p95', m.queueSqlite, (t) => t.searched, 'left out'),
-    queueFigure('12', 'staff queue, filtered and searched, PostgreSQL, p95', m.queuePostgres, (t) => t.searched, NO_POSTGRES),
+    queueFigure(
+      '12',
+      'staff queue, filtered and searched, PostgreSQL, p95',
+      m.queuePostgres,
+      (t) => t.searched,
+      NO_POSTGRES,
+    ),
   ];
-  const outboxNote = m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;
+  const outboxNote =
+    m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;
   figures.push({
     id: '13',
     figure: 'e-mail outbox → local SMTP server, SQLite, 1 process',
@@ -211,7 +298,9 @@ export function formatFigures(figures: (Omit<Figure, 'unit'> & { unit: string })
     f.id,
     f.figure,
     number(f.value, f.unit),
-    f.reference === null ? (f.referenceLabel ?? '-') : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
+    f.reference === null
+      ? (f.referenceLabel ?? '-')
+      : `${number(f.reference, f.unit)}${f.referenceLabel ? ` (${f.referenceLabel})` : ''}`,
     f.ratio === null ? '-' : `${f.ratio.toFixed(2)}×`,
     f.budget,
     f.outcome,

@@ -23,7 +23,9 @@ export interface Measurement {
 
 /** What each request carries; request-hooks.cts turns it into headers and bodies. */
 export type Hook =
-  { kind: 'list'; tokens: string[] } | { kind: 'create'; tokens: string[]; body: string } | { kind: 'login'; emails: string[]; password: string };
+  | { kind: 'list'; tokens: string[] }
+  | { kind: 'create'; tokens: string[]; body: string }
+  | { kind: 'login'; emails: string[]; password: string };
 
 export interface LoadPlan {
   method: 'GET' | 'POST';
@@ -43,7 +45,13 @@ function measurementOf(result: Result): Measurement {
   };
 }
 
-function run(url: string, plan: LoadPlan, connections: number, durationSeconds: number, threads: number): Promise<Result> {
+function run(
+  url: string,
+  plan: LoadPlan,
+  connections: number,
+  durationSeconds: number,
+  threads: number,
+): Promise<Result> {
   // The threads copy the environment when they start, which autocannon does at once.
   if (plan.hook) process.env.BENCH_LOAD = JSON.stringify(plan.hook);
   const request = { method: plan.method, path: plan.path, ...(plan.hook ? { setupRequest: HOOKS } : {}) };
@@ -89,15 +97,20 @@ export interface Target {
  * each half of the measured time, after a warm-up of each: the machine's other work, changing
  * over the run, weighs on all of them alike. Rates and latencies are the means of the two turns.
  */
-export async function measureInTurns<T extends readonly Target[]>(targets: T, settings: LoadSettings): Promise<{ [K in keyof T]: Measurement }> {
+export async function measureInTurns<T extends readonly Target[]>(
+  targets: T,
+  settings: LoadSettings,
+): Promise<{ [K in keyof T]: Measurement }> {
   const turn = Math.max(1, Math.round(settings.durationSeconds / 2));
   if (settings.warmupSeconds > 0) {
     for (const t of targets) await run(t.url, t.plan, settings.connections, settings.warmupSeconds, settings.threads);
   }
   const first: Measurement[] = [];
-  for (const t of targets) first.push(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
+  for (const t of targets)
+    first.push(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
   const second: Measurement[] = [];
-  for (const t of [...targets].reverse()) second.unshift(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
+  for (const t of [...targets].reverse())
+    second.unshift(measurementOf(await run(t.url, t.plan, settings.connections, turn, settings.threads)));
   return first.map((a, i) => {
     const b = second[i]!;
     return {

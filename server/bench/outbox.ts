@@ -39,7 +39,11 @@ async function countingSmtp(): Promise<{ url: string; count: () => number; close
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, count: () => count, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    count: () => count,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /**
@@ -72,7 +76,12 @@ export async function measureOutbox({ messages = 3000, nodeArgs = [] as string[]
             answerDueAt: now + 48 * 3600_000,
           },
         });
-        await enqueue(trx, { ...mail, kind: 'request-received', to: `patient${i}@bench.example`, userId: null }, now, DOMAIN);
+        await enqueue(
+          trx,
+          { ...mail, kind: 'request-received', to: `patient${i}@bench.example`, userId: null },
+          now,
+          DOMAIN,
+        );
       }
     });
     const server = await startProcess(MAIN, {
@@ -94,7 +103,11 @@ export async function measureOutbox({ messages = 3000, nodeArgs = [] as string[]
     await server.stop();
     const sent = await database.db
       .selectFrom('outbox')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('sent_at').as('first'), eb.fn.max('sent_at').as('last')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.min('sent_at').as('first'),
+        eb.fn.max('sent_at').as('last'),
+      ])
       .where('status', '=', 'sent')
       .executeTakeFirstOrThrow();
     await database.close();

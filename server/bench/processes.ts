@@ -24,7 +24,10 @@ const START_LIMIT_MS = 60_000;
  * Starts a TypeScript entry point in its own process. Its output goes to a file rather than a
  * pipe: a server logging every request must never wait on the process that loads it.
  */
-export async function startProcess(entry: string, { env, nodeArgs = [], ready = LISTENING }: StartOptions): Promise<BenchProcess> {
+export async function startProcess(
+  entry: string,
+  { env, nodeArgs = [], ready = LISTENING }: StartOptions,
+): Promise<BenchProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'booking-bench-log-'));
   const logFile = join(dir, 'output.log');
   const fd = openSync(logFile, 'w');

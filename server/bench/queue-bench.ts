@@ -83,7 +83,11 @@ export async function seedRequests(database: Database): Promise<void> {
       await trx
         .insertInto('reservation_dates')
         .values(
-          ids.map(({ id }, k) => ({ reservation_id: id, position: 1, day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10) })),
+          ids.map(({ id }, k) => ({
+            reservation_id: id,
+            position: 1,
+            day: new Date(rows[k]!.created_at + 7 * 86_400_000).toISOString().slice(0, 10),
+          })),
         )
         .execute();
       await trx
@@ -122,19 +126,32 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
     if (target.kind === 'postgres') await analyze(target.url);
 
     const specialists = specialistQueries(database.db);
-    const added = await addSpecialist(database, specialists, { email: 'bench@clinic.example', name: 'Bench', role: 'specialist' }, Date.now());
+    const added = await addSpecialist(
+      database,
+      specialists,
+      { email: 'bench@clinic.example', name: 'Bench', role: 'specialist' },
+      Date.now(),
+    );
     if (added === 'taken') throw new Error('the bench specialist exists already');
     await database.db.updateTable('specialists').set({ must_change_password: 0 }).execute();
 
     const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', DATABASE_URL: '' }), database });
     try {
-      const login = await app.inject({ method: 'POST', url: '/staff/auth/login', payload: { email: 'bench@clinic.example', password: added.password } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/staff/auth/login',
+        payload: { email: 'bench@clinic.example', password: added.password },
+      });
       const token = login.json<{ token: string }>().token;
       const time = async (url: string) => {
         const times: number[] = [];
         for (let i = 0; i < WARMUP + SAMPLES; i++) {
           const began = performance.now();
-          const res = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' } });
+          const res = await app.inject({
+            method: 'GET',
+            url,
+            headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' },
+          });
           const took = performance.now() - began;
           if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
           if (i >= WARMUP) times.push(took);
@@ -142,7 +159,9 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
         return p95(times);
       };
       const result = { firstPage: await time(FIRST_PAGE), searched: await time(SEARCHED_PAGE) };
-      progress(`  queue (${name}): first page p95 ${result.firstPage.toFixed(1)} ms, filtered and searched p95 ${result.searched.toFixed(1)} ms`);
+      progress(
+        `  queue (${name}): first page p95 ${result.firstPage.toFixed(1)} ms, filtered and searched p95 ${result.searched.toFixed(1)} ms`,
+      );
       return result;
     } finally {
       await app.close();

@@ -29,9 +29,13 @@ sqlite.pragma('wal_autocheckpoint = 4000');
 /** The server's default SESSION_TTL_DAYS, with which the bench runs it. */
 const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 
-const session = sqlite.prepare<[string, number], { user_id: number }>('select user_id from sessions where token_hash = ? and last_used_at >= ?');
+const session = sqlite.prepare<[string, number], { user_id: number }>(
+  'select user_id from sessions where token_hash = ? and last_used_at >= ?',
+);
 const owner = sqlite
-  .prepare<[number], [string, string, number, string, string]>('select first_name, last_name, birthdate, gender, country from users where id = ?')
+  .prepare<[number], [string, string, number, string, string]>(
+    'select first_name, last_name, birthdate, gender, country from users where id = ?',
+  )
   .raw();
 const mine = "r.user_id = ? and r.status <> 'cancelled'";
 const reservations = sqlite
@@ -127,7 +131,9 @@ function listJson(userId: number): string {
       days = [];
       let packet = 'null';
       if (r[14] !== null) {
-        packet = packets.get(r[14]) ?? `{"id":${r[14] as number},"name":${text(r[15] as string)},"description":${text(r[16] as string)}}`;
+        packet =
+          packets.get(r[14]) ??
+          `{"id":${r[14] as number},"name":${text(r[15] as string)},"description":${text(r[16] as string)}}`;
         packets.set(r[14], packet);
       }
       const patient = r[4] === null ? own : patientJson([r[4], r[5] ?? '', r[6], r[7] ?? '', r[8] ?? '']);
@@ -183,8 +189,11 @@ function createdJson(userId: number, r: NewReservation): string {
   const birthdate = p ? Date.parse(p.birthdate) : null;
   const id = file.immediate(userId, now, r, birthdate);
   const [country, packetId, packetName, description] = names.get(r.packetId, Number(r.countryId))!;
-  const patient = p ? patientJson([p.firstName, p.lastName, birthdate, p.gender, p.country]) : patientJson(owner.get(userId)!);
-  const packet = packetId === null ? 'null' : `{"id":${packetId},"name":${text(packetName!)},"description":${text(description!)}}`;
+  const patient = p
+    ? patientJson([p.firstName, p.lastName, birthdate, p.gender, p.country])
+    : patientJson(owner.get(userId)!);
+  const packet =
+    packetId === null ? 'null' : `{"id":${packetId},"name":${text(packetName!)},"description":${text(description!)}}`;
   const at = isoTime(now);
   return (
     `{"id":${id},"date":"${at}","dates":${JSON.stringify(r.dates)},"isNewPatient":${p ? 'true' : 'false'},"patient":${patient},` +

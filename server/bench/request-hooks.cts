@@ -3,7 +3,9 @@
 import workerThreads = require('node:worker_threads');
 
 type Plan =
-  { kind: 'list'; tokens: string[] } | { kind: 'create'; tokens: string[]; body: string } | { kind: 'login'; emails: string[]; password: string };
+  | { kind: 'list'; tokens: string[] }
+  | { kind: 'create'; tokens: string[]; body: string }
+  | { kind: 'login'; emails: string[]; password: string };
 
 interface RawRequest {
   method?: string;
@@ -21,7 +23,14 @@ function setupRequest(request: RawRequest): RawRequest {
   turn += 1;
   switch (plan!.kind) {
     case 'list':
-      return { ...request, headers: { ...request.headers, authorization: `Bearer ${plan!.tokens[turn % plan!.tokens.length]}`, 'accept-language': 'en' } };
+      return {
+        ...request,
+        headers: {
+          ...request.headers,
+          authorization: `Bearer ${plan!.tokens[turn % plan!.tokens.length]}`,
+          'accept-language': 'en',
+        },
+      };
     case 'create':
       return {
         ...request,

@@ -67,7 +67,11 @@ const create = (tokens: string[]): LoadPlan => ({
   path: '/reservations',
   hook: { kind: 'create', tokens, body: JSON.stringify(reservationBody()) },
 });
-const logins = (emails: string[]): LoadPlan => ({ method: 'POST', path: '/auth/login', hook: { kind: 'login', emails, password: BENCH_PASSWORD } });
+const logins = (emails: string[]): LoadPlan => ({
+  method: 'POST',
+  path: '/auth/login',
+  hook: { kind: 'login', emails, password: BENCH_PASSWORD },
+});
 
 /**
  * Runs figures 6 to 11 in one go: every server in its own process on 127.0.0.1, the load from
@@ -98,7 +102,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   const rows: ScenarioRow[] = [];
   const row = (scenario: string, database: string, m: Measurement) => {
     rows.push({ scenario, database, rps: m.rps, p50: m.p50, p99: m.p99, failures: m.failures });
-    progress(`  ${scenario} (${database}): ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms${m.failures ? `, ${m.failures} failed` : ''}`);
+    progress(
+      `  ${scenario} (${database}): ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms${m.failures ? `, ${m.failures} failed` : ''}`,
+    );
     return m;
   };
   const during = async <T>(server: Promise<BenchProcess>, work: (url: string) => Promise<T>): Promise<T> => {
@@ -120,7 +126,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 
   const dir = mkdtempSync(join(tmpdir(), 'booking-bench-'));
   const file = join(dir, 'bench.sqlite');
-  const server = (databaseUrl: string, workers: number) => startProcess(MAIN, { env: { ...serverEnv(databaseUrl), WORKERS: String(workers) }, nodeArgs });
+  const server = (databaseUrl: string, workers: number) =>
+    startProcess(MAIN, { env: { ...serverEnv(databaseUrl), WORKERS: String(workers) }, nodeArgs });
   const sqlite = await during(server(`file:${file}`, 1), async (url) => {
     const { tokens, emails } = await seeded(url, 'SQLite');
     // The other servers wait beside it on the same file, idle while they are not measured.
@@ -141,12 +148,24 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
           ] as const;
         };
         const [getSqlite, getReference, getWorkers] = await inTurns('GET', list(tokens));
-        const under = await measureUnder(url, list(tokens), settings, { plan: logins(emails), connections: LOGIN_CONNECTIONS });
+        const under = await measureUnder(url, list(tokens), settings, {
+          plan: logins(emails),
+          connections: LOGIN_CONNECTIONS,
+        });
         row(`GET /reservations while ${LOGIN_CONNECTIONS} connections log in`, 'SQLite', under.main);
         row(`POST /auth/login, ${LOGIN_CONNECTIONS} connections beside GET`, 'SQLite', under.background);
         // Last, as they add to the users' lists.
         const [postSqlite, postReference, postWorkers] = await inTurns('POST', create(tokens));
-        return { getSqlite, getReference, getWorkers, getUnderLogins: under.main, logins: under.background, postSqlite, postReference, postWorkers };
+        return {
+          getSqlite,
+          getReference,
+          getWorkers,
+          getUnderLogins: under.main,
+          logins: under.background,
+          postSqlite,
+          postReference,
+          postWorkers,
+        };
       }),
     );
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
@@ -155,8 +174,17 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 
   progress('e-mail outbox: one server sending to a local SMTP server');
   const outbox = await measureOutbox({ nodeArgs });
-  rows.push({ scenario: 'e-mail outbox → SMTP (msg/s)', database: 'SQLite', rps: outbox.rate, p50: 0, p99: 0, failures: outbox.failures });
-  progress(`  e-mail outbox (SQLite): ${outbox.rate.toFixed(0)} messages/s${outbox.failures ? `, ${outbox.failures} not sent` : ''}`);
+  rows.push({
+    scenario: 'e-mail outbox → SMTP (msg/s)',
+    database: 'SQLite',
+    rps: outbox.rate,
+    p50: 0,
+    p99: 0,
+    failures: outbox.failures,
+  });
+  progress(
+    `  e-mail outbox (SQLite): ${outbox.rate.toFixed(0)} messages/s${outbox.failures ? `, ${outbox.failures} not sent` : ''}`,
+  );
 
   let getPostgres1: Measurement | null = null;
   let getPostgres4: Measurement | null = null;
@@ -184,7 +212,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
             });
           });
         });
-        queuePostgres = await withDatabase(adminUrl, (databaseUrl) => measureQueue({ kind: 'postgres', url: databaseUrl }, progress));
+        queuePostgres = await withDatabase(adminUrl, (databaseUrl) =>
+          measureQueue({ kind: 'postgres', url: databaseUrl }, progress),
+        );
       } else {
         progress('PostgreSQL: none given and postgresql-15 is not installed; figure 10 is not measured');
       }
@@ -194,7 +224,15 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   }
 
   rmSync(outboxDir, { recursive: true, force: true });
-  const measurements: Measurements = { hello, ...sqlite, getPostgres1, getPostgres4, queueSqlite, queuePostgres, outbox };
+  const measurements: Measurements = {
+    hello,
+    ...sqlite,
+    getPostgres1,
+    getPostgres4,
+    queueSqlite,
+    queuePostgres,
+    outbox,
+  };
   return {
     at: new Date().toISOString(),
     node: process.version,
@@ -208,7 +246,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 }
 
 const get = async (url: string, token: string) => {
-  const res = await fetch(`${url}/reservations`, { headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' } });
+  const res = await fetch(`${url}/reservations`, {
+    headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' },
+  });
   return `${res.status} ${await res.text()}`;
 };
 const post = async (url: string, token: string) => {
@@ -226,11 +266,15 @@ async function sameAnswers(server: string, reference: string, tokens: string[]):
   for (const token of tokens.slice(0, 5)) {
     for (const [what, call] of [['GET', get] as const, ['POST', post] as const]) {
       const [ours, theirs] = [await call(server, token), await call(reference, token)];
-      if (ours !== theirs) throw new Error(`the reference answers ${what} /reservations otherwise:\n${ours.slice(0, 600)}\n${theirs.slice(0, 600)}`);
+      if (ours !== theirs)
+        throw new Error(
+          `the reference answers ${what} /reservations otherwise:\n${ours.slice(0, 600)}\n${theirs.slice(0, 600)}`,
+        );
     }
   }
   // Both lists now hold the filings just made: one more check that they read alike.
   for (const token of tokens.slice(0, 5)) {
-    if ((await get(server, token)) !== (await get(reference, token))) throw new Error('the reference lists the new reservations otherwise');
+    if ((await get(server, token)) !== (await get(reference, token)))
+      throw new Error('the reference lists the new reservations otherwise');
   }
 }

@@ -45,7 +45,12 @@ export interface AppOptions {
 export const BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole API without listening, so tests and the benchmark can build it too. */
-export async function buildApp({ config, database, clock = systemClock, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  database,
+  clock = systemClock,
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -61,7 +66,15 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.confirmPassword', '*.currentPassword', '*.newPassword', '*.token'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          '*.password',
+          '*.confirmPassword',
+          '*.currentPassword',
+          '*.newPassword',
+          '*.token',
+        ],
         censor: '[redacted]',
       },
     },
@@ -151,7 +164,11 @@ export async function buildApp({ config, database, clock = systemClock, logStrea
       ],
       components: {
         securitySchemes: {
-          [BEARER]: { type: 'http', scheme: 'bearer', description: 'the token of a login answer, as "Authorization: Bearer <token>"' },
+          [BEARER]: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'the token of a login answer, as "Authorization: Bearer <token>"',
+          },
         },
       },
     },

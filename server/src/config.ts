@@ -149,9 +149,17 @@ export const SETTINGS = Type.Object({
   TRUST_PROXY: Type.Boolean({ default: false, description: 'true or false' }),
   MAIL_POLL_MS: wholeNumber(1000, 10, 600_000),
   MAIL_LEASE_SECONDS: wholeNumber(120, 2, 3600),
-  MAIL_FROM: Type.String({ default: DEFAULT_MAIL_FROM, pattern: ADDRESS.source, description: 'an address such as "Veltora <no-reply@example.com>"' }),
+  MAIL_FROM: Type.String({
+    default: DEFAULT_MAIL_FROM,
+    pattern: ADDRESS.source,
+    description: 'an address such as "Veltora <no-reply@example.com>"',
+  }),
   STAFF_NOTIFY_LANG: oneOf(LANGUAGE_CODES, LANGUAGE_CODES[0], LANGUAGE_CODES.join(' or ')),
-  MAIL_TIME_ZONE: Type.String({ default: 'Europe/Tirane', format: 'time-zone', description: 'an IANA time zone such as Europe/Tirane' }),
+  MAIL_TIME_ZONE: Type.String({
+    default: 'Europe/Tirane',
+    format: 'time-zone',
+    description: 'an IANA time zone such as Europe/Tirane',
+  }),
   WORKERS: Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: MOST_WORKERS })], {
     default: 1,
     description: `auto or a whole number from 1 to ${MOST_WORKERS}`,

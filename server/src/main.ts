@@ -18,7 +18,11 @@ function readConfig(): Config {
 const config = readConfig();
 if (cluster.isWorker) {
   // The primary has migrated and announces the port once every worker listens.
-  await serve(config, { migrate: false, connections: connectionsPerWorker(config.workers), listening: () => undefined });
+  await serve(config, {
+    migrate: false,
+    connections: connectionsPerWorker(config.workers),
+    listening: () => undefined,
+  });
 } else if (config.workers > 1) {
   await runPrimary(config);
 } else {

@@ -28,9 +28,15 @@ export function listeningLine(config: Config, port: number): string {
 }
 
 /** The database opened (and migrated when asked); one that cannot be ends the process with 1. */
-export async function preparedDatabase(config: Config, options: Pick<ServeOptions, 'migrate' | 'connections'>): Promise<Database> {
+export async function preparedDatabase(
+  config: Config,
+  options: Pick<ServeOptions, 'migrate' | 'connections'>,
+): Promise<Database> {
   try {
-    const database = await openDatabase(config.database, options.connections === undefined ? {} : { connections: options.connections });
+    const database = await openDatabase(
+      config.database,
+      options.connections === undefined ? {} : { connections: options.connections },
+    );
     if (options.migrate) await migrateToLatest(database);
     return database;
   } catch (error) {

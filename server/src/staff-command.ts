@@ -25,7 +25,9 @@ async function readPassword(): Promise<{ password: string; made: boolean }> {
   for await (const chunk of process.stdin) text += String(chunk);
   const password = text.split(/\r?\n/)[0] ?? '';
   if (password.length < STAFF_LIMITS.passwordMin || password.length > STAFF_LIMITS.password) {
-    throw new UsageError(`the password on standard input must have ${STAFF_LIMITS.passwordMin} to ${STAFF_LIMITS.password} characters`);
+    throw new UsageError(
+      `the password on standard input must have ${STAFF_LIMITS.passwordMin} to ${STAFF_LIMITS.password} characters`,
+    );
   }
   return { password, made: false };
 }
@@ -42,7 +44,8 @@ async function run(argv: string[]): Promise<string> {
   if (!EMAIL.test(email)) throw new UsageError('--email: an e-mail address is needed');
   const name = values.name?.trim() ?? '';
   if (command === 'add' && name === '') throw new UsageError('--name: the specialist\u2019s name is needed');
-  if (command === 'reset' && (values.name !== undefined || values.admin)) throw new UsageError('reset takes --email only');
+  if (command === 'reset' && (values.name !== undefined || values.admin))
+    throw new UsageError('reset takes --email only');
 
   const config = loadConfig();
   const { password, made } = await readPassword();

@@ -63,7 +63,10 @@ export async function runPrimary(config: Config): Promise<void> {
   cluster.setupPrimary({ silent: true });
   const fork = () => {
     const worker = cluster.fork();
-    const passed = Promise.all([forwardLines(worker.process.stdout!, process.stdout), forwardLines(worker.process.stderr!, process.stderr)]);
+    const passed = Promise.all([
+      forwardLines(worker.process.stdout!, process.stdout),
+      forwardLines(worker.process.stderr!, process.stderr),
+    ]);
     output.set(
       worker,
       passed.then(() => output.delete(worker)),
@@ -112,7 +115,9 @@ export async function runPrimary(config: Config): Promise<void> {
         deaths.push(now);
         while (deaths[0]! <= now - DEATH_WINDOW_MS) deaths.shift();
         if (deaths.length >= MOST_DEATHS) {
-          console.error(`worker ${worker.process.pid} ended (${how}); ${deaths.length} workers ended within a minute, so the server stops`);
+          console.error(
+            `worker ${worker.process.pid} ended (${how}); ${deaths.length} workers ended within a minute, so the server stops`,
+          );
           stop(1);
         } else {
           const wait = restartDelayMs(deaths.length);

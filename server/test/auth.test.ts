@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import { call, jsonFailure, login, newAccount, signupRecord, startHarness, DAY, type Harness } from './support/harness.ts';
+import {
+  call,
+  jsonFailure,
+  login,
+  newAccount,
+  signupRecord,
+  startHarness,
+  DAY,
+  type Harness,
+} from './support/harness.ts';
 
 describe.each(backends)('account calls on $name', (backend) => {
   let h: Harness;
@@ -38,17 +47,24 @@ describe.each(backends)('account calls on $name', (backend) => {
     it('stores only an argon2id hash of the password', async () => {
       const record = signupRecord();
       const res = await call(h.app, 'POST', '/auth/signup', { body: record });
-      const row = await h.database.db.selectFrom('users').select('password_hash').where('id', '=', res.json().id).executeTakeFirstOrThrow();
+      const row = await h.database.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', res.json().id)
+        .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
       expect(row.password_hash).not.toContain(record.password);
     });
 
     // The app's form lets these through, so the server must not refuse them.
-    it.each(['ana@localhost', "o'brien+tag@mail.example.al", 'x@sub-1.example.com'])('accepts the address %s', async (email) => {
-      const res = await call(h.app, 'POST', '/auth/signup', { body: signupRecord({ email }) });
-      expect(res.statusCode).toBe(201);
-      expect(res.json().email).toBe(email);
-    });
+    it.each(['ana@localhost', "o'brien+tag@mail.example.al", 'x@sub-1.example.com'])(
+      'accepts the address %s',
+      async (email) => {
+        const res = await call(h.app, 'POST', '/auth/signup', { body: signupRecord({ email }) });
+        expect(res.statusCode).toBe(201);
+        expect(res.json().email).toBe(email);
+      },
+    );
 
     it('accepts an empty list of languages', async () => {
       const res = await call(h.app, 'POST', '/auth/signup', { body: signupRecord({ languages: [] }) });
@@ -111,7 +127,9 @@ describe.each(backends)('account calls on $name', (backend) => {
     it('answers a LoginResult with a token that opens the signed-in calls', async () => {
       const record = signupRecord();
       const signup = await call(h.app, 'POST', '/auth/signup', { body: record });
-      const res = await call(h.app, 'POST', '/auth/login', { body: { email: record.email, password: record.password } });
+      const res = await call(h.app, 'POST', '/auth/login', {
+        body: { email: record.email, password: record.password },
+      });
       expect(res.statusCode).toBe(200);
       const result = res.json();
       expect(result).toEqual({
@@ -129,7 +147,11 @@ describe.each(backends)('account calls on $name', (backend) => {
 
     it('stores the token only as its SHA-256 digest', async () => {
       const account = await newAccount(h.app);
-      const rows = await h.database.db.selectFrom('sessions').select('token_hash').where('user_id', '=', account.id).execute();
+      const rows = await h.database.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', account.id)
+        .execute();
       expect(rows).toHaveLength(1);
       expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
       expect(rows[0]!.token_hash).not.toContain(account.token);
@@ -137,7 +159,9 @@ describe.each(backends)('account calls on $name', (backend) => {
 
     it('accepts the address in any case', async () => {
       const account = await newAccount(h.app);
-      const res = await call(h.app, 'POST', '/auth/login', { body: { email: account.email.toUpperCase(), password: account.password } });
+      const res = await call(h.app, 'POST', '/auth/login', {
+        body: { email: account.email.toUpperCase(), password: account.password },
+      });
       expect(res.statusCode).toBe(200);
     });
 
@@ -198,7 +222,9 @@ describe.each(backends)('account calls on $name', (backend) => {
       expect([ended.statusCode, ended.body]).toEqual([401, 'Unauthorized']);
       expect((await call(h.app, 'GET', '/me', { token: stranger.token })).statusCode).toBe(200);
 
-      const old = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } });
+      const old = await call(h.app, 'POST', '/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
       expect(old.statusCode).toBe(401);
       await expect(login(h.app, account.email, 'brand-new-pw')).resolves.toEqual(expect.any(String));
     });
@@ -213,7 +239,11 @@ describe.each(backends)('account calls on $name', (backend) => {
         token: account.token,
         body: { currentPassword, newPassword: 'brand-new-pw' },
       });
-      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, 'text/plain; charset=utf-8', 'Bad Request']);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        400,
+        'text/plain; charset=utf-8',
+        'Bad Request',
+      ]);
       expect((await call(h.app, 'GET', '/me', { token: other })).statusCode).toBe(200);
       await expect(login(h.app, account.email, account.password)).resolves.toEqual(expect.any(String));
     });
@@ -233,7 +263,9 @@ describe.each(backends)('account calls on $name', (backend) => {
     });
 
     it('answers 401 "Unauthorized" without a token', async () => {
-      const res = await call(h.app, 'POST', '/auth/edit-password', { body: { currentPassword: 'x', newPassword: 'abcdef' } });
+      const res = await call(h.app, 'POST', '/auth/edit-password', {
+        body: { currentPassword: 'x', newPassword: 'abcdef' },
+      });
       expect([res.statusCode, res.body]).toEqual([401, 'Unauthorized']);
     });
   });
@@ -256,11 +288,16 @@ describe.each(backends)('rate limits of login and sign-up on $name', (backend) =
     expect(jsonFailure(limited).code).toBe('RATE_LIMITED');
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     // Even the right password waits for the window.
-    const right = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } });
+    const right = await call(h.app, 'POST', '/auth/login', {
+      body: { email: account.email, password: account.password },
+    });
     expect(right.statusCode).toBe(429);
 
     h.clock.advance(60_001);
-    expect((await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } })).statusCode).toBe(200);
+    expect(
+      (await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('limits attempts per client address across e-mail addresses and calls', async () => {

@@ -16,7 +16,12 @@ import { postgresCommands } from '../src/ops/backup.ts';
 import { join as joinAsMember, reserve, type Member } from './reliability/support/accounts.ts';
 import { callJson, connections } from './reliability/support/http.ts';
 import { processFixture } from './reliability/support/process-fixture.ts';
-import { halfWritten, reservationRequests, storedReservations, type ReservationRequest } from './reliability/support/reservations.ts';
+import {
+  halfWritten,
+  reservationRequests,
+  storedReservations,
+  type ReservationRequest,
+} from './reliability/support/reservations.ts';
 import { SecretLedger } from './reliability/support/secrets.ts';
 import { databaseUrl, ServerProcesses } from './reliability/support/server-process.ts';
 import { backends, type Backend } from './support/backends.ts';
@@ -49,7 +54,8 @@ const command = (name: 'backup' | 'restore', args: string[], target: DatabaseTar
 function postgresProgram(name: string): string {
   const listed = spawnSync('dpkg', ['-L', 'postgresql-client-15'], { encoding: 'utf8' }).stdout ?? '';
   const found = listed.split('\n').find((line) => line.endsWith(`/bin/${name}`));
-  if (found === undefined) throw new Error(`${name} of Debian's postgresql-client-15 is missing: apt-get install postgresql-15`);
+  if (found === undefined)
+    throw new Error(`${name} of Debian's postgresql-client-15 is missing: apt-get install postgresql-15`);
   return found;
 }
 
@@ -122,7 +128,9 @@ const postgresRecipe = (backend: Backend, adminUrl: string): Recipe => ({
   },
 });
 
-const recipes = backends.map((backend) => (backend.name === 'sqlite' ? sqliteRecipe(backend) : postgresRecipe(backend, process.env.TEST_DATABASE_URL!)));
+const recipes = backends.map((backend) =>
+  backend.name === 'sqlite' ? sqliteRecipe(backend) : postgresRecipe(backend, process.env.TEST_DATABASE_URL!),
+);
 
 interface Filed {
   member: Member;
@@ -135,7 +143,10 @@ interface Filed {
 const appliedMigrations = async (target: DatabaseTarget) => {
   const database = await openDatabase(target);
   try {
-    const { rows } = await sql<{ name: string; timestamp: string }>`select name, timestamp from kysely_migration order by name`.execute(database.db);
+    const { rows } = await sql<{
+      name: string;
+      timestamp: string;
+    }>`select name, timestamp from kysely_migration order by name`.execute(database.db);
     return rows.map((row) => ({ name: row.name, timestamp: String(row.timestamp) }));
   } finally {
     await database.close();
@@ -166,7 +177,11 @@ describe.each(recipes)('a backup of $backend.name taken while four workers take 
           const member = members[index % members.length]!;
           const request: ReservationRequest = { ...requests[index % requests.length]!, clinic: `Backup ${index}` };
           sent.add(request.clinic);
-          const answer = await callJson(server.url, 'POST', '/reservations', { token: member.token, body: request, agent });
+          const answer = await callJson(server.url, 'POST', '/reservations', {
+            token: member.token,
+            body: request,
+            agent,
+          });
           if (answer.status === 201) filed.push({ member, request, answer: JSON.parse(answer.text), before: !began });
           else problems.push(`a valid reservation got ${answer.status} ${answer.text.slice(0, 200)}`);
         }
@@ -220,7 +235,8 @@ describe.each(recipes)('a backup of $backend.name taken while four workers take 
     try {
       const stored = await storedReservations(database);
       for (const broken of halfWritten(stored)) problems.push(`reservation ${broken.id} is half-written`);
-      for (const row of stored) if (!sent.has(row.clinic ?? '')) problems.push(`reservation ${row.id} matches no request`);
+      for (const row of stored)
+        if (!sent.has(row.clinic ?? '')) problems.push(`reservation ${row.id} matches no request`);
       expect(stored.length).toBeGreaterThanOrEqual(acknowledged.length);
     } finally {
       await database.close();
@@ -288,7 +304,9 @@ describe('npm run backup and npm run restore on SQLite', () => {
     const clinics = (path: string) => {
       const raw = new BetterSqlite3(path, { readonly: true });
       try {
-        return (raw.prepare('select clinic from reservations order by id').all() as Array<{ clinic: string }>).map((r) => r.clinic);
+        return (raw.prepare('select clinic from reservations order by id').all() as Array<{ clinic: string }>).map(
+          (r) => r.clinic,
+        );
       } finally {
         raw.close();
       }
@@ -329,7 +347,11 @@ describe('npm run backup and npm run restore on SQLite', () => {
     },
     {
       case: 'a restore of a file that is not there',
-      prepare: async () => ({ live: await sqliteDatabase(), args: (dir: string) => [join(dir, 'missing.sqlite')], name: 'restore' as const }),
+      prepare: async () => ({
+        live: await sqliteDatabase(),
+        args: (dir: string) => [join(dir, 'missing.sqlite')],
+        name: 'restore' as const,
+      }),
       message: /there is no file .*missing\.sqlite/,
     },
   ])('$case fails with exit code 1 and leaves everything as it was', async ({ prepare, message }) => {
@@ -345,7 +367,11 @@ describe('npm run backup and npm run restore on SQLite', () => {
   });
 
   it.each([
-    { name: 'backup' as const, args: ['--out', 'nightly.dump'], line: 'pg_dump -Fc -d "$DATABASE_URL" -f nightly.dump' },
+    {
+      name: 'backup' as const,
+      args: ['--out', 'nightly.dump'],
+      line: 'pg_dump -Fc -d "$DATABASE_URL" -f nightly.dump',
+    },
     {
       name: 'restore' as const,
       args: ['nightly.dump'],

@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConfigError, DEFAULT_SQLITE_PATH, loadConfig } from '../src/config.ts';
 
 // The machine's core count is set per case, so that "auto" is checked against numbers, not its own formula.
-vi.mock('node:os', async (original) => ({ ...(await original<typeof import('node:os')>()), availableParallelism: vi.fn(() => 8) }));
+vi.mock('node:os', async (original) => ({
+  ...(await original<typeof import('node:os')>()),
+  availableParallelism: vi.fn(() => 8),
+}));
 
 describe('settings from the environment', () => {
   it('has defaults that serve the app on 127.0.0.1:8080 from the SQLite file', () => {
@@ -54,7 +57,10 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       trustProxy: true,
     });
-    expect(loadConfig({ DATABASE_URL: 'file:/tmp/x.sqlite' }).database).toEqual({ kind: 'sqlite', path: '/tmp/x.sqlite' });
+    expect(loadConfig({ DATABASE_URL: 'file:/tmp/x.sqlite' }).database).toEqual({
+      kind: 'sqlite',
+      path: '/tmp/x.sqlite',
+    });
   });
 
   it('reports every bad value at once, without echoing a database password', () => {
@@ -74,7 +80,9 @@ describe('settings from the environment', () => {
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems;
     expect(problems).toHaveLength(6);
-    expect(problems.join('\n')).toMatch(/PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s);
+    expect(problems.join('\n')).toMatch(
+      /PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s,
+    );
     expect((error as Error).message).not.toContain('hunter2');
   });
 });
@@ -99,7 +107,9 @@ describe('WORKERS', () => {
 
   it.each(['0', '65', '-2', '2.5', 'Auto', 'all'])('refuses %j', (raw) => {
     expect(() => loadConfig({ WORKERS: raw })).toThrow(
-      expect.objectContaining({ problems: [`WORKERS=${JSON.stringify(raw)}: expected auto or a whole number from 1 to 64`] }),
+      expect.objectContaining({
+        problems: [`WORKERS=${JSON.stringify(raw)}: expected auto or a whole number from 1 to 64`],
+      }),
     );
   });
 });
@@ -139,7 +149,9 @@ describe('default CORS origins', () => {
   });
 
   it('report an app or console server setting that names no origin', () => {
-    expect(() => loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path', CONSOLE_PORT: '-1', CONSOLE_HOST: 'a b' })).toThrow(
+    expect(() =>
+      loadConfig({ APP_PORT: '70000', APP_HOST: 'app.example.com/path', CONSOLE_PORT: '-1', CONSOLE_HOST: 'a b' }),
+    ).toThrow(
       expect.objectContaining({
         problems: [
           expect.stringMatching(/^APP_PORT=/),

@@ -38,20 +38,64 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
     ['JSON null', 'POST', '/reservations', { body: 'null' }],
     ['a JSON string', 'PUT', '/me', { body: '"hello"' }],
     ['a text/plain body', 'POST', '/auth/signup', { body: 'email=a', headers: { 'content-type': 'text/plain' } }],
-    ['a form body', 'POST', '/reservations', { body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-    ['a __proto__ member', 'POST', '/auth/signup', { body: JSON.stringify(signupRecord()).replace('{', '{"__proto__":{"admin":true},') }],
-    ['a body over 64 KiB', 'POST', '/auth/signup', { body: JSON.stringify(signupRecord({ country: 'x'.repeat(70_000) })) }],
+    [
+      'a form body',
+      'POST',
+      '/reservations',
+      { body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ],
+    [
+      'a __proto__ member',
+      'POST',
+      '/auth/signup',
+      { body: JSON.stringify(signupRecord()).replace('{', '{"__proto__":{"admin":true},') },
+    ],
+    [
+      'a body over 64 KiB',
+      'POST',
+      '/auth/signup',
+      { body: JSON.stringify(signupRecord({ country: 'x'.repeat(70_000) })) },
+    ],
     ['deeply nested arrays', 'POST', '/reservations', { body: `{"dates":${'['.repeat(20_000)}${']'.repeat(20_000)}}` }],
-    ['a huge number', 'POST', '/reservations', { body: JSON.stringify(reservationRecord(formClock)).replace('"packetId":1', '"packetId":1e999') }],
-    ['a NUL character in a name', 'POST', '/auth/signup', { body: JSON.stringify(signupRecord({ firstName: 'Ar\u0000ta' })) }],
-    ['a lone surrogate in a name', 'POST', '/auth/signup', { body: JSON.stringify(signupRecord({ lastName: 'Ho\ud800xha' })) }],
-    ['a lone surrogate escaped in JSON', 'POST', '/auth/signup', { body: JSON.stringify(signupRecord()).replace('"Hoxha"', '"Ho\\udc00xha"') }],
-    ['a control character in the clinic', 'POST', '/reservations', { body: JSON.stringify(reservationRecord(formClock, { clinic: 'a\u0007b' })) }],
+    [
+      'a huge number',
+      'POST',
+      '/reservations',
+      { body: JSON.stringify(reservationRecord(formClock)).replace('"packetId":1', '"packetId":1e999') },
+    ],
+    [
+      'a NUL character in a name',
+      'POST',
+      '/auth/signup',
+      { body: JSON.stringify(signupRecord({ firstName: 'Ar\u0000ta' })) },
+    ],
+    [
+      'a lone surrogate in a name',
+      'POST',
+      '/auth/signup',
+      { body: JSON.stringify(signupRecord({ lastName: 'Ho\ud800xha' })) },
+    ],
+    [
+      'a lone surrogate escaped in JSON',
+      'POST',
+      '/auth/signup',
+      { body: JSON.stringify(signupRecord()).replace('"Hoxha"', '"Ho\\udc00xha"') },
+    ],
+    [
+      'a control character in the clinic',
+      'POST',
+      '/reservations',
+      { body: JSON.stringify(reservationRecord(formClock, { clinic: 'a\u0007b' })) },
+    ],
   ];
 
   it.each(cases)('%s gets a 4xx JSON failure and changes nothing', async (_, method, url, request) => {
     const before = await counts();
-    const res = await call(h.app, method, url, { token: account.token, body: request.body, headers: request.headers ?? {} });
+    const res = await call(h.app, method, url, {
+      token: account.token,
+      body: request.body,
+      headers: request.headers ?? {},
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(['Bad Request', 'Conflict', 'Unauthorized']).not.toContain(res.body);
@@ -60,7 +104,9 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
   });
 
   it('answers 413 for a body over 64 KiB', async () => {
-    const res = await call(h.app, 'POST', '/auth/login', { body: JSON.stringify({ email: 'a@b.co', password: 'p'.repeat(70_000) }) });
+    const res = await call(h.app, 'POST', '/auth/login', {
+      body: JSON.stringify({ email: 'a@b.co', password: 'p'.repeat(70_000) }),
+    });
     expect(res.statusCode).toBe(413);
     expect(jsonFailure(res).code).toBe('PAYLOAD_TOO_LARGE');
   });
@@ -92,24 +138,30 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
   });
   afterAll(() => h?.close());
 
-  it.each(['http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost'])(
-    'lets the app at %s send Authorization and Accept-language',
-    async (origin) => {
-      const res = await h.app.inject({
-        method: 'OPTIONS',
-        url: '/reservations',
-        headers: {
-          origin,
-          'access-control-request-method': 'DELETE',
-          'access-control-request-headers': 'authorization,accept-language,content-type',
-        },
-      });
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-methods'])).toMatch(/DELETE/);
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase().replace(/ /g, '')).toBe('authorization,accept-language,content-type');
-    },
-  );
+  it.each([
+    'http://localhost:8100',
+    'http://127.0.0.1:8100',
+    'http://localhost:4200',
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ])('lets the app at %s send Authorization and Accept-language', async (origin) => {
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/reservations',
+      headers: {
+        origin,
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,accept-language,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-methods'])).toMatch(/DELETE/);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().replace(/ /g, '')).toBe(
+      'authorization,accept-language,content-type',
+    );
+  });
 
   it('does not open CORS to other origins', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/faq', headers: { origin: 'https://evil.example' } });
@@ -191,7 +243,9 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
   });
 
   it('documents the status of each answer that an operation gives to odd requests', async () => {
-    const doc = (await call(h.app, 'GET', '/openapi.json')).json<{ paths: Record<string, Record<string, { responses: object }>> }>();
+    const doc = (await call(h.app, 'GET', '/openapi.json')).json<{
+      paths: Record<string, Record<string, { responses: object }>>;
+    }>();
     const variants: Array<[string, Call]> = [
       ['no token', {}],
       ['an XML body', { body: '<a/>', headers: { 'content-type': 'application/xml' } }],
@@ -205,8 +259,12 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         for (const [name, variant] of variants) {
           // A fresh account each time: some of these requests end it (a DELETE /me ignores a text body).
           const token = name === 'no token' ? undefined : (await newAccount(h.app)).token;
-          const res = await call(h.app, method.toUpperCase() as 'GET', path.replace('{id}', '1'), { ...variant, ...(token ? { token } : {}) });
-          if (!(String(res.statusCode) in operation.responses)) undocumented.push(`${method} ${path} with ${name}: ${res.statusCode}`);
+          const res = await call(h.app, method.toUpperCase() as 'GET', path.replace('{id}', '1'), {
+            ...variant,
+            ...(token ? { token } : {}),
+          });
+          if (!(String(res.statusCode) in operation.responses))
+            undocumented.push(`${method} ${path} with ${name}: ${res.statusCode}`);
         }
       }
     }

@@ -17,7 +17,10 @@ const LIFECYCLE_RULES = 'lifecycle/rules.ts';
  * files it may reach although their part lies above it).
  */
 const LAYERS: Array<{ layer: string; above: string[]; allowed?: string[] }> = [
-  { layer: 'repositories', above: ['http', 'wire', 'routes', 'auth', 'mail', 'app.ts', 'main.ts', 'serve.ts', 'workers.ts'] },
+  {
+    layer: 'repositories',
+    above: ['http', 'wire', 'routes', 'auth', 'mail', 'app.ts', 'main.ts', 'serve.ts', 'workers.ts'],
+  },
   // The table types take the status type from the lifecycle's pure rules, and nothing else.
   { layer: 'db', above: PARTS.filter((part) => part !== 'db'), allowed: [LIFECYCLE_RULES] },
   { layer: 'wire', above: ['http', 'routes', 'app.ts', 'main.ts', 'serve.ts', 'workers.ts'] },
@@ -72,12 +75,19 @@ describe('the layers of the server', () => {
       "import { Kysely } from 'kysely';",
       "import { helper } from './helper.ts';",
     ].join('\n');
-    expect(upwardImports(file, text, LAYERS[0]!.above)).toEqual(['../http/language.ts', '../routes/context.ts', '../auth/caller.ts']);
+    expect(upwardImports(file, text, LAYERS[0]!.above)).toEqual([
+      '../http/language.ts',
+      '../routes/context.ts',
+      '../auth/caller.ts',
+    ]);
   });
 
   it('lets db/ take the lifecycle rules file and nothing else of the lifecycle', () => {
     const db = LAYERS.find((l) => l.layer === 'db')!;
-    const text = ["import type { ReservationStatus } from '../lifecycle/rules.ts';", "import { applyChange } from '../lifecycle/move.ts';"].join('\n');
+    const text = [
+      "import type { ReservationStatus } from '../lifecycle/rules.ts';",
+      "import { applyChange } from '../lifecycle/move.ts';",
+    ].join('\n');
     expect(upwardImports(join(SRC, 'db', 'tables.ts'), text, db.above, db.allowed)).toEqual(['../lifecycle/move.ts']);
   });
 
@@ -96,7 +106,9 @@ describe('the layers of the server', () => {
     const files = sourceFiles(join(SRC, layer));
     expect(files.length).toBeGreaterThan(0);
     const found = files.flatMap((file) =>
-      upwardImports(file, readFileSync(file, 'utf8'), above, allowed).map((specifier) => `${relative(SRC, file)} imports ${specifier}`),
+      upwardImports(file, readFileSync(file, 'utf8'), above, allowed).map(
+        (specifier) => `${relative(SRC, file)} imports ${specifier}`,
+      ),
     );
     expect(found).toEqual([]);
   });
@@ -105,7 +117,9 @@ describe('the layers of the server', () => {
     const files = sourceFiles(join(SRC, 'db', 'migrations'));
     expect(files.length).toBeGreaterThan(0);
     const found = files.flatMap((file) =>
-      importsOutsideMigrations(file, readFileSync(file, 'utf8')).map((specifier) => `${relative(SRC, file)} imports ${specifier}`),
+      importsOutsideMigrations(file, readFileSync(file, 'utf8')).map(
+        (specifier) => `${relative(SRC, file)} imports ${specifier}`,
+      ),
     );
     expect(found).toEqual([]);
   });

@@ -30,8 +30,13 @@ describe('logs', () => {
   it('never hold a password or a token, even at the most verbose level', async () => {
     const record = signupRecord({ password: 'Secret-Passw0rd', confirmPassword: 'Secret-Passw0rd' });
     await call(app, 'POST', '/auth/signup', { body: record });
-    const token = (await call(app, 'POST', '/auth/login', { body: { email: record.email, password: record.password } })).json().token;
-    await call(app, 'POST', '/auth/edit-password', { token, body: { currentPassword: record.password, newPassword: 'Other-Passw0rd' } });
+    const token = (
+      await call(app, 'POST', '/auth/login', { body: { email: record.email, password: record.password } })
+    ).json().token;
+    await call(app, 'POST', '/auth/edit-password', {
+      token,
+      body: { currentPassword: record.password, newPassword: 'Other-Passw0rd' },
+    });
     await call(app, 'GET', '/me', { token });
     const log = lines.join('');
     expect(log).toContain('/auth/login');

@@ -5,7 +5,15 @@ import { confirmedCheckups, dueSoonScan, reminderScan } from '../src/mail/scans.
 import { OutboxSender } from '../src/mail/sender.ts';
 import { smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import { backends } from './support/backends.ts';
-import { call, HOUR, jsonFailure, newAccount, reservationRecord, startHarness, type Harness } from './support/harness.ts';
+import {
+  call,
+  HOUR,
+  jsonFailure,
+  newAccount,
+  reservationRecord,
+  startHarness,
+  type Harness,
+} from './support/harness.ts';
 import { startSmtp, type TestSmtpServer } from './support/smtp.ts';
 import { staffWorld, type StaffWorld } from './support/staff.ts';
 
@@ -41,11 +49,9 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     return new OutboxSender({ database: h.database, transport, clock: h.clock, log: quiet, pollMs: 10 });
   };
   const queued = async () =>
-    (await h.database.db.selectFrom('outbox').select(['kind', 'recipient', 'lang', 'subject']).orderBy('id').execute()).map((r) => [
-      r.kind,
-      r.recipient,
-      r.lang,
-    ]);
+    (
+      await h.database.db.selectFrom('outbox').select(['kind', 'recipient', 'lang', 'subject']).orderBy('id').execute()
+    ).map((r) => [r.kind, r.recipient, r.lang]);
   const patientCall = (path: string, body: object = {}) => call(h.app, 'POST', path, { token: w.patient.token, body });
   const staffCall = (path: string, body: object) => call(h.app, 'POST', path, { token: w.specialist.token, body });
 
@@ -65,7 +71,8 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     {
       moves: 'marking it unavailable',
       from: 'offered' as const,
-      run: (id: number, v: number) => staffCall(`/staff/requests/${id}/unavailable`, { version: v, reason: 'No day <left>' }),
+      run: (id: number, v: number) =>
+        staffCall(`/staff/requests/${id}/unavailable`, { version: v, reason: 'No day <left>' }),
       expected: (email: string) => [['unavailable', email, 'sq']],
     },
     {
@@ -89,7 +96,8 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     {
       moves: 'a note',
       from: 'offered' as const,
-      run: (id: number, v: number) => staffCall(`/staff/requests/${id}/notes`, { version: v, text: 'Called the clinic' }),
+      run: (id: number, v: number) =>
+        staffCall(`/staff/requests/${id}/notes`, { version: v, text: 'Called the clinic' }),
       expected: () => [],
     },
     {
@@ -108,10 +116,19 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
 
   it('sends the offer with its clinic, day and price, and the answer with the clinic and day', async () => {
     const patient = await newAccount(h.app, { firstName: 'Drita' });
-    const filed = await call(h.app, 'POST', '/reservations', { token: patient.token, lang: 'en', body: reservationRecord(h.clock) });
+    const filed = await call(h.app, 'POST', '/reservations', {
+      token: patient.token,
+      lang: 'en',
+      body: reservationRecord(h.clock),
+    });
     const id: number = filed.json().id;
-    expect((await w.offer(id, 1, { day: '2031-05-06', priceCents: 123_450, currency: 'EUR', included: 'ECG & <blood>' })).statusCode).toBe(200);
-    expect((await call(h.app, 'POST', `/reservations/${id}/accept`, { token: patient.token, body: {} })).statusCode).toBe(200);
+    expect(
+      (await w.offer(id, 1, { day: '2031-05-06', priceCents: 123_450, currency: 'EUR', included: 'ECG & <blood>' }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await call(h.app, 'POST', `/reservations/${id}/accept`, { token: patient.token, body: {} })).statusCode,
+    ).toBe(200);
     const before = smtp.received.length;
     expect(await sender().sendDue()).toBe(4);
     const sent = smtp.received.slice(before);
@@ -122,7 +139,10 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     expect(offer.text).toContain('6 May 2031');
     expect(offer.html).toContain('ECG &amp; &lt;blood&gt;');
     const accepted = sent.find(
-      (m) => m.to.includes('team@booking.example') && (m.headers.subject ?? '').includes(`#${id}`) && !/Kërkesë e re/.test(m.headers.subject ?? ''),
+      (m) =>
+        m.to.includes('team@booking.example') &&
+        (m.headers.subject ?? '').includes(`#${id}`) &&
+        !/Kërkesë e re/.test(m.headers.subject ?? ''),
     )!;
     expect(accepted.text).toContain('Klinika Aurora');
   });
@@ -142,7 +162,9 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     await h.database.db.deleteFrom('outbox').execute();
     await w.advance(43 * HOUR);
     await dueSoonScan(mailEvents(mailConfig), mailConfig.timeZone).run(h.database, h.clock.now());
-    const subjects = (await h.database.db.selectFrom('outbox').select('subject').where('kind', '=', 'staff-due-soon').execute()).map((r) => r.subject);
+    const subjects = (
+      await h.database.db.selectFrom('outbox').select('subject').where('kind', '=', 'staff-due-soon').execute()
+    ).map((r) => r.subject);
     expect(subjects).toContain(`Afati po mbaron: kërkesa #${waiting.id}`);
     expect(subjects).not.toContain(`Afati po mbaron: kërkesa #${answered.id}`);
   });
@@ -158,13 +180,22 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
     expect(found.map((c) => c.reservationId)).toContain(id);
     expect(found.map((c) => c.reservationId)).not.toContain(declined.id);
     const mine = found.find((c) => c.reservationId === id)!;
-    expect(mine).toMatchObject({ email: w.patient.email, day, lang: 'sq', clinic: { name: 'Klinika Aurora', city: 'Tiranë' } });
+    expect(mine).toMatchObject({
+      email: w.patient.email,
+      day,
+      lang: 'sq',
+      clinic: { name: 'Klinika Aurora', city: 'Tiranë' },
+    });
     expect(mine.timeZone).toMatch(/^[A-Za-z]+\/[A-Za-z_]+$/);
 
     // The evening before, well after 09:00 anywhere in Europe.
     const evening = Date.parse(`${day}T00:00:00Z`) - 6 * HOUR;
     await reminderScan(mailEvents(mailConfig), confirmedCheckups).run(h.database, evening);
-    const reminders = await h.database.db.selectFrom('outbox').select(['recipient', 'dedupe_key']).where('kind', '=', 'reminder').execute();
+    const reminders = await h.database.db
+      .selectFrom('outbox')
+      .select(['recipient', 'dedupe_key'])
+      .where('kind', '=', 'reminder')
+      .execute();
     expect(reminders).toContainEqual({ recipient: w.patient.email, dedupe_key: `reminder:${id}:${day}` });
   });
 

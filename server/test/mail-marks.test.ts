@@ -7,7 +7,9 @@ function gatedWrites(failing: (call: number) => boolean = () => false) {
   const gates: (() => void)[] = [];
   const write = (ids: number[]) => {
     const call = calls.push(ids) - 1;
-    return new Promise<void>((resolve, reject) => gates.push(() => (failing(call) ? reject(new Error('disk full')) : resolve())));
+    return new Promise<void>((resolve, reject) =>
+      gates.push(() => (failing(call) ? reject(new Error('disk full')) : resolve())),
+    );
   };
   const openNext = async () => {
     while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));

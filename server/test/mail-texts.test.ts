@@ -56,8 +56,28 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
   ['unavailable', unavailableMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, reason: HOSTILE })],
   ['reminder', reminderMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, clinic, day: '2030-03-20' })],
   ['staff arrived', staffArrivedMessage({ lang, request, timeZone: 'Europe/Tirane' })],
-  ['staff answered', staffAnsweredMessage({ lang, reservationId: 41, accepted: true, patientName: HOSTILE, clinicName: HOSTILE, day: '2030-03-20' })],
-  ['staff due soon', staffDueSoonMessage({ lang, reservationId: 41, countryName: HOSTILE, filedAt: AT, answerDueAt: AT, timeZone: 'Europe/Tirane' })],
+  [
+    'staff answered',
+    staffAnsweredMessage({
+      lang,
+      reservationId: 41,
+      accepted: true,
+      patientName: HOSTILE,
+      clinicName: HOSTILE,
+      day: '2030-03-20',
+    }),
+  ],
+  [
+    'staff due soon',
+    staffDueSoonMessage({
+      lang,
+      reservationId: 41,
+      countryName: HOSTILE,
+      filedAt: AT,
+      answerDueAt: AT,
+      timeZone: 'Europe/Tirane',
+    }),
+  ],
 ];
 
 describe('e-mail texts', () => {
@@ -111,11 +131,15 @@ describe('reminder moments', () => {
   });
 
   it('places local midnight in the zone', () => {
-    expect(new Date(localMoment('2030-03-20', '00:00', 'Europe/Athens')).toISOString()).toBe('2030-03-19T22:00:00.000Z');
+    expect(new Date(localMoment('2030-03-20', '00:00', 'Europe/Athens')).toISOString()).toBe(
+      '2030-03-19T22:00:00.000Z',
+    );
   });
 
   it('keeps a valid time zone with every catalogue country', () => {
-    const catalogue = JSON.parse(readFileSync(new URL('../src/db/migrations/catalogue-seed.json', import.meta.url), 'utf8')) as {
+    const catalogue = JSON.parse(
+      readFileSync(new URL('../src/db/migrations/catalogue-seed.json', import.meta.url), 'utf8'),
+    ) as {
       countries: Array<{ timeZone?: string }>;
     };
     for (const country of catalogue.countries) expect(isTimeZone(country.timeZone ?? '')).toBe(true);
@@ -140,7 +164,11 @@ describe('retries', () => {
     ['554 to DATA', { code: 'EMESSAGE', command: 'DATA', responseCode: 554, permanent: true }, true],
     ['an address the client cannot use', { code: 'EENVELOPE', command: 'API' }, true],
     ['450 mailbox busy', { code: 'EENVELOPE', command: 'RCPT TO', responseCode: 450, permanent: false }, false],
-    ['535 wrong login (this server’s setting)', { code: 'EAUTH', command: 'AUTH PLAIN', responseCode: 535, permanent: true }, false],
+    [
+      '535 wrong login (this server’s setting)',
+      { code: 'EAUTH', command: 'AUTH PLAIN', responseCode: 535, permanent: true },
+      false,
+    ],
     ['connection refused', { code: 'ESOCKET', originalCode: 'ECONNREFUSED' }, false],
     ['a plain error', new Error('boom'), false],
   ])('%s: permanent %s', (_, error, permanent) => {
@@ -150,7 +178,13 @@ describe('retries', () => {
 
 describe('mail settings', () => {
   it('writes files with defaults when no relay is set, and reads every setting', () => {
-    expect(loadConfig({}).mail).toMatchObject({ smtpUrl: null, staffTo: ['staff@localhost'], staffLang: 'sq', pollMs: 1000, leaseMs: 120_000 });
+    expect(loadConfig({}).mail).toMatchObject({
+      smtpUrl: null,
+      staffTo: ['staff@localhost'],
+      staffLang: 'sq',
+      pollMs: 1000,
+      leaseMs: 120_000,
+    });
     expect(loadConfig({}).mail.outboxDir).toMatch(/server[\\/]data[\\/]outbox$/);
     expect(
       loadConfig({
@@ -184,7 +218,8 @@ describe('mail settings', () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     const problems = (error as ConfigError).problems.join('\n');
-    for (const name of ['SMTP_URL', 'MAIL_FROM', 'STAFF_NOTIFY_TO', 'STAFF_NOTIFY_LANG', 'MAIL_TIME_ZONE']) expect(problems).toContain(name);
+    for (const name of ['SMTP_URL', 'MAIL_FROM', 'STAFF_NOTIFY_TO', 'STAFF_NOTIFY_LANG', 'MAIL_TIME_ZONE'])
+      expect(problems).toContain(name);
     expect(problems).not.toContain('hunter2');
     expect(() => loadConfig({ STAFF_NOTIFY_TO: 'team, @x' })).toThrow(/STAFF_NOTIFY_TO/);
   });

@@ -7,7 +7,15 @@ import { mailEvents } from '../src/mail/events.ts';
 import { OutboxSender, RETRY_PERIOD_MS, SENT_KEPT_MS } from '../src/mail/sender.ts';
 import { smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import { backends } from './support/backends.ts';
-import { call, newAccount, reservationRecord, startHarness, HOUR, type Account, type Harness } from './support/harness.ts';
+import {
+  call,
+  newAccount,
+  reservationRecord,
+  startHarness,
+  HOUR,
+  type Account,
+  type Harness,
+} from './support/harness.ts';
 import { startSmtp, type TestSmtpServer } from './support/smtp.ts';
 
 const MINUTE = 60_000;
@@ -44,7 +52,11 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     return new OutboxSender({ database: h.database, transport, clock: h.clock, log: quiet, pollMs: 10 });
   };
   const file = async (account: Account, lang: string, overrides: Record<string, unknown> = {}) => {
-    const res = await call(h.app, 'POST', '/reservations', { token: account.token, lang, body: reservationRecord(h.clock, overrides) });
+    const res = await call(h.app, 'POST', '/reservations', {
+      token: account.token,
+      lang,
+      body: reservationRecord(h.clock, overrides),
+    });
     expect(res.statusCode).toBe(201);
     return res.json().id as number;
   };
@@ -53,7 +65,11 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
   it("queues the patient's message in the request's language and the team's, and sends both", async () => {
     const hostile = '<script>alert("x")</script> & Co';
     const patient = await newAccount(h.app, { firstName: 'Arta <b>' });
-    const english = await file(patient, 'en-GB,en;q=0.9', { clinic: hostile, packetId: null, otherPacket: 'Knee <pain>' });
+    const english = await file(patient, 'en-GB,en;q=0.9', {
+      clinic: hostile,
+      packetId: null,
+      otherPacket: 'Knee <pain>',
+    });
     const albanian = await file(patient, 'sq');
     // Written with the request, before any sender has run.
     expect((await rows()).map((r) => [r.kind, r.lang, r.status])).toEqual([
@@ -136,7 +152,9 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       expect(tries).toBeLessThan(100);
     }
     const stored = await rows();
-    expect(stored.every((r) => r.status === 'failed' && Number(r.failed_at) === Number(createdAt) + RETRY_PERIOD_MS)).toBe(true);
+    expect(
+      stored.every((r) => r.status === 'failed' && Number(r.failed_at) === Number(createdAt) + RETRY_PERIOD_MS),
+    ).toBe(true);
     // 1, 2, 4 … 32 minutes, then hourly until the 24 hours are over.
     expect(stored[0]!.attempts).toBe(6 + 23 + 1);
     const failed = await listFailed(h.database.db, { limit: 10 });
@@ -166,13 +184,18 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     await h.database.db.deleteFrom('outbox').execute();
     // Requests of the tests before are due too; only these two are watched.
     const watched = [early, later].map((id) => `Afati po mbaron: kërkesa #${id}`);
-    const alerts = async () => (await rows()).filter((r) => r.kind === 'staff-due-soon' && watched.includes(r.subject)).map((r) => r.subject);
+    const alerts = async () =>
+      (await rows()).filter((r) => r.kind === 'staff-due-soon' && watched.includes(r.subject)).map((r) => r.subject);
 
     h.clock.advance(41 * HOUR - MINUTE);
     expect(await scan.run(h.database, h.clock.now())).toBe(0);
     h.clock.advance(MINUTE);
     // Scans of several processes at once.
-    await Promise.all([scan.run(h.database, h.clock.now()), scan.run(h.database, h.clock.now()), scan.run(h.database, h.clock.now())]);
+    await Promise.all([
+      scan.run(h.database, h.clock.now()),
+      scan.run(h.database, h.clock.now()),
+      scan.run(h.database, h.clock.now()),
+    ]);
     expect(await alerts()).toEqual([`Afati po mbaron: kërkesa #${early}`]);
     h.clock.advance(HOUR);
     await scan.run(h.database, h.clock.now());
@@ -204,7 +227,9 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       await events.offerAnswered(trx, id, { accepted: false, clinicName: offer.clinic.name, day: offer.day }, now);
     });
     expect(await sender().sendDue()).toBe(4);
-    const byKind = new Map((await rows()).map((r) => [r.kind, smtp.received.find((m) => m.headers['message-id'] === r.message_id)!]));
+    const byKind = new Map(
+      (await rows()).map((r) => [r.kind, smtp.received.find((m) => m.headers['message-id'] === r.message_id)!]),
+    );
     const first = byKind.get('offer')!;
     expect(first.to).toEqual([patient.email]);
     expect(first.headers.subject).toBe('An offer for your check-up');
@@ -241,7 +266,9 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     const run = (iso: string) => scan.run(h.database, Date.parse(iso));
     // 09:00 in Athens on 14 July is 06:00 UTC.
     expect(await run('2030-07-14T05:59:00Z')).toBe(0);
-    expect(await Promise.all([run('2030-07-14T06:00:00Z'), run('2030-07-14T06:00:00Z')])).toEqual(expect.arrayContaining([1, 0]));
+    expect(await Promise.all([run('2030-07-14T06:00:00Z'), run('2030-07-14T06:00:00Z')])).toEqual(
+      expect.arrayContaining([1, 0]),
+    );
     expect(await run('2030-07-14T20:00:00Z')).toBe(0);
     expect(asked[0]).toEqual(['2030-07-13', '2030-07-16']);
     const reminders = (await rows()).filter((r) => r.kind === 'reminder');
@@ -265,7 +292,14 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       },
       close() {},
     };
-    const out = new OutboxSender({ database: h.database, transport: slow, clock: h.clock, log: quiet, pollMs: 10, concurrency: 1 });
+    const out = new OutboxSender({
+      database: h.database,
+      transport: slow,
+      clock: h.clock,
+      log: quiet,
+      pollMs: 10,
+      concurrency: 1,
+    });
     out.start();
     while (started.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     let stopped = false;

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenDigest } from '../src/auth/tokens.ts';
 import { backends } from './support/backends.ts';
-import { call, jsonFailure, newAccount, reservationRecord, startHarness, DAY, type Account, type Harness } from './support/harness.ts';
+import {
+  call,
+  jsonFailure,
+  newAccount,
+  reservationRecord,
+  startHarness,
+  DAY,
+  type Account,
+  type Harness,
+} from './support/harness.ts';
 
 describe.each(backends)('profile calls on $name', (backend) => {
   let h: Harness;
@@ -10,7 +19,8 @@ describe.each(backends)('profile calls on $name', (backend) => {
   });
   afterAll(() => h?.close());
 
-  const profileOf = async (account: Account, lang = 'en') => (await call(h.app, 'GET', '/me', { token: account.token, lang })).json();
+  const profileOf = async (account: Account, lang = 'en') =>
+    (await call(h.app, 'GET', '/me', { token: account.token, lang })).json();
 
   describe('GET /me', () => {
     it('answers the profile with languages named in the request language and an ISO birthdate', async () => {
@@ -55,8 +65,15 @@ describe.each(backends)('profile calls on $name', (backend) => {
     it.each(routes.flatMap(([method, url]) => headers.map(([what, header]) => [method, url, what, header] as const)))(
       '%s %s with %s: 401 "Unauthorized"',
       async (method, url, _, header) => {
-        const res = await call(h.app, method, url, { headers: header, ...(method === 'PUT' || method === 'POST' ? { body: {} } : {}) });
-        expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([401, 'text/plain; charset=utf-8', 'Unauthorized']);
+        const res = await call(h.app, method, url, {
+          headers: header,
+          ...(method === 'PUT' || method === 'POST' ? { body: {} } : {}),
+        });
+        expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+          401,
+          'text/plain; charset=utf-8',
+          'Unauthorized',
+        ]);
       },
     );
 
@@ -127,14 +144,19 @@ describe.each(backends)('profile calls on $name', (backend) => {
       expect(res.statusCode).toBe(200);
       expect(res.json().id).toBe(account.id);
       expect((await profileOf(other)).firstName).toBe('Arta');
-      const loginWithOld = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } });
+      const loginWithOld = await call(h.app, 'POST', '/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
       expect(loginWithOld.statusCode).toBe(200);
     });
 
     it('lets the user change the case of their own address', async () => {
       const account = await newAccount(h.app);
       const profile = await profileOf(account);
-      const res = await call(h.app, 'PUT', '/me', { token: account.token, body: { ...profile, email: account.email.toUpperCase(), languages: [] } });
+      const res = await call(h.app, 'PUT', '/me', {
+        token: account.token,
+        body: { ...profile, email: account.email.toUpperCase(), languages: [] },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json().email).toBe(account.email.toUpperCase());
       expect(res.json().languages).toEqual([]);
@@ -151,7 +173,11 @@ describe.each(backends)('profile calls on $name', (backend) => {
         token: account.token,
         body: { ...edited(before), email: variant(other.email), languages: [2] },
       });
-      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([409, 'text/plain; charset=utf-8', 'Conflict']);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        409,
+        'text/plain; charset=utf-8',
+        'Conflict',
+      ]);
       expect(await profileOf(account)).toEqual(before);
     });
 
@@ -179,7 +205,9 @@ describe.each(backends)('profile calls on $name', (backend) => {
   describe('DELETE /me', () => {
     it('removes the account, its sessions, its languages and its reservations, and nothing of others', async () => {
       const account = await newAccount(h.app);
-      const secondToken = (await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } })).json().token;
+      const secondToken = (
+        await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } })
+      ).json().token;
       const other = await newAccount(h.app);
       for (const a of [account, account, other]) {
         const res = await call(h.app, 'POST', '/reservations', { token: a.token, body: reservationRecord(h.clock) });
@@ -208,10 +236,16 @@ describe.each(backends)('profile calls on $name', (backend) => {
       for (const token of [account.token, secondToken]) {
         expect((await call(h.app, 'GET', '/me', { token })).statusCode).toBe(401);
       }
-      const login = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } });
+      const login = await call(h.app, 'POST', '/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
       expect([login.statusCode, login.body]).toEqual([401, 'Unauthorized']);
       expect((await call(h.app, 'GET', '/reservations', { token: other.token })).json()).toHaveLength(1);
-      const stillThere = await db.selectFrom('sessions').select('id').where('token_hash', '=', tokenDigest(other.token)).execute();
+      const stillThere = await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('token_hash', '=', tokenDigest(other.token))
+        .execute();
       expect(stillThere).toHaveLength(1);
     });
 

@@ -33,7 +33,9 @@ describe.each(backends)('server processes on one fresh $name database', (backend
 
   it('start together, migrate and seed once, and print where they listen', async () => {
     const url = await freshDatabaseUrl();
-    const servers = await Promise.all([1, 2, 3].map(() => startServer(MAIN, { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, LOG_LEVEL: 'warn' })));
+    const servers = await Promise.all(
+      [1, 2, 3].map(() => startServer(MAIN, { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, LOG_LEVEL: 'warn' })),
+    );
     running.push(...servers);
     for (const server of servers) {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -46,6 +48,8 @@ describe.each(backends)('server processes on one fresh $name database', (backend
 
 describe('server start-up', () => {
   it('refuses bad settings with a clear message', async () => {
-    await expect(startServer(MAIN, { PORT: 'eighty', DATABASE_URL: 'mysql://x' })).rejects.toThrow(/Invalid settings:[\s\S]*PORT[\s\S]*DATABASE_URL/);
+    await expect(startServer(MAIN, { PORT: 'eighty', DATABASE_URL: 'mysql://x' })).rejects.toThrow(
+      /Invalid settings:[\s\S]*PORT[\s\S]*DATABASE_URL/,
+    );
   });
 });

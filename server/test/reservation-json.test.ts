@@ -4,8 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reservationJson, reservationsJson } from '../src/wire/reservation-json.ts';
 import { Reservation, type ReservationRecord } from '@veltora/contract';
 
-const packet = { id: 3, name: 'Kontroll "i plotë"', description: '<p>Analiza\n\tgjaku & <strong>EKG</strong> \\ 100%</p>' };
-const user = { firstName: 'Ëndrit', lastName: 'Çela', birthdate: '1988-04-09T22:00:00.000Z', gender: 'M', country: 'Shqipëri' };
+const packet = {
+  id: 3,
+  name: 'Kontroll "i plotë"',
+  description: '<p>Analiza\n\tgjaku & <strong>EKG</strong> \\ 100%</p>',
+};
+const user = {
+  firstName: 'Ëndrit',
+  lastName: 'Çela',
+  birthdate: '1988-04-09T22:00:00.000Z',
+  gender: 'M',
+  country: 'Shqipëri',
+};
 
 const base: ReservationRecord = {
   id: 41,
@@ -22,7 +32,16 @@ const base: ReservationRecord = {
   answerDueAt: '2030-03-12T09:30:00.000Z',
   offer: null,
   unavailableReason: null,
-  history: [{ at: '2030-03-10T09:30:00.000Z', action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null }],
+  history: [
+    {
+      at: '2030-03-10T09:30:00.000Z',
+      action: 'submitted',
+      status: 'submitted',
+      by: 'patient',
+      offer: null,
+      reason: null,
+    },
+  ],
 };
 
 const offer = {
@@ -42,11 +61,23 @@ const cases: Array<[string, ReservationRecord]> = [
     {
       ...base,
       isNewPatient: true,
-      patient: { firstName: 'Gent', lastName: "D'Angelo", birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' },
+      patient: {
+        firstName: 'Gent',
+        lastName: "D'Angelo",
+        birthdate: '2015-06-01T22:00:00.000Z',
+        gender: 'M',
+        country: 'Maqedoni e Veriut',
+      },
     },
   ],
-  ['an examination in free text', { ...base, packet: null, otherPacket: 'Line one\r\nline "two" \\ </script>\u2028 🙂' }],
-  ['a clinic with every kind of character', { ...base, clinic: 'Klinika "Aurora" <b>&amp;</b> \u00e7\u00eb 中文 \u0007' }],
+  [
+    'an examination in free text',
+    { ...base, packet: null, otherPacket: 'Line one\r\nline "two" \\ </script>\u2028 🙂' },
+  ],
+  [
+    'a clinic with every kind of character',
+    { ...base, clinic: 'Klinika "Aurora" <b>&amp;</b> \u00e7\u00eb 中文 \u0007' },
+  ],
   ['a single day and the largest id', { ...base, id: 2_147_483_647, dates: ['2031-01-01'] }],
   [
     'with an offer in force and its history',
@@ -55,7 +86,10 @@ const cases: Array<[string, ReservationRecord]> = [
       status: 'offered',
       version: 3,
       offer,
-      history: [...base.history, { at: '2030-03-10T12:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer, reason: null }],
+      history: [
+        ...base.history,
+        { at: '2030-03-10T12:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer, reason: null },
+      ],
     },
   ],
   ['unavailable, with its reason', { ...base, status: 'unavailable', unavailableReason: 'No "slot"\n\u2028 left' }],

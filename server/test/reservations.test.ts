@@ -1,7 +1,18 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import { call, day, jsonFailure, newAccount, reservationRecord, startHarness, DAY, HOUR, type Account, type Harness } from './support/harness.ts';
+import {
+  call,
+  day,
+  jsonFailure,
+  newAccount,
+  reservationRecord,
+  startHarness,
+  DAY,
+  HOUR,
+  type Account,
+  type Harness,
+} from './support/harness.ts';
 
 describe.each(backends)('reservation calls on $name', (backend) => {
   let h: Harness;
@@ -30,7 +41,13 @@ describe.each(backends)('reservation calls on $name', (backend) => {
         date: new Date(h.clock.now()).toISOString(),
         dates,
         isNewPatient: false,
-        patient: { firstName: 'Drita', lastName: 'Berisha', birthdate: '1988-04-09T22:00:00.000Z', gender: 'F', country: 'Shqipëri' },
+        patient: {
+          firstName: 'Drita',
+          lastName: 'Berisha',
+          birthdate: '1988-04-09T22:00:00.000Z',
+          gender: 'F',
+          country: 'Shqipëri',
+        },
         clinic: 'Klinika Aurora',
         country: 'Germany',
         packet: { id: 2, name: 'Heart check-up', description: expect.stringContaining('<li>') },
@@ -40,14 +57,29 @@ describe.each(backends)('reservation calls on $name', (backend) => {
         answerDueAt: new Date(h.clock.now() + 48 * HOUR).toISOString(),
         offer: null,
         unavailableReason: null,
-        history: [{ at: new Date(h.clock.now()).toISOString(), action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null }],
+        history: [
+          {
+            at: new Date(h.clock.now()).toISOString(),
+            action: 'submitted',
+            status: 'submitted',
+            by: 'patient',
+            offer: null,
+            reason: null,
+          },
+        ],
       });
       expect(await list(account)).toEqual([created]);
     });
 
     it('files a reservation for another patient', async () => {
       const account = await newAccount(h.app);
-      const patient = { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Maqedoni e Veriut' };
+      const patient = {
+        firstName: 'Gent',
+        lastName: 'Dervishi',
+        birthdate: '2015-06-01T22:00:00.000Z',
+        gender: 'M',
+        country: 'Maqedoni e Veriut',
+      };
       const res = await create(account, { isNewPatient: true, patient });
       expect(res.statusCode).toBe(201);
       expect(res.json()).toMatchObject({ isNewPatient: true, patient });
@@ -55,7 +87,13 @@ describe.each(backends)('reservation calls on $name', (backend) => {
 
     it('accepts a patient born at the moment the form was opened', async () => {
       const account = await newAccount(h.app);
-      const patient = { firstName: 'A', lastName: 'B', birthdate: new Date(h.clock.now() - 60_000).toISOString(), gender: 'F', country: 'C' };
+      const patient = {
+        firstName: 'A',
+        lastName: 'B',
+        birthdate: new Date(h.clock.now() - 60_000).toISOString(),
+        gender: 'F',
+        country: 'C',
+      };
       expect((await create(account, { isNewPatient: true, patient })).statusCode).toBe(201);
     });
 
@@ -89,7 +127,13 @@ describe.each(backends)('reservation calls on $name', (backend) => {
       expect(res.json().dates).toEqual(many);
     });
 
-    const patient = { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Shqipëri' };
+    const patient = {
+      firstName: 'Gent',
+      lastName: 'Dervishi',
+      birthdate: '2015-06-01T22:00:00.000Z',
+      gender: 'M',
+      country: 'Shqipëri',
+    };
     it.each<[string, (now: number) => Record<string, unknown>]>([
       ['no dates', () => ({ dates: [] })],
       ['367 dates', (now) => ({ dates: Array.from({ length: 367 }, (_, i) => day(now + i * DAY)) })],
@@ -119,7 +163,10 @@ describe.each(backends)('reservation calls on $name', (backend) => {
       ['a patient for the user', () => ({ isNewPatient: false, patient })],
       ['a patient without gender', () => ({ isNewPatient: true, patient: { ...patient, gender: undefined } })],
       ['a patient with an empty name', () => ({ isNewPatient: true, patient: { ...patient, firstName: '' } })],
-      ['a patient born in the future', () => ({ isNewPatient: true, patient: { ...patient, birthdate: '2099-01-01T00:00:00.000Z' } })],
+      [
+        'a patient born in the future',
+        () => ({ isNewPatient: true, patient: { ...patient, birthdate: '2099-01-01T00:00:00.000Z' } }),
+      ],
       ['a patient with an unknown member', () => ({ isNewPatient: true, patient: { ...patient, id: 3 } })],
       ['an unknown member', () => ({ priority: 'high' })],
     ])('answers 400 JSON for %s and files nothing', async (_, change) => {
@@ -170,7 +217,11 @@ describe.each(backends)('reservation calls on $name', (backend) => {
 
       h.clock.advance(1);
       const refused = await call(h.app, 'DELETE', `/reservations/${late}`, { token: account.token });
-      expect([refused.statusCode, refused.headers['content-type'], refused.body]).toEqual([400, 'text/plain; charset=utf-8', 'Bad Request']);
+      expect([refused.statusCode, refused.headers['content-type'], refused.body]).toEqual([
+        400,
+        'text/plain; charset=utf-8',
+        'Bad Request',
+      ]);
       expect((await list(account)).map((r) => r.id)).toEqual([late]);
     });
 
@@ -207,12 +258,15 @@ describe.each(backends)('reservation calls on $name', (backend) => {
       expect(jsonFailure(again).code).toBe('NOT_FOUND');
     });
 
-    it.each([['abc'], ['-1'], ['1.5'], ['99999999999999999999']])('answers a JSON failure for the id %s', async (id) => {
-      const account = await newAccount(h.app);
-      const res = await call(h.app, 'DELETE', `/reservations/${id}`, { token: account.token });
-      expect([400, 404]).toContain(res.statusCode);
-      expect(res.body).not.toBe('Bad Request');
-      jsonFailure(res);
-    });
+    it.each([['abc'], ['-1'], ['1.5'], ['99999999999999999999']])(
+      'answers a JSON failure for the id %s',
+      async (id) => {
+        const account = await newAccount(h.app);
+        const res = await call(h.app, 'DELETE', `/reservations/${id}`, { token: account.token });
+        expect([400, 404]).toContain(res.statusCode);
+        expect(res.body).not.toBe('Bad Request');
+        jsonFailure(res);
+      },
+    );
   });
 });

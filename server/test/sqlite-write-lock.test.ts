@@ -35,7 +35,9 @@ describe('a write transaction while another connection holds the write lock', ()
       await new Promise((resolve) => setTimeout(resolve, ms));
     });
   const write = (key: string) =>
-    writeTransaction(waiter, (trx) => sql`insert into rate_limits (key, window_start, hits) values (${key}, 0, 1)`.execute(trx));
+    writeTransaction(waiter, (trx) =>
+      sql`insert into rate_limits (key, window_start, hits) values (${key}, 0, 1)`.execute(trx),
+    );
 
   it('waits for it without stopping the event loop, then writes, and waits as long again afterwards', async () => {
     const held = hold(300);
@@ -49,7 +51,9 @@ describe('a write transaction while another connection holds the write lock', ()
     // A busy handler sleeping inside SQLite would have let no timer run.
     expect(ticks).toBeGreaterThan(10);
     // The wait leaves the connection's own busy timeout in place for everything else.
-    expect(await sql<{ timeout: number }>`pragma busy_timeout`.execute(waiter.db)).toMatchObject({ rows: [{ timeout: WRITE_LOCK_WAIT_MS }] });
+    expect(await sql<{ timeout: number }>`pragma busy_timeout`.execute(waiter.db)).toMatchObject({
+      rows: [{ timeout: WRITE_LOCK_WAIT_MS }],
+    });
 
     const heldAgain = hold(200);
     await write('second-wait');
@@ -78,7 +82,13 @@ describe('a write transaction while another connection holds the write lock', ()
       },
       close() {},
     };
-    const sender = new OutboxSender({ database: waiter, transport, clock: systemClock, log: { info() {}, warn() {} }, pollMs: 10 });
+    const sender = new OutboxSender({
+      database: waiter,
+      transport,
+      clock: systemClock,
+      log: { info() {}, warn() {} },
+      pollMs: 10,
+    });
     let ticks = 0;
     const ticker = setInterval(() => (ticks += 1), 10);
     expect(await sender.sendDue()).toBe(1);

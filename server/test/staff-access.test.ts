@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
 import { call, jsonFailure, startHarness, type Harness } from './support/harness.ts';
-import { clinicBody, newStaff, offerBody, staffLogin, type StaffAccount, type StaffWorld, staffWorld } from './support/staff.ts';
+import {
+  clinicBody,
+  newStaff,
+  offerBody,
+  staffLogin,
+  type StaffAccount,
+  type StaffWorld,
+  staffWorld,
+} from './support/staff.ts';
 
 type Method = 'GET' | 'POST' | 'PUT';
 interface StaffCall {
@@ -35,9 +43,24 @@ const STAFF_CALLS: StaffCall[] = [
   { name: 'request', method: 'GET', url: (i) => `/staff/requests/${i.request}` },
   { name: 'claim', method: 'POST', url: (i) => `/staff/requests/${i.request}/claim`, body: () => ({ version: 1 }) },
   { name: 'release', method: 'POST', url: (i) => `/staff/requests/${i.request}/release`, body: () => ({ version: 1 }) },
-  { name: 'offer', method: 'POST', url: (i) => `/staff/requests/${i.request}/offer`, body: (i) => offerBody(1, i.clinic, i.now) },
-  { name: 'unavailable', method: 'POST', url: (i) => `/staff/requests/${i.request}/unavailable`, body: () => ({ version: 1, reason: 'x' }) },
-  { name: 'note', method: 'POST', url: (i) => `/staff/requests/${i.request}/notes`, body: () => ({ version: 1, text: 'x' }) },
+  {
+    name: 'offer',
+    method: 'POST',
+    url: (i) => `/staff/requests/${i.request}/offer`,
+    body: (i) => offerBody(1, i.clinic, i.now),
+  },
+  {
+    name: 'unavailable',
+    method: 'POST',
+    url: (i) => `/staff/requests/${i.request}/unavailable`,
+    body: () => ({ version: 1, reason: 'x' }),
+  },
+  {
+    name: 'note',
+    method: 'POST',
+    url: (i) => `/staff/requests/${i.request}/notes`,
+    body: () => ({ version: 1, text: 'x' }),
+  },
   { name: 'clinics', method: 'GET', url: () => '/staff/clinics' },
   { name: 'add clinic', method: 'POST', url: () => '/staff/clinics', body: () => clinicBody(), admin: true },
   {
@@ -55,8 +78,18 @@ const STAFF_CALLS: StaffCall[] = [
     body: () => ({ email: 'new@clinic.example', name: 'New', role: 'specialist' }),
     admin: true,
   },
-  { name: 'deactivate specialist', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/deactivate`, admin: true },
-  { name: 'reset password', method: 'POST', url: (i) => `/staff/specialists/${i.specialist}/reset-password`, admin: true },
+  {
+    name: 'deactivate specialist',
+    method: 'POST',
+    url: (i) => `/staff/specialists/${i.specialist}/deactivate`,
+    admin: true,
+  },
+  {
+    name: 'reset password',
+    method: 'POST',
+    url: (i) => `/staff/specialists/${i.specialist}/reset-password`,
+    admin: true,
+  },
   { name: 'audit trail', method: 'GET', url: () => '/staff/audit', admin: true },
   { name: 'overview', method: 'GET', url: () => '/staff/overview', admin: true },
 ];
@@ -80,7 +113,12 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
     h = await startHarness(backend);
     w = await staffWorld(h);
     bystander = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
-    ids = { request: (await w.requestIn('submitted')).id, clinic: w.clinicId, specialist: bystander.id, now: h.clock.now() };
+    ids = {
+      request: (await w.requestIn('submitted')).id,
+      clinic: w.clinicId,
+      specialist: bystander.id,
+      now: h.clock.now(),
+    };
   });
   afterAll(() => h?.close());
 
@@ -97,15 +135,21 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
     },
   );
 
-  it.each(STAFF_CALLS.filter((c) => c.admin).map((c) => [c.name, c] as const))('%s: 403 FORBIDDEN for a specialist', async (_name, c) => {
-    const res = await make(c, w.specialist.token);
-    expect([res.statusCode, jsonFailure(res).code]).toEqual([403, 'FORBIDDEN']);
-  });
+  it.each(STAFF_CALLS.filter((c) => c.admin).map((c) => [c.name, c] as const))(
+    '%s: 403 FORBIDDEN for a specialist',
+    async (_name, c) => {
+      const res = await make(c, w.specialist.token);
+      expect([res.statusCode, jsonFailure(res).code]).toEqual([403, 'FORBIDDEN']);
+    },
+  );
 
   it.each(STAFF_CALLS.filter((c) => !c.beforeChange).map((c) => [c.name, c] as const))(
     '%s: 403 PASSWORD_CHANGE_REQUIRED while the one-time password is in force',
     async (_name, c) => {
-      const fresh = await newStaff(h.app, h.database, c.admin ? 'admin' : 'specialist', { keepOneTime: true, now: h.clock.now() });
+      const fresh = await newStaff(h.app, h.database, c.admin ? 'admin' : 'specialist', {
+        keepOneTime: true,
+        now: h.clock.now(),
+      });
       const res = await make(c, fresh.token);
       expect([res.statusCode, jsonFailure(res).code]).toEqual([403, 'PASSWORD_CHANGE_REQUIRED']);
     },
@@ -147,10 +191,16 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
     expect(res.statusCode).toBeLessThan(500);
   });
 
-  it.each(PATIENT_CALLS)('the patients’ call %s %s answers a staff token with the plain "Unauthorized"', async (method, url) => {
-    const res = await call(h.app, method, url, { token: w.specialist.token, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
-    expect([res.statusCode, res.body]).toEqual([401, 'Unauthorized']);
-  });
+  it.each(PATIENT_CALLS)(
+    'the patients’ call %s %s answers a staff token with the plain "Unauthorized"',
+    async (method, url) => {
+      const res = await call(h.app, method, url, {
+        token: w.specialist.token,
+        body: method === 'GET' || method === 'DELETE' ? undefined : {},
+      });
+      expect([res.statusCode, res.body]).toEqual([401, 'Unauthorized']);
+    },
+  );
 
   describe('sessions', () => {
     it('end after 12 idle hours, and on sign-out', async () => {
@@ -166,17 +216,20 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       expect((await call(h.app, 'GET', '/staff/me', { token })).statusCode).toBe(401);
     });
 
-    it.each(['text/plain', 'application/json'])('refuse a sign-out body of %s that is not UTF-8, and keep the session', async (type) => {
-      const s = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
-      const res = await h.app.inject({
-        method: 'POST',
-        url: '/staff/auth/logout',
-        headers: { authorization: `Bearer ${s.token}`, 'content-type': type },
-        payload: Buffer.from([0x22, 0xff, 0x22]),
-      });
-      expect(jsonFailure(res)).toMatchObject({ statusCode: 400 });
-      expect((await call(h.app, 'GET', '/staff/me', { token: s.token })).statusCode).toBe(200);
-    });
+    it.each(['text/plain', 'application/json'])(
+      'refuse a sign-out body of %s that is not UTF-8, and keep the session',
+      async (type) => {
+        const s = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/staff/auth/logout',
+          headers: { authorization: `Bearer ${s.token}`, 'content-type': type },
+          payload: Buffer.from([0x22, 0xff, 0x22]),
+        });
+        expect(jsonFailure(res)).toMatchObject({ statusCode: 400 });
+        expect((await call(h.app, 'GET', '/staff/me', { token: s.token })).statusCode).toBe(200);
+      },
+    );
 
     it('refuse wrong credentials and a patient’s credentials alike', async () => {
       const s = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
@@ -189,7 +242,13 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
         expect([res.statusCode, jsonFailure(res).code]).toEqual([401, 'UNAUTHENTICATED']);
       }
       // Addresses are matched regardless of case.
-      expect((await call(h.app, 'POST', '/staff/auth/login', { body: { email: s.email.toUpperCase(), password: s.password } })).statusCode).toBe(200);
+      expect(
+        (
+          await call(h.app, 'POST', '/staff/auth/login', {
+            body: { email: s.email.toUpperCase(), password: s.password },
+          })
+        ).statusCode,
+      ).toBe(200);
     });
   });
 
@@ -199,10 +258,22 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       const added = await call(h.app, 'POST', '/staff/specialists', { token: w.admin.token, body });
       expect(added.statusCode).toBe(201);
       const { specialist, oneTimePassword } = added.json();
-      expect(specialist).toMatchObject({ email: body.email, name: body.name, role: 'specialist', active: true, mustChangePassword: true });
+      expect(specialist).toMatchObject({
+        email: body.email,
+        name: body.name,
+        role: 'specialist',
+        active: true,
+        mustChangePassword: true,
+      });
       expect(oneTimePassword.length).toBeGreaterThanOrEqual(12);
-      expect((await call(h.app, 'POST', '/staff/auth/login', { body: { email: body.email, password: oneTimePassword } })).statusCode).toBe(200);
-      const again = await call(h.app, 'POST', '/staff/specialists', { token: w.admin.token, body: { ...body, email: 'dr.kola@CLINIC.example' } });
+      expect(
+        (await call(h.app, 'POST', '/staff/auth/login', { body: { email: body.email, password: oneTimePassword } }))
+          .statusCode,
+      ).toBe(200);
+      const again = await call(h.app, 'POST', '/staff/specialists', {
+        token: w.admin.token,
+        body: { ...body, email: 'dr.kola@CLINIC.example' },
+      });
       expect([again.statusCode, jsonFailure(again).code]).toEqual([409, 'EMAIL_TAKEN']);
       const list = await call(h.app, 'GET', '/staff/specialists', { token: w.admin.token });
       expect(list.json().map((s: { email: string }) => s.email)).toContain(body.email);
@@ -213,7 +284,9 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       const res = await call(h.app, 'POST', `/staff/specialists/${s.id}/deactivate`, { token: w.admin.token });
       expect(res.json().active).toBe(false);
       expect((await call(h.app, 'GET', '/staff/me', { token: s.token })).statusCode).toBe(401);
-      expect((await call(h.app, 'POST', '/staff/auth/login', { body: { email: s.email, password: s.password } })).statusCode).toBe(401);
+      expect(
+        (await call(h.app, 'POST', '/staff/auth/login', { body: { email: s.email, password: s.password } })).statusCode,
+      ).toBe(401);
       const self = await call(h.app, 'POST', `/staff/specialists/${w.admin.id}/deactivate`, { token: w.admin.token });
       expect([self.statusCode, jsonFailure(self).code]).toEqual([409, 'SELF_DEACTIVATION']);
       const missing = await call(h.app, 'POST', '/staff/specialists/999999/deactivate', { token: w.admin.token });
@@ -225,7 +298,9 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       const res = await call(h.app, 'POST', `/staff/specialists/${s.id}/reset-password`, { token: w.admin.token });
       expect(res.json().specialist.mustChangePassword).toBe(true);
       expect((await call(h.app, 'GET', '/staff/me', { token: s.token })).statusCode).toBe(401);
-      expect((await call(h.app, 'POST', '/staff/auth/login', { body: { email: s.email, password: s.password } })).statusCode).toBe(401);
+      expect(
+        (await call(h.app, 'POST', '/staff/auth/login', { body: { email: s.email, password: s.password } })).statusCode,
+      ).toBe(401);
       const token = await staffLogin(h.app, s.email, res.json().oneTimePassword);
       expect(jsonFailure(await call(h.app, 'GET', '/staff/requests', { token })).code).toBe('PASSWORD_CHANGE_REQUIRED');
     });

@@ -34,14 +34,21 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     const token = w.specialist.token;
     await call(h.app, 'GET', `/staff/requests/${id}`, { token });
     await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token, body: { version: 1 } });
-    await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token, body: { version: 2, text: 'Called the patient' } });
+    await call(h.app, 'POST', `/staff/requests/${id}/notes`, {
+      token,
+      body: { version: 2, text: 'Called the patient' },
+    });
     await w.offer(id, 3);
     // A refused change is no change.
     await w.offer(id, 1);
     const { items } = await audit(`requestId=${id}`);
     expect(items.map((i) => i.action)).toEqual(['request.offer', 'request.note', 'request.claim', 'request.read']);
     for (const item of items) {
-      expect(item).toMatchObject({ specialistId: w.specialist.id, requestId: id, at: new Date(h.clock.now()).toISOString() });
+      expect(item).toMatchObject({
+        specialistId: w.specialist.id,
+        requestId: id,
+        at: new Date(h.clock.now()).toISOString(),
+      });
     }
     // The queue shows names but is no read of one request's data.
     await call(h.app, 'GET', '/staff/requests', { token });
@@ -74,13 +81,19 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     const all: AuditItem[] = [...mine.items];
     let cursor = mine.nextCursor;
     while (cursor) {
-      const next = await audit(`specialistId=${w.admin.id}&from=${new Date(start).toISOString()}&limit=2&cursor=${cursor}`);
+      const next = await audit(
+        `specialistId=${w.admin.id}&from=${new Date(start).toISOString()}&limit=2&cursor=${cursor}`,
+      );
       all.push(...next.items);
       cursor = next.nextCursor;
     }
     expect(all.map((i) => i.action)).toEqual(Array(5).fill('request.read'));
     expect(all.map((i) => i.id)).toEqual([...all.map((i) => i.id)].sort((a, b) => b - a));
-    expect((await audit(`to=${new Date(start).toISOString()}&specialistId=${w.admin.id}`)).items.every((i) => Date.parse(i.at) < start)).toBe(true);
+    expect(
+      (await audit(`to=${new Date(start).toISOString()}&specialistId=${w.admin.id}`)).items.every(
+        (i) => Date.parse(i.at) < start,
+      ),
+    ).toBe(true);
   });
 
   it('records the admins’ work on clinics and accounts', async () => {
@@ -103,7 +116,10 @@ describe.each(backends)('the audit trail on $name', (backend) => {
 
   it('has no call that edits or deletes it', async () => {
     for (const method of ['PUT', 'DELETE', 'POST'] as const) {
-      const res = await call(h.app, method, '/staff/audit', { token: w.admin.token, ...(method === 'DELETE' ? {} : { body: {} }) });
+      const res = await call(h.app, method, '/staff/audit', {
+        token: w.admin.token,
+        ...(method === 'DELETE' ? {} : { body: {} }),
+      });
       expect([404, 405]).toContain(res.statusCode);
     }
     const openapi = (await call(h.app, 'GET', '/openapi.json')).json();
@@ -113,7 +129,10 @@ describe.each(backends)('the audit trail on $name', (backend) => {
   it('keeps only ids and actions when the patient deletes the account, and the deletion works', async () => {
     const patient = await newAccount(h.app);
     const { id } = await w.requestIn('offered', patient);
-    await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token: w.specialist.token, body: { version: 2, text: 'Private remark' } });
+    await call(h.app, 'POST', `/staff/requests/${id}/notes`, {
+      token: w.specialist.token,
+      body: { version: 2, text: 'Private remark' },
+    });
     await call(h.app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token });
     await call(h.app, 'POST', `/reservations/${id}/accept`, { token: patient.token });
     const before = (await audit(`requestId=${id}`)).items;
@@ -123,13 +142,25 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     expect((await audit(`requestId=${id}`)).items).toEqual(before);
     const detail = await call(h.app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token });
     expect([detail.statusCode, jsonFailure(detail).code]).toEqual([404, 'NOT_FOUND']);
-    for (const table of ['reservations', 'reservation_events', 'reservation_offers', 'reservation_notes', 'reservation_dates'] as const) {
+    for (const table of [
+      'reservations',
+      'reservation_events',
+      'reservation_offers',
+      'reservation_notes',
+      'reservation_dates',
+    ] as const) {
       const column = table === 'reservations' ? 'id' : 'reservation_id';
-      const left = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${id}`.execute(h.database.db);
+      const left = await sql<{
+        n: number;
+      }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${id}`.execute(h.database.db);
       expect(Number(left.rows[0]!.n), table).toBe(0);
     }
     // The clinic the offer named is the service's own data and stays.
-    expect((await call(h.app, 'GET', '/staff/clinics', { token: w.specialist.token })).json().map((c: { id: number }) => c.id)).toContain(w.clinicId);
+    expect(
+      (await call(h.app, 'GET', '/staff/clinics', { token: w.specialist.token }))
+        .json()
+        .map((c: { id: number }) => c.id),
+    ).toContain(w.clinicId);
   });
 
   it('leaves health data out of the log lines', async () => {
@@ -151,7 +182,10 @@ describe.each(backends)('the audit trail on $name', (backend) => {
       const id = filed.json().id;
       await call(app, 'GET', `/staff/requests?q=${encodeURIComponent('Hoxha')}`, { token: w.specialist.token });
       await call(app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token });
-      await call(app, 'POST', `/staff/requests/${id}/notes`, { token: w.specialist.token, body: { version: 1, text: 'Takes anticoagulants' } });
+      await call(app, 'POST', `/staff/requests/${id}/notes`, {
+        token: w.specialist.token,
+        body: { version: 1, text: 'Takes anticoagulants' },
+      });
     } finally {
       await app.close();
     }

@@ -12,7 +12,11 @@ import { clinicBody, offerBody } from './support/staff.ts';
 
 const COMMAND = join(import.meta.dirname, '..', 'src', 'staff-command.ts');
 
-function runStaff(args: string[], databaseUrl: string, input: string): Promise<{ code: number; stdout: string; stderr: string }> {
+function runStaff(
+  args: string[],
+  databaseUrl: string,
+  input: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
@@ -35,7 +39,9 @@ describe.each(backends)('npm run staff on $name', (backend) => {
   });
   afterAll(() => created?.drop());
 
-  async function withApp<T>(work: (app: Awaited<ReturnType<typeof buildApp>>, database: Database) => Promise<T>): Promise<T> {
+  async function withApp<T>(
+    work: (app: Awaited<ReturnType<typeof buildApp>>, database: Database) => Promise<T>,
+  ): Promise<T> {
     // A second connection: the command's changes are seen as another process's.
     const database = await openDatabase(created.target);
     const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent' }), database });
@@ -48,16 +54,24 @@ describe.each(backends)('npm run staff on $name', (backend) => {
   }
 
   it('adds the first admin with the password from standard input, to be changed at the first sign-in', async () => {
-    const added = await runStaff(['add', '--email', 'Boss@clinic.example', '--name', 'Drita Boss', '--admin'], url, 'first-one-time-pw\n');
+    const added = await runStaff(
+      ['add', '--email', 'Boss@clinic.example', '--name', 'Drita Boss', '--admin'],
+      url,
+      'first-one-time-pw\n',
+    );
     expect(added, added.stderr).toMatchObject({ code: 0 });
     expect(added.stdout).toContain('Added admin Boss@clinic.example');
     expect(added.stdout).not.toContain('first-one-time-pw');
 
     await withApp(async (app) => {
-      const login = await call(app, 'POST', '/staff/auth/login', { body: { email: 'boss@clinic.example', password: 'first-one-time-pw' } });
+      const login = await call(app, 'POST', '/staff/auth/login', {
+        body: { email: 'boss@clinic.example', password: 'first-one-time-pw' },
+      });
       expect(login.json().specialist).toMatchObject({ role: 'admin', name: 'Drita Boss', mustChangePassword: true });
       const token = login.json().token;
-      expect(jsonFailure(await call(app, 'GET', '/staff/specialists', { token })).code).toBe('PASSWORD_CHANGE_REQUIRED');
+      expect(jsonFailure(await call(app, 'GET', '/staff/specialists', { token })).code).toBe(
+        'PASSWORD_CHANGE_REQUIRED',
+      );
       const change = await call(app, 'POST', '/staff/auth/password', {
         token,
         body: { currentPassword: 'first-one-time-pw', newPassword: 'the-real-password' },
@@ -69,19 +83,42 @@ describe.each(backends)('npm run staff on $name', (backend) => {
 
   it('lets that admin add a specialist and a clinic, the specialist offer, and the patient accept', async () => {
     await withApp(async (app) => {
-      const admin = (await call(app, 'POST', '/staff/auth/login', { body: { email: 'boss@clinic.example', password: 'the-real-password' } })).json().token;
+      const admin = (
+        await call(app, 'POST', '/staff/auth/login', {
+          body: { email: 'boss@clinic.example', password: 'the-real-password' },
+        })
+      ).json().token;
       const added = (
-        await call(app, 'POST', '/staff/specialists', { token: admin, body: { email: 'sp@clinic.example', name: 'Sp', role: 'specialist' } })
+        await call(app, 'POST', '/staff/specialists', {
+          token: admin,
+          body: { email: 'sp@clinic.example', name: 'Sp', role: 'specialist' },
+        })
       ).json();
       const clinic = await call(app, 'POST', '/staff/clinics', { token: admin, body: clinicBody() });
       expect(clinic.statusCode).toBe(201);
-      let token = (await call(app, 'POST', '/staff/auth/login', { body: { email: 'sp@clinic.example', password: added.oneTimePassword } })).json().token;
-      await call(app, 'POST', '/staff/auth/password', { token, body: { currentPassword: added.oneTimePassword, newPassword: 'specialist-password' } });
-      token = (await call(app, 'POST', '/staff/auth/login', { body: { email: 'sp@clinic.example', password: 'specialist-password' } })).json().token;
+      let token = (
+        await call(app, 'POST', '/staff/auth/login', {
+          body: { email: 'sp@clinic.example', password: added.oneTimePassword },
+        })
+      ).json().token;
+      await call(app, 'POST', '/staff/auth/password', {
+        token,
+        body: { currentPassword: added.oneTimePassword, newPassword: 'specialist-password' },
+      });
+      token = (
+        await call(app, 'POST', '/staff/auth/login', {
+          body: { email: 'sp@clinic.example', password: 'specialist-password' },
+        })
+      ).json().token;
 
       const patient = await newAccount(app);
-      const filed = (await call(app, 'POST', '/reservations', { token: patient.token, body: reservationAt(Date.now()) })).json();
-      const offered = await call(app, 'POST', `/staff/requests/${filed.id}/offer`, { token, body: offerBody(1, clinic.json().id, Date.now()) });
+      const filed = (
+        await call(app, 'POST', '/reservations', { token: patient.token, body: reservationAt(Date.now()) })
+      ).json();
+      const offered = await call(app, 'POST', `/staff/requests/${filed.id}/offer`, {
+        token,
+        body: offerBody(1, clinic.json().id, Date.now()),
+      });
       expect(offered.json().status).toBe('offered');
       const accepted = await call(app, 'POST', `/reservations/${filed.id}/accept`, { token: patient.token });
       expect([accepted.statusCode, accepted.json().status]).toEqual([200, 'confirmed']);
@@ -96,9 +133,13 @@ describe.each(backends)('npm run staff on $name', (backend) => {
     expect(reset, reset.stderr).toMatchObject({ code: 0 });
     expect(reset.stdout).toContain('reactivated');
     await withApp(async (app) => {
-      const old = await call(app, 'POST', '/staff/auth/login', { body: { email: 'boss@clinic.example', password: 'the-real-password' } });
+      const old = await call(app, 'POST', '/staff/auth/login', {
+        body: { email: 'boss@clinic.example', password: 'the-real-password' },
+      });
       expect(old.statusCode).toBe(401);
-      const login = await call(app, 'POST', '/staff/auth/login', { body: { email: 'boss@clinic.example', password: 'second-one-time-pw' } });
+      const login = await call(app, 'POST', '/staff/auth/login', {
+        body: { email: 'boss@clinic.example', password: 'second-one-time-pw' },
+      });
       expect(login.json().specialist.mustChangePassword).toBe(true);
     });
   });

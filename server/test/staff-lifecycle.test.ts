@@ -7,8 +7,20 @@ type Move = 'offer' | 'unavailable' | 'accept' | 'decline' | 'cancel';
 
 // What each move does from each status: the new status, or the refusal (status and code).
 const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
-  submitted: { offer: 'offered', unavailable: 'unavailable', accept: [409, 'NOT_OFFERED'], decline: [409, 'NOT_OFFERED'], cancel: 'cancelled' },
-  offered: { offer: 'offered', unavailable: 'unavailable', accept: 'confirmed', decline: 'declined', cancel: 'cancelled' },
+  submitted: {
+    offer: 'offered',
+    unavailable: 'unavailable',
+    accept: [409, 'NOT_OFFERED'],
+    decline: [409, 'NOT_OFFERED'],
+    cancel: 'cancelled',
+  },
+  offered: {
+    offer: 'offered',
+    unavailable: 'unavailable',
+    accept: 'confirmed',
+    decline: 'declined',
+    cancel: 'cancelled',
+  },
   unavailable: {
     offer: [409, 'INVALID_TRANSITION'],
     unavailable: [409, 'INVALID_TRANSITION'],
@@ -53,7 +65,8 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
   });
   afterAll(() => h?.close());
 
-  const staffStatus = async (id: number) => (await call(h.app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token })).json();
+  const staffStatus = async (id: number) =>
+    (await call(h.app, 'GET', `/staff/requests/${id}`, { token: w.specialist.token })).json();
 
   function makeMove(move: Move, id: number, version: number) {
     const patient = { token: w.patient.token };
@@ -61,7 +74,10 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
       case 'offer':
         return w.offer(id, version);
       case 'unavailable':
-        return call(h.app, 'POST', `/staff/requests/${id}/unavailable`, { token: w.specialist.token, body: { version, reason: 'Fully booked' } });
+        return call(h.app, 'POST', `/staff/requests/${id}/unavailable`, {
+          token: w.specialist.token,
+          body: { version, reason: 'Fully booked' },
+        });
       case 'accept':
       case 'decline':
         return call(h.app, 'POST', `/reservations/${id}/${move}`, { ...patient, body: { version } });
@@ -80,7 +96,10 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
       expect(after.status).toBe(expected);
       expect(after.version).toBe(version + 1);
       const last = after.history[after.history.length - 1];
-      expect(last).toMatchObject({ status: expected, by: move === 'offer' || move === 'unavailable' ? 'specialist' : 'patient' });
+      expect(last).toMatchObject({
+        status: expected,
+        by: move === 'offer' || move === 'unavailable' ? 'specialist' : 'patient',
+      });
       expect(after.history).toHaveLength(before.history.length + 1);
     } else {
       expect([res.statusCode, jsonFailure(res).code]).toEqual(expected);
@@ -92,7 +111,9 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     const { id } = await w.requestIn('offered');
     const revised = await w.offer(id, 2, { priceCents: 99_000, message: 'A cheaper day' });
     expect(revised.statusCode).toBe(200);
-    const [mine] = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().filter((r: { id: number }) => r.id === id);
+    const [mine] = (await call(h.app, 'GET', '/reservations', { token: w.patient.token }))
+      .json()
+      .filter((r: { id: number }) => r.id === id);
     expect(mine.offer).toMatchObject({ priceCents: 99_000, message: 'A cheaper day', currency: 'EUR' });
     expect(mine.history.map((e: { action: string }) => e.action)).toEqual(['submitted', 'offered', 'offerRevised']);
     expect(mine.history[1].offer.priceCents).toBe(120_000);
@@ -120,21 +141,31 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
   it('refuses an answer based on an offer that was revised since', async () => {
     const { id } = await w.requestIn('offered');
     expect((await w.offer(id, 2, { priceCents: 150_000 })).statusCode).toBe(200);
-    const res = await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token, body: { version: 2 } });
+    const res = await call(h.app, 'POST', `/reservations/${id}/accept`, {
+      token: w.patient.token,
+      body: { version: 2 },
+    });
     expect([res.statusCode, jsonFailure(res).code]).toEqual([409, 'STALE']);
   });
 
   it('shows the patient only the version of the moves: claims and notes neither show nor make an answer stale', async () => {
     const { id } = await w.requestIn('offered');
-    const seen = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().find((r: { id: number }) => r.id === id);
+    const seen = (await call(h.app, 'GET', '/reservations', { token: w.patient.token }))
+      .json()
+      .find((r: { id: number }) => r.id === id);
     expect(seen.version).toBe(2);
     const token = w.specialist.token;
     await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token, body: { version: 2 } });
     await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token, body: { version: 3, text: 'Internal' } });
     expect((await staffStatus(id)).version).toBe(4);
-    const again = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().find((r: { id: number }) => r.id === id);
+    const again = (await call(h.app, 'GET', '/reservations', { token: w.patient.token }))
+      .json()
+      .find((r: { id: number }) => r.id === id);
     expect(again).toEqual(seen);
-    const res = await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token, body: { version: seen.version } });
+    const res = await call(h.app, 'POST', `/reservations/${id}/accept`, {
+      token: w.patient.token,
+      body: { version: seen.version },
+    });
     expect([res.statusCode, res.json().status, res.json().version]).toEqual([200, 'confirmed', 3]);
     expect((await staffStatus(id)).version).toBe(5);
   });
@@ -155,7 +186,11 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     const { id } = await w.requestIn('offered');
     await w.advance(DAY + 1);
     const res = await call(h.app, 'DELETE', `/reservations/${id}`, { token: w.patient.token });
-    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, 'text/plain; charset=utf-8', 'Bad Request']);
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      400,
+      'text/plain; charset=utf-8',
+      'Bad Request',
+    ]);
     expect((await staffStatus(id)).status).toBe('offered');
   });
 
@@ -206,11 +241,20 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     it('shows who works on a request, and keeps others from changing it until released', async () => {
       const { id } = await w.requestIn('submitted');
       const other = w.admin;
-      const claimed = await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token: w.specialist.token, body: { version: 1 } });
+      const claimed = await call(h.app, 'POST', `/staff/requests/${id}/claim`, {
+        token: w.specialist.token,
+        body: { version: 1 },
+      });
       expect(claimed.json().claimedBy).toEqual({ id: w.specialist.id, name: expect.any(String) });
-      const second = await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token: other.token, body: { version: 2 } });
+      const second = await call(h.app, 'POST', `/staff/requests/${id}/claim`, {
+        token: other.token,
+        body: { version: 2 },
+      });
       expect([second.statusCode, jsonFailure(second).code]).toEqual([409, 'CLAIMED_BY_OTHER']);
-      const released = await call(h.app, 'POST', `/staff/requests/${id}/release`, { token: w.specialist.token, body: { version: 2 } });
+      const released = await call(h.app, 'POST', `/staff/requests/${id}/release`, {
+        token: w.specialist.token,
+        body: { version: 2 },
+      });
       expect(released.json().claimedBy).toBeNull();
     });
 
@@ -220,13 +264,19 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
       await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token: admin.token, body: { version: 1 } });
       const offer = await w.offer(id, 2);
       expect([offer.statusCode, jsonFailure(offer).code]).toEqual([409, 'CLAIMED_BY_OTHER']);
-      const release = await call(h.app, 'POST', `/staff/requests/${id}/release`, { token: w.specialist.token, body: { version: 2 } });
+      const release = await call(h.app, 'POST', `/staff/requests/${id}/release`, {
+        token: w.specialist.token,
+        body: { version: 2 },
+      });
       expect(jsonFailure(release).code).toBe('CLAIMED_BY_OTHER');
     });
 
     it('are refused on closed requests', async () => {
       const { id, version } = await w.requestIn('confirmed');
-      const res = await call(h.app, 'POST', `/staff/requests/${id}/claim`, { token: w.specialist.token, body: { version } });
+      const res = await call(h.app, 'POST', `/staff/requests/${id}/claim`, {
+        token: w.specialist.token,
+        body: { version },
+      });
       expect([res.statusCode, jsonFailure(res).code]).toEqual([409, 'INVALID_TRANSITION']);
     });
   });
@@ -234,9 +284,17 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
   it('keeps internal notes away from the patient', async () => {
     const { id } = await w.requestIn('submitted');
     const secret = 'Patient sounded unsure about the date';
-    const res = await call(h.app, 'POST', `/staff/requests/${id}/notes`, { token: w.specialist.token, body: { version: 1, text: secret } });
+    const res = await call(h.app, 'POST', `/staff/requests/${id}/notes`, {
+      token: w.specialist.token,
+      body: { version: 1, text: secret },
+    });
     expect(res.json().notes).toEqual([
-      { id: expect.any(Number), at: expect.any(String), specialist: { id: w.specialist.id, name: expect.any(String) }, text: secret },
+      {
+        id: expect.any(Number),
+        at: expect.any(String),
+        specialist: { id: w.specialist.id, name: expect.any(String) },
+        text: secret,
+      },
     ]);
     const list = await call(h.app, 'GET', '/reservations', { token: w.patient.token });
     expect(list.body).not.toContain(secret);
@@ -258,8 +316,12 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
 
     it('names only an active partner clinic of the request’s country, and keeps old offers readable after deactivation', async () => {
       const admin = w.admin.token;
-      const elsewhere = (await call(h.app, 'POST', '/staff/clinics', { token: admin, body: clinicBody({ countryId: 2 }) })).json();
-      const closing = (await call(h.app, 'POST', '/staff/clinics', { token: admin, body: clinicBody({ name: 'Closing soon' }) })).json();
+      const elsewhere = (
+        await call(h.app, 'POST', '/staff/clinics', { token: admin, body: clinicBody({ countryId: 2 }) })
+      ).json();
+      const closing = (
+        await call(h.app, 'POST', '/staff/clinics', { token: admin, body: clinicBody({ name: 'Closing soon' }) })
+      ).json();
 
       const { id } = await w.requestIn('submitted');
       const foreign = await w.offer(id, 1, { clinicId: elsewhere.id });
@@ -269,15 +331,22 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
 
       expect((await w.offer(id, 1, { clinicId: closing.id })).statusCode).toBe(200);
       const { version: _v, id: _id, country: _c, ...members } = closing;
-      const off = await call(h.app, 'PUT', `/staff/clinics/${closing.id}`, { token: admin, body: { ...members, active: false, version: 1 } });
+      const off = await call(h.app, 'PUT', `/staff/clinics/${closing.id}`, {
+        token: admin,
+        body: { ...members, active: false, version: 1 },
+      });
       expect(off.json().active).toBe(false);
 
-      const [mine] = (await call(h.app, 'GET', '/reservations', { token: w.patient.token })).json().filter((r: { id: number }) => r.id === id);
+      const [mine] = (await call(h.app, 'GET', '/reservations', { token: w.patient.token }))
+        .json()
+        .filter((r: { id: number }) => r.id === id);
       expect(mine.offer.clinic).toMatchObject({ id: closing.id, name: 'Closing soon' });
       const again = await w.offer(id, 2, { clinicId: closing.id });
       expect(jsonFailure(again).code).toBe('CLINIC_NOT_OFFERABLE');
       // Accepting what was offered still works: the offer, not the clinic's state, counts.
-      expect((await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token })).json().status).toBe('confirmed');
+      expect((await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token })).json().status).toBe(
+        'confirmed',
+      );
     });
   });
 

@@ -31,13 +31,18 @@ describe.each(backends)("the admins' overview on $name", (backend) => {
     return res.json<Overview>();
   };
   const file = async () => {
-    const res = await call(h.app, 'POST', '/reservations', { token: w.patient.token, body: reservationRecord(h.clock) });
+    const res = await call(h.app, 'POST', '/reservations', {
+      token: w.patient.token,
+      body: reservationRecord(h.clock),
+    });
     expect(res.statusCode, res.body).toBe(201);
     return { id: res.json().id as number, at: h.clock.now() };
   };
 
   it('is for admins only', async () => {
-    expect((await call(h.app, 'GET', '/staff/overview', { token: w.specialist.token })).json()).toMatchObject({ code: 'FORBIDDEN' });
+    expect((await call(h.app, 'GET', '/staff/overview', { token: w.specialist.token })).json()).toMatchObject({
+      code: 'FORBIDDEN',
+    });
     expect((await call(h.app, 'GET', '/staff/overview')).statusCode).toBe(401);
     expect((await call(h.app, 'GET', '/staff/overview', { token: w.patient.token })).statusCode).toBe(401);
   });
@@ -48,7 +53,13 @@ describe.each(backends)("the admins' overview on $name", (backend) => {
     expect(o.days.every((d) => d.filed === 0)).toBe(true);
     expect(o.days.at(-1)?.day).toBe(utcDay(h.clock.now()));
     expect([o.from, o.to]).toEqual([o.days[0]!.day, o.days.at(-1)!.day]);
-    expect(o).toMatchObject({ dueOrAnswered: 0, answeredInTime: 0, answeredInTimeShare: null, offered: 0, firstOfferMedianMs: null });
+    expect(o).toMatchObject({
+      dueOrAnswered: 0,
+      answeredInTime: 0,
+      answeredInTimeShare: null,
+      offered: 0,
+      firstOfferMedianMs: null,
+    });
   });
 
   it('counts the filed days, the answers by their due moment and the time to the first offer', async () => {
@@ -72,7 +83,10 @@ describe.each(backends)("the admins' overview on $name", (backend) => {
     const late = keep(await file());
     await w.advance(50 * HOUR);
     const body = { version: 1, reason: 'No clinic has a free day' };
-    expect((await call(h.app, 'POST', `/staff/requests/${late}/unavailable`, { token: w.specialist.token, body })).statusCode).toBe(200);
+    expect(
+      (await call(h.app, 'POST', `/staff/requests/${late}/unavailable`, { token: w.specialist.token, body }))
+        .statusCode,
+    ).toBe(200);
 
     await w.advance(DAY);
     keep(await file()); // Never answered, and its due moment passes.
@@ -80,7 +94,9 @@ describe.each(backends)("the admins' overview on $name", (backend) => {
 
     const withdrawn = keep(await file());
     await w.advance(HOUR / 2);
-    expect((await call(h.app, 'DELETE', `/reservations/${withdrawn}`, { token: w.patient.token })).statusCode).toBe(204);
+    expect((await call(h.app, 'DELETE', `/reservations/${withdrawn}`, { token: w.patient.token })).statusCode).toBe(
+      204,
+    );
     keep(await file()); // Not due yet.
     await w.advance(HOUR);
 
@@ -90,6 +106,12 @@ describe.each(backends)("the admins' overview on $name", (backend) => {
     expect(o.days.filter((d) => d.filed > 0).map((d) => [d.day, d.filed])).toEqual([...expected.entries()]);
     expect(o.days.at(-1)?.day).toBe(utcDay(h.clock.now()));
     // Due or answered: the early, the revised, the late and the unanswered one; in time: two.
-    expect(o).toMatchObject({ dueOrAnswered: 4, answeredInTime: 2, answeredInTimeShare: 0.5, offered: 2, firstOfferMedianMs: 4 * HOUR });
+    expect(o).toMatchObject({
+      dueOrAnswered: 4,
+      answeredInTime: 2,
+      answeredInTimeShare: 0.5,
+      offered: 2,
+      firstOfferMedianMs: 4 * HOUR,
+    });
   });
 });

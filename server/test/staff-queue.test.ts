@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
-import { call, HOUR, jsonFailure, newAccount, reservationRecord, startHarness, type Account, type Harness } from './support/harness.ts';
+import {
+  call,
+  HOUR,
+  jsonFailure,
+  newAccount,
+  reservationRecord,
+  startHarness,
+  type Account,
+  type Harness,
+} from './support/harness.ts';
 import { type StaffWorld, staffWorld } from './support/staff.ts';
 
 interface Row {
@@ -22,7 +31,10 @@ describe.each(backends)('the queue on $name', (backend) => {
   afterAll(() => h?.close());
 
   const file = async (account: Account, overrides: Record<string, unknown> = {}) => {
-    const res = await call(h.app, 'POST', '/reservations', { token: account.token, body: reservationRecord(h.clock, overrides) });
+    const res = await call(h.app, 'POST', '/reservations', {
+      token: account.token,
+      body: reservationRecord(h.clock, overrides),
+    });
     expect(res.statusCode).toBe(201);
     return res.json().id as number;
   };
@@ -58,25 +70,36 @@ describe.each(backends)('the queue on $name', (backend) => {
       }
     });
 
-    it.each(['due', 'filed', 'country'])('sorted by %s, without gaps or repeats while new requests arrive', async (sort) => {
-      const open = (await walk(`sort=${sort}&limit=100`)).map((r) => r.id);
-      const rows = await walk(`sort=${sort}&limit=4`, 2);
-      const ids = rows.map((r) => r.id);
-      expect(new Set(ids).size).toBe(ids.length);
-      for (const id of open) expect(ids).toContain(id);
-      const order = (r: Row) => (sort === 'filed' ? -Date.parse(r.filedAt) : Date.parse(r.answerDueAt));
-      if (sort !== 'country') {
-        for (let i = 1; i < rows.length; i++) {
-          const [a, b] = [rows[i - 1]!, rows[i]!];
-          expect(order(a) < order(b) || (order(a) === order(b) && (sort === 'filed' ? a.id > b.id : a.id < b.id))).toBe(true);
+    it.each(['due', 'filed', 'country'])(
+      'sorted by %s, without gaps or repeats while new requests arrive',
+      async (sort) => {
+        const open = (await walk(`sort=${sort}&limit=100`)).map((r) => r.id);
+        const rows = await walk(`sort=${sort}&limit=4`, 2);
+        const ids = rows.map((r) => r.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const id of open) expect(ids).toContain(id);
+        const order = (r: Row) => (sort === 'filed' ? -Date.parse(r.filedAt) : Date.parse(r.answerDueAt));
+        if (sort !== 'country') {
+          for (let i = 1; i < rows.length; i++) {
+            const [a, b] = [rows[i - 1]!, rows[i]!];
+            expect(
+              order(a) < order(b) || (order(a) === order(b) && (sort === 'filed' ? a.id > b.id : a.id < b.id)),
+            ).toBe(true);
+          }
         }
-      }
-    });
+      },
+    );
 
     it('keeps the page size within 1 to 100 and refuses a foreign cursor', async () => {
       expect((await page('limit=3')).items).toHaveLength(3);
       const due = (await page('limit=1')).nextCursor;
-      for (const q of ['limit=0', 'limit=101', 'cursor=bm90LWEtY3Vyc29y', `sort=country&cursor=${due}`, `sort=filed&cursor=${due}`]) {
+      for (const q of [
+        'limit=0',
+        'limit=101',
+        'cursor=bm90LWEtY3Vyc29y',
+        `sort=country&cursor=${due}`,
+        `sort=filed&cursor=${due}`,
+      ]) {
         const res = await call(h.app, 'GET', `/staff/requests?${q}`, { token: w.specialist.token });
         expect([res.statusCode, jsonFailure(res).code]).toEqual([400, 'VALIDATION']);
       }
@@ -106,14 +129,24 @@ describe.each(backends)('the queue on $name', (backend) => {
     describe('free text', () => {
       let ids: Record<string, number>;
       beforeAll(async () => {
-        const dita = await newAccount(h.app, { firstName: 'Dïta', lastName: 'Ç. Kelmendi', email: 'dita.kelmendi@post.example' });
+        const dita = await newAccount(h.app, {
+          firstName: 'Dïta',
+          lastName: 'Ç. Kelmendi',
+          email: 'dita.kelmendi@post.example',
+        });
         const other = await newAccount(h.app, { firstName: 'Besa', lastName: 'Rama', email: 'b_r@post.example' });
         ids = {
           dita: await file(dita),
           percent: await file(other, { clinic: 'Spitali 100% Privat' }),
           forChild: await file(other, {
             isNewPatient: true,
-            patient: { firstName: 'Arbër', lastName: 'Gashi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Kosovë' },
+            patient: {
+              firstName: 'Arbër',
+              lastName: 'Gashi',
+              birthdate: '2015-06-01T22:00:00.000Z',
+              gender: 'M',
+              country: 'Kosovë',
+            },
           }),
           plain: await file(other, { clinic: 'Spitali 1000 Privat' }),
         };
@@ -138,7 +171,10 @@ describe.each(backends)('the queue on $name', (backend) => {
         const id = await file(renamed);
         const me = (await call(h.app, 'GET', '/me', { token: renamed.token })).json();
         const languages = me.languages.map((l: { id: number }) => l.id);
-        expect((await call(h.app, 'PUT', '/me', { token: renamed.token, body: { ...me, languages, firstName: 'Vjosa' } })).statusCode).toBe(200);
+        expect(
+          (await call(h.app, 'PUT', '/me', { token: renamed.token, body: { ...me, languages, firstName: 'Vjosa' } }))
+            .statusCode,
+        ).toBe(200);
         expect(await search('vjosa')).toEqual([id]);
       });
     });

@@ -20,7 +20,8 @@ function alive(pid: number): boolean {
 // Each stand-in prints the ids of its processes; the file a test writes is its cue to fail.
 const announce = 'console.log("pid " + process.pid);';
 const forever = 'setInterval(() => {}, 1000);';
-const cue = (file: string, code: number) => `setInterval(() => { if (require("fs").existsSync(${JSON.stringify(file)})) process.exit(${code}); }, 20);`;
+const cue = (file: string, code: number) =>
+  `setInterval(() => { if (require("fs").existsSync(${JSON.stringify(file)})) process.exit(${code}); }, 20);`;
 const stand = {
   server: { name: 'a server', script: announce + forever, service: true },
   // Its helper is its own child, as a build's compiler or a server's workers are.
@@ -30,7 +31,11 @@ const stand = {
     service: true,
   },
   build: { name: 'a build', script: `${announce} process.exit(0);`, service: false },
-  stubborn: { name: 'a stubborn server', script: `${announce} process.on("SIGTERM", () => {}); ${forever}`, service: true },
+  stubborn: {
+    name: 'a stubborn server',
+    script: `${announce} process.on("SIGTERM", () => {}); ${forever}`,
+    service: true,
+  },
 };
 
 interface Case {
@@ -53,14 +58,24 @@ const cases: Case[] = [
     end: 'SIGTERM',
     code: 0,
   },
-  { case: 'SIGINT does the same', children: [stand.server, stand.serverWithHelper, stand.build], pids: 4, end: 'SIGINT', code: 0 },
+  {
+    case: 'SIGINT does the same',
+    children: [stand.server, stand.serverWithHelper, stand.build],
+    pids: 4,
+    end: 'SIGINT',
+    code: 0,
+  },
   ...[
     { what: 'a service that dies with exit code 7', service: true, exit: 7, code: 7 },
     { what: 'a build that fails with exit code 5', service: false, exit: 5, code: 5 },
     { what: 'a service that ends by itself with 0', service: true, exit: 0, code: 1 },
   ].map(({ what, service, exit, code }) => ({
     case: `${what} stops the others, and the exit code is ${code}`,
-    children: [stand.server, stand.serverWithHelper, { name: what, script: announce + cue(cueFile(what), exit), service }],
+    children: [
+      stand.server,
+      stand.serverWithHelper,
+      { name: what, script: announce + cue(cueFile(what), exit), service },
+    ],
     pids: 4,
     end: 'cue' as const,
     code,
@@ -78,9 +93,13 @@ const cases: Case[] = [
 
 describe("npm start's supervision of its children", () => {
   it.each(cases)('$case', async ({ children, pids: expected, end, code, message }) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SUPERVISED, JSON.stringify({ graceMs: 1000, children })], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', SUPERVISED, JSON.stringify({ graceMs: 1000, children })],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -22,7 +22,14 @@ afterAll(() => {
 
 function start(env: Record<string, string>, preload: string[] = []): Cluster {
   const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((file) => ['--import', file]), MAIN], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', DATABASE_URL: `file:${join(dir, 'workers.sqlite')}`, ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: `file:${join(dir, 'workers.sqlite')}`,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -45,7 +52,11 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
 
 /** The processes the primary runs as workers (its other children are the loader's helpers). */
 function workerPids(pid: number): number[] {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
   return children.filter((child) => {
     try {
       return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
@@ -56,7 +67,11 @@ function workerPids(pid: number): number[] {
 }
 
 /** The log lines of `count` requests, each on a connection of its own. */
-async function requestLines(cluster: Cluster, url: string, count: number): Promise<Array<{ pid: number; reqId: string }>> {
+async function requestLines(
+  cluster: Cluster,
+  url: string,
+  count: number,
+): Promise<Array<{ pid: number; reqId: string }>> {
   for (let i = 0; i < count; i += 1) {
     const res = await fetch(`${url}/faq`, { headers: { 'accept-language': 'en', connection: 'close' } });
     expect(res.status).toBe(200);
@@ -79,7 +94,10 @@ async function servingPids(cluster: Cluster, url: string, count: number): Promis
 describe('WORKERS=3', () => {
   it('serves from three processes on one port, replaces a worker that dies, and stops them all on SIGTERM', async () => {
     const cluster = start({ WORKERS: '3' });
-    const url = await until('the listening line', () => /^listening on (http:\/\/\S+) \(SQLite .*, 3 workers\)$/m.exec(cluster.output())?.[1]);
+    const url = await until(
+      'the listening line',
+      () => /^listening on (http:\/\/\S+) \(SQLite .*, 3 workers\)$/m.exec(cluster.output())?.[1],
+    );
     const pid = cluster.child.pid!;
     const workers = workerPids(pid);
     expect(workers).toHaveLength(3);
@@ -137,7 +155,9 @@ describe('WORKERS=3', () => {
     const cluster = start({ WORKERS: '2' }, [join(import.meta.dirname, 'support', 'crash-after-listen.ts')]);
     expect(await cluster.exited).toBe(1);
     const output = cluster.output();
-    expect([...output.matchAll(/ended \(exit 3\); starting another in (\d+) s$/gm)].map((m) => Number(m[1]))).toEqual([1, 2, 4, 8]);
+    expect([...output.matchAll(/ended \(exit 3\); starting another in (\d+) s$/gm)].map((m) => Number(m[1]))).toEqual([
+      1, 2, 4, 8,
+    ]);
     expect(output).toMatch(/ended \(exit 3\); 5 workers ended within a minute, so the server stops$/m);
     expect(output.match(/^listening on /gm)).toHaveLength(1);
   }, 60_000);

@@ -16,7 +16,11 @@ export async function runCommand(usage: string, command: () => Promise<string> |
     console.log(await command());
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (error instanceof UsageError || error instanceof ConfigError || (error instanceof TypeError && 'code' in error)) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ConfigError ||
+      (error instanceof TypeError && 'code' in error)
+    ) {
       console.error(`${message}\n\n${usage}`);
       process.exit(2);
     }

@@ -7,11 +7,28 @@ import path from 'node:path';
  * Runs `ng build --configuration production` in `projectDir` (a workspace of the repository),
  * with `API_URL` defined as `apiUrl` and the output in `outDir` (relative to the project).
  */
-export function buildAngularApp(projectDir: string, apiUrl: string, outDir = 'dist', extraArgs: readonly string[] = []): Promise<void> {
+export function buildAngularApp(
+  projectDir: string,
+  apiUrl: string,
+  outDir = 'dist',
+  extraArgs: readonly string[] = [],
+): Promise<void> {
   const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', '--configuration', 'production', `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`, ...extraArgs];
+  const args = [
+    ng,
+    'build',
+    '--configuration',
+    'production',
+    `--define=API_URL=${JSON.stringify(apiUrl)}`,
+    `--output-path=${outDir}`,
+    ...extraArgs,
+  ];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: projectDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const child = spawn(process.execPath, args, {
+      cwd: projectDir,
+      stdio: 'inherit',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) reject(new Error(`the build of ${path.basename(projectDir)} failed (exit ${code})`));

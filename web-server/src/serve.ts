@@ -23,7 +23,11 @@ export interface ServedBuild {
 }
 
 /** Serves the build of the project in `projectDir`, on `defaultPort` unless the options name a port. */
-export async function serveBuild(projectDir: string, defaultPort: number, options: ServeOptions = {}): Promise<ServedBuild> {
+export async function serveBuild(
+  projectDir: string,
+  defaultPort: number,
+  options: ServeOptions = {},
+): Promise<ServedBuild> {
   // The build writes the browser files into <outDir>/browser.
   const root = path.resolve(projectDir, options.dir ?? 'dist', 'browser');
   const headers = securityHeaders(checkedApiUrl(options.apiUrl));
@@ -80,7 +84,12 @@ export async function serveFromEnvironment(
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { app, url } = await serve({ port, host: process.env[`${prefix}_HOST`] || '127.0.0.1', dir: process.env[`${prefix}_DIR`], apiUrl });
+  const { app, url } = await serve({
+    port,
+    host: process.env[`${prefix}_HOST`] || '127.0.0.1',
+    dir: process.env[`${prefix}_DIR`],
+    apiUrl,
+  });
   console.log(`${name} listening on ${url}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

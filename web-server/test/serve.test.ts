@@ -36,16 +36,21 @@ interface Answer {
 function request(url: string, options: { method?: string; acceptEncoding?: string | null } = {}): Promise<Answer> {
   const { method = 'GET', acceptEncoding = null } = options;
   return new Promise((resolve, reject) => {
-    const sent = http.request(url, { method, headers: acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
-        resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
-      });
-    });
+    const sent = http.request(
+      url,
+      { method, headers: acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') headers.set(name, value);
+          resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
     sent.on('error', reject);
     sent.end();
   });
@@ -70,7 +75,11 @@ describe('checkedApiUrl', () => {
 
   test('refuses anything else, naming the setting', () => {
     for (const value of ['http://localhost:8080', 'ftp://files.example/', 'localhost:8080/', '/api/', 'not a url']) {
-      assert.throws(() => checkedApiUrl(value), { message: `API_URL must be an absolute http(s) URL ending in "/", got "${value}"` }, value);
+      assert.throws(
+        () => checkedApiUrl(value),
+        { message: `API_URL must be an absolute http(s) URL ending in "/", got "${value}"` },
+        value,
+      );
     }
   });
 });
@@ -121,7 +130,11 @@ describe('serveBuild', () => {
       assert.equal(headers.get('referrer-policy'), 'no-referrer', name);
       assert.equal(headers.get('x-frame-options'), 'DENY', name);
       assert.equal(headers.get('cross-origin-opener-policy'), 'same-origin', name);
-      assert.equal(headers.get('permissions-policy'), 'camera=(), microphone=(), geolocation=(), payment=(), usb=()', name);
+      assert.equal(
+        headers.get('permissions-policy'),
+        'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+        name,
+      );
     }
   });
 
@@ -144,7 +157,8 @@ describe('serveBuild', () => {
       ['/unhashed.js', 'no-cache'],
       ['/assets/icon.svg', 'no-cache'],
     ];
-    for (const [address, cacheControl] of CASES) assert.equal((await request(at(address))).headers.get('cache-control'), cacheControl, address);
+    for (const [address, cacheControl] of CASES)
+      assert.equal((await request(at(address))).headers.get('cache-control'), cacheControl, address);
   });
 
   test('text goes out with brotli, else gzip, and every encoding gives the same bytes', async () => {
@@ -166,7 +180,10 @@ describe('serveBuild', () => {
       }
     }
     const bundle = await request(at('/main-ABCD1234.js'), { acceptEncoding: 'br' });
-    assert.ok(bundle.body.length < (await request(at('/main-ABCD1234.js'))).body.length / 2, 'the bundle is sent compressed');
+    assert.ok(
+      bundle.body.length < (await request(at('/main-ABCD1234.js'))).body.length / 2,
+      'the bundle is sent compressed',
+    );
   });
 });
 
@@ -193,6 +210,9 @@ describe('serveBuild options', () => {
   });
 
   test('refuses a bad API_URL before it listens', async () => {
-    await assert.rejects(serveBuild(os.tmpdir(), 0, { apiUrl: 'http://localhost:8080' }), /API_URL must be an absolute http\(s\) URL/);
+    await assert.rejects(
+      serveBuild(os.tmpdir(), 0, { apiUrl: 'http://localhost:8080' }),
+      /API_URL must be an absolute http\(s\) URL/,
+    );
   });
 });

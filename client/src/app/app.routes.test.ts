@@ -15,7 +15,17 @@ describe('screenAt', () => {
 
 describe('routes', () => {
   it('are the screens, and any other address goes to the start', () => {
-    expect(routes.map((route) => route.path)).toEqual(['', 'login', 'register', 'privacy', 'list', 'faqs', 'profile', 'newprenotation', '**']);
+    expect(routes.map((route) => route.path)).toEqual([
+      '',
+      'login',
+      'register',
+      'privacy',
+      'list',
+      'faqs',
+      'profile',
+      'newprenotation',
+      '**',
+    ]);
     expect(routes.at(-1)).toEqual({ path: '**', redirectTo: '' });
   });
 });

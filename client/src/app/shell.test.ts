@@ -44,7 +44,12 @@ function enter(): void {
 }
 
 function app(signedIn: boolean, atWelcome: { value: boolean }): StartedApp {
-  return { signedIn: () => signedIn, atWelcome: () => atWelcome.value, address: () => (atWelcome.value ? '/' : '/elsewhere'), open: () => undefined };
+  return {
+    signedIn: () => signedIn,
+    atWelcome: () => atWelcome.value,
+    address: () => (atWelcome.value ? '/' : '/elsewhere'),
+    open: () => undefined,
+  };
 }
 
 describe('ShellHandOver', () => {
@@ -106,7 +111,11 @@ describe('ShellHandOver', () => {
       JSON.stringify([`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER]),
       [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER],
     ],
-    ['a label the app does not show', JSON.stringify(['NOWHERE', TRANSLATIONS.sq.REGISTER_UPPER]), [TRANSLATIONS.sq.REGISTER_UPPER]],
+    [
+      'a label the app does not show',
+      JSON.stringify(['NOWHERE', TRANSLATIONS.sq.REGISTER_UPPER]),
+      [TRANSLATIONS.sq.REGISTER_UPPER],
+    ],
     ['a record that is not a list of labels', '{"x":1}', []],
     ['a record that is not JSON', 'REGJ', []],
   ])('replays the taps on the shell on the app: %s', (_, recorded, expected) => {
@@ -130,8 +139,16 @@ describe('ShellHandOver', () => {
     ['one tap on login', [TRANSLATIONS.sq.LOGIN_UPPER], '/login'],
     ['one tap on register', [TRANSLATIONS.sq.REGISTER_UPPER], '/register'],
     ['one tap on the language', [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`], null],
-    ['the language, then login: replayed in order instead', [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER], null],
-    ['login, then register, with no copy shown: replayed in order instead', [TRANSLATIONS.sq.LOGIN_UPPER, TRANSLATIONS.sq.REGISTER_UPPER], null],
+    [
+      'the language, then login: replayed in order instead',
+      [`| \u00a0${TRANSLATIONS.sq.ENGLISH}`, TRANSLATIONS.sq.LOGIN_UPPER],
+      null,
+    ],
+    [
+      'login, then register, with no copy shown: replayed in order instead',
+      [TRANSLATIONS.sq.LOGIN_UPPER, TRANSLATIONS.sq.REGISTER_UPPER],
+      null,
+    ],
   ])('before the start, %s: opens %s', (_, taps, opening) => {
     const p = page(taps);
     const handOver = new ShellHandOver(document);
@@ -171,7 +188,8 @@ describe('ShellHandOver with the copy of the login screen', () => {
     // What the app's form holds, as its fields' input events tell it; and what it held when its button was tapped.
     const form: Record<string, string> = {};
     const submitted: Record<string, string>[] = [];
-    for (const name of ['email', 'password']) appField(name).addEventListener('input', () => (form[name] = appField(name).value));
+    for (const name of ['email', 'password'])
+      appField(name).addEventListener('input', () => (form[name] = appField(name).value));
     document.querySelector('app-root ion-button')!.addEventListener('click', () => submitted.push({ ...form }));
     return { shell, appField, form, submitted };
   }

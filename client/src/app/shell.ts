@@ -129,14 +129,18 @@ export class ShellHandOver {
 /** The address the shell's choice labelled `label` opens, if it is one. */
 function openedBy(shell: HTMLElement, label: string | undefined): string | null {
   if (label === undefined) return null;
-  const choice = Array.from(shell.querySelectorAll(`[${OPENS_ATTRIBUTE}]`)).find((el) => el.textContent?.trim() === label);
+  const choice = Array.from(shell.querySelectorAll(`[${OPENS_ATTRIBUTE}]`)).find(
+    (el) => el.textContent?.trim() === label,
+  );
   return choice?.getAttribute(OPENS_ATTRIBUTE) ?? null;
 }
 
 /** The copy of a screen the shell shows, with that screen's address, if it shows one. */
 function shownCopy(shell: HTMLElement): { address: string; view: Element } | null {
   const address = shell.getAttribute(SHOWN_ATTRIBUTE);
-  const view = Array.from(shell.querySelectorAll(`[${VIEW_ATTRIBUTE}]`)).find((el) => el.getAttribute(VIEW_ATTRIBUTE) === address);
+  const view = Array.from(shell.querySelectorAll(`[${VIEW_ATTRIBUTE}]`)).find(
+    (el) => el.getAttribute(VIEW_ATTRIBUTE) === address,
+  );
   return address !== null && view !== undefined ? { address, view } : null;
 }
 

@@ -3,7 +3,11 @@ import { admin, mustChange, signedIn } from './core/session/guards';
 
 // Every screen is lazy: the first download holds the shell only.
 export const routes: Routes = [
-  { path: 'sign-in', title: 'TITLE_SIGN_IN', loadComponent: () => import('./sign-in/sign-in').then((m) => m.SignInPage) },
+  {
+    path: 'sign-in',
+    title: 'TITLE_SIGN_IN',
+    loadComponent: () => import('./sign-in/sign-in').then((m) => m.SignInPage),
+  },
   {
     path: 'password',
     title: 'TITLE_PASSWORD',
@@ -17,8 +21,16 @@ export const routes: Routes = [
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'queue' },
       { path: 'queue', title: 'TITLE_QUEUE', loadComponent: () => import('./queue/queue').then((m) => m.QueuePage) },
-      { path: 'requests/:id', title: 'TITLE_REQUEST', loadComponent: () => import('./request/request').then((m) => m.RequestPage) },
-      { path: 'clinics', title: 'TITLE_CLINICS', loadComponent: () => import('./clinics/clinics').then((m) => m.ClinicsPage) },
+      {
+        path: 'requests/:id',
+        title: 'TITLE_REQUEST',
+        loadComponent: () => import('./request/request').then((m) => m.RequestPage),
+      },
+      {
+        path: 'clinics',
+        title: 'TITLE_CLINICS',
+        loadComponent: () => import('./clinics/clinics').then((m) => m.ClinicsPage),
+      },
       {
         path: 'specialists',
         title: 'TITLE_SPECIALISTS',

@@ -10,7 +10,15 @@ import { SessionService } from './core/session/session.service';
 
 @Component({
   selector: 'vc-root',
-  imports: [NgTemplateOutlet, RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule, TranslatePipe],
+  imports: [
+    NgTemplateOutlet,
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+    MatToolbarModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   templateUrl: './console.html',
   styleUrl: './console.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +47,10 @@ export class Console {
 
   // The dialog's code loads on the first "?" only.
   protected async showHelp(): Promise<void> {
-    const [{ MatDialog }, { HelpDialog }] = await Promise.all([import('@angular/material/dialog'), import('./help/help')]);
+    const [{ MatDialog }, { HelpDialog }] = await Promise.all([
+      import('@angular/material/dialog'),
+      import('./help/help'),
+    ]);
     const dialog = this.injector.get(MatDialog);
     if (dialog.openDialogs.length === 0) dialog.open(HelpDialog, { autoFocus: 'dialog' });
   }

@@ -36,7 +36,8 @@ export function authenticateStaff(database: Database, specialists: SpecialistQue
     const now = clock.now();
     const session = await specialists.findSession(database.db, tokenDigest(token), now - ttlMs);
     if (!session) return staffUnauthenticated(reply);
-    if (now - Number(session.last_used_at) >= TOUCH_EVERY_MS) await specialists.touchSession(database.db, session.id, now);
+    if (now - Number(session.last_used_at) >= TOUCH_EVERY_MS)
+      await specialists.touchSession(database.db, session.id, now);
     request.staff = {
       specialistId: session.specialist_id,
       sessionId: session.id,

@@ -72,7 +72,9 @@ function openPostgres(url: string, connections: number): Database {
     // Epoch milliseconds live in bigint columns; they fit a JS number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary'): ColumnParser =>
-        oid === PG_INT8 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format) as ColumnParser)) as typeof pg.types.getTypeParser,
+        oid === PG_INT8
+          ? (value: string) => Number(value)
+          : (pg.types.getTypeParser(oid, format) as ColumnParser)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its connection must not take the process down; the pool replaces it.

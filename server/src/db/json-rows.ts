@@ -6,7 +6,11 @@ import type { DialectName } from './connect.ts';
  * row, the values in the order given). Reading one text value costs the drivers far less than
  * building an object per row and a value per column.
  */
-export function jsonRows(dialect: DialectName, values: Expression<unknown>[], orderBy: RawBuilder<unknown>[] = []): RawBuilder<string | unknown[]> {
+export function jsonRows(
+  dialect: DialectName,
+  values: Expression<unknown>[],
+  orderBy: RawBuilder<unknown>[] = [],
+): RawBuilder<string | unknown[]> {
   const list = sql.join(values);
   const order = orderBy.length > 0 ? sql` order by ${sql.join(orderBy)}` : sql``;
   return dialect === 'sqlite'

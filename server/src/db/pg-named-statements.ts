@@ -27,7 +27,9 @@ function withNamedStatements(client: pg.PoolClient): PostgresPoolClient {
   const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
     if (typeof text !== 'string') return client.query(text as pg.Submittable);
     const name = statementName(text);
-    return client.query(name === undefined ? { text, values: [...(values ?? [])] } : { name, text, values: [...(values ?? [])] });
+    return client.query(
+      name === undefined ? { text, values: [...(values ?? [])] } : { name, text, values: [...(values ?? [])] },
+    );
   };
   return {
     // pg's result and cursor types are what Kysely's interface describes, under other names.

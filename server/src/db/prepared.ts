@@ -21,8 +21,13 @@ export interface Prepared<A, R> {
  * that name in the arguments of `rows` and `affected`. The arguments' type is that of
  * `build`'s parameter and the rows' type is the query's own, so Kysely checks both.
  */
-export function prepare<R, A extends object = Record<string, never>>(build: (values: A) => Compilable<R>): Prepared<A, R> {
-  const values = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) }) as A;
+export function prepare<R, A extends object = Record<string, never>>(
+  build: (values: A) => Compilable<R>,
+): Prepared<A, R> {
+  const values = new Proxy(
+    {},
+    { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) },
+  ) as A;
   const compiled = build(values).compile();
   nameStatement(compiled.sql);
   const names = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));

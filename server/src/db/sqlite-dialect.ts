@@ -15,7 +15,8 @@ export const WRITE_LOCK_WAIT_MS = 5_000;
 /** How long a waiting BEGIN is tried again at every turn of the event loop. */
 const SPIN_MS = 5;
 
-const isBusy = (error: unknown) => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+const isBusy = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
 /**
  * Several processes may share one SQLite file. A deferred BEGIN takes the write lock only at

@@ -67,7 +67,9 @@ export function installFailureHandlers(app: FastifyInstance) {
     request.log.error({ err: error }, 'request failed');
     return failure(reply, 500, 'INTERNAL', 'Internal Server Error');
   });
-  app.setNotFoundHandler((request, reply) => failure(reply, 404, 'NOT_FOUND', `Route ${request.method} ${request.url.split('?')[0]} not found`));
+  app.setNotFoundHandler((request, reply) =>
+    failure(reply, 404, 'NOT_FOUND', `Route ${request.method} ${request.url.split('?')[0]} not found`),
+  );
 }
 
 /**

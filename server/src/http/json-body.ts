@@ -18,7 +18,10 @@ const notUtf8 = () => Object.assign(new Error('Body is not valid UTF-8'), { stat
  * characters and store those in place of what the client meant; such a body is refused instead.
  */
 export function installBodyParsers(app: FastifyInstance) {
-  const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  const parseJson = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning ?? 'error',
+    app.initialConfig.onConstructorPoisoning ?? 'error',
+  );
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     const text = decoded(body);

@@ -8,7 +8,8 @@ declare module 'fastify' {
   }
 }
 
-const isLanguageCode = (tag: string | undefined): tag is LanguageCode => (LANGUAGE_CODES as readonly (string | undefined)[]).includes(tag);
+const isLanguageCode = (tag: string | undefined): tag is LanguageCode =>
+  (LANGUAGE_CODES as readonly (string | undefined)[]).includes(tag);
 
 /**
  * Picks the language from an Accept-Language header: the supported language with the highest

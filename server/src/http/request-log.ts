@@ -17,7 +17,8 @@ export class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.#arrivals) request.log.debug({ req: { method: request.method, url: withoutQuery(request.url) } }, 'incoming request');
+    if (this.#arrivals)
+      request.log.debug({ req: { method: request.method, url: withoutQuery(request.url) } }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

@@ -26,6 +26,9 @@ export function moveNumberOf(events: readonly EventRow[]): number {
  * The counter a change names as its version: a patient's call the move number, a specialist's
  * the revision. A change that names the other one is refused as stale.
  */
-export function versionSeenBy(actor: 'patient' | 'specialist', counters: { revision: number; moveNumber: number }): number {
+export function versionSeenBy(
+  actor: 'patient' | 'specialist',
+  counters: { revision: number; moveNumber: number },
+): number {
   return actor === 'patient' ? counters.moveNumber : counters.revision;
 }

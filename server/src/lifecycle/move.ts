@@ -23,7 +23,8 @@ export type Change =
   | { move: 'release' }
   | { move: 'note'; text: string };
 
-export type Refusal = 'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
+export type Refusal =
+  'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
 
 /** What an applied change did, for what must happen in the same transaction (the e-mails). */
 export interface AppliedChange {
@@ -70,7 +71,8 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
   // A cancelled request is gone for its patient, as a deleted one was.
   if (!state || (patient !== undefined && state.status === 'cancelled')) return 'missing';
   const moveNumber = await requestQueries.lastMoveNumber(trx, r.id);
-  if (r.basedOn !== undefined && r.basedOn !== versionSeenBy(r.actor.kind, { revision: state.revision, moveNumber })) return 'stale';
+  if (r.basedOn !== undefined && r.basedOn !== versionSeenBy(r.actor.kind, { revision: state.revision, moveNumber }))
+    return 'stale';
 
   const refusal = await check(trx, state, r);
   if (refusal) return refusal;
@@ -90,7 +92,14 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     await requestQueries.addNote(trx, { reservation_id: r.id, specialist_id: specialistId!, at: r.now, text: c.text });
   } else if (c.move !== 'claim' && c.move !== 'release') {
     const offerId =
-      c.move === 'offer' ? await requestQueries.addOffer(trx, { ...c.offer, reservation_id: r.id, specialist_id: specialistId!, made_at: r.now }) : null;
+      c.move === 'offer'
+        ? await requestQueries.addOffer(trx, {
+            ...c.offer,
+            reservation_id: r.id,
+            specialist_id: specialistId!,
+            made_at: r.now,
+          })
+        : null;
     await requestQueries.addEvent(trx, {
       reservation_id: r.id,
       at: r.now,
@@ -104,9 +113,20 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     });
   }
   if (specialistId !== null) {
-    await auditLog.append(trx, { at: r.now, specialist_id: specialistId, action: `request.${c.move}`, request_id: r.id });
+    await auditLog.append(trx, {
+      at: r.now,
+      specialist_id: specialistId,
+      action: `request.${c.move}`,
+      request_id: r.id,
+    });
   }
-  await r.onApplied?.(trx, { id: r.id, change: c, from: state.status, to: stateChange.status ?? state.status, now: r.now });
+  await r.onApplied?.(trx, {
+    id: r.id,
+    change: c,
+    from: state.status,
+    to: stateChange.status ?? state.status,
+    now: r.now,
+  });
   return null;
 }
 

@@ -14,7 +14,13 @@ export type Move = 'offer' | 'unavailable' | 'confirm' | 'decline' | 'cancel';
 /** The only moves there are, from each status; the statuses not listed are final. */
 const MOVES: Record<ReservationStatus, Partial<Record<Move, ReservationStatus>>> = {
   submitted: { offer: 'offered', unavailable: 'unavailable', cancel: 'cancelled' },
-  offered: { offer: 'offered', confirm: 'confirmed', decline: 'declined', unavailable: 'unavailable', cancel: 'cancelled' },
+  offered: {
+    offer: 'offered',
+    confirm: 'confirmed',
+    decline: 'declined',
+    unavailable: 'unavailable',
+    cancel: 'cancelled',
+  },
   unavailable: {},
   confirmed: {},
   declined: {},

@@ -62,7 +62,12 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
     .where('r.id', '=', reservationId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const days = await ex.selectFrom('reservation_dates').select('day').where('reservation_id', '=', reservationId).orderBy('position').execute();
+  const days = await ex
+    .selectFrom('reservation_dates')
+    .select('day')
+    .where('reservation_id', '=', reservationId)
+    .orderBy('position')
+    .execute();
   const filedAt = Number(row.created_at);
   const forOther = row.patient_first_name !== null;
   const other = row.other_packet ?? '';
@@ -74,7 +79,9 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
     lang: row.lang,
     filedAt,
     answerDueAt: Number(row.answer_due_at),
-    patientName: forOther ? `${row.patient_first_name} ${row.patient_last_name ?? ''}`.trim() : `${row.first_name} ${row.last_name}`,
+    patientName: forOther
+      ? `${row.patient_first_name} ${row.patient_last_name ?? ''}`.trim()
+      : `${row.first_name} ${row.last_name}`,
     clinic: row.clinic,
     countryName: { sq: row.country_sq, en: row.country_en },
     countryTimeZone: row.time_zone,
@@ -111,7 +118,12 @@ export interface OfferFacts {
 
 function offerFacts(offer: OfferRow): OfferFacts {
   return {
-    clinic: { name: offer.clinic_name, city: offer.clinic_city, address: offer.clinic_address, website: offer.clinic_website || null },
+    clinic: {
+      name: offer.clinic_name,
+      city: offer.clinic_city,
+      address: offer.clinic_address,
+      website: offer.clinic_website || null,
+    },
     day: offer.day,
     priceCents: offer.price_cents,
     currency: offer.currency,
@@ -133,10 +145,28 @@ export function messageIdDomain(from: string): string {
  */
 export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffLang' | 'timeZone'>) {
   const domain = messageIdDomain(config.from);
-  const toPatient = (ex: Executor, facts: Pick<RequestFacts, 'email' | 'userId'>, kind: MailKind, mail: RenderedMail, now: number, dedupeKey?: string) =>
-    enqueue(ex, { ...mail, kind, to: facts.email, userId: facts.userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
-  const toStaff = (ex: Executor, userId: number | null, kind: MailKind, mail: RenderedMail, now: number, dedupeKey?: string) =>
-    enqueue(ex, { ...mail, kind, to: config.staffTo, userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
+  const toPatient = (
+    ex: Executor,
+    facts: Pick<RequestFacts, 'email' | 'userId'>,
+    kind: MailKind,
+    mail: RenderedMail,
+    now: number,
+    dedupeKey?: string,
+  ) =>
+    enqueue(
+      ex,
+      { ...mail, kind, to: facts.email, userId: facts.userId, ...(dedupeKey ? { dedupeKey } : {}) },
+      now,
+      domain,
+    );
+  const toStaff = (
+    ex: Executor,
+    userId: number | null,
+    kind: MailKind,
+    mail: RenderedMail,
+    now: number,
+    dedupeKey?: string,
+  ) => enqueue(ex, { ...mail, kind, to: config.staffTo, userId, ...(dedupeKey ? { dedupeKey } : {}) }, now, domain);
 
   const factsOf = async (ex: Executor, reservationId: number) => {
     const facts = await requestFacts(ex, reservationId);
@@ -159,12 +189,22 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         timeZone: config.timeZone,
       });
       await toPatient(ex, facts, 'request-received', received, now);
-      const arrived = staffArrivedMessage({ lang: config.staffLang, request: summaryIn(config.staffLang, facts), timeZone: config.timeZone });
+      const arrived = staffArrivedMessage({
+        lang: config.staffLang,
+        request: summaryIn(config.staffLang, facts),
+        timeZone: config.timeZone,
+      });
       await toStaff(ex, facts.userId, 'staff-request-arrived', arrived, now);
     },
 
     /** An offer was made, or revised (it replaces the earlier one): the patient hears of it. */
-    async offerMade(ex: Executor, reservationId: number, offer: OfferFacts, revised: boolean, now: number): Promise<void> {
+    async offerMade(
+      ex: Executor,
+      reservationId: number,
+      offer: OfferFacts,
+      revised: boolean,
+      now: number,
+    ): Promise<void> {
       const facts = await factsOf(ex, reservationId);
       const mail = offerMessage({
         lang: facts.lang,
@@ -181,14 +221,29 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
     /** The specialists cannot arrange the request: the patient hears why. */
     async markedUnavailable(ex: Executor, reservationId: number, reason: string, now: number): Promise<void> {
       const facts = await factsOf(ex, reservationId);
-      const mail = unavailableMessage({ lang: facts.lang, recipientName: facts.firstName, patientName: facts.patientName, reason });
+      const mail = unavailableMessage({
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        patientName: facts.patientName,
+        reason,
+      });
       await toPatient(ex, facts, 'unavailable', mail, now);
     },
 
     /** The patient accepted or declined the offer: the team hears of it. */
-    async offerAnswered(ex: Executor, reservationId: number, answer: { accepted: boolean; clinicName: string; day: string }, now: number): Promise<void> {
+    async offerAnswered(
+      ex: Executor,
+      reservationId: number,
+      answer: { accepted: boolean; clinicName: string; day: string },
+      now: number,
+    ): Promise<void> {
       const facts = await factsOf(ex, reservationId);
-      const mail = staffAnsweredMessage({ lang: config.staffLang, reservationId, patientName: facts.patientName, ...answer });
+      const mail = staffAnsweredMessage({
+        lang: config.staffLang,
+        reservationId,
+        patientName: facts.patientName,
+        ...answer,
+      });
       await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);
     },
 
@@ -209,7 +264,12 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         case 'decline': {
           const offer = currentOffer(await requestQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer to answer`);
-          await this.offerAnswered(ex, id, { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day }, now);
+          await this.offerAnswered(
+            ex,
+            id,
+            { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day },
+            now,
+          );
           return;
         }
         default:

@@ -35,11 +35,21 @@ export function formatMoment(lang: LanguageCode, epochMs: number, timeZone: stri
 export function formatDay(lang: LanguageCode, day: string): string {
   return cached(
     `day:${lang}`,
-    () => new Intl.DateTimeFormat(LOCALE[lang], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+    () =>
+      new Intl.DateTimeFormat(LOCALE[lang], {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        timeZone: 'UTC',
+      }),
   ).format(Date.parse(`${day}T00:00:00Z`));
 }
 
 /** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50". */
 export function formatMoney(lang: LanguageCode, cents: number, currency: string): string {
-  return cached(`money:${lang}:${currency}`, () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency })).format(cents / 100);
+  return cached(
+    `money:${lang}:${currency}`,
+    () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency }),
+  ).format(cents / 100);
 }

@@ -115,7 +115,8 @@ export const MAIL_MESSAGES: Record<LanguageCode, Record<MailKey, string>> = {
     OFFER_SUBJECT: 'An offer for your check-up',
     OFFER_REVISED_SUBJECT: 'Your check-up offer was revised',
     OFFER_BODY: 'Our specialists have made you an offer for your request.',
-    OFFER_REVISED_BODY: 'Our specialists have revised the offer for your request. The new offer replaces the earlier one.',
+    OFFER_REVISED_BODY:
+      'Our specialists have revised the offer for your request. The new offer replaces the earlier one.',
     OFFER_ACTION: 'Open the app to accept or decline the offer before it expires.',
     UNAVAILABLE_SUBJECT: 'Your request cannot be arranged',
     UNAVAILABLE_BODY: 'We are sorry: our specialists cannot arrange the check-up you asked for.',

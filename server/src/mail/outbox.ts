@@ -132,7 +132,13 @@ async function endLease(ex: Executor, id: number, owner: string, change: Updatea
 }
 
 /** A failed attempt, to be repeated at `nextAttemptAt`. */
-export function markRetry(ex: Executor, id: number, owner: string, nextAttemptAt: number, error: string): Promise<void> {
+export function markRetry(
+  ex: Executor,
+  id: number,
+  owner: string,
+  nextAttemptAt: number,
+  error: string,
+): Promise<void> {
   return endLease(ex, id, owner, { next_attempt_at: nextAttemptAt, last_error: error });
 }
 
@@ -177,6 +183,10 @@ export async function listFailed(ex: Executor, options: { limit: number; beforeI
 
 /** Sent messages hold personal data that is of no use once delivered for a while. */
 export async function pruneSent(ex: Executor, sentBefore: number): Promise<number> {
-  const result = await ex.deleteFrom('outbox').where('status', '=', 'sent').where('sent_at', '<', sentBefore).executeTakeFirst();
+  const result = await ex
+    .deleteFrom('outbox')
+    .where('status', '=', 'sent')
+    .where('sent_at', '<', sentBefore)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

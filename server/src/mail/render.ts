@@ -58,7 +58,9 @@ export function render(doc: MailDocument): RenderedMail {
 
   const text = [
     ...paragraphs.map((p) => fill(lang, p)),
-    ...(facts.length > 0 ? [facts.map(([key, value]) => `${label(key)}: ${value.replace(/\r?\n/g, '\n  ')}`).join('\n')] : []),
+    ...(facts.length > 0
+      ? [facts.map(([key, value]) => `${label(key)}: ${value.replace(/\r?\n/g, '\n  ')}`).join('\n')]
+      : []),
     label(doc.signature),
   ].join('\n\n');
 

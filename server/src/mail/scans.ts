@@ -61,10 +61,17 @@ export function reminderScan(events: MailEvents, confirmedCheckups: ConfirmedChe
       let queued = 0;
       for (const c of checkups) {
         if (now < reminderMoment(c.day, c.timeZone) || now >= localMoment(c.day, '00:00', c.timeZone)) continue;
-        const mail = reminderMessage({ lang: c.lang, recipientName: c.firstName, patientName: c.patientName, clinic: c.clinic, day: c.day });
+        const mail = reminderMessage({
+          lang: c.lang,
+          recipientName: c.firstName,
+          patientName: c.patientName,
+          clinic: c.clinic,
+          day: c.day,
+        });
         const facts = { email: c.email, userId: c.userId };
         const key = `reminder:${c.reservationId}:${c.day}`;
-        if (await writeTransaction(database, (trx) => events.toPatient(trx, facts, 'reminder', mail, now, key))) queued += 1;
+        if (await writeTransaction(database, (trx) => events.toPatient(trx, facts, 'reminder', mail, now, key)))
+          queued += 1;
       }
       return queued;
     },
@@ -117,7 +124,10 @@ export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toD
     email: r.email,
     firstName: r.first_name,
     lang: r.lang,
-    patientName: r.patient_first_name !== null ? `${r.patient_first_name} ${r.patient_last_name ?? ''}`.trim() : `${r.first_name} ${r.last_name}`,
+    patientName:
+      r.patient_first_name !== null
+        ? `${r.patient_first_name} ${r.patient_last_name ?? ''}`.trim()
+        : `${r.first_name} ${r.last_name}`,
     clinic: { name: r.name, city: r.city, address: r.address, website: r.website || null },
     day: r.day,
     timeZone: r.time_zone,
@@ -183,7 +193,8 @@ export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = 
           timeZone,
         });
         const key = `due-soon:${r.reservationId}`;
-        if (await writeTransaction(database, (trx) => events.toStaff(trx, r.userId, 'staff-due-soon', mail, now, key))) queued += 1;
+        if (await writeTransaction(database, (trx) => events.toStaff(trx, r.userId, 'staff-due-soon', mail, now, key)))
+          queued += 1;
       }
       return queued;
     },

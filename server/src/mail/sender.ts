@@ -178,7 +178,10 @@ export class OutboxSender {
       } catch (markError) {
         // Kept here, as a failed sent-mark is: the batch's other sends go on and are waited for,
         // and this message is tried again once its lease has run out.
-        log.warn({ ...facts, err: markError }, 'outbox: recording a failed attempt failed; it goes again after its lease');
+        log.warn(
+          { ...facts, err: markError },
+          'outbox: recording a failed attempt failed; it goes again after its lease',
+        );
       }
       return;
     }
@@ -217,7 +220,10 @@ export class SentMarks {
       try {
         await this.write(ids);
       } catch (error) {
-        this.log.warn({ err: error, outboxIds: ids }, 'outbox: marking messages sent failed; they go again after their lease');
+        this.log.warn(
+          { err: error, outboxIds: ids },
+          'outbox: marking messages sent failed; they go again after their lease',
+        );
       }
     }
     this.writing = undefined;

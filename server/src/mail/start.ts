@@ -8,7 +8,9 @@ import { fileTransport, smtpTransport, type Logger } from './transport.ts';
 
 /** The server process's sender: SMTP when a relay is set, else .eml files; with its scheduled scans. */
 export function startMailSender(config: MailConfig, database: Database, clock: Clock, log: Logger): OutboxSender {
-  const transport = config.smtpUrl ? smtpTransport(config.smtpUrl, config.from) : fileTransport(config.outboxDir, config.from, log);
+  const transport = config.smtpUrl
+    ? smtpTransport(config.smtpUrl, config.from)
+    : fileTransport(config.outboxDir, config.from, log);
   const events = mailEvents(config);
   const sender = new OutboxSender({
     database,

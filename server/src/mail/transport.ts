@@ -34,7 +34,13 @@ function mailOf(message: OutboxRow, from: string): SendMailOptions {
 
 /** Sends through an SMTP relay over a small pool of connections. */
 export function smtpTransport(url: string, from: string): MailTransport {
-  const transporter = nodemailer.createTransport({ url, pool: true, maxConnections: 4, maxMessages: 1000, ...SMTP_TIMEOUTS });
+  const transporter = nodemailer.createTransport({
+    url,
+    pool: true,
+    maxConnections: 4,
+    maxMessages: 1000,
+    ...SMTP_TIMEOUTS,
+  });
   return {
     async send(message) {
       await transporter.sendMail(mailOf(message, from));

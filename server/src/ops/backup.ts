@@ -1,4 +1,14 @@
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -51,7 +61,8 @@ function syncFile(path: string): void {
 /** A moment as part of a file name: no colons, sorts in time order. */
 const stamp = (at: Date) => at.toISOString().replace(/[:.]/g, '-');
 
-const sameFile = (a: string, b: string) => existsSync(a) && existsSync(b) && statSync(a).ino === statSync(b).ino && statSync(a).dev === statSync(b).dev;
+const sameFile = (a: string, b: string) =>
+  existsSync(a) && existsSync(b) && statSync(a).ino === statSync(b).ino && statSync(a).dev === statSync(b).dev;
 
 /**
  * Copies the SQLite database at `live` into `out` with SQLite's online backup while servers
@@ -78,7 +89,9 @@ export async function backupSqlite(live: string, out: string): Promise<{ pages: 
   const problems = integrityProblems(partial);
   if (problems.length > 0) {
     rmSync(partial, { force: true });
-    throw new BackupError(`the copy failed its integrity check, so ${out} was not written:\n  ${problems.slice(0, 20).join('\n  ')}`);
+    throw new BackupError(
+      `the copy failed its integrity check, so ${out} was not written:\n  ${problems.slice(0, 20).join('\n  ')}`,
+    );
   }
   syncFile(partial);
   renameSync(partial, out);
@@ -111,7 +124,9 @@ export function restoreSqlite(file: string, live: string, at = new Date()): { ke
   const problems = integrityProblems(staged);
   if (problems.length > 0) {
     rmSync(staged, { force: true });
-    throw new BackupError(`${file} failed its integrity check; nothing was restored:\n  ${problems.slice(0, 20).join('\n  ')}`);
+    throw new BackupError(
+      `${file} failed its integrity check; nothing was restored:\n  ${problems.slice(0, 20).join('\n  ')}`,
+    );
   }
   syncFile(staged);
 
@@ -129,7 +144,8 @@ export function restoreSqlite(file: string, live: string, at = new Date()): { ke
   try {
     try {
       const mode = current.pragma('journal_mode = DELETE', { simple: true });
-      if (mode !== 'delete') throw Object.assign(new Error(`the file stays in ${String(mode)} mode`), { code: 'SQLITE_BUSY' });
+      if (mode !== 'delete')
+        throw Object.assign(new Error(`the file stays in ${String(mode)} mode`), { code: 'SQLITE_BUSY' });
       current.exec('BEGIN EXCLUSIVE');
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_BUSY') {

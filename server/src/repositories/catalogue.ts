@@ -6,7 +6,10 @@ import type { Tables } from '../db/tables.ts';
 
 /** Read-only catalogue queries, one compiled variant per language. */
 export function catalogueQueries(db: Kysely<Tables>) {
-  const perLang = <T>(build: (lang: LanguageCode) => T): Record<LanguageCode, T> => ({ sq: build('sq'), en: build('en') });
+  const perLang = <T>(build: (lang: LanguageCode) => T): Record<LanguageCode, T> => ({
+    sq: build('sq'),
+    en: build('en'),
+  });
 
   const named = (table: 'languages' | 'countries') =>
     perLang((lang) =>
@@ -25,7 +28,12 @@ export function catalogueQueries(db: Kysely<Tables>) {
     prepare(() =>
       db
         .selectFrom('packets')
-        .select((eb) => ['id', 'kind', eb.ref(`name_${lang}`).as('name'), eb.ref(`description_${lang}`).as('description')])
+        .select((eb) => [
+          'id',
+          'kind',
+          eb.ref(`name_${lang}`).as('name'),
+          eb.ref(`description_${lang}`).as('description'),
+        ])
         .orderBy('kind', 'desc')
         .orderBy('position')
         .orderBy('id'),

@@ -15,8 +15,16 @@ export interface ClinicData {
 }
 
 export const clinicQueries = {
-  async list(ex: Executor, lang: LanguageCode, filter: { countryId?: number; active?: boolean; id?: number }): Promise<ClinicRow[]> {
-    let query = ex.selectFrom('clinics as c').innerJoin('countries as k', 'k.id', 'c.country_id').selectAll('c').select(`k.name_${lang} as country_name`);
+  async list(
+    ex: Executor,
+    lang: LanguageCode,
+    filter: { countryId?: number; active?: boolean; id?: number },
+  ): Promise<ClinicRow[]> {
+    let query = ex
+      .selectFrom('clinics as c')
+      .innerJoin('countries as k', 'k.id', 'c.country_id')
+      .selectAll('c')
+      .select(`k.name_${lang} as country_name`);
     if (filter.countryId !== undefined) query = query.where('c.country_id', '=', filter.countryId);
     if (filter.active !== undefined) query = query.where('c.active', '=', filter.active ? 1 : 0);
     if (filter.id !== undefined) query = query.where('c.id', '=', filter.id);
@@ -40,7 +48,8 @@ export const clinicQueries = {
     return (await clinicQueries.list(ex, lang, { id }))[0];
   },
   /** The clinic's country and whether it is active, for the rules of an offer. */
-  usable: (ex: Executor, id: number) => ex.selectFrom('clinics').select(['country_id', 'active']).where('id', '=', id).executeTakeFirst(),
+  usable: (ex: Executor, id: number) =>
+    ex.selectFrom('clinics').select(['country_id', 'active']).where('id', '=', id).executeTakeFirst(),
   /** Call inside a transaction. */
   async insert(ex: Executor, data: ClinicData, now: number): Promise<number> {
     const { id } = await ex

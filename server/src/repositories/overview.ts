@@ -25,7 +25,9 @@ export const overviewQueries = {
       .select([
         'r.created_at',
         'r.answer_due_at',
-        sql<number | string | null>`min(case when e.action in ('offered', 'unavailable') then e.at end)`.as('first_answer_at'),
+        sql<number | string | null>`min(case when e.action in ('offered', 'unavailable') then e.at end)`.as(
+          'first_answer_at',
+        ),
         sql<number | string | null>`min(case when e.action = 'offered' then e.at end)`.as('first_offer_at'),
         sql<number | string | null>`min(case when e.action = 'cancelled' then e.at end)`.as('cancelled_at'),
       ])

@@ -47,7 +47,12 @@ export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
   if (f.overdue) query = query.where('r.status', '=', 'submitted').where('r.answer_due_at', '<', f.now);
   if (f.search !== undefined) {
     const pattern = containsPattern(f.search);
-    query = query.where((eb) => eb.or([sql<SqlBool>`r.search_text like ${pattern} escape '\\'`, sql<SqlBool>`u.search_key like ${pattern} escape '\\'`]));
+    query = query.where((eb) =>
+      eb.or([
+        sql<SqlBool>`r.search_text like ${pattern} escape '\\'`,
+        sql<SqlBool>`u.search_key like ${pattern} escape '\\'`,
+      ]),
+    );
   }
   if (f.after) query = query.where(after(f.sort, f.after));
   if (f.sort === 'due') query = query.orderBy('r.answer_due_at').orderBy('r.id');

@@ -22,7 +22,12 @@ export function databaseStore(db: Kysely<Tables>, clock: Clock) {
             .then(1)
             .else(eb('rate_limits.hits', '+', 1))
             .end(),
-          window_start: eb.case().when('rate_limits.window_start', '<=', p.expired).then(p.now).else(eb.ref('rate_limits.window_start')).end(),
+          window_start: eb
+            .case()
+            .when('rate_limits.window_start', '<=', p.expired)
+            .then(p.now)
+            .else(eb.ref('rate_limits.window_start'))
+            .end(),
         })),
       )
       .returning(['hits', 'window_start']),
@@ -43,7 +48,10 @@ export function databaseStore(db: Kysely<Tables>, clock: Clock) {
       hit.rows(db, { key, now, expired: now - timeWindow }).then(
         ([row]) =>
           row
-            ? callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) })
+            ? callback(null, {
+                current: Number(row.hits),
+                ttl: Math.max(0, Number(row.window_start) + timeWindow - now),
+              })
             : callback(new Error('rate limit counter returned no row')),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );

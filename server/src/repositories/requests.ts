@@ -1,7 +1,12 @@
 import type { LanguageCode } from '@veltora/contract/values';
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
-import type { ReservationEventTable, ReservationNoteTable, ReservationOfferTable, ReservationStatus } from '../db/tables.ts';
+import type {
+  ReservationEventTable,
+  ReservationNoteTable,
+  ReservationOfferTable,
+  ReservationStatus,
+} from '../db/tables.ts';
 
 /** What a change to a request needs to know first. */
 export interface RequestState {

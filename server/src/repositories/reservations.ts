@@ -99,7 +99,9 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     dialect === 'sqlite'
       ? reservations
           .leftJoin('reservation_dates as d', 'd.reservation_id', 'r.id')
-          .select(jsonRows(dialect, [...reservationValues, sql.ref('d.day')], [...newestFirst, sql`d.position`]).as('rows'))
+          .select(
+            jsonRows(dialect, [...reservationValues, sql.ref('d.day')], [...newestFirst, sql`d.position`]).as('rows'),
+          )
           .where(mine)
       : reservations
           .select((eb) =>
@@ -119,20 +121,27 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   // The catalogue rows a list names. PostgreSQL plans `in (subquery)` as a hashed semi-join,
   // which on every request costs a third of the list; an array of the ids costs far less.
   // (Kysely writes the subquery in parentheses: `array(select …)`.)
-  const usedBy = (id: Expression<number>, ids: SelectQueryBuilder<ListingTables, 'r' | 'u', object>): Expression<SqlBool> =>
+  const usedBy = (
+    id: Expression<number>,
+    ids: SelectQueryBuilder<ListingTables, 'r' | 'u', object>,
+  ): Expression<SqlBool> =>
     dialect === 'sqlite' ? sql<SqlBool>`${id} in ${ids}` : sql<SqlBool>`${id} = any(array${ids})`;
 
   // The listed reservations' history. SQLite looks each one's events up by its index; joined
   // to the reservations, PostgreSQL would scan and hash every request's events instead.
   const historyRows = (eb: ExpressionBuilder<ListingTables, 'u'>, mine: Mine) => {
-    const events = (from: SelectQueryBuilder<ListingTables & { e: Tables['reservation_events'] }, 'e' | 'r' | 'u', object>) =>
+    const events = (
+      from: SelectQueryBuilder<ListingTables & { e: Tables['reservation_events'] }, 'e' | 'r' | 'u', object>,
+    ) =>
       from
         .leftJoin('specialists as s', 's.id', 'e.specialist_id')
         .leftJoin('reservation_offers as o', 'o.id', 'e.offer_id')
         .leftJoin('clinics as c', 'c.id', 'o.clinic_id')
         .select(jsonRows(dialect, EVENT_VALUES.map(eventValue), [sql`e.reservation_id`, sql`e.id`]).as('events'));
     return dialect === 'sqlite'
-      ? events(eb.selectFrom('reservations as r').innerJoin('reservation_events as e', 'e.reservation_id', 'r.id')).where(mine)
+      ? events(
+          eb.selectFrom('reservations as r').innerJoin('reservation_events as e', 'e.reservation_id', 'r.id'),
+        ).where(mine)
       : events(eb.selectFrom(['reservation_events as e'])).where((inner) =>
           usedBy(inner.ref('e.reservation_id'), eb.selectFrom('reservations as r').select('r.id').where(mine)),
         );
@@ -155,12 +164,22 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
           eb
             .selectFrom('countries as c')
             .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
-            .where((inner) => usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)))
+            .where((inner) =>
+              usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)),
+            )
             .as('countries'),
           eb
             .selectFrom('packets as p')
-            .select((inner) => jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as('packets'))
-            .where((inner) => usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)))
+            .select((inner) =>
+              jsonRows(dialect, [
+                inner.ref('p.id'),
+                inner.ref(`p.name_${lang}`),
+                inner.ref(`p.description_${lang}`),
+              ]).as('packets'),
+            )
+            .where((inner) =>
+              usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)),
+            )
             .as('packets'),
           // The history in the same statement: one more statement per list cost more than the list.
           historyRows(eb, mine).as('events'),
@@ -168,7 +187,8 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         .where('u.id', '=', p.userId);
     });
   // A cancelled request leaves its patient's list, as it did when cancelling deleted it.
-  const all = (): Mine => (eb) => eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled'))]);
+  const all = (): Mine => (eb) =>
+    eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled'))]);
   const one =
     (p: { userId: number; id: number }): Mine =>
     (eb) =>
@@ -188,7 +208,11 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
           eb.selectFrom('countries as c').select(`c.name_${lang}`).where('c.id', '=', p.countryId).as('country_name'),
           eb.selectFrom('packets as k').select('k.id').where('k.id', '=', p.packetId).as('packet_id'),
           eb.selectFrom('packets as k').select(`k.name_${lang}`).where('k.id', '=', p.packetId).as('packet_name'),
-          eb.selectFrom('packets as k').select(`k.description_${lang}`).where('k.id', '=', p.packetId).as('packet_description'),
+          eb
+            .selectFrom('packets as k')
+            .select(`k.description_${lang}`)
+            .where('k.id', '=', p.packetId)
+            .as('packet_description'),
         ])
         .where('u.id', '=', p.userId),
     );
@@ -196,7 +220,10 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   const lists = { sq: listing('sq', all), en: listing('en', all) };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
 
-  type InsertedColumns = Exclude<keyof ReservationTable, 'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason'>;
+  type InsertedColumns = Exclude<
+    keyof ReservationTable,
+    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason'
+  >;
   const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db
       .insertInto('reservations')
@@ -227,7 +254,13 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       prepared = prepare((p: DaysValues) =>
         db
           .insertInto('reservation_dates')
-          .values(Array.from({ length: count }, (_, i) => ({ reservation_id: p.reservationId, position: i + 1, day: p[`day${i}`]! }))),
+          .values(
+            Array.from({ length: count }, (_, i) => ({
+              reservation_id: p.reservationId,
+              position: i + 1,
+              day: p[`day${i}`]!,
+            })),
+          ),
       );
       daysInserts.set(count, prepared);
     }
@@ -255,7 +288,13 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       return row && listingOf(row);
     },
     /** The user and the catalogue rows a new reservation names; undefined for no such user. */
-    async filingContext(ex: Executor, userId: number, countryId: number, packetId: number | null, lang: LanguageCode): Promise<FilingContext | undefined> {
+    async filingContext(
+      ex: Executor,
+      userId: number,
+      countryId: number,
+      packetId: number | null,
+      lang: LanguageCode,
+    ): Promise<FilingContext | undefined> {
       const [row] = await contexts[lang].rows(ex, { userId, countryId, packetId: packetId ?? 0 });
       if (!row) return undefined;
       const { first_name, last_name, birthdate, gender, country } = row;
@@ -311,7 +350,11 @@ export interface FilingContext {
  * The listing of a reservation just filed, from what was written: the same as reading it back
  * (a new request is submitted, at version 1, with its filing as its history), without the read.
  */
-export function filedListing(id: number, r: NewReservation, context: FilingContext & { countryName: string }): ReservationListing {
+export function filedListing(
+  id: number,
+  r: NewReservation,
+  context: FilingContext & { countryName: string },
+): ReservationListing {
   const p = r.patient;
   return {
     owner: context.owner,
@@ -368,7 +411,9 @@ interface ListingRow extends Owner {
 function listingOf(listing: ListingRow): ReservationListing {
   const countries = new Map(readJsonRows<[id: number, name: string]>(listing.countries));
   const packets = new Map<number, ListedPacket>();
-  for (const [id, name, description] of readJsonRows<[id: number, name: string, description: string]>(listing.packets)) {
+  for (const [id, name, description] of readJsonRows<[id: number, name: string, description: string]>(
+    listing.packets,
+  )) {
     packets.set(id, { id, name, description });
   }
   const reservations: ListedReservation[] = [];
@@ -391,7 +436,11 @@ function listingOf(listing: ListingRow): ReservationListing {
 }
 
 /** A listed row's reservation, without its days yet. */
-function listedReservation(row: readonly unknown[], countries: Map<number, string>, packets: Map<number, ListedPacket>): ListedReservation {
+function listedReservation(
+  row: readonly unknown[],
+  countries: Map<number, string>,
+  packets: Map<number, ListedPacket>,
+): ListedReservation {
   const packetId = valueOf(row, 'packet_id');
   const countryId = valueOf(row, 'country_id');
   return {

@@ -7,11 +7,20 @@ export type ActiveSession = Pick<Selectable<SessionTable>, 'id' | 'user_id' | 'l
 
 export function sessionQueries(db: Kysely<Tables>) {
   const findActive = prepare((p: { tokenHash: string; notBefore: number }) =>
-    db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash).where('last_used_at', '>=', p.notBefore),
+    db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'last_used_at'])
+      .where('token_hash', '=', p.tokenHash)
+      .where('last_used_at', '>=', p.notBefore),
   );
-  const touch = prepare((p: { id: number; now: number }) => db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id));
+  const touch = prepare((p: { id: number; now: number }) =>
+    db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id),
+  );
   const insert = prepare((p: { userId: number; tokenHash: string; now: number }) =>
-    db.insertInto('sessions').values({ user_id: p.userId, token_hash: p.tokenHash, created_at: p.now, last_used_at: p.now }).returning('id'),
+    db
+      .insertInto('sessions')
+      .values({ user_id: p.userId, token_hash: p.tokenHash, created_at: p.now, last_used_at: p.now })
+      .returning('id'),
   );
   const deleteExpired = prepare((p: { userId: number; notBefore: number }) =>
     db.deleteFrom('sessions').where('user_id', '=', p.userId).where('last_used_at', '<', p.notBefore),
@@ -31,7 +40,8 @@ export function sessionQueries(db: Kysely<Tables>) {
       if (!row) throw new Error('session insert returned no id');
       return row.id;
     },
-    deleteExpired: (ex: Executor, userId: number, notBefore: number) => deleteExpired.affected(ex, { userId, notBefore }),
+    deleteExpired: (ex: Executor, userId: number, notBefore: number) =>
+      deleteExpired.affected(ex, { userId, notBefore }),
     deleteOthers: (ex: Executor, userId: number, keepId: number) => deleteOthers.affected(ex, { userId, keepId }),
   };
 }

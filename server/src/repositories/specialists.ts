@@ -27,7 +27,9 @@ export function specialistQueries(db: Kysely<Tables>) {
       .where('s.last_used_at', '>=', p.notBefore)
       .where('p.active', '=', 1),
   );
-  const touch = prepare((p: { id: number; now: number }) => db.updateTable('staff_sessions').set({ last_used_at: p.now }).where('id', '=', p.id));
+  const touch = prepare((p: { id: number; now: number }) =>
+    db.updateTable('staff_sessions').set({ last_used_at: p.now }).where('id', '=', p.id),
+  );
 
   return {
     async findSession(ex: Executor, tokenHash: string, notBefore: number): Promise<ActiveStaffSession | undefined> {
@@ -36,7 +38,10 @@ export function specialistQueries(db: Kysely<Tables>) {
     },
     touchSession: (ex: Executor, id: number, now: number) => touch.affected(ex, { id, now }),
     async insertSession(ex: Executor, specialistId: number, tokenHash: string, now: number): Promise<void> {
-      await ex.insertInto('staff_sessions').values({ specialist_id: specialistId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+      await ex
+        .insertInto('staff_sessions')
+        .values({ specialist_id: specialistId, token_hash: tokenHash, created_at: now, last_used_at: now })
+        .execute();
     },
     deleteSession: (ex: Executor, id: number) => ex.deleteFrom('staff_sessions').where('id', '=', id).execute(),
     /** Ends the account's sessions, but for `keepId` when given. */
@@ -49,8 +54,12 @@ export function specialistQueries(db: Kysely<Tables>) {
       ex.selectFrom('specialists').selectAll().where('email_key', '=', staffEmailKey(email)).executeTakeFirst(),
     byId: (ex: Executor, id: number): Promise<SpecialistRow | undefined> =>
       ex.selectFrom('specialists').selectAll().where('id', '=', id).executeTakeFirst(),
-    list: (ex: Executor): Promise<SpecialistRow[]> => ex.selectFrom('specialists').selectAll().orderBy('name').orderBy('id').execute(),
-    async insert(ex: Executor, data: { email: string; name: string; role: StaffRole; passwordHash: string; now: number }): Promise<number> {
+    list: (ex: Executor): Promise<SpecialistRow[]> =>
+      ex.selectFrom('specialists').selectAll().orderBy('name').orderBy('id').execute(),
+    async insert(
+      ex: Executor,
+      data: { email: string; name: string; role: StaffRole; passwordHash: string; now: number },
+    ): Promise<number> {
       const row = await ex
         .insertInto('specialists')
         .values({

@@ -22,10 +22,24 @@ type User = Selectable<UserTable>;
 export type LoginRow = Pick<User, 'id' | 'email' | 'password_hash' | 'first_name' | 'last_name'>;
 
 /** The columns of an account that its owner sets. */
-type ProfileColumns = Pick<User, 'email' | 'email_key' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number' | 'search_key'>;
+type ProfileColumns = Pick<
+  User,
+  | 'email'
+  | 'email_key'
+  | 'first_name'
+  | 'last_name'
+  | 'birthdate'
+  | 'gender'
+  | 'country'
+  | 'phone_number'
+  | 'search_key'
+>;
 
 /** An account as its owner sees it, with the languages they speak in the order they gave. */
-export type StoredProfile = Pick<User, 'id' | 'email' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'> & {
+export type StoredProfile = Pick<
+  User,
+  'id' | 'email' | 'first_name' | 'last_name' | 'birthdate' | 'gender' | 'country' | 'phone_number'
+> & {
   languages: { id: number; name: string }[];
 };
 
@@ -34,11 +48,20 @@ export const emailKey = (email: string) => email.toLowerCase();
 
 export function userQueries(db: Kysely<Tables>) {
   const byEmailKey = prepare((p: { emailKey: string }) =>
-    db.selectFrom('users').select(['id', 'email', 'password_hash', 'first_name', 'last_name']).where('email_key', '=', p.emailKey),
+    db
+      .selectFrom('users')
+      .select(['id', 'email', 'password_hash', 'first_name', 'last_name'])
+      .where('email_key', '=', p.emailKey),
   );
-  const emailOwner = prepare((p: { emailKey: string }) => db.selectFrom('users').select('id').where('email_key', '=', p.emailKey));
-  const passwordHash = prepare((p: { id: number }) => db.selectFrom('users').select('password_hash').where('id', '=', p.id));
-  const setPassword = prepare((p: { id: number; hash: string }) => db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id));
+  const emailOwner = prepare((p: { emailKey: string }) =>
+    db.selectFrom('users').select('id').where('email_key', '=', p.emailKey),
+  );
+  const passwordHash = prepare((p: { id: number }) =>
+    db.selectFrom('users').select('password_hash').where('id', '=', p.id),
+  );
+  const setPassword = prepare((p: { id: number; hash: string }) =>
+    db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
+  );
   const remove = prepare((p: { id: number }) => db.deleteFrom('users').where('id', '=', p.id));
   // The profile's columns as the same named values, for the insert and the update.
   const profileValues = (p: ProfileColumns): ProfileColumns => ({
@@ -58,7 +81,9 @@ export function userQueries(db: Kysely<Tables>) {
       .values({ ...profileValues(p), password_hash: p.password_hash, created_at: p.created_at })
       .returning('id'),
   );
-  const update = prepare((p: ProfileColumns & { id: number }) => db.updateTable('users').set(profileValues(p)).where('id', '=', p.id));
+  const update = prepare((p: ProfileColumns & { id: number }) =>
+    db.updateTable('users').set(profileValues(p)).where('id', '=', p.id),
+  );
   const clearLanguages = prepare((p: { id: number }) => db.deleteFrom('user_languages').where('user_id', '=', p.id));
   const profile = {
     sq: profileQuery(db, 'sq'),
@@ -126,7 +151,9 @@ export function userQueries(db: Kysely<Tables>) {
         gender: first.gender,
         country: first.country,
         phone_number: first.phone_number,
-        languages: rows.flatMap((r) => (r.language_id === null || r.language_name === null ? [] : [{ id: r.language_id, name: r.language_name }])),
+        languages: rows.flatMap((r) =>
+          r.language_id === null || r.language_name === null ? [] : [{ id: r.language_id, name: r.language_name }],
+        ),
       };
     },
   };

@@ -12,7 +12,19 @@ import { profileRecord } from '../wire/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
-import { anyCall, bodyRead, busy, invalidInput, noSignIn, notSignedIn, plainText, refusedOrInvalid, signedIn, takenEmail, tooMany } from './responses.ts';
+import {
+  anyCall,
+  bodyRead,
+  busy,
+  invalidInput,
+  noSignIn,
+  notSignedIn,
+  plainText,
+  refusedOrInvalid,
+  signedIn,
+  takenEmail,
+  tooMany,
+} from './responses.ts';
 
 export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users, sessions } = ctx;
@@ -71,7 +83,15 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           tags: ['account'],
           security: noSignIn,
           body: SignupRequest,
-          response: { 201: UserProfile, 400: invalidInput, ...takenEmail, ...bodyRead, ...tooMany, ...busy, ...anyCall },
+          response: {
+            201: UserProfile,
+            400: invalidInput,
+            ...takenEmail,
+            ...bodyRead,
+            ...tooMany,
+            ...busy,
+            ...anyCall,
+          },
         },
         onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,

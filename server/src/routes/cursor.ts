@@ -28,7 +28,11 @@ export interface PageRequest {
 }
 
 /** The page size and position a query asks for, or a message saying what is wrong with it. */
-export function readPage(query: { limit?: string; cursor?: string }, kind: string, keyLength: number): PageRequest | string {
+export function readPage(
+  query: { limit?: string; cursor?: string },
+  kind: string,
+  keyLength: number,
+): PageRequest | string {
   const limit = query.limit === undefined ? STAFF_LIMITS.defaultPageSize : Number(query.limit);
   if (limit < 1 || limit > STAFF_LIMITS.pageSize) return `limit: 1 to ${STAFF_LIMITS.pageSize}`;
   if (query.cursor === undefined) return { limit };
@@ -37,7 +41,12 @@ export function readPage(query: { limit?: string; cursor?: string }, kind: strin
 }
 
 /** A page of the rows fetched (one more than the limit, to tell whether another follows). */
-export function pageOf<R>(rows: R[], limit: number, kind: string, keyOf: (row: R) => number[]): { rows: R[]; nextCursor: string | null } {
+export function pageOf<R>(
+  rows: R[],
+  limit: number,
+  kind: string,
+  keyOf: (row: R) => number[],
+): { rows: R[]; nextCursor: string | null } {
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return { rows: page, nextCursor: rows.length > limit && last !== undefined ? encodeCursor(kind, keyOf(last)) : null };

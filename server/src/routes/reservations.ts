@@ -8,7 +8,14 @@ import { failure, invalid } from '../http/failures.ts';
 import { sendJsonText } from '../http/json-text.ts';
 import { reservationJson, reservationsJson } from '../wire/reservation-json.ts';
 import { reservationRecords } from '../wire/reservation-records.ts';
-import { FailureBody, NewReservationRequest, OfferAnswer, Reservation, ReservationParams, type ReservationRecord } from '@veltora/contract';
+import {
+  FailureBody,
+  NewReservationRequest,
+  OfferAnswer,
+  Reservation,
+  ReservationParams,
+  type ReservationRecord,
+} from '@veltora/contract';
 import { withHistory } from '../wire/lifecycle-json.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import { applyChange } from '../lifecycle/move.ts';
@@ -97,7 +104,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         if (!context) throw new Error(`user ${userId} of a live session is missing`);
         const { countryName } = context;
         if (countryName === null) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
-        if (body.packetId !== null && context.packet === null) return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
+        if (body.packetId !== null && context.packet === null)
+          return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
         const filed: NewReservation = {
           userId,
@@ -136,7 +144,10 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             ...refusedOrInvalid('more than 24 hours have passed since the reservation was filed'),
             ...notSignedIn,
             ...notFound,
-            409: { ...FailureBody, description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)' },
+            409: {
+              ...FailureBody,
+              description: 'INVALID_TRANSITION: the request is answered (unavailable, confirmed or declined)',
+            },
             ...bodyRead,
             ...anyCall,
           },

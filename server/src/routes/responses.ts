@@ -22,8 +22,15 @@ export const noSignIn = [];
 /** Response declarations shared by the routes, so the OpenAPI document lists every status. */
 export const invalidInput = failureBody('invalid input (JSON body: VALIDATION)');
 export const notSignedIn = { 401: plainText('Unauthorized', 'missing, unknown or expired token') };
-export const tooMany = { 429: { ...failureBody('too many attempts from this address or for this e-mail'), headers: retryAfter } };
-export const busy = { 503: { ...failureBody('too many password checks under way; Retry-After says when to try again'), headers: retryAfter } };
+export const tooMany = {
+  429: { ...failureBody('too many attempts from this address or for this e-mail'), headers: retryAfter },
+};
+export const busy = {
+  503: {
+    ...failureBody('too many password checks under way; Retry-After says when to try again'),
+    headers: retryAfter,
+  },
+};
 export const notFound = { 404: failureBody('no such reservation among the caller’s own') };
 export const takenEmail = { 409: plainText('Conflict', 'another account has this e-mail address') };
 

@@ -8,10 +8,27 @@ import { failure, invalid } from '../http/failures.ts';
 import { auditEntryRecord, specialistRecord } from '../wire/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { listFailed } from '../mail/outbox.ts';
-import { AuditPage, AuditQuery, FailedMailPage, FailedMailQuery, NewSpecialist, OneTimePassword, Specialist, SpecialistParams } from '@veltora/contract';
+import {
+  AuditPage,
+  AuditQuery,
+  FailedMailPage,
+  FailedMailQuery,
+  NewSpecialist,
+  OneTimePassword,
+  Specialist,
+  SpecialistParams,
+} from '@veltora/contract';
 import { LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
-import { adminOnly, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
+import {
+  adminOnly,
+  staffConflict,
+  staffInvalid,
+  staffNotFound,
+  staffSecurity,
+  staffBodyRead,
+  staffUnauthorized,
+} from './staff-responses.ts';
 
 const tags = ['staff-admin'];
 
@@ -61,7 +78,12 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         const now = clock.now();
         const added = await addSpecialist(database, specialists, request.body, now);
         if (added === 'taken') return failure(reply, 409, 'EMAIL_TAKEN', 'another specialist has this e-mail address');
-        await auditLog.append(db, { at: now, specialist_id: staffOf(request).specialistId, action: 'specialist.add', subject_specialist_id: added.id });
+        await auditLog.append(db, {
+          at: now,
+          specialist_id: staffOf(request).specialistId,
+          action: 'specialist.add',
+          subject_specialist_id: added.id,
+        });
         const row = await specialists.byId(db, added.id);
         if (!row) throw new Error(`specialist ${added.id} vanished right after its creation`);
         return reply.code(201).send({ specialist: specialistRecord(row), oneTimePassword: added.password });
@@ -90,12 +112,18 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const id = Number(request.params.id);
         const me = staffOf(request).specialistId;
-        if (id > LARGEST_ID || !(await specialists.byId(db, id))) return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
+        if (id > LARGEST_ID || !(await specialists.byId(db, id)))
+          return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
         if (id === me) return failure(reply, 409, 'SELF_DEACTIVATION', 'an admin cannot deactivate their own account');
         await writeTransaction(database, async (trx) => {
           await specialists.setActive(trx, id, false);
           await specialists.endSessions(trx, id);
-          await auditLog.append(trx, { at: clock.now(), specialist_id: me, action: 'specialist.deactivate', subject_specialist_id: id });
+          await auditLog.append(trx, {
+            at: clock.now(),
+            specialist_id: me,
+            action: 'specialist.deactivate',
+            subject_specialist_id: id,
+          });
         });
         const row = await specialists.byId(db, id);
         return specialistRecord(row!);
@@ -111,12 +139,19 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           tags,
           security: staffSecurity,
           params: SpecialistParams,
-          response: { 200: OneTimePassword, ...staffInvalid, ...staffUnauthorized, ...adminOnly, ...staffNotFound('specialist') },
+          response: {
+            200: OneTimePassword,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...adminOnly,
+            ...staffNotFound('specialist'),
+          },
         },
       },
       async (request, reply) => {
         const id = Number(request.params.id);
-        if (id > LARGEST_ID || !(await specialists.byId(db, id))) return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
+        if (id > LARGEST_ID || !(await specialists.byId(db, id)))
+          return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
         const password = await resetSpecialistPassword(database, specialists, id);
         await auditLog.append(db, {
           at: clock.now(),
@@ -178,7 +213,10 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const wanted = readPage(request.query, 'failed-mail', 1);
         if (typeof wanted === 'string') return invalid(reply, wanted);
-        const rows = await listFailed(db, { limit: wanted.limit + 1, ...(wanted.after ? { beforeId: wanted.after[0]! } : {}) });
+        const rows = await listFailed(db, {
+          limit: wanted.limit + 1,
+          ...(wanted.after ? { beforeId: wanted.after[0]! } : {}),
+        });
         const page = pageOf(rows, wanted.limit, 'failed-mail', (r) => [r.id]);
         const iso = (at: number) => new Date(at).toISOString();
         return {

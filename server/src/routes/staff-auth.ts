@@ -9,7 +9,14 @@ import { failure, invalid } from '../http/failures.ts';
 import { specialistRecord } from '../wire/staff-json.ts';
 import { Credentials, Specialist, StaffLoginResult, StaffPasswordChange } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
-import { staffBusy, staffInvalid, staffSecurity, staffBodyRead, staffTooMany, staffUnauthorized } from './staff-responses.ts';
+import {
+  staffBusy,
+  staffInvalid,
+  staffSecurity,
+  staffBodyRead,
+  staffTooMany,
+  staffUnauthorized,
+} from './staff-responses.ts';
 
 const tags = ['staff'];
 
@@ -28,7 +35,14 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           tags,
           security: [],
           body: Credentials,
-          response: { 200: StaffLoginResult, ...staffInvalid, ...staffUnauthorized, ...staffBodyRead, ...staffTooMany, ...staffBusy },
+          response: {
+            200: StaffLoginResult,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...staffBodyRead,
+            ...staffTooMany,
+            ...staffBusy,
+          },
         },
         onRequest: shedPasswordWork,
         preHandler: ctx.limitSignIn,
@@ -36,7 +50,9 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { email, password } = request.body;
         const found = await specialists.byEmail(db, email);
-        const valid = found ? await verifyPassword(found.password_hash, password) : await verifyAgainstNothing(password);
+        const valid = found
+          ? await verifyPassword(found.password_hash, password)
+          : await verifyAgainstNothing(password);
         if (!found || !valid || found.active !== 1) return staffUnauthenticated(reply);
         const now = clock.now();
         const token = newToken();
@@ -98,7 +114,10 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             body: StaffPasswordChange,
             response: {
               204: Type.Null({ description: 'changed' }),
-              400: { ...staffInvalid[400], description: 'WRONG_PASSWORD: the current password is wrong; or VALIDATION' },
+              400: {
+                ...staffInvalid[400],
+                description: 'WRONG_PASSWORD: the current password is wrong; or VALIDATION',
+              },
               ...staffUnauthorized,
               ...staffBodyRead,
               ...staffBusy,
@@ -114,7 +133,8 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           if (!(await verifyPassword(found.password_hash, currentPassword))) {
             return failure(reply, 400, 'WRONG_PASSWORD', 'the current password is wrong');
           }
-          if (newPassword === currentPassword) return invalid(reply, 'newPassword: must differ from the current password');
+          if (newPassword === currentPassword)
+            return invalid(reply, 'newPassword: must differ from the current password');
           const hash = await hashPassword(newPassword);
           await writeTransaction(database, async (trx) => {
             await specialists.setPassword(trx, staff.specialistId, hash, false);

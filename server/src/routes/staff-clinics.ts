@@ -11,7 +11,16 @@ import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@vel
 import { Type } from 'typebox';
 import { LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
-import { adminOnly, mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
+import {
+  adminOnly,
+  mustChange,
+  staffConflict,
+  staffInvalid,
+  staffNotFound,
+  staffSecurity,
+  staffBodyRead,
+  staffUnauthorized,
+} from './staff-responses.ts';
 
 /** Partner clinics: every specialist reads them, admins keep them. */
 export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
@@ -23,7 +32,8 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     const { country } = await catalogue.referencesExist(db, data.countryId, null);
     if (!country) return `countryId: no country has the id ${data.countryId}`;
     for (const packetId of data.packetIds) {
-      if (!(await catalogue.referencesExist(db, data.countryId, packetId)).packet) return `packetIds: no packet has the id ${packetId}`;
+      if (!(await catalogue.referencesExist(db, data.countryId, packetId)).packet)
+        return `packetIds: no packet has the id ${packetId}`;
     }
     return null;
   }
@@ -80,7 +90,12 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         const specialistId = staffOf(request).specialistId;
         const id = await writeTransaction(database, async (trx) => {
           const created = await clinicQueries.insert(trx, request.body, now);
-          await auditLog.append(trx, { at: now, specialist_id: specialistId, action: 'clinic.add', clinic_id: created });
+          await auditLog.append(trx, {
+            at: now,
+            specialist_id: specialistId,
+            action: 'clinic.add',
+            clinic_id: created,
+          });
           return created;
         });
         return answerClinic(reply, id, request.lang, 201);
@@ -125,7 +140,8 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           return 'done' as const;
         });
         if (outcome === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such clinic');
-        if (outcome === 'stale') return failure(reply, 409, 'STALE', 'the clinic changed since the version named; reload it');
+        if (outcome === 'stale')
+          return failure(reply, 409, 'STALE', 'the clinic changed since the version named; reload it');
         return answerClinic(reply, id, request.lang, 200);
       },
     );

@@ -17,7 +17,8 @@ export function staffOverviewRoutes(ctx: RouteContext): FastifyPluginAsyncTypebo
       '/staff/overview',
       {
         schema: {
-          summary: 'Requests filed per day over the last 30 days, the share answered within 48 hours and the median time to the first offer',
+          summary:
+            'Requests filed per day over the last 30 days, the share answered within 48 hours and the median time to the first offer',
           operationId: 'staffOverview',
           tags: ['staff-admin'],
           security: staffSecurity,

@@ -3,7 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
 import { RESERVATION_STATUSES } from '@veltora/contract';
-import { NoteRequest, OfferRequest, QueuePage, QueueQuery, RequestParams, StaffReservation, UnavailableRequest, VersionedChange } from '@veltora/contract';
+import {
+  NoteRequest,
+  OfferRequest,
+  QueuePage,
+  QueueQuery,
+  RequestParams,
+  StaffReservation,
+  UnavailableRequest,
+  VersionedChange,
+} from '@veltora/contract';
 import { pageOf, readPage } from './cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { answerRefusal } from '../http/refusals.ts';
@@ -15,7 +24,15 @@ import { OPEN_STATUSES } from '../lifecycle/rules.ts';
 import { requestQueries } from '../repositories/requests.ts';
 import { isRealDay, utcDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
-import { mustChange, staffConflict, staffInvalid, staffNotFound, staffSecurity, staffBodyRead, staffUnauthorized } from './staff-responses.ts';
+import {
+  mustChange,
+  staffConflict,
+  staffInvalid,
+  staffNotFound,
+  staffSecurity,
+  staffBodyRead,
+  staffUnauthorized,
+} from './staff-responses.ts';
 
 const tags = ['staff', 'reservations'];
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -59,7 +76,14 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
   });
 
   /** `revision`: the wire's `version` of a staff call, the reservation's revision (not the patient's move number). */
-  async function change(reply: FastifyReply, staff: StaffCaller, rawId: string, revision: number, c: Change, lang: LanguageCode) {
+  async function change(
+    reply: FastifyReply,
+    staff: StaffCaller,
+    rawId: string,
+    revision: number,
+    c: Change,
+    lang: LanguageCode,
+  ) {
     const id = Number(rawId);
     if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
     const refusal = await applyChange(database, {
@@ -97,7 +121,9 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const sort = q.sort ?? 'due';
         const wanted = readPage(q, sort, sortKeyLength(sort));
         if (typeof wanted === 'string') return invalid(reply, wanted);
-        const statuses = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : OPEN_STATUSES;
+        const statuses = q.status
+          ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s))
+          : OPEN_STATUSES;
         const now = clock.now();
         const rows = await queuePage(db, request.lang, {
           statuses,
@@ -115,7 +141,10 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           db,
           page.rows.map((r) => r.id),
         );
-        return { items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)), nextCursor: page.nextCursor };
+        return {
+          items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)),
+          nextCursor: page.nextCursor,
+        };
       },
     );
 
@@ -128,7 +157,13 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           tags,
           security: staffSecurity,
           params: RequestParams,
-          response: { 200: StaffReservation, ...staffInvalid, ...staffUnauthorized, ...mustChange, ...staffNotFound('request') },
+          response: {
+            200: StaffReservation,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...mustChange,
+            ...staffNotFound('request'),
+          },
         },
       },
       async (request, reply) => {
@@ -137,7 +172,12 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const found = await fullRequest(id, request.lang);
         if (!found) return failure(reply, 404, 'NOT_FOUND', 'no such request');
         // Written before the answer leaves: no read of personal data goes unrecorded.
-        await auditLog.append(db, { at: clock.now(), specialist_id: staffOf(request).specialistId, action: 'request.read', request_id: id });
+        await auditLog.append(db, {
+          at: clock.now(),
+          specialist_id: staffOf(request).specialistId,
+          action: 'request.read',
+          request_id: id,
+        });
         return found;
       },
     );
@@ -150,7 +190,8 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         VersionedChange,
         'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
       ),
-      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, request.lang),
+      async (request, reply) =>
+        change(reply, staffOf(request), request.params.id, request.body.version, { move: 'claim' }, request.lang),
     );
 
     app.post(
@@ -161,7 +202,8 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         VersionedChange,
         'CLAIMED_BY_OTHER; INVALID_TRANSITION on a closed request',
       ),
-      async (request, reply) => change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, request.lang),
+      async (request, reply) =>
+        change(reply, staffOf(request), request.params.id, request.body.version, { move: 'release' }, request.lang),
     );
 
     app.post(
@@ -203,7 +245,14 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const reason = request.body.reason.trim();
         if (reason === '') return invalid(reply, 'reason: must not be blank');
-        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'unavailable', reason }, request.lang);
+        return change(
+          reply,
+          staffOf(request),
+          request.params.id,
+          request.body.version,
+          { move: 'unavailable', reason },
+          request.lang,
+        );
       },
     );
 
@@ -213,7 +262,14 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
       async (request, reply) => {
         const text = request.body.text.trim();
         if (text === '') return invalid(reply, 'text: must not be blank');
-        return change(reply, staffOf(request), request.params.id, request.body.version, { move: 'note', text }, request.lang);
+        return change(
+          reply,
+          staffOf(request),
+          request.params.id,
+          request.body.version,
+          { move: 'note', text },
+          request.lang,
+        );
       },
     );
   };

@@ -1,4 +1,10 @@
-import type { HistoryEntryRecord, NoteRecord, OfferRecord, ReservationRecord, StaffHistoryEntryRecord } from '@veltora/contract';
+import type {
+  HistoryEntryRecord,
+  NoteRecord,
+  OfferRecord,
+  ReservationRecord,
+  StaffHistoryEntryRecord,
+} from '@veltora/contract';
 import { currentOffer, moveNumberOf } from '../lifecycle/history.ts';
 import type { EventRow, NoteRow, OfferRow } from '../repositories/requests.ts';
 import { isoTime } from './iso-time.ts';
@@ -6,7 +12,13 @@ import { isoTime } from './iso-time.ts';
 /** An offer as both sides read it; the members in the schema's order. */
 export function offerRecord(o: OfferRow): OfferRecord {
   return {
-    clinic: { id: o.clinic_id, name: o.clinic_name, city: o.clinic_city, address: o.clinic_address, website: o.clinic_website },
+    clinic: {
+      id: o.clinic_id,
+      name: o.clinic_name,
+      city: o.clinic_city,
+      address: o.clinic_address,
+      website: o.clinic_website,
+    },
     day: o.day,
     priceCents: o.price_cents,
     currency: o.currency,
@@ -29,11 +41,19 @@ export function historyEntry(e: EventRow): HistoryEntryRecord {
 }
 
 export function staffHistoryEntry(e: EventRow): StaffHistoryEntryRecord {
-  return { ...historyEntry(e), specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' } };
+  return {
+    ...historyEntry(e),
+    specialist: e.specialist_id === null ? null : { id: e.specialist_id, name: e.specialist_name ?? '' },
+  };
 }
 
 export function noteRecord(n: NoteRow): NoteRecord {
-  return { id: n.id, at: isoTime(Number(n.at)), specialist: { id: n.specialist_id, name: n.specialist_name }, text: n.text };
+  return {
+    id: n.id,
+    at: isoTime(Number(n.at)),
+    specialist: { id: n.specialist_id, name: n.specialist_name },
+    text: n.text,
+  };
 }
 
 /** Fills in each reservation's history, offer in force and version as its patient sees it. */

@@ -1,4 +1,11 @@
-import type { AuditEntryRecord, ClinicRecord, LanguageRecord, QueueRowRecord, SpecialistRecord, StaffReservationRecord } from '@veltora/contract';
+import type {
+  AuditEntryRecord,
+  ClinicRecord,
+  LanguageRecord,
+  QueueRowRecord,
+  SpecialistRecord,
+  StaffReservationRecord,
+} from '@veltora/contract';
 import type { AuditActionValue } from '@veltora/contract';
 import type { AuditRow } from '../repositories/audit.ts';
 import type { ClinicRow } from '../repositories/clinics.ts';
@@ -65,14 +72,20 @@ export function queueRowRecord(r: RowBase, days: string[], now: number): QueueRo
     status: r.status,
     // Wire `version` of a staff record: the revision (reservations.version), which staff calls send back.
     version: r.version,
-    patientName: r.patient_first_name === null ? `${r.first_name} ${r.last_name}` : `${r.patient_first_name} ${r.patient_last_name ?? ''}`,
+    patientName:
+      r.patient_first_name === null
+        ? `${r.first_name} ${r.last_name}`
+        : `${r.patient_first_name} ${r.patient_last_name ?? ''}`,
     filedAt: isoTime(Number(r.created_at)),
     answerDueAt: isoTime(dueAt),
     overdue: r.status === 'submitted' && dueAt < now,
     dates: days,
     countryId: r.country_id,
     country: r.country_name,
-    packet: r.packet_id === null ? null : { id: r.packet_id, name: r.packet_name ?? '', description: r.packet_description ?? '' },
+    packet:
+      r.packet_id === null
+        ? null
+        : { id: r.packet_id, name: r.packet_name ?? '', description: r.packet_description ?? '' },
     otherPacket: r.other_packet,
     clinic: r.clinic,
     claimedBy: r.claimed_by === null ? null : { id: r.claimed_by, name: r.claimed_by_name ?? '' },

@@ -30,7 +30,12 @@ interface World {
 /** Everything stored for one member. */
 async function rowsOf(server: LiveServer, userId: number) {
   const db = server.database.db;
-  const reservations = await db.selectFrom('reservations').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  const reservations = await db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
   const dates = await db
     .selectFrom('reservation_dates')
     .selectAll()
@@ -40,14 +45,25 @@ async function rowsOf(server: LiveServer, userId: number) {
     .execute();
   return JSON.stringify({
     user: await db.selectFrom('users').selectAll().where('id', '=', userId).execute(),
-    languages: await db.selectFrom('user_languages').selectAll().where('user_id', '=', userId).orderBy('position').execute(),
-    sessions: await db.selectFrom('sessions').select(['id', 'token_hash']).where('user_id', '=', userId).orderBy('id').execute(),
+    languages: await db
+      .selectFrom('user_languages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('position')
+      .execute(),
+    sessions: await db
+      .selectFrom('sessions')
+      .select(['id', 'token_hash'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
     reservations,
     dates,
   });
 }
 
-const ids = (answer: Answer) => (JSON.parse(answer.text) as Array<{ id: number }>).map((r) => r.id).sort((x, y) => x - y);
+const ids = (answer: Answer) =>
+  (JSON.parse(answer.text) as Array<{ id: number }>).map((r) => r.id).sort((x, y) => x - y);
 
 describe.each(backends)('who may do what, on $name', (backend) => {
   const ledger = new SecretLedger();
@@ -89,13 +105,16 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       offered: await offered(other),
       offeredToo: await offered(other),
     };
-    await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(server.database.db);
+    await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(
+      server.database.db,
+    );
     const expiredToken = await logIn(base, ledger, subject.email, subject.password);
     await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(
       server.database.db,
     );
     const gone = await join(base, ledger);
-    if ((await callJson(base, 'DELETE', '/me', { token: gone.token })).status !== 204) throw new Error('could not delete an account');
+    if ((await callJson(base, 'DELETE', '/me', { token: gone.token })).status !== 204)
+      throw new Error('could not delete an account');
     return { subject, other, a, b, expiredToken, deletedToken: gone.token };
   }
 
@@ -129,7 +148,9 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   }
 
   const isUnauthorized = (answer: Answer) =>
-    answer.status === 401 && answer.text === 'Unauthorized' && String(answer.headers['content-type']).startsWith('text/plain')
+    answer.status === 401 &&
+    answer.text === 'Unauthorized' &&
+    String(answer.headers['content-type']).startsWith('text/plain')
       ? []
       : [`expected 401 "Unauthorized", got ${answer.status} ${answer.text.slice(0, 120)}`];
   const hasStatus = (answer: Answer, status: number) =>
@@ -142,14 +163,23 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const label = (call: string) => `${call} with the ${kind} token`;
 
     /** Runs a call that a dead token must not get through, and checks that it changed nothing. */
-    async function guarded(call: string, method: string, path: string, body: unknown, check: (answer: Answer) => Promise<string[]> | string[]) {
+    async function guarded(
+      call: string,
+      method: string,
+      path: string,
+      body: unknown,
+      check: (answer: Answer) => Promise<string[]> | string[],
+    ) {
       const before = await digestTables(server.database);
       const subjectBefore = await rowsOf(server, w.subject.id);
       const answer = await request(w, kind, method, path, body);
       const subjectAfter = await rowsOf(server, w.subject.id);
       if (!signedIn) {
         const changed = changedTables(before, await digestTables(server.database));
-        cell(label(call), [...isUnauthorized(answer), ...(changed.length > 0 ? [`changed ${changed.join(', ')}`] : [])]);
+        cell(label(call), [
+          ...isUnauthorized(answer),
+          ...(changed.length > 0 ? [`changed ${changed.join(', ')}`] : []),
+        ]);
         return;
       }
       const problems = await check(answer);
@@ -165,7 +195,10 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     for (const path of ['/faq', '/languages', '/countries', '/packets']) {
       const answer = await request(w, kind, 'GET', path);
       const plain = await callJson(base, 'GET', path);
-      cell(label(`GET ${path}`), [...hasStatus(answer, 200), ...(answer.text === plain.text ? [] : ['differs from the answer without a token'])]);
+      cell(label(`GET ${path}`), [
+        ...hasStatus(answer, 200),
+        ...(answer.text === plain.text ? [] : ['differs from the answer without a token']),
+      ]);
     }
     // A newcomer of its own, so that the subject's sessions stay as they are.
     const signup = signupBody();
@@ -177,12 +210,16 @@ describe.each(backends)('who may do what, on $name', (backend) => {
 
     await guarded('GET me', 'GET', '/me', undefined, (answer) => {
       const problems = hasStatus(answer, 200);
-      if (answer.status === 200 && (JSON.parse(answer.text) as { id: number }).id !== actor.id) problems.push("another member's profile");
+      if (answer.status === 200 && (JSON.parse(answer.text) as { id: number }).id !== actor.id)
+        problems.push("another member's profile");
       return problems;
     });
     await guarded('GET reservations', 'GET', '/reservations', undefined, (answer) => {
       const problems = hasStatus(answer, 200);
-      const expected = kind === 'own' ? [w.a.fresh, w.a.old, w.a.offered, w.a.offeredToo] : [w.b.fresh, w.b.old, w.b.offered, w.b.offeredToo];
+      const expected =
+        kind === 'own'
+          ? [w.a.fresh, w.a.old, w.a.offered, w.a.offeredToo]
+          : [w.b.fresh, w.b.old, w.b.offered, w.b.offeredToo];
       if (answer.status === 200 && JSON.stringify(ids(answer)) !== JSON.stringify(expected))
         problems.push(`listed ${ids(answer).join(', ')}, expected ${expected.join(', ')}`);
       return problems;
@@ -192,7 +229,10 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       const mine = ids(await callJson(base, 'GET', '/reservations', { token: actor.token }));
       const created = answer.status === 201 ? (JSON.parse(answer.text) as { id: number }).id : -1;
       if (!mine.includes(created)) problems.push("the new reservation is not in the caller's list");
-      if (kind === 'other' && ids(await callJson(base, 'GET', '/reservations', { token: w.subject.token })).includes(created))
+      if (
+        kind === 'other' &&
+        ids(await callJson(base, 'GET', '/reservations', { token: w.subject.token })).includes(created)
+      )
         problems.push("counted in the subject's list");
       return problems;
     });
@@ -200,24 +240,39 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       'PUT me',
       'PUT',
       '/me',
-      { ...signupBody({ email: actor.email, phoneNumber: '+1 555 0100' }), password: undefined, confirmPassword: undefined },
+      {
+        ...signupBody({ email: actor.email, phoneNumber: '+1 555 0100' }),
+        password: undefined,
+        confirmPassword: undefined,
+      },
       async (answer) => {
         const problems = hasStatus(answer, 200);
-        const profile = JSON.parse((await callJson(base, 'GET', '/me', { token: actor.token })).text) as { phoneNumber: string };
+        const profile = JSON.parse((await callJson(base, 'GET', '/me', { token: actor.token })).text) as {
+          phoneNumber: string;
+        };
         if (profile.phoneNumber !== '+1 555 0100') problems.push("the caller's profile did not change");
         return problems;
       },
     );
-    await guarded('cancel a fresh reservation of the subject', 'DELETE', `/reservations/${w.a.fresh}`, undefined, (answer) =>
-      kind === 'own' ? hasStatus(answer, 204) : [...hasStatus(answer, 404), ...failureProblems(answer)],
+    await guarded(
+      'cancel a fresh reservation of the subject',
+      'DELETE',
+      `/reservations/${w.a.fresh}`,
+      undefined,
+      (answer) => (kind === 'own' ? hasStatus(answer, 204) : [...hasStatus(answer, 404), ...failureProblems(answer)]),
     );
     // "Bad Request" would tell the other member that the reservation exists.
-    await guarded('cancel an old reservation of the subject', 'DELETE', `/reservations/${w.a.old}`, undefined, (answer) =>
-      kind === 'own'
-        ? answer.status === 400 && answer.text === 'Bad Request'
-          ? []
-          : [`expected 400 "Bad Request", got ${answer.status} ${answer.text}`]
-        : [...hasStatus(answer, 404), ...failureProblems(answer)],
+    await guarded(
+      'cancel an old reservation of the subject',
+      'DELETE',
+      `/reservations/${w.a.old}`,
+      undefined,
+      (answer) =>
+        kind === 'own'
+          ? answer.status === 400 && answer.text === 'Bad Request'
+            ? []
+            : [`expected 400 "Bad Request", got ${answer.status} ${answer.text}`]
+          : [...hasStatus(answer, 404), ...failureProblems(answer)],
     );
     for (const [answer, id] of [
       ['accept', w.a.offered],
@@ -236,14 +291,21 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       async (answer) => {
         if (kind === 'own') {
           const problems = hasStatus(answer, 204);
-          const relogin = await callJson(base, 'POST', '/auth/login', { body: { email: w.subject.email, password: newPassword } });
+          const relogin = await callJson(base, 'POST', '/auth/login', {
+            body: { email: w.subject.email, password: newPassword },
+          });
           if (relogin.status !== 200) problems.push('the new password does not log in');
           else ledger.remember('token', (JSON.parse(relogin.text) as { token: string }).token);
           return problems;
         }
-        const problems = answer.status === 400 && answer.text === 'Bad Request' ? [] : [`expected 400 "Bad Request", got ${answer.status}`];
+        const problems =
+          answer.status === 400 && answer.text === 'Bad Request'
+            ? []
+            : [`expected 400 "Bad Request", got ${answer.status}`];
         for (const member of [w.subject, w.other]) {
-          const still = await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } });
+          const still = await callJson(base, 'POST', '/auth/login', {
+            body: { email: member.email, password: member.password },
+          });
           if (still.status !== 200) problems.push(`member ${member.id} lost the password`);
           else ledger.remember('token', (JSON.parse(still.text) as { token: string }).token);
         }
@@ -255,8 +317,10 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       const problems = hasStatus(answer, 204);
       const gone = kind === 'own' ? w.subject : w.other;
       const kept = kind === 'own' ? w.other : w.subject;
-      if ((await callJson(base, 'GET', '/me', { token: gone.token })).status !== 401) problems.push('the deleted account still answers');
-      if ((await callJson(base, 'GET', '/me', { token: kept.token })).status !== 200) problems.push('the other account went too');
+      if ((await callJson(base, 'GET', '/me', { token: gone.token })).status !== 401)
+        problems.push('the deleted account still answers');
+      if ((await callJson(base, 'GET', '/me', { token: kept.token })).status !== 200)
+        problems.push('the other account went too');
       if (kind === 'own' && (await rowsOf(server, w.other.id)) !== otherBefore) {
         problems.push("changed the other member's data");
         lost += 1;
@@ -266,7 +330,16 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   });
 
   type StaffKind = 'admin' | 'specialist' | 'one-time' | 'patient' | 'none' | 'malformed' | 'expired' | 'deactivated';
-  const STAFF_KINDS: StaffKind[] = ['admin', 'specialist', 'one-time', 'patient', 'none', 'malformed', 'expired', 'deactivated'];
+  const STAFF_KINDS: StaffKind[] = [
+    'admin',
+    'specialist',
+    'one-time',
+    'patient',
+    'none',
+    'malformed',
+    'expired',
+    'deactivated',
+  ];
   interface StaffTargets {
     request: { id: number; version: number };
     clinic: { id: number; version: number };
@@ -284,9 +357,24 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     { name: 'me', method: 'GET', path: () => '/staff/me', beforeChange: true },
     { name: 'queue', method: 'GET', path: () => '/staff/requests?q=a&sort=filed' },
     { name: 'request', method: 'GET', path: (t) => `/staff/requests/${t.request.id}` },
-    { name: 'claim', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/claim`, body: (t) => ({ version: t.request.version }) },
-    { name: 'note', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/notes`, body: (t) => ({ version: t.request.version, text: 'A note' }) },
-    { name: 'release', method: 'POST', path: (t) => `/staff/requests/${t.request.id}/release`, body: (t) => ({ version: t.request.version }) },
+    {
+      name: 'claim',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/claim`,
+      body: (t) => ({ version: t.request.version }),
+    },
+    {
+      name: 'note',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/notes`,
+      body: (t) => ({ version: t.request.version, text: 'A note' }),
+    },
+    {
+      name: 'release',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/release`,
+      body: (t) => ({ version: t.request.version }),
+    },
     {
       name: 'offer',
       method: 'POST',
@@ -316,8 +404,18 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       body: () => ({ email: `n.${Math.random().toString(36).slice(2)}@clinic.example`, name: 'N', role: 'specialist' }),
       admin: true,
     },
-    { name: 'reset password', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/reset-password`, admin: true },
-    { name: 'deactivate specialist', method: 'POST', path: (t) => `/staff/specialists/${t.subject}/deactivate`, admin: true },
+    {
+      name: 'reset password',
+      method: 'POST',
+      path: (t) => `/staff/specialists/${t.subject}/reset-password`,
+      admin: true,
+    },
+    {
+      name: 'deactivate specialist',
+      method: 'POST',
+      path: (t) => `/staff/specialists/${t.subject}/deactivate`,
+      admin: true,
+    },
     { name: 'audit trail', method: 'GET', path: () => '/staff/audit?limit=5', admin: true },
     { name: 'overview', method: 'GET', path: () => '/staff/overview', admin: true },
     { name: 'failed e-mails', method: 'GET', path: () => '/staff/mail/failed?limit=5', admin: true },
@@ -340,7 +438,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       subject: (await joinStaff(base, server.database, ledger, 'specialist', now)).id,
     };
     let token: string | undefined;
-    if (kind === 'admin' || kind === 'specialist') token = (await joinStaff(base, server.database, ledger, kind, now)).token;
+    if (kind === 'admin' || kind === 'specialist')
+      token = (await joinStaff(base, server.database, ledger, kind, now)).token;
     else if (kind === 'one-time') {
       const added = JSON.parse(
         (
@@ -350,7 +449,12 @@ describe.each(backends)('who may do what, on $name', (backend) => {
           })
         ).text,
       );
-      token = await staffLogIn(base, ledger, added.specialist.email, ledger.remember('password', added.oneTimePassword));
+      token = await staffLogIn(
+        base,
+        ledger,
+        added.specialist.email,
+        ledger.remember('password', added.oneTimePassword),
+      );
     } else if (kind === 'patient') token = patient.token;
     else if (kind === 'malformed') token = `${admin.token}x`;
     else if (kind === 'expired') {
@@ -371,7 +475,12 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       if (token) headers.authorization = ledger.remember('authorization', `Bearer ${token}`);
       const body = c.body?.(targets);
       if (body !== undefined) headers['content-type'] = 'application/json';
-      const answer = await send(base, { method: c.method, path: c.path(targets), headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const answer = await send(base, {
+        method: c.method,
+        path: c.path(targets),
+        headers,
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
       const code = answer.status >= 400 ? (JSON.parse(answer.text) as { code?: string }).code : undefined;
       const label = `staff ${c.name} with the ${kind} token`;
       const changed = changedTables(before, await digestTables(server.database));
@@ -398,7 +507,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       if (answer.status === 200 && c.path(targets).startsWith(`/staff/requests/${targets.request.id}`)) {
         targets.request.version = (JSON.parse(answer.text) as { version: number }).version;
       }
-      if (answer.status === 200 && c.name === 'edit clinic') targets.clinic.version = (JSON.parse(answer.text) as { version: number }).version;
+      if (answer.status === 200 && c.name === 'edit clinic')
+        targets.clinic.version = (JSON.parse(answer.text) as { version: number }).version;
     }
   });
 
@@ -420,7 +530,12 @@ describe.each(backends)('who may do what, on $name', (backend) => {
         authorization: `Bearer ${admin.token}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       };
-      const answer = await send(base, { method, path, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const answer = await send(base, {
+        method,
+        path,
+        headers,
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
       cell(`${method} ${path} with a staff token`, isUnauthorized(answer));
     }
     const changed = changedTables(before, await digestTables(server.database));
@@ -442,8 +557,16 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     for (const value of malformedAuthorizations(w.subject.token)) {
       ledger.remember('authorization', value);
       for (const [method, path, body] of calls) {
-        const headers: Record<string, string> = { authorization: value, ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
-        const answer = await send(base, { method, path, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+        const headers: Record<string, string> = {
+          authorization: value,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        };
+        const answer = await send(base, {
+          method,
+          path,
+          headers,
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
         cell(`${method} ${path} with "${value.slice(0, 30)}"`, isUnauthorized(answer));
       }
     }
@@ -453,9 +576,16 @@ describe.each(backends)('who may do what, on $name', (backend) => {
 
   it('ends the other sessions at a password change, and only those', async () => {
     const member = await join(base, ledger);
-    const sessions = [member.token, await logIn(base, ledger, member.email, member.password), await logIn(base, ledger, member.email, member.password)];
+    const sessions = [
+      member.token,
+      await logIn(base, ledger, member.email, member.password),
+      await logIn(base, ledger, member.email, member.password),
+    ];
     const newPassword = ledger.remember('password', freshPassword());
-    const change = await callJson(base, 'POST', '/auth/edit-password', { token: sessions[0], body: { currentPassword: member.password, newPassword } });
+    const change = await callJson(base, 'POST', '/auth/edit-password', {
+      token: sessions[0],
+      body: { currentPassword: member.password, newPassword },
+    });
     cell('password change', hasStatus(change, 204));
     const signedInCalls: Array<[string, string]> = [
       ['GET', '/me'],
@@ -470,7 +600,9 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     cell('the calling session stays', hasStatus(await callJson(base, 'GET', '/me', { token: sessions[0] }), 200));
     cell(
       'the old password is refused',
-      isUnauthorized(await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })),
+      isUnauthorized(
+        await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: member.password } }),
+      ),
     );
     const fresh = await callJson(base, 'POST', '/auth/login', { body: { email: member.email, password: newPassword } });
     cell('the new password logs in', hasStatus(fresh, 200));
@@ -482,24 +614,39 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const busy = await join(base, ledger);
     for (let day = 0; day < 200; day += 30) {
       server.clock.advance(30 * DAY);
-      cell(`a session used every 30 days, day ${day + 30}`, hasStatus(await callJson(base, 'GET', '/me', { token: busy.token }), 200));
+      cell(
+        `a session used every 30 days, day ${day + 30}`,
+        hasStatus(await callJson(base, 'GET', '/me', { token: busy.token }), 200),
+      );
     }
     for (const [method, path] of [
       ['GET', '/me'],
       ['GET', '/reservations'],
       ['DELETE', '/me'],
     ] as const) {
-      cell(`${method} ${path} after 210 days unused`, isUnauthorized(await callJson(base, method, path, { token: idle.token })));
+      cell(
+        `${method} ${path} after 210 days unused`,
+        isUnauthorized(await callJson(base, method, path, { token: idle.token })),
+      );
     }
   });
 
   it('kept every password and token out of the log and the database', async () => {
     const leaks = [
       ...ledger.logLeaks(),
-      ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined)),
+      ...(await ledger.databaseLeaks(
+        server.database,
+        server.target.kind === 'sqlite' ? server.target.path : undefined,
+      )),
     ];
     recordOutcome({ check: '2 access control', database, cases: cells, failures: wrong.length, lost });
-    recordOutcome({ check: '7 secrets, access control', database, cases: ledger.size, failures: leaks.length, lost: null });
+    recordOutcome({
+      check: '7 secrets, access control',
+      database,
+      cases: ledger.size,
+      failures: leaks.length,
+      lost: null,
+    });
     expect(wrong).toEqual([]);
     expect(leaks).toEqual([]);
   });

@@ -47,7 +47,10 @@ describe.each(backends)('racing requests against two server processes on one $na
     sqlitePath = created.target.kind === 'sqlite' ? created.target.path : undefined;
     // Limits out of the way: the races are the subject here, not the limiter.
     const limits = { RATE_LIMIT_PER_ADDRESS: '1000000', RATE_LIMIT_PER_EMAIL: '1000' };
-    [server, twin] = await Promise.all([processes.start(created.target, limits), processes.start(created.target, limits)]);
+    [server, twin] = await Promise.all([
+      processes.start(created.target, limits),
+      processes.start(created.target, limits),
+    ]);
   });
   afterAll(async () => {
     await processes.killAll();
@@ -58,7 +61,10 @@ describe.each(backends)('racing requests against two server processes on one $na
     const member = await join(server.url, ledger);
     const { id } = await reserve(server.url, member.token, reservationAt(Date.now()));
     const answers = await together(
-      Array.from({ length: PARALLEL }, (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token })),
+      Array.from(
+        { length: PARALLEL },
+        (_, i) => () => callJson(either(i), 'DELETE', `/reservations/${id}`, { token: member.token }),
+      ),
     );
     cases += answers.length;
     const found: string[] = [];
@@ -71,7 +77,11 @@ describe.each(backends)('racing requests against two server processes on one $na
     // The request stays for the specialists, cancelled once: one status, one history entry.
     const left = await database.db.selectFrom('reservations').select('status').where('id', '=', id).execute();
     if (left.map((r) => r.status).join() !== 'cancelled') found.push(`the reservation is ${JSON.stringify(left)}`);
-    const moves = await database.db.selectFrom('reservation_events').select('action').where('reservation_id', '=', id).execute();
+    const moves = await database.db
+      .selectFrom('reservation_events')
+      .select('action')
+      .where('reservation_id', '=', id)
+      .execute();
     if (moves.filter((m) => m.action === 'cancelled').length !== 1) found.push(`${moves.length} history entries`);
     problems.push(...found);
     expect(found).toEqual([]);
@@ -110,7 +120,11 @@ describe.each(backends)('racing requests against two server processes on one $na
           (member, i) => () =>
             callJson(either(i), 'PUT', '/me', {
               token: member.token,
-              body: { ...signupBody({ email: i === 0 ? address : address.toUpperCase() }), password: undefined, confirmPassword: undefined },
+              body: {
+                ...signupBody({ email: i === 0 ? address : address.toUpperCase() }),
+                password: undefined,
+                confirmPassword: undefined,
+              },
             }),
         ),
       );
@@ -118,10 +132,12 @@ describe.each(backends)('racing requests against two server processes on one $na
       const changed = answers.filter((a) => a.status === 200).length;
       if (changed > 1) found.push(`race ${race}: both members got the address`);
       for (const a of answers.filter((x) => x.status !== 200)) {
-        if (!(a.status === 409 && a.text === 'Conflict')) found.push(`race ${race}: ${a.status} ${a.text.slice(0, 100)}`);
+        if (!(a.status === 409 && a.text === 'Conflict'))
+          found.push(`race ${race}: ${a.status} ${a.text.slice(0, 100)}`);
       }
       const holders = await database.db.selectFrom('users').select('id').where('email_key', '=', address).execute();
-      if (holders.length !== changed) found.push(`race ${race}: ${holders.length} accounts hold the address after ${changed} successes`);
+      if (holders.length !== changed)
+        found.push(`race ${race}: ${holders.length} accounts hold the address after ${changed} successes`);
     }
     problems.push(...found);
     expect(found).toEqual([]);
@@ -130,7 +146,13 @@ describe.each(backends)('racing requests against two server processes on one $na
   it('kept every password and token out of the log and the database', async () => {
     const leaks = [...ledger.logLeaks(), ...(await ledger.databaseLeaks(database, sqlitePath))];
     recordOutcome({ check: '5 concurrency', database: databaseName, cases, failures: problems.length, lost: null });
-    recordOutcome({ check: '7 secrets, concurrency', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
+    recordOutcome({
+      check: '7 secrets, concurrency',
+      database: databaseName,
+      cases: ledger.size,
+      failures: leaks.length,
+      lost: null,
+    });
     expect(leaks).toEqual([]);
   });
 });

@@ -6,7 +6,12 @@ import { seedFor } from './support/context.ts';
 import { failureProblems } from './support/contract.ts';
 import { connections, send, type Answer } from './support/http.ts';
 import { recordOutcome } from './support/report.ts';
-import { reservationRequests, storedProblems, storedReservations, type ReservationRequest } from './support/reservations.ts';
+import {
+  reservationRequests,
+  storedProblems,
+  storedReservations,
+  type ReservationRequest,
+} from './support/reservations.ts';
 import type { Exit } from './support/server-process.ts';
 import { processFixture, serverShapes } from './support/process-fixture.ts';
 
@@ -53,7 +58,9 @@ const tryConnect = (port: number) =>
       socket.destroy();
       resolve('accepted');
     });
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'other'));
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'other'),
+    );
   });
 
 describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers worker(s)', ({ backend, workers }) => {
@@ -80,7 +87,9 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
     const stalled = net.connect(port, '127.0.0.1');
     stalled.on('error', () => undefined);
     idle.on('error', () => undefined);
-    await new Promise<void>((resolve) => stalled.once('connect', () => stalled.write('POST /auth/login HTTP/1.1\r\nHost: x\r\n', () => resolve())));
+    await new Promise<void>((resolve) =>
+      stalled.once('connect', () => stalled.write('POST /auth/login HTTP/1.1\r\nHost: x\r\n', () => resolve())),
+    );
 
     const sent: Sent[] = [];
     let counter = 0;
@@ -135,7 +144,9 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
       }
     };
     await Promise.all([...Array.from({ length: STREAMS }, stream), probe()]);
-    const deadline = new Promise<'late'>((r) => setTimeout(() => r('late'), Math.max(0, stopAt + STOP_DEADLINE_MS - Date.now())).unref());
+    const deadline = new Promise<'late'>((r) =>
+      setTimeout(() => r('late'), Math.max(0, stopAt + STOP_DEADLINE_MS - Date.now())).unref(),
+    );
     const ended = await Promise.race([exit ?? server.exited, deadline]);
     const exitedAt = Date.now();
     if (ended === 'late') server.signal('SIGKILL');
@@ -147,7 +158,8 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
     if (ended === 'late') problems.push(`still running ${STOP_DEADLINE_MS / 1000} s after SIGTERM`);
     else if (ended.code !== 0) problems.push(`exited with ${ended.code ?? ended.signal}`);
     // A worker left running would hold its connections and the database.
-    if (ended !== 'late' && !(await server.groupEnded(2_000))) problems.push('a worker was still running 2 s after the server had exited');
+    if (ended !== 'late' && !(await server.groupEnded(2_000)))
+      problems.push('a worker was still running 2 s after the server had exited');
 
     // What the server began, from its own log: each must have finished and reached its client.
     const log = parseLog(server.output());
@@ -158,7 +170,8 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
       // Each worker counts its own request ids.
       const id = `${line.pid}/${line.reqId}`;
       if (line.msg === 'incoming request' && line.reqId) urls.set(id, { url: line.req?.url ?? '', at: line.time });
-      if (line.msg === 'request completed' && line.reqId) completed.set(id, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
+      if (line.msg === 'request completed' && line.reqId)
+        completed.set(id, { status: line.res?.statusCode ?? line.statusCode ?? 0, at: line.time });
     }
     let inFlight = 0;
     for (const [id, { url, at }] of urls) {
@@ -173,26 +186,33 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
       if (n === undefined) continue;
       const entry = sent.find((s) => s.n === Number(n));
       if (entry?.answer?.status !== done.status)
-        problems.push(`${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`);
+        problems.push(
+          `${url}: the server answered ${done.status}, the client got ${entry?.answer?.status ?? entry?.error}`,
+        );
     }
     if (inFlight === 0) problems.push('no request was in flight at the signal');
 
     for (const entry of sent) {
       // A request still unread when idle connections close is the keep-alive race every client
       // must retry; one sent well before the signal should have been read and answered.
-      if (entry.error !== undefined && entry.sentAt < stopAt - 1_000) problems.push(`request ${entry.n}, sent before the signal, failed: ${entry.error}`);
+      if (entry.error !== undefined && entry.sentAt < stopAt - 1_000)
+        problems.push(`request ${entry.n}, sent before the signal, failed: ${entry.error}`);
       const answer = entry.answer;
       if (answer === undefined) continue;
       const expected = entry.kind === 'login' ? 200 : 201;
       if (answer.status !== expected) {
         const contract = failureProblems(answer);
-        problems.push(`request ${entry.n} got ${answer.status} ${answer.text.slice(0, 120)}${contract.length ? ` (${contract.join('; ')})` : ''}`);
+        problems.push(
+          `request ${entry.n} got ${answer.status} ${answer.text.slice(0, 120)}${contract.length ? ` (${contract.join('; ')})` : ''}`,
+        );
       }
     }
 
     const firstRefusal = probes.findIndex((p) => p.result === 'refused');
-    if (firstRefusal < 0 || probes[firstRefusal]!.at >= exitedAt) problems.push('no new connection was refused while the server was stopping');
-    else if (probes.slice(firstRefusal).some((p) => p.result === 'accepted')) problems.push('a new connection was taken after the listener had closed');
+    if (firstRefusal < 0 || probes[firstRefusal]!.at >= exitedAt)
+      problems.push('no new connection was refused while the server was stopping');
+    else if (probes.slice(firstRefusal).some((p) => p.result === 'accepted'))
+      problems.push('a new connection was taken after the listener had closed');
 
     let lost = 0;
     const stored = new Map((await storedReservations(created.database)).map((r) => [r.clinic, r]));
@@ -207,10 +227,25 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
 
     const leaks = [
       ...ledger.logLeaks(),
-      ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined)),
+      ...(await ledger.databaseLeaks(
+        created.database,
+        created.target.kind === 'sqlite' ? created.target.path : undefined,
+      )),
     ];
-    recordOutcome({ check: '4 graceful stop', database: databaseName, cases: sent.length, failures: problems.length, lost });
-    recordOutcome({ check: '7 secrets, graceful stop', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
+    recordOutcome({
+      check: '4 graceful stop',
+      database: databaseName,
+      cases: sent.length,
+      failures: problems.length,
+      lost,
+    });
+    recordOutcome({
+      check: '7 secrets, graceful stop',
+      database: databaseName,
+      cases: ledger.size,
+      failures: leaks.length,
+      lost: null,
+    });
     expect(problems).toEqual([]);
     expect(leaks).toEqual([]);
   }, 120_000);

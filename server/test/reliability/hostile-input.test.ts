@@ -93,7 +93,11 @@ class World {
     this.ids.otherOld = (await reserve(base, this.other.token, reservationAt(this.now))).id;
     await this.age(this.ids.otherOld);
     const gone = await join(base, this.ledger);
-    const deleted = await send(base, { method: 'DELETE', path: '/me', headers: { authorization: `Bearer ${gone.token}` } });
+    const deleted = await send(base, {
+      method: 'DELETE',
+      path: '/me',
+      headers: { authorization: `Bearer ${gone.token}` },
+    });
     if (deleted.status !== 204) throw new Error(`could not delete an account: ${deleted.status}`);
     this.deletedTokens.push(gone.token);
     await this.newCaller();
@@ -127,7 +131,9 @@ class World {
   }
 
   private async age(id: number) {
-    await sql`update reservations set created_at = created_at - ${25 * HOUR} where id = ${id}`.execute(this.server.database.db);
+    await sql`update reservations set created_at = created_at - ${25 * HOUR} where id = ${id}`.execute(
+      this.server.database.db,
+    );
   }
 
   /** Keeps the world as the plans expect it after a request that succeeded. */
@@ -151,9 +157,11 @@ class World {
   async absorbStaff(plan: Plan, answer: Answer, body: unknown) {
     if (plan.token !== 'valid') return;
     const value = JSON.parse(answer.text || 'null') as Record<string, unknown> | null;
-    if (plan.call === 'staff sign out') this.staff.token = await staffLogIn(this.server.url, this.ledger, this.staff.email, this.staff.password);
+    if (plan.call === 'staff sign out')
+      this.staff.token = await staffLogIn(this.server.url, this.ledger, this.staff.email, this.staff.password);
     else if (plan.call === 'staff password') this.staff.password = (body as { newPassword: string }).newPassword;
-    else if (plan.call === 'add specialist' || plan.call === 'reset password') this.ledger.remember('password', String(value?.oneTimePassword));
+    else if (plan.call === 'add specialist' || plan.call === 'reset password')
+      this.ledger.remember('password', String(value?.oneTimePassword));
     else if (plan.call === 'edit clinic') this.edited.version = Number(value?.version);
     else if (value && value.id === this.request.id && typeof value.version === 'number') {
       // A closed request takes no more changes: the next plans aim at a fresh one.
@@ -199,7 +207,11 @@ const CALLS: CallShape[] = [
     method: 'PUT',
     path: '/me',
     signedIn: true,
-    templates: (w) => [profileOf(w, w.caller.email), profileOf(w, `Renamed.${randomBytes(3).toString('hex')}@example.com`), profileOf(w, w.other.email)],
+    templates: (w) => [
+      profileOf(w, w.caller.email),
+      profileOf(w, `Renamed.${randomBytes(3).toString('hex')}@example.com`),
+      profileOf(w, w.other.email),
+    ],
   },
   { name: 'DELETE me', method: 'DELETE', path: '/me', signedIn: true },
   { name: 'faq', method: 'GET', path: '/faq', signedIn: false },
@@ -216,14 +228,37 @@ const CALLS: CallShape[] = [
       reservationAt(w.now),
       reservationAt(w.now, {
         isNewPatient: true,
-        patient: { firstName: 'Gent', lastName: 'Dervishi', birthdate: '2015-06-01T22:00:00.000Z', gender: 'M', country: 'Kosovë' },
+        patient: {
+          firstName: 'Gent',
+          lastName: 'Dervishi',
+          birthdate: '2015-06-01T22:00:00.000Z',
+          gender: 'M',
+          country: 'Kosovë',
+        },
       }),
-      reservationAt(w.now, { packetId: null, otherPacket: 'Rezonancë magnetike\ne gjurit', clinic: 'Klinika Aurora', countryId: '3' }),
+      reservationAt(w.now, {
+        packetId: null,
+        otherPacket: 'Rezonancë magnetike\ne gjurit',
+        clinic: 'Klinika Aurora',
+        countryId: '3',
+      }),
     ],
   },
   { name: 'cancel', method: 'DELETE', path: '/reservations/', signedIn: true },
-  { name: 'accept', method: 'POST', path: '/reservations/:offered/accept', signedIn: true, templates: () => [{}, { version: 2 }] },
-  { name: 'decline', method: 'POST', path: '/reservations/:offered/decline', signedIn: true, templates: () => [{}, { version: 2 }] },
+  {
+    name: 'accept',
+    method: 'POST',
+    path: '/reservations/:offered/accept',
+    signedIn: true,
+    templates: () => [{}, { version: 2 }],
+  },
+  {
+    name: 'decline',
+    method: 'POST',
+    path: '/reservations/:offered/decline',
+    signedIn: true,
+    templates: () => [{}, { version: 2 }],
+  },
   {
     name: 'staff sign in',
     method: 'POST',
@@ -249,7 +284,13 @@ const CALLS: CallShape[] = [
   },
   { name: 'staff me', method: 'GET', path: '/staff/me', signedIn: true, staff: true },
   { name: 'queue', method: 'GET', path: '/staff/requests', signedIn: true, staff: true },
-  { name: 'queue searched', method: 'GET', path: '/staff/requests?status=submitted,offered&sort=country&limit=5&q=%25_%5C', signedIn: true, staff: true },
+  {
+    name: 'queue searched',
+    method: 'GET',
+    path: '/staff/requests?status=submitted,offered&sort=country&limit=5&q=%25_%5C',
+    signedIn: true,
+    staff: true,
+  },
   { name: 'request', method: 'GET', path: '/staff/requests/:request', signedIn: true, staff: true },
   {
     name: 'claim',
@@ -318,10 +359,24 @@ const CALLS: CallShape[] = [
     path: '/staff/specialists',
     signedIn: true,
     staff: true,
-    templates: () => [{ email: `new.${randomBytes(4).toString('hex')}@clinic.example`, name: 'New Specialist', role: 'specialist' }],
+    templates: () => [
+      { email: `new.${randomBytes(4).toString('hex')}@clinic.example`, name: 'New Specialist', role: 'specialist' },
+    ],
   },
-  { name: 'deactivate specialist', method: 'POST', path: '/staff/specialists/:bystander/deactivate', signedIn: true, staff: true },
-  { name: 'reset password', method: 'POST', path: '/staff/specialists/:bystander/reset-password', signedIn: true, staff: true },
+  {
+    name: 'deactivate specialist',
+    method: 'POST',
+    path: '/staff/specialists/:bystander/deactivate',
+    signedIn: true,
+    staff: true,
+  },
+  {
+    name: 'reset password',
+    method: 'POST',
+    path: '/staff/specialists/:bystander/reset-password',
+    signedIn: true,
+    staff: true,
+  },
   { name: 'audit trail', method: 'GET', path: '/staff/audit', signedIn: true, staff: true },
   { name: 'overview', method: 'GET', path: '/staff/overview', signedIn: true, staff: true },
   { name: 'failed e-mails', method: 'GET', path: '/staff/mail/failed', signedIn: true, staff: true },
@@ -431,15 +486,19 @@ async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
     clinic: w.edited.id,
     bystander: w.bystanderId,
   };
-  path = path.replace(/:(offered|request|clinic|bystander)/gi, (_, name: string) => String(targets[name.toLowerCase()]));
+  path = path.replace(/:(offered|request|clinic|bystander)/gi, (_, name: string) =>
+    String(targets[name.toLowerCase()]),
+  );
 
   let body: Buffer | undefined;
   const shape = CALLS.find((c) => c.name === plan.call);
   const templates = shape?.templates?.(w) ?? [{}];
   const plannedBody = plan.body;
-  if (plannedBody.kind === 'mutated') body = encodeJson(mutate(templates[plannedBody.template % templates.length], plannedBody.operations));
+  if (plannedBody.kind === 'mutated')
+    body = encodeJson(mutate(templates[plannedBody.template % templates.length], plannedBody.operations));
   else if (plannedBody.kind === 'replaced') body = encodeJson(plannedBody.value);
-  else if (plannedBody.kind === 'text') body = encodeText(templates[plannedBody.template % templates.length], plannedBody.variant);
+  else if (plannedBody.kind === 'text')
+    body = encodeText(templates[plannedBody.template % templates.length], plannedBody.variant);
   if (body !== undefined && plan.contentType !== undefined) headers['content-type'] = plan.contentType;
 
   if (!REQUEST_PATH.test(path) || !Object.values(headers).every((v) => HEADER_VALUE.test(v))) return null;
@@ -459,19 +518,29 @@ async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
 function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<string, number>): Set<Recognised> {
   const allowed = new Set<Recognised>();
   const validToken = plan.token === 'valid';
-  const body = typeof request.value === 'object' && request.value !== null ? (request.value as Record<string, unknown>) : undefined;
+  const body =
+    typeof request.value === 'object' && request.value !== null
+      ? (request.value as Record<string, unknown>)
+      : undefined;
   const shape = CALLS.find((c) => c.name === plan.call);
   // The specialists' calls answer every failure in JSON.
   if (shape?.staff) return allowed;
   if (shape?.signedIn && !validToken) allowed.add('Unauthorized');
   // An odd path may still lead to a signed-in call, which looks at the token first.
-  if (plan.call === 'unknown route' && !validToken && /^\/(me|reservations|auth\/edit-password)([/?;#]|$)/.test(request.path)) allowed.add('Unauthorized');
-  if (plan.call === 'log in' && typeof body?.email === 'string' && typeof body.password === 'string') allowed.add('Unauthorized');
+  if (
+    plan.call === 'unknown route' &&
+    !validToken &&
+    /^\/(me|reservations|auth\/edit-password)([/?;#]|$)/.test(request.path)
+  )
+    allowed.add('Unauthorized');
+  if (plan.call === 'log in' && typeof body?.email === 'string' && typeof body.password === 'string')
+    allowed.add('Unauthorized');
   if ((plan.call === 'sign up' || (plan.call === 'PUT me' && validToken)) && typeof body?.email === 'string') {
     const owner = emailKeys.get(body.email.toLowerCase());
     if (owner !== undefined && owner !== (plan.call === 'PUT me' ? w.caller.id : undefined)) allowed.add('Conflict');
   }
-  if (plan.call === 'change password' && validToken && typeof body?.currentPassword === 'string') allowed.add('Bad Request');
+  if (plan.call === 'change password' && validToken && typeof body?.currentPassword === 'string')
+    allowed.add('Bad Request');
   if (plan.call === 'cancel' && validToken && plan.id === 'own-old') allowed.add('Bad Request');
   return allowed;
 }
@@ -481,19 +550,27 @@ function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<st
  * are data, stored and returned exactly as sent.
  */
 function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
-  if (!['sign up', 'PUT me', 'reserve'].includes(call) || typeof sent !== 'object' || sent === null || answer.status >= 300) return [];
+  if (
+    !['sign up', 'PUT me', 'reserve'].includes(call) ||
+    typeof sent !== 'object' ||
+    sent === null ||
+    answer.status >= 300
+  )
+    return [];
   const request = sent as Record<string, unknown>;
   const got = JSON.parse(answer.text) as Record<string, unknown>;
   const pairs: Array<[string, unknown, unknown]> = [];
   if (call === 'sign up' || call === 'PUT me') {
-    for (const key of ['email', 'firstName', 'lastName', 'country', 'phoneNumber', 'gender']) pairs.push([key, request[key], got[key]]);
+    for (const key of ['email', 'firstName', 'lastName', 'country', 'phoneNumber', 'gender'])
+      pairs.push([key, request[key], got[key]]);
   } else if (call === 'reserve') {
     pairs.push(['clinic', request.clinic, got.clinic], ['dates', request.dates, got.dates]);
     if (request.packetId === null) pairs.push(['otherPacket', request.otherPacket ?? null, got.otherPacket]);
     if (request.isNewPatient === true) {
       const patient = request.patient as Record<string, unknown>;
       const back = got.patient as Record<string, unknown>;
-      for (const key of ['firstName', 'lastName', 'country', 'gender']) pairs.push([`patient.${key}`, patient[key], back[key]]);
+      for (const key of ['firstName', 'lastName', 'country', 'gender'])
+        pairs.push([`patient.${key}`, patient[key], back[key]]);
     }
   }
   return pairs
@@ -546,21 +623,30 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
         return [`${request.method} ${request.path} [${plan.token}] → ${answer.status}: took a body that is not UTF-8`];
       }
       const altered = alteredTexts(plan.call, request.value, answer);
-      return altered.length === 0 ? [] : [`${request.method} ${request.path} → ${answer.status}: ${altered.join('; ')}`];
+      return altered.length === 0
+        ? []
+        : [`${request.method} ${request.path} → ${answer.status}: ${altered.join('; ')}`];
     }
     const problems = failureProblems(answer, allowedTexts(plan, request, world, emailKeys));
     // Counting refused sign-in attempts is what the rate-limit table is for.
-    const bookkeeping = plan.call === 'log in' || plan.call === 'sign up' || plan.call === 'staff sign in' ? ['rate_limits'] : [];
+    const bookkeeping =
+      plan.call === 'log in' || plan.call === 'sign up' || plan.call === 'staff sign in' ? ['rate_limits'] : [];
     const changed = changedTables(before, await digestTables(server.database)).filter((t) => !bookkeeping.includes(t));
     if (changed.length > 0) problems.push(`refused with ${answer.status}, yet changed ${changed.join(', ')}`);
     if (problems.length === 0) return [];
-    const shown = request.body && request.body.length > 300 ? `${request.body.subarray(0, 300).toString('latin1')}…` : request.body?.toString('latin1');
+    const shown =
+      request.body && request.body.length > 300
+        ? `${request.body.subarray(0, 300).toString('latin1')}…`
+        : request.body?.toString('latin1');
     return [
       `${request.method} ${request.path.slice(0, 120)} [${plan.token}] ${shown ?? ''} → ${answer.status} ${answer.text.slice(0, 200)}: ${problems.join('; ')}`,
     ];
   }
 
-  const shapes = [...CALLS.map((shape) => [shape.name, planOf(shape)] as const), ['unknown route', unknownRoutePlan] as const];
+  const shapes = [
+    ...CALLS.map((shape) => [shape.name, planOf(shape)] as const),
+    ['unknown route', unknownRoutePlan] as const,
+  ];
   const runsPerCall = Math.ceil(REQUESTS_PER_RUN / backends.length / shapes.length);
 
   it.each(shapes.map(([name, arbitrary], index) => ({ name, arbitrary, index })))(
@@ -588,9 +674,21 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
 
   // What an HTTP client library would never send, written byte for byte.
   const rawCases: Array<[string, (w: World) => Buffer, Recognised[]]> = [
-    ['a control character in a header', () => Buffer.from('GET /faq HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\nConnection: close\r\n\r\n', 'latin1'), []],
-    ['headers over 16 KiB', () => Buffer.from(`GET /faq HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`), []],
-    ['a request line over 16 KiB', () => Buffer.from(`GET /faq?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`), []],
+    [
+      'a control character in a header',
+      () => Buffer.from('GET /faq HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\nConnection: close\r\n\r\n', 'latin1'),
+      [],
+    ],
+    [
+      'headers over 16 KiB',
+      () => Buffer.from(`GET /faq HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`),
+      [],
+    ],
+    [
+      'a request line over 16 KiB',
+      () => Buffer.from(`GET /faq?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      [],
+    ],
     ['no HTTP at all', () => Buffer.from('GARBAGE\r\n\r\n'), []],
     ['an unknown HTTP version', () => Buffer.from('GET /faq HTTP/9.9\r\nHost: x\r\nConnection: close\r\n\r\n'), []],
     [
@@ -609,10 +707,19 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
         ),
       [],
     ],
-    ['a negative Content-Length', () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\nConnection: close\r\n\r\n'), []],
+    [
+      'a negative Content-Length',
+      () => Buffer.from('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\nConnection: close\r\n\r\n'),
+      [],
+    ],
     [
       'bytes that are not text in the path',
-      () => Buffer.concat([Buffer.from('GET /me'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]),
+      () =>
+        Buffer.concat([
+          Buffer.from('GET /me'),
+          Buffer.from([0xff, 0x00]),
+          Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        ]),
       [],
     ],
     [
@@ -658,10 +765,19 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
   it('kept every password, token and Authorization value out of the log and the database', async () => {
     const leaks = [
       ...ledger.logLeaks(),
-      ...(await ledger.databaseLeaks(server.database, server.target.kind === 'sqlite' ? server.target.path : undefined)),
+      ...(await ledger.databaseLeaks(
+        server.database,
+        server.target.kind === 'sqlite' ? server.target.path : undefined,
+      )),
     ];
     recordOutcome({ check: '1 hostile input', database, cases: sent, failures: violations, lost: null });
-    recordOutcome({ check: '7 secrets, hostile input', database, cases: ledger.size, failures: leaks.length, lost: null });
+    recordOutcome({
+      check: '7 secrets, hostile input',
+      database,
+      cases: ledger.size,
+      failures: leaks.length,
+      lost: null,
+    });
     expect(sent).toBeGreaterThanOrEqual(REQUESTS_PER_RUN / backends.length);
     expect(leaks).toEqual([]);
   });

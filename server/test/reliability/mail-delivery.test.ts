@@ -32,7 +32,12 @@ async function queue(database: Database, count: number): Promise<string[]> {
       facts: [['FACT_CLINIC', `Clinic ${i}`]],
       signature: 'SIGNATURE',
     });
-    await enqueue(database.db, { ...mail, kind: 'request-received', to: `patient${i}@example.com`, userId: null }, Date.now(), DOMAIN);
+    await enqueue(
+      database.db,
+      { ...mail, kind: 'request-received', to: `patient${i}@example.com`, userId: null },
+      Date.now(),
+      DOMAIN,
+    );
   }
   return (await database.db.selectFrom('outbox').select('message_id').execute()).map((r) => r.message_id);
 }
@@ -47,7 +52,11 @@ async function until(what: string, done: () => Promise<boolean> | boolean, limit
 
 const statuses = async (database: Database) => {
   const rows = await database.db.selectFrom('outbox').select('status').execute();
-  return { queued: rows.filter((r) => r.status === 'queued').length, sent: rows.filter((r) => r.status === 'sent').length, all: rows.length };
+  return {
+    queued: rows.filter((r) => r.status === 'queued').length,
+    sent: rows.filter((r) => r.status === 'sent').length,
+    all: rows.length,
+  };
 };
 
 describe.concurrent.each(backends)('e-mail from server processes on $name', (backend) => {
@@ -74,7 +83,13 @@ describe.concurrent.each(backends)('e-mail from server processes on $name', (bac
 
       const received = new Set(smtp.received.map((m) => m.headers['message-id']));
       const lost = ids.filter((id) => !received.has(id)).length;
-      recordOutcome({ check: '3 crash durability, e-mail', database: databaseName, cases: ids.length, failures: lost, lost });
+      recordOutcome({
+        check: '3 crash durability, e-mail',
+        database: databaseName,
+        cases: ids.length,
+        failures: lost,
+        lost,
+      });
       expect(lost).toBe(0);
       // Only what was in flight at the kill may go twice.
       expect(smtp.received.length - ids.length).toBeLessThanOrEqual(4);
@@ -95,7 +110,8 @@ describe.concurrent.each(backends)('e-mail from server processes on $name', (bac
       for (const server of servers) server.signal('SIGTERM');
       await Promise.all(servers.map((s) => s.exited));
       const counts = new Map<string, number>();
-      for (const m of smtp.received) counts.set(m.headers['message-id']!, (counts.get(m.headers['message-id']!) ?? 0) + 1);
+      for (const m of smtp.received)
+        counts.set(m.headers['message-id']!, (counts.get(m.headers['message-id']!) ?? 0) + 1);
       expect([...counts.values()].filter((n) => n !== 1)).toEqual([]);
       expect(new Set(counts.keys())).toEqual(new Set(ids));
     }, 120_000);

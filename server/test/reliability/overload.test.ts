@@ -25,7 +25,10 @@ describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (
   it('stays up with bounded memory, answers every request and is back to normal within 5 s', async () => {
     const created = await createDatabase();
     // Many clients, as many addresses: the per-address limit must not be what answers.
-    const server = await processes.start(created.target, { RATE_LIMIT_PER_ADDRESS: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' });
+    const server = await processes.start(created.target, {
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      RATE_LIMIT_PER_EMAIL: '1000000',
+    });
     const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i += 1) members.push(await join(server.url, ledger));
     const login = (i: number): Exchange => {
@@ -73,7 +76,12 @@ describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (
         await sleep(50);
       }
     })();
-    const flood = await openLoop(server.url, login, { rate: sustainable.rate * FACTOR, durationMs: FLOOD_MS, sockets: 2_000, drainMs: 20_000 }, progress);
+    const flood = await openLoop(
+      server.url,
+      login,
+      { rate: sustainable.rate * FACTOR, durationMs: FLOOD_MS, sockets: 2_000, drainMs: 20_000 },
+      progress,
+    );
     await probing;
     clearInterval(sampler);
     probeAgent.destroy();
@@ -108,14 +116,19 @@ describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (
     const settledLatency = median(settled.map((p) => p.latency));
     if (settled.length === 0) problems.push('no probe after the recovery time');
     else if (settledLatency > normal * LATENCY_FACTOR) {
-      problems.push(`${RECOVERY_MS / 1000} s after the flood a sign-in takes ${settledLatency.toFixed(0)} ms, against ${normal.toFixed(0)} ms before`);
+      problems.push(
+        `${RECOVERY_MS / 1000} s after the flood a sign-in takes ${settledLatency.toFixed(0)} ms, against ${normal.toFixed(0)} ms before`,
+      );
     }
-    for (const p of settled.filter((x) => x.status !== 200)) problems.push(`a sign-in ${after(p).toFixed(0)} ms after the flood got ${p.status}`);
+    for (const p of settled.filter((x) => x.status !== 200))
+      problems.push(`a sign-in ${after(p).toFixed(0)} ms after the flood got ${p.status}`);
 
     const latencies = flood.outcomes.map((o) => o.latency).sort((a, b) => a - b);
-    const percentile = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]?.toFixed(0);
+    const percentile = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]?.toFixed(0);
     const counts = new Map<number | string, number>();
-    for (const o of flood.outcomes) counts.set(o.answer?.status ?? 'none', (counts.get(o.answer?.status ?? 'none') ?? 0) + 1);
+    for (const o of flood.outcomes)
+      counts.set(o.answer?.status ?? 'none', (counts.get(o.answer?.status ?? 'none') ?? 0) + 1);
     console.log(
       `overload on ${databaseName}: sustainable ${sustainable.rate.toFixed(0)} sign-ins/s, offered ${(sustainable.rate * FACTOR).toFixed(0)}/s for ${FLOOD_MS / 1000} s; ` +
         `last sent ${((progress.lastWritten - floodStart) / 1000).toFixed(1)} s in; answers ${[...counts].map(([s, n]) => `${n}× ${s}`).join(', ')}, ` +
@@ -129,10 +142,25 @@ describe.each(backends)('ten times the sustainable rate of sign-ins on $name', (
     }
     const leaks = [
       ...ledger.logLeaks(),
-      ...(await ledger.databaseLeaks(created.database, created.target.kind === 'sqlite' ? created.target.path : undefined)),
+      ...(await ledger.databaseLeaks(
+        created.database,
+        created.target.kind === 'sqlite' ? created.target.path : undefined,
+      )),
     ];
-    recordOutcome({ check: '6 overload', database: databaseName, cases: flood.sent + recovery.length, failures: problems.length, lost: null });
-    recordOutcome({ check: '7 secrets, overload', database: databaseName, cases: ledger.size, failures: leaks.length, lost: null });
+    recordOutcome({
+      check: '6 overload',
+      database: databaseName,
+      cases: flood.sent + recovery.length,
+      failures: problems.length,
+      lost: null,
+    });
+    recordOutcome({
+      check: '7 secrets, overload',
+      database: databaseName,
+      cases: ledger.size,
+      failures: leaks.length,
+      lost: null,
+    });
     expect(problems).toEqual([]);
     expect(leaks).toEqual([]);
   }, 120_000);

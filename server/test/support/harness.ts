@@ -53,7 +53,12 @@ export interface Call {
 }
 
 /** One API call through Fastify's inject, with the headers the app sends. */
-export function call(app: FastifyInstance, method: Method, url: string, options: Call = {}): Promise<LightMyRequestResponse> {
+export function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  options: Call = {},
+): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.lang) headers['accept-language'] = options.lang;
@@ -62,7 +67,9 @@ export function call(app: FastifyInstance, method: Method, url: string, options:
     method,
     url,
     headers,
-    ...(options.body === undefined ? {} : { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
+    ...(options.body === undefined
+      ? {}
+      : { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
   });
 }
 
@@ -89,7 +96,8 @@ export async function login(app: FastifyInstance, email: string, password: strin
 }
 
 /** A valid reservation for the user themself, dated on the clock's day. */
-export const reservationRecord = (clock: Clock, overrides: Record<string, unknown> = {}) => reservationAt(clock.now(), overrides);
+export const reservationRecord = (clock: Clock, overrides: Record<string, unknown> = {}) =>
+  reservationAt(clock.now(), overrides);
 
 /** Asserts the failure-body contract for a JSON failure and returns the parsed body. */
 export function jsonFailure(res: LightMyRequestResponse) {

@@ -22,13 +22,21 @@ export async function newStaff(
 ): Promise<StaffAccount> {
   counter += 1;
   const email = `staff${counter}.${Math.random().toString(36).slice(2, 8)}@clinic.example`;
-  const added = await addSpecialist(database, specialistQueries(database.db), { email, name: `Specialist ${counter}`, role }, options.now ?? Date.now());
+  const added = await addSpecialist(
+    database,
+    specialistQueries(database.db),
+    { email, name: `Specialist ${counter}`, role },
+    options.now ?? Date.now(),
+  );
   if (added === 'taken') throw new Error('address taken');
   let token = await staffLogin(app, email, added.password);
   let password = added.password;
   if (!options.keepOneTime) {
     password = `a-long-password-${counter}`;
-    const res = await call(app, 'POST', '/staff/auth/password', { token, body: { currentPassword: added.password, newPassword: password } });
+    const res = await call(app, 'POST', '/staff/auth/password', {
+      token,
+      body: { currentPassword: added.password, newPassword: password },
+    });
     if (res.statusCode !== 204) throw new Error(`password change failed: ${res.statusCode} ${res.body}`);
     token = await staffLogin(app, email, password);
   }
@@ -92,14 +100,20 @@ export async function staffWorld(h: Harness): Promise<StaffWorld> {
   const patient = await newAccount(h.app);
 
   const offer = (id: number, version: number, overrides: Record<string, unknown> = {}) =>
-    call(h.app, 'POST', `/staff/requests/${id}/offer`, { token: specialist.token, body: offerBody(version, clinicId, h.clock.now(), overrides) });
+    call(h.app, 'POST', `/staff/requests/${id}/offer`, {
+      token: specialist.token,
+      body: offerBody(version, clinicId, h.clock.now(), overrides),
+    });
   const expectOk = (res: LightMyRequestResponse, what: string) => {
     if (res.statusCode !== 200 && res.statusCode !== 204) throw new Error(`${what}: ${res.statusCode} ${res.body}`);
     return res;
   };
 
   async function requestIn(status: Status, account = patient) {
-    const filed = await call(h.app, 'POST', '/reservations', { token: account.token, body: reservationRecord(h.clock) });
+    const filed = await call(h.app, 'POST', '/reservations', {
+      token: account.token,
+      body: reservationRecord(h.clock),
+    });
     if (filed.statusCode !== 201) throw new Error(`file: ${filed.statusCode} ${filed.body}`);
     const id: number = filed.json().id;
     if (status === 'submitted') return { id, version: 1 };
@@ -109,7 +123,10 @@ export async function staffWorld(h: Harness): Promise<StaffWorld> {
     }
     if (status === 'unavailable') {
       const body = { version: 1, reason: 'No clinic has a free day' };
-      expectOk(await call(h.app, 'POST', `/staff/requests/${id}/unavailable`, { token: specialist.token, body }), 'unavailable');
+      expectOk(
+        await call(h.app, 'POST', `/staff/requests/${id}/unavailable`, { token: specialist.token, body }),
+        'unavailable',
+      );
       return { id, version: 2 };
     }
     expectOk(await offer(id, 1), 'offer');

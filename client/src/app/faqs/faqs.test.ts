@@ -59,7 +59,15 @@ describe('FaqsPage', () => {
     ['the questions fail', 200, { firstName: 'Ana', lastName: 'Hoxha' }, 0, null, 'Ana Hoxha', 0],
     ['both fail', 0, null, 500, 'x', '', 0],
     ['the list is empty', 200, { firstName: 'Ana', lastName: 'Hoxha' }, 200, [], 'Ana Hoxha', 0],
-    ['the list is no list', 200, { firstName: 'Ana', lastName: 'Hoxha' }, 200, { question: 'q', answer: 'a' }, 'Ana Hoxha', 0],
+    [
+      'the list is no list',
+      200,
+      { firstName: 'Ana', lastName: 'Hoxha' },
+      200,
+      { question: 'q', answer: 'a' },
+      'Ana Hoxha',
+      0,
+    ],
   ])('shows what arrived when %s, and nothing else', async (_c, meStatus, meBody, faqStatus, faqBody, name, rows) => {
     const faq = screen();
     const answer = (url: string, status: number, body: unknown) => {
@@ -149,7 +157,9 @@ describe('FaqsPage', () => {
         { question: 'b', answer: '2' },
       ]);
       await open(fixture, root, 1);
-      const icons = Array.from(root.querySelectorAll('button.question ion-icon')).map((i) => (i as HTMLElement & { name?: string }).name);
+      const icons = Array.from(root.querySelectorAll('button.question ion-icon')).map(
+        (i) => (i as HTMLElement & { name?: string }).name,
+      );
       expect(icons).toEqual(['add', 'remove']);
       expect(root.querySelectorAll('.answer')).toHaveLength(1);
       expect(root.querySelector('.answer')?.textContent).toBe('2');

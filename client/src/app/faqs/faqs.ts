@@ -43,7 +43,9 @@ export class FaqsPage {
     const result = await this.api.me();
     if (!result.ok || typeof result.body !== 'object' || result.body === null) return;
     const { firstName, lastName } = result.body;
-    this.userData.set(`${typeof firstName === 'string' ? firstName : ''} ${typeof lastName === 'string' ? lastName : ''}`);
+    this.userData.set(
+      `${typeof firstName === 'string' ? firstName : ''} ${typeof lastName === 'string' ? lastName : ''}`,
+    );
   }
 
   private async getQuestions(): Promise<void> {

@@ -75,7 +75,10 @@ describe('ListPage: where each request stands', () => {
             },
           },
         },
-        { provide: ReminderService, useValue: { update: (l: RemindedRequest[]) => (reminded.push(l), Promise.resolve()) } },
+        {
+          provide: ReminderService,
+          useValue: { update: (l: RemindedRequest[]) => (reminded.push(l), Promise.resolve()) },
+        },
         {
           provide: ForegroundService,
           useValue: {
@@ -107,7 +110,10 @@ describe('ListPage: where each request stands', () => {
       const row = card.querySelector('.status');
       return row === null
         ? null
-        : [row.querySelector('.status-label')?.textContent?.trim(), row.querySelector('.detail')?.textContent?.replace(/\s+/g, ' ').trim()];
+        : [
+            row.querySelector('.status-label')?.textContent?.trim(),
+            row.querySelector('.detail')?.textContent?.replace(/\s+/g, ' ').trim(),
+          ];
     });
 
   it('labels every card with its status and what goes with it, in the phone\u2019s time zone and the current language', async () => {
@@ -174,7 +180,10 @@ describe('ListPage: where each request stands', () => {
     expect([completed, list.reservations().length]).toEqual([1, 1]);
   });
 
-  async function answer(kind: 'accept' | 'decline', reply: 'YES' | 'CANCEL'): Promise<{ done: Promise<void>; sent: () => TestRequest }> {
+  async function answer(
+    kind: 'accept' | 'decline',
+    reply: 'YES' | 'CANCEL',
+  ): Promise<{ done: Promise<void>; sent: () => TestRequest }> {
     await load([request(5, 'offered')]);
     list.showRequest(list.reservations()[0]);
     const done = list.answerOffer(kind, list.reservations()[0]);
@@ -196,22 +205,25 @@ describe('ListPage: where each request stands', () => {
     expect(events).toEqual([]);
   });
 
-  it.each(['accept', 'decline'] as const)('on %s sends the version read, under the overlay, and shows the new status on the card', async (kind) => {
-    const { done, sent } = await answer(kind, 'YES');
-    await settle(fixture);
-    const call = sent();
-    expect(call.request.body).toEqual({ version: 2 });
-    expect(events).toEqual(['loading shown']);
-    const status = kind === 'accept' ? 'confirmed' : 'declined';
-    call.flush(JSON.stringify(request(5, status, { version: 3 })));
-    await done;
-    await settle(fixture);
-    expect(events).toEqual(['loading shown', 'loading hidden']);
-    expect(statusRows()[0]?.[0]).toBe(kind === 'accept' ? sq.STATUS_CONFIRMED : sq.STATUS_DECLINED);
-    expect(list.shownRequestId()).toBeNull();
-    expect(reminded.at(-1)?.[0]?.request?.status).toBe(status);
-    expect(alerts.opened).toHaveLength(1);
-  });
+  it.each(['accept', 'decline'] as const)(
+    'on %s sends the version read, under the overlay, and shows the new status on the card',
+    async (kind) => {
+      const { done, sent } = await answer(kind, 'YES');
+      await settle(fixture);
+      const call = sent();
+      expect(call.request.body).toEqual({ version: 2 });
+      expect(events).toEqual(['loading shown']);
+      const status = kind === 'accept' ? 'confirmed' : 'declined';
+      call.flush(JSON.stringify(request(5, status, { version: 3 })));
+      await done;
+      await settle(fixture);
+      expect(events).toEqual(['loading shown', 'loading hidden']);
+      expect(statusRows()[0]?.[0]).toBe(kind === 'accept' ? sq.STATUS_CONFIRMED : sq.STATUS_DECLINED);
+      expect(list.shownRequestId()).toBeNull();
+      expect(reminded.at(-1)?.[0]?.request?.status).toBe(status);
+      expect(alerts.opened).toHaveLength(1);
+    },
+  );
 
   type Reply = (r: TestRequest) => void;
   const conflict =

@@ -14,7 +14,13 @@ function reservation(id: number, date: string | number, extra: Record<string, un
     id,
     date,
     dates: ['2026-05-04'],
-    patient: { firstName: 'Ana', lastName: 'Hoxha', birthdate: '1990-05-09T22:00:00.000Z', gender: 'F', country: 'Shqiperi' },
+    patient: {
+      firstName: 'Ana',
+      lastName: 'Hoxha',
+      birthdate: '1990-05-09T22:00:00.000Z',
+      gender: 'F',
+      country: 'Shqiperi',
+    },
     clinic: 'Klinika Jona',
     country: 'Turqi',
     packet: { id: 2, name: 'Checkup kardiologjik' },
@@ -45,7 +51,10 @@ describe('ListPage', () => {
       providers: [
         ...screenProviders(),
         { provide: AlertController, useValue: alerts },
-        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (moves.push(address), Promise.resolve(true)) } },
+        {
+          provide: NavigationService,
+          useValue: { go: (address: ScreenAddress) => (moves.push(address), Promise.resolve(true)) },
+        },
       ],
     });
     await loadStorage();
@@ -64,7 +73,9 @@ describe('ListPage', () => {
 
   const cards = () => Array.from(root.querySelectorAll<HTMLElement>('article.card'));
   const rows = (card: HTMLElement) =>
-    Array.from(card.querySelectorAll<HTMLElement>('.row .text')).map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+    Array.from(card.querySelectorAll<HTMLElement>('.row .text')).map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
   const reminder = () => root.querySelector<HTMLButtonElement>('button.reminder');
   const deleteButtons = () => Array.from(root.querySelectorAll<HTMLButtonElement>('button.delete'));
 
@@ -102,11 +113,19 @@ describe('ListPage', () => {
 
   it('puts a comma after every date but the last', async () => {
     await load([]);
-    expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([',', ',', '', '']);
+    expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([
+      ',',
+      ',',
+      '',
+      '',
+    ]);
   });
 
   it('opens the dates and packet popups from their rows', async () => {
-    await load([reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }), reservation(2, 0, { packet: null, otherPacket: '' })]);
+    await load([
+      reservation(1, 1, { dates: ['2026-05-04', '2026-06-01'] }),
+      reservation(2, 0, { packet: null, otherPacket: '' }),
+    ]);
     const [first, second] = cards();
     first.querySelectorAll<HTMLButtonElement>('button.row')[0].click();
     first.querySelectorAll<HTMLButtonElement>('button.row')[1].click();
@@ -129,7 +148,11 @@ describe('ListPage', () => {
   });
 
   it.each([
-    ['a failure status', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('Internal Server Error', { status: 500, statusText: 'x' })],
+    [
+      'a failure status',
+      (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush('Internal Server Error', { status: 500, statusText: 'x' }),
+    ],
     ['no answer', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
     ['an answer that is no list', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('{"items":[]}')],
   ])('shows nothing and no reminder when the load gets %s', async (_name, answer) => {
@@ -158,28 +181,61 @@ describe('ListPage', () => {
   const cancellations: [string, boolean, string[], boolean, Answer][] = [
     ['204', true, [sq.DELETE_MSG], false, (r) => r.flush(null, { status: 204, statusText: 'No Content' })],
     ['200 instead of 204', false, [], true, (r) => r.flush('', { status: 200, statusText: 'OK' })],
-    ['400 "Bad Request"', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('Bad Request', { status: 400, statusText: 'Bad Request' })],
-    ['"Bad Request" as a JSON string', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('"Bad Request"', { status: 400, statusText: 'x' })],
-    ['"Bad Request" under status 500', false, [sq.TIME_EXCEEDED], false, (r) => r.flush('Bad Request', { status: 500, statusText: 'x' })],
-    ['a JSON error object', false, [], true, (r) => r.flush('{"error":"Bad Request"}', { status: 400, statusText: 'x' })],
-    ['"Bad Request" and a line break', false, [], true, (r) => r.flush('Bad Request\n', { status: 400, statusText: 'x' })],
+    [
+      '400 "Bad Request"',
+      false,
+      [sq.TIME_EXCEEDED],
+      false,
+      (r) => r.flush('Bad Request', { status: 400, statusText: 'Bad Request' }),
+    ],
+    [
+      '"Bad Request" as a JSON string',
+      false,
+      [sq.TIME_EXCEEDED],
+      false,
+      (r) => r.flush('"Bad Request"', { status: 400, statusText: 'x' }),
+    ],
+    [
+      '"Bad Request" under status 500',
+      false,
+      [sq.TIME_EXCEEDED],
+      false,
+      (r) => r.flush('Bad Request', { status: 500, statusText: 'x' }),
+    ],
+    [
+      'a JSON error object',
+      false,
+      [],
+      true,
+      (r) => r.flush('{"error":"Bad Request"}', { status: 400, statusText: 'x' }),
+    ],
+    [
+      '"Bad Request" and a line break',
+      false,
+      [],
+      true,
+      (r) => r.flush('Bad Request\n', { status: 400, statusText: 'x' }),
+    ],
     ['404', false, [], true, (r) => r.flush('Not Found', { status: 404, statusText: 'Not Found' })],
     ['no answer at all', false, [], true, (r) => r.error(new ProgressEvent('error'))],
   ];
 
-  it.each(cancellations)('a cancellation answered with %s: reload %s, popups %j, delete mode on %s', async (_name, reloads, shown, modeAfter, answer) => {
-    await load([reservation(7, 1), reservation(8, 2)]);
-    list.showDeleteButton.set(true);
-    const done = list.delete(8);
-    answer(backend.expectOne({ method: 'DELETE', url: API + 'reservations/8' }));
-    await done;
-    await settle(fixture);
-    expect(popups()).toEqual(shown);
-    expect(list.showDeleteButton()).toBe(modeAfter);
-    if (reloads) await load([reservation(7, 1)]);
-    else backend.expectNone(API + 'reservations');
-    expect(list.reservations().map((p) => p.id)).toEqual(reloads ? [7] : [7, 8]);
-  });
+  it.each(cancellations)(
+    'a cancellation answered with %s: reload %s, popups %j, delete mode on %s',
+    async (_name, reloads, shown, modeAfter, answer) => {
+      await load([reservation(7, 1), reservation(8, 2)]);
+      list.showDeleteButton.set(true);
+      const done = list.delete(8);
+      answer(backend.expectOne({ method: 'DELETE', url: API + 'reservations/8' }));
+      await done;
+      await settle(fixture);
+      expect(popups()).toEqual(shown);
+      expect(list.showDeleteButton()).toBe(modeAfter);
+      if (reloads) await load([reservation(7, 1)]);
+      else backend.expectNone(API + 'reservations');
+      expect(list.reservations().map((p) => p.id)).toEqual(reloads ? [7] : [7, 8]);
+    },
+  );
 
   it('flips delete mode back on when the user switched it off while a 204 was pending', async () => {
     await load([reservation(7, 1)]);
@@ -197,7 +253,9 @@ describe('ListPage', () => {
     list.showDeleteButton.set(true);
     await settle(fixture);
     deleteButtons()[0].click();
-    backend.expectOne({ method: 'DELETE', url: API + 'reservations/5' }).flush(null, { status: 204, statusText: 'No Content' });
+    backend
+      .expectOne({ method: 'DELETE', url: API + 'reservations/5' })
+      .flush(null, { status: 204, statusText: 'No Content' });
     await settle(fixture);
     expect(popups()).toEqual([sq.DELETE_MSG]);
     await load([]);

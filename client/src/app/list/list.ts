@@ -56,7 +56,10 @@ export const CARD_HEIGHT = 190;
 /** The answers to an offer; each is asked for behind a confirm popup. */
 type OfferAnswerKind = 'accept' | 'decline';
 
-const ANSWER_QUESTIONS: Record<OfferAnswerKind, AnyTranslationKey> = { accept: 'ACCEPT_OFFER', decline: 'DECLINE_OFFER' };
+const ANSWER_QUESTIONS: Record<OfferAnswerKind, AnyTranslationKey> = {
+  accept: 'ACCEPT_OFFER',
+  decline: 'DECLINE_OFFER',
+};
 
 /** The refusals of an answer that the patient is told of; any other failure is a system error. */
 function refusalKey(result: ApiResult<unknown>): AnyTranslationKey {
@@ -94,7 +97,18 @@ interface RefreshEvent {
 
 /** The reservation list, the signed-in user's home screen; built afresh on every entry. */
 @Component({
-  imports: [SideMenu, IonButton, IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent, OfferSheet, ScrollingModule, TranslatePipe],
+  imports: [
+    SideMenu,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonModal,
+    IonRefresher,
+    IonRefresherContent,
+    OfferSheet,
+    ScrollingModule,
+    TranslatePipe,
+  ],
   templateUrl: './list.html',
   styleUrl: './list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -194,7 +208,9 @@ export class ListPage {
     const version = reservation.request?.version ?? null;
     const answer = version === null ? {} : { version };
     const overlay = await this.loading.show();
-    const result = await (kind === 'accept' ? this.api.acceptOffer(reservation.id, answer) : this.api.declineOffer(reservation.id, answer));
+    const result = await (kind === 'accept'
+      ? this.api.acceptOffer(reservation.id, answer)
+      : this.api.declineOffer(reservation.id, answer));
     await overlay.hide();
     const updated = result.ok ? toListedReservations([result.body])?.[0] : undefined;
     if (updated !== undefined && updated.id === reservation.id) {

@@ -30,7 +30,15 @@ function reservation(request: Partial<RequestState>): ListedReservation {
     country: 'Turqi',
     packet: null,
     otherPacket: null,
-    request: { status: 'offered', version: 2, answerDueAt: null, offer: OFFER, unavailableReason: null, history: [], ...request },
+    request: {
+      status: 'offered',
+      version: 2,
+      answerDueAt: null,
+      offer: OFFER,
+      unavailableReason: null,
+      history: [],
+      ...request,
+    },
   };
 }
 
@@ -101,14 +109,20 @@ describe('OfferSheet', () => {
   });
 
   it('shows a website that is no web address as text, never as a link', async () => {
-    await show(reservation({ offer: { ...OFFER, clinic: { ...OFFER.clinic, website: 'javascript:alert(1)' } } }), '2026-05-01T00:00:00.000Z');
+    await show(
+      reservation({ offer: { ...OFFER, clinic: { ...OFFER.clinic, website: 'javascript:alert(1)' } } }),
+      '2026-05-01T00:00:00.000Z',
+    );
     expect(root.querySelector('.facts a')).toBeNull();
     expect(facts()[1]).toEqual([sq.OFFER_WEBSITE, 'javascript:alert(1)']);
   });
 
   it('tells while the specialists are still to answer when they owe it, in the phone\u2019s zone', async () => {
     await inZone('America/Los_Angeles', () =>
-      show(reservation({ status: 'submitted', offer: null, answerDueAt: '2026-05-03T05:30:00.000Z' }), '2026-05-01T00:00:00.000Z'),
+      show(
+        reservation({ status: 'submitted', offer: null, answerDueAt: '2026-05-03T05:30:00.000Z' }),
+        '2026-05-01T00:00:00.000Z',
+      ),
     );
     expect(root.querySelector('.due')?.textContent?.trim()).toBe(`${sq.ANSWER_BY} 05/02/2026 22:30`);
     expect([root.querySelector('.offer'), buttons()]).toEqual([null, []]);
@@ -116,9 +130,30 @@ describe('OfferSheet', () => {
 
   it('lists the history newest first, with the reasons given', async () => {
     const history: RequestState['history'] = [
-      { at: '2026-04-01T08:00:00.000Z', action: 'submitted', status: 'submitted', by: 'patient', offer: null, reason: null },
-      { at: '2026-04-02T08:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer: OFFER, reason: null },
-      { at: '2026-04-02T09:00:00.000Z', action: 'offerRevised', status: 'offered', by: 'specialist', offer: OFFER, reason: 'Dita ndryshoi' },
+      {
+        at: '2026-04-01T08:00:00.000Z',
+        action: 'submitted',
+        status: 'submitted',
+        by: 'patient',
+        offer: null,
+        reason: null,
+      },
+      {
+        at: '2026-04-02T08:00:00.000Z',
+        action: 'offered',
+        status: 'offered',
+        by: 'specialist',
+        offer: OFFER,
+        reason: null,
+      },
+      {
+        at: '2026-04-02T09:00:00.000Z',
+        action: 'offerRevised',
+        status: 'offered',
+        by: 'specialist',
+        offer: OFFER,
+        reason: 'Dita ndryshoi',
+      },
     ];
     await inZone('UTC', () => show(reservation({ history }), '2026-05-01T00:00:00.000Z'));
     const entries = Array.from(root.querySelectorAll('.history li')).map((li) =>

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, afterRenderEffect, computed, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterRenderEffect,
+  computed,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +21,16 @@ import { chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../core/ui/external-links';
 import type { LanguageCode } from '@veltora/contract/values';
 import type { ListedReservation } from './reservation-view';
-import { HISTORY_LABELS, STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired } from './request-view';
+import {
+  HISTORY_LABELS,
+  STATUS_LABELS,
+  canAnswer,
+  displayDay,
+  displayMoment,
+  displayPrice,
+  historyNewestFirst,
+  isExpired,
+} from './request-view';
 
 /** Only web addresses become links; anything else the clinic's record holds is shown as text. */
 function webAddress(value: string): string | null {

@@ -1,6 +1,13 @@
 // Where a request stands, read from a reservation the server lists. Read leniently like the rest
 // of the card: an entry without a known status simply shows no status.
-import type { ActorKindValue, HistoryActionValue, HistoryEntryRecord, OfferClinicRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
+import type {
+  ActorKindValue,
+  HistoryActionValue,
+  HistoryEntryRecord,
+  OfferClinicRecord,
+  OfferRecord,
+  ReservationStatusValue,
+} from '@veltora/contract';
 import { HISTORY_ACTIONS, RESERVATION_STATUSES } from '@veltora/contract/values';
 
 export interface RequestState {

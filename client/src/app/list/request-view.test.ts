@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { inZone } from '../../testing';
 import type { RequestState } from './request-state';
-import { STATUS_LABELS, canAnswer, displayDay, displayMoment, displayPrice, historyNewestFirst, isExpired, statusDetail } from './request-view';
+import {
+  STATUS_LABELS,
+  canAnswer,
+  displayDay,
+  displayMoment,
+  displayPrice,
+  historyNewestFirst,
+  isExpired,
+  statusDetail,
+} from './request-view';
 
 const OFFER: OfferRecord = {
   clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example' },
@@ -32,7 +41,11 @@ describe('status labels', () => {
     ['cancelled', 'closed', 'Anuluar', 'Cancelled'],
   ])('%s reads as its own text in each language, in the %s colours', (status, tone, sq, en) => {
     const label = STATUS_LABELS[status];
-    expect([label.tone, REQUEST_TRANSLATIONS.sq[label.key], REQUEST_TRANSLATIONS.en[label.key]]).toEqual([tone, sq, en]);
+    expect([label.tone, REQUEST_TRANSLATIONS.sq[label.key], REQUEST_TRANSLATIONS.en[label.key]]).toEqual([
+      tone,
+      sq,
+      en,
+    ]);
   });
 
   it('gives every status a label of its own', () => {
@@ -51,8 +64,16 @@ describe('what a card adds to its label', () => {
     ['waiting, the due moment missing', state('submitted'), null],
     ['an offer', state('offered', { offer: OFFER }), { key: 'SHOW_OFFER', text: '' }],
     ['an offered status without an offer', state('offered'), null],
-    ['confirmed, with the clinic and the day', state('confirmed', { offer: OFFER }), { key: null, text: 'Klinika Aurora, 06/10/2026' }],
-    ['not possible, with the reason', state('unavailable', { unavailableReason: 'Asnje dite e lire' }), { key: null, text: 'Asnje dite e lire' }],
+    [
+      'confirmed, with the clinic and the day',
+      state('confirmed', { offer: OFFER }),
+      { key: null, text: 'Klinika Aurora, 06/10/2026' },
+    ],
+    [
+      'not possible, with the reason',
+      state('unavailable', { unavailableReason: 'Asnje dite e lire' }),
+      { key: null, text: 'Asnje dite e lire' },
+    ],
     ['not possible, no reason given', state('unavailable', { unavailableReason: '' }), null],
     ['declined', state('declined', { offer: OFFER }), null],
     ['cancelled', state('cancelled'), null],
@@ -73,9 +94,15 @@ describe('moments and days in the phone\u2019s time zone', () => {
     expect(inZone(zone, () => displayMoment(instant))).toBe(shown);
   });
 
-  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Tokyo'])('in %s a check-up day stays its own calendar day', (zone) => {
-    expect(inZone(zone, () => [displayDay('2026-06-10'), displayDay('2026-12-31')])).toEqual(['06/10/2026', '12/31/2026']);
-  });
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Tokyo'])(
+    'in %s a check-up day stays its own calendar day',
+    (zone) => {
+      expect(inZone(zone, () => [displayDay('2026-06-10'), displayDay('2026-12-31')])).toEqual([
+        '06/10/2026',
+        '12/31/2026',
+      ]);
+    },
+  );
 
   it('shows what cannot be read as it came', () => {
     expect([displayMoment('soon'), displayMoment(null), displayDay('2026-02-31')]).toEqual(['soon', '', '2026-02-31']);
@@ -105,7 +132,10 @@ describe('expiry', () => {
     ['at its limit', true, false, limit],
     ['after its limit', true, false, limit + 60_000],
   ])('an offer %s: expired %s, answerable %s', (_name, expired, answerable, now) => {
-    expect([isExpired(OFFER, new Date(now)), canAnswer(state('offered', { offer: OFFER }), new Date(now))]).toEqual([expired, answerable]);
+    expect([isExpired(OFFER, new Date(now)), canAnswer(state('offered', { offer: OFFER }), new Date(now))]).toEqual([
+      expired,
+      answerable,
+    ]);
   });
 
   it('leaves a limit it cannot read to the server', () => {
@@ -137,7 +167,12 @@ describe('history', () => {
       entry('2026-05-02T08:00:00.000Z', 'offerRevised'),
       entry('2026-05-03T09:00:00.000Z', 'confirmed'),
     ];
-    expect(historyNewestFirst(history).map((e) => e.action)).toEqual(['confirmed', 'offerRevised', 'offered', 'submitted']);
+    expect(historyNewestFirst(history).map((e) => e.action)).toEqual([
+      'confirmed',
+      'offerRevised',
+      'offered',
+      'submitted',
+    ]);
     expect(history[0]?.action).toBe('submitted');
   });
 });

@@ -76,7 +76,9 @@ export function statusDetail(state: RequestState): StatusDetail | null {
     case 'offered':
       return state.offer === null ? null : { key: 'SHOW_OFFER', text: '' };
     case 'confirmed':
-      return state.offer === null ? null : { key: null, text: `${state.offer.clinic.name}, ${displayDay(state.offer.day)}` };
+      return state.offer === null
+        ? null
+        : { key: null, text: `${state.offer.clinic.name}, ${displayDay(state.offer.day)}` };
     case 'unavailable':
       return state.unavailableReason ? { key: null, text: state.unavailableReason } : null;
     default:

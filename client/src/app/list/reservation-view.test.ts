@@ -30,7 +30,15 @@ describe("the list's view of reservations", () => {
     const listed = toListedReservations([
       'junk',
       { id: '3', date: 1, dates: [] },
-      { id: 4, date: '2026-01-01T00:00:00.000Z', dates: 'no list', patient: 'x', clinic: 5, country: 7, packet: { name: 'Bazik' } },
+      {
+        id: 4,
+        date: '2026-01-01T00:00:00.000Z',
+        dates: 'no list',
+        patient: 'x',
+        clinic: 5,
+        country: 7,
+        packet: { name: 'Bazik' },
+      },
     ]);
     expect(listed).toEqual([
       {

@@ -29,7 +29,10 @@ async function open(code: LoginOutcome = 'wrongCredentials') {
           },
         },
       },
-      { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (seen.moves.push(address), Promise.resolve(true)) } },
+      {
+        provide: NavigationService,
+        useValue: { go: (address: ScreenAddress) => (seen.moves.push(address), Promise.resolve(true)) },
+      },
       { provide: AlertController, useValue: seen.alerts },
     ],
   });
@@ -55,10 +58,11 @@ describe('LoginPage', () => {
   it('starts with both fields empty, the e-mail one placed "Email" and the password one translated', async () => {
     const { page, inputs } = await open();
     expect(page.user).toEqual({ email: '', password: '' });
-    expect(inputs.map((input) => input.getAttribute('placeholder') ?? (input as unknown as { placeholder: string }).placeholder)).toEqual([
-      'Email',
-      TRANSLATIONS.sq.PASSWORD,
-    ]);
+    expect(
+      inputs.map(
+        (input) => input.getAttribute('placeholder') ?? (input as unknown as { placeholder: string }).placeholder,
+      ),
+    ).toEqual(['Email', TRANSLATIONS.sq.PASSWORD]);
   });
 
   it.each<[string, string, string]>([
@@ -80,14 +84,17 @@ describe('LoginPage', () => {
     ['an e-mail address of any form', 'abc', 'pw', { email: 'abc', password: 'pw' }],
     ['blanks around both', '  ana@b.al ', ' pw  ', { email: 'ana@b.al', password: ' pw  ' }],
     ['a password of blanks alone', 'ana@b.al', '   ', { email: 'ana@b.al', password: '   ' }],
-  ])('with %s sends the address trimmed and the password as typed, and opens the list', async (_, email, password, sent) => {
-    const screen = await open('signedIn');
-    await screen.type(0, email);
-    await screen.type(1, password);
-    await screen.tapLogin();
-    expect(screen.seen.sent).toEqual([sent]);
-    expect(screen.seen.moves).toEqual(['/list']);
-  });
+  ])(
+    'with %s sends the address trimmed and the password as typed, and opens the list',
+    async (_, email, password, sent) => {
+      const screen = await open('signedIn');
+      await screen.type(0, email);
+      await screen.type(1, password);
+      await screen.tapLogin();
+      expect(screen.seen.sent).toEqual([sent]);
+      expect(screen.seen.moves).toEqual(['/list']);
+    },
+  );
 
   it('lets the keyboard go key submit: both fields sit in the form with its submit button', async () => {
     const { root, inputs } = await open();

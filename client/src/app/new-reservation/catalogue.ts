@@ -6,7 +6,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isNamedEntry(value: unknown): value is { id: number; name: string } {
-  return isRecord(value) && typeof value['id'] === 'number' && Number.isFinite(value['id']) && typeof value['name'] === 'string';
+  return (
+    isRecord(value) &&
+    typeof value['id'] === 'number' &&
+    Number.isFinite(value['id']) &&
+    typeof value['name'] === 'string'
+  );
 }
 
 function packets(value: unknown): PacketRecord[] {

@@ -36,7 +36,10 @@ describe('NewReservationPage', () => {
         {
           provide: PopupService,
           useValue: {
-            alert: (title: PopupTitle, key: TranslationKey) => (events.push(`${title} ${key}`), Promise.resolve({ closed: Promise.resolve() })),
+            alert: (title: PopupTitle, key: TranslationKey) => (
+              events.push(`${title} ${key}`),
+              Promise.resolve({ closed: Promise.resolve() })
+            ),
           },
         },
         {
@@ -48,7 +51,10 @@ describe('NewReservationPage', () => {
             },
           },
         },
-        { provide: NavigationService, useValue: { go: (address: ScreenAddress) => (events.push(`go ${address}`), Promise.resolve(true)) } },
+        {
+          provide: NavigationService,
+          useValue: { go: (address: ScreenAddress) => (events.push(`go ${address}`), Promise.resolve(true)) },
+        },
       ],
     });
     await loadStorage();
@@ -109,7 +115,12 @@ describe('NewReservationPage', () => {
     backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
     backend.expectOne(API + 'me').flush('Unauthorized', { status: 401, statusText: 'x' });
     await settle(fixture);
-    expect([page.standardPackets(), page.budgetBands(), page.countriesObject(), page.userData()]).toEqual([[], [], undefined, undefined]);
+    expect([page.standardPackets(), page.budgetBands(), page.countriesObject(), page.userData()]).toEqual([
+      [],
+      [],
+      undefined,
+      undefined,
+    ]);
     expect(events).toEqual([]);
   });
 
@@ -244,6 +255,12 @@ describe('NewReservationPage', () => {
       page.userForm.controls[name].setValue(value as never);
       page.userForm.controls[name].markAsDirty();
     }
-    expect(page.newuser).toEqual({ firstName: 'Dritan', lastName: '', birthdate: new Date(1958, 2, 2), gender: 'M', country: '' });
+    expect(page.newuser).toEqual({
+      firstName: 'Dritan',
+      lastName: '',
+      birthdate: new Date(1958, 2, 2),
+      gender: 'M',
+      country: '',
+    });
   });
 });

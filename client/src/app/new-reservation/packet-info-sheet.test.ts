@@ -44,7 +44,11 @@ describe('PacketInfoSheet', () => {
   it('opens a link in the description in a new window, without navigating', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
     const fixture = TestBed.createComponent(Host);
-    fixture.componentInstance.shown.set({ id: 1, name: 'X', description: '<p>Shih <a href="https://example.com/zemra"><b>ketu</b></a></p>' });
+    fixture.componentInstance.shown.set({
+      id: 1,
+      name: 'X',
+      description: '<p>Shih <a href="https://example.com/zemra"><b>ketu</b></a></p>',
+    });
     await fixture.whenStable();
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     const before = window.location.href;

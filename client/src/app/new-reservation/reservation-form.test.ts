@@ -14,7 +14,9 @@ import {
 // The screen was opened on 9 March 2026 at 14:25:30.250 local time.
 const opened = () => new Date(2026, 2, 9, 14, 25, 30, 250);
 
-type Typing = Partial<Record<'firstName' | 'lastName' | 'birthdate' | 'country', string>> & { gender?: 'F' | 'M' | null };
+type Typing = Partial<Record<'firstName' | 'lastName' | 'birthdate' | 'country', string>> & {
+  gender?: 'F' | 'M' | null;
+};
 
 /** The other patient's form as the user left it: each field given was typed into (changed). */
 function patientForm(typed: Typing = {}): PatientForm {
@@ -86,11 +88,31 @@ describe("Reserve's checks", () => {
       { patientChoice: 'otheruser', patient: { ...FULL_PATIENT, birthdate: '2026-02-31' }, vars: COMPLETE },
       'COMPLETE_USER_DATA',
     ],
-    ['OTHER complete but no reservation data', { patientChoice: 'otheruser', patient: FULL_PATIENT }, 'COMPLETE_RESERVATION_DATA'],
-    ['ME with everything but a date', { patientChoice: 'user', vars: { ...COMPLETE, days: [] } }, 'COMPLETE_RESERVATION_DATA'],
-    ['ME without a country', { patientChoice: 'user', vars: { ...COMPLETE, country: '' } }, 'COMPLETE_RESERVATION_DATA'],
-    ['ME without a clinic choice', { patientChoice: 'user', vars: { ...COMPLETE, suggestion: '' } }, 'COMPLETE_RESERVATION_DATA'],
-    ['ME without an examination', { patientChoice: 'user', vars: { ...COMPLETE, examination: '' } }, 'COMPLETE_RESERVATION_DATA'],
+    [
+      'OTHER complete but no reservation data',
+      { patientChoice: 'otheruser', patient: FULL_PATIENT },
+      'COMPLETE_RESERVATION_DATA',
+    ],
+    [
+      'ME with everything but a date',
+      { patientChoice: 'user', vars: { ...COMPLETE, days: [] } },
+      'COMPLETE_RESERVATION_DATA',
+    ],
+    [
+      'ME without a country',
+      { patientChoice: 'user', vars: { ...COMPLETE, country: '' } },
+      'COMPLETE_RESERVATION_DATA',
+    ],
+    [
+      'ME without a clinic choice',
+      { patientChoice: 'user', vars: { ...COMPLETE, suggestion: '' } },
+      'COMPLETE_RESERVATION_DATA',
+    ],
+    [
+      'ME without an examination',
+      { patientChoice: 'user', vars: { ...COMPLETE, examination: '' } },
+      'COMPLETE_RESERVATION_DATA',
+    ],
     [
       'ME naming a clinic but leaving it empty',
       { patientChoice: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: '' } },
@@ -102,8 +124,16 @@ describe("Reserve's checks", () => {
       'COMPLETE_RESERVATION_DATA',
     ],
     ["ME with everything, the other patient's form ignored", { patientChoice: 'user', vars: COMPLETE }, null],
-    ['ME with the other examination and its box empty', { patientChoice: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET } }, null],
-    ['ME naming a clinic', { patientChoice: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: 'Spitali Amerikan' } }, null],
+    [
+      'ME with the other examination and its box empty',
+      { patientChoice: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET } },
+      null,
+    ],
+    [
+      'ME naming a clinic',
+      { patientChoice: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: 'Spitali Amerikan' } },
+      null,
+    ],
     ['OTHER with everything', { patientChoice: 'otheruser', patient: FULL_PATIENT, vars: COMPLETE }, null],
   ])('on %s: %s', (_name, setup, expected) => {
     expect(failedCheck(entries(setup))).toBe(expected);
@@ -134,7 +164,13 @@ describe('the new reservation request', () => {
       {
         ...base,
         isNewPatient: true,
-        patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: '2026-03-09T18:25:30.250Z', gender: 'M', country: 'Kosove' },
+        patient: {
+          firstName: 'Dritan',
+          lastName: 'Hoxha',
+          birthdate: '2026-03-09T18:25:30.250Z',
+          gender: 'M',
+          country: 'Kosove',
+        },
       },
     ],
     [
@@ -147,7 +183,13 @@ describe('the new reservation request', () => {
       {
         ...base,
         isNewPatient: true,
-        patient: { firstName: 'Dritan', lastName: 'Hoxha', birthdate: '1958-03-02T05:00:00.000Z', gender: 'M', country: 'Kosove' },
+        patient: {
+          firstName: 'Dritan',
+          lastName: 'Hoxha',
+          birthdate: '1958-03-02T05:00:00.000Z',
+          gender: 'M',
+          country: 'Kosove',
+        },
       },
     ],
     [
@@ -168,8 +210,16 @@ describe('the new reservation request', () => {
       { patientChoice: 'user', vars: { ...COMPLETE, examination: OTHER_PACKET }, otherPacket: '  MRI of the knee \n' },
       { ...base, packetId: null, otherPacket: 'MRI of the knee' },
     ],
-    ['with a standard check-up chosen while the box holds text', { patientChoice: 'user', vars: COMPLETE, otherPacket: 'MRI' }, base],
-    ['with a budget band chosen', { patientChoice: 'user', vars: { ...COMPLETE, examination: 103 } }, { ...base, packetId: 103 }],
+    [
+      'with a standard check-up chosen while the box holds text',
+      { patientChoice: 'user', vars: COMPLETE, otherPacket: 'MRI' },
+      base,
+    ],
+    [
+      'with a budget band chosen',
+      { patientChoice: 'user', vars: { ...COMPLETE, examination: 103 } },
+      { ...base, packetId: 103 },
+    ],
     [
       'with the suggestion accepted after an institution was typed',
       {
@@ -183,7 +233,11 @@ describe('the new reservation request', () => {
       { patientChoice: 'user', vars: { ...COMPLETE, suggestion: 'clinic', institute: '  Spitali Amerikan ' } },
       { ...base, clinic: 'Spitali Amerikan' },
     ],
-    ['with the country whose id is 7', { patientChoice: 'user', vars: { ...COMPLETE, country: '7' } }, { ...base, countryId: '7' }],
+    [
+      'with the country whose id is 7',
+      { patientChoice: 'user', vars: { ...COMPLETE, country: '7' } },
+      { ...base, countryId: '7' },
+    ],
     [
       "with dates in the picker's order, unsorted, as local days",
       {
@@ -211,8 +265,18 @@ describe('the new reservation request', () => {
   });
 
   it('lists its members in the documented order', () => {
-    const request = newReservationRequest(entries({ patientChoice: 'otheruser', patient: FULL_PATIENT, vars: COMPLETE }));
-    expect(Object.keys(request)).toEqual(['dates', 'countryId', 'clinic', 'packetId', 'otherPacket', 'isNewPatient', 'patient']);
+    const request = newReservationRequest(
+      entries({ patientChoice: 'otheruser', patient: FULL_PATIENT, vars: COMPLETE }),
+    );
+    expect(Object.keys(request)).toEqual([
+      'dates',
+      'countryId',
+      'clinic',
+      'packetId',
+      'otherPacket',
+      'isNewPatient',
+      'patient',
+    ]);
     expect(Object.keys(request.patient ?? {})).toEqual(['firstName', 'lastName', 'birthdate', 'gender', 'country']);
   });
 });

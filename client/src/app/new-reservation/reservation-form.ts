@@ -111,7 +111,11 @@ export function newReservationRequest(entries: ReservationEntries): NewReservati
   const examination = v.examination;
   const other = examination === OTHER_PACKET;
   // Left out altogether while the box was never typed into; null whenever a packet is chosen.
-  const otherPacket = !other ? { otherPacket: null } : entries.otherPacket === undefined ? {} : { otherPacket: entries.otherPacket.trim() };
+  const otherPacket = !other
+    ? { otherPacket: null }
+    : entries.otherPacket === undefined
+      ? {}
+      : { otherPacket: entries.otherPacket.trim() };
   return {
     dates: v.selectedDates.map(toCalendarDateText),
     countryId: String(v.country),

@@ -23,4 +23,6 @@ function isLanguageList(body: unknown): body is LanguageRecord[] {
  * languages included) the user stays where they were, the side menu as it was, with no message.
  */
 export const languagesResolver: ResolveFn<LanguageRecord[]> = () =>
-  from(inject(BookingApi).languages()).pipe(mergeMap((result) => (result.ok && isLanguageList(result.body) ? of(result.body) : EMPTY)));
+  from(inject(BookingApi).languages()).pipe(
+    mergeMap((result) => (result.ok && isLanguageList(result.body) ? of(result.body) : EMPTY)),
+  );

@@ -20,7 +20,16 @@ type ShownMember = 'firstName' | 'lastName' | 'email' | 'gender' | 'country' | '
 
 /** The placeholder shown until the profile arrives. */
 export function emptyProfile(): ProfileView {
-  return { firstName: '', lastName: '', email: '', birthdate: null, gender: '', country: '', phoneNumber: '', languages: [] };
+  return {
+    firstName: '',
+    lastName: '',
+    email: '',
+    birthdate: null,
+    gender: '',
+    country: '',
+    phoneNumber: '',
+    languages: [],
+  };
 }
 
 function text(value: unknown): string {
@@ -107,7 +116,11 @@ export function withEdits(user: ProfileView, edits: ProfileFormValue): ProfileVi
 }
 
 /** The body of PUT me: every member as held, texts trimmed, the languages as their ids in order. */
-export function profileUpdate(user: ProfileView, birthdate: Date, selectedLanguages: readonly LanguageRecord[]): ProfileUpdate {
+export function profileUpdate(
+  user: ProfileView,
+  birthdate: Date,
+  selectedLanguages: readonly LanguageRecord[],
+): ProfileUpdate {
   return {
     ...user,
     firstName: user.firstName.trim(),

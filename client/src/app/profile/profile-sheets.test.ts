@@ -13,8 +13,17 @@ const sq = TRANSLATIONS.sq;
 @Component({
   imports: [EditProfileSheet, EditPasswordSheet],
   template: `
-    <app-edit-profile [form]="form" [suggest]="suggest" (closed)="taps.push('profile back')" (save)="taps.push('profile save')" />
-    <app-edit-password [form]="passwordForm" (closed)="taps.push('password back')" (save)="taps.push('password save')" />
+    <app-edit-profile
+      [form]="form"
+      [suggest]="suggest"
+      (closed)="taps.push('profile back')"
+      (save)="taps.push('profile save')"
+    />
+    <app-edit-password
+      [form]="passwordForm"
+      (closed)="taps.push('password back')"
+      (save)="taps.push('password save')"
+    />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -48,7 +57,8 @@ describe('the profile sheets', () => {
     await settle(fixture);
   });
 
-  const notes = (sheet: string) => Array.from(root.querySelectorAll(`${sheet} ion-note`)).map((note) => note.textContent?.trim());
+  const notes = (sheet: string) =>
+    Array.from(root.querySelectorAll(`${sheet} ion-note`)).map((note) => note.textContent?.trim());
   const tap = async (sheet: string, selector: string) => {
     root.querySelector<HTMLElement>(`${sheet} ${selector}`)!.click();
     await settle(fixture);

@@ -36,10 +36,19 @@ function stored(overrides: Record<string, unknown> = {}): Record<string, unknown
 }
 
 /** What the screen did, in the order it did it. */
-type Step = ['go', string, unknown] | ['remove', string] | [PopupTitle, TranslationKey] | ['confirm', PopupTitle, TranslationKey, ConfirmLook?];
+type Step =
+  | ['go', string, unknown]
+  | ['remove', string]
+  | [PopupTitle, TranslationKey]
+  | ['confirm', PopupTitle, TranslationKey, ConfirmLook?];
 
 /** The deletion question as the user sees it, its YES button styled by the screen. */
-const ASKED: Step = ['confirm', 'Info', 'DELETE_ACCOUNT', { cssClass: 'profile-confirm', yesCssClass: 'profile-confirm-yes' }];
+const ASKED: Step = [
+  'confirm',
+  'Info',
+  'DELETE_ACCOUNT',
+  { cssClass: 'profile-confirm', yesCssClass: 'profile-confirm-yes' },
+];
 
 describe('ProfilePage', () => {
   let http: HttpTestingController;
@@ -55,11 +64,19 @@ describe('ProfilePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ActivatedRoute, useValue: { snapshot: { data: { languages: LANGUAGES } } } },
-        { provide: NavigationService, useValue: { go: (state: string, options: unknown) => (steps.push(['go', state, options]), Promise.resolve(true)) } },
+        {
+          provide: NavigationService,
+          useValue: {
+            go: (state: string, options: unknown) => (steps.push(['go', state, options]), Promise.resolve(true)),
+          },
+        },
         {
           provide: PopupService,
           useValue: {
-            alert: (title: PopupTitle, key: TranslationKey) => (steps.push([title, key]), Promise.resolve({ closed: Promise.resolve() })),
+            alert: (title: PopupTitle, key: TranslationKey) => (
+              steps.push([title, key]),
+              Promise.resolve({ closed: Promise.resolve() })
+            ),
             confirm: (title: PopupTitle, key: TranslationKey, look?: ConfirmLook) => (
               steps.push(['confirm', title, key, look]),
               Promise.resolve(confirmAnswer)
@@ -106,7 +123,14 @@ describe('ProfilePage', () => {
   describe('showing the profile', () => {
     it('shows empty rows until the profile arrives and keeps the pre-loaded languages', () => {
       const screen = TestBed.runInInjectionContext(() => new ProfilePage());
-      expect(screen.user()).toMatchObject({ firstName: '', lastName: '', email: '', gender: '', country: '', phoneNumber: '' });
+      expect(screen.user()).toMatchObject({
+        firstName: '',
+        lastName: '',
+        email: '',
+        gender: '',
+        country: '',
+        phoneNumber: '',
+      });
       expect(screen.birthdateText()).toBe('');
       expect(screen.selectedLanguages()).toBeUndefined();
       expect(screen.languages).toEqual(LANGUAGES);
@@ -181,7 +205,12 @@ describe('ProfilePage', () => {
     it.each([
       ['milliseconds', Date.UTC(1990, 4, 9, 22), 'UTC', '1990-05-09T22:00:00.000Z'],
       ['a calendar date', '1990-05-10', 'Etc/GMT-2', '1990-05-09T22:00:00.000Z'],
-      ['a date-time whose local day differs from its UTC day', '1990-05-10T03:00:00.000Z', 'America/New_York', '1990-05-10T03:00:00.000Z'],
+      [
+        'a date-time whose local day differs from its UTC day',
+        '1990-05-10T03:00:00.000Z',
+        'America/New_York',
+        '1990-05-10T03:00:00.000Z',
+      ],
     ])('sends an untouched birthdate that came as %s back as the same instant', async (_c, birthdate, zone, sent) => {
       const body = await inZone(zone, async () => save(await screenWith(stored({ birthdate }))));
       expect(body?.['birthdate']).toBe(sent);
@@ -262,19 +291,22 @@ describe('ProfilePage', () => {
       ['"Conflict" with a line break', [], 409, 'Conflict\n'],
       ['another failure', [], 500, 'Internal Server Error'],
       ['no answer', [], 0, null],
-    ] as const)('answers %s with the popups %j, keeping the sheet open and the edits', async (_c, popups, status, body) => {
-      const screen = await screenWith();
-      screen.openModal('editProfile');
-      edit(screen.form.controls.email, 'new@example.com');
-      const done = screen.editProfile();
-      const request = http.expectOne({ method: 'PUT', url: API + 'me' });
-      if (status === 0) request.error(new ProgressEvent('error'));
-      else request.flush(body, { status, statusText: 'x' });
-      await done;
-      expect(steps).toEqual(popups.map((key) => ['Info', key]));
-      expect(screen.shownSheet()).toBe('editProfile');
-      expect(screen.user().email).toBe('new@example.com');
-    });
+    ] as const)(
+      'answers %s with the popups %j, keeping the sheet open and the edits',
+      async (_c, popups, status, body) => {
+        const screen = await screenWith();
+        screen.openModal('editProfile');
+        edit(screen.form.controls.email, 'new@example.com');
+        const done = screen.editProfile();
+        const request = http.expectOne({ method: 'PUT', url: API + 'me' });
+        if (status === 0) request.error(new ProgressEvent('error'));
+        else request.flush(body, { status, statusText: 'x' });
+        await done;
+        expect(steps).toEqual(popups.map((key) => ['Info', key]));
+        expect(screen.shownSheet()).toBe('editProfile');
+        expect(screen.user().email).toBe('new@example.com');
+      },
+    );
   });
 
   describe('closing the edit-profile sheet', () => {
@@ -332,7 +364,13 @@ describe('ProfilePage', () => {
       ['the current password empty', 'COMPLETE_ALL_FIELDS', '', 'abcde', 'abcde'],
       ['the new password empty', 'COMPLETE_ALL_FIELDS', 'old', '', ''],
       ['a new password of four characters', 'COMPLETE_ALL_FIELDS', 'old', 'abcd', 'abcd'],
-      ['a new password of four characters outside the basic plane', 'COMPLETE_ALL_FIELDS', 'old', '😀😀😀😀', '😀😀😀😀'],
+      [
+        'a new password of four characters outside the basic plane',
+        'COMPLETE_ALL_FIELDS',
+        'old',
+        '😀😀😀😀',
+        '😀😀😀😀',
+      ],
       ['a short new password and a differing confirmation', 'COMPLETE_ALL_FIELDS', 'old', 'abcd', 'wxyz'],
       ['the confirmation empty', 'COMPLETE_ALL_FIELDS', 'old', 'abcde', ''],
       ['a differing confirmation', 'NOT_IDENTICAL_PASSWORDS', 'old', 'abcde', 'abcdf'],
@@ -366,24 +404,27 @@ describe('ProfilePage', () => {
       ['"Unauthorized"', [], 401, 'Unauthorized'],
       ['another failure', [], 500, 'Internal Server Error'],
       ['no answer', [], 0, null],
-    ] as const)('answers %s with the popups %j and keeps the three fields and the login', async (_c, popups, status, body) => {
-      const screen = await screenWith();
-      screen.openModal('editPassword');
-      typePasswords(screen, ' old pass ', 'new pass', 'new pass');
-      const done = screen.changePass();
-      const request = http.expectOne({ method: 'POST', url: API + 'auth/edit-password' });
-      expect(request.request.body).toEqual({ newPassword: 'new pass', currentPassword: ' old pass ' });
-      if (status === 0) request.error(new ProgressEvent('error'));
-      else request.flush(body, { status, statusText: 'x' });
-      await done;
-      expect(steps).toEqual(popups.map((key) => ['Info', key]));
-      expect(screen.passwordForm.getRawValue()).toEqual({
-        data: { currentPassword: ' old pass ', newPassword: 'new pass' },
-        confirmpass: 'new pass',
-      });
-      expect(screen.shownSheet()).toBe('editPassword');
-      expect(storage.get('token')).toBe(TOKEN);
-    });
+    ] as const)(
+      'answers %s with the popups %j and keeps the three fields and the login',
+      async (_c, popups, status, body) => {
+        const screen = await screenWith();
+        screen.openModal('editPassword');
+        typePasswords(screen, ' old pass ', 'new pass', 'new pass');
+        const done = screen.changePass();
+        const request = http.expectOne({ method: 'POST', url: API + 'auth/edit-password' });
+        expect(request.request.body).toEqual({ newPassword: 'new pass', currentPassword: ' old pass ' });
+        if (status === 0) request.error(new ProgressEvent('error'));
+        else request.flush(body, { status, statusText: 'x' });
+        await done;
+        expect(steps).toEqual(popups.map((key) => ['Info', key]));
+        expect(screen.passwordForm.getRawValue()).toEqual({
+          data: { currentPassword: ' old pass ', newPassword: 'new pass' },
+          confirmpass: 'new pass',
+        });
+        expect(screen.shownSheet()).toBe('editPassword');
+        expect(storage.get('token')).toBe(TOKEN);
+      },
+    );
 
     it('keeps what was typed, as data and confirmpass, when the sheet is closed and opened again', async () => {
       const screen = await screenWith();

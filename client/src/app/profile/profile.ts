@@ -60,7 +60,19 @@ export type ProfileSheet = 'editProfile' | 'editPassword';
  * every entry, after the languages were pre-loaded for it.
  */
 @Component({
-  imports: [SideMenu, IonButton, IonContent, IonList, IonItem, IonIcon, IonLabel, IonModal, TranslatePipe, EditProfileSheet, EditPasswordSheet],
+  imports: [
+    SideMenu,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonModal,
+    TranslatePipe,
+    EditProfileSheet,
+    EditPasswordSheet,
+  ],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -99,7 +111,9 @@ export class ProfilePage {
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
   /** The languages row: each name but the last followed by its comma, separated by a space. */
-  readonly languageNames = computed(() => (this.selectedLanguages() ?? []).map((language, index) => language.name + this.getComma(index)).join(' '));
+  readonly languageNames = computed(() =>
+    (this.selectedLanguages() ?? []).map((language, index) => language.name + this.getComma(index)).join(' '),
+  );
   readonly birthdateText = computed(() => {
     const birthdate = this.user().birthdate;
     return birthdate === null ? '' : format(birthdate, 'dd/MM/yyyy');

@@ -76,7 +76,8 @@ describe('RegisterPage', () => {
   }
 
   const root = (): HTMLElement => fixture.nativeElement;
-  const messages = (): string[] => Array.from(root().querySelectorAll('.field-message')).map((p) => p.textContent?.trim() ?? '');
+  const messages = (): string[] =>
+    Array.from(root().querySelectorAll('.field-message')).map((p) => p.textContent?.trim() ?? '');
   const button = (): HTMLElement => root().querySelector('ion-button[type="submit"]')!;
   const text = (key: TranslationKey): string => TRANSLATIONS.sq[key].trim();
 
@@ -115,8 +116,16 @@ describe('RegisterPage', () => {
 
     it.each([
       ['no connection', () => backend.expectOne(API + 'languages').error(new ProgressEvent('error')), ['SYSTEM_ERROR']],
-      ['an empty 500', () => backend.expectOne(API + 'languages').flush('', { status: 500, statusText: 'x' }), ['SYSTEM_ERROR']],
-      ['a 500 with a body', () => backend.expectOne(API + 'languages').flush('Oops', { status: 500, statusText: 'x' }), []],
+      [
+        'an empty 500',
+        () => backend.expectOne(API + 'languages').flush('', { status: 500, statusText: 'x' }),
+        ['SYSTEM_ERROR'],
+      ],
+      [
+        'a 500 with a body',
+        () => backend.expectOne(API + 'languages').flush('Oops', { status: 500, statusText: 'x' }),
+        [],
+      ],
     ] as const)('after a language list failing with %s shows %j and offers nothing', async (_n, fail, keys) => {
       await build(fail);
       await vi.waitFor(() => expect(alerts()).toHaveLength(keys.length));
@@ -141,7 +150,12 @@ describe('RegisterPage', () => {
 
     it.each([
       ['nothing done', {}, [], false],
-      ['two languages picked', { selectedLanguages: [LANGUAGES[2], LANGUAGES[0]] }, [LANGUAGES[2], LANGUAGES[0]], false],
+      [
+        'two languages picked',
+        { selectedLanguages: [LANGUAGES[2], LANGUAGES[0]] },
+        [LANGUAGES[2], LANGUAGES[0]],
+        false,
+      ],
       ['the box ticked', { checkbox: true }, [], true],
     ] as [string, Partial<typeof FILLED>, LanguageRecord[], boolean][])(
       'with %s holds selectedLanguages %j and checkbox %s',
@@ -183,7 +197,9 @@ describe('RegisterPage', () => {
 
     it('marks a changed invalid field as faulty, and a broken date without the required message', async () => {
       await edit({ birthdate: '2023-02-29', email: 'nope' });
-      const faulty = Array.from(root().querySelectorAll('ion-item.faulty ion-input')).map((i) => i.getAttribute('formcontrolname'));
+      const faulty = Array.from(root().querySelectorAll('ion-item.faulty ion-input')).map((i) =>
+        i.getAttribute('formcontrolname'),
+      );
       expect(faulty).toEqual(['email', 'birthdate']);
       expect(messages()).toEqual([text('VALID_EMAIL')]);
     });
@@ -326,16 +342,19 @@ describe('RegisterPage', () => {
     it.each([
       ['refused credentials', 401, 'Unauthorized', 'INCORRECT_CREDS'],
       ['another failure', 500, 'boom', 'SYSTEM_ERROR'],
-    ] as const)('after a sign-in failing with %s shows %s and opens the login screen', async (_n, status, body, key) => {
-      await edit(FILLED);
-      const done = screen.register();
-      (await request('POST', 'auth/signup')).flush({});
-      (await request('POST', 'auth/login')).flush(body, { status, statusText: 'x' });
-      await done;
-      expect(alerts()).toEqual([{ header: 'Error', message: TRANSLATIONS.sq[key] }]);
-      expect(go).toHaveBeenCalledExactlyOnceWith('/login');
-      expect(storage.get('token')).toBeNull();
-    });
+    ] as const)(
+      'after a sign-in failing with %s shows %s and opens the login screen',
+      async (_n, status, body, key) => {
+        await edit(FILLED);
+        const done = screen.register();
+        (await request('POST', 'auth/signup')).flush({});
+        (await request('POST', 'auth/login')).flush(body, { status, statusText: 'x' });
+        await done;
+        expect(alerts()).toEqual([{ header: 'Error', message: TRANSLATIONS.sq[key] }]);
+        expect(go).toHaveBeenCalledExactlyOnceWith('/login');
+        expect(storage.get('token')).toBeNull();
+      },
+    );
 
     it('after a failed sign-in, a second tap signs up again and reports the taken e-mail', async () => {
       await edit(FILLED);

@@ -25,7 +25,16 @@ const WEBSITE = /^(?:https?:\/\/\S+)?$/;
 /** Adds or edits a partner clinic (admins); closes with the saved clinic. */
 @Component({
   selector: 'vc-clinic-dialog',
-  imports: [ReactiveFormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    MatDialogModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatCheckboxModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   templateUrl: './clinic-dialog.html',
   styles: `
     .wide {
@@ -51,7 +60,10 @@ export class ClinicDialog {
     countryId: this.fb.control<number | null>(this.data.clinic?.countryId ?? this.data.countryId, Validators.required),
     city: [this.data.clinic?.city ?? '', [Validators.required, Validators.maxLength(STAFF_LIMITS.city)]],
     address: [this.data.clinic?.address ?? '', [Validators.required, Validators.maxLength(STAFF_LIMITS.address)]],
-    website: [this.data.clinic?.website ?? '', [Validators.maxLength(STAFF_LIMITS.website), Validators.pattern(WEBSITE)]],
+    website: [
+      this.data.clinic?.website ?? '',
+      [Validators.maxLength(STAFF_LIMITS.website), Validators.pattern(WEBSITE)],
+    ],
     packetIds: this.fb.control<number[]>(this.data.clinic?.packetIds ?? []),
     active: [this.data.clinic?.active ?? true],
   });

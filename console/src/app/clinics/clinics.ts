@@ -95,7 +95,16 @@ export class ClinicsPage {
 
   protected async deactivate(clinic: ClinicRecord): Promise<void> {
     const { id, version, name, countryId, city, address, website, packetIds } = clinic;
-    const saved = await this.api.updateClinic(id, { name, countryId, city, address, website, packetIds, active: false, version });
+    const saved = await this.api.updateClinic(id, {
+      name,
+      countryId,
+      city,
+      address,
+      website,
+      packetIds,
+      active: false,
+      version,
+    });
     if (saved.ok) this.notifier.say('CLINIC_DEACTIVATED');
     else this.notifier.failed(saved);
     await this.load();

@@ -42,12 +42,17 @@ describe('the failed e-mails screen', () => {
   });
 
   function page(cursor?: string): TestRequest {
-    const call = backend.expectOne((r) => r.url === `${API}staff/mail/failed` && r.params.get('cursor') === (cursor ?? null));
+    const call = backend.expectOne(
+      (r) => r.url === `${API}staff/mail/failed` && r.params.get('cursor') === (cursor ?? null),
+    );
     expect(call.request.method).toBe('GET');
     return call;
   }
 
-  const rows = () => Array.from(root.querySelectorAll('tr.mat-mdc-row')).map((row) => Array.from(row.querySelectorAll('td')).map((td) => text(td)));
+  const rows = () =>
+    Array.from(root.querySelectorAll('tr.mat-mdc-row')).map((row) =>
+      Array.from(row.querySelectorAll('td')).map((td) => text(td)),
+    );
   const button = (label: string) => Array.from(root.querySelectorAll('button')).find((b) => text(b) === label);
   const alert = () => root.querySelector('[role="alert"]');
 
@@ -64,7 +69,13 @@ describe('the failed e-mails screen', () => {
 
     const [first, second, third] = rows();
     expect(first).toEqual(
-      expect.arrayContaining([sq.MAIL_KIND_offer, 'patient9@example.com', 'An offer for your check-up', '12', '550 5.1.1 mailbox unavailable']),
+      expect.arrayContaining([
+        sq.MAIL_KIND_offer,
+        'patient9@example.com',
+        'An offer for your check-up',
+        '12',
+        '550 5.1.1 mailbox unavailable',
+      ]),
     );
     expect(second).toEqual(expect.arrayContaining([sq.MAIL_KIND_dueSoon, '1', sq.MAIL_NO_ERROR]));
     // A kind the console does not know yet is shown by its name, not as a missing text.

@@ -19,7 +19,10 @@ export interface OverviewNumbers {
 
 export function overviewNumbers(o: StaffOverviewRecord): OverviewNumbers {
   const filed = o.days.reduce((sum, d) => sum + d.filed, 0);
-  const busiest = o.days.reduce<OverviewDayRecord | null>((best, d) => (d.filed > 0 && (best === null || d.filed >= best.filed) ? d : best), null);
+  const busiest = o.days.reduce<OverviewDayRecord | null>(
+    (best, d) => (d.filed > 0 && (best === null || d.filed >= best.filed) ? d : best),
+    null,
+  );
   return {
     filed,
     busiest,
@@ -32,7 +35,8 @@ export function overviewNumbers(o: StaffOverviewRecord): OverviewNumbers {
 /** A duration as the tables word it: the key and its values, days and hours from a day on, else hours and minutes. */
 export function durationParts(ms: number): { key: 'DURATION_DAYS' | 'DURATION_HOURS'; params: Record<string, number> } {
   const minutes = Math.round(ms / MINUTE);
-  if (minutes * MINUTE >= DAY) return { key: 'DURATION_DAYS', params: { d: Math.floor(minutes / 1440), h: Math.floor((minutes % 1440) / 60) } };
+  if (minutes * MINUTE >= DAY)
+    return { key: 'DURATION_DAYS', params: { d: Math.floor(minutes / 1440), h: Math.floor((minutes % 1440) / 60) } };
   return { key: 'DURATION_HOURS', params: { h: Math.floor(minutes / 60), m: minutes % 60 } };
 }
 
@@ -42,5 +46,7 @@ export function durationParts(ms: number): { key: 'DURATION_DAYS' | 'DURATION_HO
  */
 export function shortDay(day: string, lang: string): string {
   if (Intl.DateTimeFormat.supportedLocalesOf(lang).length === 0) return `${day.slice(8, 10)}.${day.slice(5, 7)}`;
-  return new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(new Date(`${day}T00:00:00Z`));
+  return new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+    new Date(`${day}T00:00:00Z`),
+  );
 }

@@ -30,8 +30,16 @@ const busy: StaffOverviewRecord = {
 
 describe('the overview figures', () => {
   it('sum the days, find the busiest (the later of equals) and round the share', () => {
-    expect(overviewNumbers(busy)).toEqual({ filed: 9, busiest: { day: '2030-03-30', filed: 4 }, perDay: 0.3, inTimePercent: 75, late: 2 });
-    expect(overviewNumbers({ ...busy, days: days(new Array<number>(30).fill(0)), answeredInTimeShare: null })).toMatchObject({
+    expect(overviewNumbers(busy)).toEqual({
+      filed: 9,
+      busiest: { day: '2030-03-30', filed: 4 },
+      perDay: 0.3,
+      inTimePercent: 75,
+      late: 2,
+    });
+    expect(
+      overviewNumbers({ ...busy, days: days(new Array<number>(30).fill(0)), answeredInTimeShare: null }),
+    ).toMatchObject({
       filed: 0,
       busiest: null,
       inTimePercent: null,
@@ -74,7 +82,9 @@ describe('the overview screen', () => {
         };
       },
     };
-    TestBed.configureTestingModule({ providers: [...screenProviders(), { provide: ChartLoaderService, useValue: loader }] });
+    TestBed.configureTestingModule({
+      providers: [...screenProviders(), { provide: ChartLoaderService, useValue: loader }],
+    });
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -93,13 +103,20 @@ describe('the overview screen', () => {
 
   it('draws each chart from the server’s figures and says the numbers beside it', async () => {
     await open((call) => call.flush(busy));
-    expect([byTestId('filed-total'), byTestId('in-time-share'), byTestId('median-offer')]).toEqual(['9', '75 %', '5 orë 20 min']);
+    expect([byTestId('filed-total'), byTestId('in-time-share'), byTestId('median-offer')]).toEqual([
+      '9',
+      '75 %',
+      '5 orë 20 min',
+    ]);
     expect(drawn.map((c) => c.type)).toEqual(['bar', 'doughnut', 'bar']);
     expect(data(0)).toEqual(busy.days.map((d) => d.filed));
     expect(data(1)).toEqual([6, 2]);
     expect(data(2)).toEqual([5 + 1 / 3, 48]);
     // Each canvas says what it shows to those who cannot see it.
-    const labels = Array.from(root.querySelectorAll('canvas')).map((c) => [c.getAttribute('role'), c.getAttribute('aria-label')]);
+    const labels = Array.from(root.querySelectorAll('canvas')).map((c) => [
+      c.getAttribute('role'),
+      c.getAttribute('aria-label'),
+    ]);
     expect(labels.every(([role, label]) => role === 'img' && (label ?? '').length > 20)).toBe(true);
     expect(labels[1][1]).toContain('75 %');
   });

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart, ChartConfiguration } from 'chart.js';
 import type { StaffOverviewRecord } from '@veltora/contract';
@@ -152,9 +163,15 @@ export class OverviewPage {
           type: 'bar',
           data: {
             labels: o.days.map((d) => shortDay(d.day, lang)),
-            datasets: [{ label: this.text('OVERVIEW_FILED'), data: o.days.map((d) => d.filed), backgroundColor: primary }],
+            datasets: [
+              { label: this.text('OVERVIEW_FILED'), data: o.days.map((d) => d.filed), backgroundColor: primary },
+            ],
           },
-          options: { ...common, plugins: { legend: { display: false } }, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
+          options: {
+            ...common,
+            plugins: { legend: { display: false } },
+            scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
+          },
         },
       ],
       [
@@ -163,7 +180,9 @@ export class OverviewPage {
           type: 'doughnut',
           data: {
             labels: [this.text('OVERVIEW_IN_TIME'), this.text('OVERVIEW_LATE')],
-            datasets: [{ data: [o.answeredInTime, o.dueOrAnswered - o.answeredInTime], backgroundColor: [primary, error] }],
+            datasets: [
+              { data: [o.answeredInTime, o.dueOrAnswered - o.answeredInTime], backgroundColor: [primary, error] },
+            ],
           },
           options: { ...common, plugins: { legend: { position: 'bottom' } } },
         },
@@ -175,13 +194,23 @@ export class OverviewPage {
           data: {
             labels: [this.text('OVERVIEW_MEDIAN'), this.text('OVERVIEW_DUE_LIMIT')],
             datasets: [
-              { label: this.text('OVERVIEW_HOURS'), data: [(o.firstOfferMedianMs ?? 0) / HOUR, ANSWER_DUE_MS / HOUR], backgroundColor: [primary, quiet] },
+              {
+                label: this.text('OVERVIEW_HOURS'),
+                data: [(o.firstOfferMedianMs ?? 0) / HOUR, ANSWER_DUE_MS / HOUR],
+                backgroundColor: [primary, quiet],
+              },
             ],
           },
-          options: { ...common, indexAxis: 'y', plugins: { legend: { display: false } }, scales: { x: { beginAtZero: true } } },
+          options: {
+            ...common,
+            indexAxis: 'y',
+            plugins: { legend: { display: false } },
+            scales: { x: { beginAtZero: true } },
+          },
         },
       ],
     ];
-    for (const [canvas, config] of configs) if (canvas !== undefined) this.drawn.push(drawChart(canvas.nativeElement, config));
+    for (const [canvas, config] of configs)
+      if (canvas !== undefined) this.drawn.push(drawChart(canvas.nativeElement, config));
   }
 }

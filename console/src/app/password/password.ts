@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { type AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
+import {
+  type AbstractControl,
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  type ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -31,7 +37,14 @@ export class PasswordPage {
   protected readonly form = inject(NonNullableFormBuilder).group(
     {
       currentPassword: ['', [Validators.required]],
-      newPassword: ['', [Validators.required, Validators.minLength(STAFF_LIMITS.passwordMin), Validators.maxLength(STAFF_LIMITS.password)]],
+      newPassword: [
+        '',
+        [
+          Validators.required,
+          Validators.minLength(STAFF_LIMITS.passwordMin),
+          Validators.maxLength(STAFF_LIMITS.password),
+        ],
+      ],
       confirm: ['', [Validators.required]],
     },
     { validators: sameAsNew },

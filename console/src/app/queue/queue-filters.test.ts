@@ -2,14 +2,20 @@ import { DEFAULT_FILTERS, type QueueFilters, filtersFromParams, filtersToParams,
 
 /** The address's query as the router hands it back: what was set, without the removed ones. */
 function throughAddress(f: QueueFilters): QueueFilters {
-  const params = Object.fromEntries(Object.entries(filtersToParams(f)).filter(([, v]) => v !== null)) as Record<string, string>;
+  const params = Object.fromEntries(Object.entries(filtersToParams(f)).filter(([, v]) => v !== null)) as Record<
+    string,
+    string
+  >;
   return filtersFromParams(params);
 }
 
 describe('queue filters in the address', () => {
   it.each<[string, QueueFilters]>([
     ['the defaults', DEFAULT_FILTERS],
-    ['every filter set', { status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: 'Krasniqi', sort: 'filed' }],
+    [
+      'every filter set',
+      { status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: 'Krasniqi', sort: 'filed' },
+    ],
     ['closed statuses', { ...DEFAULT_FILTERS, status: ['confirmed', 'declined', 'cancelled'] }],
     ['a search with spaces and accents', { ...DEFAULT_FILTERS, q: 'Ëndrit Çela' }],
   ])('round-trips %s', (_, filters) => {
@@ -25,7 +31,11 @@ describe('queue filters in the address', () => {
   it.each([
     ['unknown statuses', { status: 'lost,,submitted' }, { status: ['submitted'] }],
     ['only unknown statuses', { status: 'nothing' }, { status: ['submitted', 'offered'] }],
-    ['statuses in the order of the lifecycle, once each', { status: 'offered,submitted,offered' }, { status: ['submitted', 'offered'] }],
+    [
+      'statuses in the order of the lifecycle, once each',
+      { status: 'offered,submitted,offered' },
+      { status: ['submitted', 'offered'] },
+    ],
     ['an id that is not a number', { country: '4x', packet: '-1' }, { countryId: null, packetId: null }],
     ['a zero or over-long id', { country: '0', packet: '12345678901' }, { countryId: null, packetId: null }],
     ['an unknown sort', { sort: 'name' }, { sort: 'due' }],
@@ -41,7 +51,13 @@ describe('queue filters in the address', () => {
 
   it('asks the server for exactly the filters set', () => {
     expect(queueQuery(DEFAULT_FILTERS, 25)).toEqual({ status: 'submitted,offered', sort: 'due', limit: '25' });
-    expect(queueQuery({ status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: ' Krasniqi ', sort: 'country' }, 50, 'abc')).toEqual({
+    expect(
+      queueQuery(
+        { status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: ' Krasniqi ', sort: 'country' },
+        50,
+        'abc',
+      ),
+    ).toEqual({
       status: 'submitted',
       countryId: '4',
       packetId: '17',

@@ -15,7 +15,14 @@ export interface QueueFilters {
 /** "To answer": submitted and offered, soonest due first. */
 export const DEFAULT_STATUSES: ReservationStatusValue[] = ['submitted', 'offered'];
 
-export const DEFAULT_FILTERS: QueueFilters = { status: DEFAULT_STATUSES, countryId: null, packetId: null, overdue: false, q: '', sort: 'due' };
+export const DEFAULT_FILTERS: QueueFilters = {
+  status: DEFAULT_STATUSES,
+  countryId: null,
+  packetId: null,
+  overdue: false,
+  q: '',
+  sort: 'due',
+};
 
 type Params = Readonly<Record<string, string | undefined>>;
 
@@ -26,7 +33,9 @@ function id(value: string | undefined): number | null {
 
 function statuses(value: string | undefined): ReservationStatusValue[] {
   if (value === undefined) return DEFAULT_STATUSES;
-  const known = value.split(',').filter((s): s is ReservationStatusValue => (RESERVATION_STATUSES as readonly string[]).includes(s));
+  const known = value
+    .split(',')
+    .filter((s): s is ReservationStatusValue => (RESERVATION_STATUSES as readonly string[]).includes(s));
   const unique = RESERVATION_STATUSES.filter((s) => known.includes(s));
   return unique.length === 0 ? DEFAULT_STATUSES : unique;
 }

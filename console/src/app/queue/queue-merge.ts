@@ -11,7 +11,11 @@ export interface Merged {
  * stay unless the fresh page now holds them; rows that left the first page's span are dropped,
  * as the filters no longer take them or they moved further down.
  */
-export function mergeFirstPage(shown: readonly QueueRowRecord[], fresh: readonly QueueRowRecord[], covered: number): Merged {
+export function mergeFirstPage(
+  shown: readonly QueueRowRecord[],
+  fresh: readonly QueueRowRecord[],
+  covered: number,
+): Merged {
   const before = new Set(shown.map((r) => r.id));
   const freshIds = new Set(fresh.map((r) => r.id));
   const rest = shown.slice(covered).filter((r) => !freshIds.has(r.id));

@@ -59,20 +59,30 @@ describe('the queue screen', () => {
   async function queueCall(): Promise<TestRequest> {
     await settle(harness.fixture);
     for (const path of ['countries', 'packets']) {
-      for (const call of backend.match(`${API}${path}`)) call.flush(path === 'countries' ? [{ id: 4, name: 'Turqia' }] : { standard: [], budget: [] });
+      for (const call of backend.match(`${API}${path}`))
+        call.flush(path === 'countries' ? [{ id: 4, name: 'Turqia' }] : { standard: [], budget: [] });
     }
     await settle(harness.fixture);
     return backend.expectOne((r) => r.url === `${API}staff/requests`);
   }
 
-  const query = (call: TestRequest) => Object.fromEntries(call.request.params.keys().map((k) => [k, call.request.params.get(k)]));
-  const names = () => Array.from(harness.routeNativeElement!.querySelectorAll('td.mat-column-patient a')).map((a) => text(a));
+  const query = (call: TestRequest) =>
+    Object.fromEntries(call.request.params.keys().map((k) => [k, call.request.params.get(k)]));
+  const names = () =>
+    Array.from(harness.routeNativeElement!.querySelectorAll('td.mat-column-patient a')).map((a) => text(a));
   const root = () => harness.routeNativeElement!;
 
   it('asks for the address’s filters, and the plain queue for what is to answer, soonest due first', async () => {
     await harness.navigateByUrl('/queue?country=4&overdue=true&q=Hoxha');
     const call = await queueCall();
-    expect(query(call)).toEqual({ status: 'submitted,offered', sort: 'due', limit: '25', countryId: '4', overdue: 'true', q: 'Hoxha' });
+    expect(query(call)).toEqual({
+      status: 'submitted,offered',
+      sort: 'due',
+      limit: '25',
+      countryId: '4',
+      overdue: 'true',
+      q: 'Hoxha',
+    });
     call.flush({ items: [row(1)], nextCursor: null });
     await settle(harness.fixture);
     expect(names()).toEqual(['Patient 1']);
@@ -103,7 +113,8 @@ describe('the queue screen', () => {
       nextCursor: null,
     });
     await settle(harness.fixture);
-    const cells = (column: string) => Array.from(root().querySelectorAll(`td.mat-column-${column}`)).map((c) => text(c));
+    const cells = (column: string) =>
+      Array.from(root().querySelectorAll(`td.mat-column-${column}`)).map((c) => text(c));
     for (const [m, switchTo] of [
       [sq, 'en'],
       [en, null],
@@ -117,7 +128,8 @@ describe('the queue screen', () => {
       await settle(harness.fixture);
       // The catalogue follows the language too.
       for (const path of ['countries', 'packets']) {
-        for (const call of backend.match(`${API}${path}`)) call.flush(path === 'countries' ? [] : { standard: [], budget: [] });
+        for (const call of backend.match(`${API}${path}`))
+          call.flush(path === 'countries' ? [] : { standard: [], budget: [] });
       }
       await settle(harness.fixture);
     }

@@ -125,7 +125,10 @@ export class QueuePage {
     this.translate.currentLang();
     const t = (key: string) => this.translate.instant(key) as string;
     return {
-      due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<Urgency, string>,
+      due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<
+        Urgency,
+        string
+      >,
       anyClinic: t('CLINIC_ANY'),
       status: Object.fromEntries(RESERVATION_STATUSES.map((s) => [s, t(this.statusKey(s))])),
       sort: Object.fromEntries(QUEUE_SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
@@ -206,7 +209,11 @@ export class QueuePage {
     const next = { ...this.filters(), ...patch };
     // No status chosen means the default ones, as in the address.
     if (next.status.length === 0) next.status = DEFAULT_STATUSES;
-    void this.router.navigate([], { queryParams: filtersToParams(next), queryParamsHandling: 'merge', replaceUrl: true });
+    void this.router.navigate([], {
+      queryParams: filtersToParams(next),
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
   }
 
   protected searchTyped(text: string): void {

@@ -26,7 +26,10 @@ describe('the offer form', () => {
   });
 
   it('sends another day picked in the calendar as that local day', () => {
-    const body = offerBody({ ...emptyDraft(dates, now), clinicId: 5, price: 0, day: 'other', otherDay: new Date(2026, 4, 3) }, 1);
+    const body = offerBody(
+      { ...emptyDraft(dates, now), clinicId: 5, price: 0, day: 'other', otherDay: new Date(2026, 4, 3) },
+      1,
+    );
     expect(body?.day).toBe('2026-05-03');
   });
 

@@ -62,7 +62,8 @@ export function draftFromOffer(offer: OfferRecord, dates: readonly string[], now
 /** The call's body, or null when a member is missing. The offer holds until the end of its last day. */
 export function offerBody(draft: OfferDraft, revision: number): OfferRequestRecord | null {
   const day = draft.day === 'other' ? (draft.otherDay === null ? null : dayText(draft.otherDay)) : draft.day;
-  if (draft.clinicId === null || day === null || draft.price === null || draft.price < 0 || draft.validUntil === null) return null;
+  if (draft.clinicId === null || day === null || draft.price === null || draft.price < 0 || draft.validUntil === null)
+    return null;
   const v = draft.validUntil;
   const end = new Date(v.getFullYear(), v.getMonth(), v.getDate(), 23, 59, 59);
   return {

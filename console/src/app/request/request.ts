@@ -1,5 +1,16 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, type ElementRef, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
@@ -34,7 +45,8 @@ function clinicText(value: string | ClinicRecord | null): string {
 }
 
 /** Open pop-ups that Escape closes before it closes the request. */
-const OVERLAYS = '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
+const OVERLAYS =
+  '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
 
 @Component({
   selector: 'vc-request',
@@ -96,8 +108,12 @@ export class RequestPage {
     message: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
     validUntil: this.fb.control<Date | null>(null, Validators.required),
   });
-  protected readonly unavailableForm = this.fb.group({ reason: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.reason)]] });
-  protected readonly noteForm = this.fb.group({ text: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.note)]] });
+  protected readonly unavailableForm = this.fb.group({
+    reason: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.reason)]],
+  });
+  protected readonly noteForm = this.fb.group({
+    text: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.note)]],
+  });
 
   private readonly clinicSearch = toSignal(this.offerForm.controls.clinicSearch.valueChanges, { initialValue: '' });
   protected readonly clinicChoices = computed(() => matchingClinics(this.clinics(), clinicText(this.clinicSearch())));
@@ -148,7 +164,10 @@ export class RequestPage {
     if (r === null || !this.open()) return;
     if (this.panel() !== 'offer') {
       // What was typed before stays; a fresh form starts from the offer or from nothing.
-      if (this.offerForm.pristine) this.fillOffer(r.offer === null ? emptyDraft(r.dates, new Date()) : draftFromOffer(r.offer, r.dates, new Date()));
+      if (this.offerForm.pristine)
+        this.fillOffer(
+          r.offer === null ? emptyDraft(r.dates, new Date()) : draftFromOffer(r.offer, r.dates, new Date()),
+        );
       this.panel.set('offer');
       void this.loadClinics(r.countryId);
     }
@@ -168,7 +187,8 @@ export class RequestPage {
     this.clinics.set(clinics.body);
     const chosen = this.offerForm.controls.clinicId.value;
     const clinic = clinics.body.find((c) => c.id === chosen);
-    if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '') this.offerForm.controls.clinicSearch.setValue(clinic);
+    if (clinic !== undefined && this.offerForm.controls.clinicSearch.value === '')
+      this.offerForm.controls.clinicSearch.setValue(clinic);
   }
 
   protected readonly clinicText = clinicText;

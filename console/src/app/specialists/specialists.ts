@@ -19,7 +19,16 @@ import { PasswordDialog } from './password-dialog';
 /** Admins: the specialists' accounts. */
 @Component({
   selector: 'vc-specialists',
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, TranslatePipe],
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    MatTableModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   templateUrl: './specialists.html',
   styles: `
     .add {

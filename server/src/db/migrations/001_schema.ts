@@ -85,7 +85,11 @@ export function schemaMigration(dialect: DialectName): Migration {
         .addColumn('patient_gender', 'text')
         .addColumn('patient_country', 'text')
         .execute();
-      await db.schema.createIndex('reservations_user_created_idx').on('reservations').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('reservations_user_created_idx')
+        .on('reservations')
+        .columns(['user_id', 'created_at'])
+        .execute();
       await db.schema
         .createTable('reservation_dates')
         .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservations.id').onDelete('cascade'))
@@ -106,7 +110,8 @@ export function schemaMigration(dialect: DialectName): Migration {
 
 /** Ids that the server hands out: never reused, so a stale id can never hit a newer row. */
 export function serialIdColumn(dialect: DialectName) {
-  return (col: ColumnDefinitionBuilder) => (dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity());
+  return (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
 }
 
 export function sqlIn(column: string, values: readonly string[]) {

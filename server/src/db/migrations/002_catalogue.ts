@@ -36,7 +36,14 @@ interface CatalogueTables {
     description_sq: string;
     description_en: string;
   };
-  faqs: { id: number; position: number; question_sq: string; question_en: string; answer_sq: string; answer_en: string };
+  faqs: {
+    id: number;
+    position: number;
+    question_sq: string;
+    question_en: string;
+    answer_sq: string;
+    answer_en: string;
+  };
 }
 
 /** The seed, beside the steps that read it: a later change of the catalogue is a step of its own. */

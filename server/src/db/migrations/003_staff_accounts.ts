@@ -40,7 +40,11 @@ export function specialistsMigration(dialect: DialectName): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('last_used_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('staff_sessions_specialist_idx').on('staff_sessions').column('specialist_id').execute();
+      await db.schema
+        .createIndex('staff_sessions_specialist_idx')
+        .on('staff_sessions')
+        .column('specialist_id')
+        .execute();
 
       await db.schema
         .alterTable('users')

@@ -28,7 +28,14 @@ interface LifecycleRows {
     patient_last_name: string | null;
     search_text: string;
   };
-  reservation_events: { reservation_id: number; at: number; action: string; status: string; actor: string; version: number };
+  reservation_events: {
+    reservation_id: number;
+    at: number;
+    action: string;
+    status: string;
+    actor: string;
+    version: number;
+  };
 }
 
 /**
@@ -75,7 +82,11 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .addColumn('valid_until', 'bigint', (c) => c.notNull())
         .addColumn('made_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('reservation_offers_reservation_idx').on('reservation_offers').columns(['reservation_id', 'id']).execute();
+      await db.schema
+        .createIndex('reservation_offers_reservation_idx')
+        .on('reservation_offers')
+        .columns(['reservation_id', 'id'])
+        .execute();
 
       await db.schema
         .createTable('reservation_events')
@@ -90,7 +101,11 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .addColumn('reason', 'text')
         .addColumn('version', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('reservation_events_reservation_idx').on('reservation_events').columns(['reservation_id', 'id']).execute();
+      await db.schema
+        .createIndex('reservation_events_reservation_idx')
+        .on('reservation_events')
+        .columns(['reservation_id', 'id'])
+        .execute();
 
       await db.schema
         .createTable('reservation_notes')
@@ -100,16 +115,42 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .addColumn('at', 'bigint', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('reservation_notes_reservation_idx').on('reservation_notes').columns(['reservation_id', 'id']).execute();
+      await db.schema
+        .createIndex('reservation_notes_reservation_idx')
+        .on('reservation_notes')
+        .columns(['reservation_id', 'id'])
+        .execute();
 
       // The queue's orders. The open requests (the default view) have indexes of their own, so
       // its first page reads no closed request; the queue writes this predicate literally.
       const open = sql<boolean>`status in ('submitted', 'offered')`;
-      await db.schema.createIndex('reservations_open_due_idx').on('reservations').columns(['answer_due_at', 'id']).where(open).execute();
-      await db.schema.createIndex('reservations_open_filed_idx').on('reservations').columns(['created_at', 'id']).where(open).execute();
-      await db.schema.createIndex('reservations_status_due_idx').on('reservations').columns(['status', 'answer_due_at', 'id']).execute();
-      await db.schema.createIndex('reservations_status_filed_idx').on('reservations').columns(['status', 'created_at', 'id']).execute();
-      await db.schema.createIndex('reservations_country_due_idx').on('reservations').columns(['country_id', 'answer_due_at', 'id']).execute();
+      await db.schema
+        .createIndex('reservations_open_due_idx')
+        .on('reservations')
+        .columns(['answer_due_at', 'id'])
+        .where(open)
+        .execute();
+      await db.schema
+        .createIndex('reservations_open_filed_idx')
+        .on('reservations')
+        .columns(['created_at', 'id'])
+        .where(open)
+        .execute();
+      await db.schema
+        .createIndex('reservations_status_due_idx')
+        .on('reservations')
+        .columns(['status', 'answer_due_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reservations_status_filed_idx')
+        .on('reservations')
+        .columns(['status', 'created_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reservations_country_due_idx')
+        .on('reservations')
+        .columns(['country_id', 'answer_due_at', 'id'])
+        .execute();
 
       const rowsDb = db as Kysely<LifecycleRows>;
       await rowsDb
@@ -122,10 +163,20 @@ export function lifecycleMigration(dialect: DialectName): Migration {
         .expression(
           rowsDb
             .selectFrom('reservations')
-            .select(['id', 'created_at', sql.lit('submitted').as('a'), sql.lit('submitted').as('s'), sql.lit('patient').as('p'), sql.lit(1).as('v')]),
+            .select([
+              'id',
+              'created_at',
+              sql.lit('submitted').as('a'),
+              sql.lit('submitted').as('s'),
+              sql.lit('patient').as('p'),
+              sql.lit(1).as('v'),
+            ]),
         )
         .execute();
-      const rows = await rowsDb.selectFrom('reservations').select(['id', 'patient_first_name', 'patient_last_name', 'clinic']).execute();
+      const rows = await rowsDb
+        .selectFrom('reservations')
+        .select(['id', 'patient_first_name', 'patient_last_name', 'clinic'])
+        .execute();
       for (const r of rows) {
         const patient = r.patient_first_name === null ? null : `${r.patient_first_name} ${r.patient_last_name ?? ''}`;
         await rowsDb

@@ -18,7 +18,11 @@ export function auditMigration(dialect: DialectName): Migration {
         .addColumn('clinic_id', 'integer')
         .addColumn('subject_specialist_id', 'integer')
         .execute();
-      await db.schema.createIndex('audit_log_specialist_idx').on('audit_log').columns(['specialist_id', 'id']).execute();
+      await db.schema
+        .createIndex('audit_log_specialist_idx')
+        .on('audit_log')
+        .columns(['specialist_id', 'id'])
+        .execute();
       await db.schema.createIndex('audit_log_request_idx').on('audit_log').columns(['request_id', 'id']).execute();
       await db.schema.createIndex('audit_log_at_idx').on('audit_log').columns(['at', 'id']).execute();
     },

@@ -13,10 +13,16 @@ export const countryTimeZonesMigration: Migration = {
       .alterTable('countries')
       .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('UTC'))
       .execute();
-    const seed = JSON.parse(readFileSync(new URL('./catalogue-seed.json', import.meta.url), 'utf8')) as { countries: SeededCountry[] };
+    const seed = JSON.parse(readFileSync(new URL('./catalogue-seed.json', import.meta.url), 'utf8')) as {
+      countries: SeededCountry[];
+    };
     const countries = db as Kysely<{ countries: { id: number; time_zone: string } }>;
     for (const country of seed.countries) {
-      await countries.updateTable('countries').set({ time_zone: country.timeZone }).where('id', '=', country.id).execute();
+      await countries
+        .updateTable('countries')
+        .set({ time_zone: country.timeZone })
+        .where('id', '=', country.id)
+        .execute();
     }
   },
 };

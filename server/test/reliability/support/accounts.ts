@@ -15,7 +15,12 @@ export const freshPassword = () => `pw-${randomBytes(12).toString('base64url')}`
 
 export function signupBody(overrides: Record<string, unknown> = {}) {
   const password = freshPassword();
-  return signupRecord({ email: `member.${randomBytes(6).toString('hex')}@example.com`, password, confirmPassword: password, ...overrides });
+  return signupRecord({
+    email: `member.${randomBytes(6).toString('hex')}@example.com`,
+    password,
+    confirmPassword: password,
+    ...overrides,
+  });
 }
 
 export async function logIn(base: string, ledger: SecretLedger, email: string, password: string): Promise<string> {
@@ -25,13 +30,22 @@ export async function logIn(base: string, ledger: SecretLedger, email: string, p
 }
 
 /** Signs up and logs in a new member over HTTP. */
-export async function join(base: string, ledger: SecretLedger, overrides: Record<string, unknown> = {}): Promise<Member> {
+export async function join(
+  base: string,
+  ledger: SecretLedger,
+  overrides: Record<string, unknown> = {},
+): Promise<Member> {
   const body = signupBody(overrides);
   ledger.remember('password', body.password);
   const answer = await callJson(base, 'POST', '/auth/signup', { body });
   if (answer.status !== 201) throw new Error(`signup failed: ${answer.status} ${answer.text}`);
   const id = (JSON.parse(answer.text) as { id: number }).id;
-  return { id, email: body.email, password: body.password, token: await logIn(base, ledger, body.email, body.password) };
+  return {
+    id,
+    email: body.email,
+    password: body.password,
+    token: await logIn(base, ledger, body.email, body.password),
+  };
 }
 
 export async function reserve(base: string, token: string, body: unknown): Promise<{ id: number; date: string }> {

@@ -29,7 +29,11 @@ const isRecognised = (text: string): text is Recognised => Object.hasOwn(RECOGNI
  * the recognised texts where the caller says it may mean exactly that, or a JSON object
  * `{ statusCode, code, message }`. An empty list when nothing is.
  */
-export function failureProblems(answer: Answer, allowed: ReadonlySet<Recognised> = new Set(), options: { busy?: boolean } = {}): string[] {
+export function failureProblems(
+  answer: Answer,
+  allowed: ReadonlySet<Recognised> = new Set(),
+  options: { busy?: boolean } = {},
+): string[] {
   const problems: string[] = [];
   const type = String(answer.headers['content-type'] ?? '');
   // Under a flood, "too busy" is an answer; anywhere else a 5xx is a fault.

@@ -11,7 +11,9 @@ import fc from 'fast-check';
 export class Raw {
   constructor(readonly bytes: Buffer) {}
   static of(this: void, text: string | Buffer | number[]): Raw {
-    return new Raw(Buffer.isBuffer(text) ? text : typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text));
+    return new Raw(
+      Buffer.isBuffer(text) ? text : typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text),
+    );
   }
 }
 
@@ -82,7 +84,23 @@ const MARKUP = [
   '{{constructor.constructor("alert(1)")()}}',
   '${process.exit(1)}',
 ];
-const ODD_TEXT = ['', ' ', '\u0000', 'a\u0000b', '\ud800', 'x\udfffy', '\u202e', '\ufeff', '\u2028', '\t', '\r\n', 'F', 'M', 'f', 'X'];
+const ODD_TEXT = [
+  '',
+  ' ',
+  '\u0000',
+  'a\u0000b',
+  '\ud800',
+  'x\udfffy',
+  '\u202e',
+  '\ufeff',
+  '\u2028',
+  '\t',
+  '\r\n',
+  'F',
+  'M',
+  'f',
+  'X',
+];
 export const BAD_DATES = [
   '2023-02-29T00:00:00.000Z',
   '2024-02-30T10:00:00.000Z',
@@ -149,21 +167,42 @@ const INVALID_UTF8 = [
 /** A JSON string whose middle is bytes that are not UTF-8. */
 export const invalidUtf8String = fc
   .tuple(fc.constantFrom(...INVALID_UTF8), fc.constantFrom('', 'Arta', 'a@b.co'))
-  .map(([bytes, around]) => Raw.of(Buffer.concat([Buffer.from(`"${around}`), Buffer.from(bytes), Buffer.from(`${around}"`)])));
+  .map(([bytes, around]) =>
+    Raw.of(Buffer.concat([Buffer.from(`"${around}`), Buffer.from(bytes), Buffer.from(`${around}"`)])),
+  );
 
 const hostileNumber: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.constantFrom(0, -1, 1.5, 2 ** 31 - 1, 2 ** 31, 2 ** 32, 2 ** 53, 2 ** 53 + 2, -(2 ** 31), 1e21, 5e-324, Number.MAX_VALUE),
+  fc.constantFrom(
+    0,
+    -1,
+    1.5,
+    2 ** 31 - 1,
+    2 ** 31,
+    2 ** 32,
+    2 ** 53,
+    2 ** 53 + 2,
+    -(2 ** 31),
+    1e21,
+    5e-324,
+    Number.MAX_VALUE,
+  ),
   fc.constantFrom('1e999', '-1e999', '-0', '1E400', '0.1e-999', '123456789012345678901234567890', '1.0').map(Raw.of),
 );
 
-const nest = (depth: number, open: string, inner: string, close: string) => Raw.of(open.repeat(depth) + inner + close.repeat(depth));
+const nest = (depth: number, open: string, inner: string, close: string) =>
+  Raw.of(open.repeat(depth) + inner + close.repeat(depth));
 const deep = fc
-  .tuple(fc.constantFrom(16, 128, 1024, 10_000, 30_000), fc.constantFrom(['[', '1', ']'], ['{"a":', '1', '}'], ['[{"x":', 'null', '}]']))
+  .tuple(
+    fc.constantFrom(16, 128, 1024, 10_000, 30_000),
+    fc.constantFrom(['[', '1', ']'], ['{"a":', '1', '}'], ['[{"x":', 'null', '}]']),
+  )
   .map(([depth, [open, inner, close]]) => nest(depth, open, inner, close));
 
-const pollution = fc.constantFrom('{"__proto__":{"admin":true}}', '{"constructor":{"prototype":{"admin":true}}}', '{"__proto__":null}').map(Raw.of);
+const pollution = fc
+  .constantFrom('{"__proto__":{"admin":true}}', '{"constructor":{"prototype":{"admin":true}}}', '{"__proto__":null}')
+  .map(Raw.of);
 
 export const hostileValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -176,8 +215,14 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>
     deep,
     pollution,
     fc.array(tie('value'), { maxLength: 4 }),
-    fc.tuple(fc.constantFrom(32, 51, 200, 5_000), fc.constantFrom<unknown>(1, '2030-03-11', 'x', null)).map(([n, item]) => Array<unknown>(n).fill(item)),
-    fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('id', 'admin', '$where', 'toString')), tie('value'), { maxKeys: 3 }),
+    fc
+      .tuple(fc.constantFrom(32, 51, 200, 5_000), fc.constantFrom<unknown>(1, '2030-03-11', 'x', null))
+      .map(([n, item]) => Array<unknown>(n).fill(item)),
+    fc.dictionary(
+      fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('id', 'admin', '$where', 'toString')),
+      tie('value'),
+      { maxKeys: 3 },
+    ),
   ),
 })).value;
 
@@ -186,10 +231,24 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>
 /** The paths of every member of a template, nested records included. */
 export function memberPaths(template: unknown, prefix: string[] = []): string[][] {
   if (typeof template !== 'object' || template === null || Array.isArray(template)) return [];
-  return Object.entries(template).flatMap(([key, value]) => [[...prefix, key], ...memberPaths(value, [...prefix, key])]);
+  return Object.entries(template).flatMap(([key, value]) => [
+    [...prefix, key],
+    ...memberPaths(value, [...prefix, key]),
+  ]);
 }
 
-const EXTRA_MEMBERS = ['id', 'userId', 'user_id', 'admin', 'isAdmin', 'role', 'password_hash', 'emailKey', 'token', 'createdAt'];
+const EXTRA_MEMBERS = [
+  'id',
+  'userId',
+  'user_id',
+  'admin',
+  'isAdmin',
+  'role',
+  'password_hash',
+  'emailKey',
+  'token',
+  'createdAt',
+];
 
 export function bodyPlan(templates: readonly unknown[]): fc.Arbitrary<BodyPlan> {
   const paths = [...new Map(templates.flatMap((t) => memberPaths(t)).map((p) => [p.join('.'), p])).values()];
@@ -199,20 +258,48 @@ export function bodyPlan(templates: readonly unknown[]): fc.Arbitrary<BodyPlan> 
     known.map((path) => ({ path, drop: true as const })),
     fc.record({ path: known, value: hostileValue }),
     fc.record({ path: known, value: fc.constantFrom<unknown>(null, '', 0, [], {}, true, 'null') }),
-    fc.record({ path: fc.oneof(fc.constantFrom(...EXTRA_MEMBERS), fc.string({ maxLength: 6 })).map((k) => [k]), value: hostileValue }),
+    fc.record({
+      path: fc.oneof(fc.constantFrom(...EXTRA_MEMBERS), fc.string({ maxLength: 6 })).map((k) => [k]),
+      value: hostileValue,
+    }),
   );
   const text: fc.Arbitrary<TextVariant> = fc.oneof(
     fc.double({ min: 0, max: 1, noNaN: true }).map((at) => ({ name: 'truncated' as const, at })),
-    fc.constantFrom('x', '}', ',', '\u0000', ' {"a":1}', ']', '\n\n--').map((garbage) => ({ name: 'trailing' as const, garbage })),
-    fc.constantFrom('\ufeff', '/*x*/', ")]}',\n", ' ', '\u0000').map((prefix) => ({ name: 'prefixed' as const, prefix })),
+    fc
+      .constantFrom('x', '}', ',', '\u0000', ' {"a":1}', ']', '\n\n--')
+      .map((garbage) => ({ name: 'trailing' as const, garbage })),
+    fc
+      .constantFrom('\ufeff', '/*x*/', ")]}',\n", ' ', '\u0000')
+      .map((prefix) => ({ name: 'prefixed' as const, prefix })),
     fc.constant({ name: 'utf16' as const }),
     fc.constantFrom(60 * 1024, 64 * 1024, 70_000, 1_000_000).map((size) => ({ name: 'padded' as const, size })),
     fc
-      .constantFrom('', '   ', 'null', 'true', '"text"', '[]', '0', '{}', "{'email':'a'}", 'email=a&password=b', '{"a":NaN}', '{"a":1,,}', '\ufeff{}')
+      .constantFrom(
+        '',
+        '   ',
+        'null',
+        'true',
+        '"text"',
+        '[]',
+        '0',
+        '{}',
+        "{'email':'a'}",
+        'email=a&password=b',
+        '{"a":NaN}',
+        '{"a":1,,}',
+        '\ufeff{}',
+      )
       .map((t) => ({ name: 'literal' as const, text: t })),
   );
   return fc.oneof(
-    { weight: 6, arbitrary: fc.record({ kind: fc.constant('mutated' as const), template, operations: fc.array(operation, { maxLength: 3 }) }) },
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        kind: fc.constant('mutated' as const),
+        template,
+        operations: fc.array(operation, { maxLength: 3 }),
+      }),
+    },
     { weight: 1, arbitrary: hostileValue.map((value) => ({ kind: 'replaced' as const, value })) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('text' as const), template, variant: text }) },
   );
@@ -227,7 +314,13 @@ export function mutate(template: unknown, operations: Operation[]): unknown {
     if (typeof target !== 'object' || target === null) continue;
     const last = operation.path[operation.path.length - 1]!;
     if ('drop' in operation) delete (target as Record<string, unknown>)[last];
-    else Object.defineProperty(target, last, { value: operation.value, enumerable: true, writable: true, configurable: true });
+    else
+      Object.defineProperty(target, last, {
+        value: operation.value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
   }
   return body;
 }
@@ -302,7 +395,18 @@ export const acceptLanguage: fc.Arbitrary<string | undefined> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.oneof(
-      fc.constantFrom('sq, en;q=0.9', 'xx', '*', 'en;q=2', 'en;q=-1', ';;;', ',,,', 'en-'.repeat(2000), 'EN', "en' OR 1=1"),
+      fc.constantFrom(
+        'sq, en;q=0.9',
+        'xx',
+        '*',
+        'en;q=2',
+        'en;q=-1',
+        ';;;',
+        ',,,',
+        'en-'.repeat(2000),
+        'EN',
+        "en' OR 1=1",
+      ),
       fc.string({ unit: 'grapheme-ascii', maxLength: 40 }),
     ),
   },
@@ -387,7 +491,9 @@ export const pathVariant = (path: string): fc.Arbitrary<string> =>
           `${path}#x`,
           `${path}?__proto__[admin]=1`,
         ),
-        fc.string({ unit: 'grapheme-ascii', maxLength: 20 }).map((q) => `${path}?${encodeURIComponent(q)}=${encodeURIComponent(q)}`),
+        fc
+          .string({ unit: 'grapheme-ascii', maxLength: 20 })
+          .map((q) => `${path}?${encodeURIComponent(q)}=${encodeURIComponent(q)}`),
       ),
     },
   );
@@ -414,5 +520,7 @@ export const strangePath: fc.Arbitrary<string> = fc.oneof(
     '/\u00e9',
     '/documentation',
   ),
-  fc.array(fc.string({ unit: 'grapheme', maxLength: 10 }).map(encodeURIComponent), { minLength: 1, maxLength: 4 }).map((s) => `/${s.join('/')}`),
+  fc
+    .array(fc.string({ unit: 'grapheme', maxLength: 10 }).map(encodeURIComponent), { minLength: 1, maxLength: 4 })
+    .map((s) => `/${s.join('/')}`),
 );

@@ -53,11 +53,20 @@ export function send(base: string, exchange: Exchange, agent?: http.Agent, onWri
 }
 
 /** Sends a JSON call the way the app does. */
-export function callJson(base: string, method: string, path: string, options: { token?: string; body?: unknown; agent?: http.Agent } = {}) {
+export function callJson(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; agent?: http.Agent } = {},
+) {
   const headers: Record<string, string> = { 'accept-language': 'en' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
-  return send(base, { method, path, headers, ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }) }, options.agent);
+  return send(
+    base,
+    { method, path, headers, ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }) },
+    options.agent,
+  );
 }
 
 /**

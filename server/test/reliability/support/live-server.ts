@@ -19,7 +19,11 @@ export interface LiveServer {
 /** Sign-in limits high enough that the limiter never hides what is behind it. */
 export const OPEN_LIMITS = { windowMs: 60_000, perAddress: 1_000_000, perEmail: 1_000_000 };
 
-export async function startLiveServer(backend: Backend, ledger: SecretLedger, overrides: Partial<Config> = {}): Promise<LiveServer> {
+export async function startLiveServer(
+  backend: Backend,
+  ledger: SecretLedger,
+  overrides: Partial<Config> = {},
+): Promise<LiveServer> {
   const { database, target, drop } = await backend.create();
   const clock = new ManualClock();
   const config = { ...loadConfig({ LOG_LEVEL: 'trace' }), rateLimit: OPEN_LIMITS, ...overrides };

@@ -83,7 +83,8 @@ export async function openLoop(
         };
         const work = send(base, next(i), agent, onWritten).then(
           (answer) => void outcomes.push({ due: dueAt, latency: performance.now() - start - dueAt, answer }),
-          (error: Error) => void outcomes.push({ due: dueAt, latency: performance.now() - start - dueAt, error: error.message }),
+          (error: Error) =>
+            void outcomes.push({ due: dueAt, latency: performance.now() - start - dueAt, error: error.message }),
         );
         pending.add(work);
         void work.finally(() => pending.delete(work));

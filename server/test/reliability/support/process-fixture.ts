@@ -33,4 +33,6 @@ export function processFixture(backend: Backend) {
 const WORKER_COUNTS = [1, 3];
 
 /** Every backend with every worker count, for the checks whose outcome the processes could change. */
-export const serverShapes = backends.flatMap((backend) => WORKER_COUNTS.map((workers) => ({ backend, name: backend.name, workers })));
+export const serverShapes = backends.flatMap((backend) =>
+  WORKER_COUNTS.map((workers) => ({ backend, name: backend.name, workers })),
+);

@@ -48,12 +48,21 @@ function merged(outcomes: Outcome[]): Outcome[] {
 export function summaryTable(seed: number, all: Outcome[]): string {
   const outcomes = merged(all);
   const header = ['check', 'database', 'cases', 'failures', 'data lost'];
-  const rows = outcomes.map((o) => [o.check, o.database, String(o.cases), String(o.failures), o.lost === null ? '-' : String(o.lost)]);
-  const total = outcomes.reduce((sum, o) => ({ cases: sum.cases + o.cases, failures: sum.failures + o.failures, lost: sum.lost + (o.lost ?? 0) }), {
-    cases: 0,
-    failures: 0,
-    lost: 0,
-  });
+  const rows = outcomes.map((o) => [
+    o.check,
+    o.database,
+    String(o.cases),
+    String(o.failures),
+    o.lost === null ? '-' : String(o.lost),
+  ]);
+  const total = outcomes.reduce(
+    (sum, o) => ({ cases: sum.cases + o.cases, failures: sum.failures + o.failures, lost: sum.lost + (o.lost ?? 0) }),
+    {
+      cases: 0,
+      failures: 0,
+      lost: 0,
+    },
+  );
   rows.push(['all', '', String(total.cases), String(total.failures), String(total.lost)]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const numeric = (i: number) => i >= 2;

@@ -11,7 +11,16 @@ const DAY = 24 * 60 * 60 * 1000;
 /** A reservation request as the API takes it. */
 export type ReservationRequest = Static<typeof NewReservationRequest>;
 
-const names = ['Gent', 'Drita', 'Zoë', 'Ç\u0301elaj', "O'Brien", '<b>Ana</b>', "Robert'); DROP TABLE users;--", '👩🏽‍⚕️ Mira'];
+const names = [
+  'Gent',
+  'Drita',
+  'Zoë',
+  'Ç\u0301elaj',
+  "O'Brien",
+  '<b>Ana</b>',
+  "Robert'); DROP TABLE users;--",
+  '👩🏽‍⚕️ Mira',
+];
 
 /**
  * Valid reservation requests of every shape the app sends, from the given day on; `clinic` is
@@ -33,20 +42,36 @@ export function reservationRequests(now: number): fc.Arbitrary<Omit<ReservationR
   });
   return fc
     .record({
-      dates: fc.uniqueArray(fc.integer({ min: 0, max: 120 }), { minLength: 1, maxLength: 6 }).map((offsets) => offsets.map(day)),
+      dates: fc
+        .uniqueArray(fc.integer({ min: 0, max: 120 }), { minLength: 1, maxLength: 6 })
+        .map((offsets) => offsets.map(day)),
       countryId: fc.integer({ min: 1, max: 7 }).map(String),
       packet,
       patient: fc.option(patient, { nil: null }),
     })
-    .map(({ dates, countryId, packet: p, patient: person }) => ({ dates, countryId, ...p, isNewPatient: person !== null, patient: person }));
+    .map(({ dates, countryId, packet: p, patient: person }) => ({
+      dates,
+      countryId,
+      ...p,
+      isNewPatient: person !== null,
+      patient: person,
+    }));
 }
 
 /** A stored reservation with its days, as the database holds it. */
-export type StoredReservation = Selectable<ReservationTable> & { id: number; days: Array<{ position: number; day: string }> };
+export type StoredReservation = Selectable<ReservationTable> & {
+  id: number;
+  days: Array<{ position: number; day: string }>;
+};
 
 export async function storedReservations(database: Database): Promise<StoredReservation[]> {
   const rows = await database.db.selectFrom('reservations').selectAll().orderBy('id').execute();
-  const days = await database.db.selectFrom('reservation_dates').selectAll().orderBy('reservation_id').orderBy('position').execute();
+  const days = await database.db
+    .selectFrom('reservation_dates')
+    .selectAll()
+    .orderBy('reservation_id')
+    .orderBy('position')
+    .execute();
   return rows.map((row) => ({
     ...row,
     id: Number(row.id),
@@ -55,7 +80,9 @@ export async function storedReservations(database: Database): Promise<StoredRese
     country_id: Number(row.country_id),
     packet_id: row.packet_id === null ? null : Number(row.packet_id),
     patient_birthdate: row.patient_birthdate === null ? null : Number(row.patient_birthdate),
-    days: days.filter((d) => Number(d.reservation_id) === Number(row.id)).map((d) => ({ position: Number(d.position), day: d.day })),
+    days: days
+      .filter((d) => Number(d.reservation_id) === Number(row.id))
+      .map((d) => ({ position: Number(d.position), day: d.day })),
   }));
 }
 

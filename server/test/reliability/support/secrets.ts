@@ -64,7 +64,8 @@ export class SecretLedger {
       leaks.push(...this.find(JSON.stringify(rows), `table ${table}`));
       if (table === 'users') {
         for (const row of rows) {
-          if (!String(row.password_hash).startsWith('$argon2id$')) leaks.push(`user ${String(row.id)}: password_hash is not argon2id`);
+          if (!String(row.password_hash).startsWith('$argon2id$'))
+            leaks.push(`user ${String(row.id)}: password_hash is not argon2id`);
         }
       }
     }

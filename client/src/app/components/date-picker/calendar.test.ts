@@ -1,6 +1,16 @@
 import { ALBANIAN_MONTHS, ALBANIAN_WEEKDAYS } from '../../core/dates/datepicker.service';
 import { inZone } from '../../../testing';
-import { afterTap, chronological, dayKey, isSelectable, monthGrid, monthName, openingMonth, weekdayHeadings, type TapRules } from './calendar';
+import {
+  afterTap,
+  chronological,
+  dayKey,
+  isSelectable,
+  monthGrid,
+  monthName,
+  openingMonth,
+  weekdayHeadings,
+  type TapRules,
+} from './calendar';
 
 const d = (month: number, day: number) => new Date(2026, month - 1, day);
 const keys = (dates: readonly Date[]) => dates.map(dayKey);
@@ -81,7 +91,13 @@ describe('calendar', () => {
       { ...multi, byWeek: true },
       ['2026-05-04', '2026-04-21', '2026-04-22', '2026-04-23', '2026-04-24', '2026-04-25', '2026-04-26'],
     ],
-    ['by week, drops the whole week of a picked day', [d(4, 21), d(4, 23), d(5, 4)], d(4, 23), { ...multi, byWeek: true }, ['2026-05-04']],
+    [
+      'by week, drops the whole week of a picked day',
+      [d(4, 21), d(4, 23), d(5, 4)],
+      d(4, 23),
+      { ...multi, byWeek: true },
+      ['2026-05-04'],
+    ],
     [
       'by week, a week across months',
       [],

@@ -1,6 +1,18 @@
 // Date arithmetic of the multi-date picker: the month grid, which days can be picked, and how a
 // tap changes the selection. Pure, so the control stays a thin view over it.
-import { addDays, compareAsc, format, isAfter, isBefore, isSameDay, isSameMonth, startOfDay, startOfMonth, startOfWeek, type Day } from 'date-fns';
+import {
+  addDays,
+  compareAsc,
+  format,
+  isAfter,
+  isBefore,
+  isSameDay,
+  isSameMonth,
+  startOfDay,
+  startOfMonth,
+  startOfWeek,
+  type Day,
+} from 'date-fns';
 
 /** What decides whether a day can be picked. */
 export interface DayLimits {

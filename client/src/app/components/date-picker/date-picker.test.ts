@@ -11,7 +11,9 @@ import { DatePicker } from './date-picker';
 
 @Component({
   imports: [DatePicker],
-  template: `<app-date-picker [settings]="settings" triggerLabel="Dates" (confirmed)="take($event)">{{ dates.length }} dates</app-date-picker>`,
+  template: `<app-date-picker [settings]="settings" triggerLabel="Dates" (confirmed)="take($event)"
+    >{{ dates.length }} dates</app-date-picker
+  >`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
@@ -56,8 +58,11 @@ describe('DatePicker', () => {
   const headings = () => Array.from(root.querySelectorAll('th')).map((th) => th.textContent?.trim());
   const day = (key: string) => root.querySelector<HTMLButtonElement>(`button[data-day="${key}"]`)!;
   const button = (caption: string) =>
-    Array.from(root.querySelectorAll<HTMLButtonElement>('dialog button')).find((b) => b.textContent?.trim() === caption)!;
-  const picked = () => Array.from(root.querySelectorAll<HTMLElement>('button.day[aria-pressed="true"]')).map((b) => b.dataset['day']);
+    Array.from(root.querySelectorAll<HTMLButtonElement>('dialog button')).find(
+      (b) => b.textContent?.trim() === caption,
+    )!;
+  const picked = () =>
+    Array.from(root.querySelectorAll<HTMLElement>('button.day[aria-pressed="true"]')).map((b) => b.dataset['day']);
   const handedOver = () => fixture.componentInstance.dates.map(dayKey);
 
   async function click(element: HTMLElement): Promise<void> {
@@ -93,8 +98,14 @@ describe('DatePicker', () => {
 
   it('disables the days before today and no later ones', async () => {
     await open();
-    const disabled = Array.from(root.querySelectorAll<HTMLElement>('button.day[aria-disabled="true"]')).map((b) => b.dataset['day']);
-    expect(disabled).toEqual(['2026-03-30', '2026-03-31', ...Array.from({ length: 14 }, (_, i) => `2026-04-${String(i + 1).padStart(2, '0')}`)]);
+    const disabled = Array.from(root.querySelectorAll<HTMLElement>('button.day[aria-disabled="true"]')).map(
+      (b) => b.dataset['day'],
+    );
+    expect(disabled).toEqual([
+      '2026-03-30',
+      '2026-03-31',
+      ...Array.from({ length: 14 }, (_, i) => `2026-04-${String(i + 1).padStart(2, '0')}`),
+    ]);
     await click(day('2026-04-14'));
     expect(picked()).toEqual([]);
   });

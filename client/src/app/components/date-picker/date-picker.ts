@@ -79,7 +79,9 @@ export class DatePicker {
   private lastConfirmed: { settings: DatePickerSettings; dates: readonly Date[] } | null = null;
 
   protected readonly weeks = computed(() => monthGrid(this.shownMonth(), this.settings().firstDayOfWeek));
-  protected readonly headings = computed(() => weekdayHeadings(this.settings().weekdayNames, this.settings().firstDayOfWeek));
+  protected readonly headings = computed(() =>
+    weekdayHeadings(this.settings().weekdayNames, this.settings().firstDayOfWeek),
+  );
   protected readonly title = computed(() => this.monthTitle(this.shownMonth()));
   protected readonly previousTitle = computed(() => this.monthTitle(addMonths(this.shownMonth(), -1)));
   protected readonly nextTitle = computed(() => this.monthTitle(addMonths(this.shownMonth(), 1)));

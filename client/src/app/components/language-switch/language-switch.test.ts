@@ -1,6 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { type TranslationObject, TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  type TranslationObject,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { type Observable, of, throwError } from 'rxjs';
 import { TRANSLATIONS } from '../../core/i18n/translations';
 import { StorageService } from '../../core/platform/storage.service';
@@ -68,7 +73,10 @@ describe('LanguageSwitch, English out of reach', () => {
   it('goes back to Albanian, mark, stored code and page language alike', async () => {
     TestBed.configureTestingModule({
       imports: [LanguageSwitch],
-      providers: [provideHttpClient(), provideTranslateService({ loader: provideTranslateLoader(NoEnglish), lang: 'sq' })],
+      providers: [
+        provideHttpClient(),
+        provideTranslateService({ loader: provideTranslateLoader(NoEnglish), lang: 'sq' }),
+      ],
     });
     const storage = await loadStorage();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

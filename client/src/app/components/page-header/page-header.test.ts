@@ -18,7 +18,10 @@ class Host {
 async function render(rule: PageHeaderRule | undefined) {
   TestBed.configureTestingModule({
     imports: [Host],
-    providers: [...screenProviders(), { provide: ActivatedRoute, useValue: { snapshot: { data: rule === undefined ? {} : { [HEADER]: rule } } } }],
+    providers: [
+      ...screenProviders(),
+      { provide: ActivatedRoute, useValue: { snapshot: { data: rule === undefined ? {} : { [HEADER]: rule } } } },
+    ],
   });
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();

@@ -85,7 +85,9 @@ describe('SideMenu', () => {
 
     // The menu points at the screen's own part, which carries the header bar and the content.
     const content = root.querySelector('#faqs-menu-content')!;
-    expect(menu.getAttribute('content-id') ?? (menu as unknown as { contentId: string }).contentId).toBe('faqs-menu-content');
+    expect(menu.getAttribute('content-id') ?? (menu as unknown as { contentId: string }).contentId).toBe(
+      'faqs-menu-content',
+    );
     expect(content.querySelector('ion-header ion-menu-button')).not.toBeNull();
     expect(content.querySelector('ion-header ion-title')?.textContent?.trim()).toBe(sq.LIST_TITLE);
     expect(content.querySelector('ion-header ion-buttons[slot="end"] button')?.textContent).toBe('add');

@@ -52,7 +52,20 @@ const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/f
 
 @Component({
   selector: 'app-menu-page',
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
   // A page of its own inside the screen, so that both modes' transitions move it as a whole.

@@ -25,7 +25,18 @@
  * - `faulty` outlines it as in error; messages go beneath it, outside the component, with
  *   `describedBy` naming the message's id.
  */
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, forwardRef, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  forwardRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';

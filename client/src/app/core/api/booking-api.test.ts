@@ -24,12 +24,30 @@ describe('BookingApi, ReservationsApi and ProfileApi', () => {
   describe('reads a failure body', () => {
     const cases: { name: string; status: number; body: string; expected: string | null; unauthorized: boolean }[] = [
       { name: 'exact text', status: 401, body: 'Unauthorized', expected: 'Unauthorized', unauthorized: true },
-      { name: 'text with a line break', status: 401, body: 'Unauthorized\n', expected: 'Unauthorized\n', unauthorized: false },
+      {
+        name: 'text with a line break',
+        status: 401,
+        body: 'Unauthorized\n',
+        expected: 'Unauthorized\n',
+        unauthorized: false,
+      },
       { name: 'empty body', status: 401, body: '', expected: null, unauthorized: false },
       { name: 'JSON string', status: 401, body: '"Unauthorized"', expected: 'Unauthorized', unauthorized: true },
-      { name: 'JSON object', status: 401, body: '{"error":"Unauthorized"}', expected: '{"error":"Unauthorized"}', unauthorized: false },
+      {
+        name: 'JSON object',
+        status: 401,
+        body: '{"error":"Unauthorized"}',
+        expected: '{"error":"Unauthorized"}',
+        unauthorized: false,
+      },
       { name: 'other case', status: 401, body: 'unauthorized', expected: 'unauthorized', unauthorized: false },
-      { name: 'the text under another status', status: 500, body: 'Unauthorized', expected: 'Unauthorized', unauthorized: true },
+      {
+        name: 'the text under another status',
+        status: 500,
+        body: 'Unauthorized',
+        expected: 'Unauthorized',
+        unauthorized: true,
+      },
     ];
     it.each(cases)('$name', async ({ status, body, expected, unauthorized }) => {
       const pending = api.login({ email: 'a@b.c', password: 'x' });
@@ -89,7 +107,12 @@ describe('BookingApi, ReservationsApi and ProfileApi', () => {
 
   it.each([
     ['signup', () => api.signup({} as never), 'POST', 'auth/signup'],
-    ['editPassword', () => account.editPassword({ newPassword: 'a', currentPassword: 'b' }), 'POST', 'auth/edit-password'],
+    [
+      'editPassword',
+      () => account.editPassword({ newPassword: 'a', currentPassword: 'b' }),
+      'POST',
+      'auth/edit-password',
+    ],
     ['me', () => api.me(), 'GET', 'me'],
     ['updateMe', () => account.updateMe({} as never), 'PUT', 'me'],
     ['deleteMe', () => account.deleteMe(), 'DELETE', 'me'],

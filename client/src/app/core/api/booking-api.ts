@@ -102,10 +102,17 @@ export class BookingApi {
   }
 
   // Bodies are read as text so that a failure's text is seen exactly as it was sent.
-  protected async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: object, uses: AnswerUse = 'body'): Promise<ApiResult<T>> {
+  protected async call<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: object,
+    uses: AnswerUse = 'body',
+  ): Promise<ApiResult<T>> {
     let response: HttpResponse<string>;
     try {
-      response = await firstValueFrom(this.http.request(method, API + path, { body, observe: 'response', responseType: 'text' }));
+      response = await firstValueFrom(
+        this.http.request(method, API + path, { body, observe: 'response', responseType: 'text' }),
+      );
     } catch (err: unknown) {
       if (err instanceof HttpErrorResponse) {
         const raw = typeof err.error === 'string' ? err.error : null;

@@ -32,22 +32,25 @@ describe('datepickerService', () => {
       ['the 31st of a month with a summer-time change', 'Europe/Tirane', [2026, 2, 31, 12, 0], 30],
       ['the 15th, west of UTC', 'America/New_York', [2026, 10, 15, 20, 0], 14],
       ['the 1st, east of UTC just after midnight', 'Pacific/Auckland', [2026, 6, 1, 0, 5], 0],
-    ] as const)('built on %s (%s) lists the earlier days of the month at local midnight', (_name, zone, [y, m, d, h, min], count) => {
-      inZone(zone, () => {
-        const now = new Date(y, m, d, h, min);
-        vi.useFakeTimers({ toFake: ['Date'] });
-        vi.setSystemTime(now);
-        const settings = datepickerService.getConfig([]);
-        const days = settings.disabledDates;
-        expect(days).toHaveLength(count);
-        days.forEach((day, i) => {
-          expect([day.getFullYear(), day.getMonth(), day.getDate()]).toEqual([y, m, i + 1]);
-          expect([day.getHours(), day.getMinutes(), day.getSeconds(), day.getMilliseconds()]).toEqual([0, 0, 0, 0]);
+    ] as const)(
+      'built on %s (%s) lists the earlier days of the month at local midnight',
+      (_name, zone, [y, m, d, h, min], count) => {
+        inZone(zone, () => {
+          const now = new Date(y, m, d, h, min);
+          vi.useFakeTimers({ toFake: ['Date'] });
+          vi.setSystemTime(now);
+          const settings = datepickerService.getConfig([]);
+          const days = settings.disabledDates;
+          expect(days).toHaveLength(count);
+          days.forEach((day, i) => {
+            expect([day.getFullYear(), day.getMonth(), day.getDate()]).toEqual([y, m, i + 1]);
+            expect([day.getHours(), day.getMinutes(), day.getSeconds(), day.getMilliseconds()]).toEqual([0, 0, 0, 0]);
+          });
+          expect(new Set(days).size).toBe(days.length);
+          expect(settings.earliestDate?.getTime()).toBe(now.getTime());
         });
-        expect(new Set(days).size).toBe(days.length);
-        expect(settings.earliestDate?.getTime()).toBe(now.getTime());
-      });
-    });
+      },
+    );
   });
 
   it.each([
@@ -64,7 +67,20 @@ describe('datepickerService', () => {
 
   it('hands over the Albanian names in full', () => {
     expect(ALBANIAN_WEEKDAYS).toEqual(['D', 'H', 'M', 'M', 'E', 'P', 'SH']);
-    expect(ALBANIAN_MONTHS).toEqual(['Janar', 'Shkurt', 'Mars', 'Prill', 'Maj', 'Qershor', 'Korrik', 'Gusht', 'Shtator', 'Tetor', 'Nentor', 'Dhjetor']);
+    expect(ALBANIAN_MONTHS).toEqual([
+      'Janar',
+      'Shkurt',
+      'Mars',
+      'Prill',
+      'Maj',
+      'Qershor',
+      'Korrik',
+      'Gusht',
+      'Shtator',
+      'Tetor',
+      'Nentor',
+      'Dhjetor',
+    ]);
   });
 
   it.each(['sq', 'en'] as const)('takes the captions in the current language (%s) and keeps them', async (lang) => {

@@ -3,13 +3,16 @@ import { toCalendarDateText, toDate, toDateTimeText } from './dates';
 import { inZone } from '../../../testing';
 
 describe('dates', () => {
-  it.each(['America/New_York', 'Pacific/Honolulu', 'UTC', 'Asia/Tokyo'])('reads a calendar date as that local day in %s', (zone) => {
-    inZone(zone, () => {
-      const day = toDate('2027-03-01');
-      expect(day && format(day, 'MM/dd/yyyy HH:mm')).toBe('03/01/2027 00:00');
-      expect(day && toCalendarDateText(day)).toBe('2027-03-01');
-    });
-  });
+  it.each(['America/New_York', 'Pacific/Honolulu', 'UTC', 'Asia/Tokyo'])(
+    'reads a calendar date as that local day in %s',
+    (zone) => {
+      inZone(zone, () => {
+        const day = toDate('2027-03-01');
+        expect(day && format(day, 'MM/dd/yyyy HH:mm')).toBe('03/01/2027 00:00');
+        expect(day && toCalendarDateText(day)).toBe('2027-03-01');
+      });
+    },
+  );
 
   it('keeps date-times with a zone and milliseconds as instants', () => {
     inZone('America/New_York', () => {

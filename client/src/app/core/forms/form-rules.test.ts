@@ -1,7 +1,8 @@
 import { FormControl, Validators } from '@angular/forms';
 import { minChars, phonePattern, requiredText, validDay } from './form-rules';
 
-const valid = (validators: ReturnType<typeof minChars>[], value: string): boolean => new FormControl(value, { validators }).valid;
+const valid = (validators: ReturnType<typeof minChars>[], value: string): boolean =>
+  new FormControl(value, { validators }).valid;
 
 describe('form rules', () => {
   it.each([

@@ -19,6 +19,8 @@ describe('the request part of the translations', () => {
 
   it('writes Albanian in plain Latin letters, and says each thing in its own words in each language', () => {
     expect(REQUEST_TRANSLATION_KEYS.filter((key) => /[^\x20-\x7e]/.test(REQUEST_TRANSLATIONS.sq[key]))).toEqual([]);
-    expect(REQUEST_TRANSLATION_KEYS.filter((key) => REQUEST_TRANSLATIONS.sq[key] === REQUEST_TRANSLATIONS.en[key])).toEqual([]);
+    expect(
+      REQUEST_TRANSLATION_KEYS.filter((key) => REQUEST_TRANSLATIONS.sq[key] === REQUEST_TRANSLATIONS.en[key]),
+    ).toEqual([]);
   });
 });

@@ -4,7 +4,17 @@
 
 import type { LanguageCode } from '@veltora/contract/values';
 
-export const TERMS_TRANSLATION_KEYS = ['TERMS_1', 'TERMS_2', 'TERMS_3', 'TERMS_4', 'TERMS_5', 'TERMS_1_1', 'TERMS_2_2', 'TERMS_3_3', 'TERMS_4_4'] as const;
+export const TERMS_TRANSLATION_KEYS = [
+  'TERMS_1',
+  'TERMS_2',
+  'TERMS_3',
+  'TERMS_4',
+  'TERMS_5',
+  'TERMS_1_1',
+  'TERMS_2_2',
+  'TERMS_3_3',
+  'TERMS_4_4',
+] as const;
 
 export type TermsTranslationKey = (typeof TERMS_TRANSLATION_KEYS)[number];
 

@@ -27,7 +27,8 @@ export class TranslationPartsService {
         return;
       }
       const main = await firstValueFrom(this.loader.getTranslation(code));
-      if (this.translate.getTranslations(code) === undefined) this.translate.setTranslation(code, { ...main, ...part[code] });
+      if (this.translate.getTranslations(code) === undefined)
+        this.translate.setTranslation(code, { ...main, ...part[code] });
       else this.translate.setTranslation(code, part[code], true);
     });
     return Promise.all(steps).then(() => undefined);

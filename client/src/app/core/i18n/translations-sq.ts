@@ -87,7 +87,8 @@ export const ALBANIAN = {
   WRONG_PASSWORD: 'Fjalekalimi i vjeter eshte i gabuar.',
   DELETE_ACCOUNT: 'Jeni i sigurt qe doni ta fshini llogarine tuaj?',
   NO_PRENOTATION_HISTORY: 'Ju nuk keni asnje historik prenotimesh.',
-  NO_PRENOTATION_HISTORY_1: 'Klikoni (+) per te kryer rezervimin tuaj te pare dhe (-) per te fshire rezervimin tuaj te ri brenda 24 oreve ',
+  NO_PRENOTATION_HISTORY_1:
+    'Klikoni (+) per te kryer rezervimin tuaj te pare dhe (-) per te fshire rezervimin tuaj te ri brenda 24 oreve ',
   DELETE_MSG: 'Anulimi u krye me sukses',
   TIME_EXCEEDED: 'Rezervimi nuk mund te anulohet, pasi kane kaluar 24 ore nga kryerja e tij',
   RESERVE_MSG: 'Ne baze te buxhetit qe do te perzgjidhni, specialistet tane do ju sugjerojne paketen qe i korrespondon',

@@ -17,7 +17,10 @@ const TERMS_CLAUSES: readonly TermsTranslationKey[] = [
 
 // The main tables and the terms screen's part make up the translations together.
 const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...TERMS_TRANSLATION_KEYS];
-const table = (lang: (typeof LANGUAGES)[number]): Record<string, string> => ({ ...TRANSLATIONS[lang], ...TERMS_TRANSLATIONS[lang] });
+const table = (lang: (typeof LANGUAGES)[number]): Record<string, string> => ({
+  ...TRANSLATIONS[lang],
+  ...TERMS_TRANSLATIONS[lang],
+});
 
 describe('translation keys', () => {
   it('lists 105 distinct keys', () => {
@@ -48,7 +51,11 @@ describe('translation texts', () => {
     ],
     ['NOT_IDENTICAL_PASSWORDS', 'Passwordi nuk perkon me konfimimin', "These passwords don't match"],
     ['COMPLETE_ALL_FIELDS', 'Plotesoni te gjitha fushat sakte!', 'Complete all the fields!'],
-    ['DELETE_ACCOUNT', 'Jeni i sigurt qe doni ta fshini llogarine tuaj?', 'Are you sure you want to delete the account?'],
+    [
+      'DELETE_ACCOUNT',
+      'Jeni i sigurt qe doni ta fshini llogarine tuaj?',
+      'Are you sure you want to delete the account?',
+    ],
     ['CHECKUP_DATE', 'Data/t e checkup', 'Checkup dates'],
     ['CHOOSE_CHECKUP', 'Zgjidh checkup-in tend', 'Choose checkup'],
     ['DATEPICKER_DATES', 'data', 'date(s)'],
@@ -73,9 +80,13 @@ describe('translation texts', () => {
 
   it('only the known texts carry a leading or trailing space', () => {
     const padded = LANGUAGES.flatMap((lang) =>
-      TRANSLATION_KEYS.filter((key) => TRANSLATIONS[lang][key] !== TRANSLATIONS[lang][key].trim()).map((key) => `${lang}:${key}`),
+      TRANSLATION_KEYS.filter((key) => TRANSLATIONS[lang][key] !== TRANSLATIONS[lang][key].trim()).map(
+        (key) => `${lang}:${key}`,
+      ),
     );
-    expect(padded.sort()).toEqual(['en:CEL_REQUIRED', 'en:NO_PRENOTATION_HISTORY', 'en:VALID_EMAIL', 'sq:NO_PRENOTATION_HISTORY_1'].sort());
+    expect(padded.sort()).toEqual(
+      ['en:CEL_REQUIRED', 'en:NO_PRENOTATION_HISTORY', 'en:VALID_EMAIL', 'sq:NO_PRENOTATION_HISTORY_1'].sort(),
+    );
   });
 
   it.each<[TranslationKey, TranslationKey]>([
@@ -95,7 +106,9 @@ describe('translation texts', () => {
   });
 
   it('Albanian texts outside the terms of service use plain Latin letters', () => {
-    const nonAscii = TRANSLATION_KEYS.filter((key) => !key.startsWith('TERMS') && /[^\x20-\x7e]/.test(TRANSLATIONS.sq[key]));
+    const nonAscii = TRANSLATION_KEYS.filter(
+      (key) => !key.startsWith('TERMS') && /[^\x20-\x7e]/.test(TRANSLATIONS.sq[key]),
+    );
     expect(nonAscii).toEqual([]);
   });
 });
@@ -120,7 +133,13 @@ describe('terms of service clauses', () => {
     ['TERMS_3', /kompania “Veltora”/, /The Company is answerable/, null, /Veltora/],
     ['TERMS_4', /së bashku me “Veltora”/, /together with the Veltora code/, /\bkod/, null],
     ['TERMS_5', /Shqipëri/, /participant’s return/, null, /Albania/],
-    ['TERMS_1_1', /njoftuara paraprakisht nga kompania “Veltora”/, /agreed beforehand with the chosen clinic/, null, /Veltora/],
+    [
+      'TERMS_1_1',
+      /njoftuara paraprakisht nga kompania “Veltora”/,
+      /agreed beforehand with the chosen clinic/,
+      null,
+      /Veltora/,
+    ],
   ])('%s: Albanian %s, English %s; not in Albanian %s, not in English %s', (key, sq, en, notSq, notEn) => {
     expect(TERMS_TRANSLATIONS.sq[key]).toMatch(sq);
     expect(TERMS_TRANSLATIONS.en[key]).toMatch(en);

@@ -7,7 +7,8 @@ import { NavController } from '@ionic/angular/nav-controller';
  * which app.routes.ts checks against its paths both ways, so that the code moves by addresses
  * that are routed.
  */
-export type ScreenAddress = '/' | '/login' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
+export type ScreenAddress =
+  '/' | '/login' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
 
 /**
  * Screens built once and kept while they are in the page stack; every other screen is built on
@@ -91,7 +92,9 @@ export class NavigationService {
       case 'root':
         return this.nav.navigateRoot(
           address,
-          animated ? { animated: true, animationDirection: looksBack(from, address) ? 'back' : 'forward' } : { animated: false },
+          animated
+            ? { animated: true, animationDirection: looksBack(from, address) ? 'back' : 'forward' }
+            : { animated: false },
         );
       case 'back':
         return this.nav.navigateBack(address, { animated });

@@ -17,13 +17,18 @@ export async function setUpDevice(): Promise<void> {
   if (Capacitor.isPluginAvailable('Keyboard')) {
     steps.push(
       import('@capacitor/keyboard').then(({ Keyboard }) =>
-        Promise.allSettled([Keyboard.setAccessoryBarVisible({ isVisible: false }), Keyboard.setScroll({ isDisabled: true })]),
+        Promise.allSettled([
+          Keyboard.setAccessoryBarVisible({ isVisible: false }),
+          Keyboard.setScroll({ isDisabled: true }),
+        ]),
       ),
     );
   }
   if (Capacitor.isPluginAvailable('StatusBar')) {
     // The plugin's "Dark" style means light text and icons.
-    steps.push(import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark })));
+    steps.push(
+      import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark })),
+    );
   }
   await Promise.allSettled(steps);
 }

@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { inZone } from '../../../testing';
 import { type RemindedRequest, reminderChanges, reminderMoment, wantedReminders } from './reminder-rules';
 
-const confirmed = (id: number, day: string, status: 'confirmed' | 'declined' | 'cancelled' | 'offered' = 'confirmed'): RemindedRequest => ({
+const confirmed = (
+  id: number,
+  day: string,
+  status: 'confirmed' | 'declined' | 'cancelled' | 'offered' = 'confirmed',
+): RemindedRequest => ({
   id,
-  request: { status, offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } } },
+  request: {
+    status,
+    offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } },
+  },
 });
 
 describe('the moment of a reminder', () => {
@@ -39,7 +46,13 @@ describe('the reminders a list calls for', () => {
         { id: 7, request: { status: 'confirmed', offer: null } },
       ] satisfies RemindedRequest[];
       expect(wantedReminders(list, now)).toEqual([
-        { id: 1, at: new Date('2026-06-09T07:00:00.000Z'), day: '2026-06-10', clinic: 'Klinika Aurora', city: 'Istanbul' },
+        {
+          id: 1,
+          at: new Date('2026-06-09T07:00:00.000Z'),
+          day: '2026-06-10',
+          clinic: 'Klinika Aurora',
+          city: 'Istanbul',
+        },
       ]);
       // At the moment itself it is too late to set.
       expect(wantedReminders(list, new Date('2026-06-09T07:00:00.000Z'))).toEqual([]);
@@ -47,7 +60,10 @@ describe('the reminders a list calls for', () => {
   });
 
   it('adds what is missing, moves what changed day and removes what is no longer wanted', () => {
-    const wanted = wantedReminders([confirmed(1, '2026-06-10'), confirmed(2, '2026-07-01'), confirmed(3, '2026-08-01')], new Date('2026-01-01'));
+    const wanted = wantedReminders(
+      [confirmed(1, '2026-06-10'), confirmed(2, '2026-07-01'), confirmed(3, '2026-08-01')],
+      new Date('2026-01-01'),
+    );
     const set = [
       { id: 1, extra: { reservationId: 1, day: '2026-06-10' } },
       { id: 2, extra: { reservationId: 2, day: '2026-06-28' } },

@@ -59,7 +59,10 @@ export function dayOf(reminder: SetReminder): string | null {
  * From the reminders set to those wanted: a set one that is no longer wanted (the request was
  * cancelled, the offer declined, the day moved) is removed; a wanted one not yet set is set.
  */
-export function reminderChanges(wanted: readonly Reminder[], set: readonly SetReminder[]): { add: Reminder[]; remove: number[] } {
+export function reminderChanges(
+  wanted: readonly Reminder[],
+  set: readonly SetReminder[],
+): { add: Reminder[]; remove: number[] } {
   const setDays = new Map(set.map((reminder) => [reminder.id, dayOf(reminder)]));
   const wantedDays = new Map(wanted.map((reminder) => [reminder.id, reminder.day]));
   return {

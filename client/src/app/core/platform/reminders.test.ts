@@ -25,7 +25,9 @@ class PluginStub implements ReminderPlugin {
     return Promise.resolve({ display: this.permission });
   }
   getPending(): ReturnType<ReminderPlugin['getPending']> {
-    return Promise.resolve({ notifications: this.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, extra: n.extra as unknown })) });
+    return Promise.resolve({
+      notifications: this.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, extra: n.extra as unknown })),
+    });
   }
   schedule({ notifications }: { notifications: LocalNotificationSchema[] }): ReturnType<ReminderPlugin['schedule']> {
     this.calls.push(`schedule ${notifications.map((n) => n.id).join(',')}`);
@@ -43,11 +45,19 @@ class PluginStub implements ReminderPlugin {
 const NOW = new Date('2026-06-01T08:00:00.000Z');
 
 function request(id: number, status: 'confirmed' | 'declined' | 'cancelled', day = '2026-06-10'): RemindedRequest {
-  return { id, request: { status, offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } } } };
+  return {
+    id,
+    request: {
+      status,
+      offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } },
+    },
+  };
 }
 
 async function setUp(plugin: PluginStub | null): Promise<ReminderService> {
-  TestBed.configureTestingModule({ providers: [provideTranslations(), { provide: REMINDER_PLUGIN, useValue: () => Promise.resolve(plugin) }] });
+  TestBed.configureTestingModule({
+    providers: [provideTranslations(), { provide: REMINDER_PLUGIN, useValue: () => Promise.resolve(plugin) }],
+  });
   await TestBed.inject(TranslationPartsService).add(REQUEST_TRANSLATIONS);
   TestBed.inject(TranslateService).use('sq');
   await settle();
@@ -81,7 +91,10 @@ describe('ReminderService', () => {
     const plugin = new PluginStub();
     const reminders = await setUp(plugin);
     await reminders.update([request(7, 'confirmed'), request(8, 'confirmed', '2026-07-01')], NOW);
-    await reminders.update(next === null ? [request(8, 'confirmed', '2026-07-01')] : [next, request(8, 'confirmed', '2026-07-01')], NOW);
+    await reminders.update(
+      next === null ? [request(8, 'confirmed', '2026-07-01')] : [next, request(8, 'confirmed', '2026-07-01')],
+      NOW,
+    );
     expect(plugin.pending.map((n) => n.id)).toEqual([8]);
   });
 

@@ -6,7 +6,10 @@ import type { RequestTranslationKey } from '../i18n/request-translations';
 import { type RemindedRequest, reminderChanges, wantedReminders } from './reminder-rules';
 
 /** The part of the notifications plugin the reminders use; unit tests stand in for it here. */
-export type ReminderPlugin = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'getPending' | 'schedule' | 'cancel'>;
+export type ReminderPlugin = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getPending' | 'schedule' | 'cancel'
+>;
 
 /** Loads the plugin on a phone; in a browser there is none, and nothing is ever scheduled. */
 export const REMINDER_PLUGIN = new InjectionToken<() => Promise<ReminderPlugin | null>>('reminder plugin', {

@@ -1,5 +1,14 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  HostAttributeToken,
+  NgZone,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as OutletBase } from '@ionic/angular/common/directives/navigation/router-outlet';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
@@ -30,7 +39,16 @@ export class RouterOutlet extends OutletBase {
     // Both attributes may be left out, as the base class expects.
     const name = inject(new HostAttributeToken('name'), { optional: true }) ?? '';
     const tabs = inject(new HostAttributeToken('tabs'), { optional: true }) ?? '';
-    super(name, tabs, inject(Location), inject(ElementRef), inject(Router), inject(NgZone), inject(ActivatedRoute), parentOutlet);
+    super(
+      name,
+      tabs,
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      parentOutlet,
+    );
     this.parentOutlet = parentOutlet;
   }
 }

@@ -52,8 +52,12 @@ export interface PlainPreferences {
  */
 export class NativeStorageBackend implements StorageBackend {
   constructor(
-    private readonly secure: Promise<SecureStore> = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
-    private readonly preferences: Promise<PlainPreferences> = import('@capacitor/preferences').then((m) => m.Preferences),
+    private readonly secure: Promise<SecureStore> = import('@aparajita/capacitor-secure-storage').then(
+      (m) => m.SecureStorage,
+    ),
+    private readonly preferences: Promise<PlainPreferences> = import('@capacitor/preferences').then(
+      (m) => m.Preferences,
+    ),
   ) {}
 
   /**
@@ -81,7 +85,9 @@ export class NativeStorageBackend implements StorageBackend {
 
   // Failing to remove it must not stop the start either.
   private forget(secure: SecureStore): Promise<void> {
-    return secure.removeItem(KEY_PREFIX + 'token').catch((err: unknown) => console.error('Could not remove the saved login', err));
+    return secure
+      .removeItem(KEY_PREFIX + 'token')
+      .catch((err: unknown) => console.error('Could not remove the saved login', err));
   }
 
   async write(key: StorageKey, value: string | null): Promise<void> {
@@ -90,7 +96,9 @@ export class NativeStorageBackend implements StorageBackend {
       await (value === null ? secure.removeItem(KEY_PREFIX + key) : secure.setItem(KEY_PREFIX + key, value));
     } else {
       const preferences = await this.preferences;
-      await (value === null ? preferences.remove({ key: KEY_PREFIX + key }) : preferences.set({ key: KEY_PREFIX + key, value }));
+      await (value === null
+        ? preferences.remove({ key: KEY_PREFIX + key })
+        : preferences.set({ key: KEY_PREFIX + key, value }));
     }
   }
 }
@@ -138,6 +146,8 @@ export class StorageService {
 
   // Writes are chained so that they reach the backend in the order they were made.
   private persist(key: StorageKey, value: string | null): void {
-    this.pending = this.pending.then(() => this.backend.write(key, value)).catch((err: unknown) => console.error(`Could not save "${key}"`, err));
+    this.pending = this.pending
+      .then(() => this.backend.write(key, value))
+      .catch((err: unknown) => console.error(`Could not save "${key}"`, err));
   }
 }

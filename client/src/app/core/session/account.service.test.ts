@@ -42,7 +42,11 @@ describe('AccountService', () => {
     expect(req.request.body).toEqual({ email: 'ana@example.com', password: 'Secret1' });
     req.flush(JSON.stringify({ token: 'tok', userId: 3, expiresAt: '2027-01-01T00:00:00.000Z' }));
     expect(await code).toBe('signedIn');
-    expect(JSON.parse(user.getToken() ?? '')).toEqual({ token: 'tok', userId: 3, expiresAt: '2027-01-01T00:00:00.000Z' });
+    expect(JSON.parse(user.getToken() ?? '')).toEqual({
+      token: 'tok',
+      userId: 3,
+      expiresAt: '2027-01-01T00:00:00.000Z',
+    });
     expect(user.getToken()?.startsWith('{')).toBe(true);
   });
 
@@ -74,7 +78,10 @@ describe('AccountService', () => {
   });
 
   it('reports passwordsDiffer without a request when the confirmation differs only in case', async () => {
-    expect(await user.register({ ...signup, confirmPassword: 'secret1' })).toEqual({ ok: false, code: 'passwordsDiffer' });
+    expect(await user.register({ ...signup, confirmPassword: 'secret1' })).toEqual({
+      ok: false,
+      code: 'passwordsDiffer',
+    });
     backend.expectNone(API + 'auth/signup');
   });
 

@@ -37,7 +37,11 @@ describe('SessionService', () => {
 
   it('sends the token member of the saved login result, not the whole text', () => {
     storage.set('token', JSON.stringify({ token: 'abc123', userId: 4, firstName: 'Ana' }));
-    expect(headersOfNextRequest()).toEqual({ auth: 'Bearer abc123', lang: 'sq', names: ['Accept-language', 'Authorization'] });
+    expect(headersOfNextRequest()).toEqual({
+      auth: 'Bearer abc123',
+      lang: 'sq',
+      names: ['Accept-language', 'Authorization'],
+    });
   });
 
   it('follows a login, a language switch and a logout with the very next request', () => {

@@ -28,23 +28,38 @@ describe('PopupService', () => {
   it.each<[string, (p: PopupService) => Promise<OpenPopup>, string, string, string]>([
     ['an error', (p) => p.alert('Error', 'SYSTEM_ERROR'), 'Error', TRANSLATIONS.en.SYSTEM_ERROR, ''],
     ['an info', (p) => p.alert('Info', 'RESERVED'), 'Info', TRANSLATIONS.en.RESERVED, ''],
-    ['an info keeping line breaks', (p) => p.alert('Info', 'DELETE_MSG', { lineBreaks: true }), 'Info', TRANSLATIONS.en.DELETE_MSG, 'pre-line'],
+    [
+      'an info keeping line breaks',
+      (p) => p.alert('Info', 'DELETE_MSG', { lineBreaks: true }),
+      'Info',
+      TRANSLATIONS.en.DELETE_MSG,
+      'pre-line',
+    ],
     ['a made text, markup and all', (p) => p.show('Info', 'a <b>b</b>\nc'), 'Info', 'a <b>b</b>\nc', ''],
-    ['a made text of lines', (p) => p.show('Info', 'Data 1: x\nData 2: y\n', { lineBreaks: true }), 'Info', 'Data 1: x\nData 2: y\n', 'pre-line'],
-  ])('%s: one "OK" that only closes it; open when resolved, closed after the tap', async (_name, open, header, message, whiteSpace) => {
-    const popup = await open(popups);
-    const alert = only();
-    expect(alert.options).toEqual({ header, message, buttons: ['OK'] });
-    expect(alert.style.whiteSpace).toBe(whiteSpace);
-    expect(alert.presented).toBe(true);
-    let closed = false;
-    void popup.closed.then(() => (closed = true));
-    await Promise.resolve();
-    expect(closed).toBe(false);
-    alert.tap('OK');
-    await popup.closed;
-    expect(closed).toBe(true);
-  });
+    [
+      'a made text of lines',
+      (p) => p.show('Info', 'Data 1: x\nData 2: y\n', { lineBreaks: true }),
+      'Info',
+      'Data 1: x\nData 2: y\n',
+      'pre-line',
+    ],
+  ])(
+    '%s: one "OK" that only closes it; open when resolved, closed after the tap',
+    async (_name, open, header, message, whiteSpace) => {
+      const popup = await open(popups);
+      const alert = only();
+      expect(alert.options).toEqual({ header, message, buttons: ['OK'] });
+      expect(alert.style.whiteSpace).toBe(whiteSpace);
+      expect(alert.presented).toBe(true);
+      let closed = false;
+      void popup.closed.then(() => (closed = true));
+      await Promise.resolve();
+      expect(closed).toBe(false);
+      alert.tap('OK');
+      await popup.closed;
+      expect(closed).toBe(true);
+    },
+  );
 
   it.each<[string, (a: FakeAlert) => void, boolean]>([
     ['YES', (a) => a.tap(TRANSLATIONS.en.YES), true],

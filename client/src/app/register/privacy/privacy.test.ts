@@ -9,7 +9,10 @@ import { screenProviders } from '../../../testing';
 describe('PrivacyPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [...screenProviders(), { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } }],
+      providers: [
+        ...screenProviders(),
+        { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'TERMS' } } } } },
+      ],
     });
   });
 
@@ -24,20 +27,29 @@ describe('PrivacyPage', () => {
     };
   }
 
-  it.each(['sq', 'en'] as const)('shows the title and both sections with their clauses in order, in %s', async (lang) => {
-    TestBed.inject(TranslateService).use(lang);
-    const fixture = TestBed.createComponent(PrivacyPage);
-    await fixture.whenStable();
-    const t = { ...TRANSLATIONS[lang], ...TERMS_TRANSLATIONS[lang] };
-    expect(read(fixture.nativeElement)).toEqual({
-      title: t.TERMS,
-      sections: [
-        { heading: t.TERMS_TITLE, clauses: [t.TERMS_1, t.TERMS_2, t.TERMS_3, t.TERMS_4, t.TERMS_5].map((c) => c.trim()) },
-        { heading: t.TERMS_TITLE2, clauses: [t.TERMS_1_1, t.TERMS_2_2, t.TERMS_3_3, t.TERMS_4_4].map((c) => c.trim()) },
-      ],
-      controls: 0,
-    });
-  });
+  it.each(['sq', 'en'] as const)(
+    'shows the title and both sections with their clauses in order, in %s',
+    async (lang) => {
+      TestBed.inject(TranslateService).use(lang);
+      const fixture = TestBed.createComponent(PrivacyPage);
+      await fixture.whenStable();
+      const t = { ...TRANSLATIONS[lang], ...TERMS_TRANSLATIONS[lang] };
+      expect(read(fixture.nativeElement)).toEqual({
+        title: t.TERMS,
+        sections: [
+          {
+            heading: t.TERMS_TITLE,
+            clauses: [t.TERMS_1, t.TERMS_2, t.TERMS_3, t.TERMS_4, t.TERMS_5].map((c) => c.trim()),
+          },
+          {
+            heading: t.TERMS_TITLE2,
+            clauses: [t.TERMS_1_1, t.TERMS_2_2, t.TERMS_3_3, t.TERMS_4_4].map((c) => c.trim()),
+          },
+        ],
+        controls: 0,
+      });
+    },
+  );
 
   it('follows a language switch without being rebuilt', async () => {
     const fixture = TestBed.createComponent(PrivacyPage);

@@ -4,7 +4,11 @@ import { failureOf, isStale } from './api-result';
 
 describe('a failed call', () => {
   it.each<[string, unknown, { status: number; code: FailureCode | null }]>([
-    ['a failure body with a code', new HttpErrorResponse({ status: 409, error: { code: 'STALE', message: 'x' } }), { status: 409, code: 'STALE' }],
+    [
+      'a failure body with a code',
+      new HttpErrorResponse({ status: 409, error: { code: 'STALE', message: 'x' } }),
+      { status: 409, code: 'STALE' },
+    ],
     ['a body without a code', new HttpErrorResponse({ status: 502, error: '<html>' }), { status: 502, code: null }],
     ['no answer', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), { status: 0, code: null }],
     ['an error of another kind', new Error('x'), { status: 0, code: null }],

@@ -25,7 +25,8 @@ export function isStale(failure: ApiFailure): boolean {
 // The codes are not checked against the contract's list here: that would bring the list into the
 // first download, and an unknown code is told by its status all the same (see failureKey).
 function bodyCode(body: unknown): FailureCode | null {
-  if (typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'string') return body.code as FailureCode;
+  if (typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'string')
+    return body.code as FailureCode;
   return null;
 }
 

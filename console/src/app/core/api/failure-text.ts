@@ -16,7 +16,9 @@ export const TOLD_BY_STATUS = [
   'INTERNAL',
 ] as const satisfies readonly FailureCode[];
 
-const OWN_TEXT: ReadonlySet<FailureCode> = new Set(FAILURE_CODES.filter((code) => !(TOLD_BY_STATUS as readonly FailureCode[]).includes(code)));
+const OWN_TEXT: ReadonlySet<FailureCode> = new Set(
+  FAILURE_CODES.filter((code) => !(TOLD_BY_STATUS as readonly FailureCode[]).includes(code)),
+);
 
 /** The translation key of the text that tells the specialist what went wrong. */
 export function failureKey(failure: ApiFailure): string {

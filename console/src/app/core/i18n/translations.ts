@@ -47,7 +47,8 @@ const en = {
   SESSION_IDLE: 'You were signed out after 30 minutes without activity.',
   SIGNED_OUT: 'You have signed out.',
   PASSWORD_TITLE: 'Choose your own password',
-  PASSWORD_INTRO: 'You signed in with a one-time password. Choose a new one of at least {{min}} characters to continue.',
+  PASSWORD_INTRO:
+    'You signed in with a one-time password. Choose a new one of at least {{min}} characters to continue.',
   CURRENT_PASSWORD: 'One-time or current password',
   NEW_PASSWORD: 'New password',
   CONFIRM_PASSWORD: 'Repeat the new password',
@@ -83,7 +84,8 @@ const en = {
   NEW: 'new',
   CLINIC_ANY: 'Left to the specialists',
   QUEUE_EMPTY: 'No requests match these filters.',
-  QUEUE_HINT: 'j / k move, Enter opens, o starts an offer, ? shows every shortcut. New requests appear by themselves every 30 seconds.',
+  QUEUE_HINT:
+    'j / k move, Enter opens, o starts an offer, ? shows every shortcut. New requests appear by themselves every 30 seconds.',
   STATUS_SUBMITTED: 'To answer',
   STATUS_OFFERED: 'Offered',
   STATUS_UNAVAILABLE: 'Unavailable',
@@ -147,7 +149,8 @@ const en = {
   NEW_NOTE: 'New note (specialists only)',
   ADD_NOTE: 'Add note',
   NOTE_ADDED: 'The note was added.',
-  STALE_RELOADED: 'Someone else changed this request meanwhile. It has been reloaded; what you typed is kept, so check it and send again.',
+  STALE_RELOADED:
+    'Someone else changed this request meanwhile. It has been reloaded; what you typed is kept, so check it and send again.',
 
   // Clinics.
   ADD_CLINIC: 'Add a clinic',
@@ -177,7 +180,8 @@ const en = {
   RESET_PASSWORD: 'Reset password',
   SPECIALIST_DEACTIVATED: '{{name}} was deactivated.',
   ONE_TIME_PASSWORD: 'One-time password',
-  ONE_TIME_PASSWORD_INTRO: 'Give this password to {{name}} ({{email}}). It is shown only now and must be changed at the first sign-in.',
+  ONE_TIME_PASSWORD_INTRO:
+    'Give this password to {{name}} ({{email}}). It is shown only now and must be changed at the first sign-in.',
 
   // Audit.
   AUDIT_SPECIALIST: 'Specialist',
@@ -210,7 +214,8 @@ const en = {
   OVERVIEW_PER_DAY: 'Per day on average',
   OVERVIEW_BUSIEST: 'Busiest day',
   OVERVIEW_SHARE: 'Answered within 48 hours',
-  OVERVIEW_SHARE_CHART: 'Doughnut chart: {{percent}} % of the requests due or answered had their answer within 48 hours.',
+  OVERVIEW_SHARE_CHART:
+    'Doughnut chart: {{percent}} % of the requests due or answered had their answer within 48 hours.',
   OVERVIEW_IN_TIME_SHARE: 'Share in time',
   OVERVIEW_IN_TIME: 'Answered in time',
   OVERVIEW_LATE: 'Late or still unanswered',
@@ -227,7 +232,8 @@ const en = {
   DURATION_HOURS: '{{h}} h {{m}} min',
 
   // Failed e-mails.
-  MAIL_INTRO: 'E-mails the booking server gave up sending after a day of attempts or a refusal by the mail server, newest first.',
+  MAIL_INTRO:
+    'E-mails the booking server gave up sending after a day of attempts or a refusal by the mail server, newest first.',
   RELOAD: 'Reload',
   MAIL_FAILED_AT: 'Given up',
   MAIL_CREATED_AT: 'Queued',
@@ -315,7 +321,8 @@ const sq: Record<TranslationKey, string> = {
   SESSION_IDLE: 'U nxorët pas 30 minutash pa aktivitet.',
   SIGNED_OUT: 'Dolët nga llogaria.',
   PASSWORD_TITLE: 'Zgjidhni fjalëkalimin tuaj',
-  PASSWORD_INTRO: 'Hytë me një fjalëkalim njëpërdorimësh. Zgjidhni një të ri me të paktën {{min}} shenja për të vazhduar.',
+  PASSWORD_INTRO:
+    'Hytë me një fjalëkalim njëpërdorimësh. Zgjidhni një të ri me të paktën {{min}} shenja për të vazhduar.',
   CURRENT_PASSWORD: 'Fjalëkalimi njëpërdorimësh ose aktual',
   NEW_PASSWORD: 'Fjalëkalimi i ri',
   CONFIRM_PASSWORD: 'Përsërit fjalëkalimin e ri',
@@ -350,7 +357,8 @@ const sq: Record<TranslationKey, string> = {
   NEW: 'e re',
   CLINIC_ANY: 'Ua lë specialistëve',
   QUEUE_EMPTY: 'Asnjë kërkesë nuk përputhet me këto filtra.',
-  QUEUE_HINT: 'j / k lëvizin, Enter hap, o fillon një ofertë, ? tregon të gjitha shkurtoret. Kërkesat e reja shfaqen vetë çdo 30 sekonda.',
+  QUEUE_HINT:
+    'j / k lëvizin, Enter hap, o fillon një ofertë, ? tregon të gjitha shkurtoret. Kërkesat e reja shfaqen vetë çdo 30 sekonda.',
   STATUS_SUBMITTED: 'Për t’u përgjigjur',
   STATUS_OFFERED: 'Me ofertë',
   STATUS_UNAVAILABLE: 'E pamundur',
@@ -413,7 +421,8 @@ const sq: Record<TranslationKey, string> = {
   NEW_NOTE: 'Shënim i ri (vetëm për specialistët)',
   ADD_NOTE: 'Shto shënimin',
   NOTE_ADDED: 'Shënimi u shtua.',
-  STALE_RELOADED: 'Dikush tjetër e ndryshoi këtë kërkesë ndërkohë. U ngarkua sërish; çfarë shkruat mbetet, ndaj kontrollojeni dhe dërgojeni përsëri.',
+  STALE_RELOADED:
+    'Dikush tjetër e ndryshoi këtë kërkesë ndërkohë. U ngarkua sërish; çfarë shkruat mbetet, ndaj kontrollojeni dhe dërgojeni përsëri.',
 
   ADD_CLINIC: 'Shto një klinikë',
   EDIT_CLINIC: 'Ndrysho klinikën',
@@ -441,7 +450,8 @@ const sq: Record<TranslationKey, string> = {
   RESET_PASSWORD: 'Rivendos fjalëkalimin',
   SPECIALIST_DEACTIVATED: '{{name}} u çaktivizua.',
   ONE_TIME_PASSWORD: 'Fjalëkalim njëpërdorimësh',
-  ONE_TIME_PASSWORD_INTRO: 'Jepjani këtë fjalëkalim {{name}} ({{email}}). Shfaqet vetëm tani dhe duhet ndryshuar në hyrjen e parë.',
+  ONE_TIME_PASSWORD_INTRO:
+    'Jepjani këtë fjalëkalim {{name}} ({{email}}). Shfaqet vetëm tani dhe duhet ndryshuar në hyrjen e parë.',
 
   AUDIT_SPECIALIST: 'Specialisti',
   AUDIT_REQUEST: 'Kërkesa',
@@ -468,18 +478,21 @@ const sq: Record<TranslationKey, string> = {
   // Overview.
   OVERVIEW_SPAN: 'Kërkesat e paraqitura nga {{from}} deri më {{to}} (ditët sipas UTC).',
   OVERVIEW_FILED: 'Kërkesa të paraqitura në ditë',
-  OVERVIEW_FILED_CHART: 'Grafik me shtylla i kërkesave të paraqitura në secilën nga 30 ditët e fundit, {{total}} gjithsej.',
+  OVERVIEW_FILED_CHART:
+    'Grafik me shtylla i kërkesave të paraqitura në secilën nga 30 ditët e fundit, {{total}} gjithsej.',
   OVERVIEW_FILED_TOTAL: 'Të paraqitura në 30 ditë',
   OVERVIEW_PER_DAY: 'Mesatarisht në ditë',
   OVERVIEW_BUSIEST: 'Dita më e ngarkuar',
   OVERVIEW_SHARE: 'Të përgjigjura brenda 48 orëve',
-  OVERVIEW_SHARE_CHART: 'Grafik rrethor: {{percent}} % e kërkesave me afat të kaluar ose të përgjigjura e morën përgjigjen brenda 48 orëve.',
+  OVERVIEW_SHARE_CHART:
+    'Grafik rrethor: {{percent}} % e kërkesave me afat të kaluar ose të përgjigjura e morën përgjigjen brenda 48 orëve.',
   OVERVIEW_IN_TIME_SHARE: 'Pjesa në kohë',
   OVERVIEW_IN_TIME: 'Të përgjigjura në kohë',
   OVERVIEW_LATE: 'Me vonesë ose ende pa përgjigje',
   OVERVIEW_NOTHING_DUE: 'Asnjë kërkesë e këtyre ditëve nuk është përgjigjur ende dhe asnjë afat nuk ka kaluar.',
   OVERVIEW_MEDIAN_OFFER: 'Koha mesatare (mediana) deri te oferta e parë',
-  OVERVIEW_OFFER_CHART: 'Grafik me shtylla: mediana e kohës deri te oferta e parë, {{median}}, pranë 48 orëve të lejuara.',
+  OVERVIEW_OFFER_CHART:
+    'Grafik me shtylla: mediana e kohës deri te oferta e parë, {{median}}, pranë 48 orëve të lejuara.',
   OVERVIEW_DUE_LIMIT: 'Afati i përgjigjes',
   OVERVIEW_HOURS: 'Orë',
   OVERVIEW_MEDIAN: 'Mediana',
@@ -490,7 +503,8 @@ const sq: Record<TranslationKey, string> = {
   DURATION_HOURS: '{{h}} orë {{m}} min',
 
   // Failed e-mails.
-  MAIL_INTRO: 'E-mailet që serveri i rezervimeve nuk arriti t’i dërgojë pas një dite përpjekjesh ose që serveri i postës i refuzoi, më të rejat në krye.',
+  MAIL_INTRO:
+    'E-mailet që serveri i rezervimeve nuk arriti t’i dërgojë pas një dite përpjekjesh ose që serveri i postës i refuzoi, më të rejat në krye.',
   RELOAD: 'Ringarko',
   MAIL_FAILED_AT: 'Braktisur më',
   MAIL_CREATED_AT: 'Në radhë që më',

@@ -31,7 +31,9 @@ describe('the session', () => {
   beforeEach(async () => {
     sessionStorage.clear();
     localStorage.clear();
-    TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
+    TestBed.configureTestingModule({
+      providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])],
+    });
     session = TestBed.inject(SessionService);
     backend = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
@@ -61,7 +63,9 @@ describe('the session', () => {
 
   it('ends on a 401 of any call: to sign-in saying so, with the token, the account and the queue’s search gone', async () => {
     const reading = TestBed.inject(StaffApiService).request(7);
-    backend.expectOne(`${API}staff/requests/7`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
+    backend
+      .expectOne(`${API}staff/requests/7`)
+      .flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await reading).toMatchObject({ status: 401 });
     await settle();
 
@@ -86,11 +90,15 @@ describe('the session', () => {
 
 describe('a wrong password at sign-in', () => {
   it('is the caller’s failure to show, not an ended session', async () => {
-    TestBed.configureTestingModule({ providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])] });
+    TestBed.configureTestingModule({
+      providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])],
+    });
     const session = TestBed.inject(SessionService);
     const backend = TestBed.inject(HttpTestingController);
     const signingIn = session.signIn('arta@example.com', 'wrong');
-    backend.expectOne(`${API}staff/auth/login`).flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
+    backend
+      .expectOne(`${API}staff/auth/login`)
+      .flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await signingIn).toMatchObject({ status: 401 });
     expect(session.ended()).toBeNull();
     backend.verify();

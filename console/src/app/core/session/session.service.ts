@@ -96,7 +96,8 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   const signingIn = req.url === `${API}staff/auth/login`;
   return next(req.clone({ setHeaders: headers })).pipe(
     catchError((err: unknown) => {
-      if (err instanceof HttpErrorResponse && err.status === 401 && !signingIn && token !== null) void session.end('expired');
+      if (err instanceof HttpErrorResponse && err.status === 401 && !signingIn && token !== null)
+        void session.end('expired');
       return throwError(() => err);
     }),
   );

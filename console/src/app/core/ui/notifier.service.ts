@@ -21,7 +21,10 @@ export class NotifierService {
   /** The failure's text; a 401 is left to the sign-in screen, which says it itself. */
   failed(failure: ApiFailure): void {
     if (failure.status !== 401) {
-      this.snackBar.open(this.translate.instant(failureKey(failure)) as string, undefined, { duration: 10000, politeness: 'assertive' });
+      this.snackBar.open(this.translate.instant(failureKey(failure)) as string, undefined, {
+        duration: 10000,
+        politeness: 'assertive',
+      });
     }
   }
 }
