@@ -159,6 +159,8 @@ describe('WORKERS=3', () => {
       1, 2, 4, 8,
     ]);
     expect(output).toMatch(/ended \(exit 3\); 5 workers ended within a minute, so the server stops$/m);
-    expect(output.match(/^listening on /gm)).toHaveLength(1);
+    // Announced once at most: whether the first worker's listening reaches the primary before its
+    // death does depends on the machine's load.
+    expect((output.match(/^listening on /gm) ?? []).length).toBeLessThanOrEqual(1);
   }, 60_000);
 });
