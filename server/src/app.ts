@@ -10,6 +10,7 @@ import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installBodyParsers } from './http/json-body.ts';
 import { installLanguage } from './http/language.ts';
+import { requestIds } from './http/request-id.ts';
 import { RequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { mailEvents } from './mail/events.ts';
@@ -54,6 +55,7 @@ export async function buildApp({
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logController: requestLog,
+    genReqId: requestIds(),
     trustProxy: config.trustProxy,
     // While the server stops, a request that still arrives on an open connection is served (and
     // the connection closed after it) rather than refused with a body outside the contract.

@@ -38,10 +38,20 @@ function forwardLines(from: Readable, to: Writable): Promise<void> {
 /** How long after the workers' own grace the primary waits before it kills what is left. */
 const KILL_AFTER_MS = SHUTDOWN_GRACE_MS + 5_000;
 
+/** Worker deaths this recent count towards giving up. */
+const DEATH_WINDOW_MS = 60_000;
+/** This many deaths within the window stop the server: restarting is not helping. */
+const MOST_DEATHS = 5;
+
+/** The wait before the replacement of the n-th worker death within the window: 1, 2, 4 … s. */
+export const restartDelayMs = (deaths: number) => 1000 * 2 ** (deaths - 1);
+
 /**
  * The cluster's primary: migrates once, then runs `config.workers` whole servers that share the
  * port (the primary accepts and hands connections round-robin). A worker that dies while serving
- * is replaced; one that dies before it listens stops them all, as a single server would stop.
+ * is replaced after a wait that doubles with every death of the last minute; the fifth death
+ * within a minute, or a worker that dies before it listens, stops them all with exit code 1, so
+ * that the supervisor (systemd) sees the failure instead of a server that never serves for long.
  * SIGTERM or SIGINT stops every worker gracefully and exits 0 once all have.
  */
 export async function runPrimary(config: Config): Promise<void> {
@@ -65,6 +75,8 @@ export async function runPrimary(config: Config): Promise<void> {
   let announced = false;
   let stopping = false;
   let failed = false;
+  const deaths: number[] = [];
+  const restarts = new Set<NodeJS.Timeout>();
 
   const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
 
@@ -72,6 +84,7 @@ export async function runPrimary(config: Config): Promise<void> {
     if (code !== 0) failed = true;
     if (stopping) return;
     stopping = true;
+    for (const restart of restarts) clearTimeout(restart);
     for (const worker of live()) worker.process.kill('SIGTERM');
     setTimeout(() => {
       const left = live();
@@ -98,8 +111,23 @@ export async function runPrimary(config: Config): Promise<void> {
     if (!stopping) {
       const how = signal ?? `exit ${code}`;
       if (served) {
-        console.error(`worker ${worker.process.pid} ended (${how}); starting another`);
-        fork();
+        const now = Date.now();
+        deaths.push(now);
+        while (deaths[0]! <= now - DEATH_WINDOW_MS) deaths.shift();
+        if (deaths.length >= MOST_DEATHS) {
+          console.error(
+            `worker ${worker.process.pid} ended (${how}); ${deaths.length} workers ended within a minute, so the server stops`,
+          );
+          stop(1);
+        } else {
+          const wait = restartDelayMs(deaths.length);
+          console.error(`worker ${worker.process.pid} ended (${how}); starting another in ${wait / 1000} s`);
+          const restart = setTimeout(() => {
+            restarts.delete(restart);
+            fork();
+          }, wait);
+          restarts.add(restart);
+        }
       } else {
         console.error(`worker ${worker.process.pid} ended before it listened (${how}); stopping`);
         stop(1);

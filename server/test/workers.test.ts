@@ -20,8 +20,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(env: Record<string, string>): Cluster {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function start(env: Record<string, string>, preload: string[] = []): Cluster {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((file) => ['--import', file]), MAIN], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -66,20 +66,29 @@ function workerPids(pid: number): number[] {
   });
 }
 
-/** The process ids in the log lines of `count` requests, each on a connection of its own. */
-async function servingPids(cluster: Cluster, url: string, count: number): Promise<Set<number>> {
+/** The log lines of `count` requests, each on a connection of its own. */
+async function requestLines(
+  cluster: Cluster,
+  url: string,
+  count: number,
+): Promise<Array<{ pid: number; reqId: string }>> {
   for (let i = 0; i < count; i += 1) {
     const res = await fetch(`${url}/faq`, { headers: { 'accept-language': 'en', connection: 'close' } });
     expect(res.status).toBe(200);
   }
   return until('the request log', () => {
-    const pids = cluster
+    const lines = cluster
       .output()
       .split('\n')
       .filter((line) => line.includes('"request completed"') && line.includes('"url":"/faq"'))
-      .map((line) => (JSON.parse(line) as { pid: number }).pid);
-    return pids.length >= count ? new Set(pids) : undefined;
+      .map((line) => JSON.parse(line) as { pid: number; reqId: string });
+    return lines.length >= count ? lines : undefined;
   });
+}
+
+/** The process ids in the log lines of `count` requests, each on a connection of its own. */
+async function servingPids(cluster: Cluster, url: string, count: number): Promise<Set<number>> {
+  return new Set((await requestLines(cluster, url, count)).map((line) => line.pid));
 }
 
 describe('WORKERS=3', () => {
@@ -122,5 +131,36 @@ describe('WORKERS=3', () => {
     } finally {
       holder.close();
     }
+  }, 60_000);
+
+  it('numbers the request ids by worker, so that no two requests of the server share one', async () => {
+    const cluster = start({ WORKERS: '3' });
+    const url = await until('the listening line', () => /^listening on (http:\/\/\S+) /m.exec(cluster.output())?.[1]);
+    const lines = await requestLines(cluster, url, 12);
+    cluster.child.kill('SIGTERM');
+    expect(await cluster.exited).toBe(0);
+
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
+    const workerOf = new Map<number, string>();
+    for (const { pid, reqId } of lines) {
+      const worker = /^w(\d+)-req-[0-9a-z]+$/.exec(reqId)?.[1];
+      expect(worker, reqId).toBeDefined();
+      expect(workerOf.get(pid) ?? worker).toBe(worker);
+      workerOf.set(pid, worker!);
+    }
+    expect(new Set(workerOf.values()).size).toBe(workerOf.size);
+  }, 60_000);
+
+  it('restarts a worker that keeps dying after growing waits, and stops with exit code 1 at the fifth death within a minute', async () => {
+    const cluster = start({ WORKERS: '2' }, [join(import.meta.dirname, 'support', 'crash-after-listen.ts')]);
+    expect(await cluster.exited).toBe(1);
+    const output = cluster.output();
+    expect([...output.matchAll(/ended \(exit 3\); starting another in (\d+) s$/gm)].map((m) => Number(m[1]))).toEqual([
+      1, 2, 4, 8,
+    ]);
+    expect(output).toMatch(/ended \(exit 3\); 5 workers ended within a minute, so the server stops$/m);
+    // Announced once at most: whether the first worker's listening reaches the primary before its
+    // death does depends on the machine's load.
+    expect((output.match(/^listening on /gm) ?? []).length).toBeLessThanOrEqual(1);
   }, 60_000);
 });
