@@ -223,7 +223,7 @@ describe('reservations', () => {
       await page.getByRole('radio', { name: band.name, exact: true }).click();
       // The info button shows the check-up without choosing it.
       await page.getByRole('button', { name: `${t.INFO}: ${checkup.name}`, exact: true }).click();
-      const sheet = page.locator('app-exam-info');
+      const sheet = page.locator('app-packet-info-sheet');
       await sheet.getByText(checkup.name, { exact: true }).waitFor();
       await settled(page);
       await assertScreenSound(page, 'exam information sheet');

@@ -280,7 +280,7 @@ async function walkHostileScreens(context: BrowserContext, page: Page, policy: b
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     assert.equal(await page.locator('ion-item.country ion-select .select-text').textContent(), countryName);
     await page.getByRole('button', { name: `${t.INFO}: ${standardName}`, exact: true }).click();
-    const sheet = page.locator('app-exam-info');
+    const sheet = page.locator('app-packet-info-sheet');
     await sheet.getByRole('banner').getByText(standardName, { exact: true }).waitFor();
     await settled(page);
     await assertSanitised(sheet.locator('.description'), 'the exam info sheet');
@@ -459,8 +459,8 @@ describe('content security policy', () => {
           .getByRole('button', { name: new RegExp(`^${t.INFO}: `) })
           .first()
           .click();
-        await page.locator('app-exam-info .description').locator('*').first().waitFor();
-        await page.locator('app-exam-info').getByRole('button', { name: 'Back' }).click();
+        await page.locator('app-packet-info-sheet .description').locator('*').first().waitFor();
+        await page.locator('app-packet-info-sheet').getByRole('button', { name: 'Back' }).click();
         await settled(page);
         await page.locator('app-page-header').getByRole('button', { name: t.CANCEL }).click();
         await waitForPath(page, '/list');

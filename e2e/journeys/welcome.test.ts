@@ -78,8 +78,8 @@ describe('welcome screen', () => {
       const sq = TRANSLATIONS.sq;
       await app.getByRole('button', { name: sq.REGISTER_UPPER, exact: true }).waitFor();
       await app.getByRole('button', { name: sq.LOGIN_UPPER, exact: true }).waitFor();
-      const albanian = app.locator('my-translation').getByRole('button', { name: sq.ALBANIAN });
-      const english = app.locator('my-translation').getByRole('button', { name: sq.ENGLISH });
+      const albanian = app.locator('app-language-switch').getByRole('button', { name: sq.ALBANIAN });
+      const english = app.locator('app-language-switch').getByRole('button', { name: sq.ENGLISH });
       assert.deepEqual(
         [await albanian.getAttribute('aria-pressed'), await english.getAttribute('aria-pressed')],
         ['true', 'false'],

@@ -97,7 +97,7 @@ export class NewReservationPage {
 
   /** The count on the date button. */
   readonly selectedCount = signal(0);
-  /** Sheet number 0, the exam info sheet. */
+  /** Sheet number 0, the packet information sheet. */
   readonly sheetOpen = signal(false);
   readonly sheetAnimation = slideFromBottom(inject(AnimationController));
   /**

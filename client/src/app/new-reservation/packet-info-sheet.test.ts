@@ -6,7 +6,7 @@ import { PacketInfoSheet } from './packet-info-sheet';
 
 @Component({
   imports: [PacketInfoSheet],
-  template: '<app-exam-info [packet]="shown()" (closed)="closes = closes + 1" />',
+  template: '<app-packet-info-sheet [packet]="shown()" (closed)="closes = closes + 1" />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {

@@ -11,9 +11,9 @@ import { chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../core/ui/external-links';
 import type { PacketRecord } from '@veltora/contract';
 
-/** The exam information sheet: one standard check-up's name and description. */
+/** The packet information sheet: one standard check-up's name and description. */
 @Component({
-  selector: 'app-exam-info',
+  selector: 'app-packet-info-sheet',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './packet-info-sheet.html',
   styleUrl: './packet-info-sheet.scss',

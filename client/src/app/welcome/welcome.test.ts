@@ -44,7 +44,7 @@ describe('WelcomePage', () => {
     expect(labels).toEqual([TRANSLATIONS.sq.REGISTER_UPPER, TRANSLATIONS.sq.LOGIN_UPPER]);
     // The switch comes after the buttons.
     const buttons = root.querySelector('.choices')!;
-    const toggle = root.querySelector('my-translation')!;
+    const toggle = root.querySelector('app-language-switch')!;
     expect(buttons.compareDocumentPosition(toggle) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 

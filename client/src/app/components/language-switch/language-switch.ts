@@ -6,7 +6,7 @@ import { StorageService } from '../../core/platform/storage.service';
 
 /** The language switch: two borderless buttons, the current language in semi-bold. */
 @Component({
-  selector: 'my-translation',
+  selector: 'app-language-switch',
   imports: [TranslatePipe],
   templateUrl: './language-switch.html',
   styleUrl: './language-switch.scss',

@@ -8,10 +8,10 @@ import { SideMenu, type MenuScreen } from './side-menu';
 
 @Component({
   imports: [SideMenu, IonContent],
-  template: `<app-menu-page [current]="current()" titleKey="LIST_TITLE">
+  template: `<app-side-menu [current]="current()" titleKey="LIST_TITLE">
     <button menu-end type="button">add</button>
     <ion-content><p>body</p></ion-content>
-  </app-menu-page>`,
+  </app-side-menu>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
@@ -81,7 +81,7 @@ describe('SideMenu', () => {
       [sq.FAQS_TITLE, 'help-circle'],
       [sq.PROFILE_TITLE, 'person'],
     ]);
-    expect(menu.querySelector('my-translation')).toBeNull();
+    expect(menu.querySelector('app-language-switch')).toBeNull();
 
     // The menu points at the screen's own part, which carries the header bar and the content.
     const content = root.querySelector('#faqs-menu-content')!;

@@ -3,10 +3,10 @@
  *
  * A screen's whole template:
  *
- *   <app-menu-page current="list" titleKey="LIST_TITLE">
+ *   <app-side-menu current="list" titleKey="LIST_TITLE">
  *     <ion-button menu-end (click)="...">...</ion-button>   <!-- optional: right end of the bar -->
  *     <ion-content>...the screen...</ion-content>
- *   </app-menu-page>
+ *   </app-side-menu>
  *
  * `current` is the screen carrying the menu ('list' | 'faqs' | 'profile'); `titleKey` is the message
  * key shown in the header bar (not `title`: as a plain attribute that would also land on the
@@ -51,7 +51,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/faqs', profile: '/profile' };
 
 @Component({
-  selector: 'app-menu-page',
+  selector: 'app-side-menu',
   imports: [
     IonButtons,
     IonContent,
