@@ -100,7 +100,7 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
     httpsPort: options.httpsPort,
     httpPort: options.httpPort,
     listenAddress: '127.0.0.1',
-    accessLog: `${accessLog} upstreams`,
+    accessLog: { file: accessLog, format: 'upstreams' },
   });
   await writeFile(path.join(dir, 'site.conf'), site);
   // What Debian's /etc/nginx/nginx.conf and modules-enabled/ give a site, with paths of its own.
@@ -126,8 +126,8 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
   const conf = path.join(dir, 'nginx.conf');
   await writeFile(conf, main);
   // The configuration is checked first, so that a mistake reads as nginx's own message.
-  await run(NGINX, ['-t', '-q', '-p', dir, '-c', conf]).catch((err: { stderr?: string }) => {
-    throw new Error(`nginx refused its configuration:\n${err.stderr ?? String(err)}`);
+  await run(NGINX, ['-t', '-q', '-p', dir, '-c', conf]).catch((err: Error & { stderr?: string }) => {
+    throw new Error(`nginx refused its configuration:\n${err.stderr ?? err.message}`);
   });
   const child = spawn(NGINX, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';

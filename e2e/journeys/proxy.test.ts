@@ -367,7 +367,8 @@ describe(
     test('the proxy spreads the requests over both machines', async () => {
       for (let i = 0; i < 6; i++) assert.equal((await proxy.request(`${proxy.origin}/api/countries`)).status, 200);
       const seen = new Set(await proxy.upstreamsSeen());
-      for (const { port } of machines) assert.ok(seen.has(`127.0.0.1:${port}`), `${port} answered: ${[...seen]}`);
+      for (const { port } of machines)
+        assert.ok(seen.has(`127.0.0.1:${port}`), `${port} answered: ${[...seen].join(', ')}`);
     });
 
     test('a session made on one machine works on the other, for patients and specialists', async () => {
@@ -411,7 +412,11 @@ describe(
         statuses.push(response.status);
       }
       const limited = statuses.map((status) => status === 429);
-      assert.deepEqual(limited, [...Array<boolean>(PER_EMAIL).fill(false), true, true], `statuses ${statuses}`);
+      assert.deepEqual(
+        limited,
+        [...Array<boolean>(PER_EMAIL).fill(false), true, true],
+        `statuses ${statuses.join(', ')}`,
+      );
     });
 
     test('each e-mail goes out once, whichever machine sends it', async () => {

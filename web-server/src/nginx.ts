@@ -25,8 +25,8 @@ export interface NginxSiteOptions {
   httpPort?: number;
   /** One address to listen on; both IPv4 and IPv6 wildcards when left out. */
   listenAddress?: string;
-  /** The sites' access log; nginx's own default when left out. */
-  accessLog?: string;
+  /** The site's access log, with the name of a `log_format` when not nginx's default; nginx's own when left out. */
+  accessLog?: { file: string; format?: string };
   /** Whether Debian's libnginx-mod-http-brotli-static is installed (default true). */
   brotli?: boolean;
 }
@@ -41,6 +41,14 @@ const HASHED_FILE = '-[0-9A-Z]{8}\\.(js|css)$';
 /** What the booking server answers in JSON or text, compressed on the fly (files are precompressed). */
 const ON_THE_FLY_TYPES = ['application/json', 'text/plain', 'text/css', 'application/javascript', 'image/svg+xml'];
 
+/** A name or path written bare into the configuration: nothing nginx would read as more than one word. */
+function bare(value: string): string {
+  if (value === '' || /[\s;{}"'$#\\]/.test(value)) {
+    throw new Error(`cannot write ${JSON.stringify(value)} into the nginx configuration`);
+  }
+  return value;
+}
+
 function quoted(value: string): string {
   if (/["\\\n]/.test(value)) throw new Error(`cannot write ${JSON.stringify(value)} into the nginx configuration`);
   return `"${value}"`;
@@ -48,7 +56,7 @@ function quoted(value: string): string {
 
 function listen(port: number, address: string | undefined, extra: string): string[] {
   const suffix = extra === '' ? '' : ` ${extra}`;
-  if (address !== undefined) return [`listen ${address}:${port}${suffix};`];
+  if (address !== undefined) return [`listen ${bare(address)}:${port}${suffix};`];
   return [`listen ${port}${suffix};`, `listen [::]:${port}${suffix};`];
 }
 
@@ -63,9 +71,10 @@ export function nginxSite(options: NginxSiteOptions): string {
   const consoleBase = checkedBaseHref('CONSOLE_BASE_HREF', options.consoleBase ?? '/console/');
   if (consoleBase === '/' || consoleBase === apiPath) throw new Error('the console needs a path of its own');
   if (options.upstreams.length === 0) throw new Error('the proxy needs at least one booking server');
+  const serverName = bare(options.serverName);
   const httpsPort = options.httpsPort ?? 443;
   const httpPort = options.httpPort ?? 80;
-  const origin = `https://${options.serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`;
+  const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`;
 
   const staticHeaders = [
     ...Object.entries(securityHeaders(apiPath)).map(([name, value]) => `add_header ${name} ${quoted(value)} always;`),
@@ -73,7 +82,7 @@ export function nginxSite(options: NginxSiteOptions): string {
     'add_header Cache-Control $veltora_cache_control always;',
   ];
   const files = (root: string, fallback: string) => [
-    `alias ${root.replace(/\/?$/, '/')};`,
+    `alias ${bare(root).replace(/\/?$/, '/')};`,
     // Every address that is no file gets index.html, for the app's router to decide.
     `try_files $uri ${fallback};`,
     ...staticHeaders,
@@ -86,7 +95,7 @@ export function nginxSite(options: NginxSiteOptions): string {
     '',
     'upstream veltora_booking {',
     // A machine that stops answering is left out for a while; the others take its requests.
-    ...indent(options.upstreams.map((server) => `server ${server} max_fails=3 fail_timeout=10s;`)),
+    ...indent(options.upstreams.map((server) => `server ${bare(server)} max_fails=3 fail_timeout=10s;`)),
     ...indent(['keepalive 32;']),
     '}',
     '',
@@ -99,7 +108,7 @@ export function nginxSite(options: NginxSiteOptions): string {
     'server {',
     ...indent([
       ...listen(httpPort, options.listenAddress, ''),
-      `server_name ${options.serverName};`,
+      `server_name ${serverName};`,
       `return 301 ${origin}$request_uri;`,
     ]),
     '}',
@@ -107,11 +116,13 @@ export function nginxSite(options: NginxSiteOptions): string {
     'server {',
     ...indent([
       ...listen(httpsPort, options.listenAddress, 'ssl http2'),
-      `server_name ${options.serverName};`,
-      ...(options.accessLog === undefined ? [] : [`access_log ${options.accessLog};`]),
+      `server_name ${serverName};`,
+      ...(options.accessLog === undefined
+        ? []
+        : [`access_log ${[options.accessLog.file, options.accessLog.format ?? []].flat().map(bare).join(' ')};`]),
       '',
-      `ssl_certificate ${options.certificate};`,
-      `ssl_certificate_key ${options.certificateKey};`,
+      `ssl_certificate ${bare(options.certificate)};`,
+      `ssl_certificate_key ${bare(options.certificateKey)};`,
       'ssl_protocols TLSv1.2 TLSv1.3;',
       'ssl_prefer_server_ciphers off;',
       'ssl_session_cache shared:veltora_tls:10m;',
