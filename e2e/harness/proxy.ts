@@ -100,6 +100,7 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
     httpsPort: options.httpsPort,
     httpPort: options.httpPort,
     listenAddress: '127.0.0.1',
+    acmeRoot: null,
     accessLog: { file: accessLog, format: 'upstreams' },
   });
   await writeFile(path.join(dir, 'site.conf'), site);

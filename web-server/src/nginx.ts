@@ -27,6 +27,8 @@ export interface NginxSiteOptions {
   listenAddress?: string;
   /** The site's access log, with the name of a `log_format` when not nginx's default; nginx's own when left out. */
   accessLog?: { file: string; format?: string };
+  /** Where certbot's `--webroot` writes its challenges (default /var/www/letsencrypt); null: none served. */
+  acmeRoot?: string | null;
   /** Whether Debian's libnginx-mod-http-brotli-static is installed (default true). */
   brotli?: boolean;
 }
@@ -72,6 +74,7 @@ export function nginxSite(options: NginxSiteOptions): string {
   if (consoleBase === '/' || consoleBase === apiPath) throw new Error('the console needs a path of its own');
   if (options.upstreams.length === 0) throw new Error('the proxy needs at least one booking server');
   const serverName = bare(options.serverName);
+  const acmeRoot = options.acmeRoot === undefined ? '/var/www/letsencrypt' : options.acmeRoot;
   const httpsPort = options.httpsPort ?? 443;
   const httpPort = options.httpPort ?? 80;
   const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`;
@@ -109,7 +112,17 @@ export function nginxSite(options: NginxSiteOptions): string {
     ...indent([
       ...listen(httpPort, options.listenAddress, ''),
       `server_name ${serverName};`,
-      `return 301 ${origin}$request_uri;`,
+      ...(acmeRoot === null
+        ? []
+        : [
+            // The certificate's renewal answers its challenges over HTTP (certbot certonly --webroot).
+            'location /.well-known/acme-challenge/ {',
+            ...indent([`root ${bare(acmeRoot)};`]),
+            '}',
+          ]),
+      'location / {',
+      ...indent([`return 301 ${origin}$request_uri;`]),
+      '}',
     ]),
     '}',
     '',

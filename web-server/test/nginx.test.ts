@@ -10,9 +10,9 @@ import { EXAMPLE_SITE, HSTS, nginxSite, precompressBuild, securityHeaders } from
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The lines of one `location` block of a written site. */
+/** The lines of one `location` block of a written site's HTTPS server. */
 function location(site: string, name: string): string[] {
-  const start = site.indexOf(`    location ${name} {\n`);
+  const start = site.indexOf(`    location ${name} {\n`, site.indexOf('ssl_certificate '));
   assert.ok(start >= 0, `the site has a location ${name}`);
   const end = site.indexOf('\n    }\n', start);
   return site
@@ -76,6 +76,7 @@ describe('nginxSite', () => {
       });
       const lines = site.split('\n').map((line) => line.trim());
       assert.ok(lines.includes(redirect), redirect);
+      assert.ok(lines.includes('location /.well-known/acme-challenge/ {'), 'the renewal is answered over HTTP');
       assert.deepEqual(
         lines.filter((line) => line.startsWith('listen ')),
         listens,
