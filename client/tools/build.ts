@@ -1,6 +1,9 @@
 // Production build of the app. API_URL (default http://localhost:8080/) is the booking server's
-// base URL baked into the build; OUT_DIR (default dist) is where it goes.
-import { buildAngularApp, checkedApiUrl } from '@veltora/web-server';
+// base URL baked into the build, absolute or a path on the page's origin such as /api/ (behind the
+// reverse proxy; the phone projects need an absolute one); APP_BASE_HREF (default /) the path the
+// app is served under; OUT_DIR (default dist) is where it goes. Brotli and gzip copies of the text
+// files are written beside them, for the reverse proxy.
+import { baseHrefArgs, buildAngularApp, checkedApiUrl, checkedBaseHref, precompressBuild } from '@veltora/web-server';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addFirstScreenPreloads } from './preload.ts';
@@ -8,15 +11,21 @@ import { addFirstScreenPreloads } from './preload.ts';
 const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Production build of the app into `outDir` (relative to client/), with the first screen's preloads. */
-export async function buildApp(apiUrl: string, outDir = 'dist'): Promise<void> {
+export async function buildApp(apiUrl: string, outDir = 'dist', baseHref = '/'): Promise<void> {
   // The build's statistics tell which modules the first screen runs, for the preloads.
-  await buildAngularApp(clientDir, apiUrl, outDir, ['--stats-json']);
+  await buildAngularApp(clientDir, apiUrl, outDir, ['--stats-json', ...baseHrefArgs(baseHref)]);
   await addFirstScreenPreloads(path.resolve(clientDir, outDir));
+  // Last: the preloads rewrite index.html and the first screen's files.
+  await precompressBuild(path.resolve(clientDir, outDir, 'browser'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    await buildApp(checkedApiUrl(process.env['API_URL']), process.env['OUT_DIR'] || 'dist');
+    await buildApp(
+      checkedApiUrl(process.env['API_URL']),
+      process.env['OUT_DIR'] || 'dist',
+      checkedBaseHref('APP_BASE_HREF', process.env['APP_BASE_HREF']),
+    );
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);

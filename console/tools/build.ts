@@ -1,9 +1,11 @@
 // Production build of the console, with the build step it shares with the app, then a check of
 // what the browser downloads before the first screen: at most INITIAL_GZIP_BUDGET gzip. Angular's
 // own budgets count uncompressed bytes, so the compressed figure is checked here.
-// API_URL (default http://localhost:8080/) is the booking server's base URL; OUT_DIR (default
-// dist) is where the build goes.
-import { buildAngularApp, checkedApiUrl } from '@veltora/web-server';
+// API_URL (default http://localhost:8080/) is the booking server's base URL, absolute or a path on
+// the page's origin such as /api/ (behind the reverse proxy); CONSOLE_BASE_HREF (default /) the
+// path the console is served under, such as /console/; OUT_DIR (default dist) is where the build
+// goes. Brotli and gzip copies of the text files are written beside them, for the reverse proxy.
+import { baseHrefArgs, buildAngularApp, checkedApiUrl, checkedBaseHref, precompressBuild } from '@veltora/web-server';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +28,11 @@ export async function initialGzipBytes(browserDir: string): Promise<number> {
   return total;
 }
 
-export async function buildConsole(apiUrl: string, outDir = 'dist'): Promise<void> {
-  await buildAngularApp(consoleDir, apiUrl, outDir);
-  const bytes = await initialGzipBytes(path.resolve(consoleDir, outDir, 'browser'));
+export async function buildConsole(apiUrl: string, outDir = 'dist', baseHref = '/'): Promise<void> {
+  await buildAngularApp(consoleDir, apiUrl, outDir, baseHrefArgs(baseHref));
+  const browserDir = path.resolve(consoleDir, outDir, 'browser');
+  await precompressBuild(browserDir);
+  const bytes = await initialGzipBytes(browserDir);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   if (bytes > INITIAL_GZIP_BUDGET) {
     throw new Error(
@@ -40,7 +44,11 @@ export async function buildConsole(apiUrl: string, outDir = 'dist'): Promise<voi
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    await buildConsole(checkedApiUrl(process.env['API_URL']), process.env['OUT_DIR'] || 'dist');
+    await buildConsole(
+      checkedApiUrl(process.env['API_URL']),
+      process.env['OUT_DIR'] || 'dist',
+      checkedBaseHref('CONSOLE_BASE_HREF', process.env['CONSOLE_BASE_HREF']),
+    );
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);

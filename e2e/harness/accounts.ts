@@ -19,8 +19,8 @@ export interface Account extends NewAccount {
   loginResult: { token: string } & Record<string, unknown>;
 }
 
-async function call(path: string, body: unknown): Promise<Response> {
-  const response = await fetch(harnessSettings().apiUrl + path, {
+async function call(apiUrl: string, path: string, body: unknown): Promise<Response> {
+  const response = await fetch(apiUrl + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'Accept-language': 'sq' },
     body: JSON.stringify(body),
@@ -34,8 +34,14 @@ export function uniqueEmail(): string {
   return `e2e-${randomUUID()}@example.com`;
 }
 
-/** Signs up a new account (fields as given, the rest filled in) and logs it in once. */
-export async function createAccount(fields: Partial<NewAccount> = {}): Promise<Account> {
+/**
+ * Signs up a new account (fields as given, the rest filled in) and logs it in once, at the
+ * journeys' booking server unless another's base URL is given.
+ */
+export async function createAccount(
+  fields: Partial<NewAccount> = {},
+  apiUrl = harnessSettings().apiUrl,
+): Promise<Account> {
   const account: NewAccount = {
     email: uniqueEmail(),
     password: `pw-${randomUUID().slice(0, 8)}`,
@@ -48,9 +54,9 @@ export async function createAccount(fields: Partial<NewAccount> = {}): Promise<A
     languages: [],
     ...fields,
   };
-  await call('auth/signup', { ...account, confirmPassword: account.password });
+  await call(apiUrl, 'auth/signup', { ...account, confirmPassword: account.password });
   const loginResult: unknown = await (
-    await call('auth/login', { email: account.email, password: account.password })
+    await call(apiUrl, 'auth/login', { email: account.email, password: account.password })
   ).json();
   if (
     typeof loginResult !== 'object' ||

@@ -8,7 +8,12 @@ import readline from 'node:readline';
 export interface BookingServerOptions {
   repoRoot: string;
   port: number;
+  /** The SQLite file; the e-mails go into the folder `outbox` beside it. */
   databasePath: string;
+  /** Another DATABASE_URL (PostgreSQL) instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Settings that differ from the journeys' (TRUST_PROXY, the rate limits, …). */
+  env?: Record<string, string>;
   /** The origins of the served app and console, allowed to call the server. */
   origins: string[];
   /** Everything the server prints goes here. */
@@ -31,12 +36,13 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       ...process.env,
       PORT: String(options.port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `file:${options.databasePath}`,
+      DATABASE_URL: options.databaseUrl ?? `file:${options.databasePath}`,
       // The e-mails of the journeys' requests go beside the database, not into the repository.
       MAIL_OUTBOX_DIR: path.join(path.dirname(options.databasePath), 'outbox'),
       CORS_ORIGINS: options.origins.join(','),
       // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
       RATE_LIMIT_PER_ADDRESS: '100000',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -7,10 +7,14 @@ import path from 'node:path';
 import { REPO_ROOT } from './paths.ts';
 import { harnessSettings } from './settings.ts';
 
-/** Where the staff calls go: a booking server and the SQLite file it serves (the journeys' own by default). */
+/**
+ * Where the staff calls go: a booking server and the database it serves (the journeys' own by
+ * default), as its SQLite file or as a DATABASE_URL (which wins when both are given).
+ */
 export interface StaffTarget {
   apiUrl: string;
   databasePath: string;
+  databaseUrl?: string;
 }
 
 export interface Specialist {
@@ -43,8 +47,8 @@ export async function apiCall<T>(
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
-/** Runs `npm run staff -- add` against the target's database, the password given on standard input. */
-async function addAdmin(databasePath: string, email: string, password: string): Promise<void> {
+/** Runs `npm run staff -- add` against a database (its DATABASE_URL), the password given on standard input. */
+export async function addAdmin(databaseUrl: string, email: string, password: string): Promise<void> {
   const child = spawn(
     process.execPath,
     [
@@ -60,7 +64,7 @@ async function addAdmin(databasePath: string, email: string, password: string): 
     ],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATABASE_URL: `file:${databasePath}` },
+      env: { ...process.env, DATABASE_URL: databaseUrl },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
@@ -78,7 +82,7 @@ export async function newAdmin(target: StaffTarget = journeysServer()): Promise<
     apiCall<T>(target.apiUrl, method, pathname, token, body);
   const email = `staff-${randomUUID()}@clinic.example`;
   const once = `one-time-${randomUUID()}`;
-  await addAdmin(target.databasePath, email, once);
+  await addAdmin(target.databaseUrl ?? `file:${target.databasePath}`, email, once);
   const first = await call<{ token: string }>('POST', 'staff/auth/login', null, { email, password: once });
   const password = `own-${randomUUID()}`;
   await call('POST', 'staff/auth/password', first.token, { currentPassword: once, newPassword: password });

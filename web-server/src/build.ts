@@ -1,7 +1,24 @@
-// The production build of an Angular project for the web server: API_URL baked in, the browser
-// files in <outDir>/browser, where serveBuild looks for them.
+// The production build of an Angular project for the web server: API_URL and the base path
+// baked in, the browser files in <outDir>/browser, where serveBuild looks for them.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
+/**
+ * The path the app is served under, from a setting such as APP_BASE_HREF (unset or empty: "/"):
+ * it starts and ends with "/", as the page's <base href> must for the router and relative files.
+ */
+export function checkedBaseHref(name: string, value: string | undefined): string {
+  const raw = value === undefined || value === '' ? '/' : value;
+  if (!/^(\/[A-Za-z0-9._~-]+)*\/$/.test(raw) || /\/\.\.?\//.test(raw)) {
+    throw new Error(`${name} must be a path from "/" ending in "/", such as /console/, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** `--base-href` for a base path other than the projects' own "/". */
+export function baseHrefArgs(baseHref: string): string[] {
+  return baseHref === '/' ? [] : [`--base-href=${baseHref}`];
+}
 
 /**
  * Runs `ng build --configuration production` in `projectDir` (a workspace of the repository),

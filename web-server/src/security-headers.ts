@@ -1,14 +1,16 @@
 // Response headers of the served app. The policy lets the page run only its own bundles and talk
 // only to itself and the booking server, so markup that slips into the page cannot load or run
-// anything, nor send data elsewhere.
+// anything, nor send data elsewhere. The reverse proxy's configuration (deploy/) is written from
+// these too, so the two never differ.
+import { apiOrigin } from './api-url.ts';
 
-/** The Content-Security-Policy for an app that calls the booking server at `apiUrl`. */
+/** The Content-Security-Policy for an app that calls the booking server at `apiUrl` (checked). */
 export function contentSecurityPolicy(apiUrl: string): string {
-  const apiOrigin = new URL(apiUrl).origin;
+  const origin = apiOrigin(apiUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self' ${apiOrigin}`,
+    origin === null ? "connect-src 'self'" : `connect-src 'self' ${origin}`,
     // The icons and a few pictures are data: URLs.
     "img-src 'self' data:",
     // The framework and the component library add <style> elements at run time.

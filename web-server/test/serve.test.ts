@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { checkedApiUrl, contentSecurityPolicy, serveBuild, type ServedBuild } from '../src/index.ts';
+import {
+  apiOrigin,
+  baseHrefArgs,
+  checkedApiUrl,
+  checkedBaseHref,
+  contentSecurityPolicy,
+  serveBuild,
+  type ServedBuild,
+} from '../src/index.ts';
 
 const API_URL = 'http://127.0.0.1:8080/api/';
 
@@ -63,21 +71,72 @@ function decoded(body: Buffer, encoding: string | null): Buffer {
 }
 
 describe('checkedApiUrl', () => {
-  test('takes an absolute http(s) URL ending in "/", and the default when unset', () => {
-    const CASES: { value: string | undefined; url: string }[] = [
-      { value: undefined, url: 'http://localhost:8080/' },
-      { value: '', url: 'http://localhost:8080/' },
-      { value: 'https://booking.example.com/', url: 'https://booking.example.com/' },
-      { value: 'http://127.0.0.1:9000/api/', url: 'http://127.0.0.1:9000/api/' },
+  test('takes an absolute http(s) URL or a path from "/" ending in "/", and the default when unset', () => {
+    const CASES: { value: string | undefined; url: string; origin: string | null }[] = [
+      { value: undefined, url: 'http://localhost:8080/', origin: 'http://localhost:8080' },
+      { value: '', url: 'http://localhost:8080/', origin: 'http://localhost:8080' },
+      {
+        value: 'https://booking.example.com/',
+        url: 'https://booking.example.com/',
+        origin: 'https://booking.example.com',
+      },
+      { value: 'http://127.0.0.1:9000/api/', url: 'http://127.0.0.1:9000/api/', origin: 'http://127.0.0.1:9000' },
+      // On the page's own origin, behind the reverse proxy.
+      { value: '/api/', url: '/api/', origin: null },
+      { value: '/booking/v1/', url: '/booking/v1/', origin: null },
+      { value: '/', url: '/', origin: null },
     ];
-    for (const { value, url } of CASES) assert.equal(checkedApiUrl(value), url, String(value));
+    for (const { value, url, origin } of CASES) {
+      assert.equal(checkedApiUrl(value), url, String(value));
+      assert.equal(apiOrigin(url), origin, String(value));
+    }
   });
 
   test('refuses anything else, naming the setting', () => {
-    for (const value of ['http://localhost:8080', 'ftp://files.example/', 'localhost:8080/', '/api/', 'not a url']) {
+    const REFUSED = [
+      'http://localhost:8080',
+      'ftp://files.example/',
+      'localhost:8080/',
+      'api/',
+      '/api',
+      // Another origin in a path's clothes, and paths that name other paths.
+      '//evil.example/',
+      '/api/../',
+      '/./api/',
+      '/api//',
+      '/a p i/',
+      'not a url',
+    ];
+    for (const value of REFUSED) {
       assert.throws(
         () => checkedApiUrl(value),
-        { message: `API_URL must be an absolute http(s) URL ending in "/", got "${value}"` },
+        { message: `API_URL must be an absolute http(s) URL or a path from "/", ending in "/", got "${value}"` },
+        value,
+      );
+    }
+  });
+});
+
+describe('checkedBaseHref', () => {
+  test('takes a path from "/" ending in "/", "/" when unset, and only another one becomes --base-href', () => {
+    const CASES: { value: string | undefined; base: string; args: string[] }[] = [
+      { value: undefined, base: '/', args: [] },
+      { value: '', base: '/', args: [] },
+      { value: '/', base: '/', args: [] },
+      { value: '/console/', base: '/console/', args: ['--base-href=/console/'] },
+      { value: '/desk/v2/', base: '/desk/v2/', args: ['--base-href=/desk/v2/'] },
+    ];
+    for (const { value, base, args } of CASES) {
+      assert.equal(checkedBaseHref('CONSOLE_BASE_HREF', value), base, String(value));
+      assert.deepEqual(baseHrefArgs(base), args, String(value));
+    }
+  });
+
+  test('refuses anything else, naming the setting', () => {
+    for (const value of ['console/', '/console', '//console/', '/../', 'https://example.org/console/']) {
+      assert.throws(
+        () => checkedBaseHref('APP_BASE_HREF', value),
+        { message: `APP_BASE_HREF must be a path from "/" ending in "/", such as /console/, got "${value}"` },
         value,
       );
     }
@@ -86,11 +145,15 @@ describe('checkedApiUrl', () => {
 
 describe('contentSecurityPolicy', () => {
   test("lets the page connect to itself and the booking server's origin only", () => {
+    const rest =
+      "img-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; " +
+      "frame-ancestors 'none'; form-action 'self'";
     assert.equal(
       contentSecurityPolicy(API_URL),
-      "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:8080; img-src 'self' data:; " +
-        "style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+      `default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:8080; ${rest}`,
     );
+    // Behind the reverse proxy the booking server is the page's own origin.
+    assert.equal(contentSecurityPolicy('/api/'), `default-src 'self'; script-src 'self'; connect-src 'self'; ${rest}`);
   });
 });
 

@@ -13,7 +13,9 @@
   var capacitor = window.Capacitor;
   // On a phone the login result sits in secure storage, out of reach before the app starts.
   var unknown = !!(capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform());
-  var atWelcome = location.pathname === '/' || location.pathname === '/index.html';
+  // The welcome screen is the app's start address: its base path (APP_BASE_HREF), "/" by default.
+  var base = new URL(document.baseURI).pathname;
+  var atWelcome = location.pathname === base || location.pathname === base + 'index.html';
   root.setAttribute('data-shell', atWelcome && savedLogin === null && !unknown ? 'welcome' : 'plain');
 
   document.addEventListener('click', function (event) {
