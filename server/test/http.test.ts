@@ -221,6 +221,10 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'GET /staff/audit',
         'GET /staff/mail/failed',
         'GET /staff/overview',
+        'GET /health/live',
+        'GET /health/ready',
+        'GET /metrics',
+        'GET /me/export',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
