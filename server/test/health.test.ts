@@ -223,8 +223,8 @@ describe.each(backends)('the export of a patient’s own data on $name', (backen
   });
 
   it.each([
-    { name: 'no token', headers: {} },
-    { name: 'an unknown token', headers: { authorization: 'Bearer nobody' } },
+    { name: 'no token', headers: {} as Record<string, string> },
+    { name: 'an unknown token', headers: { authorization: 'Bearer nobody' } as Record<string, string> },
   ])('answers $name with the plain-text 401 the app expects', async ({ headers }) => {
     const res = await call(h.app, 'GET', '/me/export', { headers });
     expect(res.statusCode).toBe(401);
