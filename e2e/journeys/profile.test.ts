@@ -142,8 +142,8 @@ describe('profile', () => {
         page.getByRole('button', { name: t.DOWNLOAD_DATA }).click(),
       ]);
       assert.match(download.suggestedFilename(), /^veltora-data-\d{4}-\d{2}-\d{2}\.json$/);
-      const saved = JSON.parse(await readFile(await download.path(), 'utf8')) as { profile: { email: string } };
-      assert.equal(saved.profile.email, account.email);
+      const exported = JSON.parse(await readFile(await download.path(), 'utf8')) as { profile: { email: string } };
+      assert.equal(exported.profile.email, account.email);
 
       await page.getByRole('button', { name: t.CHANGE_PROFILE }).click();
       const sheet = editSheet(page);

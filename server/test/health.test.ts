@@ -222,10 +222,11 @@ describe.each(backends)('the export of a patient’s own data on $name', (backen
     ]);
   });
 
-  it.each([
-    { name: 'no token', headers: {} as Record<string, string> },
-    { name: 'an unknown token', headers: { authorization: 'Bearer nobody' } as Record<string, string> },
-  ])('answers $name with the plain-text 401 the app expects', async ({ headers }) => {
+  const refused: Array<{ name: string; headers: Record<string, string> }> = [
+    { name: 'no token', headers: {} },
+    { name: 'an unknown token', headers: { authorization: 'Bearer nobody' } },
+  ];
+  it.each(refused)('answers $name with the plain-text 401 the app expects', async ({ headers }) => {
     const res = await call(h.app, 'GET', '/me/export', { headers });
     expect(res.statusCode).toBe(401);
     expect(res.body).toBe('Unauthorized');

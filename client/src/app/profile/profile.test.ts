@@ -456,7 +456,7 @@ describe('ProfilePage', () => {
       vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
         const reader = new FileReader();
         const text = new Promise<string>((resolve) =>
-          reader.addEventListener('load', () => resolve(String(reader.result))),
+          reader.addEventListener('load', () => resolve(reader.result as string)),
         );
         reader.readAsText(blobs.get(this.href)!);
         saved.push({ name: this.download, href: this.href, text });
@@ -473,7 +473,7 @@ describe('ProfilePage', () => {
       http.expectOne({ method: 'GET', url: API + 'me/export' }).flush(EXPORT);
       await done;
       expect(saved.map((f) => f.name)).toEqual(['veltora-data-2030-03-10.json']);
-      expect(JSON.parse(await saved[0]!.text)).toEqual(EXPORT);
+      expect(JSON.parse(await saved[0].text)).toEqual(EXPORT);
       expect(screen.downloading()).toBe(false);
       expect(steps).toEqual([]);
     });
