@@ -303,12 +303,15 @@ export const AuditAction = oneOf(AUDIT_ACTIONS);
 export const AuditEntry = Type.Object({
   id: Id,
   at: Type.String({ format: 'date-time' }),
-  specialistId: Id,
+  /** Null on a row of what a patient did (`account.export`). */
+  specialistId: orNull(Id),
   action: AuditAction,
   requestId: orNull(Id),
   clinicId: orNull(Id),
   /** The account an admin acted on. */
   subjectSpecialistId: orNull(Id),
+  /** The patient's account a row of what a patient did names. */
+  patientId: orNull(Id),
 });
 
 /** Query of GET staff/audit (admins): newest first; `from` inclusive, `to` exclusive. */

@@ -127,7 +127,10 @@ export const STAFF_LIMITS = {
 /** Orders of the specialists' queue. */
 export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
-/** What an audit row records. `request.read` is a read of one request's personal data. */
+/**
+ * What an audit row records. `request.read` is a read of one request's personal data;
+ * `account.export` a patient's download of their own data.
+ */
 export const AUDIT_ACTIONS = [
   'request.read',
   'request.claim',
@@ -141,6 +144,7 @@ export const AUDIT_ACTIONS = [
   'specialist.deactivate',
   'specialist.resetPassword',
   'audit.read',
+  'account.export',
 ] as const;
 
 /** Days the admins' overview covers: today (UTC) and the 29 before it. */

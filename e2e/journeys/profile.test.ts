@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -134,6 +135,15 @@ describe('profile', () => {
       ]);
       await assertScreenSound(page, 'profile');
       await screenshot(page, 'profile');
+
+      // "Download my data": the account's own data, as one JSON file.
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: t.DOWNLOAD_DATA }).click(),
+      ]);
+      assert.match(download.suggestedFilename(), /^veltora-data-\d{4}-\d{2}-\d{2}\.json$/);
+      const exported = JSON.parse(await readFile(await download.path(), 'utf8')) as { profile: { email: string } };
+      assert.equal(exported.profile.email, account.email);
 
       await page.getByRole('button', { name: t.CHANGE_PROFILE }).click();
       const sheet = editSheet(page);

@@ -22,7 +22,9 @@ import { emailKey, userQueries } from './repositories/users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import type { RouteContext } from './routes/context.ts';
+import { healthRoutes } from './routes/health.ts';
 import { meRoutes } from './routes/me.ts';
+import { ServerMetrics } from './metrics/metrics.ts';
 import { reservationRoutes } from './routes/reservations.ts';
 import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
@@ -40,6 +42,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go; standard output when left out. */
   logStream?: { write(line: string): unknown };
+  /** The process's figures; an app of its own (a test's) keeps its own, without the process figures. */
+  metrics?: ServerMetrics;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -50,6 +54,7 @@ export async function buildApp({
   database,
   clock = systemClock,
   logStream,
+  metrics = new ServerMetrics({ processFigures: false }),
 }: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
@@ -92,6 +97,16 @@ export async function buildApp({
 
   installFailureHandlers(app);
   installBodyParsers(app);
+  metrics.watch(database, clock);
+  app.addHook('onResponse', async (request, reply) => {
+    // By the route's pattern, so that ids do not make a series each.
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+  });
 
   installSecurityHeaders(app, {
     // The API is read by the app from other origins (the phone shells, the dev server).
@@ -161,6 +176,7 @@ export async function buildApp({
         { name: 'account', description: 'Signing in and up, the profile, the password' },
         { name: 'catalogue', description: 'Languages, countries, check-up packets and FAQ, in the language asked for' },
         { name: 'reservations', description: "The caller's reservation requests" },
+        { name: 'operations', description: 'Health for load balancers and monitors, and the figures for Prometheus' },
       ],
       components: {
         securitySchemes: {
@@ -193,6 +209,7 @@ export async function buildApp({
   app.decorateRequest('caller', null);
   app.decorateRequest('staff', null);
 
+  await app.register(healthRoutes(ctx, metrics));
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx));
   await app.register(catalogueRoutes(ctx));

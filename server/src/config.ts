@@ -34,6 +34,19 @@ export interface Config {
   mail: MailConfig;
   /** Server processes sharing the port; 1 runs the server in this process alone. */
   workers: number;
+  /** Readiness fails while a queued e-mail is older than this, in milliseconds. */
+  readyOutboxMaxAgeMs: number;
+  metrics: MetricsConfig;
+  /** Closed requests lose their personal data this many months after they closed. */
+  retentionMonths: number;
+}
+
+export interface MetricsConfig {
+  /** With a token, `/metrics` on the public address answers to it as a bearer; without, it is absent there. */
+  token: string | null;
+  /** The address of the listener that serves `/metrics` alone, without a token. */
+  host: string;
+  port: number;
 }
 
 export interface MailConfig {
@@ -164,6 +177,11 @@ export const SETTINGS = Type.Object({
     default: 1,
     description: `auto or a whole number from 1 to ${MOST_WORKERS}`,
   }),
+  READY_OUTBOX_MAX_AGE: wholeNumber(15, 1, 10_080),
+  METRICS_TOKEN: Type.String({ default: '', pattern: '^[!-~]{16,}$', description: '16 or more visible characters' }),
+  METRICS_HOST: hostName('127.0.0.1'),
+  METRICS_PORT: portNumber(9464),
+  RETENTION_MONTHS: wholeNumber(24, 1, 1200),
 });
 
 type Settings = Static<typeof SETTINGS>;
@@ -230,6 +248,14 @@ export function loadConfig(env: Env = process.env): Config {
   const mail = readMailConfig(env, problems, read, { pollMs, leaseMs });
   const workersSetting = read('WORKERS', { trim: true });
   const workers = workersSetting === 'auto' ? Math.min(availableParallelism(), MOST_AUTO_WORKERS) : workersSetting;
+  const readyOutboxMaxAgeMs = read('READY_OUTBOX_MAX_AGE') * 60_000;
+  const metricsToken = read('METRICS_TOKEN', { trim: true });
+  const metrics = {
+    token: metricsToken === '' ? null : metricsToken,
+    host: read('METRICS_HOST', { trim: true }),
+    port: read('METRICS_PORT'),
+  };
+  const retentionMonths = read('RETENTION_MONTHS');
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -244,6 +270,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     mail,
     workers,
+    readyOutboxMaxAgeMs,
+    metrics,
+    retentionMonths,
   };
 }
 

@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Readable, Writable } from 'node:stream';
 import type { Config } from './config.ts';
-import { listeningLine, preparedDatabase, SHUTDOWN_GRACE_MS } from './serve.ts';
+import { clusterMetricsSource, startMetricsListener } from './metrics/serving.ts';
+import { listeningLine, metricsLine, preparedDatabase, SHUTDOWN_GRACE_MS } from './serve.ts';
 
 /** PostgreSQL connections the workers keep together, at most, at 10 per worker. */
 const SHARED_CONNECTIONS = 40;
@@ -56,6 +57,8 @@ export const restartDelayMs = (deaths: number) => 1000 * 2 ** (deaths - 1);
  */
 export async function runPrimary(config: Config): Promise<void> {
   await (await preparedDatabase(config, { migrate: true })).close();
+  // The figures of all workers, summed: the metrics address is the primary's.
+  startMetricsListener(config.metrics, clusterMetricsSource(), (port) => console.log(metricsLine(config, port)));
 
   const listening = new Set<Worker>();
   // What each worker has still to pass on; the primary exits after the last of it.

@@ -13,6 +13,7 @@ import {
   type Harness,
 } from './support/harness.ts';
 import { lintDocument } from '../tools/lint-openapi.ts';
+import { loadConfig } from '../src/config.ts';
 
 // The records are built before any harness exists; this clock starts where the harness's does.
 const formClock = new ManualClock();
@@ -221,6 +222,10 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'GET /staff/audit',
         'GET /staff/mail/failed',
         'GET /staff/overview',
+        'GET /health/live',
+        'GET /health/ready',
+        'GET /metrics',
+        'GET /me/export',
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
@@ -255,6 +260,8 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
     ];
     const undocumented: string[] = [];
     for (const [path, operations] of Object.entries(doc.paths)) {
+      // A new rate-limit window for each path: the sign-ups below would exceed one window's count.
+      h.clock.advance(loadConfig({}).rateLimit.windowMs);
       for (const [method, operation] of Object.entries(operations)) {
         for (const [name, variant] of variants) {
           // A fresh account each time: some of these requests end it (a DELETE /me ignores a text body).

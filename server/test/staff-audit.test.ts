@@ -68,6 +68,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
       'request_id',
       'specialist_id',
       'subject_specialist_id',
+      'user_id',
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { namedStatementPool } from './pg-named-statements.ts';
 import { BookingSqliteDialect, WRITE_LOCK_WAIT_MS } from './sqlite-dialect.ts';
@@ -26,13 +26,17 @@ type ColumnParser = (value: string) => unknown;
 export interface OpenOptions {
   /** PostgreSQL connections kept at most (10). */
   connections?: number;
+  /** Told of every statement with its duration (the metrics' histogram). */
+  log?: (event: LogEvent) => void;
 }
 
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
-  return target.kind === 'sqlite' ? openSqlite(target.path) : openPostgres(target.url, options.connections ?? 10);
+  return target.kind === 'sqlite'
+    ? openSqlite(target.path, options.log)
+    : openPostgres(target.url, options.connections ?? 10, options.log);
 }
 
-function openSqlite(path: string): Database {
+function openSqlite(path: string, log: OpenOptions['log']): Database {
   mkdirSync(dirname(path), { recursive: true });
   const raw = new BetterSqlite3(path);
   raw.pragma('journal_mode = WAL');
@@ -61,11 +65,11 @@ function openSqlite(path: string): Database {
       return statement;
     },
   };
-  const db = new Kysely<Tables>({ dialect: new BookingSqliteDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new BookingSqliteDialect({ database }), ...(log ? { log } : {}) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string, connections: number): Database {
+function openPostgres(url: string, connections: number, log: OpenOptions['log']): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
@@ -79,6 +83,9 @@ function openPostgres(url: string, connections: number): Database {
   });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+    ...(log ? { log } : {}),
+  });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

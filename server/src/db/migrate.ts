@@ -9,9 +9,10 @@ import { auditMigration } from './migrations/006_audit.ts';
 import { outboxMigration } from './migrations/010_outbox.ts';
 import { countryTimeZonesMigration } from './migrations/011_country_time_zones.ts';
 import { reservationLanguageMigration } from './migrations/012_reservation_language.ts';
+import { retentionMigration } from './migrations/013_retention.ts';
+import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 
-/** Brings the database to the newest schema; the migrator's lock makes concurrent starts safe. */
-export async function migrateToLatest(database: Database): Promise<void> {
+function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
     '001_schema': schemaMigration(database.dialect),
     '002_catalogue': catalogueMigration,
@@ -23,16 +24,28 @@ export async function migrateToLatest(database: Database): Promise<void> {
     '010_outbox': outboxMigration(database.dialect),
     '011_country_time_zones': countryTimeZonesMigration,
     '012_reservation_language': reservationLanguageMigration,
+    '013_retention': retentionMigration,
+    '014_patient_audit': patientAuditMigration(database.dialect),
   };
-  const migrator = new Migrator({
+  return new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations },
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Brings the database to the newest schema; the migrator's lock makes concurrent starts safe. */
+export async function migrateToLatest(database: Database): Promise<void> {
+  const { error, results } = await migrator(database).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));
     const which = failed ? `migration ${failed.migrationName}` : 'migration';
     throw new Error(`${which} failed: ${cause.message}`, { cause });
   }
+}
+
+/** The names of the migrations this server knows and the database has not applied. */
+export async function pendingMigrations(database: Database): Promise<string[]> {
+  const known = await migrator(database).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

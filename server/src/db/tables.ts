@@ -28,6 +28,7 @@ export interface Tables {
   reservation_notes: ReservationNoteTable;
   audit_log: AuditLogTable;
   outbox: OutboxTable;
+  scheduled_runs: ScheduledRunTable;
 }
 
 export interface CatalogueNameTable {
@@ -123,6 +124,8 @@ export interface ReservationTable {
   search_text: Generated<string>;
   /** The language the request was filed in; later messages about it use it. */
   lang: Generated<LanguageCode>;
+  /** When retention took the personal data of the closed request; null while it has it. */
+  erased_at: Generated<number | null>;
 }
 
 export type ActorKind = 'patient' | 'specialist';
@@ -230,11 +233,21 @@ export interface ReservationNoteTable {
 export interface AuditLogTable {
   id: Generated<number>;
   at: number;
-  specialist_id: number;
+  /** Null on a row of what a patient did. */
+  specialist_id: number | null;
   action: string;
   request_id: number | null;
   clinic_id: number | null;
   subject_specialist_id: number | null;
+  /** The patient's account a row of what a patient did names. */
+  user_id: number | null;
+}
+
+/** A daily job's claim: the first process to insert its period runs it. */
+export interface ScheduledRunTable {
+  job: string;
+  period: string;
+  at: number;
 }
 
 export type OutboxStatus = 'queued' | 'sent' | 'failed';

@@ -217,12 +217,15 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
         .where('u.id', '=', p.userId),
     );
   const contexts = { sq: filingContext('sq'), en: filingContext('en') };
+  // The export of a patient's own data holds the cancelled requests too.
+  const everyOne = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
   const lists = { sq: listing('sq', all), en: listing('en', all) };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
+  const exports = { sq: listing('sq', everyOne), en: listing('en', everyOne) };
 
   type InsertedColumns = Exclude<
     keyof ReservationTable,
-    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason'
+    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason' | 'erased_at'
   >;
   const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db
@@ -278,6 +281,11 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   return {
     async list(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
       const [row] = await lists[lang].rows(ex, { userId });
+      return row && listingOf(row);
+    },
+    /** Every reservation of the user, the cancelled ones too, newest first. */
+    async exportListing(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
+      const [row] = await exports[lang].rows(ex, { userId });
       return row && listingOf(row);
     },
     /** The listing of one reservation: none in it when the user has no such reservation. */

@@ -6,13 +6,17 @@ import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from './checks.ts';
 import { conflict, invalid, unauthorized } from '../http/failures.ts';
 import { profileRecord } from '../wire/profile-record.ts';
-import { ProfileUpdate, UserProfile } from '@veltora/contract';
+import { DataExport, ProfileUpdate, UserProfile, type DataExportRecord } from '@veltora/contract';
+import { auditLog } from '../repositories/audit.ts';
+import { withHistory } from '../wire/lifecycle-json.ts';
+import { isoTime } from '../wire/iso-time.ts';
+import { reservationRecords } from '../wire/reservation-records.ts';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
 import { anyCall, bodyRead, invalidInput, notSignedIn, signedIn, takenEmail } from './responses.ts';
 
 export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, users } = ctx;
+  const { database, clock, users, reservations } = ctx;
   const db = database.db;
   const security = signedIn;
 
@@ -34,6 +38,52 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         const profile = await users.profile(db, callerOf(request).userId, request.lang);
         if (!profile) return unauthorized(reply);
         return profileRecord(profile);
+      },
+    );
+
+    app.get(
+      '/me/export',
+      {
+        schema: {
+          summary:
+            "Everything the service holds of the caller's own, as one JSON file: the profile and every reservation with its history and offers",
+          operationId: 'exportMyData',
+          tags: ['account'],
+          security,
+          response: {
+            200: {
+              ...DataExport,
+              description: 'the data, as an attachment',
+              headers: {
+                'content-disposition': Type.String({
+                  description: 'attachment; filename="veltora-data-YYYY-MM-DD.json"',
+                }),
+              },
+            },
+            ...notSignedIn,
+            ...anyCall,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const now = clock.now();
+        const profile = await users.profile(db, userId, request.lang);
+        if (!profile) return unauthorized(reply);
+        const listing = await reservations.exportListing(db, userId, request.lang);
+        const list = listing ? withHistory(reservationRecords(listing), listing.history) : [];
+        // The specialists' audit trail tells that the data left, and whose: ids only.
+        await auditLog.append(db, { at: now, specialist_id: null, action: 'account.export', user_id: userId });
+        const body: DataExportRecord = {
+          exportedAt: isoTime(now),
+          profile: profileRecord(profile),
+          reservations: list,
+        };
+        const day = isoTime(now).slice(0, 10);
+        return reply
+          .header('content-disposition', `attachment; filename="veltora-data-${day}.json"`)
+          .header('cache-control', 'no-store')
+          .send(body);
       },
     );
 

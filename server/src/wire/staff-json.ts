@@ -141,5 +141,6 @@ export function auditEntryRecord(a: AuditRow): AuditEntryRecord {
     requestId: a.request_id,
     clinicId: a.clinic_id,
     subjectSpecialistId: a.subject_specialist_id,
+    patientId: a.user_id,
   };
 }

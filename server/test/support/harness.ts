@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import type { Clock } from '../../src/clock.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
-import type { Database } from '../../src/db/connect.ts';
+import type { Database, DatabaseTarget } from '../../src/db/connect.ts';
 import type { Backend } from './backends.ts';
 import { reservationAt, signupRecord } from './records.ts';
 
@@ -22,12 +22,14 @@ export { DAY, day, HOUR, signupRecord } from './records.ts';
 export interface Harness {
   app: FastifyInstance;
   database: Database;
+  /** Where the database is, for a second connection to it (as another process's). */
+  target: DatabaseTarget;
   clock: ManualClock;
   close(): Promise<void>;
 }
 
 export async function startHarness(backend: Backend, overrides: Partial<Config> = {}): Promise<Harness> {
-  const { database, drop } = await backend.create();
+  const { database, target, drop } = await backend.create();
   const clock = new ManualClock();
   const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), ...overrides };
   const app = await buildApp({ config, database, clock });
@@ -35,6 +37,7 @@ export async function startHarness(backend: Backend, overrides: Partial<Config> 
   return {
     app,
     database,
+    target,
     clock,
     async close() {
       await app.close();

@@ -440,6 +440,61 @@ describe('ProfilePage', () => {
     });
   });
 
+  describe('downloading the data', () => {
+    const EXPORT = { exportedAt: '2030-03-10T09:30:00.000Z', profile: stored({ id: 7 }), reservations: [] };
+    let saved: { name: string; href: string; text: Promise<string> }[];
+
+    beforeEach(() => {
+      saved = [];
+      const blobs = new Map<string, Blob>();
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+        const url = `blob:test/${blobs.size}`;
+        blobs.set(url, blob as Blob);
+        return url;
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        const reader = new FileReader();
+        const text = new Promise<string>((resolve) =>
+          reader.addEventListener('load', () => resolve(reader.result as string)),
+        );
+        reader.readAsText(blobs.get(this.href)!);
+        saved.push({ name: this.download, href: this.href, text });
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('saves the answer of GET me/export as one JSON file named by its day, once per tap', async () => {
+      const screen = await screenWith();
+      const done = screen.downloadData();
+      // A second tap while the first is on its way asks nothing more.
+      await screen.downloadData();
+      expect(screen.downloading()).toBe(true);
+      http.expectOne({ method: 'GET', url: API + 'me/export' }).flush(EXPORT);
+      await done;
+      expect(saved.map((f) => f.name)).toEqual(['veltora-data-2030-03-10.json']);
+      expect(JSON.parse(await saved[0].text)).toEqual(EXPORT);
+      expect(screen.downloading()).toBe(false);
+      expect(steps).toEqual([]);
+    });
+
+    it.each([
+      ['a refusal', 401, 'Unauthorized'],
+      ['a server failure', 500, 'Internal Server Error'],
+      ['no answer', 0, null],
+    ])('says so after %s and saves nothing', async (_c, status, body) => {
+      const screen = await screenWith();
+      const done = screen.downloadData();
+      const request = http.expectOne({ method: 'GET', url: API + 'me/export' });
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush(body, { status, statusText: 'x' });
+      await done;
+      expect(saved).toEqual([]);
+      expect(steps).toEqual([['Info', 'DOWNLOAD_DATA_FAILED']]);
+      expect(screen.downloading()).toBe(false);
+    });
+  });
+
   describe('leaving', () => {
     it('logs out without a server call: the token goes, then the welcome screen opens as the new start', async () => {
       const screen = await screenWith();
@@ -555,5 +610,17 @@ describe('the profile screen', () => {
       'Email: ana@example.com',
       `${t.CEL}: +355 69 123 4567`,
     ]);
+  });
+
+  it('offers "Download my data" among the actions, in the language shown', async () => {
+    const fixture = TestBed.createComponent(ProfilePage);
+    http.expectOne(API + 'me').flush(stored());
+    await settle(fixture);
+    const buttons = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.actions ion-button'));
+    const button = buttons.find((b) => b.textContent?.trim() === TRANSLATIONS.sq.DOWNLOAD_DATA);
+    expect(button).toBeDefined();
+    (button as HTMLElement).click();
+    http.expectOne({ method: 'GET', url: API + 'me/export' }).flush('', { status: 500, statusText: 'x' });
+    await settle(fixture);
   });
 });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AnimationController } from '@ionic/angular/animation-controller';
@@ -15,6 +16,7 @@ import {
   calendarOutline,
   callOutline,
   createOutline,
+  downloadOutline,
   female,
   globeOutline,
   homeOutline,
@@ -82,6 +84,7 @@ export class ProfilePage {
   private readonly account = inject(AccountService);
   private readonly navigation = inject(NavigationService);
   private readonly popups = inject(PopupService);
+  private readonly document = inject(DOCUMENT);
   private readonly sideMenu = viewChild.required(SideMenu);
 
   /** Every language the server offers, from the pre-load: the edit sheet's suggestions. */
@@ -130,6 +133,7 @@ export class ProfilePage {
       mailOutline,
       callOutline,
       createOutline,
+      downloadOutline,
       keyOutline,
       logOutOutline,
       trashOutline,
@@ -209,6 +213,22 @@ export class ProfilePage {
     const result = await this.api.editPassword(request);
     if (result.ok) await this.info('PASSWORD_CHANGED');
     else if (failedWith(result, 'Bad Request')) await this.info('WRONG_PASSWORD');
+  }
+
+  /** While the export is on its way the button waits: one tap, one file. */
+  readonly downloading = signal(false);
+
+  /** "Download my data": the patient's own data from the server, saved as one JSON file. */
+  async downloadData(): Promise<void> {
+    if (this.downloading()) return;
+    this.downloading.set(true);
+    try {
+      const [result, { saveDataFile }] = await Promise.all([this.api.exportMe(), import('./data-file')]);
+      if (result.ok) saveDataFile(result.body, this.document);
+      else await this.info('DOWNLOAD_DATA_FAILED');
+    } finally {
+      this.downloading.set(false);
+    }
   }
 
   logout(): void {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { PasswordChangeRequestRecord } from '@veltora/contract';
+import type { DataExportRecord, PasswordChangeRequestRecord } from '@veltora/contract';
 import { type ApiResult, BookingApi, type ProfileUpdate } from './booking-api';
 
 /**
@@ -14,6 +14,11 @@ export class ProfileApi extends BookingApi {
 
   updateMe(profile: ProfileUpdate): Promise<ApiResult<unknown>> {
     return this.call('PUT', 'me', profile, 'status');
+  }
+
+  /** Everything the server holds of the caller's own, as one record. */
+  exportMe(): Promise<ApiResult<DataExportRecord>> {
+    return this.call('GET', 'me/export');
   }
 
   deleteMe(): Promise<ApiResult<unknown>> {

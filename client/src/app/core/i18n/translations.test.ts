@@ -23,9 +23,9 @@ const table = (lang: (typeof LANGUAGES)[number]): Record<string, string> => ({
 });
 
 describe('translation keys', () => {
-  it('lists 105 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(105);
-    expect(new Set(ALL_KEYS).size).toBe(105);
+  it('lists 107 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(107);
+    expect(new Set(ALL_KEYS).size).toBe(107);
   });
 
   it.each(LANGUAGES)('the %s table holds exactly the listed keys', (lang) => {

@@ -205,6 +205,7 @@ const en = {
   'AUDIT_specialist.deactivate': 'Deactivated a specialist',
   'AUDIT_specialist.resetPassword': 'Reset a password',
   'AUDIT_audit.read': 'Read the audit trail',
+  'AUDIT_account.export': 'A patient downloaded their data',
 
   // Overview.
   OVERVIEW_SPAN: 'Requests filed from {{from}} to {{to}} (days in UTC).',
@@ -474,6 +475,7 @@ const sq: Record<TranslationKey, string> = {
   'AUDIT_specialist.deactivate': 'Çaktivizoi një specialist',
   'AUDIT_specialist.resetPassword': 'Rivendosi një fjalëkalim',
   'AUDIT_audit.read': 'Lexoi gjurmët e veprimeve',
+  'AUDIT_account.export': 'Një pacient shkarkoi të dhënat e veta',
 
   // Overview.
   OVERVIEW_SPAN: 'Kërkesat e paraqitura nga {{from}} deri më {{to}} (ditët sipas UTC).',
