@@ -99,10 +99,16 @@ export async function buildApp({
   installFailureHandlers(app);
   installBodyParsers(app);
 
-  installSecurityHeaders(app, {
-    // The API is read by the app from other origins (the phone shells, the dev server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  installSecurityHeaders(
+    app,
+    {
+      // The API is read by the app from other origins (the phone shells, the dev server).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    },
+    // Most answers hold personal data or a token, and no shared or browser cache may keep them;
+    // the few public ones (the catalogue) are small and gain nothing from a rule of their own.
+    { 'cache-control': 'no-store' },
+  );
   installLanguage(app);
   await app.register(cors, {
     origin: config.corsOrigins,
