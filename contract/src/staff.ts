@@ -19,7 +19,8 @@
  *   GET  staff/specialists           → Specialist[] (admins)
  *   POST staff/specialists           NewSpecialist → 201 OneTimePassword (admins)
  *   POST staff/specialists/{id}/deactivate → Specialist (admins; ends the account's sessions)
- *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions)
+ *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions; 409 SELF_RESET
+ *                                    on one's own account)
  *   GET  staff/audit                 AuditQuery → AuditPage (admins)
  *   GET  staff/mail/failed           FailedMailQuery → FailedMailPage (admins)
  *   GET  staff/overview              → StaffOverview (admins)
