@@ -217,7 +217,10 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       // The stored reason, shown to admins beside the recipient, keeps it.
       expect(received!.last_error).toContain(patient.email);
       const failed = lines.find((l) => l.message === 'outbox: message failed for good');
-      expect(failed?.object).toMatchObject({ outboxId: received!.id, reason: expect.stringContaining('…@example.com') });
+      expect(failed?.object).toMatchObject({
+        outboxId: received!.id,
+        reason: expect.stringContaining('…@example.com'),
+      });
       expect(JSON.stringify(lines)).not.toContain('besa');
     });
   });

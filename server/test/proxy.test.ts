@@ -26,7 +26,11 @@ const CASES: { setting: string; forwarded: string[]; statuses: number[] }[] = [
     statuses: [401, 401, 401, 429, 429],
   },
   // Without a trusted proxy the header is ignored: everything comes from the socket's address.
-  { setting: 'false', forwarded: ['203.0.113.10', '203.0.113.11', '203.0.113.12', 'x', 'y'], statuses: [401, 401, 401, 429, 429] },
+  {
+    setting: 'false',
+    forwarded: ['203.0.113.10', '203.0.113.11', '203.0.113.12', 'x', 'y'],
+    statuses: [401, 401, 401, 429, 429],
+  },
 ];
 
 describe.each(backends)('the client address behind a proxy on $name', (backend) => {

@@ -306,7 +306,9 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
     });
 
     it('not reset their own password: a token alone must not take the account over', async () => {
-      const self = await call(h.app, 'POST', `/staff/specialists/${w.admin.id}/reset-password`, { token: w.admin.token });
+      const self = await call(h.app, 'POST', `/staff/specialists/${w.admin.id}/reset-password`, {
+        token: w.admin.token,
+      });
       expect([self.statusCode, jsonFailure(self).code]).toEqual([409, 'SELF_RESET']);
       expect(self.body).not.toContain('oneTimePassword');
       // Nothing changed: the session and the password still work.

@@ -123,7 +123,14 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     expect((await read(w.specialist.token, 'limit=1')).statusCode).toBe(403);
     expect((await read(other.token, 'limit=0')).statusCode).toBe(400);
     const { items } = await audit(`specialistId=${other.id}`);
-    expect(items.map(({ action, requestId, clinicId, subjectSpecialistId }) => ({ action, requestId, clinicId, subjectSpecialistId }))).toEqual([
+    expect(
+      items.map(({ action, requestId, clinicId, subjectSpecialistId }) => ({
+        action,
+        requestId,
+        clinicId,
+        subjectSpecialistId,
+      })),
+    ).toEqual([
       { action: 'audit.read', requestId: null, clinicId: null, subjectSpecialistId: null },
       { action: 'audit.read', requestId: null, clinicId: null, subjectSpecialistId: null },
     ]);

@@ -200,7 +200,11 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         });
         const page = pageOf(rows, wanted.limit, 'audit', (r) => [r.id]);
         // After the page is read, so that a page never shows its own reading.
-        await auditLog.append(db, { at: clock.now(), specialist_id: staffOf(request).specialistId, action: 'audit.read' });
+        await auditLog.append(db, {
+          at: clock.now(),
+          specialist_id: staffOf(request).specialistId,
+          action: 'audit.read',
+        });
         return { items: page.rows.map(auditEntryRecord), nextCursor: page.nextCursor };
       },
     );
