@@ -8,6 +8,10 @@ export function contentSecurityPolicy(apiUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // Markup and script URLs reach the page's sinks only through Angular's own policies (its
+    // sanitiser's and its bundler's), so a string that slips past the code cannot become script.
+    "require-trusted-types-for 'script'",
+    'trusted-types angular angular#bundler',
     `connect-src 'self' ${apiOrigin}`,
     // The icons and a few pictures are data: URLs.
     "img-src 'self' data:",

@@ -88,7 +88,7 @@ describe('contentSecurityPolicy', () => {
   test("lets the page connect to itself and the booking server's origin only", () => {
     assert.equal(
       contentSecurityPolicy(API_URL),
-      "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:8080; img-src 'self' data:; " +
+      "default-src 'self'; script-src 'self'; require-trusted-types-for 'script'; trusted-types angular angular#bundler; connect-src 'self' http://127.0.0.1:8080; img-src 'self' data:; " +
         "style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
     );
   });
