@@ -9,7 +9,9 @@ import { consoleDir } from './build.ts';
 export const DEFAULT_CONSOLE_PORT = 8200;
 
 export function serveConsole(options: ServeOptions = {}) {
-  return serveBuild(consoleDir, DEFAULT_CONSOLE_PORT, options);
+  // Every library of the console (Angular, Material, Chart.js) writes to the page through
+  // Angular's policies or none, so its policy requires Trusted Types.
+  return serveBuild(consoleDir, DEFAULT_CONSOLE_PORT, { trustedTypes: true, ...options });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -173,6 +173,31 @@ describe('console for admins', () => {
           );
         assert.equal(await reach(`${apiUrl}countries`), 'answered 200');
         assert.equal(await reach(`${appUrl}/`), 'refused');
+        // Trusted Types: only Angular's policies may hand markup to the page, so a plain string
+        // that reaches a sink is refused before it is parsed.
+        const policy = headers['content-security-policy'] ?? '';
+        assert.match(policy, /require-trusted-types-for 'script'/);
+        assert.match(policy, /trusted-types angular angular#bundler(;|$)/);
+        const sinks = await page.evaluate(() => {
+          const outcome = (write: () => void) => {
+            try {
+              write();
+              return 'written';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          };
+          return {
+            innerHTML: outcome(() => (document.createElement('div').innerHTML = '<img src=x>')),
+            scriptSrc: outcome(() => (document.createElement('script').src = '/x.js')),
+            ownPolicy: outcome(() => {
+              const factory = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } })
+                .trustedTypes;
+              factory.createPolicy('smuggled', { createHTML: (text: string) => text });
+            }),
+          };
+        });
+        assert.deepEqual(sinks, { innerHTML: 'TypeError', scriptSrc: 'TypeError', ownPolicy: 'TypeError' });
       },
       '/',
       'console',

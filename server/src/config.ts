@@ -133,6 +133,8 @@ const oneOf = <T extends string>(values: readonly T[], fallback: T, description:
     { default: fallback, description },
   );
 
+const TRUST_PROXY_FORMS = "false, a number of proxies, or the proxies' addresses or CIDR ranges separated by commas";
+
 // One address: a display name is allowed before it in angle brackets.
 const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
 
@@ -154,10 +156,7 @@ export const SETTINGS = Type.Object({
   SESSION_TTL_DAYS: wholeNumber(180, 1, 3650),
   STAFF_SESSION_IDLE_HOURS: wholeNumber(12, 1, 720),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info', `one of ${LOG_LEVELS.join(', ')}`),
-  TRUST_PROXY: Type.String({
-    default: 'false',
-    description: 'false, a number of proxies, or the proxies\' addresses or CIDR ranges separated by commas',
-  }),
+  TRUST_PROXY: Type.String({ default: 'false', description: TRUST_PROXY_FORMS }),
   MAIL_POLL_MS: wholeNumber(1000, 10, 600_000),
   MAIL_LEASE_SECONDS: wholeNumber(120, 2, 3600),
   MAIL_FROM: Type.String({
@@ -297,7 +296,7 @@ function readTrustProxy(text: string, problems: string[]): TrustProxy {
   const wrong = items.filter((item) => !isProxyAddress(item));
   if (items.length === 0 || wrong.length > 0) {
     problems.push(
-      `TRUST_PROXY=${JSON.stringify(text)}: expected ${SETTINGS.properties.TRUST_PROXY.description}` +
+      `TRUST_PROXY=${JSON.stringify(text)}: expected ${TRUST_PROXY_FORMS}` +
         (wrong.length > 0 ? ` (not an address or CIDR range: ${wrong.join(', ')})` : ''),
     );
     return false;

@@ -2,16 +2,23 @@
 // only to itself and the booking server, so markup that slips into the page cannot load or run
 // anything, nor send data elsewhere.
 
+export interface PolicyOptions {
+  /**
+   * Trusted Types: markup and script URLs reach the page's sinks only through Angular's own
+   * policies (its sanitiser's and its bundler's), so a string that slips past the code cannot
+   * become script. Only for an app whose libraries all go through those policies: the phone
+   * app's icons (ionicons) parse their SVG from plain strings, which the browser then refuses.
+   */
+  trustedTypes?: boolean;
+}
+
 /** The Content-Security-Policy for an app that calls the booking server at `apiUrl`. */
-export function contentSecurityPolicy(apiUrl: string): string {
+export function contentSecurityPolicy(apiUrl: string, options: PolicyOptions = {}): string {
   const apiOrigin = new URL(apiUrl).origin;
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Markup and script URLs reach the page's sinks only through Angular's own policies (its
-    // sanitiser's and its bundler's), so a string that slips past the code cannot become script.
-    "require-trusted-types-for 'script'",
-    'trusted-types angular angular#bundler',
+    ...(options.trustedTypes ? ["require-trusted-types-for 'script'", 'trusted-types angular angular#bundler'] : []),
     `connect-src 'self' ${apiOrigin}`,
     // The icons and a few pictures are data: URLs.
     "img-src 'self' data:",
@@ -24,9 +31,9 @@ export function contentSecurityPolicy(apiUrl: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(apiUrl: string): Record<string, string> {
+export function securityHeaders(apiUrl: string, options: PolicyOptions = {}): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(apiUrl),
+    'Content-Security-Policy': contentSecurityPolicy(apiUrl, options),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     // For browsers that do not know frame-ancestors.

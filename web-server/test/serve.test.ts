@@ -88,9 +88,18 @@ describe('contentSecurityPolicy', () => {
   test("lets the page connect to itself and the booking server's origin only", () => {
     assert.equal(
       contentSecurityPolicy(API_URL),
-      "default-src 'self'; script-src 'self'; require-trusted-types-for 'script'; trusted-types angular angular#bundler; connect-src 'self' http://127.0.0.1:8080; img-src 'self' data:; " +
+      "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:8080; img-src 'self' data:; " +
         "style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
     );
+  });
+});
+
+describe('Trusted Types', () => {
+  test("are required on request, with Angular's policies only", () => {
+    const policy = contentSecurityPolicy(API_URL, { trustedTypes: true }).split('; ');
+    assert.ok(policy.includes("require-trusted-types-for 'script'"));
+    assert.ok(policy.includes('trusted-types angular angular#bundler'));
+    assert.ok(!contentSecurityPolicy(API_URL).includes('trusted-types'));
   });
 });
 
