@@ -178,26 +178,26 @@ describe('console for admins', () => {
         const policy = headers['content-security-policy'] ?? '';
         assert.match(policy, /require-trusted-types-for 'script'/);
         assert.match(policy, /trusted-types angular angular#bundler(;|$)/);
-        const sinks = await page.evaluate(() => {
-          const outcome = (write: () => void) => {
+        // (Inline closures only: the page knows nothing of the test's compiled helpers.)
+        const sinks = await page.evaluate(() =>
+          [
+            () => (document.createElement('div').innerHTML = '<img src=x>'),
+            () => (document.createElement('script').src = '/x.js'),
+            () =>
+              (
+                window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }
+              ).trustedTypes.createPolicy('smuggled', { createHTML: (text: string) => text }),
+          ].map((write) => {
             try {
               write();
               return 'written';
             } catch (error) {
               return (error as Error).name;
             }
-          };
-          return {
-            innerHTML: outcome(() => (document.createElement('div').innerHTML = '<img src=x>')),
-            scriptSrc: outcome(() => (document.createElement('script').src = '/x.js')),
-            ownPolicy: outcome(() => {
-              const factory = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } })
-                .trustedTypes;
-              factory.createPolicy('smuggled', { createHTML: (text: string) => text });
-            }),
-          };
-        });
-        assert.deepEqual(sinks, { innerHTML: 'TypeError', scriptSrc: 'TypeError', ownPolicy: 'TypeError' });
+          }),
+        );
+        // innerHTML, a script's src, a policy of its own: each refused.
+        assert.deepEqual(sinks, ['TypeError', 'TypeError', 'TypeError']);
       },
       '/',
       'console',

@@ -198,7 +198,9 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       expect(await sent.sendDue()).toBe(2);
       rmSync(dir, { recursive: true, force: true });
       const ids = (await rows()).map((r) => r.id);
-      expect(lines.map((l) => [l.message, l.object])).toEqual([
+      // The two go out at once: in either order.
+      const byId = [...lines].sort((a, b) => Number(a.object.outboxId) - Number(b.object.outboxId));
+      expect(byId.map((l) => [l.message, l.object])).toEqual([
         ['e-mail written to the outbox folder', { outboxId: ids[0], recipientDomain: 'example.com' }],
         ['e-mail written to the outbox folder', { outboxId: ids[1], recipientDomain: 'booking.example' }],
       ]);
