@@ -317,8 +317,15 @@ describe('the calls’ schemas', () => {
   });
   afterAll(() => h?.close());
 
+  interface Operation {
+    parameters?: { in: string; name: string; schema: unknown }[];
+    requestBody?: { content?: Record<string, { schema?: unknown }> };
+  }
+
   /** Every string schema of the requests' bodies, queries and paths, by where it is. */
-  function inputTexts(document: Record<string, any>): [string, Record<string, unknown>][] {
+  function inputTexts(document: {
+    paths: Record<string, Record<string, Operation>>;
+  }): [string, Record<string, unknown>][] {
     const found: [string, Record<string, unknown>][] = [];
     const walk = (where: string, node: unknown) => {
       if (Array.isArray(node)) return node.forEach((n, i) => walk(`${where}[${i}]`, n));
@@ -327,7 +334,7 @@ describe('the calls’ schemas', () => {
       if (schema.type === 'string') found.push([where, schema]);
       for (const [key, value] of Object.entries(schema)) walk(`${where}.${key}`, value);
     };
-    for (const [path, operations] of Object.entries(document.paths as Record<string, Record<string, any>>)) {
+    for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         // Headers are bytes the HTTP parser has checked: no control characters, no surrogates.
         for (const p of operation.parameters ?? []) {
