@@ -186,7 +186,7 @@ describe('console for admins', () => {
             () =>
               (
                 window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }
-              ).trustedTypes.createPolicy('smuggled', { createHTML: (text: string) => text }),
+              ).trustedTypes.createPolicy('smuggled', { createHTML: String }),
           ].map((write) => {
             try {
               write();
