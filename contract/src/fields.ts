@@ -3,11 +3,41 @@ import { LIMITS, MAX_ID } from './values.js';
 
 /** Field schemas shared by the records of this package; not part of its exports. */
 
-// Control characters and lone surrogates have no place in any text: PostgreSQL refuses NUL
-// outright, and the others only ever come from broken or hostile clients.
-export const ONE_LINE = '^[^\\p{Cc}\\p{Cs}]*$';
-export const ONE_LINE_NON_BLANK = '^(?=[^\\p{Cc}\\p{Cs}]*\\S)[^\\p{Cc}\\p{Cs}]*$';
-export const MULTI_LINE = '^(?:[^\\p{Cc}\\p{Cs}]|[\\t\\n\\r])*$';
+// The one rule of every text a call takes: no control character and no lone surrogate.
+// PostgreSQL refuses NUL outright, SQLite stores a lone surrogate as bytes that are not UTF-8,
+// and both only ever come from broken or hostile clients. Texts of several lines may hold tabs
+// and line breaks. Every text member of a call body, query or path is built from these.
+const CHARACTER = '[^\\p{Cc}\\p{Cs}]';
+export const ONE_LINE = `^${CHARACTER}*$`;
+export const ONE_LINE_NON_BLANK = `^(?=${CHARACTER}*\\S)${CHARACTER}*$`;
+export const MULTI_LINE = `^(?:${CHARACTER}|[\\t\\n\\r])*$`;
+// An http(s) address holds no white space either.
+const WEB_ADDRESS = `https?://[^\\s\\p{Cc}\\p{Cs}]+`;
+
+/** A text of one line, e.g. a name; `nonBlank` also refuses one of white space only. */
+export const OneLine = (
+  maxLength: number,
+  options: { minLength?: number; nonBlank?: boolean; description?: string } = {},
+) =>
+  Type.String({
+    maxLength,
+    ...(options.minLength !== undefined ? { minLength: options.minLength } : {}),
+    pattern: options.nonBlank ? ONE_LINE_NON_BLANK : ONE_LINE,
+    ...(options.description ? { description: options.description } : {}),
+  });
+
+/** A text of several lines, e.g. a note. */
+export const MultiLine = (maxLength: number, options: { minLength?: number; description?: string } = {}) =>
+  Type.String({
+    maxLength,
+    ...(options.minLength !== undefined ? { minLength: options.minLength } : {}),
+    pattern: MULTI_LINE,
+    ...(options.description ? { description: options.description } : {}),
+  });
+
+/** An http(s) address, or the empty text. */
+export const WebAddress = (maxLength: number) =>
+  Type.String({ maxLength, pattern: `^(?:${WEB_ADDRESS})?$`, description: 'an http(s) address, or the empty text' });
 
 export { LIMITS, MAX_ID };
 
@@ -17,7 +47,12 @@ const EMAIL_FORM =
   "^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$";
 
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-export const Name = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: ONE_LINE_NON_BLANK });
+export const Name = OneLine(LIMITS.name, { minLength: 1, nonBlank: true });
+/**
+ * What a sign-in or a password check may send: longer than any stored e-mail or password, so
+ * that an over-long one is answered as wrong credentials; but text by the same rule.
+ */
+export const SignInText = OneLine(LIMITS.signInText, { minLength: 1 });
 export const Email = Type.String({ pattern: EMAIL_FORM, maxLength: LIMITS.email });
 export const DateTime = Type.String({
   format: 'date-time',

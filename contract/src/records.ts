@@ -7,17 +7,18 @@ import {
   Id,
   LIMITS,
   MAX_ID,
-  MULTI_LINE,
+  MultiLine,
   Name,
-  ONE_LINE,
+  OneLine,
   oneOf,
+  SignInText,
   orNull,
   strict,
 } from './fields.js';
 
 export { LIMITS, Id } from './fields.js';
 
-const Password = Type.String({ minLength: LIMITS.passwordMin, maxLength: LIMITS.password, pattern: ONE_LINE });
+const Password = OneLine(LIMITS.password, { minLength: LIMITS.passwordMin });
 const Gender = Type.Union([Type.Literal('F'), Type.Literal('M')]);
 const Phone = Type.String({ minLength: 1, maxLength: LIMITS.phone, pattern: '^[- +.()0-9]*$' });
 const LanguageIds = Type.Array(Id, { maxItems: LIMITS.languages, uniqueItems: true });
@@ -26,8 +27,8 @@ const LanguageIds = Type.Array(Id, { maxItems: LIMITS.languages, uniqueItems: tr
 
 export const Credentials = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
-    password: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
+    email: SignInText,
+    password: SignInText,
   },
   strict,
 );
@@ -47,7 +48,7 @@ export const SignupRequest = Type.Object(
   {
     ...profileMembers,
     password: Password,
-    confirmPassword: Type.Optional(Type.String({ maxLength: LIMITS.password })),
+    confirmPassword: Type.Optional(OneLine(LIMITS.password)),
   },
   strict,
 );
@@ -57,7 +58,7 @@ export const ProfileUpdate = Type.Object(profileMembers);
 
 export const PasswordChangeRequest = Type.Object(
   {
-    currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
+    currentPassword: SignInText,
     newPassword: Password,
   },
   strict,
@@ -72,11 +73,9 @@ export const NewReservationRequest = Type.Object(
   {
     dates: Type.Array(CalendarDay, { minItems: 1, maxItems: LIMITS.dates }),
     countryId: Type.String({ pattern: '^[0-9]{1,9}$', description: "the country's id in decimal digits" }),
-    clinic: Type.String({ maxLength: LIMITS.clinic, pattern: ONE_LINE }),
+    clinic: OneLine(LIMITS.clinic),
     packetId: Type.Union([Id, Type.Null()]),
-    otherPacket: Type.Optional(
-      Type.Union([Type.String({ maxLength: LIMITS.otherPacket, pattern: MULTI_LINE }), Type.Null()]),
-    ),
+    otherPacket: Type.Optional(Type.Union([MultiLine(LIMITS.otherPacket), Type.Null()])),
     isNewPatient: Type.Boolean(),
     patient: Type.Optional(Type.Union([Patient, Type.Null()])),
   },

@@ -19,7 +19,8 @@
  *   GET  staff/specialists           → Specialist[] (admins)
  *   POST staff/specialists           NewSpecialist → 201 OneTimePassword (admins)
  *   POST staff/specialists/{id}/deactivate → Specialist (admins; ends the account's sessions)
- *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions)
+ *   POST staff/specialists/{id}/reset-password → OneTimePassword (admins; ends its sessions; 409 SELF_RESET
+ *                                    on one's own account)
  *   GET  staff/audit                 AuditQuery → AuditPage (admins)
  *   GET  staff/mail/failed           FailedMailQuery → FailedMailPage (admins)
  *   GET  staff/overview              → StaffOverview (admins)
@@ -36,28 +37,23 @@ import {
   DateTime,
   Email,
   Id,
-  LIMITS,
   MAX_ID,
-  MULTI_LINE,
+  MultiLine,
   Name,
-  ONE_LINE,
-  ONE_LINE_NON_BLANK,
+  OneLine,
   oneOf,
   orNull,
+  SignInText,
   strict,
+  WebAddress,
 } from './fields.js';
 import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus } from './records.js';
 import { AUDIT_ACTIONS, QUEUE_SORTS, RESERVATION_STATUSES, STAFF_LIMITS } from './values.js';
 
 /** The version a change was based on; a change based on an older one answers 409 STALE. */
 const Version = Type.Integer({ minimum: 1, maximum: MAX_ID });
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: MULTI_LINE });
-const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: ONE_LINE_NON_BLANK });
-const StaffPassword = Type.String({
-  minLength: STAFF_LIMITS.passwordMin,
-  maxLength: STAFF_LIMITS.password,
-  pattern: ONE_LINE,
-});
+const Line = (maxLength: number) => OneLine(maxLength, { minLength: 1, nonBlank: true });
+const StaffPassword = OneLine(STAFF_LIMITS.password, { minLength: STAFF_LIMITS.passwordMin });
 const Digits = (description: string) => Type.String({ pattern: '^[0-9]{1,10}$', description });
 
 // ---- accounts ----
@@ -89,7 +85,7 @@ export const StaffLoginResult = Type.Object({
 /** Body of POST staff/auth/password; also the way out of a one-time password. */
 export const StaffPasswordChange = Type.Object(
   {
-    currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.signInText }),
+    currentPassword: SignInText,
     newPassword: StaffPassword,
   },
   strict,
@@ -128,11 +124,7 @@ const clinicMembers = {
   countryId: Id,
   city: Line(STAFF_LIMITS.city),
   address: Line(STAFF_LIMITS.address),
-  website: Type.String({
-    maxLength: STAFF_LIMITS.website,
-    pattern: '^(?:https?://[^\\s\\p{Cc}]+)?$',
-    description: 'an http(s) address, or the empty text',
-  }),
+  website: WebAddress(STAFF_LIMITS.website),
   packetIds: Type.Array(Id, { maxItems: STAFF_LIMITS.packets, uniqueItems: true }),
 };
 
@@ -178,10 +170,8 @@ export const QueueQuery = Type.Object(
       Type.Literal('true', { description: 'only submitted requests past their answer due moment' }),
     ),
     q: Type.Optional(
-      Type.String({
+      OneLine(STAFF_LIMITS.search, {
         minLength: 1,
-        maxLength: STAFF_LIMITS.search,
-        pattern: ONE_LINE,
         description: "free text, case-insensitive, in the patient's name, e-mail address or clinic",
       }),
     ),
@@ -276,8 +266,8 @@ export const OfferRequest = Type.Object(
     day: CalendarDay,
     priceCents: Type.Integer({ minimum: 0, maximum: MAX_ID }),
     currency: Type.Optional(Type.String({ pattern: '^[A-Z]{3}$', description: 'ISO 4217 code; EUR when left out' })),
-    included: Text(STAFF_LIMITS.offerText),
-    message: Text(STAFF_LIMITS.offerText),
+    included: MultiLine(STAFF_LIMITS.offerText),
+    message: MultiLine(STAFF_LIMITS.offerText),
     validUntil: DateTime,
   },
   strict,
@@ -285,13 +275,13 @@ export const OfferRequest = Type.Object(
 
 /** Body of POST staff/requests/{id}/unavailable. */
 export const UnavailableRequest = Type.Object(
-  { version: Version, reason: Type.String({ minLength: 1, maxLength: STAFF_LIMITS.reason, pattern: MULTI_LINE }) },
+  { version: Version, reason: MultiLine(STAFF_LIMITS.reason, { minLength: 1 }) },
   strict,
 );
 
 /** Body of POST staff/requests/{id}/notes. */
 export const NoteRequest = Type.Object(
-  { version: Version, text: Type.String({ minLength: 1, maxLength: STAFF_LIMITS.note, pattern: MULTI_LINE }) },
+  { version: Version, text: MultiLine(STAFF_LIMITS.note, { minLength: 1 }) },
   strict,
 );
 

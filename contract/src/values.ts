@@ -82,6 +82,8 @@ export const FAILURE_CODES = [
   'CLINIC_NOT_OFFERABLE',
   /** 409: an admin deactivating their own account. */
   'SELF_DEACTIVATION',
+  /** 409: an admin resetting their own password (their own changes only with the current one). */
+  'SELF_RESET',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

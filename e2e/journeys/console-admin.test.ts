@@ -173,6 +173,31 @@ describe('console for admins', () => {
           );
         assert.equal(await reach(`${apiUrl}countries`), 'answered 200');
         assert.equal(await reach(`${appUrl}/`), 'refused');
+        // Trusted Types: only Angular's policies may hand markup to the page, so a plain string
+        // that reaches a sink is refused before it is parsed.
+        const policy = headers['content-security-policy'] ?? '';
+        assert.match(policy, /require-trusted-types-for 'script'/);
+        assert.match(policy, /trusted-types angular angular#bundler(;|$)/);
+        // (Inline closures only: the page knows nothing of the test's compiled helpers.)
+        const sinks = await page.evaluate(() =>
+          [
+            () => (document.createElement('div').innerHTML = '<img src=x>'),
+            () => (document.createElement('script').src = '/x.js'),
+            () =>
+              (
+                window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }
+              ).trustedTypes.createPolicy('smuggled', { createHTML: String }),
+          ].map((write) => {
+            try {
+              write();
+              return 'written';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          }),
+        );
+        // innerHTML, a script's src, a policy of its own: each refused.
+        assert.deepEqual(sinks, ['TypeError', 'TypeError', 'TypeError']);
       },
       '/',
       'console',

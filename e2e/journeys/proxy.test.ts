@@ -94,7 +94,7 @@ async function bookingServer(
     origins: [],
     logFile: path.join(RESULTS_DIR, `proxy-${name}.log`),
     // Behind the proxy: the client's address is the one nginx puts into X-Forwarded-For.
-    env: { TRUST_PROXY: 'true', ...options.env },
+    env: { TRUST_PROXY: 'loopback', ...options.env },
   });
   stoppers.push(() => server.stop());
   return server;

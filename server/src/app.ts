@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate } from './auth/caller.ts';
 import { systemClock, type Clock } from './clock.ts';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/connect.ts';
 import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
 import { installBodyParsers } from './http/json-body.ts';
@@ -48,6 +48,14 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Fastify 5.12 takes a hop count as "trust nothing" (it cannot check who the nearest peer is), so
+ * a count is given as the function that trusts that many hops; README says when a count is safe.
+ */
+function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the whole API without listening, so tests and the benchmark can build it too. */
 export async function buildApp({
   config,
@@ -61,7 +69,7 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     logController: requestLog,
     genReqId: requestIds(),
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // While the server stops, a request that still arrives on an open connection is served (and
     // the connection closed after it) rather than refused with a body outside the contract.
     return503OnClosing: false,
@@ -108,10 +116,16 @@ export async function buildApp({
     );
   });
 
-  installSecurityHeaders(app, {
-    // The API is read by the app from other origins (the phone shells, the dev server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  installSecurityHeaders(
+    app,
+    {
+      // The API is read by the app from other origins (the phone shells, the dev server).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    },
+    // Most answers hold personal data or a token, and no shared or browser cache may keep them;
+    // the few public ones (the catalogue) are small and gain nothing from a rule of their own.
+    { 'cache-control': 'no-store' },
+  );
   installLanguage(app);
   await app.register(cors, {
     origin: config.corsOrigins,

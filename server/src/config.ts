@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +31,7 @@ export interface Config {
   /** A specialist's token unused for this long stops working. */
   staffSessionTtlMs: number;
   logLevel: LogLevel;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   mail: MailConfig;
   /** Server processes sharing the port; 1 runs the server in this process alone. */
   workers: number;
@@ -67,6 +68,13 @@ export interface MailConfig {
   /** The zone in which patients read moments that belong to no clinic (the answer's due moment). */
   timeZone: string;
 }
+
+/**
+ * Which forwarding hops tell the client's address (Fastify's `trustProxy`): none (false), the
+ * nearest N proxies, or the proxies at these addresses, CIDR ranges or proxy-addr's names
+ * (`loopback`, `linklocal`, `uniquelocal`).
+ */
+export type TrustProxy = false | number | string[];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -138,6 +146,8 @@ const oneOf = <T extends string>(values: readonly T[], fallback: T, description:
     { default: fallback, description },
   );
 
+const TRUST_PROXY_FORMS = "false, a number of proxies, or the proxies' addresses or CIDR ranges separated by commas";
+
 // One address: a display name is allowed before it in angle brackets.
 const ADDRESS = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@,]+@[^\s<>@,]+)$/;
 
@@ -159,7 +169,7 @@ export const SETTINGS = Type.Object({
   SESSION_TTL_DAYS: wholeNumber(180, 1, 3650),
   STAFF_SESSION_IDLE_HOURS: wholeNumber(12, 1, 720),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info', `one of ${LOG_LEVELS.join(', ')}`),
-  TRUST_PROXY: Type.Boolean({ default: false, description: 'true or false' }),
+  TRUST_PROXY: Type.String({ default: 'false', description: TRUST_PROXY_FORMS }),
   MAIL_POLL_MS: wholeNumber(1000, 10, 600_000),
   MAIL_LEASE_SECONDS: wholeNumber(120, 2, 3600),
   MAIL_FROM: Type.String({
@@ -242,7 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
   const ttlDays = read('SESSION_TTL_DAYS');
   const staffTtlHours = read('STAFF_SESSION_IDLE_HOURS');
   const logLevel = read('LOG_LEVEL');
-  const trustProxy = read('TRUST_PROXY');
+  const trustProxy = readTrustProxy(read('TRUST_PROXY', { trim: true }), problems);
   const pollMs = read('MAIL_POLL_MS');
   const leaseMs = read('MAIL_LEASE_SECONDS') * 1000;
   const mail = readMailConfig(env, problems, read, { pollMs, leaseMs });
@@ -274,6 +284,53 @@ export function loadConfig(env: Env = process.env): Config {
     metrics,
     retentionMonths,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const MOST_PROXY_HOPS = 16;
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_NAMES.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `true` is refused rather than read as "every hop": behind a proxy that appends the address it
+ * saw, the leftmost X-Forwarded-For entry is whatever the client wrote, and each request could
+ * then name a fresh address past the per-address limit.
+ */
+function readTrustProxy(text: string, problems: string[]): TrustProxy {
+  if (text === 'false' || text === '0') return false;
+  if (text === 'true') {
+    problems.push(
+      'TRUST_PROXY=true would trust every forwarding hop, so a client could name any address it likes: ' +
+        'set the number of proxies in front of the server (1 behind one reverse proxy) or their addresses',
+    );
+    return false;
+  }
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops <= MOST_PROXY_HOPS) return hops;
+    problems.push(`TRUST_PROXY=${JSON.stringify(text)}: expected at most ${MOST_PROXY_HOPS} proxies`);
+    return false;
+  }
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const wrong = items.filter((item) => !isProxyAddress(item));
+  if (items.length === 0 || wrong.length > 0) {
+    problems.push(
+      `TRUST_PROXY=${JSON.stringify(text)}: expected ${TRUST_PROXY_FORMS}` +
+        (wrong.length > 0 ? ` (not an address or CIDR range: ${wrong.join(', ')})` : ''),
+    );
+    return false;
+  }
+  return items;
 }
 
 function readMailConfig(

@@ -45,7 +45,7 @@ describe('settings from the environment', () => {
       RATE_LIMIT_PER_EMAIL: '3',
       SESSION_TTL_DAYS: '30',
       LOG_LEVEL: 'warn',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -55,7 +55,7 @@ describe('settings from the environment', () => {
       rateLimit: { windowMs: 60_000, perAddress: 10, perEmail: 3 },
       sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
       logLevel: 'warn',
-      trustProxy: true,
+      trustProxy: 1,
     });
     expect(loadConfig({ DATABASE_URL: 'file:/tmp/x.sqlite' }).database).toEqual({
       kind: 'sqlite',
@@ -84,6 +84,30 @@ describe('settings from the environment', () => {
       /PORT.*DATABASE_URL.*CORS_ORIGINS.*RATE_LIMIT_PER_EMAIL.*LOG_LEVEL.*TRUST_PROXY/s,
     );
     expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    { raw: 'false', trustProxy: false },
+    { raw: '0', trustProxy: false },
+    { raw: '1', trustProxy: 1 },
+    { raw: ' 2 ', trustProxy: 2 },
+    { raw: '10.0.0.1', trustProxy: ['10.0.0.1'] },
+    { raw: '10.0.0.0/8, ::1, fd00::/8', trustProxy: ['10.0.0.0/8', '::1', 'fd00::/8'] },
+    { raw: 'loopback,uniquelocal', trustProxy: ['loopback', 'uniquelocal'] },
+  ])('$raw trusts $trustProxy', ({ raw, trustProxy }) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    { raw: 'true', problem: /TRUST_PROXY=true would trust every forwarding hop.*1 behind one reverse proxy/ },
+    { raw: 'yes', problem: /TRUST_PROXY="yes": expected false, a number of proxies.*not an address.*yes/ },
+    { raw: '10.0.0.0/33', problem: /not an address or CIDR range: 10\.0\.0\.0\/33/ },
+    { raw: '10.0.0.1, proxy.example', problem: /not an address or CIDR range: proxy\.example/ },
+    { raw: '17', problem: /at most 16 proxies/ },
+  ])('refuses $raw', ({ raw, problem }) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(problem);
   });
 });
 

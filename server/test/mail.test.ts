@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
@@ -5,7 +8,7 @@ import { listFailed } from '../src/mail/outbox.ts';
 import { dueSoonScan, reminderScan, type ConfirmedCheckup } from '../src/mail/scans.ts';
 import { mailEvents } from '../src/mail/events.ts';
 import { OutboxSender, RETRY_PERIOD_MS, SENT_KEPT_MS } from '../src/mail/sender.ts';
-import { smtpTransport, type MailTransport } from '../src/mail/transport.ts';
+import { fileTransport, smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import { backends } from './support/backends.ts';
 import {
   call,
@@ -172,6 +175,56 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(received!.last_error).toMatch(/550/);
     expect(arrived).toMatchObject({ status: 'sent', kind: 'staff-request-arrived' });
     expect(smtp.received.map((m) => m.to)).toEqual([mailConfig.staffTo]);
+  });
+
+  describe('log lines', () => {
+    const recorded = () => {
+      const lines: { level: string; object: Record<string, unknown>; message: string }[] = [];
+      const log = {
+        info: (object: object, message: string) => lines.push({ level: 'info', object: { ...object }, message }),
+        warn: (object: object, message: string) => lines.push({ level: 'warn', object: { ...object }, message }),
+      };
+      return { lines, log };
+    };
+
+    it('name the message and the recipient’s domain only, from the .eml writer', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+      const { lines, log } = recorded();
+      const transport = fileTransport(dir, mailConfig.from, log);
+      transports.push(transport);
+      const patient = await newAccount(h.app, { email: `arta.hoxha.${Date.now()}@Example.com` });
+      await file(patient, 'en');
+      const sent = new OutboxSender({ database: h.database, transport, clock: h.clock, log, pollMs: 10 });
+      expect(await sent.sendDue()).toBe(2);
+      rmSync(dir, { recursive: true, force: true });
+      const ids = (await rows()).map((r) => r.id);
+      // The two go out at once: in either order.
+      const byId = [...lines].sort((a, b) => Number(a.object.outboxId) - Number(b.object.outboxId));
+      expect(byId.map((l) => [l.message, l.object])).toEqual([
+        ['e-mail written to the outbox folder', { outboxId: ids[0], recipientDomain: 'example.com' }],
+        ['e-mail written to the outbox folder', { outboxId: ids[1], recipientDomain: 'booking.example' }],
+      ]);
+      expect(JSON.stringify(lines)).not.toMatch(/arta|team@|lead@/i);
+    });
+
+    it('keep the address a relay quotes in its refusal out', async () => {
+      const { lines, log } = recorded();
+      const transport = smtpTransport(smtp.url, mailConfig.from);
+      transports.push(transport);
+      const patient = await newAccount(h.app, { email: `refused.besa.${Date.now()}@example.com` });
+      await file(patient, 'en');
+      const sent = new OutboxSender({ database: h.database, transport, clock: h.clock, log, pollMs: 10 });
+      expect(await sent.sendDue()).toBe(2);
+      const [received] = await rows();
+      // The stored reason, shown to admins beside the recipient, keeps it.
+      expect(received!.last_error).toContain(patient.email);
+      const failed = lines.find((l) => l.message === 'outbox: message failed for good');
+      expect(failed?.object).toMatchObject({
+        outboxId: received!.id,
+        reason: expect.stringContaining('…@example.com'),
+      });
+      expect(JSON.stringify(lines)).not.toContain('besa');
+    });
   });
 
   it('alerts the team once per request due within 6 hours, however many scans run', async () => {

@@ -304,5 +304,20 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       const token = await staffLogin(h.app, s.email, res.json().oneTimePassword);
       expect(jsonFailure(await call(h.app, 'GET', '/staff/requests', { token })).code).toBe('PASSWORD_CHANGE_REQUIRED');
     });
+
+    it('not reset their own password: a token alone must not take the account over', async () => {
+      const self = await call(h.app, 'POST', `/staff/specialists/${w.admin.id}/reset-password`, {
+        token: w.admin.token,
+      });
+      expect([self.statusCode, jsonFailure(self).code]).toEqual([409, 'SELF_RESET']);
+      expect(self.body).not.toContain('oneTimePassword');
+      // Nothing changed: the session and the password still work.
+      expect((await call(h.app, 'GET', '/staff/me', { token: w.admin.token })).statusCode).toBe(200);
+      await staffLogin(h.app, w.admin.email, w.admin.password);
+      const audit = await call(h.app, 'GET', `/staff/audit?specialistId=${w.admin.id}&limit=100`, {
+        token: w.admin.token,
+      });
+      expect(audit.json().items).not.toContainEqual(expect.objectContaining({ subjectSpecialistId: w.admin.id }));
+    });
   });
 });

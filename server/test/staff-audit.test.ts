@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.ts';
 import { call, jsonFailure, newAccount, reservationRecord, startHarness, type Harness } from './support/harness.ts';
-import { type StaffWorld, staffWorld } from './support/staff.ts';
+import { newStaff, type StaffWorld, staffWorld } from './support/staff.ts';
 
 interface AuditItem {
   id: number;
@@ -113,6 +113,29 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     ]);
     const clinics = (await audit(`specialistId=${w.admin.id}&limit=100`)).items.filter((i) => i.clinicId !== null);
     expect(clinics.map((i) => [i.action, i.clinicId])).toContainEqual(['clinic.add', w.clinicId]);
+  });
+
+  it('records each admin’s read of the trail itself, after the page it read', async () => {
+    const other = await newStaff(h.app, h.database, 'admin', { now: h.clock.now() });
+    const read = (token: string, query: string) => call(h.app, 'GET', `/staff/audit?${query}`, { token });
+    expect((await read(other.token, 'limit=1')).statusCode).toBe(200);
+    expect((await read(other.token, `specialistId=${other.id}&requestId=1`)).statusCode).toBe(200);
+    // Refused reads show nothing and are not recorded as reads.
+    expect((await read(w.specialist.token, 'limit=1')).statusCode).toBe(403);
+    expect((await read(other.token, 'limit=0')).statusCode).toBe(400);
+    const { items } = await audit(`specialistId=${other.id}`);
+    expect(
+      items.map(({ action, requestId, clinicId, subjectSpecialistId }) => ({
+        action,
+        requestId,
+        clinicId,
+        subjectSpecialistId,
+      })),
+    ).toEqual([
+      { action: 'audit.read', requestId: null, clinicId: null, subjectSpecialistId: null },
+      { action: 'audit.read', requestId: null, clinicId: null, subjectSpecialistId: null },
+    ]);
+    expect((await audit(`specialistId=${w.specialist.id}`)).items.map((i) => i.action)).not.toContain('audit.read');
   });
 
   it('has no call that edits or deletes it', async () => {

@@ -304,14 +304,38 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     it.each([
       ['a day that does not exist', { day: '2030-02-30' }],
       ['a day in the past', { day: '2020-01-01' }],
+      // The clock stands at 2030-03-10T09:30Z: yesterday, in UTC as at the clinic.
+      ['yesterday', { day: '2030-03-09' }],
       ['an end in the past', { validUntil: '2020-01-01T00:00:00.000Z' }],
       ['a currency in lower case', { currency: 'eur' }],
+      ['three capitals that are no currency', { currency: 'QQQ' }],
+      ['a code of ISO 4217 that names no money', { currency: 'XXX' }],
       ['a negative price', { priceCents: -1 }],
       ['an unknown member', { discount: 5 }],
     ])('refuses %s as invalid', async (_name, overrides) => {
       const { id } = await w.requestIn('submitted');
       const res = await w.offer(id, 1, overrides);
       expect([res.statusCode, jsonFailure(res).code]).toEqual([400, 'VALIDATION']);
+    });
+
+    it.each(['EUR', 'CHF', 'ALL', 'TRY', 'USD'])('takes %s, a currency of ISO 4217', async (currency) => {
+      const { id } = await w.requestIn('submitted');
+      const res = await w.offer(id, 1, { currency });
+      expect([res.statusCode, res.json().offer.currency]).toEqual([200, currency]);
+    });
+
+    it('counts the day in the clinic’s time zone', async () => {
+      // 23:30 in UTC is already the next day in Rome, where the clinic of country 1 is.
+      const lateEvening = 23.5 * HOUR;
+      const at = Math.ceil((h.clock.now() - lateEvening) / DAY) * DAY + lateEvening;
+      await w.advance(at - h.clock.now());
+      const { id } = await w.requestIn('submitted');
+      const utcToday = new Date(at).toISOString().slice(0, 10);
+      const romeToday = new Date(at + DAY).toISOString().slice(0, 10);
+      const refused = await w.offer(id, 1, { day: utcToday });
+      expect([refused.statusCode, jsonFailure(refused).code]).toEqual([400, 'VALIDATION']);
+      expect(jsonFailure(refused).message).toContain('before today in Europe/Rome');
+      expect((await w.offer(id, 1, { day: romeToday })).statusCode).toBe(200);
     });
 
     it('names only an active partner clinic of the request’s country, and keeps old offers readable after deactivation', async () => {

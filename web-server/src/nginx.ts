@@ -4,7 +4,7 @@
 // holds it as written for the defaults below (a test keeps that copy current).
 import { checkedApiUrl } from './api-url.ts';
 import { checkedBaseHref } from './build.ts';
-import { securityHeaders } from './security-headers.ts';
+import { APP_POLICY, CONSOLE_POLICY, securityHeaders, type PolicyOptions } from './security-headers.ts';
 
 export interface NginxSiteOptions {
   /** The one host name of the service, e.g. veltora.example.org. */
@@ -79,16 +79,19 @@ export function nginxSite(options: NginxSiteOptions): string {
   const httpPort = options.httpPort ?? 80;
   const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`;
 
-  const staticHeaders = [
-    ...Object.entries(securityHeaders(apiPath)).map(([name, value]) => `add_header ${name} ${quoted(value)} always;`),
+  // Each app's headers as its own web server sends them (the console's policy with Trusted Types).
+  const staticHeaders = (policy: PolicyOptions) => [
+    ...Object.entries(securityHeaders(apiPath, policy)).map(
+      ([name, value]) => `add_header ${name} ${quoted(value)} always;`,
+    ),
     `add_header Strict-Transport-Security ${quoted(HSTS)} always;`,
     'add_header Cache-Control $veltora_cache_control always;',
   ];
-  const files = (root: string, fallback: string) => [
+  const files = (root: string, fallback: string, policy: PolicyOptions) => [
     `alias ${bare(root).replace(/\/?$/, '/')};`,
     // Every address that is no file gets index.html, for the app's router to decide.
     `try_files $uri ${fallback};`,
-    ...staticHeaders,
+    ...staticHeaders(policy),
   ];
 
   const lines = [
@@ -161,8 +164,8 @@ export function nginxSite(options: NginxSiteOptions): string {
         'proxy_http_version 1.1;',
         'proxy_set_header Connection "";',
         'proxy_set_header Host $host;',
-        // Replaced, never appended to: with TRUST_PROXY=true the booking server takes the first
-        // address, which a client must not be able to choose (rate limits count per address).
+        // Replaced, never appended to: the booking server takes the client's address from it, an
+        // address a client must not be able to choose (rate limits count per address).
         'proxy_set_header X-Forwarded-For $remote_addr;',
         'proxy_set_header X-Forwarded-Proto $scheme;',
         // The booking server sends its own security headers; HSTS is the origin's one policy.
@@ -176,11 +179,11 @@ export function nginxSite(options: NginxSiteOptions): string {
       '}',
       '',
       `location ${consoleBase} {`,
-      ...indent(files(options.consoleRoot, `${consoleBase}index.html`)),
+      ...indent(files(options.consoleRoot, `${consoleBase}index.html`, CONSOLE_POLICY)),
       '}',
       '',
       'location / {',
-      ...indent(files(options.appRoot, '/index.html')),
+      ...indent(files(options.appRoot, '/index.html', APP_POLICY)),
       '}',
     ]),
     '}',

@@ -4,12 +4,28 @@
 // these too, so the two never differ.
 import { apiOrigin } from './api-url.ts';
 
+export interface PolicyOptions {
+  /**
+   * Trusted Types: markup and script URLs reach the page's sinks only through Angular's own
+   * policies (its sanitiser's and its bundler's), so a string that slips past the code cannot
+   * become script. Only for an app whose libraries all go through those policies: the phone
+   * app's icons (ionicons) parse their SVG from plain strings, which the browser then refuses.
+   */
+  trustedTypes?: boolean;
+}
+
+/** The phone app's policy options: Ionic's icons write markup without a policy of their own. */
+export const APP_POLICY: PolicyOptions = {};
+/** The console's: every library it uses goes through Angular's policies. */
+export const CONSOLE_POLICY: PolicyOptions = { trustedTypes: true };
+
 /** The Content-Security-Policy for an app that calls the booking server at `apiUrl` (checked). */
-export function contentSecurityPolicy(apiUrl: string): string {
+export function contentSecurityPolicy(apiUrl: string, options: PolicyOptions = {}): string {
   const origin = apiOrigin(apiUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
+    ...(options.trustedTypes ? ["require-trusted-types-for 'script'", 'trusted-types angular angular#bundler'] : []),
     origin === null ? "connect-src 'self'" : `connect-src 'self' ${origin}`,
     // The icons and a few pictures are data: URLs.
     "img-src 'self' data:",
@@ -22,9 +38,9 @@ export function contentSecurityPolicy(apiUrl: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(apiUrl: string): Record<string, string> {
+export function securityHeaders(apiUrl: string, options: PolicyOptions = {}): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(apiUrl),
+    'Content-Security-Policy': contentSecurityPolicy(apiUrl, options),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     // For browsers that do not know frame-ancestors.

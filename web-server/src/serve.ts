@@ -15,6 +15,8 @@ export interface ServeOptions {
   host?: string;
   /** The booking server's base URL the app was built with; the only other origin it may call. */
   apiUrl?: string;
+  /** Whether the policy requires Trusted Types (see `PolicyOptions`). */
+  trustedTypes?: boolean;
 }
 
 export interface ServedBuild {
@@ -30,7 +32,7 @@ export async function serveBuild(
 ): Promise<ServedBuild> {
   // The build writes the browser files into <outDir>/browser.
   const root = path.resolve(projectDir, options.dir ?? 'dist', 'browser');
-  const headers = securityHeaders(checkedApiUrl(options.apiUrl));
+  const headers = securityHeaders(checkedApiUrl(options.apiUrl), { trustedTypes: options.trustedTypes ?? false });
   const app = Fastify({ logger: false });
   // On every answer, the history fallback and failures included.
   app.addHook('onRequest', async (_request, reply) => {

@@ -157,6 +157,15 @@ describe('contentSecurityPolicy', () => {
   });
 });
 
+describe('Trusted Types', () => {
+  test("are required on request, with Angular's policies only", () => {
+    const policy = contentSecurityPolicy(API_URL, { trustedTypes: true }).split('; ');
+    assert.ok(policy.includes("require-trusted-types-for 'script'"));
+    assert.ok(policy.includes('trusted-types angular angular#bundler'));
+    assert.ok(!contentSecurityPolicy(API_URL).includes('trusted-types'));
+  });
+});
+
 describe('serveBuild', () => {
   let projectDir: string;
   let served: ServedBuild;

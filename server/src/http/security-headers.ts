@@ -23,13 +23,17 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 /**
- * Helmet's security headers on every answer, set with the answer's other headers. Building
+ * Helmet's security headers (and `more`) on every answer, set with the answer's other headers. Building
  * the middleware for each request (as the Fastify plugin does), or letting it set headers on
  * the raw response (which sends Node down its slow path for all of them), cost more than the
  * rest of a small request.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  options: HelmetOptions,
+  more: Record<string, string> = {},
+): void {
+  const headers = { ...securityHeaders(options), ...more };
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

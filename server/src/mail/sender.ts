@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/connect.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { claimDue, markFailed, markRetry, markSent, pruneSent, releaseLeases, type OutboxRow } from './outbox.ts';
-import { describeError, isPermanentRefusal, type Logger, type MailTransport } from './transport.ts';
+import { describeError, isPermanentRefusal, withoutAddresses, type Logger, type MailTransport } from './transport.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -166,7 +166,13 @@ export class OutboxSender {
       const now = clock.now();
       const reason = describeError(error);
       const retryAt = isPermanentRefusal(error) ? null : nextAttemptAt(message, now);
-      const facts = { outboxId: message.id, kind: message.kind, attempts: message.attempts, reason };
+      // The relay's reason may quote the address it refused.
+      const facts = {
+        outboxId: message.id,
+        kind: message.kind,
+        attempts: message.attempts,
+        reason: withoutAddresses(reason),
+      };
       try {
         if (retryAt === null) {
           await writeTransaction(database, (trx) => markFailed(trx, message.id, this.owner, now, reason));

@@ -56,9 +56,23 @@ export function emlFileName(message: OutboxRow): string {
   return `${moment}-${message.kind}-${local.replace(/[^A-Za-z0-9-]/g, '')}.eml`;
 }
 
+// An address inside any text: its local part is the person, the domain only the provider.
+const ADDRESS_IN_TEXT = /[^\s<>@,;:"'()[\]]+@([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)/g;
+
+/** The domains of a recipient field, e.g. "example.com" for "Arta <arta@example.com>". */
+export function recipientDomains(recipient: string): string {
+  const domains = [...recipient.matchAll(ADDRESS_IN_TEXT)].map((m) => m[1]!.toLowerCase());
+  return [...new Set(domains)].join(', ');
+}
+
+/** A text for the log with each e-mail address cut down to its domain ("…@example.com"). */
+export function withoutAddresses(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, '…@$1');
+}
+
 /**
- * Writes each message as an RFC 5322 file into `dir` and logs its address and subject, for a
- * server without a relay. A file is written under a temporary name and renamed, so that a
+ * Writes each message as an RFC 5322 file into `dir` and logs its id and the recipient's domain
+ * (patients' addresses stay out of the log), for a server without a relay. A file is written under a temporary name and renamed, so that a
  * reader never sees half of one; a second attempt replaces the first file.
  */
 export function fileTransport(dir: string, from: string, log: Logger): MailTransport {
@@ -75,7 +89,10 @@ export function fileTransport(dir: string, from: string, log: Logger): MailTrans
       const path = join(dir, name);
       await writeFile(`${path}.tmp`, info.message as Buffer);
       await rename(`${path}.tmp`, path);
-      log.info({ to: message.recipient, subject: message.subject }, 'e-mail written to the outbox folder');
+      log.info(
+        { outboxId: message.id, recipientDomain: recipientDomains(message.recipient) },
+        'e-mail written to the outbox folder',
+      );
     },
     close: () => composer.close(),
   };

@@ -50,6 +50,16 @@ export const clinicQueries = {
   /** The clinic's country and whether it is active, for the rules of an offer. */
   usable: (ex: Executor, id: number) =>
     ex.selectFrom('clinics').select(['country_id', 'active']).where('id', '=', id).executeTakeFirst(),
+  /** The time zone of the clinic's country: where its check-up days are counted. */
+  async timeZone(ex: Executor, id: number): Promise<string | undefined> {
+    const row = await ex
+      .selectFrom('clinics as c')
+      .innerJoin('countries as k', 'k.id', 'c.country_id')
+      .select('k.time_zone')
+      .where('c.id', '=', id)
+      .executeTakeFirst();
+    return row?.time_zone;
+  },
   /** Call inside a transaction. */
   async insert(ex: Executor, data: ClinicData, now: number): Promise<number> {
     const { id } = await ex

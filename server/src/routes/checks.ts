@@ -1,4 +1,6 @@
 /** Checks that need more than a schema: real calendar values and limits that depend on "now". */
+import { tz } from '@date-fns/tz';
+import { format } from 'date-fns';
 import { isoTime } from '../wire/iso-time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,6 +25,18 @@ export function utcDay(time: number): string {
 export function isRealDay(day: string): boolean {
   const time = Date.parse(`${day}T00:00:00.000Z`);
   return Number.isFinite(time) && utcDay(time) === day;
+}
+
+/** "YYYY-MM-DD" of an instant on the wall clocks of a time zone. */
+export function dayIn(time: number, timeZone: string): string {
+  return format(time, 'yyyy-MM-dd', { in: tz(timeZone) });
+}
+
+// The ISO 4217 codes this runtime knows; any three capitals would otherwise pass.
+const CURRENCIES = new Set(Intl.supportedValuesOf('currency'));
+
+export function isCurrency(code: string): boolean {
+  return CURRENCIES.has(code);
 }
 
 /** Check-up days: real dates, none before yesterday in UTC (the phone picks days in its own zone). */

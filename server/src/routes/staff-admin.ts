@@ -145,6 +145,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             ...staffUnauthorized,
             ...adminOnly,
             ...staffNotFound('specialist'),
+            ...staffConflict('SELF_RESET: admins change their own password with the current one'),
           },
         },
       },
@@ -152,6 +153,10 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         const id = Number(request.params.id);
         if (id > LARGEST_ID || !(await specialists.byId(db, id)))
           return failure(reply, 404, 'NOT_FOUND', 'no such specialist');
+        // Else a stolen token would be enough to take the account over.
+        if (id === staffOf(request).specialistId) {
+          return failure(reply, 409, 'SELF_RESET', 'an admin changes their own password with the current one');
+        }
         const password = await resetSpecialistPassword(database, specialists, id);
         await auditLog.append(db, {
           at: clock.now(),
@@ -194,6 +199,12 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           limit: wanted.limit,
         });
         const page = pageOf(rows, wanted.limit, 'audit', (r) => [r.id]);
+        // After the page is read, so that a page never shows its own reading.
+        await auditLog.append(db, {
+          at: clock.now(),
+          specialist_id: staffOf(request).specialistId,
+          action: 'audit.read',
+        });
         return { items: page.rows.map(auditEntryRecord), nextCursor: page.nextCursor };
       },
     );

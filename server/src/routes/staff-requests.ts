@@ -22,7 +22,8 @@ import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
 import { applyChange, type Change } from '../lifecycle/move.ts';
 import { OPEN_STATUSES } from '../lifecycle/rules.ts';
 import { staffReservationQueries } from '../repositories/staff-reservations.ts';
-import { isRealDay, utcDay, LARGEST_ID } from './checks.ts';
+import { clinicQueries } from '../repositories/clinics.ts';
+import { dayIn, isCurrency, isRealDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   mustChange,
@@ -35,7 +36,6 @@ import {
 } from './staff-responses.ts';
 
 const tags = ['staff', 'reservations'];
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The queue and the work on one request. */
 export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
@@ -218,7 +218,12 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const b = request.body;
         const now = clock.now();
         if (!isRealDay(b.day)) return invalid(reply, `day: ${b.day} is not a real date`);
-        if (b.day < utcDay(now - DAY_MS)) return invalid(reply, `day: ${b.day} is in the past`);
+        // Today where the clinic is; an unknown clinic is refused by the move itself.
+        const timeZone = (await clinicQueries.timeZone(db, b.clinicId)) ?? 'UTC';
+        if (b.day < dayIn(now, timeZone)) return invalid(reply, `day: ${b.day} is before today in ${timeZone}`);
+        if (b.currency !== undefined && !isCurrency(b.currency)) {
+          return invalid(reply, `currency: ${b.currency} is not an ISO 4217 code`);
+        }
         const validUntil = Date.parse(b.validUntil);
         if (!(validUntil > now)) return invalid(reply, 'validUntil: must lie in the future');
         const offer = {

@@ -143,13 +143,17 @@ describe.concurrent.each(backends)('e-mail from server processes on $name', (bac
       expect(patient.text).toContain(clinic);
       expect(patient.html).toContain('Klinika &lt;Aurora&gt; &amp; Bio');
       expect(team.headers.subject).toBe(`Kërkesë e re #${id}`);
-      // One line per message, with its address and subject, and nothing of its body.
+      // One line per message, with its outbox id and the recipient's domain: nothing of its
+      // address, subject or body.
       const lines = server
         .output()
         .split('\n')
         .filter((l) => l.includes('e-mail written'));
       expect(lines).toHaveLength(2);
-      expect(lines.some((l) => l.includes(member.email) && l.includes('We received your request'))).toBe(true);
+      expect(lines.map((l) => JSON.parse(l).recipientDomain).sort()).toEqual(['example.com', 'localhost']);
+      expect(lines.every((l) => Number.isInteger(JSON.parse(l).outboxId))).toBe(true);
+      expect(server.output()).not.toContain(member.email);
+      expect(server.output()).not.toContain('We received your request');
       expect(server.output()).not.toContain('Aurora');
     }, 60_000);
   });

@@ -38,7 +38,8 @@ export async function startSmtp(options: SmtpOptions = {}, port = 0): Promise<Te
       logger: false,
       onRcptTo(address, _session, callback) {
         if (options.refuse?.(address.address)) {
-          callback(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }));
+          // As relays do, the refusal quotes the address.
+          callback(Object.assign(new Error(`<${address.address}>: mailbox unavailable`), { responseCode: 550 }));
           return;
         }
         callback();

@@ -275,6 +275,7 @@ const en = {
   ERROR_CLAIMED_BY_OTHER: 'Another specialist has claimed this request; it has been reloaded.',
   ERROR_CLINIC_NOT_OFFERABLE: 'That clinic can no longer be offered (inactive, or in another country). Pick another.',
   ERROR_SELF_DEACTIVATION: 'You cannot deactivate your own account.',
+  ERROR_SELF_RESET: 'You cannot reset your own password: it changes only with the current one.',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -546,6 +547,7 @@ const sq: Record<TranslationKey, string> = {
   ERROR_CLAIMED_BY_OTHER: 'Një specialist tjetër e ka marrë këtë kërkesë; u ngarkua sërish.',
   ERROR_CLINIC_NOT_OFFERABLE: 'Kjo klinikë nuk mund të ofrohet më (joaktive ose në shtet tjetër). Zgjidhni një tjetër.',
   ERROR_SELF_DEACTIVATION: 'Nuk mund të çaktivizoni llogarinë tuaj.',
+  ERROR_SELF_RESET: 'Nuk mund të rivendosni fjalëkalimin tuaj: ai ndryshohet vetëm me atë të tanishmin.',
 };
 
 export const TRANSLATIONS = { en, sq } as const satisfies Record<LanguageCode, Record<TranslationKey, string>>;
