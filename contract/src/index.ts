@@ -2,3 +2,4 @@ export * from './values.js';
 export * from './records.js';
 export { FailureBody, type FailureBodyRecord } from './failures.js';
 export * from './staff.js';
+export * from './factors.js';

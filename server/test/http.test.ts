@@ -134,7 +134,8 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
 describe.each(backends)('HTTP surface on $name', (backend) => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness(backend);
+    // Every operation signs a fresh account up here: more sign-ups than one address may make.
+    h = await startHarness(backend, { rateLimit: { windowMs: 900_000, perAddress: 1_000_000, perEmail: 50 } });
   });
   afterAll(() => h?.close());
 

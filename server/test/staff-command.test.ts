@@ -44,7 +44,7 @@ describe.each(backends)('npm run staff on $name', (backend) => {
   ): Promise<T> {
     // A second connection: the command's changes are seen as another process's.
     const database = await openDatabase(created.target);
-    const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent' }), database });
+    const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }), database });
     try {
       return await work(app, database);
     } finally {

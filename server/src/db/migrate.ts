@@ -9,6 +9,7 @@ import { auditMigration } from './migrations/006_audit.ts';
 import { outboxMigration } from './migrations/010_outbox.ts';
 import { countryTimeZonesMigration } from './migrations/011_country_time_zones.ts';
 import { reservationLanguageMigration } from './migrations/012_reservation_language.ts';
+import { staffFactorsMigration } from './migrations/013_staff_factors.ts';
 
 /** Brings the database to the newest schema; the migrator's lock makes concurrent starts safe. */
 export async function migrateToLatest(database: Database): Promise<void> {
@@ -23,6 +24,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
     '010_outbox': outboxMigration(database.dialect),
     '011_country_time_zones': countryTimeZonesMigration,
     '012_reservation_language': reservationLanguageMigration,
+    '013_staff_factors': staffFactorsMigration(database.dialect),
   };
   const migrator = new Migrator({
     db: database.db,

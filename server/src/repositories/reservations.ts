@@ -252,15 +252,13 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     let prepared = daysInserts.get(count);
     if (!prepared) {
       prepared = prepare((p: DaysValues) =>
-        db
-          .insertInto('reservation_dates')
-          .values(
-            Array.from({ length: count }, (_, i) => ({
-              reservation_id: p.reservationId,
-              position: i + 1,
-              day: p[`day${i}`]!,
-            })),
-          ),
+        db.insertInto('reservation_dates').values(
+          Array.from({ length: count }, (_, i) => ({
+            reservation_id: p.reservationId,
+            position: i + 1,
+            day: p[`day${i}`]!,
+          })),
+        ),
       );
       daysInserts.set(count, prepared);
     }

@@ -29,7 +29,7 @@ export interface Harness {
 export async function startHarness(backend: Backend, overrides: Partial<Config> = {}): Promise<Harness> {
   const { database, drop } = await backend.create();
   const clock = new ManualClock();
-  const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), ...overrides };
+  const config = { ...loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }), ...overrides };
   const app = await buildApp({ config, database, clock });
   await app.ready();
   return {
