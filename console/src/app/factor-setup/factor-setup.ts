@@ -41,8 +41,9 @@ export class FactorSetupPage implements OnInit {
       return;
     }
     this.secret.set(setup.body.secret);
-    const { toDataURL } = await import('qrcode');
-    this.qrCode.set(await toDataURL(setup.body.otpauthUrl, { margin: 2, width: 220 }));
+    // A CommonJS package: its functions sit on the default export once bundled.
+    const { default: qrcode } = await import('qrcode');
+    this.qrCode.set(await qrcode.toDataURL(setup.body.otpauthUrl, { margin: 2, width: 220 }));
   }
 
   protected async confirm(): Promise<void> {
