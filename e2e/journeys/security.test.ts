@@ -111,9 +111,9 @@ async function assertSanitised(region: Locator, where: string): Promise<void> {
         found.push(`<${name}>`);
       for (const attr of el.attributes) {
         if (/^on/i.test(attr.name)) found.push(`<${name} ${attr.name}>`);
-        // eslint-disable-next-line no-control-regex -- browsers drop control characters inside a URL's scheme
         if (
           /^(href|xlink:href|src|action|formaction|data|style)$/i.test(attr.name) &&
+          // eslint-disable-next-line no-control-regex -- browsers drop control characters inside a URL's scheme
           /javascript:/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, ''))
         ) {
           if (!/^unsafe:/.test(attr.value)) found.push(`<${name} ${attr.name}="${attr.value}">`);

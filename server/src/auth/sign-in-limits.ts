@@ -26,18 +26,22 @@ export function accountDelayMs(failures: number, maxMs: number): number {
 
 export interface SignInLimits {
   /** preHandler of login and sign-up: limits per client address and per (address, e-mail address) pair. */
-  limitSignIn(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  limitSignIn: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /**
    * The same limits for another attempt at an account's secret (a current password, a code):
    * per address always, per pair when the account's address is known. Answers 429 when over.
    */
-  limitAttempt(request: FastifyRequest, reply: FastifyReply, email: string | null): Promise<FastifyReply | undefined>;
+  limitAttempt: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    email: string | null,
+  ) => Promise<FastifyReply | undefined>;
   /** Waits out the account's growing delay. */
-  slowDown(email: string): Promise<void>;
+  slowDown: (email: string) => Promise<void>;
   /** Counts a wrong password or code for the account. */
-  failed(email: string): Promise<void>;
+  failed: (email: string) => Promise<void>;
   /** A completed sign-in: the account's count starts again. */
-  succeeded(email: string): Promise<void>;
+  succeeded: (email: string) => Promise<void>;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -83,7 +87,7 @@ export function signInLimits(
   return {
     limitAttempt,
     limitSignIn: (request, reply) => limitAttempt(request, reply, String((request.body as { email?: unknown }).email)),
-    async slowDown(email) {
+    slowDown: async (email) => {
       const ms = accountDelayMs(await failures.count(failureKey(email), limits.windowMs), delayMaxMs);
       if (ms > 0) await pause(ms);
     },

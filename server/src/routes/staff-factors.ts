@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
+import type { RegistrationResponseJSON } from '@simplewebauthn/server';
 import {
   MfaVerifyRequest,
   Passkey,
@@ -169,7 +169,7 @@ export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       async (request, reply) => {
         const limited = await signIn.limitAttempt(request, reply, null);
         if (limited) return limited;
-        const body = request.body as AuthenticationResponseJSON;
+        const body = request.body;
         const challenge = answeredChallenge(body.response.clientDataJSON);
         if (challenge === null) return staffUnauthenticated(reply);
         const now = clock.now();

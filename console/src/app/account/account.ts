@@ -30,8 +30,8 @@ export class AccountPage implements OnInit {
   protected readonly busy = signal(false);
   protected readonly passkeys = passkeysSupported();
 
-  async ngOnInit(): Promise<void> {
-    await this.load();
+  ngOnInit(): void {
+    void this.load();
   }
 
   private async load(): Promise<void> {

@@ -34,7 +34,11 @@ export class FactorSetupPage implements OnInit {
   protected readonly form = inject(NonNullableFormBuilder).group({ code: ['', [Validators.required]] });
   protected readonly grouped = groupedSecret;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     const setup = await this.api.totpSetup();
     if (!setup.ok) {
       this.error.set(failureKey(setup));

@@ -7,8 +7,7 @@ const browser = () => import('@simplewebauthn/browser');
 export async function createPasskey(options: PasskeyOptionsRecord): Promise<PasskeyRegistrationRecord | null> {
   const { startRegistration } = await browser();
   try {
-    const answer = await startRegistration({ optionsJSON: options as never });
-    return answer as PasskeyRegistrationRecord;
+    return await startRegistration({ optionsJSON: options as never });
   } catch {
     return null;
   }
@@ -18,8 +17,7 @@ export async function createPasskey(options: PasskeyOptionsRecord): Promise<Pass
 export async function usePasskey(options: PasskeyOptionsRecord): Promise<PasskeySignInRecord | null> {
   const { startAuthentication } = await browser();
   try {
-    const answer = await startAuthentication({ optionsJSON: options as never });
-    return answer as PasskeySignInRecord;
+    return await startAuthentication({ optionsJSON: options });
   } catch {
     return null;
   }
