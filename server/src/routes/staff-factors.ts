@@ -134,7 +134,7 @@ export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           operationId: 'staffPasskeySignInOptions',
           tags,
           security: [],
-          response: { 200: PasskeyOptions, ...staffTooMany },
+          response: { 200: PasskeyOptions, ...staffInvalid, ...staffBodyRead, ...staffTooMany },
         },
       },
       async (request, reply) => {
