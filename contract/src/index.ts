@@ -3,3 +3,4 @@ export * from './records.js';
 export { FailureBody, type FailureBodyRecord } from './failures.js';
 export * from './staff.js';
 export * from './operations.js';
+export * from './factors.js';

@@ -2,7 +2,8 @@
  * The specialists' side of the API. Every call below needs a staff bearer token (from
  * POST staff/auth/login), never a patient's; failures are JSON `{ statusCode, code, message }`.
  *
- *   POST staff/auth/login            Credentials → StaffLoginResult
+ *   POST staff/auth/login            Credentials → StaffLoginResult, or StaffMfaChallenge once a factor exists
+ *   (the second factor's calls: see factors.ts)
  *   POST staff/auth/logout           → 204
  *   POST staff/auth/password         StaffPasswordChange → 204 (400 WRONG_PASSWORD)
  *   GET  staff/me                    → Specialist
@@ -69,6 +70,11 @@ export const Specialist = Type.Object({
   active: Type.Boolean(),
   /** True until the one-time password has been replaced: only me, sign-out and the change work. */
   mustChangePassword: Type.Boolean(),
+  /**
+   * True while STAFF_MFA=required and the account has no second factor: after the password
+   * change, only me, sign-out and the factor's setup work.
+   */
+  mfaSetupRequired: Type.Boolean(),
   createdAt: Type.String({ format: 'date-time' }),
 });
 

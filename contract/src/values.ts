@@ -64,8 +64,18 @@ export const FAILURE_CODES = [
   'FORBIDDEN',
   /** 403: every staff call but me, sign-out and the password change, until the one-time password is replaced. */
   'PASSWORD_CHANGE_REQUIRED',
+  /** 403: every staff call but me, sign-out, the password change and the factor's setup, until a second factor is set up (STAFF_MFA=required). */
+  'MFA_SETUP_REQUIRED',
   /** 400: the current password of a staff password change is wrong. */
   'WRONG_PASSWORD',
+  /** 400: the code that confirms a TOTP setup is wrong. */
+  'WRONG_CODE',
+  /** 409: a TOTP setup while one is confirmed (the staff command's reset removes it). */
+  'TOTP_ACTIVE',
+  /** 409: a TOTP confirmation without a setup under way. */
+  'NO_TOTP_SETUP',
+  /** 400: the authenticator's answer to a passkey registration does not verify. */
+  'PASSKEY_REFUSED',
   /** 409: another specialist's account has this e-mail address. */
   'EMAIL_TAKEN',
   /** 409: the change named a version older than the record's; nothing changed. */

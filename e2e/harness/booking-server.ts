@@ -18,6 +18,8 @@ export interface BookingServerOptions {
   origins: string[];
   /** Everything the server prints goes here. */
   logFile: string;
+  /** Settings beyond these, e.g. STAFF_MFA=required for the journeys of the second factor. */
+  env?: Record<string, string>;
 }
 
 export interface BookingServer {
@@ -42,6 +44,9 @@ export async function startBookingServer(options: BookingServerOptions): Promise
       CORS_ORIGINS: options.origins.join(','),
       // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
       RATE_LIMIT_PER_ADDRESS: '100000',
+      // The journeys about other things sign specialists in with a password alone; the second
+      // factor's journeys start a server of their own that requires it.
+      STAFF_MFA: 'optional',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -69,6 +69,8 @@ export function journey(
   body: (j: Journey) => Promise<void>,
   start = '/',
   site: Site = 'app',
+  /** Another served console than the run's, e.g. one of the second factor's own stack. */
+  siteUrl?: () => string,
 ): (t: TestContext) => Promise<void> {
   return async (t) => {
     const settings = harnessSettings();
@@ -86,7 +88,7 @@ export function journey(
         });
       }
     });
-    const base = site === 'app' ? settings.appUrl : settings.consoleUrl;
+    const base = siteUrl?.() ?? (site === 'app' ? settings.appUrl : settings.consoleUrl);
     const url = (pathname = '/') => base + pathname;
     let page: Page | undefined;
     try {

@@ -19,7 +19,9 @@ export interface StaffAccount {
 }
 
 /** Adds a specialist with the staff command, as the person who installs the service does. */
-export async function addStaffWithCommand(options: { admin?: boolean; name?: string } = {}): Promise<StaffAccount> {
+export async function addStaffWithCommand(
+  options: { admin?: boolean; name?: string; databasePath?: string } = {},
+): Promise<StaffAccount> {
   const account = {
     email: `staff-${randomUUID()}@example.com`,
     name: options.name ?? 'Drita Hoxha',
@@ -38,7 +40,7 @@ export async function addStaffWithCommand(options: { admin?: boolean; name?: str
   if (options.admin) args.push('--admin');
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_URL: `file:${harnessSettings().databasePath}` },
+    env: { ...process.env, DATABASE_URL: `file:${options.databasePath ?? harnessSettings().databasePath}` },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';

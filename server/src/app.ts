@@ -2,12 +2,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { authenticate } from './auth/caller.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/connect.ts';
-import { answerClientError, answerFrameworkError, failure, installFailureHandlers } from './http/failures.ts';
+import { answerClientError, answerFrameworkError, installFailureHandlers } from './http/failures.ts';
 import { installBodyParsers } from './http/json-body.ts';
 import { installLanguage } from './http/language.ts';
 import { requestIds } from './http/request-id.ts';
@@ -18,7 +18,7 @@ import { catalogueQueries } from './repositories/catalogue.ts';
 import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
-import { emailKey, userQueries } from './repositories/users.ts';
+import { userQueries } from './repositories/users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -32,6 +32,9 @@ import { pruneStaffSessions, specialistQueries } from './repositories/specialist
 import { staffAdminRoutes } from './routes/staff-admin.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
+import { CHALLENGE_TTL_MS, staffFactorRoutes } from './routes/staff-factors.ts';
+import { signInLimits } from './auth/sign-in-limits.ts';
+import { factorQueries, pruneChallenges } from './repositories/factors.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
 import { staffRequestRoutes } from './routes/staff-requests.ts';
 
@@ -87,6 +90,9 @@ export async function buildApp({
           '*.currentPassword',
           '*.newPassword',
           '*.token',
+          '*.mfaToken',
+          '*.code',
+          '*.secret',
         ],
         censor: '[redacted]',
       },
@@ -137,28 +143,7 @@ export async function buildApp({
   const db = database.db;
   await app.register(rateLimit, { global: false, store: databaseStore(db, clock) });
   const limits = config.rateLimit;
-  const limiters = [
-    app.createRateLimit({
-      keyGenerator: (request) => `signin:address:${request.ip}`,
-      max: limits.perAddress,
-      timeWindow: limits.windowMs,
-    }),
-    app.createRateLimit({
-      keyGenerator: (request) => `signin:email:${emailKey(String((request.body as { email?: unknown }).email))}`,
-      max: limits.perEmail,
-      timeWindow: limits.windowMs,
-    }),
-  ];
-  async function limitSignIn(request: FastifyRequest, reply: FastifyReply) {
-    for (const limiter of limiters) {
-      const verdict = await limiter(request);
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        reply.header('retry-after', String(verdict.ttlInSeconds));
-        return failure(reply, 429, 'RATE_LIMITED', `Too many attempts; try again in ${verdict.ttlInSeconds} seconds`);
-      }
-    }
-    return undefined;
-  }
+  const signIn = signInLimits(app, db, clock, limits, config.signInDelayMaxMs);
   // Old counters and expired sessions are dead weight; any process may sweep them.
   const prune = setInterval(
     () => {
@@ -167,6 +152,7 @@ export async function buildApp({
         pruneRateLimits(db, now - limits.windowMs),
         pruneSessions(db, now - config.sessionTtlMs),
         pruneStaffSessions(db, now - config.staffSessionTtlMs),
+        pruneChallenges(db, now - CHALLENGE_TTL_MS),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
     },
     10 * 60 * 1000,
@@ -217,8 +203,16 @@ export async function buildApp({
     mail: mailEvents(config.mail),
     authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
     specialists,
-    authenticateStaff: authenticateStaff(database, specialists, clock, config.staffSessionTtlMs),
-    limitSignIn,
+    factors: factorQueries(),
+    authenticateStaff: authenticateStaff(
+      database,
+      specialists,
+      clock,
+      config.staffSessionTtlMs,
+      config.staffMfa === 'required',
+    ),
+    limitSignIn: signIn.limitSignIn,
+    signIn,
   };
   app.decorateRequest('caller', null);
   app.decorateRequest('staff', null);
@@ -229,6 +223,7 @@ export async function buildApp({
   await app.register(catalogueRoutes(ctx));
   await app.register(reservationRoutes(ctx));
   await app.register(staffAuthRoutes(ctx));
+  await app.register(staffFactorRoutes(ctx));
   await app.register(staffRequestRoutes(ctx));
   await app.register(staffClinicRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));

@@ -16,8 +16,19 @@ export interface RateLimitConfig {
   windowMs: number;
   /** Logins plus sign-ups allowed from one client address per window. */
   perAddress: number;
-  /** Logins plus sign-ups allowed for one e-mail address per window. */
+  /** Logins plus sign-ups allowed for one e-mail address from one client address per window. */
   perEmail: number;
+}
+
+export const STAFF_MFA_MODES = ['required', 'optional'] as const;
+export type StaffMfaMode = (typeof STAFF_MFA_MODES)[number];
+
+/** Where the console is served: the relying party of its passkeys. */
+export interface WebAuthnConfig {
+  /** The console's host name (a passkey is bound to it). */
+  rpId: string;
+  /** The console's origin, e.g. https://console.example.com. */
+  origin: string;
 }
 
 export interface Config {
@@ -26,6 +37,11 @@ export interface Config {
   database: DatabaseTarget;
   corsOrigins: string[];
   rateLimit: RateLimitConfig;
+  /** The longest wait of a sign-in on an account that strangers keep guessing at. */
+  signInDelayMaxMs: number;
+  /** `required`: every specialist sets up a second factor before seeing patient data. */
+  staffMfa: StaffMfaMode;
+  webAuthn: WebAuthnConfig;
   /** A token unused for this long stops working. */
   sessionTtlMs: number;
   /** A specialist's token unused for this long stops working. */
@@ -166,6 +182,8 @@ export const SETTINGS = Type.Object({
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_ADDRESS: wholeNumber(300, 1, 1_000_000),
   RATE_LIMIT_PER_EMAIL: wholeNumber(50, 1, 1_000_000),
+  SIGN_IN_DELAY_MAX_SECONDS: wholeNumber(10, 0, 60),
+  STAFF_MFA: oneOf(STAFF_MFA_MODES, 'required', STAFF_MFA_MODES.join(' or ')),
   SESSION_TTL_DAYS: wholeNumber(180, 1, 3650),
   STAFF_SESSION_IDLE_HOURS: wholeNumber(12, 1, 720),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info', `one of ${LOG_LEVELS.join(', ')}`),
@@ -249,6 +267,14 @@ export function loadConfig(env: Env = process.env): Config {
   const windowSeconds = read('RATE_LIMIT_WINDOW_SECONDS');
   const perAddress = read('RATE_LIMIT_PER_ADDRESS');
   const perEmail = read('RATE_LIMIT_PER_EMAIL');
+  const signInDelayMaxMs = read('SIGN_IN_DELAY_MAX_SECONDS') * 1000;
+  const staffMfa = read('STAFF_MFA', { trim: true });
+  const webAuthn = readWebAuthn(
+    env.CONSOLE_URL,
+    // A bad CONSOLE_PORT is reported once, with the CORS origins.
+    settingsReader(env, [])('CONSOLE_PORT'),
+    problems,
+  );
   const ttlDays = read('SESSION_TTL_DAYS');
   const staffTtlHours = read('STAFF_SESSION_IDLE_HOURS');
   const logLevel = read('LOG_LEVEL');
@@ -274,6 +300,9 @@ export function loadConfig(env: Env = process.env): Config {
     database: database!,
     corsOrigins,
     rateLimit: { windowMs: windowSeconds * 1000, perAddress, perEmail },
+    signInDelayMaxMs,
+    staffMfa,
+    webAuthn,
     sessionTtlMs: ttlDays * DAY_MS,
     staffSessionTtlMs: staffTtlHours * HOUR_MS,
     logLevel,
@@ -374,6 +403,23 @@ function readMailConfig(
     ...timing,
     timeZone,
   };
+}
+
+/** CONSOLE_URL, or the console's own web server on this machine (`npm start`). */
+function readWebAuthn(raw: string | undefined, consolePort: number, problems: string[]): WebAuthnConfig {
+  const text = raw?.trim() ? raw.trim() : `http://localhost:${consolePort}`;
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && (url.pathname === '/' || url.pathname === '')) {
+      if (url.search === '' && url.hash === '') return { rpId: url.hostname, origin: url.origin };
+    }
+  } catch {
+    // reported below
+  }
+  problems.push(
+    `CONSOLE_URL=${JSON.stringify(text)}: expected the console's origin, such as https://console.example.com`,
+  );
+  return { rpId: 'localhost', origin: 'http://localhost' };
 }
 
 export function isTimeZone(name: string): boolean {

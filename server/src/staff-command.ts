@@ -1,5 +1,10 @@
 import { parseArgs } from 'node:util';
-import { addSpecialist, newOneTimePassword, resetSpecialistPassword } from './auth/staff-accounts.ts';
+import {
+  addSpecialist,
+  newOneTimePassword,
+  removeSpecialistFactors,
+  resetSpecialistPassword,
+} from './auth/staff-accounts.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -13,7 +18,8 @@ const USAGE = `Usage:
 
 Both give the account a one-time password, to be changed at the first sign-in. On a terminal
 it is made up and printed; otherwise it is read from standard input (its first line).
-reset also reactivates a deactivated account. DATABASE_URL chooses the database, as for the server.`;
+reset also reactivates a deactivated account and removes its second factors (TOTP app, recovery
+codes, passkeys): the way back for a lost phone. DATABASE_URL chooses the database, as for the server.`;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -65,8 +71,17 @@ async function run(argv: string[]): Promise<string> {
     const found = await specialists.byEmail(database.db, email);
     if (!found) throw new UsageError(`no specialist has the address ${email}`);
     await resetSpecialistPassword(database, specialists, found.id, password);
+    const removed = await removeSpecialistFactors(database, specialists, found.id);
     if (found.active !== 1) await writeTransaction(database, (trx) => specialists.setActive(trx, found.id, true));
-    return `Reset the password of ${email}${found.active !== 1 ? ' and reactivated the account' : ''}.\n${shown}`;
+    const factors = [
+      ...(removed.totp ? ['the TOTP app and its recovery codes'] : []),
+      ...(removed.passkeys > 0 ? [`${removed.passkeys} passkey${removed.passkeys === 1 ? '' : 's'}`] : []),
+    ];
+    const factorsText =
+      factors.length > 0
+        ? `Removed the second factors: ${factors.join(' and ')}; a new one is set up at the next sign-in.`
+        : 'The account had no second factor.';
+    return `Reset the password of ${email}${found.active !== 1 ? ' and reactivated the account' : ''}.\n${factorsText}\n${shown}`;
   } finally {
     await database.close();
   }

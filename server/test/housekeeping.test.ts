@@ -26,6 +26,10 @@ describe.each(backends)('sweeping old rows on $name', (backend) => {
     expect(sessions.map((s) => s.user_id)).toEqual([active.id]);
     expect(idle.id).not.toBe(active.id);
     const counters = await h.database.db.selectFrom('rate_limits').select('key').orderBy('key').execute();
-    expect(counters.map((c) => c.key)).toEqual(['signin:address:127.0.0.1', 'signin:email:nobody@example.com']);
+    expect(counters.map((c) => c.key)).toEqual([
+      'signin:address:127.0.0.1',
+      'signin:failures:nobody@example.com',
+      'signin:pair:127.0.0.1:nobody@example.com',
+    ]);
   });
 });

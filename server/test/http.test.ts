@@ -135,7 +135,8 @@ describe.each(backends)('hostile and odd input on $name', (backend) => {
 describe.each(backends)('HTTP surface on $name', (backend) => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness(backend);
+    // Every operation signs a fresh account up here: more sign-ups than one address may make.
+    h = await startHarness(backend, { rateLimit: { windowMs: 900_000, perAddress: 1_000_000, perEmail: 50 } });
   });
   afterAll(() => h?.close());
 
@@ -204,6 +205,14 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /staff/auth/login',
         'POST /staff/auth/logout',
         'POST /staff/auth/password',
+        'POST /staff/auth/mfa/verify',
+        'GET /staff/auth/mfa',
+        'POST /staff/auth/mfa/totp/setup',
+        'POST /staff/auth/mfa/totp/confirm',
+        'POST /staff/auth/mfa/passkeys/options',
+        'POST /staff/auth/mfa/passkeys',
+        'POST /staff/auth/passkey/options',
+        'POST /staff/auth/passkey/login',
         'GET /staff/me',
         'GET /staff/requests',
         'GET /staff/requests/{id}',
@@ -229,7 +238,13 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
       ].sort(),
     );
     expect(doc.paths['/auth/login'].post.responses['401'].content['text/plain']).toBeDefined();
-    // The staff calls name their operation and tag, and need the bearer token but for sign-in.
+    // The staff calls name their operation and tag, and need the bearer token but for the sign-in's steps.
+    const signIn = [
+      '/staff/auth/login',
+      '/staff/auth/mfa/verify',
+      '/staff/auth/passkey/options',
+      '/staff/auth/passkey/login',
+    ];
     for (const [path, ops] of Object.entries(
       doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>,
     )) {
@@ -237,7 +252,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
       for (const op of Object.values(ops)) {
         expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);
         expect(op.tags?.length, path).toBeGreaterThan(0);
-        expect(op.security, path).toEqual(path === '/staff/auth/login' ? [] : [{ bearer: [] }]);
+        expect(op.security, path).toEqual(signIn.includes(path) ? [] : [{ bearer: [] }]);
       }
     }
   });

@@ -19,7 +19,11 @@ describe('logs', () => {
         done();
       },
     });
-    app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'trace' }), database: created.database, logStream });
+    app = await buildApp({
+      config: loadConfig({ LOG_LEVEL: 'trace', STAFF_MFA: 'optional' }),
+      database: created.database,
+      logStream,
+    });
     await app.ready();
   });
   afterAll(async () => {

@@ -20,7 +20,7 @@ describe.each(backends)('two servers sharing one $name database', (backend) => {
   beforeAll(async () => {
     h = await startHarness(backend, { rateLimit: { windowMs: 60_000, perAddress: 1000, perEmail: 3 } });
     const config = {
-      ...loadConfig({ LOG_LEVEL: 'silent' }),
+      ...loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }),
       rateLimit: { windowMs: 60_000, perAddress: 1000, perEmail: 3 },
     };
     twin = await buildApp({ config, database: h.database, clock: h.clock });

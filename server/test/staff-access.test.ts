@@ -20,6 +20,8 @@ interface StaffCall {
   admin?: boolean;
   /** Open to a specialist whose one-time password is still in force. */
   beforeChange?: boolean;
+  /** Open, once the password is changed, to an account that has no second factor yet. */
+  beforeFactor?: boolean;
 }
 interface Ids {
   request: number;
@@ -30,14 +32,37 @@ interface Ids {
 
 // Every staff call but sign-in, with a body that would pass validation.
 const STAFF_CALLS: StaffCall[] = [
-  { name: 'me', method: 'GET', url: () => '/staff/me', beforeChange: true },
-  { name: 'sign out', method: 'POST', url: () => '/staff/auth/logout', beforeChange: true },
+  { name: 'me', method: 'GET', url: () => '/staff/me', beforeChange: true, beforeFactor: true },
+  { name: 'sign out', method: 'POST', url: () => '/staff/auth/logout', beforeChange: true, beforeFactor: true },
   {
     name: 'change password',
     method: 'POST',
     url: () => '/staff/auth/password',
     body: () => ({ currentPassword: 'x', newPassword: 'a-new-password-123' }),
     beforeChange: true,
+    beforeFactor: true,
+  },
+  { name: 'factors', method: 'GET', url: () => '/staff/auth/mfa', beforeFactor: true },
+  { name: 'TOTP setup', method: 'POST', url: () => '/staff/auth/mfa/totp/setup', beforeFactor: true },
+  {
+    name: 'TOTP confirmation',
+    method: 'POST',
+    url: () => '/staff/auth/mfa/totp/confirm',
+    body: () => ({ code: '123456' }),
+    beforeFactor: true,
+  },
+  { name: 'passkey registration options', method: 'POST', url: () => '/staff/auth/mfa/passkeys/options' },
+  {
+    name: 'passkey registration',
+    method: 'POST',
+    url: () => '/staff/auth/mfa/passkeys',
+    body: () => ({
+      id: 'AAAA',
+      rawId: 'AAAA',
+      type: 'public-key',
+      response: { clientDataJSON: 'AAAA', attestationObject: 'AAAA' },
+      clientExtensionResults: {},
+    }),
   },
   { name: 'queue', method: 'GET', url: () => '/staff/requests' },
   { name: 'request', method: 'GET', url: (i) => `/staff/requests/${i.request}` },
@@ -320,4 +345,60 @@ describe.each(backends)('who may make the staff calls, on $name', (backend) => {
       expect(audit.json().items).not.toContainEqual(expect.objectContaining({ subjectSpecialistId: w.admin.id }));
     });
   });
+});
+
+describe.each(backends)('the staff calls before a second factor, with STAFF_MFA=required, on $name', (backend) => {
+  let h: Harness;
+  let w: StaffWorld;
+  let ids: Ids;
+  beforeAll(async () => {
+    // The world is made with the factor optional; the accounts below meet the required one.
+    const world = await startHarness(backend);
+    w = await staffWorld(world);
+    ids = { request: (await w.requestIn('submitted')).id, clinic: w.clinicId, specialist: w.specialist.id, now: 0 };
+    await world.app.close();
+    const { buildApp } = await import('../src/app.ts');
+    const { loadConfig } = await import('../src/config.ts');
+    const app = await buildApp({
+      config: { ...loadConfig({ LOG_LEVEL: 'silent' }) },
+      database: world.database,
+      clock: world.clock,
+    });
+    h = {
+      ...world,
+      app,
+      async close() {
+        await app.close();
+        await world.close();
+      },
+    };
+    ids.now = h.clock.now();
+  });
+  afterAll(() => h?.close());
+
+  it.each(STAFF_CALLS.filter((c) => !c.beforeFactor).map((c) => [c.name, c] as const))(
+    '%s: 403 MFA_SETUP_REQUIRED for an account without one',
+    async (_name, c) => {
+      const actor = await newStaff(h.app, h.database, c.admin ? 'admin' : 'specialist', { now: h.clock.now() });
+      const res = await call(h.app, c.method, c.url(ids), {
+        token: actor.token,
+        ...(c.body ? { body: c.body(ids) } : {}),
+      });
+      expect([res.statusCode, jsonFailure(res).code]).toEqual([403, 'MFA_SETUP_REQUIRED']);
+    },
+  );
+
+  it.each(STAFF_CALLS.filter((c) => c.beforeFactor).map((c) => [c.name, c] as const))(
+    '%s: open to an account without one',
+    async (_name, c) => {
+      const actor = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
+      const res = await call(h.app, c.method, c.url(ids), {
+        token: actor.token,
+        ...(c.body ? { body: c.body(ids) } : {}),
+      });
+      expect(res.statusCode).not.toBe(401);
+      expect(res.statusCode).not.toBe(403);
+      expect(res.statusCode).toBeLessThan(500);
+    },
+  );
 });

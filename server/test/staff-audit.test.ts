@@ -192,7 +192,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     const { buildApp } = await import('../src/app.ts');
     const { loadConfig } = await import('../src/config.ts');
     const app = await buildApp({
-      config: { ...loadConfig({ LOG_LEVEL: 'debug' }) },
+      config: { ...loadConfig({ LOG_LEVEL: 'debug', STAFF_MFA: 'optional' }) },
       database: h.database,
       clock: h.clock,
       logStream: { write: (l: string) => lines.push(l) },

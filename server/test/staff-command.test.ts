@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -44,7 +45,7 @@ describe.each(backends)('npm run staff on $name', (backend) => {
   ): Promise<T> {
     // A second connection: the command's changes are seen as another process's.
     const database = await openDatabase(created.target);
-    const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent' }), database });
+    const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }), database });
     try {
       return await work(app, database);
     } finally {
@@ -142,6 +143,45 @@ describe.each(backends)('npm run staff on $name', (backend) => {
       });
       expect(login.json().specialist.mustChangePassword).toBe(true);
     });
+  });
+
+  it('removes the factors of an account on reset, and says so: the way back for a lost phone', async () => {
+    const secret = await withApp(async (app) => {
+      const token = (
+        await call(app, 'POST', '/staff/auth/login', {
+          body: { email: 'boss@clinic.example', password: 'second-one-time-pw' },
+        })
+      ).json().token;
+      await call(app, 'POST', '/staff/auth/password', {
+        token,
+        body: { currentPassword: 'second-one-time-pw', newPassword: 'the-third-password' },
+      });
+      const setup = (await call(app, 'POST', '/staff/auth/mfa/totp/setup', { token })).json().secret as string;
+      const code = generateSync({ secret: setup, epoch: Math.floor(Date.now() / 1000) });
+      const confirm = await call(app, 'POST', '/staff/auth/mfa/totp/confirm', { token, body: { code } });
+      expect(confirm.statusCode).toBe(200);
+      const withFactor = await call(app, 'POST', '/staff/auth/login', {
+        body: { email: 'boss@clinic.example', password: 'the-third-password' },
+      });
+      expect(withFactor.json()).toMatchObject({ mfaRequired: true });
+      return setup;
+    });
+    expect(secret).toMatch(/^[A-Z2-7]+$/);
+
+    const reset = await runStaff(['reset', '--email', 'boss@clinic.example'], url, 'fourth-one-time-pw\n');
+    expect(reset, reset.stderr).toMatchObject({ code: 0 });
+    expect(reset.stdout).toContain('Removed the second factors: the TOTP app and its recovery codes');
+    expect(reset.stdout).not.toContain(secret);
+    await withApp(async (app, database) => {
+      const login = await call(app, 'POST', '/staff/auth/login', {
+        body: { email: 'boss@clinic.example', password: 'fourth-one-time-pw' },
+      });
+      expect(login.json()).toMatchObject({ token: expect.any(String), specialist: { mustChangePassword: true } });
+      const left = await database.db.selectFrom('staff_recovery_codes').select('id').execute();
+      expect(left).toEqual([]);
+    });
+    const again = await runStaff(['reset', '--email', 'boss@clinic.example'], url, 'fifth-one-time-pw\n');
+    expect(again.stdout).toContain('The account had no second factor.');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { admin, mustChange, signedIn } from './core/session/guards';
+import { admin, factorSetup, mustChange, signedIn } from './core/session/guards';
 
 // Every screen is lazy: the first download holds the shell only.
 export const routes: Routes = [
@@ -15,6 +15,12 @@ export const routes: Routes = [
     loadComponent: () => import('./password/password').then((m) => m.PasswordPage),
   },
   {
+    path: 'factor-setup',
+    title: 'TITLE_FACTOR_SETUP',
+    canActivate: [factorSetup],
+    loadComponent: () => import('./factor-setup/factor-setup').then((m) => m.FactorSetupPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     canActivateChild: [signedIn],
@@ -25,6 +31,11 @@ export const routes: Routes = [
         path: 'requests/:id',
         title: 'TITLE_REQUEST',
         loadComponent: () => import('./request/request').then((m) => m.RequestPage),
+      },
+      {
+        path: 'account',
+        title: 'TITLE_ACCOUNT',
+        loadComponent: () => import('./account/account').then((m) => m.AccountPage),
       },
       {
         path: 'clinics',

@@ -3,6 +3,7 @@ import type { Database } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { StaffRole } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { factorQueries } from '../repositories/factors.ts';
 import type { SpecialistQueries } from '../repositories/specialists.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -38,6 +39,20 @@ export async function addSpecialist(
     if (isUniqueViolation(error)) return 'taken';
     throw error;
   }
+}
+
+/** Removes every second factor of the account and ends its sessions (the way back for a lost phone). */
+export async function removeSpecialistFactors(
+  database: Database,
+  specialists: SpecialistQueries,
+  id: number,
+): Promise<{ totp: boolean; passkeys: number }> {
+  const factors = factorQueries();
+  return writeTransaction(database, async (trx) => {
+    const removed = await factors.removeFactors(trx, id);
+    await specialists.endSessions(trx, id);
+    return removed;
+  });
 }
 
 /** Gives the account a one-time password and ends its sessions. */

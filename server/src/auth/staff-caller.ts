@@ -11,6 +11,8 @@ export interface StaffCaller {
   sessionId: number;
   role: StaffRole;
   mustChangePassword: boolean;
+  /** STAFF_MFA=required and no second factor yet. */
+  mfaSetupRequired: boolean;
 }
 
 declare module 'fastify' {
@@ -29,7 +31,13 @@ export function staffUnauthenticated(reply: FastifyReply) {
  * The onRequest hook of staff calls: resolves the specialist from a staff token. A patient's
  * token is unknown here, as a staff token is to the patients' calls.
  */
-export function authenticateStaff(database: Database, specialists: SpecialistQueries, clock: Clock, ttlMs: number) {
+export function authenticateStaff(
+  database: Database,
+  specialists: SpecialistQueries,
+  clock: Clock,
+  ttlMs: number,
+  mfaRequired: boolean,
+) {
   return async function resolveStaff(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return staffUnauthenticated(reply);
@@ -43,9 +51,13 @@ export function authenticateStaff(database: Database, specialists: SpecialistQue
       sessionId: session.id,
       role: session.role,
       mustChangePassword: session.must_change_password === 1,
+      mfaSetupRequired: mfaRequired && !hasFactor(session.has_totp),
     };
   };
 }
+
+// SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean.
+const hasFactor = (value: number | boolean) => value === true || Number(value) === 1;
 
 /** The specialist of a route behind `authenticateStaff`. */
 export function staffOf(request: FastifyRequest): StaffCaller {
@@ -53,18 +65,29 @@ export function staffOf(request: FastifyRequest): StaffCaller {
   return request.staff;
 }
 
-/** preHandler of every staff call but me, sign-out and the password change. */
-export async function requirePasswordChanged(request: FastifyRequest, reply: FastifyReply) {
+/** preHandler of the second factor's setup: after the one-time password, before everything else. */
+export async function requireOwnPassword(request: FastifyRequest, reply: FastifyReply) {
   if (staffOf(request).mustChangePassword) {
     return failure(reply, 403, 'PASSWORD_CHANGE_REQUIRED', 'change the one-time password first');
   }
   return undefined;
 }
 
+/**
+ * preHandler of every staff call but me, sign-out, the password change and the factor's setup:
+ * the one-time password is replaced and, where STAFF_MFA=required, a second factor is set up.
+ */
+export async function requirePasswordChanged(request: FastifyRequest, reply: FastifyReply) {
+  const staff = staffOf(request);
+  if (staff.mustChangePassword) return requireOwnPassword(request, reply);
+  if (staff.mfaSetupRequired) return failure(reply, 403, 'MFA_SETUP_REQUIRED', 'set up a second factor first');
+  return undefined;
+}
+
 /** preHandler of the admins' calls. */
 export async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
   const staff = staffOf(request);
-  if (staff.mustChangePassword) return requirePasswordChanged(request, reply);
+  if (staff.mustChangePassword || staff.mfaSetupRequired) return requirePasswordChanged(request, reply);
   if (staff.role !== 'admin') return failure(reply, 403, 'FORBIDDEN', 'only admins may do this');
   return undefined;
 }

@@ -11,6 +11,7 @@ import { countryTimeZonesMigration } from './migrations/011_country_time_zones.t
 import { reservationLanguageMigration } from './migrations/012_reservation_language.ts';
 import { retentionMigration } from './migrations/013_retention.ts';
 import { patientAuditMigration } from './migrations/014_patient_audit.ts';
+import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ function migrator(database: Database): Migrator {
     '012_reservation_language': reservationLanguageMigration,
     '013_retention': retentionMigration,
     '014_patient_audit': patientAuditMigration(database.dialect),
+    '015_staff_factors': staffFactorsMigration(database.dialect),
   };
   return new Migrator({
     db: database.db,

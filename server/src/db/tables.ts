@@ -21,6 +21,10 @@ export interface Tables {
   rate_limits: RateLimitTable;
   specialists: SpecialistTable;
   staff_sessions: StaffSessionTable;
+  staff_totp: StaffTotpTable;
+  staff_recovery_codes: StaffRecoveryCodeTable;
+  staff_passkeys: StaffPasskeyTable;
+  staff_challenges: StaffChallengeTable;
   clinics: ClinicTable;
   clinic_packets: ClinicPacketTable;
   reservation_events: ReservationEventTable;
@@ -94,6 +98,8 @@ export interface SessionTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** Wrong current passwords in a row at the password change; at 5 the session ends. */
+  wrong_passwords: Generated<number>;
 }
 
 export interface ReservationTable {
@@ -166,6 +172,54 @@ export interface StaffSessionTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** Wrong current passwords in a row at the password change; at 5 the session ends. */
+  wrong_passwords: Generated<number>;
+}
+
+/** A specialist's TOTP secret: pending while `confirmed_at` is null. */
+export interface StaffTotpTable {
+  specialist_id: number;
+  /** Base32; never logged, never answered after the setup call. */
+  secret: string;
+  created_at: number;
+  confirmed_at: number | null;
+  /** The newest 30-second step whose code was accepted: that code and older ones are refused. */
+  last_step: number | null;
+}
+
+export interface StaffRecoveryCodeTable {
+  id: Generated<number>;
+  specialist_id: number;
+  /** argon2id, like passwords. */
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffPasskeyTable {
+  id: Generated<number>;
+  specialist_id: number;
+  /** base64url. */
+  credential_id: string;
+  /** COSE public key, base64url. */
+  public_key: string;
+  counter: number;
+  /** JSON array of the authenticator's transports. */
+  transports: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+/** What a challenge is for: the password's mfaToken, a passkey registration, a passkey sign-in. */
+export type StaffChallengeKind = 'mfa' | 'register' | 'passkey';
+
+/** Short-lived and single use: taking one deletes it. */
+export interface StaffChallengeTable {
+  id: Generated<number>;
+  kind: StaffChallengeKind;
+  /** SHA-256 of the token or challenge, hex. */
+  digest: string;
+  specialist_id: number | null;
+  created_at: number;
 }
 
 export interface ClinicTable {

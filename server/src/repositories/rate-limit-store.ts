@@ -68,3 +68,48 @@ export function databaseStore(db: Kysely<Tables>, clock: Clock) {
 export async function pruneRateLimits(db: Kysely<Tables>, before: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
 }
+
+/**
+ * Counts of failures per key in fixed windows, in the same table as the limits' counters: wrong
+ * passwords and codes per account, which slow that account's sign-ins down.
+ */
+export function failureCounts(db: Kysely<Tables>, clock: Clock) {
+  return {
+    async add(key: string, windowMs: number): Promise<void> {
+      const now = clock.now();
+      const expired = now - windowMs;
+      await db
+        .insertInto('rate_limits')
+        .values({ key, window_start: now, hits: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            hits: eb
+              .case()
+              .when('rate_limits.window_start', '<=', expired)
+              .then(1)
+              .else(eb('rate_limits.hits', '+', 1))
+              .end(),
+            window_start: eb
+              .case()
+              .when('rate_limits.window_start', '<=', expired)
+              .then(now)
+              .else(eb.ref('rate_limits.window_start'))
+              .end(),
+          })),
+        )
+        .execute();
+    },
+    async count(key: string, windowMs: number): Promise<number> {
+      const row = await db
+        .selectFrom('rate_limits')
+        .select('hits')
+        .where('key', '=', key)
+        .where('window_start', '>', clock.now() - windowMs)
+        .executeTakeFirst();
+      return Number(row?.hits ?? 0);
+    },
+    async clear(key: string): Promise<void> {
+      await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    },
+  };
+}

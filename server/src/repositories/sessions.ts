@@ -40,6 +40,20 @@ export function sessionQueries(db: Kysely<Tables>) {
       if (!row) throw new Error('session insert returned no id');
       return row.id;
     },
+    /** Counts a wrong current password of the session; the count in a row. */
+    async countWrongPassword(ex: Executor, id: number): Promise<number> {
+      const row = await ex
+        .updateTable('sessions')
+        .set((eb) => ({ wrong_passwords: eb('wrong_passwords', '+', 1) }))
+        .where('id', '=', id)
+        .returning('wrong_passwords')
+        .executeTakeFirst();
+      return Number(row?.wrong_passwords ?? 0);
+    },
+    async clearWrongPasswords(ex: Executor, id: number): Promise<void> {
+      await ex.updateTable('sessions').set({ wrong_passwords: 0 }).where('id', '=', id).execute();
+    },
+    deleteSession: (ex: Executor, id: number) => ex.deleteFrom('sessions').where('id', '=', id).execute(),
     deleteExpired: (ex: Executor, userId: number, notBefore: number) =>
       deleteExpired.affected(ex, { userId, notBefore }),
     deleteOthers: (ex: Executor, userId: number, keepId: number) => deleteOthers.affected(ex, { userId, keepId }),

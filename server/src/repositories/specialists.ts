@@ -11,6 +11,8 @@ export interface ActiveStaffSession {
   last_used_at: number;
   role: StaffRole;
   must_change_password: number;
+  /** Whether the account has a confirmed TOTP app (1/0 or a boolean, as the dialect gives it). */
+  has_totp: number | boolean;
 }
 
 /** Addresses are unique regardless of case. */
@@ -23,6 +25,17 @@ export function specialistQueries(db: Kysely<Tables>) {
       .selectFrom('staff_sessions as s')
       .innerJoin('specialists as p', 'p.id', 's.specialist_id')
       .select(['s.id', 's.specialist_id', 's.last_used_at', 'p.role', 'p.must_change_password'])
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('staff_totp as t')
+              .select('t.specialist_id')
+              .whereRef('t.specialist_id', '=', 's.specialist_id')
+              .where('t.confirmed_at', 'is not', null),
+          )
+          .as('has_totp'),
+      )
       .where('s.token_hash', '=', p.tokenHash)
       .where('s.last_used_at', '>=', p.notBefore)
       .where('p.active', '=', 1),
@@ -42,6 +55,19 @@ export function specialistQueries(db: Kysely<Tables>) {
         .insertInto('staff_sessions')
         .values({ specialist_id: specialistId, token_hash: tokenHash, created_at: now, last_used_at: now })
         .execute();
+    },
+    /** Counts a wrong current password of the session; the count in a row. */
+    async countWrongPassword(ex: Executor, sessionId: number): Promise<number> {
+      const row = await ex
+        .updateTable('staff_sessions')
+        .set((eb) => ({ wrong_passwords: eb('wrong_passwords', '+', 1) }))
+        .where('id', '=', sessionId)
+        .returning('wrong_passwords')
+        .executeTakeFirst();
+      return Number(row?.wrong_passwords ?? 0);
+    },
+    async clearWrongPasswords(ex: Executor, id: number): Promise<void> {
+      await ex.updateTable('staff_sessions').set({ wrong_passwords: 0 }).where('id', '=', id).execute();
     },
     deleteSession: (ex: Executor, id: number) => ex.deleteFrom('staff_sessions').where('id', '=', id).execute(),
     /** Ends the account's sessions, but for `keepId` when given. */

@@ -57,7 +57,7 @@ export function userQueries(db: Kysely<Tables>) {
     db.selectFrom('users').select('id').where('email_key', '=', p.emailKey),
   );
   const passwordHash = prepare((p: { id: number }) =>
-    db.selectFrom('users').select('password_hash').where('id', '=', p.id),
+    db.selectFrom('users').select(['password_hash', 'email']).where('id', '=', p.id),
   );
   const setPassword = prepare((p: { id: number; hash: string }) =>
     db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
@@ -119,9 +119,10 @@ export function userQueries(db: Kysely<Tables>) {
       const [row] = await emailOwner.rows(ex, { emailKey: emailKey(email) });
       return row?.id;
     },
-    async passwordHash(ex: Executor, id: number): Promise<string | undefined> {
+    /** The account's password hash and the address it signs in with. */
+    async passwordHash(ex: Executor, id: number): Promise<{ password_hash: string; email: string } | undefined> {
       const [row] = await passwordHash.rows(ex, { id });
-      return row?.password_hash;
+      return row;
     },
     setPassword: (ex: Executor, id: number, hash: string) => setPassword.affected(ex, { id, hash }),
     remove: (ex: Executor, id: number) => remove.affected(ex, { id }),

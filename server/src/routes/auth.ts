@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf } from '../auth/caller.ts';
 import { shedPasswordWork } from '../auth/password-work.ts';
+import { WRONG_PASSWORDS_IN_A_ROW } from '../auth/sign-in-limits.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -11,6 +12,7 @@ import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
 import { profileRecord } from '../wire/profile-record.ts';
 import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
+
 import { checkLanguages } from './language-ids.ts';
 import {
   anyCall,
@@ -55,9 +57,14 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { email, password } = request.body;
+        await ctx.signIn.slowDown(email);
         const user = await users.findForLogin(db, email);
         const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password);
-        if (!user || !valid) return unauthorized(reply);
+        if (!user || !valid) {
+          await ctx.signIn.failed(email);
+          return unauthorized(reply);
+        }
+        await ctx.signIn.succeeded(email);
 
         const now = clock.now();
         const token = newToken();
@@ -125,7 +132,9 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       '/auth/edit-password',
       {
         schema: {
-          summary: 'Change the password; other sessions of the user end, this one stays',
+          summary:
+            'Change the password; other sessions of the user end, this one stays. Wrong current passwords count ' +
+            'like wrong sign-ins; the fifth in a row ends the session',
           operationId: 'changePassword',
           tags: ['account'],
           security: signedIn,
@@ -135,6 +144,7 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
             ...refusedOrInvalid('the current password is wrong'),
             ...notSignedIn,
             ...bodyRead,
+            ...tooMany,
             ...busy,
             ...anyCall,
           },
@@ -146,12 +156,21 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         const { currentPassword, newPassword } = request.body;
         const stored = await users.passwordHash(db, caller.userId);
         if (stored === undefined) return unauthorized(reply);
-        if (!(await verifyPassword(stored, currentPassword))) return refused(reply);
+        const limited = await ctx.signIn.limitAttempt(request, reply, stored.email);
+        if (limited) return limited;
+        await ctx.signIn.slowDown(stored.email);
+        if (!(await verifyPassword(stored.password_hash, currentPassword))) {
+          await ctx.signIn.failed(stored.email);
+          if ((await sessions.countWrongPassword(db, caller.sessionId)) >= WRONG_PASSWORDS_IN_A_ROW)
+            await sessions.deleteSession(db, caller.sessionId);
+          return refused(reply);
+        }
 
         const hash = await hashPassword(newPassword);
         await writeTransaction(database, async (trx) => {
           await users.setPassword(trx, caller.userId, hash);
           await sessions.deleteOthers(trx, caller.userId, caller.sessionId);
+          await sessions.clearWrongPasswords(trx, caller.sessionId);
         });
         return reply.code(204).send(null);
       },

@@ -3,7 +3,9 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/connect.ts';
 import type { MailEvents } from '../mail/events.ts';
+import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
+import type { FactorQueries } from '../repositories/factors.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
 import type { SpecialistQueries } from '../repositories/specialists.ts';
@@ -21,12 +23,16 @@ export interface RouteContext {
   reservations: ReservationQueries;
   catalogue: CatalogueQueries;
   specialists: SpecialistQueries;
+  /** The specialists' second factors and sign-in challenges. */
+  factors: FactorQueries;
   /** onRequest hook of the specialists' calls. */
   authenticateStaff: Hook;
   /** The messages that events queue in the outbox. */
   mail: MailEvents;
   /** onRequest hook of signed-in routes. */
   authenticate: Hook;
-  /** preHandler hook of login and sign-up: limits per client address and per e-mail address. */
+  /** preHandler hook of login and sign-up: limits per client address and per (address, e-mail address). */
   limitSignIn: Hook;
+  /** The same limits for the other guesses at an account's secrets, and the account's growing delay. */
+  signIn: SignInLimits;
 }

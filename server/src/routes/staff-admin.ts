@@ -5,7 +5,8 @@ import { requireAdmin, staffOf } from '../auth/staff-caller.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { pageOf, readPage } from './cursor.ts';
 import { failure, invalid } from '../http/failures.ts';
-import { auditEntryRecord, specialistRecord } from '../wire/staff-json.ts';
+import { auditEntryRecord } from '../wire/staff-json.ts';
+import { specialistOut, specialistsOut } from './staff-session-start.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { listFailed } from '../mail/outbox.ts';
 import {
@@ -52,7 +53,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           response: { 200: Type.Array(Specialist), ...staffUnauthorized, ...adminOnly },
         },
       },
-      async () => (await specialists.list(db)).map(specialistRecord),
+      async () => specialistsOut(ctx, await specialists.list(db)),
     );
 
     app.post(
@@ -86,7 +87,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         });
         const row = await specialists.byId(db, added.id);
         if (!row) throw new Error(`specialist ${added.id} vanished right after its creation`);
-        return reply.code(201).send({ specialist: specialistRecord(row), oneTimePassword: added.password });
+        return reply.code(201).send({ specialist: await specialistOut(ctx, row), oneTimePassword: added.password });
       },
     );
 
@@ -126,7 +127,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           });
         });
         const row = await specialists.byId(db, id);
-        return specialistRecord(row!);
+        return specialistOut(ctx, row!);
       },
     );
 
@@ -165,7 +166,7 @@ export function staffAdminRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           subject_specialist_id: id,
         });
         const row = await specialists.byId(db, id);
-        return { specialist: specialistRecord(row!), oneTimePassword: password };
+        return { specialist: await specialistOut(ctx, row!), oneTimePassword: password };
       },
     );
 

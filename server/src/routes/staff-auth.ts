@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { shedPasswordWork } from '../auth/password-work.ts';
+import { WRONG_PASSWORDS_IN_A_ROW } from '../auth/sign-in-limits.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { staffOf, staffUnauthenticated } from '../auth/staff-caller.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { failure, invalid } from '../http/failures.ts';
 import { specialistRecord } from '../wire/staff-json.ts';
-import { Credentials, Specialist, StaffLoginResult, StaffPasswordChange } from '@veltora/contract';
+import { Credentials, Specialist, StaffPasswordChange, StaffSignInAnswer } from '@veltora/contract';
 import type { RouteContext } from './context.ts';
+import { mfaSetupRequired, startStaffSession } from './staff-session-start.ts';
 import {
   staffBusy,
   staffInvalid,
@@ -22,7 +24,7 @@ const tags = ['staff'];
 
 /** Sign-in, sign-out, password change and who-am-I of the specialists. */
 export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, specialists, config } = ctx;
+  const { database, clock, specialists, factors, signIn } = ctx;
   const db = database.db;
 
   return async (app) => {
@@ -30,13 +32,14 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       '/staff/auth/login',
       {
         schema: {
-          summary: 'Sign in as a specialist; the answer carries the staff bearer token',
+          summary:
+            'Sign in as a specialist; the answer carries the staff bearer token, or an mfaToken for the second factor',
           operationId: 'staffSignIn',
           tags,
           security: [],
           body: Credentials,
           response: {
-            200: StaffLoginResult,
+            200: StaffSignInAnswer,
             ...staffInvalid,
             ...staffUnauthorized,
             ...staffBodyRead,
@@ -49,19 +52,24 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { email, password } = request.body;
+        await signIn.slowDown(email);
         const found = await specialists.byEmail(db, email);
         const valid = found
           ? await verifyPassword(found.password_hash, password)
           : await verifyAgainstNothing(password);
-        if (!found || !valid || found.active !== 1) return staffUnauthenticated(reply);
-        const now = clock.now();
-        const token = newToken();
-        await specialists.insertSession(db, found.id, tokenDigest(token), now);
-        return reply.code(200).send({
-          token,
-          expiresAt: new Date(now + config.staffSessionTtlMs).toISOString(),
-          specialist: specialistRecord(found),
-        });
+        if (!found || !valid || found.active !== 1) {
+          await signIn.failed(email);
+          return staffUnauthenticated(reply);
+        }
+        const totp = await factors.totp(db, found.id);
+        if (totp?.confirmed_at != null) {
+          // The password alone opens nothing: the code comes next, with this token.
+          const mfaToken = newToken();
+          await factors.insertChallenge(db, 'mfa', tokenDigest(mfaToken), found.id, clock.now());
+          return reply.code(200).send({ mfaRequired: true, mfaToken });
+        }
+        await signIn.succeeded(email);
+        return startStaffSession(ctx, reply, found);
       },
     );
 
@@ -99,7 +107,7 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         async (request, reply) => {
           const found = await specialists.byId(db, staffOf(request).specialistId);
           if (!found) return staffUnauthenticated(reply);
-          return specialistRecord(found);
+          return specialistRecord(found, await mfaSetupRequired(ctx, found.id));
         },
       );
 
@@ -107,7 +115,9 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         '/staff/auth/password',
         {
           schema: {
-            summary: "Change the password (also the way out of a one-time one); the specialist's other sessions end",
+            summary:
+              "Change the password (also the way out of a one-time one); the specialist's other sessions end. " +
+              'Wrong current passwords count like wrong sign-ins; the fifth in a row ends the session',
             operationId: 'staffChangePassword',
             tags,
             security: staffSecurity,
@@ -120,6 +130,7 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
               },
               ...staffUnauthorized,
               ...staffBodyRead,
+              ...staffTooMany,
               ...staffBusy,
             },
           },
@@ -130,7 +141,13 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           const { currentPassword, newPassword } = request.body;
           const found = await specialists.byId(db, staff.specialistId);
           if (!found) return staffUnauthenticated(reply);
+          const limited = await signIn.limitAttempt(request, reply, found.email);
+          if (limited) return limited;
+          await signIn.slowDown(found.email);
           if (!(await verifyPassword(found.password_hash, currentPassword))) {
+            await signIn.failed(found.email);
+            if ((await specialists.countWrongPassword(db, staff.sessionId)) >= WRONG_PASSWORDS_IN_A_ROW)
+              await specialists.deleteSession(db, staff.sessionId);
             return failure(reply, 400, 'WRONG_PASSWORD', 'the current password is wrong');
           }
           if (newPassword === currentPassword)
@@ -139,6 +156,7 @@ export function staffAuthRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           await writeTransaction(database, async (trx) => {
             await specialists.setPassword(trx, staff.specialistId, hash, false);
             await specialists.endSessions(trx, staff.specialistId, staff.sessionId);
+            await specialists.clearWrongPasswords(trx, staff.sessionId);
           });
           return reply.code(204).send(null);
         },

@@ -16,7 +16,8 @@ import { isoTime } from './iso-time.ts';
 import { currentOffer } from '../lifecycle/history.ts';
 import { noteRecord, offerRecord, staffHistoryEntry } from './lifecycle-json.ts';
 
-export function specialistRecord(s: SpecialistRow): SpecialistRecord {
+/** `mfaSetupRequired`: STAFF_MFA=required and the account has no second factor yet. */
+export function specialistRecord(s: SpecialistRow, mfaSetupRequired: boolean): SpecialistRecord {
   return {
     id: s.id,
     email: s.email,
@@ -24,6 +25,7 @@ export function specialistRecord(s: SpecialistRow): SpecialistRecord {
     role: s.role,
     active: s.active === 1,
     mustChangePassword: s.must_change_password === 1,
+    mfaSetupRequired,
     createdAt: isoTime(Number(s.created_at)),
   };
 }

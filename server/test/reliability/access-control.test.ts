@@ -353,6 +353,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     body?: (t: StaffTargets) => unknown;
     admin?: boolean;
     beforeChange?: boolean;
+    /** The refusal a permitted call gives to the body below (a wrong current password, a wrong code). */
+    refusal?: [number, string];
   }> = [
     { name: 'me', method: 'GET', path: () => '/staff/me', beforeChange: true },
     { name: 'queue', method: 'GET', path: () => '/staff/requests?q=a&sort=filed' },
@@ -419,12 +421,36 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     { name: 'audit trail', method: 'GET', path: () => '/staff/audit?limit=5', admin: true },
     { name: 'overview', method: 'GET', path: () => '/staff/overview', admin: true },
     { name: 'failed e-mails', method: 'GET', path: () => '/staff/mail/failed?limit=5', admin: true },
+    { name: 'factors', method: 'GET', path: () => '/staff/auth/mfa' },
+    { name: 'TOTP setup', method: 'POST', path: () => '/staff/auth/mfa/totp/setup' },
+    {
+      name: 'TOTP confirmation',
+      method: 'POST',
+      path: () => '/staff/auth/mfa/totp/confirm',
+      body: () => ({ code: 'abcdef' }),
+      refusal: [400, 'WRONG_CODE'],
+    },
+    { name: 'passkey registration options', method: 'POST', path: () => '/staff/auth/mfa/passkeys/options' },
+    {
+      name: 'passkey registration',
+      method: 'POST',
+      path: () => '/staff/auth/mfa/passkeys',
+      body: () => ({
+        id: 'AAAA',
+        rawId: 'AAAA',
+        type: 'public-key',
+        response: { clientDataJSON: 'AAAA', attestationObject: 'AAAA' },
+        clientExtensionResults: {},
+      }),
+      refusal: [400, 'PASSKEY_REFUSED'],
+    },
     {
       name: 'password',
       method: 'POST',
       path: () => '/staff/auth/password',
       body: () => ({ currentPassword: 'wrong-current', newPassword: 'a-new-password-123' }),
       beforeChange: true,
+      refusal: [400, 'WRONG_PASSWORD'],
     },
     { name: 'sign out', method: 'POST', path: () => '/staff/auth/logout', beforeChange: true },
   ];
@@ -501,8 +527,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
         cell(label, [...problems, ...(changed.length > 0 ? [`changed ${changed.join(', ')}`] : [])]);
         continue;
       }
-      // The wrong current password is the one refusal the matrix expects of a permitted call.
-      const ok = c.name === 'password' ? answer.status === 400 && code === 'WRONG_PASSWORD' : answer.status < 300;
+      // A wrong current password or code is the one refusal the matrix expects of a permitted call.
+      const ok = c.refusal ? answer.status === c.refusal[0] && code === c.refusal[1] : answer.status < 300;
       cell(label, ok ? [] : [`expected success, got ${answer.status} ${answer.text.slice(0, 160)}`]);
       if (answer.status === 200 && c.path(targets).startsWith(`/staff/requests/${targets.request.id}`)) {
         targets.request.version = (JSON.parse(answer.text) as { version: number }).version;

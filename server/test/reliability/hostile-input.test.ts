@@ -628,9 +628,16 @@ describe.each(backends)('hostile requests to every call on $name', (backend) => 
         : [`${request.method} ${request.path} → ${answer.status}: ${altered.join('; ')}`];
     }
     const problems = failureProblems(answer, allowedTexts(plan, request, world, emailKeys));
-    // Counting refused sign-in attempts is what the rate-limit table is for.
+    // Counting refused sign-in attempts is what the rate-limit table is for; a password change
+    // counts wrong current passwords there too, and in its session (the fifth in a row ends it).
     const bookkeeping =
-      plan.call === 'log in' || plan.call === 'sign up' || plan.call === 'staff sign in' ? ['rate_limits'] : [];
+      plan.call === 'log in' || plan.call === 'sign up' || plan.call === 'staff sign in'
+        ? ['rate_limits']
+        : plan.call === 'change password'
+          ? ['rate_limits', 'sessions']
+          : plan.call === 'staff password'
+            ? ['rate_limits', 'staff_sessions']
+            : [];
     const changed = changedTables(before, await digestTables(server.database)).filter((t) => !bookkeeping.includes(t));
     if (changed.length > 0) problems.push(`refused with ${answer.status}, yet changed ${changed.join(', ')}`);
     if (problems.length === 0) return [];

@@ -31,7 +31,7 @@ export interface Harness {
 export async function startHarness(backend: Backend, overrides: Partial<Config> = {}): Promise<Harness> {
   const { database, target, drop } = await backend.create();
   const clock = new ManualClock();
-  const config = { ...loadConfig({ LOG_LEVEL: 'silent' }), ...overrides };
+  const config = { ...loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }), ...overrides };
   const app = await buildApp({ config, database, clock });
   await app.ready();
   return {

@@ -5,8 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { ApiResult } from '../core/api/api-result';
 import { failureKey } from '../core/api/failure-text';
-import { SessionService } from '../core/session/session.service';
+import { passkeysSupported } from '../core/session/passkey-ceremony';
+import { SessionService, type SignInStep } from '../core/session/session.service';
 
 @Component({
   selector: 'vc-sign-in',
@@ -23,6 +25,10 @@ export class SignInPage {
     email: ['', [Validators.required]],
     password: ['', [Validators.required]],
   });
+  protected readonly codeForm = inject(NonNullableFormBuilder).group({ code: ['', [Validators.required]] });
+  /** The password's token for the code step, while that step is shown. */
+  protected readonly mfaToken = signal<string | null>(null);
+  protected readonly passkeys = passkeysSupported();
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
 
@@ -31,16 +37,45 @@ export class SignInPage {
       this.form.markAllAsTouched();
       return;
     }
+    const { email, password } = this.form.getRawValue();
+    await this.step(() => this.session.signIn(email.trim(), password), 'ERROR_CREDENTIALS');
+  }
+
+  protected async submitCode(): Promise<void> {
+    const mfaToken = this.mfaToken();
+    if (this.codeForm.invalid || this.busy() || mfaToken === null) {
+      this.codeForm.markAllAsTouched();
+      return;
+    }
+    // Right or wrong, the token is spent: a wrong code starts the sign-in again.
+    this.mfaToken.set(null);
+    await this.step(() => this.session.verifyCode(mfaToken, this.codeForm.getRawValue().code.trim()), 'ERROR_CODE');
+  }
+
+  protected async signInWithPasskey(): Promise<void> {
+    if (this.busy()) return;
+    await this.step(() => this.session.signInWithPasskey(), 'ERROR_PASSKEY');
+  }
+
+  private async step(work: () => Promise<ApiResult<SignInStep>>, refusal: string): Promise<void> {
     this.busy.set(true);
     this.error.set(null);
     try {
-      const { email, password } = this.form.getRawValue();
-      const me = await this.session.signIn(email.trim(), password);
-      if (me.ok) {
-        await this.router.navigateByUrl(me.body.mustChangePassword ? '/password' : '/queue');
-      } else {
-        this.error.set(me.status === 401 ? 'ERROR_CREDENTIALS' : failureKey(me));
+      const result = await work();
+      if (!result.ok) {
+        this.error.set(
+          result.status === 401 || (result.status === 0 && refusal === 'ERROR_PASSKEY') ? refusal : failureKey(result),
+        );
         this.form.controls.password.setValue('');
+        this.codeForm.reset();
+      } else if ('mfaToken' in result.body) {
+        this.mfaToken.set(result.body.mfaToken);
+        this.codeForm.reset();
+      } else {
+        const me = result.body.specialist;
+        await this.router.navigateByUrl(
+          me.mustChangePassword ? '/password' : me.mfaSetupRequired ? '/factor-setup' : '/queue',
+        );
       }
     } finally {
       this.busy.set(false);

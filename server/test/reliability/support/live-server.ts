@@ -26,7 +26,12 @@ export async function startLiveServer(
 ): Promise<LiveServer> {
   const { database, target, drop } = await backend.create();
   const clock = new ManualClock();
-  const config = { ...loadConfig({ LOG_LEVEL: 'trace' }), rateLimit: OPEN_LIMITS, ...overrides };
+  const config = {
+    ...loadConfig({ LOG_LEVEL: 'trace', STAFF_MFA: 'optional' }),
+    rateLimit: OPEN_LIMITS,
+    signInDelayMaxMs: 0,
+    ...overrides,
+  };
   const app = await buildApp({ config, database, clock, logStream: ledger.logStream() });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -18,6 +18,14 @@ import type {
   StaffOverviewRecord,
   StaffLoginResultRecord,
   StaffReservationRecord,
+  StaffSignInAnswerRecord,
+  StaffFactorsRecord,
+  TotpSetupRecord,
+  RecoveryCodesRecord,
+  PasskeyOptionsRecord,
+  PasskeyRecord,
+  PasskeyRegistrationRecord,
+  PasskeySignInRecord,
 } from '@veltora/contract';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { type ApiResult, failureOf } from './api-result';
@@ -57,8 +65,41 @@ export class StaffApiService {
     return this.call(this.http.post<T>(API + path, body, { observe: 'response' }));
   }
 
-  signIn(email: string, password: string): Promise<ApiResult<StaffLoginResultRecord>> {
+  signIn(email: string, password: string): Promise<ApiResult<StaffSignInAnswerRecord>> {
     return this.post('staff/auth/login', { email, password });
+  }
+
+  /** The sign-in's second step: the password's mfaToken with a TOTP or recovery code. */
+  verifyCode(mfaToken: string, code: string): Promise<ApiResult<StaffLoginResultRecord>> {
+    return this.post('staff/auth/mfa/verify', { mfaToken, code });
+  }
+
+  passkeySignInOptions(): Promise<ApiResult<PasskeyOptionsRecord>> {
+    return this.post('staff/auth/passkey/options');
+  }
+
+  passkeySignIn(answer: PasskeySignInRecord): Promise<ApiResult<StaffLoginResultRecord>> {
+    return this.post('staff/auth/passkey/login', answer);
+  }
+
+  factors(): Promise<ApiResult<StaffFactorsRecord>> {
+    return this.get('staff/auth/mfa');
+  }
+
+  totpSetup(): Promise<ApiResult<TotpSetupRecord>> {
+    return this.post('staff/auth/mfa/totp/setup');
+  }
+
+  totpConfirm(code: string): Promise<ApiResult<RecoveryCodesRecord>> {
+    return this.post('staff/auth/mfa/totp/confirm', { code });
+  }
+
+  passkeyRegistrationOptions(): Promise<ApiResult<PasskeyOptionsRecord>> {
+    return this.post('staff/auth/mfa/passkeys/options');
+  }
+
+  registerPasskey(answer: PasskeyRegistrationRecord): Promise<ApiResult<PasskeyRecord>> {
+    return this.post('staff/auth/mfa/passkeys', answer);
   }
 
   signOut(): Promise<ApiResult<void>> {

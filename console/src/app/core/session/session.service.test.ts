@@ -20,6 +20,7 @@ const me: SpecialistRecord = {
   role: 'specialist',
   active: true,
   mustChangePassword: false,
+  mfaSetupRequired: false,
   createdAt: '2026-01-05T09:00:00.000Z',
 };
 
@@ -100,6 +101,49 @@ describe('a wrong password at sign-in', () => {
       .expectOne(`${API}staff/auth/login`)
       .flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
     expect(await signingIn).toMatchObject({ status: 401 });
+    expect(session.ended()).toBeNull();
+    backend.verify();
+  });
+});
+
+describe('a sign-in with a second factor', () => {
+  it('asks for the code after the password, and begins the session only once the code is taken', async () => {
+    sessionStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])],
+    });
+    const session = TestBed.inject(SessionService);
+    const backend = TestBed.inject(HttpTestingController);
+    const signingIn = session.signIn('arta@example.com', 'a long password');
+    backend.expectOne(`${API}staff/auth/login`).flush({ mfaRequired: true, mfaToken: 'mfa-token' });
+    expect(await signingIn).toEqual({ ok: true, status: 200, body: { mfaToken: 'mfa-token' } });
+    expect([session.specialist(), sessionStorage.length]).toEqual([null, 0]);
+
+    const verifying = session.verifyCode('mfa-token', '123456');
+    const call = backend.expectOne(`${API}staff/auth/mfa/verify`);
+    expect([call.request.headers.has('Authorization'), call.request.body]).toEqual([
+      false,
+      { mfaToken: 'mfa-token', code: '123456' },
+    ]);
+    call.flush({ token: 'tab-token', specialist: me });
+    expect(await verifying).toEqual({ ok: true, status: 200, body: { specialist: me } });
+    expect(session.specialist()).toEqual(me);
+    expect(Object.values(sessionStorage)).toContain('tab-token');
+    backend.verify();
+  });
+
+  it('ends no session on a wrong code: the sign-in screen says so and starts again', async () => {
+    sessionStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [...screenProviders(), provideRouter([{ path: '**', component: Blank }])],
+    });
+    const session = TestBed.inject(SessionService);
+    const backend = TestBed.inject(HttpTestingController);
+    const verifying = session.verifyCode('mfa-token', '000000');
+    backend
+      .expectOne(`${API}staff/auth/mfa/verify`)
+      .flush({ code: 'UNAUTHENTICATED', message: 'x' }, { status: 401, statusText: 'x' });
+    expect(await verifying).toMatchObject({ ok: false, status: 401 });
     expect(session.ended()).toBeNull();
     backend.verify();
   });

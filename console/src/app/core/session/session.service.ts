@@ -2,13 +2,17 @@ import { type HttpInterceptorFn, HttpErrorResponse } from '@angular/common/http'
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import type { SpecialistRecord } from '@veltora/contract';
+import type { SpecialistRecord, StaffLoginResultRecord } from '@veltora/contract';
 import { catchError, throwError } from 'rxjs';
 import { IdleWatch } from './idle-watch';
 import { API, IDLE_LIMIT_MS } from '../settings';
 import type { ApiResult } from '../api/api-result';
 import { StaffApiService } from '../api/staff-api.service';
 import { TokenStoreService } from './token-store.service';
+import { usePasskey } from './passkey-ceremony';
+
+/** Where a right password leads: a session, or the code step with its mfaToken. */
+export type SignInStep = { specialist: SpecialistRecord } | { mfaToken: string };
 
 /** Why the last session ended, shown on the sign-in screen. */
 export type SessionEnd = 'signedOut' | 'expired' | 'idle';
@@ -40,12 +44,34 @@ export class SessionService {
   }
 
   /** A failure is the caller's to show: a wrong password ends no session. */
-  async signIn(email: string, password: string): Promise<ApiResult<SpecialistRecord>> {
+  async signIn(email: string, password: string): Promise<ApiResult<SignInStep>> {
     const result = await this.api.signIn(email, password);
     if (!result.ok) return result;
-    this.store.write(result.body.token);
-    this.begin(result.body.specialist);
-    return { ok: true, status: result.status, body: result.body.specialist };
+    if ('mfaRequired' in result.body)
+      return { ok: true, status: result.status, body: { mfaToken: result.body.mfaToken } };
+    return this.started(result.status, result.body);
+  }
+
+  /** The code step: the mfaToken is good for this one call, right code or wrong. */
+  async verifyCode(mfaToken: string, code: string): Promise<ApiResult<SignInStep>> {
+    const result = await this.api.verifyCode(mfaToken, code);
+    return result.ok ? this.started(result.status, result.body) : result;
+  }
+
+  /** A sign-in with a passkey alone; status 0 and no code when the person cancels it. */
+  async signInWithPasskey(): Promise<ApiResult<SignInStep>> {
+    const options = await this.api.passkeySignInOptions();
+    if (!options.ok) return options;
+    const answer = await usePasskey(options.body);
+    if (answer === null) return { ok: false, status: 0, code: null };
+    const result = await this.api.passkeySignIn(answer);
+    return result.ok ? this.started(result.status, result.body) : result;
+  }
+
+  private started(status: number, login: StaffLoginResultRecord): ApiResult<SignInStep> {
+    this.store.write(login.token);
+    this.begin(login.specialist);
+    return { ok: true, status, body: { specialist: login.specialist } };
   }
 
   /**
@@ -54,6 +80,12 @@ export class SessionService {
    */
   onEnd(forget: () => void): void {
     this.forgetters.push(forget);
+  }
+
+  /** After the setup of a second factor the account may use every call. */
+  factorSetUp(): void {
+    const me = this.specialist();
+    if (me !== null) this.specialist.set({ ...me, mfaSetupRequired: false });
   }
 
   /** After the forced change the account may use every call. */
@@ -85,6 +117,11 @@ export class SessionService {
   }
 }
 
+// Their 401 is a refused sign-in, not an ended session.
+const SIGN_IN_CALLS = new Set(
+  ['staff/auth/login', 'staff/auth/mfa/verify', 'staff/auth/passkey/login'].map((path) => API + path),
+);
+
 /** Adds the token and the language to calls of the booking server; a 401 ends the session. */
 export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   if (!req.url.startsWith(API)) return next(req);
@@ -93,7 +130,7 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   const token = session.token();
   const headers: Record<string, string> = { 'Accept-Language': translate.getCurrentLang() ?? 'sq' };
   if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-  const signingIn = req.url === `${API}staff/auth/login`;
+  const signingIn = SIGN_IN_CALLS.has(req.url);
   return next(req.clone({ setHeaders: headers })).pipe(
     catchError((err: unknown) => {
       if (err instanceof HttpErrorResponse && err.status === 401 && !signingIn && token !== null)
