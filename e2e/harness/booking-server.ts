@@ -12,14 +12,12 @@ export interface BookingServerOptions {
   databasePath: string;
   /** Another DATABASE_URL (PostgreSQL) instead of the SQLite file. */
   databaseUrl?: string;
-  /** Settings that differ from the journeys' (TRUST_PROXY, the rate limits, …). */
+  /** Settings that differ from the journeys' (TRUST_PROXY, the rate limits, STAFF_MFA=required, …). */
   env?: Record<string, string>;
   /** The origins of the served app and console, allowed to call the server. */
   origins: string[];
   /** Everything the server prints goes here. */
   logFile: string;
-  /** Settings beyond these, e.g. STAFF_MFA=required for the journeys of the second factor. */
-  env?: Record<string, string>;
 }
 
 export interface BookingServer {

@@ -17,6 +17,7 @@ const account = (id: number, name: string, extra: Partial<SpecialistRecord> = {}
   role: 'specialist',
   active: true,
   mustChangePassword: false,
+  mfaSetupRequired: false,
   createdAt: '2026-01-05T09:00:00.000Z',
   ...extra,
 });
