@@ -6,7 +6,16 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { siteOptions } from '../src/nginx-site.ts';
-import { EXAMPLE_SITE, HSTS, nginxSite, precompressBuild, securityHeaders } from '../src/index.ts';
+import {
+  APP_POLICY,
+  CONSOLE_POLICY,
+  EXAMPLE_SITE,
+  HSTS,
+  nginxSite,
+  precompressBuild,
+  securityHeaders,
+  type PolicyOptions,
+} from '../src/index.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,14 +43,19 @@ describe('nginxSite', () => {
 
   test("both apps' locations send every header of the apps' own web servers, HSTS and the cache policy, on every answer", () => {
     const site = nginxSite(EXAMPLE_SITE);
-    const expected = [
-      ...Object.entries(securityHeaders('/api/')).map(([name, value]) => `add_header ${name} "${value}" always;`),
+    const expected = (policy: PolicyOptions) => [
+      ...Object.entries(securityHeaders('/api/', policy)).map(
+        ([name, value]) => `add_header ${name} "${value}" always;`,
+      ),
       `add_header Strict-Transport-Security "${HSTS}" always;`,
       'add_header Cache-Control $veltora_cache_control always;',
     ];
-    for (const name of ['/', '/console/']) {
+    for (const [name, policy] of [
+      ['/', APP_POLICY],
+      ['/console/', CONSOLE_POLICY],
+    ] as const) {
       const headers = location(site, name).filter((line) => line.startsWith('add_header '));
-      assert.deepEqual(headers, expected, name);
+      assert.deepEqual(headers, expected(policy), name);
     }
     // The booking server sends its own; the origin keeps one HSTS policy.
     const api = location(site, '/api/');
