@@ -13,7 +13,7 @@ import pg from 'pg';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { buildApp } from '@veltora/client/tools/build';
 import { buildConsole } from '@veltora/console/tools/build';
-import { HSTS, securityHeaders } from '@veltora/web-server';
+import { APP_POLICY, CONSOLE_POLICY, HSTS, securityHeaders } from '@veltora/web-server';
 import { createAccount, type Account } from '../harness/accounts.ts';
 import { dismissEmptyListReminder, signIn } from '../harness/app.ts';
 import { startBookingServer, type BookingServer } from '../harness/booking-server.ts';
@@ -222,22 +222,23 @@ describe('one origin behind TLS', { skip: missing ?? false }, () => {
   });
 
   test("every HTTPS answer carries HSTS, and the pages the apps' web servers' headers", async () => {
-    const expected = securityHeaders(API_PATH);
-    const CASES: { address: string; status: number; page: boolean }[] = [
-      { address: '/', status: 200, page: true },
-      { address: '/list', status: 200, page: true },
-      { address: '/assets/icon.svg', status: 200, page: true },
-      { address: '/console/', status: 200, page: true },
-      { address: '/console/queue', status: 200, page: true },
-      { address: '/api/countries', status: 200, page: false },
-      { address: '/api/no-such-call', status: 404, page: false },
+    const appHeaders = securityHeaders(API_PATH, APP_POLICY);
+    const consoleHeaders = securityHeaders(API_PATH, CONSOLE_POLICY);
+    const CASES: { address: string; status: number; page: Record<string, string> | null }[] = [
+      { address: '/', status: 200, page: appHeaders },
+      { address: '/list', status: 200, page: appHeaders },
+      { address: '/assets/icon.svg', status: 200, page: appHeaders },
+      { address: '/console/', status: 200, page: consoleHeaders },
+      { address: '/console/queue', status: 200, page: consoleHeaders },
+      { address: '/api/countries', status: 200, page: null },
+      { address: '/api/no-such-call', status: 404, page: null },
     ];
     for (const { address, status, page } of CASES) {
       const answer = await proxy.request(proxy.origin + address);
       assert.equal(answer.status, status, address);
       assert.equal(answer.headers['strict-transport-security'], HSTS, address);
       if (page) {
-        for (const [name, value] of Object.entries(expected))
+        for (const [name, value] of Object.entries(page))
           assert.equal(answer.headers[name.toLowerCase()], value, `${name} of ${address}`);
       }
     }
