@@ -33,6 +33,7 @@ import { staffAdminRoutes } from './routes/staff-admin.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
 import { CHALLENGE_TTL_MS, staffFactorRoutes } from './routes/staff-factors.ts';
+import { secretBox, secretKeyOf } from './auth/secret-box.ts';
 import { signInLimits } from './auth/sign-in-limits.ts';
 import { factorQueries, pruneChallenges } from './repositories/factors.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
@@ -196,6 +197,7 @@ export async function buildApp({
     config,
     database,
     clock,
+    secrets: secretBox(secretKeyOf(config)),
     users: userQueries(db),
     sessions,
     reservations: reservationQueries(db, database.dialect),

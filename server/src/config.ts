@@ -56,6 +56,12 @@ export interface Config {
   metrics: MetricsConfig;
   /** Closed requests lose their personal data this many months after they closed. */
   retentionMonths: number;
+  /**
+   * The key that seals the secrets the server must read back (the specialists' TOTP secrets):
+   * the 32 bytes of SECRET_KEY, or null to use (and on the first start make) `secretKeyFile`.
+   */
+  secretKey: Buffer | null;
+  secretKeyFile: string;
 }
 
 export interface MetricsConfig {
@@ -101,6 +107,7 @@ const DAY_MS = 24 * HOUR_MS;
 export const DEFAULT_SQLITE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'booking.sqlite');
 
 export const DEFAULT_OUTBOX_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'outbox');
+export const DEFAULT_SECRET_KEY_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'secret.key');
 
 export const DEFAULT_MAIL_FROM = 'no-reply@localhost';
 export const DEFAULT_STAFF_NOTIFY_TO = 'staff@localhost';
@@ -210,6 +217,8 @@ export const SETTINGS = Type.Object({
   METRICS_HOST: hostName('127.0.0.1'),
   METRICS_PORT: portNumber(9464),
   RETENTION_MONTHS: wholeNumber(24, 1, 1200),
+  SECRET_KEY: Type.String({ default: '', pattern: '^[A-Za-z0-9+/]{43}=$', description: '32 bytes in base64' }),
+  SECRET_KEY_FILE: Type.String({ default: '' }),
 });
 
 type Settings = Static<typeof SETTINGS>;
@@ -292,6 +301,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: read('METRICS_PORT'),
   };
   const retentionMonths = read('RETENTION_MONTHS');
+  const secretKey = read('SECRET_KEY', { trim: true });
+  const secretKeyFile = read('SECRET_KEY_FILE', { trim: true });
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -312,6 +323,8 @@ export function loadConfig(env: Env = process.env): Config {
     readyOutboxMaxAgeMs,
     metrics,
     retentionMonths,
+    secretKey: secretKey === '' ? null : Buffer.from(secretKey, 'base64'),
+    secretKeyFile: secretKeyFile === '' ? DEFAULT_SECRET_KEY_FILE : resolve(secretKeyFile),
   };
 }
 

@@ -81,6 +81,14 @@ describe.each(backends)('the second factor with STAFF_MFA=required on $name', (b
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(otpauthUrl).toMatch(/^otpauth:\/\/totp\//);
     expect(new URL(otpauthUrl).searchParams.get('secret')).toBe(secret);
+    // The database holds the secret sealed: a copy of it alone gives no codes away.
+    const stored = await h.database.db
+      .selectFrom('staff_totp')
+      .select('secret')
+      .where('specialist_id', '=', staff.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.secret).not.toContain(secret);
+    expect(stored.secret).toMatch(/^v1:/);
 
     for (const code of [codeAt(secret, h.clock.now() - 3 * STEP), codeAt(secret, h.clock.now() + 3 * STEP), 'abcdef']) {
       const wrong = await call(h.app, 'POST', '/staff/auth/mfa/totp/confirm', { token: staff.token, body: { code } });

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/connect.ts';
 import type { MailEvents } from '../mail/events.ts';
+import type { SecretBox } from '../auth/secret-box.ts';
 import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { FactorQueries } from '../repositories/factors.ts';
@@ -25,6 +26,8 @@ export interface RouteContext {
   specialists: SpecialistQueries;
   /** The specialists' second factors and sign-in challenges. */
   factors: FactorQueries;
+  /** Seals the TOTP secrets before they are stored, and opens them to check a code. */
+  secrets: SecretBox;
   /** onRequest hook of the specialists' calls. */
   authenticateStaff: Hook;
   /** The messages that events queue in the outbox. */

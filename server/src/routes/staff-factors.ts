@@ -70,7 +70,7 @@ function passkeyRecord(p: PasskeyRow) {
 
 /** The second factor: the code step of the sign-in, the TOTP setup, passkeys. */
 export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
-  const { database, clock, specialists, factors, signIn, config } = ctx;
+  const { database, clock, specialists, factors, signIn, config, secrets } = ctx;
   const db = database.db;
 
   /** Whether `code` is the account's TOTP code (not used before) or one of its unused recovery codes; spends it. */
@@ -79,7 +79,7 @@ export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     if (totpForm(code) !== null) {
       const totp = await factors.totp(db, specialistId);
       if (totp?.confirmed_at == null) return false;
-      const step = totpStep(totp.secret, code, now);
+      const step = totpStep(secrets.open(totp.secret), code, now);
       return step !== null && (await factors.takeStep(db, specialistId, step));
     }
     if (recoveryForm(code) === null) return false;
@@ -241,7 +241,8 @@ export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           if ((await factors.totp(db, id))?.confirmed_at != null)
             return failure(reply, 409, 'TOTP_ACTIVE', 'a TOTP app is confirmed already');
           const secret = newTotpSecret();
-          await writeTransaction(database, (trx) => factors.setPendingTotp(trx, id, secret, clock.now()));
+          const sealed = secrets.seal(secret);
+          await writeTransaction(database, (trx) => factors.setPendingTotp(trx, id, sealed, clock.now()));
           return { secret, otpauthUrl: otpauthUrl(secret, found.email) };
         },
       );
@@ -273,7 +274,7 @@ export function staffFactorRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           const totp = await factors.totp(db, id);
           if (!totp || totp.confirmed_at !== null) return failure(reply, 409, 'NO_TOTP_SETUP', 'no setup under way');
           const now = clock.now();
-          const step = totpStep(totp.secret, request.body.code, now);
+          const step = totpStep(secrets.open(totp.secret), request.body.code, now);
           if (step === null) return failure(reply, 400, 'WRONG_CODE', 'not a current code of the new secret');
           const codes = newRecoveryCodes();
           const hashes = await Promise.all(codes.map(hashRecoveryCode));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import type { Clock } from '../../src/clock.ts';
@@ -31,7 +32,12 @@ export interface Harness {
 export async function startHarness(backend: Backend, overrides: Partial<Config> = {}): Promise<Harness> {
   const { database, target, drop } = await backend.create();
   const clock = new ManualClock();
-  const config = { ...loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }), ...overrides };
+  // A key of the test's own, so that the suite writes no key file into the server's data folder.
+  const config = {
+    ...loadConfig({ LOG_LEVEL: 'silent', STAFF_MFA: 'optional' }),
+    secretKey: randomBytes(32),
+    ...overrides,
+  };
   const app = await buildApp({ config, database, clock });
   await app.ready();
   return {
