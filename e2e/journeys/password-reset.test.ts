@@ -108,7 +108,11 @@ describe('a forgotten password', () => {
       const account = await createAccount();
       const apiUrl = harnessSettings().apiUrl;
       const post = (p: string, body: object) =>
-        fetch(apiUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        fetch(apiUrl + p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
       assert.equal((await post('auth/password-reset', { email: `x${account.email}` })).status, 204);
       assert.equal((await post('auth/password-reset', { email: account.email })).status, 204);
       const code = await codeSentTo(account.email);

@@ -37,27 +37,30 @@ describe.each(backends)('a forgotten password on $name', (backend) => {
   it.each([
     ['sq', 'Kodi për një fjalëkalim të ri', 'Vlen 30 minuta'],
     ['en', 'Your code for a new password', 'good for 30 minutes'],
-  ])('sends a six-digit code in the language of the request (%s) and keeps only its hash', async (lang, subject, line) => {
-    const account = await newAccount(h.app);
-    const res = await ask(account.email, lang);
-    expect(res.statusCode).toBe(204);
-    expect(res.body).toBe('');
-    const [mail, ...more] = await mailsTo(account.email);
-    expect(more).toEqual([]);
-    expect(mail).toMatchObject({ lang, subject, user_id: account.id });
-    const code = await codeFor(account.email);
-    expect(mail!.text_body).toContain(line);
-    expect(mail!.html_body).toContain(code);
-    const rows = await h.database.db
-      .selectFrom('password_resets')
-      .select(['code_hash', 'expires_at', 'created_at'])
-      .where('user_id', '=', account.id)
-      .execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.code_hash).toMatch(/^\$argon2id\$/);
-    expect(rows[0]!.code_hash).not.toContain(code);
-    expect(Number(rows[0]!.expires_at) - Number(rows[0]!.created_at)).toBe(30 * MINUTE);
-  });
+  ])(
+    'sends a six-digit code in the language of the request (%s) and keeps only its hash',
+    async (lang, subject, line) => {
+      const account = await newAccount(h.app);
+      const res = await ask(account.email, lang);
+      expect(res.statusCode).toBe(204);
+      expect(res.body).toBe('');
+      const [mail, ...more] = await mailsTo(account.email);
+      expect(more).toEqual([]);
+      expect(mail).toMatchObject({ lang, subject, user_id: account.id });
+      const code = await codeFor(account.email);
+      expect(mail!.text_body).toContain(line);
+      expect(mail!.html_body).toContain(code);
+      const rows = await h.database.db
+        .selectFrom('password_resets')
+        .select(['code_hash', 'expires_at', 'created_at'])
+        .where('user_id', '=', account.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.code_hash).toMatch(/^\$argon2id\$/);
+      expect(rows[0]!.code_hash).not.toContain(code);
+      expect(Number(rows[0]!.expires_at) - Number(rows[0]!.created_at)).toBe(30 * MINUTE);
+    },
+  );
 
   it('answers an unknown address with the same 204 and queues nothing', async () => {
     const email = `nobody-${Date.now()}@example.com`;
@@ -94,9 +97,13 @@ describe.each(backends)('a forgotten password on $name', (backend) => {
     const res = await confirm(account.email.toUpperCase(), await codeFor(account.email), 'brand-new-pw');
     expect([res.statusCode, res.body]).toEqual([204, '']);
     expect((await call(h.app, 'GET', '/me', { token: account.token })).statusCode).toBe(401);
-    const old = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: account.password } });
+    const old = await call(h.app, 'POST', '/auth/login', {
+      body: { email: account.email, password: account.password },
+    });
     expect(old.statusCode).toBe(401);
-    const fresh = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: 'brand-new-pw' } });
+    const fresh = await call(h.app, 'POST', '/auth/login', {
+      body: { email: account.email, password: 'brand-new-pw' },
+    });
     expect(fresh.statusCode).toBe(200);
   });
 
@@ -112,7 +119,8 @@ describe.each(backends)('a forgotten password on $name', (backend) => {
       ['the code replaced by a newer one', () => confirm(account.email, first === code ? otherCode(code) : first)],
       ['an address of no account', () => confirm(`none-${Math.random()}@example.com`, code)],
     ];
-    for (const [name, attempt] of cases) expect(failureCode(await attempt()), name).toEqual([400, 'RESET_CODE_INVALID']);
+    for (const [name, attempt] of cases)
+      expect(failureCode(await attempt()), name).toEqual([400, 'RESET_CODE_INVALID']);
     expect((await confirm(account.email, code)).statusCode).toBe(204);
     expect(failureCode(await confirm(account.email, code)), 'used').toEqual([400, 'RESET_CODE_INVALID']);
 
@@ -136,7 +144,9 @@ describe.each(backends)('a forgotten password on $name', (backend) => {
     for (let i = 0; i < 5; i++) expect((await confirm(account.email, otherCode(next))).statusCode).toBe(400);
     expect(failureCode(await confirm(account.email, next))).toEqual([400, 'RESET_CODE_INVALID']);
     // The old password was the last one set.
-    const login = await call(h.app, 'POST', '/auth/login', { body: { email: account.email, password: 'new-pass-word' } });
+    const login = await call(h.app, 'POST', '/auth/login', {
+      body: { email: account.email, password: 'new-pass-word' },
+    });
     expect(login.statusCode).toBe(200);
   });
 

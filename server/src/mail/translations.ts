@@ -85,7 +85,8 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     REMINDER_SUBJECT: 'Kujtesë: kontrolli juaj është nesër',
     REMINDER_BODY: 'Ju kujtojmë se kontrolli juaj është nesër, {day}.',
     RESET_SUBJECT: 'Kodi për një fjalëkalim të ri',
-    RESET_BODY: 'Kodi juaj për të vendosur një fjalëkalim të ri është {code}. Vlen {minutes} minuta dhe vetëm një herë.',
+    RESET_BODY:
+      'Kodi juaj për të vendosur një fjalëkalim të ri është {code}. Vlen {minutes} minuta dhe vetëm një herë.',
     RESET_NOT_ASKED: 'Nëse nuk e kërkuat ju, mos e merrni parasysh këtë mesazh: fjalëkalimi juaj mbetet i njëjti.',
     STAFF_ARRIVED_SUBJECT: 'Kërkesë e re #{id}',
     STAFF_ARRIVED_BODY: 'Erdhi një kërkesë e re për rezervim (#{id}).',

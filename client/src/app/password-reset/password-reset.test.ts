@@ -27,7 +27,10 @@ describe('PasswordResetPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders(),
-        { provide: ActivatedRoute, useValue: { snapshot: { data: { header: { title: 'NEW_PASSWORD', close: true } } } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { data: { header: { title: 'NEW_PASSWORD', close: true } } } },
+        },
         { provide: AlertController, useValue: alerts },
         { provide: NavigationService, useValue: { go } },
       ],
@@ -85,7 +88,7 @@ describe('PasswordResetPage', () => {
     });
     expect(popups()).toEqual([['Info', TEXTS.RESET_DONE]]);
     expect(go).not.toHaveBeenCalled();
-    alerts.opened[0]!.tap('OK');
+    alerts.opened[0].tap('OK');
     await settle(fixture);
     expect(go).toHaveBeenCalledWith('/login');
   });
@@ -132,7 +135,7 @@ describe('PasswordResetPage', () => {
   it('sends a new code to the same address on request', async () => {
     await toCodeStep();
     const again = Array.from(root.querySelectorAll('ion-button')).find((b) =>
-      b.textContent!.includes(TEXTS.SEND_NEW_CODE),
+      b.textContent.includes(TEXTS.SEND_NEW_CODE),
     ) as HTMLElement;
     again.click();
     expect(await answer('auth/password-reset', 204)).toEqual({ email: 'ana@example.com' });

@@ -8,15 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
  * that are routed.
  */
 export type ScreenAddress =
-  | '/'
-  | '/login'
-  | '/password-reset'
-  | '/register'
-  | '/privacy'
-  | '/list'
-  | '/faqs'
-  | '/profile'
-  | '/newprenotation';
+  '/' | '/login' | '/password-reset' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
 
 /**
  * Screens built once and kept while they are in the page stack; every other screen is built on
@@ -64,7 +56,9 @@ export function directionOf(from: string | null, to: ScreenAddress): Direction {
 
 /** Root moves that return to where the user came from slide the way back does. */
 function looksBack(from: string | null, to: ScreenAddress): boolean {
-  return to === '/' || (from === '/newprenotation' && to === '/list') || (from === '/password-reset' && to === '/login');
+  return (
+    to === '/' || (from === '/newprenotation' && to === '/list') || (from === '/password-reset' && to === '/login')
+  );
 }
 
 /** Set while taps made on the app shell are replayed (see `withoutTransitions`). */
