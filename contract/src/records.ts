@@ -64,6 +64,20 @@ export const PasswordChangeRequest = Type.Object(
   strict,
 );
 
+/** POST auth/password-reset: where to send a code; answered alike whether or not an account has the address. */
+export const PasswordResetRequest = Type.Object({ email: Email }, strict);
+
+/** POST auth/password-reset/confirm: the code of the e-mail and the new password, by the sign-up's rules. */
+export const PasswordResetConfirm = Type.Object(
+  {
+    email: Email,
+    // Any short text: whatever is not the code is a wrong code, answered as such.
+    code: OneLine(32, { minLength: 1, description: 'the six digits of the e-mail' }),
+    password: Password,
+  },
+  strict,
+);
+
 export const Patient = Type.Object(
   { firstName: Name, lastName: Name, birthdate: DateTime, gender: Gender, country: Name },
   strict,
@@ -213,6 +227,8 @@ export type CredentialsRecord = Static<typeof Credentials>;
 export type SignupRequestRecord = Static<typeof SignupRequest>;
 export type ProfileUpdateRecord = Static<typeof ProfileUpdate>;
 export type PasswordChangeRequestRecord = Static<typeof PasswordChangeRequest>;
+export type PasswordResetRequestRecord = Static<typeof PasswordResetRequest>;
+export type PasswordResetConfirmRecord = Static<typeof PasswordResetConfirm>;
 export type PatientRecord = Static<typeof Patient>;
 export type NewReservationRequestRecord = Static<typeof NewReservationRequest>;
 export type LanguageRecord = Static<typeof Language>;

@@ -94,6 +94,8 @@ export const FAILURE_CODES = [
   'SELF_DEACTIVATION',
   /** 409: an admin resetting their own password (their own changes only with the current one). */
   'SELF_RESET',
+  /** 400: the code of a forgotten password is wrong, used, expired, or spent by 5 wrong tries. */
+  'RESET_CODE_INVALID',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { mailEvents } from './mail/events.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
+import { prunePasswordResets } from './repositories/password-resets.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
 import { userQueries } from './repositories/users.ts';
@@ -154,6 +155,7 @@ export async function buildApp({
         pruneSessions(db, now - config.sessionTtlMs),
         pruneStaffSessions(db, now - config.staffSessionTtlMs),
         pruneChallenges(db, now - CHALLENGE_TTL_MS),
+        prunePasswordResets(db, now),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
     },
     10 * 60 * 1000,

@@ -190,6 +190,8 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /auth/login',
         'POST /auth/signup',
         'POST /auth/edit-password',
+        'POST /auth/password-reset',
+        'POST /auth/password-reset/confirm',
         'GET /me',
         'PUT /me',
         'DELETE /me',

@@ -11,6 +11,7 @@ import {
   offerMessage,
   receivedMessage,
   reminderMessage,
+  resetCodeMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
   staffDueSoonMessage,
@@ -55,6 +56,7 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
   ],
   ['unavailable', unavailableMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, reason: HOSTILE })],
   ['reminder', reminderMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, clinic, day: '2030-03-20' })],
+  ['reset code', resetCodeMessage({ lang, recipientName: HOSTILE, code: '012345', validMinutes: 30 })],
   ['staff arrived', staffArrivedMessage({ lang, request, timeZone: 'Europe/Tirane' })],
   [
     'staff answered',

@@ -8,6 +8,7 @@ describe('screenAt', () => {
     ['/list', '/list'],
     ['/list?x=1#top', '/list'],
     ['/newprenotation', '/newprenotation'],
+    ['/password-reset', '/password-reset'],
     ['/nowhere', null],
     ['/list/extra', null],
   ])('%j is %s', (url, address) => expect(screenAt(url)).toBe(address));
@@ -18,6 +19,7 @@ describe('routes', () => {
     expect(routes.map((route) => route.path)).toEqual([
       '',
       'login',
+      'password-reset',
       'register',
       'privacy',
       'list',

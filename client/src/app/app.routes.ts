@@ -26,6 +26,11 @@ const SCREENS = [
   { path: '', pathMatch: 'full', loadComponent: loadWelcome },
   { path: 'login', loadComponent: loadLogin },
   {
+    path: 'password-reset',
+    data: header({ title: 'NEW_PASSWORD', close: true }),
+    loadComponent: () => import('./password-reset/password-reset').then((m) => m.PasswordResetPage),
+  },
+  {
     path: 'register',
     data: header({ title: 'REGISTER' }),
     loadComponent: loadRegister,

@@ -16,6 +16,7 @@ export interface Tables {
   users: UserTable;
   user_languages: UserLanguageTable;
   sessions: SessionTable;
+  password_resets: PasswordResetTable;
   reservations: ReservationTable;
   reservation_dates: ReservationDateTable;
   rate_limits: RateLimitTable;
@@ -213,6 +214,18 @@ export interface StaffPasskeyTable {
 export type StaffChallengeKind = 'mfa' | 'register' | 'passkey';
 
 /** Short-lived and single use: taking one deletes it. */
+/** A code of a forgotten password; spent when used, replaced, or tried wrong too often. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  /** argon2id of the six digits. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_codes: Generated<number>;
+  spent_at: number | null;
+}
+
 export interface StaffChallengeTable {
   id: Generated<number>;
   kind: StaffChallengeKind;

@@ -12,6 +12,7 @@ export type MailKind =
   | 'offer-revised'
   | 'unavailable'
   | 'reminder'
+  | 'password-reset'
   | 'staff-request-arrived'
   | 'staff-offer-accepted'
   | 'staff-offer-declined'

@@ -66,6 +66,12 @@ export interface ReminderMessageInput extends PatientMail {
   day: string;
 }
 
+export interface ResetCodeMessageInput extends PatientMail {
+  /** The six digits. */
+  code: string;
+  validMinutes: number;
+}
+
 interface StaffMail {
   lang: LanguageCode;
 }
@@ -164,6 +170,18 @@ export function reminderMessage(input: ReminderMessageInput): RenderedMail {
       ['FACT_CLINIC', clinicLines(input.clinic)],
       ['FACT_WEBSITE', input.clinic.website],
     ],
+    signature: 'SIGNATURE',
+  });
+}
+
+export function resetCodeMessage(input: ResetCodeMessageInput): RenderedMail {
+  const values = { code: input.code, minutes: input.validMinutes };
+  return render({
+    lang: input.lang,
+    subject: { key: 'RESET_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'RESET_BODY', values }, { key: 'RESET_NOT_ASKED' }],
+    facts: [],
     signature: 'SIGNATURE',
   });
 }

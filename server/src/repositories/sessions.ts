@@ -57,6 +57,8 @@ export function sessionQueries(db: Kysely<Tables>) {
     deleteExpired: (ex: Executor, userId: number, notBefore: number) =>
       deleteExpired.affected(ex, { userId, notBefore }),
     deleteOthers: (ex: Executor, userId: number, keepId: number) => deleteOthers.affected(ex, { userId, keepId }),
+    /** Ends every session of the account. */
+    deleteAll: (ex: Executor, userId: number) => ex.deleteFrom('sessions').where('user_id', '=', userId).execute(),
   };
 }
 

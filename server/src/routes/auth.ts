@@ -5,12 +5,31 @@ import { shedPasswordWork } from '../auth/password-work.ts';
 import { WRONG_PASSWORDS_IN_A_ROW } from '../auth/sign-in-limits.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
+import {
+  newResetCode,
+  RESET_CODE_TTL_MS,
+  RESET_CODE_WINDOW_MS,
+  RESET_CODE_WRONG_TRIES,
+  RESET_CODES_PER_HOUR,
+} from '../auth/reset-codes.ts';
+import { resetCodeMessage } from '../mail/templates.ts';
+import { passwordResetQueries } from '../repositories/password-resets.ts';
+import { emailKey } from '../repositories/users.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { checkBirthdate } from './checks.ts';
-import { conflict, invalid, refused, unauthorized } from '../http/failures.ts';
+import { conflict, failure, invalid, refused, unauthorized } from '../http/failures.ts';
 import { profileRecord } from '../wire/profile-record.ts';
-import { Credentials, LoginResult, PasswordChangeRequest, SignupRequest, UserProfile } from '@veltora/contract';
+import {
+  Credentials,
+  FailureBody,
+  LoginResult,
+  PasswordChangeRequest,
+  PasswordResetConfirm,
+  PasswordResetRequest,
+  SignupRequest,
+  UserProfile,
+} from '@veltora/contract';
 import type { RouteContext } from './context.ts';
 
 import { checkLanguages } from './language-ids.ts';
@@ -31,8 +50,16 @@ import {
 export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, users, sessions } = ctx;
   const db = database.db;
+  const resets = passwordResetQueries();
 
   return async (app) => {
+    // Counted per address whether or not an account has it, so that the limit tells nothing either.
+    const codesPerAddress = app.createRateLimit({
+      keyGenerator: (request) => `reset:codes:${emailKey(String((request.body as { email?: unknown }).email))}`,
+      max: RESET_CODES_PER_HOUR,
+      timeWindow: RESET_CODE_WINDOW_MS,
+    });
+
     app.post(
       '/auth/login',
       {
@@ -172,6 +199,109 @@ export function authRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
           await sessions.deleteOthers(trx, caller.userId, caller.sessionId);
           await sessions.clearWrongPasswords(trx, caller.sessionId);
         });
+        return reply.code(204).send(null);
+      },
+    );
+    app.post(
+      '/auth/password-reset',
+      {
+        schema: {
+          summary:
+            'Send a six-digit code for a new password, good for 30 minutes, once. Answered alike whether or not ' +
+            'an account has the address; at most 3 codes an hour for an address',
+          operationId: 'requestPasswordReset',
+          tags: ['account'],
+          security: noSignIn,
+          body: PasswordResetRequest,
+          response: {
+            204: Type.Null({ description: 'a code is on its way if an account has the address' }),
+            400: invalidInput,
+            ...bodyRead,
+            ...tooMany,
+            ...busy,
+            ...anyCall,
+          },
+        },
+        onRequest: shedPasswordWork,
+        preHandler: ctx.limitSignIn,
+      },
+      async (request, reply) => {
+        const verdict = await codesPerAddress(request);
+        if (!verdict.isAllowed && verdict.isExceeded) {
+          reply.header('retry-after', String(verdict.ttlInSeconds));
+          return failure(reply, 429, 'RATE_LIMITED', `Too many codes; try again in ${verdict.ttlInSeconds} seconds`);
+        }
+        // The same steps with or without an account (a code, its hash, its e-mail), so that the time
+        // of the answer does not tell which; only the writes are left out without one.
+        const user = await users.findForLogin(db, request.body.email);
+        const code = newResetCode();
+        const codeHash = await hashPassword(code);
+        const now = clock.now();
+        const mail = resetCodeMessage({
+          lang: request.lang,
+          recipientName: user?.first_name ?? '',
+          code,
+          validMinutes: RESET_CODE_TTL_MS / 60_000,
+        });
+        await writeTransaction(database, async (trx) => {
+          if (!user) return;
+          await resets.issue(trx, user.id, codeHash, now, now + RESET_CODE_TTL_MS);
+          await ctx.mail.toPatient(trx, { email: user.email, userId: user.id }, 'password-reset', mail, now);
+        });
+        return reply.code(204).send(null);
+      },
+    );
+
+    app.post(
+      '/auth/password-reset/confirm',
+      {
+        schema: {
+          summary:
+            'Set a new password with the code of the e-mail; every session of the account ends. Wrong codes count ' +
+            'like wrong sign-ins; the fifth spends the code',
+          operationId: 'confirmPasswordReset',
+          tags: ['account'],
+          security: noSignIn,
+          body: PasswordResetConfirm,
+          response: {
+            204: Type.Null({ description: 'the password is changed; sign in with it' }),
+            400: {
+              ...FailureBody,
+              description: 'RESET_CODE_INVALID: a wrong, used, expired or spent code; or VALIDATION',
+            },
+            ...bodyRead,
+            ...tooMany,
+            ...busy,
+            ...anyCall,
+          },
+        },
+        onRequest: shedPasswordWork,
+        preHandler: ctx.limitSignIn,
+      },
+      async (request, reply) => {
+        const { email, code, password } = request.body;
+        await ctx.signIn.slowDown(email);
+        const now = clock.now();
+        const user = await users.findForLogin(db, email);
+        const live = user ? await resets.live(db, user.id, now, RESET_CODE_WRONG_TRIES) : undefined;
+        const valid = live ? await verifyPassword(live.code_hash, code) : await verifyAgainstNothing(code);
+        const wrongCode = () => failure(reply, 400, 'RESET_CODE_INVALID', 'the code is wrong, used or expired');
+        if (!user || !live || !valid) {
+          if (live) await resets.countWrong(db, live.id, now, RESET_CODE_WRONG_TRIES);
+          await ctx.signIn.failed(email);
+          return wrongCode();
+        }
+
+        const hash = await hashPassword(password);
+        const used = await writeTransaction(database, async (trx) => {
+          // Once only: a second call with the same code finds it spent.
+          if (!(await resets.use(trx, live.id, clock.now(), RESET_CODE_WRONG_TRIES))) return false;
+          await users.setPassword(trx, user.id, hash);
+          await sessions.deleteAll(trx, user.id);
+          return true;
+        });
+        if (!used) return wrongCode();
+        await ctx.signIn.succeeded(email);
         return reply.code(204).send(null);
       },
     );

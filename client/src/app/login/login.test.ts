@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { RESET_TRANSLATIONS } from '../core/i18n/reset-translations';
 import { TRANSLATIONS } from '../core/i18n/translations';
 import type { CredentialsRecord } from '@veltora/contract';
 import { NavigationService, type ScreenAddress } from '../core/navigation/navigation';
@@ -129,5 +130,20 @@ describe('LoginPage', () => {
     await screen.tapLogin();
     expect(screen.seen.sent.length).toBe(2);
     expect(screen.seen.alerts.opened.length).toBe(2);
+  });
+
+  it.each([
+    ['sq', RESET_TRANSLATIONS.sq.FORGOT_PASSWORD],
+    ['en', RESET_TRANSLATIONS.en.FORGOT_PASSWORD],
+  ])('offers "Forgot password?" in %s, which opens the password-reset screen', async (lang, text) => {
+    const screen = await open();
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await settle(screen.fixture);
+    const link = screen.root.querySelector<HTMLAnchorElement>('a.forgot')!;
+    expect(link.textContent?.trim()).toBe(text);
+    expect(link.getAttribute('href')).toBe('/password-reset');
+    link.click();
+    expect(screen.seen.moves).toEqual(['/password-reset']);
+    expect(screen.seen.sent).toEqual([]);
   });
 });

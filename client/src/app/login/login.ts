@@ -5,6 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PopupService } from '../core/ui/popups';
+import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { RESET_TRANSLATIONS } from '../core/i18n/reset-translations';
 import type { TranslationKey } from '../core/i18n/translations';
 import type { CredentialsRecord } from '@veltora/contract';
 import { NavigationService } from '../core/navigation/navigation';
@@ -29,6 +31,15 @@ export class LoginPage {
   private readonly popups = inject(PopupService);
 
   readonly user: CredentialsRecord = { email: '', password: '' };
+
+  constructor() {
+    void inject(TranslationPartsService).add(RESET_TRANSLATIONS);
+  }
+
+  protected forgotPassword(event: Event): void {
+    event.preventDefault();
+    void this.navigation.go('/password-reset');
+  }
 
   /**
    * The button and the keyboard's go key both submit the form (Ionic puts a hidden submit button

@@ -8,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
  * that are routed.
  */
 export type ScreenAddress =
-  '/' | '/login' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
+  '/' | '/login' | '/password-reset' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
 
 /**
  * Screens built once and kept while they are in the page stack; every other screen is built on
@@ -36,8 +36,9 @@ export interface GoOptions {
  *
  * - A screen built on each entry must never stay in the stack beneath another screen, or the next
  *   entry would reuse it. Every way out of such a screen is therefore a root move, which empties
- *   the stack: login -> list, list/FAQ/profile -> one another (side menu), list -> new
- *   reservation and back, profile -> welcome (logout), profile -> login (account deleted).
+ *   the stack: login -> list, login -> password reset and back, list/FAQ/profile -> one another
+ *   (side menu), list -> new reservation and back, profile -> welcome (logout), profile -> login
+ *   (account deleted).
  * - The ways forward from a kept screen are forward moves, which keep it beneath:
  *   welcome -> register, welcome -> login, register -> terms. Going back (device back key, browser
  *   back) pops the top page and shows the kept one as it was left; a page popped is discarded.
@@ -55,7 +56,9 @@ export function directionOf(from: string | null, to: ScreenAddress): Direction {
 
 /** Root moves that return to where the user came from slide the way back does. */
 function looksBack(from: string | null, to: ScreenAddress): boolean {
-  return to === '/' || (from === '/newprenotation' && to === '/list');
+  return (
+    to === '/' || (from === '/newprenotation' && to === '/list') || (from === '/password-reset' && to === '/login')
+  );
 }
 
 /** Set while taps made on the app shell are replayed (see `withoutTransitions`). */

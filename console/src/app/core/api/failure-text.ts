@@ -3,8 +3,9 @@ import type { ApiFailure } from './api-result';
 
 /**
  * The codes that have no text of their own and are told by their status instead: a malformed or
- * refused call, which the console's own calls do not make, and the server's own failure. Every
- * other code has an `ERROR_<code>` text in both languages (a test holds the tables to that).
+ * refused call, which the console's own calls do not make, the server's own failure, and the phone
+ * app's codes that no console call answers. Every other code has an `ERROR_<code>` text in both
+ * languages (a test holds the tables to that).
  */
 export const TOLD_BY_STATUS = [
   'PAYLOAD_TOO_LARGE',
@@ -14,6 +15,7 @@ export const TOLD_BY_STATUS = [
   'METHOD_NOT_ALLOWED',
   'REQUEST_REJECTED',
   'INTERNAL',
+  'RESET_CODE_INVALID',
 ] as const satisfies readonly FailureCode[];
 
 const OWN_TEXT: ReadonlySet<FailureCode> = new Set(
