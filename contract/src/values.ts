@@ -140,6 +140,13 @@ export const STAFF_LIMITS = {
 export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
 /**
+ * Views of the queue: `to-answer` (submitted, waiting for the specialists), `mine` (open and
+ * claimed by the caller), `unassigned` (open and claimed by nobody), `waiting` (offered, waiting
+ * for the patient), `closed` (confirmed, declined, unavailable, cancelled).
+ */
+export const QUEUE_VIEWS = ['to-answer', 'mine', 'unassigned', 'waiting', 'closed'] as const;
+
+/**
  * What an audit row records. `request.read` is a read of one request's personal data;
  * `account.export` a patient's download of their own data.
  */

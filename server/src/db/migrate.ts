@@ -12,6 +12,7 @@ import { reservationLanguageMigration } from './migrations/012_reservation_langu
 import { retentionMigration } from './migrations/013_retention.ts';
 import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
+import { queueViewsMigration } from './migrations/016_queue_views.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ function migrator(database: Database): Migrator {
     '013_retention': retentionMigration,
     '014_patient_audit': patientAuditMigration(database.dialect),
     '015_staff_factors': staffFactorsMigration(database.dialect),
+    '016_queue_views': queueViewsMigration,
   };
   return new Migrator({
     db: database.db,
