@@ -146,6 +146,15 @@ export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
  */
 export const QUEUE_VIEWS = ['to-answer', 'mine', 'unassigned', 'waiting', 'closed'] as const;
 
+/** The statuses each view holds; `mine` and `unassigned` add a claim condition. */
+export const QUEUE_VIEW_STATUSES = {
+  'to-answer': ['submitted'],
+  mine: ['submitted', 'offered'],
+  unassigned: ['submitted', 'offered'],
+  waiting: ['offered'],
+  closed: ['unavailable', 'confirmed', 'declined', 'cancelled'],
+} as const satisfies Record<(typeof QUEUE_VIEWS)[number], readonly (typeof RESERVATION_STATUSES)[number][]>;
+
 /**
  * What an audit row records. `request.read` is a read of one request's personal data;
  * `account.export` a patient's download of their own data.

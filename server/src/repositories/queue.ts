@@ -1,4 +1,4 @@
-import type { LanguageCode, QUEUE_VIEWS } from '@veltora/contract/values';
+import { QUEUE_VIEW_STATUSES, type LanguageCode, type QUEUE_VIEWS } from '@veltora/contract/values';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../db/search-fold.ts';
 import type { Executor } from '../db/transaction.ts';
@@ -14,20 +14,17 @@ interface ViewRule {
   claim: 'any' | 'caller' | 'nobody';
 }
 
-const OPEN: readonly ReservationStatus[] = ['submitted', 'offered'];
-export const CLOSED_STATUSES: readonly ReservationStatus[] = ['confirmed', 'declined', 'unavailable', 'cancelled'];
-
 /**
  * The views' rules, which both the pages and the counts read, so a view's count is its rows.
  * `to-answer` is what waits for the specialists: today the submitted requests; requests with an
  * unread patient message and lapsed offers join it here (and the counts' grouping with them).
  */
 const VIEWS: Record<QueueView, ViewRule> = {
-  'to-answer': { statuses: ['submitted'], claim: 'any' },
-  mine: { statuses: OPEN, claim: 'caller' },
-  unassigned: { statuses: OPEN, claim: 'nobody' },
-  waiting: { statuses: ['offered'], claim: 'any' },
-  closed: { statuses: CLOSED_STATUSES, claim: 'any' },
+  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any' },
+  mine: { statuses: QUEUE_VIEW_STATUSES.mine, claim: 'caller' },
+  unassigned: { statuses: QUEUE_VIEW_STATUSES.unassigned, claim: 'nobody' },
+  waiting: { statuses: QUEUE_VIEW_STATUSES.waiting, claim: 'any' },
+  closed: { statuses: QUEUE_VIEW_STATUSES.closed, claim: 'any' },
 };
 
 /** A view's statuses, narrowed to those asked for (all of the view's when none are). */
