@@ -120,7 +120,7 @@ describe('the queue screen', () => {
     vi.advanceTimersByTime(30_000);
     (await queueCall({ ...COUNTS, mine: 2 })).flush({ items: [row(5)], nextCursor: null });
     await settle(harness.fixture);
-    expect(text(tabs()[1]!)).toBe(`${sq.VIEW_MINE} 2`);
+    expect(text(tabs()[1])).toBe(`${sq.VIEW_MINE} 2`);
   });
 
   it('counts down to an offer’s end while the patient decides, and names each closed status', async () => {
