@@ -8,6 +8,7 @@
  *   POST staff/auth/password         StaffPasswordChange → 204 (400 WRONG_PASSWORD)
  *   GET  staff/me                    → Specialist
  *   GET  staff/requests              QueueQuery → QueuePage
+ *   GET  staff/requests/counts       → QueueCounts (each view's number of requests)
  *   GET  staff/requests/{id}         → StaffReservation (audited as a read)
  *   POST staff/requests/{id}/claim   VersionedChange → StaffReservation
  *   POST staff/requests/{id}/release VersionedChange → StaffReservation
@@ -49,7 +50,7 @@ import {
   WebAddress,
 } from './fields.js';
 import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus } from './records.js';
-import { AUDIT_ACTIONS, QUEUE_SORTS, RESERVATION_STATUSES, STAFF_LIMITS } from './values.js';
+import { AUDIT_ACTIONS, QUEUE_SORTS, QUEUE_VIEWS, RESERVATION_STATUSES, STAFF_LIMITS } from './values.js';
 
 /** The version a change was based on; a change based on an older one answers 409 STALE. */
 const Version = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -158,16 +159,18 @@ export const ClinicQuery = Type.Object(
 // ---- the queue ----
 
 /**
- * Query of GET staff/requests. Sorts: `due` (soonest answer due first, the default), `filed`
+ * Query of GET staff/requests. `view` picks the rows (QUEUE_VIEWS); without it the queue shows the
+ * open requests (submitted and offered), and `status` narrows either to the statuses named. Sorts: `due` (soonest answer due first, the default), `filed`
  * (newest first), `country` (in the catalogue's country order, then by due). `cursor` is the
  * `nextCursor` of the page before, with the same filters and sort.
  */
 export const QueueQuery = Type.Object(
   {
+    view: Type.Optional(oneOf(QUEUE_VIEWS)),
     status: Type.Optional(
       Type.String({
         pattern: `^(?:${RESERVATION_STATUSES.join('|')})(?:,(?:${RESERVATION_STATUSES.join('|')}))*$`,
-        description: 'comma-separated statuses; default submitted,offered',
+        description: "comma-separated statuses; default submitted,offered, or the view's",
       }),
     ),
     countryId: Type.Optional(Digits('only requests for this country')),
@@ -178,7 +181,8 @@ export const QueueQuery = Type.Object(
     q: Type.Optional(
       OneLine(STAFF_LIMITS.search, {
         minLength: 1,
-        description: "free text, case-insensitive, in the patient's name, e-mail address or clinic",
+        description:
+          "free text, case-insensitive, in the patient's name, e-mail address or clinic; or a request number (123 or #123)",
       }),
     ),
     sort: Type.Optional(oneOf(QUEUE_SORTS)),
@@ -212,12 +216,24 @@ export const QueueRow = Type.Object({
   /** The patient's clinic choice: a name as typed, or the empty text to leave it to the specialists. */
   clinic: Type.String(),
   claimedBy: orNull(SpecialistRef),
+  /** Until when the offer in force holds, while the request is offered; otherwise null. */
+  offerValidUntil: orNull(Type.String({ format: 'date-time' })),
 });
 
 export const QueuePage = Type.Object({
   items: Type.Array(QueueRow),
   /** Cursor of the next page, or null on the last one. */
   nextCursor: orNull(Type.String()),
+});
+
+/** Answer of GET staff/requests/counts: how many requests each view holds, without filters. */
+const Count = Type.Integer({ minimum: 0 });
+export const QueueCounts = Type.Object({
+  'to-answer': Count,
+  mine: Count,
+  unassigned: Count,
+  waiting: Count,
+  closed: Count,
 });
 
 // ---- one request ----
@@ -396,6 +412,8 @@ export type QueueSort = (typeof QUEUE_SORTS)[number];
 export type QueueQueryRecord = Static<typeof QueueQuery>;
 export type QueueRowRecord = Static<typeof QueueRow>;
 export type QueuePageRecord = Static<typeof QueuePage>;
+export type QueueView = (typeof QUEUE_VIEWS)[number];
+export type QueueCountsRecord = Static<typeof QueueCounts>;
 export type AccountContactRecord = Static<typeof AccountContact>;
 export type StaffHistoryEntryRecord = Static<typeof StaffHistoryEntry>;
 export type NoteRecord = Static<typeof Note>;

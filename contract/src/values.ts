@@ -142,6 +142,22 @@ export const STAFF_LIMITS = {
 export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
 /**
+ * Views of the queue: `to-answer` (submitted, waiting for the specialists), `mine` (open and
+ * claimed by the caller), `unassigned` (open and claimed by nobody), `waiting` (offered, waiting
+ * for the patient), `closed` (confirmed, declined, unavailable, cancelled).
+ */
+export const QUEUE_VIEWS = ['to-answer', 'mine', 'unassigned', 'waiting', 'closed'] as const;
+
+/** The statuses each view holds; `mine` and `unassigned` add a claim condition. */
+export const QUEUE_VIEW_STATUSES = {
+  'to-answer': ['submitted'],
+  mine: ['submitted', 'offered'],
+  unassigned: ['submitted', 'offered'],
+  waiting: ['offered'],
+  closed: ['unavailable', 'confirmed', 'declined', 'cancelled'],
+} as const satisfies Record<(typeof QUEUE_VIEWS)[number], readonly (typeof RESERVATION_STATUSES)[number][]>;
+
+/**
  * What an audit row records. `request.read` is a read of one request's personal data;
  * `account.export` a patient's download of their own data.
  */

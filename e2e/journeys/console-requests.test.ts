@@ -112,6 +112,15 @@ describe('console for specialists', () => {
         // Escape closes the request and returns to the queue as it was.
         await page.keyboard.press('Escape');
         await page.waitForURL((u) => u.pathname === '/queue' && u.searchParams.get('q') === patientName);
+        // Answered, it left "To answer" for "Waiting for the patient", which counts down to the offer's end.
+        await page.getByRole('link', { name: new RegExp(`^${t.VIEW_WAITING} \\d+$`) }).click();
+        await page.waitForURL(
+          (u) => u.searchParams.get('view') === 'waiting' && u.searchParams.get('q') === patientName,
+        );
+        assert.match(
+          (await queueRow(page, patientName).getByRole('cell').first().textContent()) ?? '',
+          new RegExp(`${t.OFFER_VALID_FOR} (\\d+ d )?\\d\\d:\\d\\d:\\d\\d`),
+        );
         // "?" shows the shortcuts; Escape closes them.
         await queueRow(page, patientName).waitFor();
         await page.keyboard.press('?');

@@ -265,6 +265,8 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
       (t) => t.searched,
       NO_POSTGRES,
     ),
+    queueFigure('16', "staff queue, the views' counts, SQLite, p95", m.queueSqlite, (t) => t.counts, 'left out'),
+    queueFigure('16', "staff queue, the views' counts, PostgreSQL, p95", m.queuePostgres, (t) => t.counts, NO_POSTGRES),
   ];
   const outboxNote =
     m.outbox.failures > 0 ? `${m.outbox.failures} of ${m.outbox.messages} messages not sent` : undefined;

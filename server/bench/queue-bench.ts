@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { addSpecialist } from '../src/auth/staff-accounts.ts';
 import { loadConfig, type DatabaseTarget } from '../src/config.ts';
@@ -22,12 +23,16 @@ const WARMUP = 100;
 export interface QueueTimes {
   firstPage: number;
   searched: number;
+  /** GET staff/requests/counts: every view's count. */
+  counts: number;
 }
 
 /** The default view: open requests, soonest due first. */
 export const FIRST_PAGE = '/staff/requests';
 /** A country, a status and a name fragment that a few hundred requests match. */
 export const SEARCHED_PAGE = '/staff/requests?status=submitted&countryId=2&q=patient%2042&sort=filed&limit=50';
+/** The views' counts, once a tenth of the open requests are claimed. */
+export const COUNTS = '/staff/requests/counts';
 
 // Most old requests are answered; the open ones are the newest tenth or so, plus a tail.
 function statusOf(i: number): ReservationStatus {
@@ -107,6 +112,15 @@ export async function seedRequests(database: Database): Promise<void> {
   }
 }
 
+/** How the database reads the counts' grouping: an index, never the table. */
+async function countsPlan(database: Database): Promise<string> {
+  const query = 'select status, claimed_by, count(*) from reservations as r group by status, claimed_by';
+  const { rows } = await sql
+    .raw<Record<string, unknown>>(`${database.dialect === 'sqlite' ? 'explain query plan' : 'explain'} ${query}`)
+    .execute(database.db);
+  return rows.map((r) => String(r['detail'] ?? r['QUERY PLAN'])).join(' / ');
+}
+
 function p95(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.ceil(sorted.length * 0.95) - 1]!;
@@ -135,7 +149,10 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
     if (added === 'taken') throw new Error('the bench specialist exists already');
     await database.db.updateTable('specialists').set({ must_change_password: 0 }).execute();
 
-    const app = await buildApp({ config: loadConfig({ LOG_LEVEL: 'silent', DATABASE_URL: '' }), database });
+    const app = await buildApp({
+      config: loadConfig({ LOG_LEVEL: 'silent', DATABASE_URL: '', STAFF_MFA: 'optional' }),
+      database,
+    });
     try {
       const login = await app.inject({
         method: 'POST',
@@ -158,10 +175,22 @@ export async function measureQueue(target: DatabaseTarget, progress: (line: stri
         }
         return p95(times);
       };
-      const result = { firstPage: await time(FIRST_PAGE), searched: await time(SEARCHED_PAGE) };
+      const firstPage = await time(FIRST_PAGE);
+      const searched = await time(SEARCHED_PAGE);
+      // Claimed after the pages' figures, which keep the seed they were first taken on.
+      await database.db
+        .updateTable('reservations')
+        .set({ claimed_by: added.id })
+        .where('status', 'in', ['submitted', 'offered'])
+        .where(sql<boolean>`id % 10 = 0`)
+        .execute();
+      // As autovacuum leaves a settled table: its visibility map lets the counts read the index alone.
+      if (target.kind === 'postgres') await sql`vacuum analyze reservations`.execute(database.db);
+      const result = { firstPage, searched, counts: await time(COUNTS) };
       progress(
-        `  queue (${name}): first page p95 ${result.firstPage.toFixed(1)} ms, filtered and searched p95 ${result.searched.toFixed(1)} ms`,
+        `  queue (${name}): first page p95 ${result.firstPage.toFixed(1)} ms, filtered and searched p95 ${result.searched.toFixed(1)} ms, views' counts p95 ${result.counts.toFixed(1)} ms`,
       );
+      progress(`  queue (${name}): the counts' plan: ${await countsPlan(database)}`);
       return result;
     } finally {
       await app.close();

@@ -1,5 +1,5 @@
 /**
- * `npm run bench -w server`: figures 6 to 13 of the performance budgets, in one run.
+ * `npm run bench -w server`: figures 6 to 13 and 16 of the performance budgets, in one run.
  *
  *   6   references, for information: a bare Fastify "hello", and a bare route with raw SQLite
  *       statements (reference.ts) answering GET and POST /reservations with the same bytes
@@ -12,6 +12,8 @@
  *   11  the staff queue's first page with 50,000 requests stored, SQLite and PostgreSQL: p95 of
  *       the server's time (in-process, one request after another) < 20 ms
  *   12  the same for a page filtered by status and country and searched by a name: < 20 ms
+ *   16  the same for GET staff/requests/counts, every view's count, a tenth of the open requests
+ *       claimed: < 20 ms
  *   13  one server process sending 3,000 queued e-mails from a SQLite outbox to a local SMTP
  *       server: ≥ 200 messages a second
  *

@@ -217,6 +217,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /staff/auth/passkey/login',
         'GET /staff/me',
         'GET /staff/requests',
+        'GET /staff/requests/counts',
         'GET /staff/requests/{id}',
         'POST /staff/requests/{id}/claim',
         'POST /staff/requests/{id}/release',

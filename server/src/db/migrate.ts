@@ -13,6 +13,7 @@ import { retentionMigration } from './migrations/013_retention.ts';
 import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
 import { passwordResetsMigration } from './migrations/016_password_resets.ts';
+import { queueViewsMigration } from './migrations/017_queue_views.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ function migrator(database: Database): Migrator {
     '014_patient_audit': patientAuditMigration(database.dialect),
     '015_staff_factors': staffFactorsMigration(database.dialect),
     '016_password_resets': passwordResetsMigration(database.dialect),
+    '017_queue_views': queueViewsMigration,
   };
   return new Migrator({
     db: database.db,

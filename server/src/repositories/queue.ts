@@ -1,4 +1,4 @@
-import type { LanguageCode } from '@veltora/contract/values';
+import { QUEUE_VIEW_STATUSES, type LanguageCode, type QUEUE_VIEWS } from '@veltora/contract/values';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../db/search-fold.ts';
 import type { Executor } from '../db/transaction.ts';
@@ -6,8 +6,71 @@ import type { ReservationStatus } from '../db/tables.ts';
 import { requestRows } from './staff-reservations.ts';
 
 export type QueueSort = 'due' | 'filed' | 'country';
+export type QueueView = (typeof QUEUE_VIEWS)[number];
+
+/** What a view holds: its statuses, and whose claim (anybody's, the caller's, nobody's). */
+interface ViewRule {
+  statuses: readonly ReservationStatus[];
+  claim: 'any' | 'caller' | 'nobody';
+}
+
+/**
+ * The views' rules, which both the pages and the counts read, so a view's count is its rows.
+ * `to-answer` is what waits for the specialists: today the submitted requests; requests with an
+ * unread patient message and lapsed offers join it here (and the counts' grouping with them).
+ */
+const VIEWS: Record<QueueView, ViewRule> = {
+  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any' },
+  mine: { statuses: QUEUE_VIEW_STATUSES.mine, claim: 'caller' },
+  unassigned: { statuses: QUEUE_VIEW_STATUSES.unassigned, claim: 'nobody' },
+  waiting: { statuses: QUEUE_VIEW_STATUSES.waiting, claim: 'any' },
+  closed: { statuses: QUEUE_VIEW_STATUSES.closed, claim: 'any' },
+};
+
+/** A view's statuses, narrowed to those asked for (all of the view's when none are). */
+export function viewStatuses(view: QueueView, asked?: readonly ReservationStatus[]): ReservationStatus[] {
+  const own = VIEWS[view].statuses;
+  return asked ? own.filter((s) => asked.includes(s)) : [...own];
+}
+
+function inView(view: QueueView, status: ReservationStatus, claimedBy: number | null, caller: number): boolean {
+  const rule = VIEWS[view];
+  if (!rule.statuses.includes(status)) return false;
+  if (rule.claim === 'caller') return claimedBy === caller;
+  if (rule.claim === 'nobody') return claimedBy === null;
+  return true;
+}
+
+export type QueueCounts = Record<QueueView, number>;
+
+/**
+ * Each view's number of requests, from one grouped read of (status, claim), which an index
+ * covers: the groups are a few dozen whatever the number of requests.
+ */
+export async function queueCounts(ex: Executor, caller: number): Promise<QueueCounts> {
+  const groups = await ex
+    .selectFrom('reservations as r')
+    .select(['r.status', 'r.claimed_by', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy(['r.status', 'r.claimed_by'])
+    .execute();
+  const counts: QueueCounts = { 'to-answer': 0, mine: 0, unassigned: 0, waiting: 0, closed: 0 };
+  for (const g of groups) {
+    for (const view of Object.keys(counts) as QueueView[]) {
+      if (inView(view, g.status, g.claimed_by, caller)) counts[view] += Number(g.n);
+    }
+  }
+  return counts;
+}
+
+/** A search that is a request's number: `123` or `#123`. */
+function requestNumber(search: string): number | null {
+  const m = /^#?([1-9][0-9]{0,9})$/.exec(search);
+  return m && Number(m[1]) <= 2_147_483_647 ? Number(m[1]) : null;
+}
 
 export interface QueueFilter {
+  /** The view's claim condition, with the caller it names; its statuses are in `statuses`. */
+  view?: { name: QueueView; caller: number };
   statuses: readonly ReservationStatus[];
   countryId?: number;
   packetId?: number;
@@ -41,16 +104,25 @@ export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
   let query = requestRows(ex, lang).select('k.position as country_position');
   // The statuses as literals (they come from a fixed list): SQLite uses an index with a WHERE
   // clause only for a query that repeats the clause, and the open requests have their own.
-  query = query.where(sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`);
+  query = query.where(
+    f.statuses.length === 0
+      ? sql<SqlBool>`1 = 0`
+      : sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`,
+  );
+  const claim = f.view ? VIEWS[f.view.name].claim : 'any';
+  if (claim === 'caller') query = query.where('r.claimed_by', '=', f.view!.caller);
+  else if (claim === 'nobody') query = query.where('r.claimed_by', 'is', null);
   if (f.countryId !== undefined) query = query.where('r.country_id', '=', f.countryId);
   if (f.packetId !== undefined) query = query.where('r.packet_id', '=', f.packetId);
   if (f.overdue) query = query.where('r.status', '=', 'submitted').where('r.answer_due_at', '<', f.now);
   if (f.search !== undefined) {
     const pattern = containsPattern(f.search);
+    const number = requestNumber(f.search);
     query = query.where((eb) =>
       eb.or([
         sql<SqlBool>`r.search_text like ${pattern} escape '\\'`,
         sql<SqlBool>`u.search_key like ${pattern} escape '\\'`,
+        ...(number === null ? [] : [eb('r.id', '=', number)]),
       ]),
     );
   }
@@ -67,4 +139,19 @@ function after(sort: QueueSort, key: readonly number[]): Expression<SqlBool> {
   if (sort === 'due') return sql<SqlBool>`(r.answer_due_at > ${a} or (r.answer_due_at = ${a} and r.id > ${b}))`;
   if (sort === 'filed') return sql<SqlBool>`(r.created_at < ${a} or (r.created_at = ${a} and r.id < ${b}))`;
   return sql<SqlBool>`(k.position > ${a} or (k.position = ${a} and (r.answer_due_at > ${b} or (r.answer_due_at = ${b} and r.id > ${c}))))`;
+}
+
+/** Until when each offered request's offer in force holds: its newest offer's. */
+export async function offersValidUntil(ex: Executor, ids: readonly number[]): Promise<Map<number, number>> {
+  const until = new Map<number, number>();
+  if (ids.length === 0) return until;
+  const rows = await ex
+    .selectFrom('reservation_offers')
+    .select(['reservation_id', 'valid_until'])
+    .where('reservation_id', 'in', ids)
+    .orderBy('reservation_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) until.set(r.reservation_id, Number(r.valid_until));
+  return until;
 }

@@ -6,6 +6,7 @@ import { RESERVATION_STATUSES } from '@veltora/contract';
 import {
   NoteRequest,
   OfferRequest,
+  QueueCounts,
   QueuePage,
   QueueQuery,
   RequestParams,
@@ -18,7 +19,14 @@ import { failure, invalid } from '../http/failures.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import { queueRowRecord, staffRequestRecord } from '../wire/staff-json.ts';
 import { auditLog } from '../repositories/audit.ts';
-import { queuePage, sortKey, sortKeyLength } from '../repositories/queue.ts';
+import {
+  offersValidUntil,
+  queueCounts,
+  queuePage,
+  sortKey,
+  sortKeyLength,
+  viewStatuses,
+} from '../repositories/queue.ts';
 import { applyChange, type Change } from '../lifecycle/move.ts';
 import { OPEN_STATUSES } from '../lifecycle/rules.ts';
 import { staffReservationQueries } from '../repositories/staff-reservations.ts';
@@ -121,11 +129,12 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const sort = q.sort ?? 'due';
         const wanted = readPage(q, sort, sortKeyLength(sort));
         if (typeof wanted === 'string') return invalid(reply, wanted);
-        const statuses = q.status
-          ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s))
-          : OPEN_STATUSES;
+        const asked = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : undefined;
+        // Without a view, the open requests, as before views were.
+        const statuses = q.view ? viewStatuses(q.view, asked) : (asked ?? OPEN_STATUSES);
         const now = clock.now();
         const rows = await queuePage(db, request.lang, {
+          ...(q.view ? { view: { name: q.view, caller: staffOf(request).specialistId } } : {}),
           statuses,
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
           ...(q.packetId !== undefined ? { packetId: Number(q.packetId) } : {}),
@@ -137,15 +146,35 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           now,
         });
         const page = pageOf(rows, wanted.limit, sort, (r) => sortKey(r, sort));
-        const days = await staffReservationQueries.days(
-          db,
-          page.rows.map((r) => r.id),
-        );
+        const [days, validUntil] = await Promise.all([
+          staffReservationQueries.days(
+            db,
+            page.rows.map((r) => r.id),
+          ),
+          offersValidUntil(
+            db,
+            page.rows.filter((r) => r.status === 'offered').map((r) => r.id),
+          ),
+        ]);
         return {
-          items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now)),
+          items: page.rows.map((r) => queueRowRecord(r, days.get(r.id) ?? [], now, validUntil.get(r.id) ?? null)),
           nextCursor: page.nextCursor,
         };
       },
+    );
+
+    app.get(
+      '/staff/requests/counts',
+      {
+        schema: {
+          summary: "How many requests each of the queue's views holds (without filters)",
+          operationId: 'staffQueueCounts',
+          tags,
+          security: staffSecurity,
+          response: { 200: QueueCounts, ...staffUnauthorized, ...mustChange },
+        },
+      },
+      async (request) => queueCounts(db, staffOf(request).specialistId),
     );
 
     app.get(

@@ -67,7 +67,12 @@ type RowBase = Pick<
   | 'claimed_by_name'
 >;
 
-export function queueRowRecord(r: RowBase, days: string[], now: number): QueueRowRecord {
+export function queueRowRecord(
+  r: RowBase,
+  days: string[],
+  now: number,
+  offerValidUntil: number | null,
+): QueueRowRecord {
   const dueAt = Number(r.answer_due_at);
   return {
     id: r.id,
@@ -91,6 +96,7 @@ export function queueRowRecord(r: RowBase, days: string[], now: number): QueueRo
     otherPacket: r.other_packet,
     clinic: r.clinic,
     claimedBy: r.claimed_by === null ? null : { id: r.claimed_by, name: r.claimed_by_name ?? '' },
+    offerValidUntil: r.status === 'offered' && offerValidUntil !== null ? isoTime(offerValidUntil) : null,
   };
 }
 
@@ -104,7 +110,7 @@ export function staffRequestRecord(
 ): StaffReservationRecord {
   const offer = currentOffer(history);
   return {
-    ...queueRowRecord(r, days, now),
+    ...queueRowRecord(r, days, now, offer ? Number(offer.valid_until) : null),
     account: {
       userId: r.user_id,
       firstName: r.first_name,

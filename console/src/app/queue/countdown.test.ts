@@ -15,10 +15,19 @@ describe('countdown', () => {
     expect(countdown('submitted', due, now)).toEqual({ urgency, text });
   });
 
-  it('does not count down for requests already answered or closed, even when past due', () => {
-    for (const status of ['offered', 'unavailable', 'confirmed', 'declined', 'cancelled'] as const) {
-      expect(countdown(status, due, at(-3600_000))).toEqual({ urgency: 'answered', text: '' });
+  it('does not count down the answer for requests already answered or closed, even when past due', () => {
+    expect(countdown('offered', due, at(-3600_000))).toEqual({ urgency: 'answered', text: '' });
+    for (const status of ['unavailable', 'confirmed', 'declined', 'cancelled'] as const) {
+      expect(countdown(status, due, at(-3600_000))).toEqual({ urgency: 'closed', text: '' });
     }
+  });
+
+  it.each([
+    ['a day ahead', at(86_400_000), 'offer', '1 d 00:00:00'],
+    ['a second ahead', Date.parse(due) - 1000, 'offer', '00:00:01'],
+    ['at its end: lapsed', Date.parse(due), 'lapsed', ''],
+  ] as const)('an offer in force counts down to its end: %s', (_, now, urgency, text) => {
+    expect(countdown('offered', '2020-01-01T00:00:00.000Z', now, due)).toEqual({ urgency, text });
   });
 
   it('drops the part of a second, so the clock changes once a second', () => {

@@ -14,9 +14,13 @@ describe('queue filters in the address', () => {
     ['the defaults', DEFAULT_FILTERS],
     [
       'every filter set',
-      { status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: 'Krasniqi', sort: 'filed' },
+      { view: 'mine', status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: 'Krasniqi', sort: 'filed' },
     ],
-    ['closed statuses', { ...DEFAULT_FILTERS, status: ['confirmed', 'declined', 'cancelled'] }],
+    ['closed statuses', { ...DEFAULT_FILTERS, view: 'closed', status: ['confirmed', 'declined', 'cancelled'] }],
+    ...(['mine', 'unassigned', 'waiting', 'closed'] as const).map((view): [string, QueueFilters] => [
+      `the ${view} view`,
+      { ...DEFAULT_FILTERS, view },
+    ]),
     ['a search with spaces and accents', { ...DEFAULT_FILTERS, q: 'Ëndrit Çela' }],
   ])('round-trips %s', (_, filters) => {
     expect(throughAddress(filters)).toEqual(filters);
@@ -24,18 +28,27 @@ describe('queue filters in the address', () => {
 
   it('keeps the defaults out of the address, so the plain queue has a plain link', () => {
     expect(Object.values(filtersToParams(DEFAULT_FILTERS)).every((v) => v === null)).toBe(true);
-    // The default statuses in another order are still the default.
-    expect(filtersToParams({ ...DEFAULT_FILTERS, status: ['offered', 'submitted'] })['status']).toBeNull();
+    // Every status of the view is the view itself.
+    expect(
+      filtersToParams({ ...DEFAULT_FILTERS, view: 'mine', status: ['offered', 'submitted'] })['status'],
+    ).toBeNull();
+    expect(filtersToParams({ ...DEFAULT_FILTERS, view: 'mine' })['view']).toBe('mine');
   });
 
   it.each([
     ['unknown statuses', { status: 'lost,,submitted' }, { status: ['submitted'] }],
-    ['only unknown statuses', { status: 'nothing' }, { status: ['submitted', 'offered'] }],
+    ['only unknown statuses', { status: 'nothing' }, { status: [] }],
+    [
+      'a status of another view',
+      { view: 'closed', status: 'offered,cancelled' },
+      { view: 'closed', status: ['cancelled'] },
+    ],
     [
       'statuses in the order of the lifecycle, once each',
-      { status: 'offered,submitted,offered' },
-      { status: ['submitted', 'offered'] },
+      { view: 'mine', status: 'offered,submitted,offered' },
+      { view: 'mine', status: ['submitted', 'offered'] },
     ],
+    ['an unknown view', { view: 'everything' }, { view: 'to-answer' }],
     ['an id that is not a number', { country: '4x', packet: '-1' }, { countryId: null, packetId: null }],
     ['a zero or over-long id', { country: '0', packet: '12345678901' }, { countryId: null, packetId: null }],
     ['an unknown sort', { sort: 'name' }, { sort: 'due' }],
@@ -50,14 +63,23 @@ describe('queue filters in the address', () => {
   });
 
   it('asks the server for exactly the filters set', () => {
-    expect(queueQuery(DEFAULT_FILTERS, 25)).toEqual({ status: 'submitted,offered', sort: 'due', limit: '25' });
+    expect(queueQuery(DEFAULT_FILTERS, 25)).toEqual({ view: 'to-answer', sort: 'due', limit: '25' });
     expect(
       queueQuery(
-        { status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: ' Krasniqi ', sort: 'country' },
+        {
+          view: 'unassigned',
+          status: ['submitted'],
+          countryId: 4,
+          packetId: 17,
+          overdue: true,
+          q: ' Krasniqi ',
+          sort: 'country',
+        },
         50,
         'abc',
       ),
     ).toEqual({
+      view: 'unassigned',
       status: 'submitted',
       countryId: '4',
       packetId: '17',

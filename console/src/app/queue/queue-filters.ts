@@ -1,8 +1,10 @@
-import type { QueueQueryRecord, QueueSort, ReservationStatusValue } from '@veltora/contract';
-import { STAFF_LIMITS, QUEUE_SORTS, RESERVATION_STATUSES } from '@veltora/contract/values';
+import type { QueueQueryRecord, QueueSort, QueueView, ReservationStatusValue } from '@veltora/contract';
+import { STAFF_LIMITS, QUEUE_SORTS, QUEUE_VIEWS, QUEUE_VIEW_STATUSES } from '@veltora/contract/values';
 
-/** The queue's filters, as the address keeps them, so a link or a reload shows the same rows. */
+/** The queue's view and filters, as the address keeps them, so a link or a reload shows the same rows. */
 export interface QueueFilters {
+  view: QueueView;
+  /** Some of the view's statuses; none means all of them. */
   status: ReservationStatusValue[];
   countryId: number | null;
   /** A standard packet or a budget band. */
@@ -12,11 +14,12 @@ export interface QueueFilters {
   sort: QueueSort;
 }
 
-/** "To answer": submitted and offered, soonest due first. */
-export const DEFAULT_STATUSES: ReservationStatusValue[] = ['submitted', 'offered'];
+/** What needs the specialists first, soonest due first. */
+export const DEFAULT_VIEW: QueueView = 'to-answer';
 
 export const DEFAULT_FILTERS: QueueFilters = {
-  status: DEFAULT_STATUSES,
+  view: DEFAULT_VIEW,
+  status: [],
   countryId: null,
   packetId: null,
   overdue: false,
@@ -31,20 +34,26 @@ function id(value: string | undefined): number | null {
   return Number(value);
 }
 
-function statuses(value: string | undefined): ReservationStatusValue[] {
-  if (value === undefined) return DEFAULT_STATUSES;
-  const known = value
-    .split(',')
-    .filter((s): s is ReservationStatusValue => (RESERVATION_STATUSES as readonly string[]).includes(s));
-  const unique = RESERVATION_STATUSES.filter((s) => known.includes(s));
-  return unique.length === 0 ? DEFAULT_STATUSES : unique;
+function viewOf(value: string | undefined): QueueView {
+  return value !== undefined && (QUEUE_VIEWS as readonly string[]).includes(value)
+    ? (value as QueueView)
+    : DEFAULT_VIEW;
+}
+
+/** The view's statuses named in the address, in the lifecycle's order, once each. */
+function statuses(view: QueueView, value: string | undefined): ReservationStatusValue[] {
+  if (value === undefined) return [];
+  const named = value.split(',');
+  return QUEUE_VIEW_STATUSES[view].filter((s) => named.includes(s));
 }
 
 /** Reads the address's query; anything malformed falls back on the default rather than failing. */
 export function filtersFromParams(params: Params): QueueFilters {
   const sort = params['sort'];
+  const view = viewOf(params['view']);
   return {
-    status: statuses(params['status']),
+    view,
+    status: statuses(view, params['status']),
     countryId: id(params['country']),
     packetId: id(params['packet']),
     overdue: params['overdue'] === 'true',
@@ -56,14 +65,18 @@ export function filtersFromParams(params: Params): QueueFilters {
   };
 }
 
-function sameStatuses(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((s) => b.includes(s));
+/** Every status of the view is the same as none: the view's rows. */
+function narrowing(f: QueueFilters): ReservationStatusValue[] {
+  const all = QUEUE_VIEW_STATUSES[f.view];
+  return all.every((s) => f.status.includes(s)) ? [] : f.status;
 }
 
 /** The address's query for the filters; defaults are left out (null removes them on merge). */
 export function filtersToParams(f: QueueFilters): Record<string, string | null> {
+  const status = narrowing(f);
   return {
-    status: sameStatuses(f.status, DEFAULT_STATUSES) ? null : f.status.join(','),
+    view: f.view === DEFAULT_VIEW ? null : f.view,
+    status: status.length === 0 ? null : status.join(','),
     country: f.countryId === null ? null : String(f.countryId),
     packet: f.packetId === null ? null : String(f.packetId),
     overdue: f.overdue ? 'true' : null,
@@ -74,7 +87,9 @@ export function filtersToParams(f: QueueFilters): Record<string, string | null> 
 
 /** The server's query for one page of the filtered queue. */
 export function queueQuery(f: QueueFilters, limit: number, cursor?: string): QueueQueryRecord {
-  const query: QueueQueryRecord = { status: f.status.join(','), sort: f.sort, limit: String(limit) };
+  const query: QueueQueryRecord = { view: f.view, sort: f.sort, limit: String(limit) };
+  const status = narrowing(f);
+  if (status.length > 0) query.status = status.join(',');
   if (f.countryId !== null) query.countryId = String(f.countryId);
   if (f.packetId !== null) query.packetId = String(f.packetId);
   if (f.overdue) query.overdue = 'true';

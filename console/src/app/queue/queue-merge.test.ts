@@ -16,6 +16,7 @@ const row = (id: number): QueueRowRecord => ({
   otherPacket: 'x',
   clinic: '',
   claimedBy: null,
+  offerValidUntil: null,
 });
 const ids = (rows: QueueRowRecord[]) => rows.map((r) => r.id);
 

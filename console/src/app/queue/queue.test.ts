@@ -28,8 +28,11 @@ const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord =>
   otherPacket: 'Analiza gjaku',
   clinic: '',
   claimedBy: null,
+  offerValidUntil: null,
   ...extra,
 });
+
+const COUNTS = { 'to-answer': 3, mine: 1, unassigned: 2, waiting: 4, closed: 12 };
 
 describe('the queue screen', () => {
   let harness: RouterTestingHarness;
@@ -55,13 +58,14 @@ describe('the queue screen', () => {
     vi.restoreAllMocks();
   });
 
-  /** The queue's call now outstanding, after the catalogue's calls are answered. */
-  async function queueCall(): Promise<TestRequest> {
+  /** The queue's call now outstanding, after the catalogue's and the counts' calls are answered. */
+  async function queueCall(counts = COUNTS): Promise<TestRequest> {
     await settle(harness.fixture);
     for (const path of ['countries', 'packets']) {
       for (const call of backend.match(`${API}${path}`))
         call.flush(path === 'countries' ? [{ id: 4, name: 'Turqia' }] : { standard: [], budget: [] });
     }
+    for (const call of backend.match(`${API}staff/requests/counts`)) call.flush(counts);
     await settle(harness.fixture);
     return backend.expectOne((r) => r.url === `${API}staff/requests`);
   }
@@ -76,7 +80,7 @@ describe('the queue screen', () => {
     await harness.navigateByUrl('/queue?country=4&overdue=true&q=Hoxha');
     const call = await queueCall();
     expect(query(call)).toEqual({
-      status: 'submitted,offered',
+      view: 'to-answer',
       sort: 'due',
       limit: '25',
       countryId: '4',
@@ -87,6 +91,63 @@ describe('the queue screen', () => {
     await settle(harness.fixture);
     expect(names()).toEqual(['Patient 1']);
     expect((root().querySelector('input[type="search"]') as HTMLInputElement).value).toBe('Hoxha');
+  });
+
+  it('shows each view with its count, keeps the chosen one in the address and asks for its rows', async () => {
+    await harness.navigateByUrl('/queue?country=4');
+    (await queueCall()).flush({ items: [], nextCursor: null });
+    await settle(harness.fixture);
+    const tabs = () => Array.from(root().querySelectorAll('nav.views a'));
+    expect(tabs().map((a) => text(a))).toEqual([
+      `${sq.VIEW_TO_ANSWER} 3`,
+      `${sq.VIEW_MINE} 1`,
+      `${sq.VIEW_UNASSIGNED} 2`,
+      `${sq.VIEW_WAITING} 4`,
+      `${sq.VIEW_CLOSED} 12`,
+    ]);
+    expect(tabs().map((a) => a.getAttribute('aria-current'))).toEqual(['page', null, null, null, null]);
+
+    (tabs()[1] as HTMLAnchorElement).click();
+    const mine = await queueCall();
+    // The view changes, the other filters stay.
+    expect(TestBed.inject(Router).url).toBe('/queue?country=4&view=mine');
+    expect(query(mine)).toEqual({ view: 'mine', sort: 'due', limit: '25', countryId: '4' });
+    mine.flush({ items: [row(5)], nextCursor: null });
+    await settle(harness.fixture);
+    expect(tabs().map((a) => a.getAttribute('aria-current'))).toEqual([null, 'page', null, null, null]);
+
+    // The counts follow the 30-second poll.
+    vi.advanceTimersByTime(30_000);
+    (await queueCall({ ...COUNTS, mine: 2 })).flush({ items: [row(5)], nextCursor: null });
+    await settle(harness.fixture);
+    expect(text(tabs()[1])).toBe(`${sq.VIEW_MINE} 2`);
+  });
+
+  it('counts down to an offer’s end while the patient decides, and names each closed status', async () => {
+    const now = Date.now();
+    await harness.navigateByUrl('/queue?view=closed');
+    (await queueCall()).flush({
+      items: [
+        row(1, { status: 'offered', offerValidUntil: new Date(now + 2 * 3_600_000 + 5_000).toISOString() }),
+        row(2, { status: 'offered', offerValidUntil: new Date(now - 1_000).toISOString() }),
+        row(3, { status: 'cancelled' }),
+        row(4, { status: 'confirmed' }),
+        row(5, { status: 'declined' }),
+        row(6, { status: 'unavailable' }),
+      ],
+      nextCursor: null,
+    });
+    await settle(harness.fixture);
+    const due = Array.from(root().querySelectorAll('td.mat-column-due')).map((c) => text(c));
+    expect(due).toEqual([
+      `${sq.OFFER_VALID_FOR} 02:00:05`,
+      sq.OFFER_LAPSED,
+      sq.STATUS_CANCELLED,
+      sq.STATUS_CONFIRMED,
+      sq.STATUS_DECLINED,
+      sq.STATUS_UNAVAILABLE,
+    ]);
+    expect(due).not.toContain(sq.ANSWERED);
   });
 
   it('puts a typed search into the address once typing pauses, and loads it', async () => {

@@ -24,8 +24,14 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { QueueRowRecord } from '@veltora/contract';
-import { STAFF_LIMITS, QUEUE_SORTS, RESERVATION_STATUSES } from '@veltora/contract/values';
+import type { QueueCountsRecord, QueueRowRecord, QueueView } from '@veltora/contract';
+import {
+  STAFF_LIMITS,
+  QUEUE_SORTS,
+  QUEUE_VIEWS,
+  QUEUE_VIEW_STATUSES,
+  RESERVATION_STATUSES,
+} from '@veltora/contract/values';
 import { Subject, debounceTime } from 'rxjs';
 import { failureKey } from '../core/api/failure-text';
 import { CatalogueService } from '../core/api/catalogue.service';
@@ -37,7 +43,7 @@ import { TabTitleService } from '../core/ui/tab-title.service';
 import { type Urgency, countdown } from './countdown';
 import { QueueMemoryService } from './queue-memory.service';
 import { mergeFirstPage } from './queue-merge';
-import { DEFAULT_STATUSES, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
+import { DEFAULT_VIEW, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
 
 const PAGE = STAFF_LIMITS.defaultPageSize;
@@ -90,7 +96,7 @@ export class QueuePage {
   private readonly clock = inject(ClockService);
   private readonly translate = inject(TranslateService);
 
-  protected readonly statuses = RESERVATION_STATUSES;
+  protected readonly views = QUEUE_VIEWS;
   protected readonly sorts = QUEUE_SORTS;
   protected readonly columns = ['due', 'patient', 'country', 'examination', 'dates', 'clinic', 'claimedBy', 'status'];
 
@@ -99,6 +105,10 @@ export class QueuePage {
     const p = this.params();
     return filtersFromParams(Object.fromEntries(p.keys.map((k) => [k, p.get(k) ?? undefined])));
   });
+  /** The status filter's choices: the view's own statuses. */
+  protected readonly statuses = computed(() => QUEUE_VIEW_STATUSES[this.filters().view]);
+  /** Each view's count, refreshed with the rows; null until the first answer. */
+  protected readonly counts = signal<QueueCountsRecord | null>(null);
 
   /** How much of the screen is built: see PARTS. */
   protected readonly built = signal(0);
@@ -125,10 +135,17 @@ export class QueuePage {
     this.translate.currentLang();
     const t = (key: string) => this.translate.instant(key) as string;
     return {
-      due: { overdue: t('OVERDUE'), soon: t('DUE_SOON'), later: '', answered: t('ANSWERED') } satisfies Record<
-        Urgency,
-        string
-      >,
+      due: {
+        overdue: t('OVERDUE'),
+        soon: t('DUE_SOON'),
+        later: '',
+        answered: t('ANSWERED'),
+        offer: t('OFFER_VALID_FOR'),
+        lapsed: t('OFFER_LAPSED'),
+        // A closed row says its own status (see `view`).
+        closed: '',
+      } satisfies Record<Urgency, string>,
+      view: Object.fromEntries(QUEUE_VIEWS.map((v) => [v, t(this.viewKey(v))])) as Record<QueueView, string>,
       anyClinic: t('CLINIC_ANY'),
       status: Object.fromEntries(RESERVATION_STATUSES.map((s) => [s, t(this.statusKey(s))])),
       sort: Object.fromEntries(QUEUE_SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
@@ -142,16 +159,17 @@ export class QueuePage {
     return this.rows()
       .slice(0, this.builtRows())
       .map((row) => {
-        const due = countdown(row.status, row.answerDueAt, now);
+        const due = countdown(row.status, row.answerDueAt, now, row.offerValidUntil ?? null);
+        const status = words.status[row.status] ?? row.status;
         return {
           row,
           due,
-          dueWord: words.due[due.urgency],
+          dueWord: due.urgency === 'closed' ? status : words.due[due.urgency],
           examination: examinationText(row),
           dates: row.dates.slice(0, 3).join(', '),
           moreDates: row.dates.length - 3,
           clinic: row.clinic || words.anyClinic,
-          status: words.status[row.status] ?? row.status,
+          status,
         };
       });
   });
@@ -175,6 +193,7 @@ export class QueuePage {
         void this.loadFirst(f);
       });
     });
+    void this.loadCounts();
     const search = this.search$.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((q) => this.change({ q }));
     const poll = setInterval(() => void this.poll(), QUEUE_POLL_MS);
     // Built at once, the screen held a desk computer's page for a fifth of a second and more; a
@@ -207,8 +226,8 @@ export class QueuePage {
 
   protected change(patch: Partial<QueueFilters>): void {
     const next = { ...this.filters(), ...patch };
-    // No status chosen means the default ones, as in the address.
-    if (next.status.length === 0) next.status = DEFAULT_STATUSES;
+    // Another view has other statuses: its filter starts from all of them.
+    if (patch.view !== undefined && patch.view !== this.filters().view) next.status = [];
     void this.router.navigate([], {
       queryParams: filtersToParams(next),
       queryParamsHandling: 'merge',
@@ -263,8 +282,15 @@ export class QueuePage {
     this.nextCursor.set(page.body.nextCursor);
   }
 
+  /** The views' counts; a failure leaves the last ones shown (the rows' call says what is wrong). */
+  private async loadCounts(): Promise<void> {
+    const counts = await this.api.queueCounts();
+    if (counts.ok) this.counts.set(counts.body);
+  }
+
   /** New requests without a reload: the first page again, merged with what is shown. */
   private async poll(): Promise<void> {
+    void this.loadCounts();
     if (this.loading()) return;
     const generation = this.generation;
     const covered = Math.min(Math.max(this.rows().length, PAGE), STAFF_LIMITS.pageSize);
@@ -332,5 +358,14 @@ export class QueuePage {
 
   protected statusKey(status: string): string {
     return `STATUS_${status.toUpperCase()}`;
+  }
+
+  protected viewKey(view: QueueView): string {
+    return `VIEW_${view.replace('-', '_').toUpperCase()}`;
+  }
+
+  /** A view's link: the other filters stay, the statuses are the new view's. */
+  protected viewParams(view: QueueView): Record<string, string | null> {
+    return { view: view === DEFAULT_VIEW ? null : view, status: null };
   }
 }

@@ -12,6 +12,7 @@ import type {
   OfferRequestRecord,
   OneTimePasswordRecord,
   PacketCatalogueRecord,
+  QueueCountsRecord,
   QueuePageRecord,
   QueueQueryRecord,
   SpecialistRecord,
@@ -116,6 +117,10 @@ export class StaffApiService {
 
   queue(query: QueueQueryRecord): Promise<ApiResult<QueuePageRecord>> {
     return this.get('staff/requests', query);
+  }
+
+  queueCounts(): Promise<ApiResult<QueueCountsRecord>> {
+    return this.get('staff/requests/counts');
   }
 
   request(id: number): Promise<ApiResult<StaffReservationRecord>> {
