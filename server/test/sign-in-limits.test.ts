@@ -182,14 +182,10 @@ describe.each(backends)('sign-in limits on the code step on $name', (backend) =>
 
   it('counts wrong codes towards the pair limit of the account', async () => {
     const staff = await newStaff(h.app, h.database, 'specialist', { now: h.clock.now() });
-    await call(h.app, 'POST', '/staff/auth/mfa/totp/setup', { token: staff.token });
+    const setup = await call(h.app, 'POST', '/staff/auth/mfa/totp/setup', { token: staff.token });
+    const { secret } = setup.json<{ secret: string }>();
     const { generateSync } = await import('otplib');
-    const row = await h.database.db
-      .selectFrom('staff_totp')
-      .select('secret')
-      .where('specialist_id', '=', staff.id)
-      .executeTakeFirstOrThrow();
-    const code = () => generateSync({ secret: row.secret, epoch: Math.floor(h.clock.now() / 1000) });
+    const code = () => generateSync({ secret, epoch: Math.floor(h.clock.now() / 1000) });
     await call(h.app, 'POST', '/staff/auth/mfa/totp/confirm', { token: staff.token, body: { code: code() } });
     h.clock.advance(60_001);
 
