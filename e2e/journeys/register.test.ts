@@ -74,6 +74,8 @@ async function pickLanguage(form: RegisterScreen, typed: string, name: string): 
   await form.languages.click();
   await form.languages.fill(typed);
   await form.suggestions.getByText(name, { exact: true }).click();
+  // The entry is drawn a frame after the pick; what follows reads the entries.
+  await form.chosen.filter({ hasText: name }).waitFor();
 }
 
 async function fill(page: Page, form: RegisterScreen, entries: Entries): Promise<void> {
