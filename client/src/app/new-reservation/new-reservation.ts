@@ -29,6 +29,8 @@ import { NavigationService } from '../core/navigation/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
 import { LoadingOverlayService } from '../core/ui/loading-overlay';
 import { PacketInfoSheet } from './packet-info-sheet';
+import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { NOTICE_TRANSLATIONS } from '../core/i18n/notice-translations';
 import {
   OTHER_PACKET,
   type PatientChoice,
@@ -113,6 +115,7 @@ export class NewReservationPage {
 
   constructor() {
     addIcons({ calendar, informationCircleOutline });
+    void inject(TranslationPartsService).add(NOTICE_TRANSLATIONS);
     this.datepickerObject = this.datepickerService.getConfig(this.reservationForm.selectedDates);
     void this.getPackets();
     void this.getCountries();
@@ -163,6 +166,14 @@ export class NewReservationPage {
 
   closeForm(): Promise<boolean> {
     return this.navigation.go('/list');
+  }
+
+  /**
+   * A packet or budget band is chosen: the typed text will not be sent, so the box does not show
+   * it; it is kept, and comes back with the "other" choice.
+   */
+  otherSetAside(): boolean {
+    return typeof this.reservationForm.examination === 'number';
   }
 
   /** The other patient's data; hidden with the form, it is kept. */
