@@ -9,6 +9,9 @@ import { ListPage } from './list';
 
 const sq = TRANSLATIONS.sq;
 
+/** A filing moment `seconds` ago: within the cancellation window. */
+const justFiled = (seconds: number): string => new Date(Date.now() - seconds * 1000).toISOString();
+
 function reservation(id: number, date: string | number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
@@ -163,8 +166,8 @@ describe('ListPage', () => {
     expect(reminder()).toBeNull();
   });
 
-  it('flips delete mode with its header button and shows a delete button per card', async () => {
-    await load([reservation(1, 1), reservation(2, 2)]);
+  it('flips delete mode with its header button and shows a delete button per cancellable card', async () => {
+    await load([reservation(1, justFiled(2)), reservation(2, justFiled(1))]);
     expect(deleteButtons()).toHaveLength(0);
     root.querySelector<HTMLElement>('.mode-button')!.click();
     await settle(fixture);
@@ -174,6 +177,30 @@ describe('ListPage', () => {
     root.querySelector<HTMLElement>('.mode-button')!.click();
     await settle(fixture);
     expect(deleteButtons()).toHaveLength(0);
+  });
+
+  it('in delete mode offers the cancel button only on the cards the server would still cancel', async () => {
+    const old = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
+    await load([
+      reservation(1, justFiled(5), { status: 'submitted' }),
+      reservation(2, justFiled(4), { status: 'confirmed' }),
+      reservation(3, old, { status: 'submitted' }),
+      reservation(4, justFiled(3), { status: 'declined' }),
+      reservation(5, justFiled(2), { status: 'offered' }),
+      reservation(6, old),
+    ]);
+    root.querySelector<HTMLElement>('.mode-button')!.click();
+    await settle(fixture);
+    // Newest first: 5, 4, 2, 1, then 3 and 6 in the server's order.
+    expect(cards().map((card) => card.querySelector('button.delete') !== null)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(deleteButtons()).toHaveLength(2);
   });
 
   type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
@@ -249,7 +276,7 @@ describe('ListPage', () => {
   });
 
   it("cancels from the card's delete button at once; the last one gone raises the reminder again", async () => {
-    await load([reservation(5, 1)]);
+    await load([reservation(5, justFiled(1))]);
     list.showDeleteButton.set(true);
     await settle(fixture);
     deleteButtons()[0].click();

@@ -38,6 +38,7 @@ import { OfferSheet } from './offer-sheet';
 import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
 import {
   type ListedReservation,
+  cancellable,
   clinicName,
   datesPopupText,
   getComma,
@@ -128,7 +129,7 @@ export class ListPage {
   readonly reservations = signal<ListedReservation[]>([]);
   /** The empty-list reminder overlay. */
   readonly show = signal(false);
-  /** Delete mode: every card shows its delete button. */
+  /** Delete mode: every card that can still be cancelled shows its delete button. */
   readonly showDeleteButton = signal(false);
 
   /** The request whose sheet is open, by id; null while no sheet is open. */
@@ -146,6 +147,11 @@ export class ListPage {
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
+  /** The cards that show a cancel button in delete mode: those the server would still cancel. */
+  protected readonly cancellableIds = computed(() => {
+    const now = this.now();
+    return new Set(this.reservations().flatMap((p) => (cancellable(p, now) ? [p.id] : [])));
+  });
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
   protected readonly statusRows = computed(() => new Map(this.reservations().map((p) => [p.id, statusRow(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
@@ -252,7 +258,9 @@ export class ListPage {
     await this.popups.alert('Info', key, LIST_POPUP);
   }
 
+  /** Delete mode judges the cards' cancellation window at the moment it is switched on. */
   toggleDeleteMode(): void {
+    if (!this.showDeleteButton()) this.now.set(new Date());
     this.showDeleteButton.update((on) => !on);
   }
 
