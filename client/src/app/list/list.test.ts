@@ -114,6 +114,17 @@ describe('ListPage', () => {
     expect(list.show()).toBe(false);
   });
 
+  it('lets the clinic, the examination and the status detail wrap to a second line; the others stay on one', async () => {
+    const long = 'Qendra Spitalore Universitare e Kardiologjise dhe Kirurgjise Kardiake';
+    await load([reservation(1, justFiled(1), { clinic: long, status: 'submitted', answerDueAt: justFiled(-3600) })]);
+    const card = cards()[0];
+    const whiteSpace = (el: Element | null) => (el === null ? 'missing' : getComputedStyle(el).whiteSpace);
+    const texts = Array.from(card.querySelectorAll('.row .text'));
+    expect(texts.map(whiteSpace)).toEqual(['nowrap', 'nowrap', 'normal', 'normal']);
+    expect(whiteSpace(card.querySelector('.status .detail'))).toBe('normal');
+    expect(texts[2].textContent).toContain(long);
+  });
+
   it('puts a comma after every date but the last', async () => {
     await load([]);
     expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([

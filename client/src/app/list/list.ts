@@ -51,8 +51,11 @@ import {
 /** The list's popups are titled "Info" and keep line breaks: the dates popup has one line per date. */
 const LIST_POPUP: PopupLook = { lineBreaks: true };
 
-/** Height of one card with its gap; the virtual list relies on every card having it. */
-export const CARD_HEIGHT = 190;
+/**
+ * Height of one card with its gap; the virtual list relies on every card having it. It leaves room
+ * for the clinic, the examination and the status detail to take two lines each.
+ */
+export const CARD_HEIGHT = 212;
 
 /** The answers to an offer; each is asked for behind a confirm popup. */
 type OfferAnswerKind = 'accept' | 'decline';
