@@ -125,6 +125,30 @@ describe('NewReservationPage', () => {
     expect(events).toEqual([]);
   });
 
+  it('fetches again what did not arrive once the connection returns, and only that', async () => {
+    window.dispatchEvent(new Event('offline'));
+    await settle(fixture);
+    expect(root.querySelector('app-offline-banner .offline')?.textContent?.trim()).toBe(NOTICE_TRANSLATIONS.sq.OFFLINE);
+    backend.expectOne(API + 'packets').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
+    await settle(fixture);
+    window.dispatchEvent(new Event('online'));
+    await settle(fixture);
+    expect(root.querySelector('app-offline-banner .offline')).toBeNull();
+    backend.expectNone(API + 'me');
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
+    await settle(fixture);
+    expect(page.standardPackets().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
+    // With everything there, a later return fetches nothing.
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await settle(fixture);
+    backend.expectNone(() => true);
+  });
+
   it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
     await answerStart();
     expect(page.datepickerObject.selectedDates).toBe(page.reservationForm.selectedDates);

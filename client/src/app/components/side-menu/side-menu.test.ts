@@ -92,6 +92,8 @@ describe('SideMenu', () => {
     expect(content.querySelector('ion-header ion-title')?.textContent?.trim()).toBe(sq.LIST_TITLE);
     expect(content.querySelector('ion-header ion-buttons[slot="end"] button')?.textContent).toBe('add');
     expect(content.querySelector(':scope > ion-content p')?.textContent).toBe('body');
+    // Every screen with the menu says under its header bar when the connection is lost.
+    expect(content.querySelector('ion-header app-offline-banner [role="status"]')).not.toBeNull();
   });
 
   // Per screen and entry: the move asked for (null: none) and whether the menu is closed first.

@@ -33,6 +33,7 @@ import { addIcons } from 'ionicons';
 import { helpCircle, medkit, person } from 'ionicons/icons';
 import type { TranslationKey } from '../../core/i18n/translations';
 import { NavigationService, type ScreenAddress } from '../../core/navigation/navigation';
+import { OfflineBanner } from '../offline-banner/offline-banner';
 
 export type MenuScreen = 'list' | 'faqs' | 'profile';
 
@@ -64,6 +65,7 @@ const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/f
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    OfflineBanner,
     TranslatePipe,
   ],
   templateUrl: './side-menu.html',
