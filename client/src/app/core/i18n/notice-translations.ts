@@ -5,7 +5,7 @@
 
 import type { LanguageCode } from '@veltora/contract/values';
 
-export const NOTICE_TRANSLATION_KEYS = ['OTHER_PACKET_SET_ASIDE', 'OFFLINE'] as const;
+export const NOTICE_TRANSLATION_KEYS = ['OTHER_PACKET_SET_ASIDE', 'OFFLINE', 'LANGUAGE'] as const;
 
 export type NoticeTranslationKey = (typeof NOTICE_TRANSLATION_KEYS)[number];
 
@@ -14,9 +14,11 @@ export const NOTICE_TRANSLATIONS: Record<LanguageCode, Record<NoticeTranslationK
     OTHER_PACKET_SET_ASIDE:
       'Paketa e zgjedhur zevendeson kete tekst. Zgjidhni "Ekzaminim tjeter" per ta perdorur perseri.',
     OFFLINE: 'Pa lidhje interneti. Vazhdojme sapo te ktheheni ne linje.',
+    LANGUAGE: 'Gjuha',
   },
   en: {
     OTHER_PACKET_SET_ASIDE: 'The chosen package replaces this text. Choose "Other examination" to use it again.',
     OFFLINE: 'No internet connection. We carry on as soon as you are back online.',
+    LANGUAGE: 'Language',
   },
 };
