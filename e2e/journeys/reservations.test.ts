@@ -425,10 +425,39 @@ describe('reservations', () => {
   );
 
   test(
+    'delete mode offers the cancellation only on the cards still within 24 hours of filing',
+    journey(async ({ page }) => {
+      const account = await createAccount();
+      const [earlier, later] = [mondayAfterNext(), mondayAfterNext(4)];
+      await reserveThroughApi(account, [earlier]);
+      await reserveThroughApi(account, [later]);
+      const database = new BookingDatabase();
+      try {
+        const ids = database.reservationIds(account.email);
+        // The first one filed is the one for the earlier day.
+        database.ageReservation(Math.min(...ids), 25);
+      } finally {
+        database.close();
+      }
+      await signIn(page, account);
+      const list = listScreen(page);
+      await list.cards.nth(1).waitFor();
+      await list.deleteMode.click();
+      await page.getByRole('button', { name: `${t.CANCEL}: ${cardDay(later)}`, exact: true }).waitFor();
+      assert.equal(await list.deleteButtons.count(), 1, 'the card past its 24 hours offers a cancellation');
+      await assertScreenSound(page, 'reservation list in delete mode, one card past its window');
+    }),
+  );
+
+  test(
     'a cancellation the server refuses after 24 hours shows TIME_EXCEEDED and keeps the reservation',
     journey(async ({ page, api }) => {
       const account = await createAccount();
       await reserveThroughApi(account, [daysFromToday(30)]);
+      await signIn(page, account);
+      const list = listScreen(page);
+      await list.cards.first().waitFor();
+      // The card passes the window while shown: the app still offers the cancellation, the server refuses it.
       const database = new BookingDatabase();
       try {
         const [id] = database.reservationIds(account.email);
@@ -436,9 +465,6 @@ describe('reservations', () => {
       } finally {
         database.close();
       }
-      await signIn(page, account);
-      const list = listScreen(page);
-      await list.cards.first().waitFor();
       await list.deleteMode.click();
       const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
       await list.deleteButtons.first().click();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { NOTICE_TRANSLATIONS } from '@veltora/client/notice-translations';
 import { createAccount } from '../harness/accounts.ts';
 import { assertScreenSound } from '../harness/accessibility.ts';
 import { dismissEmptyListReminder, TRANSLATIONS, pathOf, screenTitle, signIn, waitForPath } from '../harness/app.ts';
@@ -115,6 +116,30 @@ describe('side menu', () => {
       // Screens built on each entry fetch again on each entry.
       assert.equal((await api.to('reservations', 'GET')).length, 3, 'one GET reservations per list entry');
       assert.equal((await api.to('languages', 'GET')).length, 3, 'one GET languages per profile attempt');
+    }),
+  );
+
+  test(
+    'the menu switches the language, and every screen with it says when the connection is lost',
+    journey(async ({ page, context }) => {
+      await signIn(page, await createAccount());
+      await dismissEmptyListReminder(page);
+      const menu = await openMenu(page);
+      const language = menu.menu.getByRole('group', { name: NOTICE_TRANSLATIONS.sq.LANGUAGE });
+      await language.getByRole('button', { name: t.ENGLISH }).click();
+      await menu.menu.getByRole('group', { name: NOTICE_TRANSLATIONS.en.LANGUAGE }).waitFor();
+      await assertScreenSound(page, 'side menu in English');
+      await menu.menu.getByRole('button', { name: TRANSLATIONS.en.LIST_TITLE }).click();
+      await closedMenu(page);
+      await screenTitle(page, TRANSLATIONS.en.LIST_TITLE).waitFor();
+
+      const banner = page.getByRole('status').filter({ hasText: NOTICE_TRANSLATIONS.en.OFFLINE });
+      await context.setOffline(true);
+      await banner.waitFor();
+      await assertScreenSound(page, 'list, offline');
+      await screenshot(page, 'list-offline');
+      await context.setOffline(false);
+      await banner.waitFor({ state: 'hidden' });
     }),
   );
 });

@@ -100,9 +100,26 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
         staffCall(`/staff/requests/${id}/notes`, { version: v, text: 'Called the clinic' }),
       expected: () => [],
     },
+    // The team hears of a cancellation only when someone was working on the request or had answered it.
     {
-      moves: 'a cancellation',
+      moves: 'a cancellation of an offered request',
       from: 'offered' as const,
+      run: (id: number) => call(h.app, 'DELETE', `/reservations/${id}`, { token: w.patient.token }),
+      expected: () => [['staff-request-cancelled', 'team@booking.example', 'sq']],
+    },
+    {
+      moves: 'a cancellation of a claimed request',
+      from: 'submitted' as const,
+      run: async (id: number, v: number) => {
+        expect((await staffCall(`/staff/requests/${id}/claim`, { version: v })).statusCode).toBeLessThan(300);
+        await h.database.db.deleteFrom('outbox').execute();
+        return call(h.app, 'DELETE', `/reservations/${id}`, { token: w.patient.token });
+      },
+      expected: () => [['staff-request-cancelled', 'team@booking.example', 'sq']],
+    },
+    {
+      moves: 'a cancellation of a request nobody took up',
+      from: 'submitted' as const,
       run: (id: number) => call(h.app, 'DELETE', `/reservations/${id}`, { token: w.patient.token }),
       expected: () => [],
     },

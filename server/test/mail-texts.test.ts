@@ -14,6 +14,7 @@ import {
   resetCodeMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
+  staffCancelledMessage,
   staffDueSoonMessage,
   unavailableMessage,
 } from '../src/mail/templates.ts';
@@ -69,6 +70,7 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
       day: '2030-03-20',
     }),
   ],
+  ['staff cancelled', staffCancelledMessage({ lang, request })],
   [
     'staff due soon',
     staffDueSoonMessage({

@@ -38,6 +38,8 @@ export interface AppliedChange {
   from: ReservationStatus;
   /** The status after the change (the same for claims, releases and notes). */
   to: ReservationStatus;
+  /** The specialist who had claimed the reservation before the change, if any. */
+  claimedBefore: number | null;
   now: number;
 }
 
@@ -135,6 +137,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     change: c,
     from: state.status,
     to: stateChange.status ?? state.status,
+    claimedBefore: state.claimed_by,
     now: r.now,
   });
   return null;

@@ -11,6 +11,7 @@ import {
   receivedMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
+  staffCancelledMessage,
   unavailableMessage,
   type ClinicFacts,
   type RequestSummary,
@@ -247,6 +248,13 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       await toStaff(ex, facts.userId, answer.accepted ? 'staff-offer-accepted' : 'staff-offer-declined', mail, now);
     },
 
+    /** The patient cancelled a request that was claimed or offered: the team hears of it. */
+    async requestCancelled(ex: Executor, reservationId: number, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = staffCancelledMessage({ lang: config.staffLang, request: summaryIn(config.staffLang, facts) });
+      await toStaff(ex, facts.userId, 'staff-request-cancelled', mail, now);
+    },
+
     /** The messages a move of the lifecycle causes, queued in the move's transaction. */
     async moveApplied(ex: Executor, applied: AppliedChange): Promise<void> {
       const { id, change, now } = applied;
@@ -272,8 +280,12 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
           );
           return;
         }
+        case 'cancel':
+          // The team hears only of a request someone was working on, or had answered.
+          if (applied.from === 'offered' || applied.claimedBefore !== null) await this.requestCancelled(ex, id, now);
+          return;
         default:
-          // Cancellations, claims, releases and notes tell nobody.
+          // Claims, releases and notes tell nobody.
           return;
       }
     },

@@ -16,6 +16,7 @@ export type MailKind =
   | 'staff-request-arrived'
   | 'staff-offer-accepted'
   | 'staff-offer-declined'
+  | 'staff-request-cancelled'
   | 'staff-due-soon';
 
 export interface NewMail extends RenderedMail {

@@ -89,6 +89,10 @@ export interface StaffAnsweredInput extends StaffMail {
   day: string;
 }
 
+export interface StaffCancelledInput extends StaffMail {
+  request: RequestSummary;
+}
+
 export interface StaffDueSoonInput extends StaffMail {
   reservationId: number;
   countryName: string;
@@ -207,6 +211,23 @@ export function staffAnsweredMessage(input: StaffAnsweredInput): RenderedMail {
       ['FACT_PATIENT', input.patientName],
       ['FACT_CLINIC', input.clinicName],
       ['FACT_DAY', formatDay(input.lang, input.day)],
+    ],
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+/** The patient cancelled a request the specialists had claimed or offered. */
+export function staffCancelledMessage(input: StaffCancelledInput): RenderedMail {
+  const r = input.request;
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_CANCELLED_SUBJECT', values: { id: r.reservationId } },
+    paragraphs: [{ key: 'STAFF_CANCELLED_BODY', values: { id: r.reservationId } }],
+    facts: [
+      ['FACT_PATIENT', r.patientName],
+      ['FACT_COUNTRY', r.countryName],
+      ['FACT_EXAMINATION', r.examination],
+      ['FACT_DAYS', r.days.map((day) => formatDay(input.lang, day)).join('\n')],
     ],
     signature: 'TEAM_SIGNATURE',
   });

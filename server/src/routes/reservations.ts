@@ -163,6 +163,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           actor: { kind: 'patient', userId },
           now,
           change: { move: 'cancel', notBefore: cancellableSince(now) },
+          onApplied: (trx, applied) => mail.moveApplied(trx, applied),
         });
         if (refusal === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
         if (refusal) return answerRefusal(reply, refusal);

@@ -9,6 +9,9 @@ import { ListPage } from './list';
 
 const sq = TRANSLATIONS.sq;
 
+/** A filing moment `seconds` ago: within the cancellation window. */
+const justFiled = (seconds: number): string => new Date(Date.now() - seconds * 1000).toISOString();
+
 function reservation(id: number, date: string | number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
@@ -111,6 +114,17 @@ describe('ListPage', () => {
     expect(list.show()).toBe(false);
   });
 
+  it('lets the clinic, the examination and the status detail wrap to a second line; the others stay on one', async () => {
+    const long = 'Qendra Spitalore Universitare e Kardiologjise dhe Kirurgjise Kardiake';
+    await load([reservation(1, justFiled(1), { clinic: long, status: 'submitted', answerDueAt: justFiled(-3600) })]);
+    const card = cards()[0];
+    const whiteSpace = (el: Element | null) => (el === null ? 'missing' : getComputedStyle(el).whiteSpace);
+    const texts = Array.from(card.querySelectorAll('.row .text'));
+    expect(texts.map(whiteSpace)).toEqual(['nowrap', 'nowrap', 'normal', 'normal']);
+    expect(whiteSpace(card.querySelector('.status .detail'))).toBe('normal');
+    expect(texts[2].textContent).toContain(long);
+  });
+
   it('puts a comma after every date but the last', async () => {
     await load([]);
     expect([list.getComma(0, 2), list.getComma(1, 2), list.getComma(2, 2), list.getComma(0, 0)]).toEqual([
@@ -163,8 +177,8 @@ describe('ListPage', () => {
     expect(reminder()).toBeNull();
   });
 
-  it('flips delete mode with its header button and shows a delete button per card', async () => {
-    await load([reservation(1, 1), reservation(2, 2)]);
+  it('flips delete mode with its header button and shows a delete button per cancellable card', async () => {
+    await load([reservation(1, justFiled(2)), reservation(2, justFiled(1))]);
     expect(deleteButtons()).toHaveLength(0);
     root.querySelector<HTMLElement>('.mode-button')!.click();
     await settle(fixture);
@@ -174,6 +188,30 @@ describe('ListPage', () => {
     root.querySelector<HTMLElement>('.mode-button')!.click();
     await settle(fixture);
     expect(deleteButtons()).toHaveLength(0);
+  });
+
+  it('in delete mode offers the cancel button only on the cards the server would still cancel', async () => {
+    const old = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
+    await load([
+      reservation(1, justFiled(5), { status: 'submitted' }),
+      reservation(2, justFiled(4), { status: 'confirmed' }),
+      reservation(3, old, { status: 'submitted' }),
+      reservation(4, justFiled(3), { status: 'declined' }),
+      reservation(5, justFiled(2), { status: 'offered' }),
+      reservation(6, old),
+    ]);
+    root.querySelector<HTMLElement>('.mode-button')!.click();
+    await settle(fixture);
+    // Newest first: 5, 4, 2, 1, then 3 and 6 in the server's order.
+    expect(cards().map((card) => card.querySelector('button.delete') !== null)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(deleteButtons()).toHaveLength(2);
   });
 
   type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
@@ -249,7 +287,7 @@ describe('ListPage', () => {
   });
 
   it("cancels from the card's delete button at once; the last one gone raises the reminder again", async () => {
-    await load([reservation(5, 1)]);
+    await load([reservation(5, justFiled(1))]);
     list.showDeleteButton.set(true);
     await settle(fixture);
     deleteButtons()[0].click();

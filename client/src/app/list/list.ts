@@ -38,6 +38,7 @@ import { OfferSheet } from './offer-sheet';
 import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
 import {
   type ListedReservation,
+  cancellable,
   clinicName,
   datesPopupText,
   getComma,
@@ -50,8 +51,11 @@ import {
 /** The list's popups are titled "Info" and keep line breaks: the dates popup has one line per date. */
 const LIST_POPUP: PopupLook = { lineBreaks: true };
 
-/** Height of one card with its gap; the virtual list relies on every card having it. */
-export const CARD_HEIGHT = 190;
+/**
+ * Height of one card with its gap; the virtual list relies on every card having it. It leaves room
+ * for the clinic, the examination and the status detail to take two lines each.
+ */
+export const CARD_HEIGHT = 212;
 
 /** The answers to an offer; each is asked for behind a confirm popup. */
 type OfferAnswerKind = 'accept' | 'decline';
@@ -128,7 +132,7 @@ export class ListPage {
   readonly reservations = signal<ListedReservation[]>([]);
   /** The empty-list reminder overlay. */
   readonly show = signal(false);
-  /** Delete mode: every card shows its delete button. */
+  /** Delete mode: every card that can still be cancelled shows its delete button. */
   readonly showDeleteButton = signal(false);
 
   /** The request whose sheet is open, by id; null while no sheet is open. */
@@ -146,6 +150,11 @@ export class ListPage {
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
   protected readonly sheetAnimation = slideFromBottom(inject(AnimationController));
 
+  /** The cards that show a cancel button in delete mode: those the server would still cancel. */
+  protected readonly cancellableIds = computed(() => {
+    const now = this.now();
+    return new Set(this.reservations().flatMap((p) => (cancellable(p, now) ? [p.id] : [])));
+  });
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
   protected readonly statusRows = computed(() => new Map(this.reservations().map((p) => [p.id, statusRow(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
@@ -252,7 +261,9 @@ export class ListPage {
     await this.popups.alert('Info', key, LIST_POPUP);
   }
 
+  /** Delete mode judges the cards' cancellation window at the moment it is switched on. */
   toggleDeleteMode(): void {
+    if (!this.showDeleteButton()) this.now.set(new Date());
     this.showDeleteButton.update((on) => !on);
   }
 

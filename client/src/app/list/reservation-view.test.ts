@@ -1,6 +1,8 @@
 import { inZone } from '../../testing';
 import {
   type ListedReservation,
+  CANCELLATION_WINDOW_MS,
+  cancellable,
   clinicName,
   datesPopupText,
   displayDate,
@@ -98,6 +100,31 @@ describe("the list's view of reservations", () => {
   it("joins the patient's names, empty without patient data", () => {
     expect(patientName(card({ patient: { firstName: 'Ana', lastName: 'Hoxha' } }))).toBe('Ana Hoxha');
     expect(patientName(card({ patient: null }))).toBe(' ');
+  });
+
+  // The server cancels within 24 hours of filing, and only a request still open.
+  const NOW = new Date('2026-05-02T12:00:00.000Z');
+  const filedAgo = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+  const stateOf = (status: NonNullable<ListedReservation['request']>['status']) => ({
+    status,
+    version: 1,
+    answerDueAt: null,
+    offer: null,
+    unavailableReason: null,
+    history: [],
+  });
+  it.each<[string, ListedReservation['date'], ListedReservation['request'], boolean]>([
+    ['submitted a minute ago', filedAgo(60_000), stateOf('submitted'), true],
+    ['offered, at the last moment of the window', filedAgo(CANCELLATION_WINDOW_MS), stateOf('offered'), true],
+    ['submitted, a moment past the window', filedAgo(CANCELLATION_WINDOW_MS + 1), stateOf('submitted'), false],
+    ['confirmed a minute after filing', filedAgo(60_000), stateOf('confirmed'), false],
+    ['declined', filedAgo(60_000), stateOf('declined'), false],
+    ['unavailable', filedAgo(60_000), stateOf('unavailable'), false],
+    ['without a known status, within the window (epoch milliseconds)', NOW.getTime() - 1000, null, true],
+    ['without a known status, filed days ago', filedAgo(3 * CANCELLATION_WINDOW_MS), null, false],
+    ['with no filing moment to judge by: the server decides', '', stateOf('submitted'), true],
+  ])('a reservation %s can be cancelled: %s', (_name, date, request, expected) => {
+    expect(cancellable({ date, request }, NOW)).toBe(expected);
   });
 
   it('writes one line per date, each ending in a break', () => {

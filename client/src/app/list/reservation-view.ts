@@ -1,6 +1,6 @@
 // What the list makes of the reservations the server sends: display texts and the card order.
 import { format } from 'date-fns';
-import type { PacketRecord, PatientRecord, ReservationRecord } from '@veltora/contract';
+import type { PacketRecord, PatientRecord, ReservationRecord, ReservationStatusValue } from '@veltora/contract';
 import { type DateValue, toDate } from '../core/dates/dates';
 import { type RequestState, requestStateOf } from './request-state';
 
@@ -106,6 +106,27 @@ export function clinicName(reservation: Pick<ListedReservation, 'clinic'>): stri
 
 export function patientName(reservation: Pick<ListedReservation, 'patient'>): string {
   return `${reservation.patient?.firstName ?? ''} ${reservation.patient?.lastName ?? ''}`;
+}
+
+/** How long after filing the patient may cancel: the server's cancellation window. */
+export const CANCELLATION_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The statuses the server lets a patient cancel from; every other one is an answered request. */
+const CANCELLABLE_STATUSES: ReadonlySet<ReservationStatusValue> = new Set<ReservationStatusValue>([
+  'submitted',
+  'offered',
+]);
+
+/**
+ * Whether the server would still take a cancellation of this reservation at `now`: filed within
+ * the cancellation window and not yet answered for good. An entry whose filing moment cannot be
+ * read, or whose status the app does not know, is left to the server to decide.
+ */
+export function cancellable(reservation: Pick<ListedReservation, 'date' | 'request'>, now: Date): boolean {
+  if (reservation.request !== null && !CANCELLABLE_STATUSES.has(reservation.request.status)) return false;
+  const filed = reservation.date === '' ? null : toDate(reservation.date);
+  if (filed === null) return true;
+  return now.getTime() - filed.getTime() <= CANCELLATION_WINDOW_MS;
 }
 
 /** The dates popup: "Data n: date", every line ending in a line break. Not translated. */

@@ -10,6 +10,7 @@ import { API } from '../core/api/settings';
 import { loadStorage, screenProviders, settle } from '../../testing';
 import { NewReservationPage } from './new-reservation';
 import { LoadingOverlayService } from '../core/ui/loading-overlay';
+import { NOTICE_TRANSLATIONS } from '../core/i18n/notice-translations';
 
 const sq = TRANSLATIONS.sq;
 
@@ -122,6 +123,30 @@ describe('NewReservationPage', () => {
       undefined,
     ]);
     expect(events).toEqual([]);
+  });
+
+  it('fetches again what did not arrive once the connection returns, and only that', async () => {
+    window.dispatchEvent(new Event('offline'));
+    await settle(fixture);
+    expect(root.querySelector('app-offline-banner .offline')?.textContent?.trim()).toBe(NOTICE_TRANSLATIONS.sq.OFFLINE);
+    backend.expectOne(API + 'packets').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'countries').error(new ProgressEvent('error'));
+    backend.expectOne(API + 'me').flush(JSON.stringify({ firstName: 'Arta', lastName: 'Krasniqi' }));
+    await settle(fixture);
+    window.dispatchEvent(new Event('online'));
+    await settle(fixture);
+    expect(root.querySelector('app-offline-banner .offline')).toBeNull();
+    backend.expectNone(API + 'me');
+    backend.expectOne(API + 'packets').flush(JSON.stringify({ standard: STANDARD, budget: BUDGET }));
+    backend.expectOne(API + 'countries').flush(JSON.stringify([{ id: 7, name: 'Franca' }]));
+    await settle(fixture);
+    expect(page.standardPackets().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.countriesObject()).toEqual([{ id: 7, name: 'Franca' }]);
+    // With everything there, a later return fetches nothing.
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await settle(fixture);
+    backend.expectNone(() => true);
   });
 
   it('takes the dates the picker confirms, in the order handed over, and counts them on its button', async () => {
@@ -241,6 +266,41 @@ describe('NewReservationPage', () => {
     page.patientChoice.set('otheruser');
     await settle(fixture);
     expect(page.userForm.controls.firstName.value).toBe('Dritan');
+  });
+
+  it('sets the typed other examination aside while a packet or budget band is chosen, and gives it back', async () => {
+    await answerStart();
+    const group = root.querySelector<HTMLElement & { value?: unknown }>('ion-radio-group.examination')!;
+    const box = () =>
+      root.querySelector<HTMLElement & { value?: unknown; disabled?: boolean }>('.other-box ion-textarea')!;
+    const note = () => root.querySelector('.other-box .set-aside-note');
+    const choose = async (value: number | string) => {
+      group.value = value;
+      group.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settle(fixture);
+    };
+    await choose('-1');
+    box().value = 'Kontroll i syve';
+    box().dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Kontroll i syve' } }));
+    await settle(fixture);
+    expect(page.otherPacket).toBe('Kontroll i syve');
+    expect([box().disabled, note()]).toEqual([false, null]);
+
+    for (const packet of [2, 101]) {
+      await choose(packet);
+      expect(page.reservationForm.examination).toBe(packet);
+      expect(root.querySelector('.other-box')?.classList.contains('set-aside')).toBe(true);
+      expect(box().disabled).toBe(true);
+      expect(box().value).toBe('');
+      expect(note()?.textContent?.trim()).toBe(NOTICE_TRANSLATIONS.sq.OTHER_PACKET_SET_ASIDE);
+      expect(box().getAttribute('aria-describedby')).toBe('other-set-aside');
+      // Kept, but not sent while the packet is chosen.
+      expect(page.otherPacket).toBe('Kontroll i syve');
+    }
+
+    await choose('-1');
+    expect([box().disabled, box().value, note()]).toEqual([false, 'Kontroll i syve', null]);
+    expect(root.querySelector('.other-box')?.classList.contains('set-aside')).toBe(false);
   });
 
   it('holds the other patient as newuser, born at the opening instant until a day is picked', async () => {

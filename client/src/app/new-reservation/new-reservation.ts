@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,6 +29,10 @@ import { NavigationService } from '../core/navigation/navigation';
 import { countryList, fullName, packetCatalogue } from './catalogue';
 import { LoadingOverlayService } from '../core/ui/loading-overlay';
 import { PacketInfoSheet } from './packet-info-sheet';
+import { OfflineBanner } from '../components/offline-banner/offline-banner';
+import { ConnectionService } from '../core/platform/connection';
+import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { NOTICE_TRANSLATIONS } from '../core/i18n/notice-translations';
 import {
   OTHER_PACKET,
   type PatientChoice,
@@ -50,6 +54,7 @@ import {
     PageHeader,
     DatePicker,
     PacketInfoSheet,
+    OfflineBanner,
     IonHeader,
     IonContent,
     IonItem,
@@ -113,10 +118,20 @@ export class NewReservationPage {
 
   constructor() {
     addIcons({ calendar, informationCircleOutline });
+    void inject(TranslationPartsService).add(NOTICE_TRANSLATIONS);
     this.datepickerObject = this.datepickerService.getConfig(this.reservationForm.selectedDates);
     void this.getPackets();
     void this.getCountries();
     void this.getProfile();
+    // Opened without a connection, the form would stay empty: what is missing is fetched on its return.
+    inject(DestroyRef).onDestroy(inject(ConnectionService).onReturn(() => this.fetchMissing()));
+  }
+
+  /** Fetches again the catalogue lists and the user's name that have not arrived. */
+  fetchMissing(): void {
+    if (this.standardPackets().length === 0 && this.budgetBands().length === 0) void this.getPackets();
+    if (this.countriesObject() === undefined) void this.getCountries();
+    if (this.userData() === undefined) void this.getProfile();
   }
 
   async getPackets(): Promise<void> {
@@ -163,6 +178,14 @@ export class NewReservationPage {
 
   closeForm(): Promise<boolean> {
     return this.navigation.go('/list');
+  }
+
+  /**
+   * A packet or budget band is chosen: the typed text will not be sent, so the box does not show
+   * it; it is kept, and comes back with the "other" choice.
+   */
+  otherSetAside(): boolean {
+    return typeof this.reservationForm.examination === 'number';
   }
 
   /** The other patient's data; hidden with the form, it is kept. */

@@ -5,6 +5,9 @@ import { TRANSLATIONS } from '../../core/i18n/translations';
 import { NavigationService, type GoOptions, type ScreenAddress } from '../../core/navigation/navigation';
 import { loadStorage, screenProviders, settle } from '../../../testing';
 import { SideMenu, type MenuScreen } from './side-menu';
+import { TranslateService } from '@ngx-translate/core';
+import { StorageService } from '../../core/platform/storage.service';
+import { NOTICE_TRANSLATIONS } from '../../core/i18n/notice-translations';
 
 @Component({
   imports: [SideMenu, IonContent],
@@ -81,6 +84,7 @@ describe('SideMenu', () => {
       [sq.FAQS_TITLE, 'help-circle'],
       [sq.PROFILE_TITLE, 'person'],
     ]);
+    // The language switch is built only while the menu is open.
     expect(menu.querySelector('app-language-switch')).toBeNull();
 
     // The menu points at the screen's own part, which carries the header bar and the content.
@@ -92,6 +96,8 @@ describe('SideMenu', () => {
     expect(content.querySelector('ion-header ion-title')?.textContent?.trim()).toBe(sq.LIST_TITLE);
     expect(content.querySelector('ion-header ion-buttons[slot="end"] button')?.textContent).toBe('add');
     expect(content.querySelector(':scope > ion-content p')?.textContent).toBe('body');
+    // Every screen with the menu says under its header bar when the connection is lost.
+    expect(content.querySelector('ion-header app-offline-banner [role="status"]')).not.toBeNull();
   });
 
   // Per screen and entry: the move asked for (null: none) and whether the menu is closed first.
@@ -120,6 +126,37 @@ describe('SideMenu', () => {
     await choose(sq.PROFILE_TITLE);
     expect(moves.calls).toEqual([['/profile', undefined]]);
     expect(closes).toEqual([]);
+  });
+
+  it('offers the language switch while open, showing the language chosen last', async () => {
+    const { fixture, root, menuEl } = await setUp('list');
+    const open = async () => {
+      menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await settle(fixture);
+    };
+    const close = async () => {
+      menuEl.dispatchEvent(new CustomEvent('ionDidClose'));
+      await settle(fixture);
+    };
+    const current = () => root.querySelector('app-language-switch button.current')?.textContent?.trim();
+    await open();
+    const group = root.querySelector('ion-menu .language[role="group"]')!;
+    expect(root.querySelector(`#${group.getAttribute('aria-labelledby')}`)?.textContent?.trim()).toBe(
+      NOTICE_TRANSLATIONS.sq.LANGUAGE,
+    );
+    expect(current()).toBe(sq.ALBANIAN);
+    const english = Array.from(group.querySelectorAll('button')).find((b) => b.textContent?.includes(sq.ENGLISH))!;
+    english.click();
+    await settle(fixture);
+    expect(TestBed.inject(StorageService).get('language')).toBe('en');
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(current()).toContain(TRANSLATIONS.en.ENGLISH);
+    await close();
+    expect(root.querySelector('app-language-switch')).toBeNull();
+    // Chosen elsewhere meanwhile: the next opening shows it.
+    TestBed.inject(StorageService).set('language', 'sq');
+    await open();
+    expect(current()).toBe(TRANSLATIONS.en.ALBANIAN);
   });
 
   it('toggles its menu on request', async () => {

@@ -16,7 +16,7 @@
  * takes the component with `viewChild.required(SideMenu)` and calls `toggle()`.
  * Import `SideMenu` from './components/side-menu/side-menu'.
  */
-import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -33,6 +33,10 @@ import { addIcons } from 'ionicons';
 import { helpCircle, medkit, person } from 'ionicons/icons';
 import type { TranslationKey } from '../../core/i18n/translations';
 import { NavigationService, type ScreenAddress } from '../../core/navigation/navigation';
+import { OfflineBanner } from '../offline-banner/offline-banner';
+import { LanguageSwitch } from '../language-switch/language-switch';
+import { NOTICE_TRANSLATIONS } from '../../core/i18n/notice-translations';
+import { TranslationPartsService } from '../../core/i18n/translation-parts';
 
 export type MenuScreen = 'list' | 'faqs' | 'profile';
 
@@ -64,6 +68,8 @@ const ADDRESS_OF: Record<MenuScreen, ScreenAddress> = { list: '/list', faqs: '/f
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    LanguageSwitch,
+    OfflineBanner,
     TranslatePipe,
   ],
   templateUrl: './side-menu.html',
@@ -83,10 +89,14 @@ export class SideMenu {
   readonly menuId = computed(() => `${this.current()}-menu`);
   readonly contentId = computed(() => `${this.current()}-menu-content`);
 
+  /** Between the menu's opening and its closing: the language switch is there only meanwhile. */
+  readonly menuOpen = signal(false);
+
   private readonly menu = viewChild.required(IonMenu);
 
   constructor() {
     addIcons({ medkit, helpCircle, person });
+    void inject(TranslationPartsService).add(NOTICE_TRANSLATIONS);
   }
 
   async toggle(): Promise<void> {

@@ -2,9 +2,10 @@ import type { TranslateService } from '@ngx-translate/core';
 import type { TranslationKey } from './translations';
 import type { RequestTranslationKey } from './request-translations';
 import type { ResetTranslationKey } from './reset-translations';
+import type { NoticeTranslationKey } from './notice-translations';
 
 /** Any translation key, the lazy parts' included. */
-export type AnyTranslationKey = TranslationKey | RequestTranslationKey | ResetTranslationKey;
+export type AnyTranslationKey = TranslationKey | RequestTranslationKey | ResetTranslationKey | NoticeTranslationKey;
 
 /**
  * The translation of `key` in the current language. The library types its lookups as `any`;
