@@ -48,6 +48,7 @@ export const MAIL_KEYS = [
   'STAFF_DECLINED_BODY',
   'STAFF_DUE_SOON_SUBJECT',
   'STAFF_DUE_SOON_BODY',
+  'STAFF_OPEN_LINK',
 ] as const;
 
 export type MailKey = (typeof MAIL_KEYS)[number];
@@ -96,6 +97,7 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DECLINED_BODY: 'Pacienti refuzoi ofertën për kërkesën #{id}.',
     STAFF_DUE_SOON_SUBJECT: 'Afati po mbaron: kërkesa #{id}',
     STAFF_DUE_SOON_BODY: 'Kërkesa #{id} ende nuk ka përgjigje dhe afati i saj mbaron më {due}.',
+    STAFF_OPEN_LINK: 'Hapeni kërkesën #{id} në konsolë',
   },
   en: {
     GREETING: 'Hello {name},',
@@ -140,5 +142,6 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DECLINED_BODY: 'The patient declined the offer for request #{id}.',
     STAFF_DUE_SOON_SUBJECT: 'Due soon: request #{id}',
     STAFF_DUE_SOON_BODY: 'Request #{id} has no answer yet and is due by {due}.',
+    STAFF_OPEN_LINK: 'Open request #{id} in the console',
   },
 };
