@@ -323,9 +323,12 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       expect(mail.html_body, mail.kind).toContain(`<a href="${link}">Hapeni kërkesën #${id} në konsolë</a>`);
     }
     // The patient's own messages lead to the app, not to the console.
-    expect((await rows()).filter((r) => !r.kind.startsWith('staff-')).map((r) => r.text_body).join()).not.toContain(
-      'console.booking.example',
-    );
+    expect(
+      (await rows())
+        .filter((r) => !r.kind.startsWith('staff-'))
+        .map((r) => r.text_body)
+        .join(),
+    ).not.toContain('console.booking.example');
   });
 
   it('reminds of a confirmed check-up once, from 09:00 the day before in the clinic country, until the day begins', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,6 +7,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureKey } from '../core/api/failure-text';
 import { StaffApiService } from '../core/api/staff-api.service';
+import { returnPath } from '../core/session/return-to';
 import { SessionService } from '../core/session/session.service';
 
 /** The secret in groups of four, as authenticator apps ask for it to be typed. */
@@ -23,6 +24,8 @@ export function groupedSecret(secret: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FactorSetupPage implements OnInit {
+  /** Where the sign-in was asked to lead (see returnPath): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly api = inject(StaffApiService);
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
@@ -71,6 +74,6 @@ export class FactorSetupPage implements OnInit {
   }
 
   protected async done(): Promise<void> {
-    await this.router.navigateByUrl('/queue');
+    await this.router.navigateByUrl(returnPath(this.returnTo()) ?? '/queue');
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, input } from '@angular/core';
 import {
   type AbstractControl,
   NonNullableFormBuilder,
@@ -13,6 +13,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { failureKey } from '../core/api/failure-text';
+import { returnPath } from '../core/session/return-to';
 import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
 
@@ -30,6 +31,8 @@ function sameAsNew(group: AbstractControl): ValidationErrors | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordPage {
+  /** Where the sign-in was asked to lead (see returnPath): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
   private readonly api = inject(StaffApiService);
   private readonly router = inject(Router);
@@ -64,7 +67,7 @@ export class PasswordPage {
       const changed = await this.api.changePassword(currentPassword, newPassword);
       if (changed.ok) {
         this.session.passwordChanged();
-        await this.router.navigateByUrl('/queue');
+        await this.router.navigateByUrl(returnPath(this.returnTo()) ?? '/queue');
       } else {
         this.error.set(failureKey(changed));
       }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { ApiResult } from '../core/api/api-result';
 import { failureKey } from '../core/api/failure-text';
 import { passkeysSupported } from '../core/session/passkey-ceremony';
+import { returnPath } from '../core/session/return-to';
 import { SessionService, type SignInStep } from '../core/session/session.service';
 
 @Component({
@@ -18,6 +19,8 @@ import { SessionService, type SignInStep } from '../core/session/session.service
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
+  /** Where the sign-in was asked to lead (see returnPath): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   protected readonly ended = this.session.ended;
@@ -72,10 +75,8 @@ export class SignInPage {
         this.mfaToken.set(result.body.mfaToken);
         this.codeForm.reset();
       } else {
-        const me = result.body.specialist;
-        await this.router.navigateByUrl(
-          me.mustChangePassword ? '/password' : me.mfaSetupRequired ? '/factor-setup' : '/queue',
-        );
+        // The screens' guard leads on to the password change or the factor's setup where one is due.
+        await this.router.navigateByUrl(returnPath(this.returnTo()) ?? '/queue');
       }
     } finally {
       this.busy.set(false);
