@@ -9,11 +9,9 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { failureKey } from '../core/api/failure-text';
-import { returnPath } from '../core/session/return-to';
 import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
 
@@ -31,11 +29,10 @@ function sameAsNew(group: AbstractControl): ValidationErrors | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordPage {
-  /** Where the sign-in was asked to lead (see returnPath): kept in the address through its steps. */
+  /** Where the sign-in was asked to lead (see SessionService.continueTo): kept in the address through its steps. */
   readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
   private readonly api = inject(StaffApiService);
-  private readonly router = inject(Router);
   protected readonly min = STAFF_LIMITS.passwordMin;
   protected readonly form = inject(NonNullableFormBuilder).group(
     {
@@ -67,7 +64,7 @@ export class PasswordPage {
       const changed = await this.api.changePassword(currentPassword, newPassword);
       if (changed.ok) {
         this.session.passwordChanged();
-        await this.router.navigateByUrl(returnPath(this.returnTo()) ?? '/queue');
+        await this.session.continueTo(this.returnTo());
       } else {
         this.error.set(failureKey(changed));
       }

@@ -3,12 +3,10 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ApiResult } from '../core/api/api-result';
 import { failureKey } from '../core/api/failure-text';
 import { passkeysSupported } from '../core/session/passkey-ceremony';
-import { returnPath } from '../core/session/return-to';
 import { SessionService, type SignInStep } from '../core/session/session.service';
 
 @Component({
@@ -19,10 +17,9 @@ import { SessionService, type SignInStep } from '../core/session/session.service
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
-  /** Where the sign-in was asked to lead (see returnPath): kept in the address through its steps. */
+  /** Where the sign-in was asked to lead (see SessionService.continueTo): kept in the address through its steps. */
   readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
-  private readonly router = inject(Router);
   protected readonly ended = this.session.ended;
   protected readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required]],
@@ -76,7 +73,7 @@ export class SignInPage {
         this.codeForm.reset();
       } else {
         // The screens' guard leads on to the password change or the factor's setup where one is due.
-        await this.router.navigateByUrl(returnPath(this.returnTo()) ?? '/queue');
+        await this.session.continueTo(this.returnTo());
       }
     } finally {
       this.busy.set(false);

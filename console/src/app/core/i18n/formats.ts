@@ -1,5 +1,6 @@
-// Dates and moments as the console's language writes them. Albanian is the start's language, so
-// its locale data is part of the first download (about 1 kB gzip); English is Angular's own.
+// Dates and moments as the console's language writes them. Albanian's locale data (about 1.2 kB
+// gzip) comes with the first screen that writes a date, not with the first download: the queue
+// needs none. English is Angular's own.
 import { formatDate, registerLocaleData } from '@angular/common';
 import localeSq from '@angular/common/locales/sq';
 import { ChangeDetectorRef, Pipe, type PipeTransform, inject } from '@angular/core';
