@@ -37,10 +37,10 @@ export class Console {
 
   /** The skip link: focus goes to the screen's main content, so that the next Tab starts there. */
   protected skipToMain(event: Event): void {
-    const main = document.querySelector<HTMLElement>('main');
+    // Every screen's <main> is #main (tabindex -1); the router is not asked to follow the fragment.
+    const main = document.getElementById('main');
     if (main === null) return;
     event.preventDefault();
-    main.tabIndex = -1;
     main.focus();
   }
 
