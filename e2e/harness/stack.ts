@@ -54,6 +54,8 @@ export async function startStack(): Promise<Stack> {
         databasePath,
         origins: [appOrigin, consoleOrigin],
         logFile: serverLog,
+        // The team's e-mails link to requests in this console.
+        env: { CONSOLE_URL: consoleOrigin },
       }),
     ]);
     if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());

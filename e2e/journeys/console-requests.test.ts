@@ -2,12 +2,15 @@
 // queue, opened, claimed and answered with an offer the patient then reads; two specialists
 // offering at once; the audit trail; signing out.
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { createAccount } from '../harness/accounts.ts';
 import { journey, type Journey } from '../harness/journey.ts';
 import { screenshot } from '../harness/screenshots.ts';
+import { harnessSettings } from '../harness/settings.ts';
 import {
   CONSOLE_MESSAGES,
   addClinic,
@@ -16,6 +19,7 @@ import {
   fileRequest,
   patientReservations,
   readyStaff,
+  signInScreen,
   staffApi,
 } from '../harness/staff.ts';
 
@@ -38,6 +42,24 @@ async function requestWithClinic(lastName: string) {
     clinic: 'Çdo klinikë në qendër',
   });
   return { admin, country, clinic, patient, request, patientName: `Arta ${lastName}` };
+}
+
+/** The console link in the team's e-mail about the arrival of request `id`, from the files the server writes. */
+async function arrivalLink(id: number): Promise<string> {
+  const outbox = path.join(path.dirname(harnessSettings().databasePath), 'outbox');
+  for (let waited = 0; waited < 10_000; waited += 200) {
+    const files = (await readdir(outbox).catch(() => [] as string[])).filter((f) =>
+      f.includes('-staff-request-arrived-'),
+    );
+    for (const file of files) {
+      // Quoted-printable soft line breaks joined; the address itself is plain ASCII.
+      const eml = (await readFile(path.join(outbox, file), 'utf8')).replace(/=\r?\n/g, '');
+      const link = new RegExp(`https?://[^\\s"<>]+/requests/${id}(?![0-9])`).exec(eml)?.[0];
+      if (link !== undefined) return link;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no arrival e-mail links to request ${id}`);
 }
 
 function queueRow(page: Page, patientName: string) {
@@ -220,6 +242,99 @@ describe('console for specialists', () => {
         // Back in history shows no request either: the session is gone.
         await page.goBack();
         await page.waitForURL((u) => u.pathname === '/sign-in');
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    "the team's e-mail links to its request, which the console opens after the sign-in",
+    journey(
+      async ({ page, url }: Journey) => {
+        const { request, patientName } = await requestWithClinic(`Linked${Date.now()}`);
+        const specialist = await readyStaff({ name: 'Genta Specialiste' });
+        const link = await arrivalLink(request.id);
+        assert.equal(new URL(link).origin, new URL(url('/')).origin, 'the link is to this console');
+        await page.goto(link);
+        await page.waitForURL(
+          (u) => u.pathname === '/sign-in' && u.searchParams.get('returnTo') === `/requests/${request.id}`,
+        );
+        const form = signInScreen(page);
+        await form.email.fill(specialist.email);
+        await form.password.fill(specialist.password);
+        await form.submit.click();
+        await page.waitForURL((u) => u.pathname === `/requests/${request.id}`);
+        await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
+
+        // An address elsewhere is never followed: the sign-in leads to the queue.
+        await page.getByRole('button', { name: t.SIGN_OUT }).click();
+        await page.waitForURL((u) => u.pathname === '/sign-in');
+        await page.goto(url(`/sign-in?returnTo=${encodeURIComponent('//example.com/requests/1')}`));
+        await form.email.fill(specialist.email);
+        await form.password.fill(specialist.password);
+        await form.submit.click();
+        await page.waitForURL((u) => u.pathname === '/queue');
+        assert.equal(new URL(page.url()).origin, new URL(url('/')).origin);
+      },
+      '/',
+      'console',
+    ),
+  );
+
+  test(
+    'the console keeps its language across a reload, every row switching at once; a skip link leads to the filters',
+    journey(
+      async ({ page, url }: Journey) => {
+        const { request, country, patientName } = await requestWithClinic(`Words${Date.now()}`);
+        const specialist = await readyStaff({ name: 'Genta Specialiste' });
+        const inEnglish = await fetch(`${harnessSettings().apiUrl}countries`, { headers: { 'Accept-Language': 'en' } });
+        const english = ((await inEnglish.json()) as { id: number; name: string }[]).find((c) => c.id === country.id);
+        assert.ok(english && english.name !== country.name, 'the country has a name of its own in English');
+        await consoleSignIn(page, specialist);
+        await page.goto(url(`/queue?q=${encodeURIComponent(patientName)}`));
+        const row = queueRow(page, patientName);
+        await row.getByRole('cell', { name: country.name, exact: true }).waitFor();
+
+        // The switch changes the row's country at once, long before the next poll (30 s).
+        await page.getByRole('button', { name: 'English' }).click();
+        await row.getByRole('cell', { name: english.name, exact: true }).waitFor({ timeout: 5_000 });
+        await page.getByRole('link', { name: new RegExp(`^${CONSOLE_MESSAGES.en.VIEW_TO_ANSWER}`) }).waitFor();
+        // Kept across a reload, and across signing out and in again.
+        await page.reload();
+        await row.getByRole('cell', { name: english.name, exact: true }).waitFor();
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+        await page.getByRole('button', { name: CONSOLE_MESSAGES.en.SIGN_OUT }).click();
+        await page.getByText(CONSOLE_MESSAGES.en.SIGNED_OUT).waitFor();
+        await consoleSignIn(page, specialist, CONSOLE_MESSAGES.en);
+
+        // From the page's start: Tab shows the skip link, Enter moves to the screen's content,
+        // whose first stop is the current view and whose next is the first filter.
+        await page.goto(url(`/requests/${request.id}`));
+        await page.getByRole('heading', { name: new RegExp(patientName) }).waitFor();
+        await page.goto(url('/queue'));
+        await page.getByRole('combobox', { name: CONSOLE_MESSAGES.en.FILTER_STATUS }).waitFor();
+        await page.keyboard.press('Tab');
+        const skip = page.getByRole('link', { name: CONSOLE_MESSAGES.en.SKIP_TO_MAIN });
+        assert.ok(await skip.evaluate((a) => a === document.activeElement), 'the skip link comes first');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Tab');
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-current')),
+          'page',
+          'the current view',
+        );
+        await page.keyboard.press('Tab');
+        assert.equal(
+          await page.evaluate(() =>
+            document.activeElement?.closest('mat-form-field')?.querySelector('mat-label')?.textContent?.trim(),
+          ),
+          CONSOLE_MESSAGES.en.FILTER_STATUS,
+          'the first filter',
+        );
+        await assertAccessible(page, 'queue in English');
+        // Back to Albanian for the journeys after this one.
+        await page.getByRole('button', { name: 'Shqip' }).click();
       },
       '/',
       'console',

@@ -89,6 +89,8 @@ export interface MailConfig {
   leaseMs: number;
   /** The zone in which patients read moments that belong to no clinic (the answer's due moment). */
   timeZone: string;
+  /** The console's origin (`CONSOLE_URL`, also the passkeys' origin): the team's messages link there. */
+  consoleUrl: string;
 }
 
 /**
@@ -290,7 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
   const trustProxy = readTrustProxy(read('TRUST_PROXY', { trim: true }), problems);
   const pollMs = read('MAIL_POLL_MS');
   const leaseMs = read('MAIL_LEASE_SECONDS') * 1000;
-  const mail = readMailConfig(env, problems, read, { pollMs, leaseMs });
+  const mail = readMailConfig(env, problems, read, { pollMs, leaseMs, consoleUrl: webAuthn.origin });
   const workersSetting = read('WORKERS', { trim: true });
   const workers = workersSetting === 'auto' ? Math.min(availableParallelism(), MOST_AUTO_WORKERS) : workersSetting;
   const readyOutboxMaxAgeMs = read('READY_OUTBOX_MAX_AGE') * 60_000;
@@ -379,7 +381,7 @@ function readMailConfig(
   env: Env,
   problems: string[],
   read: ReturnType<typeof settingsReader>,
-  timing: Pick<MailConfig, 'pollMs' | 'leaseMs'>,
+  timing: Pick<MailConfig, 'pollMs' | 'leaseMs' | 'consoleUrl'>,
 ): MailConfig {
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;

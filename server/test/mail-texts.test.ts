@@ -24,6 +24,7 @@ const HOSTILE = `<img src=x onerror="alert('x')"> & "quotes"`;
 const ESCAPED = '&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; &quot;quotes&quot;';
 const AT = Date.parse('2030-03-12T09:30:00Z');
 const clinic = { name: HOSTILE, city: 'Milano', address: 'Via Roma 1', website: 'https://clinic.example' };
+const consoleUrl = 'https://console.example';
 const request = {
   reservationId: 41,
   patientName: HOSTILE,
@@ -58,11 +59,12 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
   ['unavailable', unavailableMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, reason: HOSTILE })],
   ['reminder', reminderMessage({ lang, recipientName: HOSTILE, patientName: HOSTILE, clinic, day: '2030-03-20' })],
   ['reset code', resetCodeMessage({ lang, recipientName: HOSTILE, code: '012345', validMinutes: 30 })],
-  ['staff arrived', staffArrivedMessage({ lang, request, timeZone: 'Europe/Tirane' })],
+  ['staff arrived', staffArrivedMessage({ lang, consoleUrl, request, timeZone: 'Europe/Tirane' })],
   [
     'staff answered',
     staffAnsweredMessage({
       lang,
+      consoleUrl,
       reservationId: 41,
       accepted: true,
       patientName: HOSTILE,
@@ -75,6 +77,7 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
     'staff due soon',
     staffDueSoonMessage({
       lang,
+      consoleUrl,
       reservationId: 41,
       countryName: HOSTILE,
       filedAt: AT,
@@ -210,6 +213,7 @@ describe('mail settings', () => {
       pollMs: 250,
       leaseMs: 30_000,
       timeZone: 'Europe/Rome',
+      consoleUrl: 'http://localhost:8200',
     });
   });
 

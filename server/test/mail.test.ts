@@ -27,6 +27,7 @@ const mailConfig = {
   ...loadConfig({}).mail,
   from: 'Veltora <no-reply@booking.example>',
   staffTo: ['team@booking.example', 'lead@booking.example'],
+  consoleUrl: 'https://console.booking.example',
 };
 
 describe.each(backends)('e-mail of filed requests on $name', (backend) => {
@@ -296,6 +297,38 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     const declined = byKind.get('staff-offer-declined')!;
     expect(declined.to).toEqual(mailConfig.staffTo);
     expect(declined.headers.subject).toBe(`Oferta u refuzua: kërkesa #${id}`);
+  });
+
+  it("links every message to the team to the request's screen in the console", async () => {
+    const events = mailEvents(mailConfig);
+    const patient = await newAccount(h.app);
+    const id = await file(patient, 'en');
+    const answer = { clinicName: 'Klinika Aurora', day: '2030-03-20' };
+    await writeTransaction(h.database, async (trx) => {
+      await events.offerAnswered(trx, id, { ...answer, accepted: true }, h.clock.now());
+      await events.offerAnswered(trx, id, { ...answer, accepted: false }, h.clock.now());
+    });
+    const due = { reservationId: id, userId: patient.id, countryName: 'Italia', filedAt: 0, answerDueAt: 0 };
+    await dueSoonScan(events, mailConfig.timeZone, async () => [due]).run(h.database, h.clock.now());
+    const link = `https://console.booking.example/requests/${id}`;
+    const staff = (await rows()).filter((r) => r.kind.startsWith('staff-'));
+    expect(staff.map((r) => r.kind).sort()).toEqual([
+      'staff-due-soon',
+      'staff-offer-accepted',
+      'staff-offer-declined',
+      'staff-request-arrived',
+    ]);
+    for (const mail of staff) {
+      expect(mail.text_body, mail.kind).toContain(`Hapeni kërkesën #${id} në konsolë:\n${link}\n`);
+      expect(mail.html_body, mail.kind).toContain(`<a href="${link}">Hapeni kërkesën #${id} në konsolë</a>`);
+    }
+    // The patient's own messages lead to the app, not to the console.
+    expect(
+      (await rows())
+        .filter((r) => !r.kind.startsWith('staff-'))
+        .map((r) => r.text_body)
+        .join(),
+    ).not.toContain('console.booking.example');
   });
 
   it('reminds of a confirmed check-up once, from 09:00 the day before in the clinic country, until the day begins', async () => {

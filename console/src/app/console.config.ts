@@ -17,6 +17,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { routes } from './console.routes';
 import { SessionService, sessionInterceptor } from './core/session/session.service';
 import { TabTitleService } from './core/ui/tab-title.service';
+import { LanguageService } from './core/i18n/language.service';
 import { TranslationLoader } from './core/i18n/translation-loader';
 
 export const consoleConfig: ApplicationConfig = {
@@ -24,8 +25,10 @@ export const consoleConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors([sessionInterceptor])),
-    // Every start in Albanian, whatever the browser's language.
+    // Albanian, whatever the browser's language, until a specialist chooses (see LanguageService).
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'sq' }),
+    // The kept language first: the session's first call already asks in it.
+    provideAppInitializer(() => inject(LanguageService).restore()),
     // The screens' code loads after the first screen, so that going to a screen does not wait
     // for it or compile it then.
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),

@@ -3,8 +3,9 @@ import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/c
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { LanguageCode } from '@veltora/contract/values';
+import { LanguageService } from './core/i18n/language.service';
 import { shortcut } from './core/ui/keys';
 import { SessionService } from './core/session/session.service';
 
@@ -26,13 +27,21 @@ import { SessionService } from './core/session/session.service';
 })
 export class Console {
   protected readonly session = inject(SessionService);
-  protected readonly translate = inject(TranslateService);
+  private readonly languages = inject(LanguageService);
   private readonly injector = inject(Injector);
-  protected readonly language = this.translate.currentLang;
+  protected readonly language = this.languages.current;
 
   protected useLanguage(language: LanguageCode): void {
-    this.translate.use(language);
-    document.documentElement.lang = language;
+    this.languages.use(language);
+  }
+
+  /** The skip link: focus goes to the screen's main content, so that the next Tab starts there. */
+  protected skipToMain(event: Event): void {
+    // Every screen's <main> is #main (tabindex -1); the router is not asked to follow the fragment.
+    const main = document.getElementById('main');
+    if (main === null) return;
+    event.preventDefault();
+    main.focus();
   }
 
   protected signOut(): void {

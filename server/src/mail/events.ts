@@ -144,7 +144,7 @@ export function messageIdDomain(from: string): string {
  * The messages each event of a request causes. Every function takes the transaction that writes
  * the event, so that the messages are kept exactly when the event is.
  */
-export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffLang' | 'timeZone'>) {
+export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffLang' | 'timeZone' | 'consoleUrl'>) {
   const domain = messageIdDomain(config.from);
   const toPatient = (
     ex: Executor,
@@ -177,6 +177,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
 
   return {
     staffLang: config.staffLang,
+    consoleUrl: config.consoleUrl,
     toPatient,
     toStaff,
 
@@ -192,6 +193,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       await toPatient(ex, facts, 'request-received', received, now);
       const arrived = staffArrivedMessage({
         lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
         request: summaryIn(config.staffLang, facts),
         timeZone: config.timeZone,
       });
@@ -241,6 +243,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       const facts = await factsOf(ex, reservationId);
       const mail = staffAnsweredMessage({
         lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
         reservationId,
         patientName: facts.patientName,
         ...answer,

@@ -15,6 +15,8 @@ export interface MailDocument {
   paragraphs: Phrase[];
   /** "label: value" lines; a value may be several lines; an empty or missing one is left out. */
   facts: Array<[label: MailKey, value: string | null | undefined]>;
+  /** A link after the facts: its words, and the address (the text part writes it out). */
+  link?: Phrase & { href: string };
   signature: MailKey;
 }
 
@@ -61,6 +63,7 @@ export function render(doc: MailDocument): RenderedMail {
     ...(facts.length > 0
       ? [facts.map(([key, value]) => `${label(key)}: ${value.replace(/\r?\n/g, '\n  ')}`).join('\n')]
       : []),
+    ...(doc.link ? [`${fill(lang, doc.link)}:\n${doc.link.href}`] : []),
     label(doc.signature),
   ].join('\n\n');
 
@@ -75,6 +78,7 @@ export function render(doc: MailDocument): RenderedMail {
     '<body style="font-family:Arial,Helvetica,sans-serif;font-size:15px;line-height:1.4;color:#222">',
     ...paragraphs.map((p) => `<p>${htmlLines(fill(lang, p))}</p>`),
     ...(rows ? [`<table cellspacing="0" cellpadding="0">${rows}</table>`] : []),
+    ...(doc.link ? [`<p><a href="${escapeHtml(doc.link.href)}">${escapeHtml(fill(lang, doc.link))}</a></p>`] : []),
     `<p>${htmlLines(label(doc.signature))}</p>`,
     '</body></html>',
   ].join('\n');

@@ -186,6 +186,7 @@ export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = 
       for (const r of await findDueSoon(database.db, events.staffLang, now)) {
         const mail = staffDueSoonMessage({
           lang: events.staffLang,
+          consoleUrl: events.consoleUrl,
           reservationId: r.reservationId,
           countryName: r.countryName,
           filedAt: r.filedAt,

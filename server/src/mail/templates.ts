@@ -74,7 +74,20 @@ export interface ResetCodeMessageInput extends PatientMail {
 
 interface StaffMail {
   lang: LanguageCode;
+  /** The console's origin (`CONSOLE_URL`): every team message links to its request there. */
+  consoleUrl: string;
 }
+
+/** The request's screen in the console; signed out, the console opens it after the sign-in. */
+export function consoleLink(consoleUrl: string, reservationId: number): string {
+  return `${consoleUrl.replace(/\/+$/, '')}/requests/${reservationId}`;
+}
+
+const openLink = (input: StaffMail, id: number) => ({
+  key: 'STAFF_OPEN_LINK' as const,
+  values: { id },
+  href: consoleLink(input.consoleUrl, id),
+});
 
 export interface StaffArrivedInput extends StaffMail {
   request: RequestSummary;
@@ -197,6 +210,7 @@ export function staffArrivedMessage(input: StaffArrivedInput): RenderedMail {
     subject: { key: 'STAFF_ARRIVED_SUBJECT', values: { id } },
     paragraphs: [{ key: 'STAFF_ARRIVED_BODY', values: { id } }],
     facts: requestFacts(input.lang, input.request, input.timeZone).filter(([key]) => key !== 'FACT_EXAMINATION'),
+    link: openLink(input, id),
     signature: 'TEAM_SIGNATURE',
   });
 }
@@ -212,6 +226,7 @@ export function staffAnsweredMessage(input: StaffAnsweredInput): RenderedMail {
       ['FACT_CLINIC', input.clinicName],
       ['FACT_DAY', formatDay(input.lang, input.day)],
     ],
+    link: openLink(input, id),
     signature: 'TEAM_SIGNATURE',
   });
 }
@@ -245,6 +260,7 @@ export function staffDueSoonMessage(input: StaffDueSoonInput): RenderedMail {
       ['FACT_FILED', formatMoment(input.lang, input.filedAt, input.timeZone)],
       ['FACT_DUE', due],
     ],
+    link: openLink(input, id),
     signature: 'TEAM_SIGNATURE',
   });
 }

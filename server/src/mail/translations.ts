@@ -50,6 +50,7 @@ export const MAIL_KEYS = [
   'STAFF_CANCELLED_BODY',
   'STAFF_DUE_SOON_SUBJECT',
   'STAFF_DUE_SOON_BODY',
+  'STAFF_OPEN_LINK',
 ] as const;
 
 export type MailKey = (typeof MAIL_KEYS)[number];
@@ -100,6 +101,7 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_CANCELLED_BODY: 'Pacienti anuloi kërkesën #{id}. Ajo nuk ka më nevojë për përgjigje.',
     STAFF_DUE_SOON_SUBJECT: 'Afati po mbaron: kërkesa #{id}',
     STAFF_DUE_SOON_BODY: 'Kërkesa #{id} ende nuk ka përgjigje dhe afati i saj mbaron më {due}.',
+    STAFF_OPEN_LINK: 'Hapeni kërkesën #{id} në konsolë',
   },
   en: {
     GREETING: 'Hello {name},',
@@ -146,5 +148,6 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_CANCELLED_BODY: 'The patient cancelled request #{id}. It needs no answer any more.',
     STAFF_DUE_SOON_SUBJECT: 'Due soon: request #{id}',
     STAFF_DUE_SOON_BODY: 'Request #{id} has no answer yet and is due by {due}.',
+    STAFF_OPEN_LINK: 'Open request #{id} in the console',
   },
 };

@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { LocalDatePipe } from '../core/i18n/formats';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
@@ -12,7 +12,7 @@ import { NotifierService } from '../core/ui/notifier.service';
 /** The specialist's own account: the TOTP app, the recovery codes left, and passkeys. */
 @Component({
   selector: 'vc-account',
-  imports: [DatePipe, MatButtonModule, RouterLink, TranslatePipe],
+  imports: [LocalDatePipe, MatButtonModule, RouterLink, TranslatePipe],
   templateUrl: './account.html',
   styles: `
     section {

@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { LocalDatePipe } from '../core/i18n/formats';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -22,7 +22,7 @@ const PAGE = 50;
 @Component({
   selector: 'vc-audit',
   imports: [
-    DatePipe,
+    LocalDatePipe,
     RouterLink,
     ReactiveFormsModule,
     MatTableModule,

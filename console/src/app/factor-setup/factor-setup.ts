@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureKey } from '../core/api/failure-text';
 import { StaffApiService } from '../core/api/staff-api.service';
@@ -23,9 +22,10 @@ export function groupedSecret(secret: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FactorSetupPage implements OnInit {
+  /** Where the sign-in was asked to lead (see SessionService.continueTo): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly api = inject(StaffApiService);
   private readonly session = inject(SessionService);
-  private readonly router = inject(Router);
   protected readonly secret = signal<string | null>(null);
   protected readonly qrCode = signal<string | null>(null);
   protected readonly recoveryCodes = signal<string[] | null>(null);
@@ -71,6 +71,6 @@ export class FactorSetupPage implements OnInit {
   }
 
   protected async done(): Promise<void> {
-    await this.router.navigateByUrl('/queue');
+    await this.session.continueTo(this.returnTo());
   }
 }

@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { LocalDatePipe } from '../core/i18n/formats';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
@@ -20,7 +20,7 @@ export function mailKindKey(kind: string): string | null {
 /** Admins: the e-mails the server gave up sending, newest first, with the last attempt's reason. */
 @Component({
   selector: 'vc-failed-mail',
-  imports: [DatePipe, MatTableModule, MatButtonModule, TranslatePipe],
+  imports: [LocalDatePipe, MatTableModule, MatButtonModule, TranslatePipe],
   templateUrl: './failed-mail.html',
   styles: `
     .error-text {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, input } from '@angular/core';
 import {
   type AbstractControl,
   NonNullableFormBuilder,
@@ -9,7 +9,6 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { failureKey } from '../core/api/failure-text';
@@ -30,9 +29,10 @@ function sameAsNew(group: AbstractControl): ValidationErrors | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordPage {
+  /** Where the sign-in was asked to lead (see SessionService.continueTo): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
   private readonly api = inject(StaffApiService);
-  private readonly router = inject(Router);
   protected readonly min = STAFF_LIMITS.passwordMin;
   protected readonly form = inject(NonNullableFormBuilder).group(
     {
@@ -64,7 +64,7 @@ export class PasswordPage {
       const changed = await this.api.changePassword(currentPassword, newPassword);
       if (changed.ok) {
         this.session.passwordChanged();
-        await this.router.navigateByUrl('/queue');
+        await this.session.continueTo(this.returnTo());
       } else {
         this.error.set(failureKey(changed));
       }

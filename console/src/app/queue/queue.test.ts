@@ -196,6 +196,53 @@ describe('the queue screen', () => {
     }
   });
 
+  it('names the rows’ countries and examinations in a new language at once, not at the next poll', async () => {
+    const catalogue = {
+      sq: { countries: [{ id: 1, name: 'Gjermania' }], packet: { id: 7, name: 'Kontroll bazë', description: '' } },
+      en: { countries: [{ id: 1, name: 'Germany' }], packet: { id: 7, name: 'Basic check-up', description: '' } },
+    };
+    const answerCatalogue = (lang: 'sq' | 'en') => {
+      for (const call of backend.match(`${API}countries`)) call.flush(catalogue[lang].countries);
+      for (const call of backend.match(`${API}packets`)) call.flush({ standard: [catalogue[lang].packet], budget: [] });
+    };
+    await harness.navigateByUrl('/queue');
+    await settle(harness.fixture);
+    answerCatalogue('sq');
+    for (const call of backend.match(`${API}staff/requests/counts`)) call.flush(COUNTS);
+    await settle(harness.fixture);
+    // The rows as the server wrote them, in Albanian.
+    backend
+      .expectOne((r) => r.url === `${API}staff/requests`)
+      .flush({
+        items: [row(1, { packet: catalogue.sq.packet, otherPacket: null }), row(2)],
+        nextCursor: null,
+      });
+    await settle(harness.fixture);
+    const cells = (column: string) =>
+      Array.from(root().querySelectorAll(`td.mat-column-${column}`)).map((c) => text(c));
+    expect([cells('country'), cells('examination')]).toEqual([
+      ['Gjermania', 'Gjermania'],
+      ['Kontroll bazë', 'Analiza gjaku'],
+    ]);
+
+    const translate = TestBed.inject(TranslateService);
+    translate.use('en');
+    await settle(harness.fixture);
+    answerCatalogue('en');
+    await settle(harness.fixture);
+    expect([cells('country'), cells('examination')]).toEqual([
+      ['Germany', 'Germany'],
+      ['Basic check-up', 'Analiza gjaku'],
+    ]);
+    // Back to Albanian: the lists kept from before, without a call.
+    translate.use('sq');
+    await settle(harness.fixture);
+    expect(backend.match((r) => r.url === `${API}countries` || r.url === `${API}packets`)).toEqual([]);
+    expect(cells('country')).toEqual(['Gjermania', 'Gjermania']);
+    // No poll came in between: the queue asked for its rows once.
+    backend.expectNone((r) => r.url === `${API}staff/requests`);
+  });
+
   it('merges new requests every 30 seconds, marks them and counts them in the tab’s title while it is not looked at', async () => {
     const title = TestBed.inject(Title);
     const focused = vi.spyOn(document, 'hasFocus').mockReturnValue(false);

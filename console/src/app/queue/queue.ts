@@ -156,6 +156,10 @@ export class QueuePage {
   protected readonly view = computed(() => {
     const now = this.clock.now();
     const words = this.words();
+    // The rows carry the server's names in the language they were fetched in; the catalogue's,
+    // in the current one, replace them, so that a switch changes every row at once.
+    const countries = new Map(this.catalogue.countries().map((c) => [c.id, c.name]));
+    const packets = new Map(this.catalogue.examinations().map((e) => [e.id, e]));
     return this.rows()
       .slice(0, this.builtRows())
       .map((row) => {
@@ -165,7 +169,10 @@ export class QueuePage {
           row,
           due,
           dueWord: due.urgency === 'closed' ? status : words.due[due.urgency],
-          examination: examinationText(row),
+          country: countries.get(row.countryId) ?? row.country,
+          examination: examinationText(
+            row.packet === null ? row : { ...row, packet: packets.get(row.packet.id) ?? row.packet },
+          ),
           dates: row.dates.slice(0, 3).join(', '),
           moreDates: row.dates.length - 3,
           clinic: row.clinic || words.anyClinic,
@@ -354,6 +361,19 @@ export class QueuePage {
         return;
     }
     event.preventDefault();
+  }
+
+  /**
+   * The views are one Tab stop (the current one), the arrow keys move among them: the filters
+   * come a Tab after the views, two after the skip link's target.
+   */
+  protected moveAmongViews(event: KeyboardEvent): void {
+    const links = [...((event.currentTarget as HTMLElement).parentElement?.querySelectorAll('a') ?? [])];
+    const at = links.indexOf(event.currentTarget as HTMLAnchorElement);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: links.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    links[(to + links.length) % links.length]?.focus();
   }
 
   protected statusKey(status: string): string {

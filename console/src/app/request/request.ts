@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { LocalDatePipe } from '../core/i18n/formats';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -51,7 +51,7 @@ const OVERLAYS =
 @Component({
   selector: 'vc-request',
   imports: [
-    DatePipe,
+    LocalDatePipe,
     RouterLink,
     ReactiveFormsModule,
     MatButtonModule,

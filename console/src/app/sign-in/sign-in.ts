@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ApiResult } from '../core/api/api-result';
 import { failureKey } from '../core/api/failure-text';
@@ -18,8 +17,9 @@ import { SessionService, type SignInStep } from '../core/session/session.service
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
+  /** Where the sign-in was asked to lead (see SessionService.continueTo): kept in the address through its steps. */
+  readonly returnTo = input<string>();
   private readonly session = inject(SessionService);
-  private readonly router = inject(Router);
   protected readonly ended = this.session.ended;
   protected readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required]],
@@ -72,10 +72,8 @@ export class SignInPage {
         this.mfaToken.set(result.body.mfaToken);
         this.codeForm.reset();
       } else {
-        const me = result.body.specialist;
-        await this.router.navigateByUrl(
-          me.mustChangePassword ? '/password' : me.mfaSetupRequired ? '/factor-setup' : '/queue',
-        );
+        // The screens' guard leads on to the password change or the factor's setup where one is due.
+        await this.session.continueTo(this.returnTo());
       }
     } finally {
       this.busy.set(false);

@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { LocalDatePipe } from '../core/i18n/formats';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -20,7 +20,7 @@ import { PasswordDialog } from './password-dialog';
 @Component({
   selector: 'vc-specialists',
   imports: [
-    DatePipe,
+    LocalDatePipe,
     ReactiveFormsModule,
     MatTableModule,
     MatFormFieldModule,

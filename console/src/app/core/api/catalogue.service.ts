@@ -8,38 +8,69 @@ export interface Examination extends PacketRecord {
   kind: 'standard' | 'budget';
 }
 
-/** Countries and examinations for filters and forms, in the current language. */
+interface Lists {
+  countries: CountryRecord[];
+  examinations: Examination[];
+}
+
+/**
+ * Countries and examinations for filters, forms and the queue's rows, in the current language.
+ * Each language's lists are kept once fetched, so that switching back shows them at once.
+ */
 @Injectable({ providedIn: 'root' })
 export class CatalogueService {
   private readonly api = inject(StaffApiService);
+  private readonly translate = inject(TranslateService);
+  private readonly kept = new Map<string, Lists>();
   private loaded: Promise<ApiFailure | null> | null = null;
   readonly countries = signal<CountryRecord[]>([]);
   readonly examinations = signal<Examination[]>([]);
 
   constructor() {
-    inject(TranslateService).onLangChange.subscribe(() => {
-      this.loaded = null;
-      void this.load();
+    this.translate.onLangChange.subscribe(({ lang }) => {
+      const lists = this.kept.get(lang);
+      if (lists !== undefined) {
+        this.show(lists);
+        this.loaded = Promise.resolve(null);
+      } else {
+        this.loaded = null;
+        void this.load();
+      }
     });
   }
 
   /** Loads once per language: null once loaded, else the failure, and it is tried again next time. */
   load(): Promise<ApiFailure | null> {
-    this.loaded ??= Promise.all([this.api.countries(), this.api.packets()]).then(([countries, packets]) => {
-      if (!countries.ok) return this.failed(countries);
-      if (!packets.ok) return this.failed(packets);
-      this.countries.set(countries.body);
-      this.examinations.set([
-        ...packets.body.standard.map((p) => ({ ...p, kind: 'standard' as const })),
-        ...packets.body.budget.map((p) => ({ ...p, kind: 'budget' as const })),
-      ]);
-      return null;
-    });
-    return this.loaded;
+    if (this.loaded !== null) return this.loaded;
+    const lang = this.translate.getCurrentLang() ?? 'sq';
+    const loading: Promise<ApiFailure | null> = Promise.all([this.api.countries(), this.api.packets()]).then(
+      ([countries, packets]) => {
+        if (!countries.ok) return this.failed(loading, countries);
+        if (!packets.ok) return this.failed(loading, packets);
+        const lists = {
+          countries: countries.body,
+          examinations: [
+            ...packets.body.standard.map((p) => ({ ...p, kind: 'standard' as const })),
+            ...packets.body.budget.map((p) => ({ ...p, kind: 'budget' as const })),
+          ],
+        };
+        this.kept.set(lang, lists);
+        // A switch while this was on its way shows the newer language's lists instead.
+        if ((this.translate.getCurrentLang() ?? 'sq') === lang) this.show(lists);
+        return null;
+      },
+    );
+    this.loaded = loading;
+    return loading;
   }
 
-  private failed(failure: ApiFailure): ApiFailure {
-    this.loaded = null;
+  private show(lists: Lists): void {
+    this.countries.set(lists.countries);
+    this.examinations.set(lists.examinations);
+  }
+
+  private failed(loading: Promise<ApiFailure | null>, failure: ApiFailure): ApiFailure {
+    if (this.loaded === loading) this.loaded = null;
     return failure;
   }
 

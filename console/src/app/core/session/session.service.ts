@@ -10,6 +10,7 @@ import type { ApiResult } from '../api/api-result';
 import { StaffApiService } from '../api/staff-api.service';
 import { TokenStoreService } from './token-store.service';
 import { usePasskey } from './passkey-ceremony';
+import { returnPath } from './return-to';
 
 /** Where a right password leads: a session, or the code step with its mfaToken. */
 export type SignInStep = { specialist: SpecialistRecord } | { mfaToken: string };
@@ -80,6 +81,14 @@ export class SessionService {
    */
   onEnd(forget: () => void): void {
     this.forgetters.push(forget);
+  }
+
+  /**
+   * Where a finished step of the sign-in leads: the console path it was asked to return to (see
+   * returnPath; the guards lead on to a password change or a factor's setup still due), else the queue.
+   */
+  async continueTo(returnTo: string | undefined): Promise<void> {
+    await this.router.navigateByUrl(returnPath(returnTo) ?? '/queue');
   }
 
   /** After the setup of a second factor the account may use every call. */

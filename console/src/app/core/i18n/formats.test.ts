@@ -1,0 +1,27 @@
+import { dateText } from './formats';
+
+describe('dates and moments', () => {
+  it.each([
+    // Value, language, style, zone, text.
+    ['2027-01-14T12:57:00.000Z', 'sq', 'moment', 'Europe/Tirane', '14 jan 2027, 13:57 CET'],
+    ['2027-01-14T12:57:00.000Z', 'en', 'moment', 'Europe/Tirane', '14 Jan 2027, 13:57 CET'],
+    // Summer time, and another desk's zone.
+    ['2027-07-14T12:57:00.000Z', 'sq', 'moment', 'Europe/Tirane', '14 korr 2027, 14:57 CEST'],
+    ['2027-07-14T12:57:00.000Z', 'en', 'moment', 'Europe/London', '14 Jul 2027, 13:57 BST'],
+    ['2027-01-14T23:30:00.000Z', 'en', 'moment', 'Europe/Istanbul', '15 Jan 2027, 02:30 GMT+3'],
+    // A day is that day in every zone.
+    ['1990-05-03', 'sq', 'longDay', undefined, '3 maj 1990'],
+    ['1990-05-03', 'en', 'longDay', undefined, '3 May 1990'],
+    ['2026-12-01T09:00:00.000Z', 'sq', 'day', undefined, '1 dhj 2026'],
+    ['2026-12-01T09:00:00.000Z', 'en', 'day', undefined, '1 Dec 2026'],
+  ] as const)('%s in %s as %s (%s): %s', (value, lang, style, zone, expected) => {
+    expect(dateText(value, lang, style, zone)).toBe(expected);
+  });
+
+  it('writes a moment in the desk’s own zone when none is named', () => {
+    const zone = new Intl.DateTimeFormat('en-GB', { timeZoneName: 'short' })
+      .formatToParts(new Date('2027-01-14T12:57:00.000Z'))
+      .find((p) => p.type === 'timeZoneName')!.value;
+    expect(dateText('2027-01-14T12:57:00.000Z', 'sq', 'moment')).toMatch(new RegExp(` ${zone.replace('+', '\\+')}$`));
+  });
+});

@@ -1,0 +1,67 @@
+// Dates and moments as the console's language writes them. Albanian's locale data (about 1.2 kB
+// gzip) comes with the first screen that writes a date, not with the first download: the queue
+// needs none. English is Angular's own.
+import { formatDate, registerLocaleData } from '@angular/common';
+import localeSq from '@angular/common/locales/sq';
+import { ChangeDetectorRef, Pipe, type PipeTransform, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+
+registerLocaleData(localeSq, 'sq');
+
+/** How a value is written: a moment with its zone (`14 jan 2027, 13:57 CET`), a day, a day in full. */
+export type DateStyle = 'moment' | 'day' | 'longDay';
+
+const PATTERNS: Record<DateStyle, string> = { moment: 'd MMM y, HH:mm', day: 'd MMM y', longDay: 'd MMMM y' };
+
+/** `+0100` for the zone's offset at that moment, as formatDate takes it. */
+function offsetAt(date: Date, timeZone: string): string {
+  const name = zonePart(date, 'en', timeZone, 'longOffset');
+  const m = /([+-])(\d{2}):?(\d{2})?/.exec(name);
+  return m ? `${m[1]}${m[2]}${m[3] ?? '00'}` : '+0000';
+}
+
+function zonePart(date: Date, lang: string, timeZone: string | undefined, style: 'short' | 'longOffset'): string {
+  const parts = new Intl.DateTimeFormat(lang, { timeZone, timeZoneName: style }).formatToParts(date);
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/**
+ * A moment or a day in the language's own format. Moments are in the desk's zone (the browser's,
+ * unless one is named) with the zone's short name; a day (`YYYY-MM-DD`) is that day, in no zone.
+ */
+export function dateText(value: string | number | Date, lang: string, style: DateStyle, timeZone?: string): string {
+  const locale = lang === 'en' ? 'en' : 'sq';
+  if (style !== 'moment') return formatDate(value, PATTERNS[style], locale);
+  const date = new Date(value);
+  const offset = timeZone === undefined ? undefined : offsetAt(date, timeZone);
+  // The zone's abbreviation (CET, EEST) as British English writes it: Albanian's own data has
+  // only offsets (GMT+1), while the desk and the e-mails say CET.
+  return `${formatDate(date, PATTERNS.moment, locale, offset)} ${zonePart(date, 'en-GB', timeZone, 'short')}`;
+}
+
+/**
+ * `{{ r.filedAt | localDate }}`, `{{ day | localDate: 'longDay' }}`: written again when the language
+ * changes; the last text is kept, so an unchanged value costs a comparison.
+ */
+@Pipe({ name: 'localDate', pure: false })
+export class LocalDatePipe implements PipeTransform {
+  private readonly translate = inject(TranslateService);
+  private last: { value: unknown; style: DateStyle; lang: string; text: string } | null = null;
+
+  constructor() {
+    // OnPush screens are marked for the new language's texts.
+    const changes = inject(ChangeDetectorRef);
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
+  }
+
+  transform(value: string | number | Date | null | undefined, style: DateStyle = 'moment'): string {
+    if (value === null || value === undefined || value === '') return '';
+    const lang = this.translate.getCurrentLang() ?? 'sq';
+    const last = this.last;
+    if (last !== null && last.value === value && last.style === style && last.lang === lang) return last.text;
+    const text = dateText(value, lang, style);
+    this.last = { value, style, lang, text };
+    return text;
+  }
+}
