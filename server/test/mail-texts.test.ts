@@ -72,7 +72,7 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
       day: '2030-03-20',
     }),
   ],
-  ['staff cancelled', staffCancelledMessage({ lang, request })],
+  ['staff cancelled', staffCancelledMessage({ lang, consoleUrl, request })],
   [
     'staff due soon',
     staffDueSoonMessage({

@@ -307,6 +307,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     await writeTransaction(h.database, async (trx) => {
       await events.offerAnswered(trx, id, { ...answer, accepted: true }, h.clock.now());
       await events.offerAnswered(trx, id, { ...answer, accepted: false }, h.clock.now());
+      await events.requestCancelled(trx, id, h.clock.now());
     });
     const due = { reservationId: id, userId: patient.id, countryName: 'Italia', filedAt: 0, answerDueAt: 0 };
     await dueSoonScan(events, mailConfig.timeZone, async () => [due]).run(h.database, h.clock.now());
@@ -317,6 +318,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       'staff-offer-accepted',
       'staff-offer-declined',
       'staff-request-arrived',
+      'staff-request-cancelled',
     ]);
     for (const mail of staff) {
       expect(mail.text_body, mail.kind).toContain(`Hapeni kërkesën #${id} në konsolë:\n${link}\n`);

@@ -254,7 +254,11 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
     /** The patient cancelled a request that was claimed or offered: the team hears of it. */
     async requestCancelled(ex: Executor, reservationId: number, now: number): Promise<void> {
       const facts = await factsOf(ex, reservationId);
-      const mail = staffCancelledMessage({ lang: config.staffLang, request: summaryIn(config.staffLang, facts) });
+      const mail = staffCancelledMessage({
+        lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
+        request: summaryIn(config.staffLang, facts),
+      });
       await toStaff(ex, facts.userId, 'staff-request-cancelled', mail, now);
     },
 

@@ -244,6 +244,7 @@ export function staffCancelledMessage(input: StaffCancelledInput): RenderedMail 
       ['FACT_EXAMINATION', r.examination],
       ['FACT_DAYS', r.days.map((day) => formatDay(input.lang, day)).join('\n')],
     ],
+    link: openLink(input, r.reservationId),
     signature: 'TEAM_SIGNATURE',
   });
 }
