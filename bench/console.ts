@@ -17,7 +17,7 @@ import { freePorts } from '@veltora/e2e/harness/ports';
 import { addSpecialist } from '@veltora/server/auth/staff-accounts';
 import { openDatabase } from '@veltora/server/db/connect';
 import { migrateToLatest } from '@veltora/server/db/migrate';
-import { specialistQueries } from '@veltora/server/repositories/specialists';
+import { specialistQueries } from '@veltora/server/repositories/staff';
 import { QUEUE_REQUESTS, seedRequests } from '@veltora/server/bench/queue-bench';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

@@ -11,7 +11,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { searchText } from '../src/db/search-fold.ts';
 import type { ReservationStatus } from '../src/db/tables.ts';
 import { ANSWER_DUE_MS } from '../src/lifecycle/timing.ts';
-import { specialistQueries } from '../src/repositories/specialists.ts';
+import { specialistQueries } from '../src/repositories/staff.ts';
 import { analyze } from './postgres.ts';
 
 export const QUEUE_REQUESTS = 50_000;

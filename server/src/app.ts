@@ -29,7 +29,7 @@ import { ServerMetrics } from './metrics/metrics.ts';
 import { reservationRoutes } from './routes/reservations.ts';
 import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
-import { pruneStaffSessions, specialistQueries } from './repositories/specialists.ts';
+import { pruneStaffSessions, specialistQueries } from './repositories/staff.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';

@@ -9,7 +9,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { writeTransaction } from './db/transaction.ts';
-import { specialistQueries } from './repositories/specialists.ts';
+import { specialistQueries } from './repositories/staff.ts';
 import { STAFF_LIMITS } from '@veltora/contract';
 
 const USAGE = `Usage:

@@ -46,7 +46,7 @@ export const routes: Routes = [
         path: 'specialists',
         title: 'TITLE_SPECIALISTS',
         canActivate: [admin],
-        loadComponent: () => import('./specialists/specialists').then((m) => m.SpecialistsPage),
+        loadComponent: () => import('./staff/staff').then((m) => m.SpecialistsPage),
       },
       {
         path: 'audit',

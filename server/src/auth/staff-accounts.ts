@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import type { StaffRole } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { factorQueries } from '../repositories/factors.ts';
-import type { SpecialistQueries } from '../repositories/specialists.ts';
+import type { SpecialistQueries } from '../repositories/staff.ts';
 import { hashPassword } from './passwords.ts';
 
 /** 120 random bits, base64url: 20 characters, to be replaced at the first sign-in. */

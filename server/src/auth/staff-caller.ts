@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/connect.ts';
 import type { StaffRole } from '../db/tables.ts';
 import { failure } from '../http/failures.ts';
-import type { SpecialistQueries } from '../repositories/specialists.ts';
+import type { SpecialistQueries } from '../repositories/staff.ts';
 import { bearerToken, tokenDigest } from './tokens.ts';
 
 export interface StaffCaller {

@@ -9,7 +9,7 @@ import type { CatalogueQueries } from '../repositories/catalogue.ts';
 import type { FactorQueries } from '../repositories/factors.ts';
 import type { ReservationQueries } from '../repositories/reservations.ts';
 import type { SessionQueries } from '../repositories/sessions.ts';
-import type { SpecialistQueries } from '../repositories/specialists.ts';
+import type { SpecialistQueries } from '../repositories/staff.ts';
 import type { UserQueries } from '../repositories/users.ts';
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { newToken, tokenDigest } from '../auth/tokens.ts';
-import type { SpecialistRow } from '../repositories/specialists.ts';
+import type { SpecialistRow } from '../repositories/staff.ts';
 import { specialistRecord } from '../wire/staff-json.ts';
 import type { RouteContext } from './context.ts';
 

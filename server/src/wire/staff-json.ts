@@ -11,7 +11,7 @@ import type { AuditRow } from '../repositories/audit.ts';
 import type { ClinicRow } from '../repositories/clinics.ts';
 import type { QueueRowData } from '../repositories/queue.ts';
 import type { EventRow, NoteRow, RequestDetailRow } from '../repositories/staff-reservations.ts';
-import type { SpecialistRow } from '../repositories/specialists.ts';
+import type { SpecialistRow } from '../repositories/staff.ts';
 import { isoTime } from './iso-time.ts';
 import { currentOffer } from '../lifecycle/history.ts';
 import { noteRecord, offerRecord, staffHistoryEntry } from './lifecycle-json.ts';

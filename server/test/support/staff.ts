@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { addSpecialist } from '../../src/auth/staff-accounts.ts';
 import type { Database } from '../../src/db/connect.ts';
-import { specialistQueries } from '../../src/repositories/specialists.ts';
+import { specialistQueries } from '../../src/repositories/staff.ts';
 import { call, newAccount, reservationRecord, type Account, type Harness } from './harness.ts';
 
 export interface StaffAccount {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { addSpecialist } from '../../../src/auth/staff-accounts.ts';
 import type { Database } from '../../../src/db/connect.ts';
-import { specialistQueries } from '../../../src/repositories/specialists.ts';
+import { specialistQueries } from '../../../src/repositories/staff.ts';
 import { clinicBody, offerBody } from '../../support/staff.ts';
 import type { Member } from './accounts.ts';
 import { callJson } from './http.ts';

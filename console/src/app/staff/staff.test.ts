@@ -6,7 +6,7 @@ import { TRANSLATIONS } from '../core/i18n/translations';
 import { SessionService } from '../core/session/session.service';
 import { TokenStoreService } from '../core/session/token-store.service';
 import { API } from '../core/settings';
-import { SpecialistsPage } from './specialists';
+import { SpecialistsPage } from './staff';
 
 const sq = TRANSLATIONS.sq;
 

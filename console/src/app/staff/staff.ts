@@ -29,7 +29,7 @@ import { PasswordDialog } from './password-dialog';
     MatButtonModule,
     TranslatePipe,
   ],
-  templateUrl: './specialists.html',
+  templateUrl: './staff.html',
   styles: `
     .add {
       display: flex;
