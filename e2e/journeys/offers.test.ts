@@ -28,25 +28,12 @@ import {
   type OfferTerms,
   type Specialist,
 } from '../harness/offers.ts';
+import { ALBANIAN_MONTHS } from '../harness/days.ts';
 
 const TEXTS = {
   sq: { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq },
   en: { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en },
 };
-const ALBANIAN_MONTHS = [
-  'Janar',
-  'Shkurt',
-  'Mars',
-  'Prill',
-  'Maj',
-  'Qershor',
-  'Korrik',
-  'Gusht',
-  'Shtator',
-  'Tetor',
-  'Nentor',
-  'Dhjetor',
-];
 const COUNTRY = 'Turqia';
 const DAY_MS = 86_400_000;
 

@@ -15,42 +15,20 @@ import {
   type Language,
 } from '../harness/app.ts';
 import { BookingDatabase } from '../harness/database.ts';
-import { cardDay, daysFromToday, mondayAfterNext, monthAfterNext } from '../harness/days.ts';
+import {
+  ALBANIAN_MONTHS,
+  cardDay,
+  daysFromToday,
+  ENGLISH_MONTHS,
+  mondayAfterNext,
+  monthAfterNext,
+} from '../harness/days.ts';
 import { journey, PHONE } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 
 const t = TRANSLATIONS.sq;
-
-const ALBANIAN_MONTHS = [
-  'Janar',
-  'Shkurt',
-  'Mars',
-  'Prill',
-  'Maj',
-  'Qershor',
-  'Korrik',
-  'Gusht',
-  'Shtator',
-  'Tetor',
-  'Nentor',
-  'Dhjetor',
-];
-const ENGLISH_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 interface Month {
   year: number;
