@@ -127,19 +127,20 @@ describe('ListPage: where each request stands', () => {
         request(1, 'cancelled'),
         { ...request(7, 'submitted'), status: 'archived' },
       ]);
-      const expected = (t: typeof sq) => [
+      // Days with the month's name in the current language.
+      const expected = (t: typeof sq, due: string, day: string) => [
         null,
-        [t.STATUS_SUBMITTED, `${t.ANSWER_BY} 04/03/2026 04:00`],
+        [t.STATUS_SUBMITTED, `${t.ANSWER_BY} ${due}`],
         [t.STATUS_OFFERED, t.SHOW_OFFER],
-        [t.STATUS_CONFIRMED, 'Klinika Aurora, 06/10/2026'],
+        [t.STATUS_CONFIRMED, `Klinika Aurora, ${day}`],
         [t.STATUS_DECLINED, ''],
         [t.STATUS_UNAVAILABLE, 'Asnje dite e lire'],
         [t.STATUS_CANCELLED, ''],
       ];
-      expect(statusRows()).toEqual(expected(sq));
+      expect(statusRows()).toEqual(expected(sq, '3 pri 2026, 04:00', '10 qer 2026'));
       TestBed.inject(TranslateService).use('en');
       await settle(fixture);
-      expect(statusRows()).toEqual(expected(en));
+      expect(statusRows()).toEqual(expected(en, '3 Apr 2026, 04:00', '10 Jun 2026'));
     });
     expect(reminded).toHaveLength(1);
   });

@@ -57,6 +57,9 @@ const LIST_POPUP: PopupLook = { lineBreaks: true };
  */
 export const CARD_HEIGHT = 212;
 
+/** How long the first answer may take before placeholder cards stand in for the cards. */
+export const PLACEHOLDER_DELAY_MS = 300;
+
 /** The answers to an offer; each is asked for behind a confirm popup. */
 type OfferAnswerKind = 'accept' | 'decline';
 
@@ -87,10 +90,10 @@ interface StatusRow {
   detailText: string;
 }
 
-function statusRow(p: ListedReservation): StatusRow | null {
+function statusRow(p: ListedReservation, language: LanguageCode): StatusRow | null {
   if (p.request === null) return null;
   const { key, tone } = STATUS_LABELS[p.request.status];
-  const detail = statusDetail(p.request);
+  const detail = statusDetail(p.request, language);
   return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
 }
 
@@ -141,6 +144,9 @@ export class ListPage {
   readonly now = signal(new Date());
   /** The refresher and the sheet's frame, set up only once the first answer has been shown. */
   protected readonly extrasShown = signal(false);
+  /** Placeholder cards, shown while the first answer takes longer than PLACEHOLDER_DELAY_MS. */
+  readonly placeholders = signal(false);
+  protected readonly placeholderSlots = [0, 1, 2];
 
   protected readonly cards = computed(() => newestFirst(this.reservations()));
   protected readonly shownRequest = computed(() => {
@@ -156,7 +162,10 @@ export class ListPage {
     return new Set(this.reservations().flatMap((p) => (cancellable(p, now) ? [p.id] : [])));
   });
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
-  protected readonly statusRows = computed(() => new Map(this.reservations().map((p) => [p.id, statusRow(p)])));
+  protected readonly statusRows = computed(() => {
+    const language = this.language();
+    return new Map(this.reservations().map((p) => [p.id, statusRow(p, language)]));
+  });
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;
@@ -172,29 +181,45 @@ export class ListPage {
       if (this.show()) this.reminder()?.nativeElement.focus();
     });
     const injector = inject(Injector);
+    // A quick answer draws its cards without placeholders flashing before them.
+    const slow = setTimeout(() => this.placeholders.set(true), PLACEHOLDER_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(slow));
     // Whatever the first load brought, pulling and opening sheets work from then on.
-    void this.loadReservations().finally(() => afterNextRender(() => this.extrasShown.set(true), { injector }));
+    void this.loadReservations().finally(() => {
+      clearTimeout(slow);
+      this.placeholders.set(false);
+      afterNextRender(() => this.extrasShown.set(true), { injector });
+    });
   }
 
-  /** Fetches the list; a failed load keeps the list shown and raises no reminder. */
-  async loadReservations(): Promise<void> {
+  /**
+   * Fetches the list; a failed load keeps the list shown and raises no reminder. True when the
+   * cards show the server's answer.
+   */
+  async loadReservations(): Promise<boolean> {
     const result = await this.api.reservations();
-    if (!result.ok) return;
+    if (!result.ok) return false;
     const listed = toListedReservations(result.body);
-    if (listed === null) return;
+    if (listed === null) return false;
     this.now.set(new Date());
     this.reservations.set(listed);
     if (listed.length === 0) this.show.set(true);
     void this.reminders.update(listed);
+    return true;
   }
 
-  /** Pull to refresh: fetches again, and lets the refresher go once the answer is in. */
+  /**
+   * Pull to refresh: fetches again, and lets the refresher go once the answer is in. A failure
+   * says so, and the cards stay as they were.
+   */
   async refresh(event: RefreshEvent): Promise<void> {
+    let loaded = false;
     try {
-      await this.loadReservations();
+      loaded = await this.loadReservations();
     } finally {
       await event.target.complete();
     }
+    if (!loaded) void this.alert('REFRESH_FAILED');
   }
 
   /** Opens the sheet of a request: its offer, if one was made, and its history. */

@@ -71,17 +71,17 @@ describe('OfferSheet', () => {
     ]);
   const buttons = () => Array.from(root.querySelectorAll('.answers ion-button')).map((b) => b.textContent?.trim());
 
-  it('shows the clinic, the day, the price in the language\u2019s format, what is included, the message and the limit, in the phone\u2019s zone', async () => {
+  it('shows the clinic, the day, the day and the price in the language\u2019s format, what is included, the message and the limit, in the phone\u2019s zone', async () => {
     await inZone('Asia/Tokyo', () => show(reservation({}), '2026-05-01T00:00:00.000Z'));
     expect(root.querySelector('.clinic')?.textContent?.trim()).toBe('Klinika Aurora');
     expect(facts()).toEqual([
       [sq.OFFER_ADDRESS, 'Rruga 1, Istanbul'],
       [sq.OFFER_WEBSITE, 'https://aurora.example/'],
-      [sq.OFFER_DAY, '06/10/2026'],
+      [sq.OFFER_DAY, '10 qer 2026'],
       [sq.OFFER_PRICE, '123 456,50 €'],
       [sq.OFFER_INCLUDED, 'Analiza gjaku EKG'],
       [sq.OFFER_MESSAGE, 'Ju presim'],
-      [sq.OFFER_VALID_UNTIL, '06/01/2026 19:00'],
+      [sq.OFFER_VALID_UNTIL, '1 qer 2026, 19:00'],
     ]);
     const link = root.querySelector<HTMLAnchorElement>('.facts a');
     expect([link?.href, link?.target, link?.rel]).toEqual(['https://aurora.example/', '_blank', 'noopener noreferrer']);
@@ -92,6 +92,7 @@ describe('OfferSheet', () => {
     TestBed.inject(TranslateService).use('en');
     fixture.componentRef.setInput('language', 'en');
     await settle(fixture);
+    expect(facts()[2]).toEqual([REQUEST_TRANSLATIONS.en.OFFER_DAY, '10 Jun 2026']);
     expect(facts()[3]).toEqual([REQUEST_TRANSLATIONS.en.OFFER_PRICE, '€123,456.50']);
     expect(buttons()).toEqual([REQUEST_TRANSLATIONS.en.DECLINE, REQUEST_TRANSLATIONS.en.ACCEPT]);
   });
@@ -124,7 +125,7 @@ describe('OfferSheet', () => {
         '2026-05-01T00:00:00.000Z',
       ),
     );
-    expect(root.querySelector('.due')?.textContent?.trim()).toBe(`${sq.ANSWER_BY} 05/02/2026 22:30`);
+    expect(root.querySelector('.due')?.textContent?.trim()).toBe(`${sq.ANSWER_BY} 2 maj 2026, 22:30`);
     expect([root.querySelector('.offer'), buttons()]).toEqual([null, []]);
   });
 
@@ -162,9 +163,9 @@ describe('OfferSheet', () => {
         .join(' | '),
     );
     expect(entries).toEqual([
-      `${sq.HISTORY_OFFER_REVISED} | 04/02/2026 09:00 | Dita ndryshoi`,
-      `${sq.HISTORY_OFFERED} | 04/02/2026 08:00`,
-      `${sq.HISTORY_SUBMITTED} | 04/01/2026 08:00`,
+      `${sq.HISTORY_OFFER_REVISED} | 2 pri 2026, 09:00 | Dita ndryshoi`,
+      `${sq.HISTORY_OFFERED} | 2 pri 2026, 08:00`,
+      `${sq.HISTORY_SUBMITTED} | 1 pri 2026, 08:00`,
     ]);
   });
 });

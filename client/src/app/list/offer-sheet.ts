@@ -56,7 +56,7 @@ export class OfferSheet {
   readonly reservation = input.required<ListedReservation | null>();
   /** The moment against which the offer's limit is judged. */
   readonly now = input.required<Date>();
-  /** The current language, for the price's number format. */
+  /** The current language, for the month names and the price's number format. */
   readonly language = input.required<LanguageCode>();
   readonly closed = output<void>();
   readonly accept = output<ListedReservation>();
@@ -71,7 +71,7 @@ export class OfferSheet {
   /** While the specialists are still to answer, when they owe it: the card may have cut it short. */
   protected readonly due = computed(() => {
     const state = this.state();
-    return state?.status === 'submitted' && state.answerDueAt !== null ? displayMoment(state.answerDueAt) : null;
+    return state?.status === 'submitted' && state.answerDueAt !== null ? displayMoment(state.answerDueAt, this.language()) : null;
   });
   /** Said only of an offer still waiting for its answer; an answered one keeps its record. */
   protected readonly expired = computed(() => {
@@ -80,8 +80,8 @@ export class OfferSheet {
   });
   protected readonly answerable = computed(() => canAnswer(this.state(), this.now()));
   protected readonly website = computed(() => webAddress(this.offer()?.clinic.website ?? ''));
-  protected readonly day = computed(() => displayDay(this.offer()?.day ?? ''));
-  protected readonly validUntil = computed(() => displayMoment(this.offer()?.validUntil ?? null));
+  protected readonly day = computed(() => displayDay(this.offer()?.day ?? '', this.language()));
+  protected readonly validUntil = computed(() => displayMoment(this.offer()?.validUntil ?? null, this.language()));
   protected readonly price = computed(() => {
     const offer = this.offer();
     return offer === null ? '' : displayPrice(offer.priceCents, offer.currency, this.language());
@@ -89,7 +89,7 @@ export class OfferSheet {
   protected readonly history = computed(() =>
     historyNewestFirst(this.state()?.history ?? []).map((entry) => ({
       key: HISTORY_LABELS[entry.action],
-      at: displayMoment(entry.at),
+      at: displayMoment(entry.at, this.language()),
       reason: entry.reason,
     })),
   );

@@ -59,7 +59,7 @@ describe('what a card adds to its label', () => {
     [
       'waiting, with the moment the answer is due',
       state('submitted', { answerDueAt: '2026-05-03T08:30:00.000Z' }),
-      { key: 'ANSWER_BY', text: '05/03/2026 08:30' },
+      { key: 'ANSWER_BY', text: '3 maj 2026, 08:30' },
     ],
     ['waiting, the due moment missing', state('submitted'), null],
     ['an offer', state('offered', { offer: OFFER }), { key: 'SHOW_OFFER', text: '' }],
@@ -67,7 +67,7 @@ describe('what a card adds to its label', () => {
     [
       'confirmed, with the clinic and the day',
       state('confirmed', { offer: OFFER }),
-      { key: null, text: 'Klinika Aurora, 06/10/2026' },
+      { key: null, text: 'Klinika Aurora, 10 qer 2026' },
     ],
     [
       'not possible, with the reason',
@@ -78,41 +78,51 @@ describe('what a card adds to its label', () => {
     ['declined', state('declined', { offer: OFFER }), null],
     ['cancelled', state('cancelled'), null],
   ])('%s', (_name, given, expected) => {
-    expect(inZone('UTC', () => statusDetail(given))).toEqual(expected);
+    expect(inZone('UTC', () => statusDetail(given, 'sq'))).toEqual(expected);
+  });
+
+  it('writes its days in the current language', () => {
+    expect(inZone('UTC', () => statusDetail(state('confirmed', { offer: OFFER }), 'en'))).toEqual({
+      key: null,
+      text: 'Klinika Aurora, 10 Jun 2026',
+    });
   });
 });
 
 describe('moments and days in the phone\u2019s time zone', () => {
   it.each([
     // West of UTC the evening before, east of it the same day later.
-    ['America/Los_Angeles', '2026-05-03T05:30:00.000Z', '05/02/2026 22:30'],
-    ['UTC', '2026-05-03T05:30:00.000Z', '05/03/2026 05:30'],
-    ['Asia/Tokyo', '2026-05-03T20:30:00.000Z', '05/04/2026 05:30'],
-    ['Europe/Tirane', '2026-03-29T00:30:00.000Z', '03/29/2026 01:30'],
-    ['Europe/Tirane', '2026-03-29T01:30:00.000Z', '03/29/2026 03:30'],
+    ['America/Los_Angeles', '2026-05-03T05:30:00.000Z', '2 maj 2026, 22:30'],
+    ['UTC', '2026-05-03T05:30:00.000Z', '3 maj 2026, 05:30'],
+    ['Asia/Tokyo', '2026-05-03T20:30:00.000Z', '4 maj 2026, 05:30'],
+    ['Europe/Tirane', '2026-03-29T00:30:00.000Z', '29 mar 2026, 01:30'],
+    ['Europe/Tirane', '2026-03-29T01:30:00.000Z', '29 mar 2026, 03:30'],
   ])('in %s, %s is shown as %s', (zone, instant, shown) => {
-    expect(inZone(zone, () => displayMoment(instant))).toBe(shown);
+    expect(inZone(zone, () => displayMoment(instant, 'sq'))).toBe(shown);
   });
 
   it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Tokyo'])(
     'in %s a check-up day stays its own calendar day',
     (zone) => {
-      expect(inZone(zone, () => [displayDay('2026-06-10'), displayDay('2026-12-31')])).toEqual([
-        '06/10/2026',
-        '12/31/2026',
+      expect(inZone(zone, () => [displayDay('2026-06-10', 'en'), displayDay('2026-12-31', 'sq')])).toEqual([
+        '10 Jun 2026',
+        '31 dhj 2026',
       ]);
     },
   );
 
   it('shows what cannot be read as it came', () => {
-    expect([displayMoment('soon'), displayMoment(null), displayDay('2026-02-31')]).toEqual(['soon', '', '2026-02-31']);
+    expect([displayMoment('soon', 'sq'), displayMoment(null, 'en'), displayDay('2026-02-31', 'sq')]).toEqual([
+      'soon',
+      '',
+      '2026-02-31',
+    ]);
   });
 });
 
 describe('prices in the language\u2019s number format', () => {
   it.each([
-    // Albanian groups thousands only from five digits on.
-    ['sq', 120_050, 'EUR', '1200,50 €'],
+    ['sq', 120_050, 'EUR', '1 200,50 €'],
     ['sq', 12_345_650, 'EUR', '123 456,50 €'],
     ['en', 120_050, 'EUR', '€1,200.50'],
     ['sq', 99, 'TRY', '0,99 TRY'],

@@ -1,10 +1,10 @@
 // How a card and the offer sheet show where a request stands: labels, their looks, and the
-// formats of moments, days and prices.
-import { format } from 'date-fns';
+// formats of moments, days and prices (the month's name and the number format of the language).
 import type { HistoryActionValue, HistoryEntryRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
 import type { LanguageCode } from '@veltora/contract/values';
 import type { RequestTranslationKey } from '../core/i18n/request-translations';
 import { toDate } from '../core/dates/dates';
+import { dayText, momentText, priceText } from '../core/dates/local-formats';
 import type { RequestState } from './request-state';
 
 /** The colour family of a status label; each has its own text, so colour is never all it says. */
@@ -29,27 +29,19 @@ export const HISTORY_LABELS: Record<HistoryActionValue, RequestTranslationKey> =
   cancelled: 'HISTORY_CANCELLED',
 };
 
-/** A moment in the phone's time zone, its day written as the cards write days, with a 24-hour time. */
-export function displayMoment(value: string | null): string {
-  const date = value === null ? null : toDate(value);
-  return date === null ? (value ?? '') : format(date, 'MM/dd/yyyy HH:mm');
+/** A moment in the phone's time zone, with the month's name in the current language. */
+export function displayMoment(value: string | null, language: LanguageCode): string {
+  return momentText(value, language);
 }
 
 /** A check-up day ("YYYY-MM-DD") as that calendar day, wherever the phone is. */
-export function displayDay(day: string): string {
-  const date = toDate(day);
-  return date === null ? day : format(date, 'MM/dd/yyyy');
+export function displayDay(day: string, language: LanguageCode): string {
+  return dayText(day, language);
 }
 
 /** A price of whole cents in the current language's number format, with its currency. */
 export function displayPrice(priceCents: number, currency: string, language: LanguageCode): string {
-  const amount = priceCents / 100;
-  try {
-    return new Intl.NumberFormat(language, { style: 'currency', currency }).format(amount);
-  } catch {
-    // A code the platform does not know is still shown beside the amount.
-    return `${new Intl.NumberFormat(language, { minimumFractionDigits: 2 }).format(amount)} ${currency}`;
-  }
+  return priceText(priceCents, currency, language);
 }
 
 /** Past its limit an offer cannot be accepted; a limit that cannot be read is left to the server. */
@@ -69,16 +61,16 @@ export interface StatusDetail {
   text: string;
 }
 
-export function statusDetail(state: RequestState): StatusDetail | null {
+export function statusDetail(state: RequestState, language: LanguageCode): StatusDetail | null {
   switch (state.status) {
     case 'submitted':
-      return state.answerDueAt === null ? null : { key: 'ANSWER_BY', text: displayMoment(state.answerDueAt) };
+      return state.answerDueAt === null ? null : { key: 'ANSWER_BY', text: displayMoment(state.answerDueAt, language) };
     case 'offered':
       return state.offer === null ? null : { key: 'SHOW_OFFER', text: '' };
     case 'confirmed':
       return state.offer === null
         ? null
-        : { key: null, text: `${state.offer.clinic.name}, ${displayDay(state.offer.day)}` };
+        : { key: null, text: `${state.offer.clinic.name}, ${displayDay(state.offer.day, language)}` };
     case 'unavailable':
       return state.unavailableReason ? { key: null, text: state.unavailableReason } : null;
     default:

@@ -16,6 +16,7 @@ export const REQUEST_TRANSLATION_KEYS = [
   'ANSWER_BY',
   'SHOW_OFFER',
   'PULL_TO_REFRESH',
+  'REFRESH_FAILED',
   // The offer sheet.
   'OFFER_TITLE',
   'OFFER_CLINIC',
@@ -63,6 +64,7 @@ export const REQUEST_TRANSLATIONS: Record<LanguageCode, Record<RequestTranslatio
     ANSWER_BY: 'Pergjigje deri me',
     SHOW_OFFER: 'Shiko oferten',
     PULL_TO_REFRESH: 'Terhiqni per te rifreskuar',
+    REFRESH_FAILED: 'Lista nuk u rifreskua. Kontrolloni lidhjen dhe provoni perseri.',
     OFFER_TITLE: 'Oferta',
     OFFER_CLINIC: 'Klinika',
     OFFER_ADDRESS: 'Adresa',
@@ -102,6 +104,7 @@ export const REQUEST_TRANSLATIONS: Record<LanguageCode, Record<RequestTranslatio
     ANSWER_BY: 'Answer by',
     SHOW_OFFER: 'See the offer',
     PULL_TO_REFRESH: 'Pull to refresh',
+    REFRESH_FAILED: 'The list could not be refreshed. Check the connection and try again.',
     OFFER_TITLE: 'Offer',
     OFFER_CLINIC: 'Clinic',
     OFFER_ADDRESS: 'Address',
