@@ -71,7 +71,9 @@ export class OfferSheet {
   /** While the specialists are still to answer, when they owe it: the card may have cut it short. */
   protected readonly due = computed(() => {
     const state = this.state();
-    return state?.status === 'submitted' && state.answerDueAt !== null ? displayMoment(state.answerDueAt, this.language()) : null;
+    return state?.status === 'submitted' && state.answerDueAt !== null
+      ? displayMoment(state.answerDueAt, this.language())
+      : null;
   });
   /** Said only of an offer still waiting for its answer; an answered one keeps its record. */
   protected readonly expired = computed(() => {

@@ -24,7 +24,11 @@ describe('days with the month’s name', () => {
   });
 
   it('shows what cannot be read as it came', () => {
-    expect([dayText('2026-02-31', 'en'), dayText('soon', 'sq'), dayText(null, 'sq')]).toEqual(['2026-02-31', 'soon', '']);
+    expect([dayText('2026-02-31', 'en'), dayText('soon', 'sq'), dayText(null, 'sq')]).toEqual([
+      '2026-02-31',
+      'soon',
+      '',
+    ]);
   });
 });
 
