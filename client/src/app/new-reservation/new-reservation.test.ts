@@ -268,6 +268,129 @@ describe('NewReservationPage', () => {
     expect(page.userForm.controls.firstName.value).toBe('Dritan');
   });
 
+  describe('the other patients of earlier requests', () => {
+    const EARLIER = [
+      {
+        id: 4,
+        isNewPatient: false,
+        patient: {
+          firstName: 'Arta',
+          lastName: 'Krasniqi',
+          birthdate: '1980-01-01T00:00:00.000Z',
+          gender: 'F',
+          country: 'Kosove',
+        },
+      },
+      {
+        id: 3,
+        isNewPatient: true,
+        patient: {
+          firstName: 'Besnik',
+          lastName: 'Gashi',
+          birthdate: '2015-03-14T00:00:00.000Z',
+          gender: 'M',
+          country: 'Kosove',
+        },
+      },
+      {
+        id: 2,
+        isNewPatient: true,
+        patient: {
+          firstName: 'Ana',
+          lastName: 'Hoxha',
+          birthdate: '1990-05-09T00:00:00.000Z',
+          gender: 'F',
+          country: 'Shqiperi',
+        },
+      },
+      {
+        id: 1,
+        isNewPatient: true,
+        patient: {
+          firstName: 'Besnik',
+          lastName: 'Gashi',
+          birthdate: '2015-03-14T00:00:00.000Z',
+          gender: 'M',
+          country: 'Kosove',
+        },
+      },
+    ];
+    const options = () =>
+      Array.from(root.querySelectorAll('.remembered ion-select-option')).map((o) => o.textContent?.trim());
+
+    async function chooseOther(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
+      await answerStart();
+      page.choosePatient('otheruser');
+      answer(backend.expectOne({ method: 'GET', url: API + 'reservations' }));
+      await settle(fixture);
+    }
+
+    it('are asked for once "other" is chosen, and offered by name and birth date with a new one last', async () => {
+      await chooseOther((r) => r.flush(JSON.stringify(EARLIER)));
+      expect(options()).toEqual([
+        'Besnik Gashi, 14 mar 2015',
+        'Ana Hoxha, 9 maj 1990',
+        NOTICE_TRANSLATIONS.sq.NEW_PATIENT,
+      ]);
+      page.choosePatient('user');
+      page.choosePatient('otheruser');
+      backend.expectNone(API + 'reservations');
+    });
+
+    it('fill the form when picked, and the request goes out for that patient; a new one empties it', async () => {
+      await chooseOther((r) => r.flush(JSON.stringify(EARLIER)));
+      page.pickPatient('1');
+      expect(page.userForm.getRawValue()).toEqual({
+        firstName: 'Ana',
+        lastName: 'Hoxha',
+        birthdate: '1990-05-09',
+        gender: 'F',
+        country: 'Shqiperi',
+      });
+      Object.assign(page.reservationForm, { country: '7', suggestion: 'suggestion', examination: 2 });
+      page.datesConfirmed([new Date(2026, 4, 3)]);
+      const done = page.sendNewReservation();
+      await settle(fixture);
+      const req = backend.expectOne({ method: 'POST', url: API + 'reservations' });
+      expect([req.request.body.isNewPatient, req.request.body.patient]).toEqual([
+        true,
+        {
+          firstName: 'Ana',
+          lastName: 'Hoxha',
+          birthdate: new Date(1990, 4, 9).toISOString(),
+          gender: 'F',
+          country: 'Shqiperi',
+        },
+      ]);
+      req.flush('', { status: 201, statusText: 'Created' });
+      await done;
+
+      page.pickPatient('new');
+      expect(page.userForm.getRawValue()).toMatchObject({ firstName: '', lastName: '', gender: null, country: '' });
+      expect(page.userForm.controls.birthdate.dirty).toBe(false);
+    });
+
+    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['no earlier other patient', (r) => r.flush(JSON.stringify([EARLIER[0]]))],
+      ['a failed fetch', (r) => r.error(new ProgressEvent('error'))],
+    ])('leave the form as it was after %s', async (_name, answer) => {
+      await chooseOther(answer);
+      expect([root.querySelector('.remembered'), root.querySelectorAll('.patient-form ion-input').length]).toEqual([
+        null,
+        4,
+      ]);
+    });
+
+    it('are asked for again when the connection returns after a failed fetch', async () => {
+      await chooseOther((r) => r.error(new ProgressEvent('error')));
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      backend.expectOne(API + 'reservations').flush(JSON.stringify(EARLIER));
+      await settle(fixture);
+      expect(options()).toHaveLength(3);
+    });
+  });
+
   it('sets the typed other examination aside while a packet or budget band is chosen, and gives it back', async () => {
     await answerStart();
     const group = root.querySelector<HTMLElement & { value?: unknown }>('ion-radio-group.examination')!;

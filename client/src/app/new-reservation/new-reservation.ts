@@ -33,6 +33,10 @@ import { OfflineBanner } from '../components/offline-banner/offline-banner';
 import { ConnectionService } from '../core/platform/connection';
 import { TranslationPartsService } from '../core/i18n/translation-parts';
 import { NOTICE_TRANSLATIONS } from '../core/i18n/notice-translations';
+import { TranslateService } from '@ngx-translate/core';
+import type { LanguageCode } from '@veltora/contract/values';
+import { dayText } from '../core/dates/local-formats';
+import { type RememberedPatient, rememberedPatients } from './remembered-patients';
 import {
   OTHER_PACKET,
   type PatientChoice,
@@ -44,6 +48,9 @@ import {
   newReservationRequest,
   patientEntries,
 } from './reservation-form';
+
+/** The picker's choice that enters a new other patient. */
+const NEW_PATIENT = 'new';
 
 /** The new reservation form; built afresh on every entry, so it always starts empty. */
 @Component({
@@ -99,6 +106,13 @@ export class NewReservationPage {
   /** The id of the standard check-up whose info button was tapped last. */
   readonly shownPacketId = signal<number | null>(null);
   readonly datepickerObject: DatePickerSettings;
+  /** The other patients of the user's earlier requests; null until they arrived. */
+  readonly rememberedPatients = signal<RememberedPatient[] | null>(null);
+  /** The picker's choice: a remembered patient's position as text, NEW_PATIENT, or '' for none yet. */
+  readonly pickedPatient = signal('');
+  protected readonly newPatient = NEW_PATIENT;
+  private readonly translate = inject(TranslateService);
+  private readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
 
   /** The count on the date button. */
   readonly selectedCount = signal(0);
@@ -132,6 +146,37 @@ export class NewReservationPage {
     if (this.standardPackets().length === 0 && this.budgetBands().length === 0) void this.getPackets();
     if (this.countriesObject() === undefined) void this.getCountries();
     if (this.userData() === undefined) void this.getProfile();
+    if (this.patientChoice() === 'otheruser' && this.rememberedPatients() === null) void this.getRememberedPatients();
+  }
+
+  /** Who the reservation is for; "other" brings the patients of earlier requests to pick from. */
+  choosePatient(choice: PatientChoice): void {
+    this.patientChoice.set(choice);
+    if (choice === 'otheruser' && this.rememberedPatients() === null) void this.getRememberedPatients();
+  }
+
+  /** The user's earlier requests, for their other patients; a failure leaves the form as it is. */
+  async getRememberedPatients(): Promise<void> {
+    const result = await this.api.reservations();
+    if (result.ok && Array.isArray(result.body)) this.rememberedPatients.set(rememberedPatients(result.body));
+  }
+
+  /** A remembered patient fills the other patient's form; a new one empties it. */
+  pickPatient(choice: string): void {
+    this.pickedPatient.set(choice);
+    const patient = choice === NEW_PATIENT ? undefined : this.rememberedPatients()?.[Number(choice)];
+    if (patient === undefined) {
+      this.userForm.reset();
+      return;
+    }
+    this.userForm.setValue({ ...patient });
+    // The birth date is the one picked, not the screen's opening moment.
+    this.userForm.controls.birthdate.markAsDirty();
+  }
+
+  /** "Ana Hoxha, 9 maj 1990": a remembered patient as the picker names them. */
+  protected patientLabel(patient: RememberedPatient): string {
+    return `${patient.firstName} ${patient.lastName}, ${dayText(patient.birthdate, this.language())}`;
   }
 
   async getPackets(): Promise<void> {
