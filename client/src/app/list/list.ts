@@ -213,13 +213,13 @@ export class ListPage {
    * says so, and the cards stay as they were.
    */
   async refresh(event: RefreshEvent): Promise<void> {
-    let loaded = false;
+    const loaded = this.loadReservations();
     try {
-      loaded = await this.loadReservations();
+      await loaded;
     } finally {
       await event.target.complete();
     }
-    if (!loaded) void this.alert('REFRESH_FAILED');
+    if (!(await loaded)) void this.alert('REFRESH_FAILED');
   }
 
   /** Opens the sheet of a request: its offer, if one was made, and its history. */

@@ -1,4 +1,4 @@
-import { LocalDatePipe } from '../core/i18n/formats';
+import { LocalDatePipe, priceText } from '../core/i18n/formats';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -34,7 +34,7 @@ import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
 import { type OfferDraft, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
 import { type Change, type Outcome, RequestStore } from './request-store';
-import { examinationText, priceText } from './texts';
+import { examinationText } from './texts';
 
 export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
 

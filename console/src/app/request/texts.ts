@@ -8,12 +8,3 @@ export function examinationText(r: { packet: PacketRecord | null; otherPacket: s
   const text = (r.otherPacket ?? '').replace(/\s+/g, ' ').trim();
   return text.length > FREE_TEXT_START ? `${text.slice(0, FREE_TEXT_START - 1)}…` : text;
 }
-
-/** A price in cents as the currency writes it, e.g. 1 250,00 EUR. */
-export function priceText(cents: number, currency: string, lang: string): string {
-  try {
-    return new Intl.NumberFormat(lang, { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${(cents / 100).toFixed(2)} ${currency}`;
-  }
-}

@@ -1,4 +1,4 @@
-import { dateText } from './formats';
+import { dateText, priceText } from './formats';
 
 describe('dates and moments', () => {
   it.each([
@@ -23,5 +23,20 @@ describe('dates and moments', () => {
       .formatToParts(new Date('2027-01-14T12:57:00.000Z'))
       .find((p) => p.type === 'timeZoneName')!.value;
     expect(dateText('2027-01-14T12:57:00.000Z', 'sq', 'moment')).toMatch(new RegExp(` ${zone.replace('+', '\\+')}$`));
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    // The phone app's and the e-mails' tables hold the same cases.
+    ['sq', 120_050, 'EUR', '1 200,50 €'],
+    ['sq', 12_345_650, 'EUR', '123 456,50 €'],
+    ['en', 120_050, 'EUR', '€1,200.50'],
+    ['en', 1_000_000_00, 'USD', '$1,000,000.00'],
+    ['sq', 1_000_000_00, 'USD', '1 000 000,00 US$'],
+    ['sq', 99, 'TRY', '0,99 TRY'],
+    ['sq', 1500, 'E1', '15,00 E1'],
+  ] as const)('%s: %d cents of %s read %s', (lang, cents, currency, expected) => {
+    expect(priceText(cents, currency, lang).replace(/\s/g, ' ')).toBe(expected);
   });
 });

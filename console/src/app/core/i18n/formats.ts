@@ -1,7 +1,8 @@
-// Dates and moments as the console's language writes them. Albanian's locale data (about 1.2 kB
-// gzip) comes with the first screen that writes a date, not with the first download: the queue
-// needs none. English is Angular's own.
-import { formatDate, registerLocaleData } from '@angular/common';
+// Dates, moments and prices as the console's language writes them, as the phone app and the
+// e-mails do. Albanian's locale data (about 1.2 kB gzip) comes with the first screen that writes a
+// date, not with the first download: the queue needs none. English is Angular's own. Prices come
+// from the same data, not from the browser's Intl: browsers without Albanian data would write English.
+import { formatCurrency, formatDate, formatNumber, getCurrencySymbol, registerLocaleData } from '@angular/common';
 import localeSq from '@angular/common/locales/sq';
 import { ChangeDetectorRef, Pipe, type PipeTransform, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -38,6 +39,17 @@ export function dateText(value: string | number | Date, lang: string, style: Dat
   // The zone's abbreviation (CET, EEST) as British English writes it: Albanian's own data has
   // only offsets (GMT+1), while the desk and the e-mails say CET.
   return `${formatDate(date, PATTERNS.moment, locale, offset)} ${zonePart(date, 'en-GB', timeZone, 'short')}`;
+}
+
+/** A price of whole cents in the language's number format with its currency's sign: `1 250,00 €`. */
+export function priceText(cents: number, currency: string, lang: string): string {
+  const locale = lang === 'en' ? 'en' : 'sq';
+  const amount = cents / 100;
+  const symbol = getCurrencySymbol(currency, 'wide', locale);
+  // What is no currency code at all is written after the amount, as it came.
+  if (symbol === currency && !/^[A-Z]{3}$/.test(currency))
+    return `${formatNumber(amount, locale, '1.2-2')} ${currency}`;
+  return formatCurrency(amount, locale, symbol, currency);
 }
 
 /**
