@@ -2,7 +2,7 @@ import type { LanguageCode } from '@veltora/contract/values';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ConfigError, isTimeZone, loadConfig } from '../src/config.ts';
-import { formatDay, formatMoney } from '../src/mail/format.ts';
+import { formatDay, formatMoment, formatMoney } from '../src/mail/format.ts';
 import { MAIL_KEYS, MAIL_TRANSLATIONS } from '../src/mail/translations.ts';
 import type { RenderedMail } from '../src/mail/render.ts';
 import { localMoment, reminderMoment } from '../src/mail/scans.ts';
@@ -108,16 +108,45 @@ describe('e-mail texts', () => {
     });
   });
 
-  it('writes money, days and moments as each language does', () => {
-    expect(formatMoney('en', 123450, 'EUR')).toBe('€1,234.50');
-    expect(formatMoney('sq', 123450, 'EUR')).toMatch(/^1[\s.]?234,50\s€$/);
-    expect(formatDay('en', '2030-03-20')).toBe('Wednesday, 20 March 2030');
-    expect(formatDay('sq', '2030-03-20')).toBe('e mërkurë, 20 mars 2030');
+  it.each([
+    // The phone app's and the console's tables hold the same cases: one format on every channel.
+    ['sq', 120_050, 'EUR', '1 200,50 €'],
+    ['sq', 12_345_650, 'EUR', '123 456,50 €'],
+    ['en', 120_050, 'EUR', '€1,200.50'],
+    ['en', 1_000_000_00, 'USD', '$1,000,000.00'],
+    ['sq', 1_000_000_00, 'USD', '1 000 000,00 US$'],
+    ['sq', 99, 'TRY', '0,99 TRY'],
+  ] as const)('writes %s money: %d cents of %s as %s', (lang, cents, currency, expected) => {
+    expect(formatMoney(lang, cents, currency).replace(/\s/g, ' ')).toBe(expected);
+  });
+
+  it.each([
+    // Language, day, text: the month's short name, as the apps write days.
+    ['en', '2030-03-20', '20 Mar 2030'],
+    ['sq', '2030-03-20', '20 mar 2030'],
+    ['sq', '2030-07-03', '3 korr 2030'],
+    ['en', '2030-09-30', '30 Sep 2030'],
+    ['sq', '2026-12-01', '1 dhj 2026'],
+  ] as const)('writes a %s day %s as %s', (lang, day, expected) => {
+    expect(formatDay(lang, day)).toBe(expected);
+  });
+
+  it.each([
+    // Language, moment, zone, text: the zone's clock and short name.
+    ['sq', Date.UTC(2027, 0, 14, 12, 57), 'Europe/Tirane', '14 jan 2027, 13:57 CET'],
+    ['en', Date.UTC(2027, 0, 14, 12, 57), 'Europe/Tirane', '14 Jan 2027, 13:57 CET'],
+    ['sq', Date.UTC(2027, 6, 14, 12, 57), 'Europe/Tirane', '14 korr 2027, 14:57 CEST'],
+    ['en', Date.UTC(2027, 0, 14, 23, 30), 'Europe/Istanbul', '15 Jan 2027, 02:30 GMT+3'],
+  ] as const)('writes a %s moment %d in %s as %s', (lang, at, zone, expected) => {
+    expect(formatMoment(lang, at, zone)).toBe(expected);
+  });
+
+  it('writes money, days and moments into the messages', () => {
     const offer = messages('en')[1]![1];
     expect(offer.text).toContain('Price: €1,234.50');
     // The offer's validity in the clinic's zone.
-    expect(offer.text).toContain('Valid until: 12 March 2030 at 10:30 CET');
-    expect(messages('sq')[0]![1].text).toContain('deri më 14 mars 2030 në 10:30');
+    expect(offer.text).toContain('Valid until: 12 Mar 2030, 10:30 CET');
+    expect(messages('sq')[0]![1].text).toContain('deri më 14 mar 2030, 10:30');
   });
 });
 

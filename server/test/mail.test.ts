@@ -101,7 +101,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(en!.html).toContain('Hello Arta &lt;b&gt;,');
     expect(en!.html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co');
     expect(en!.html).not.toMatch(/<script|<b>|<pain>/);
-    expect(en!.text).toMatch(/answer by \d+ \w+ \d{4} at \d\d:\d\d/);
+    expect(en!.text).toMatch(/answer by \d+ \w{3} \d{4}, \d\d:\d\d [A-Z]/);
 
     expect(sq!.headers.subject).toBe('Kërkesa juaj u mor');
     expect(sq!.html).toContain('lang="sq"');
@@ -289,7 +289,7 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     expect(first.headers.subject).toBe('An offer for your check-up');
     expect(first.text).toMatch(/Price: CHF\s980\.00/);
     // Valid until, in the clinic country's zone.
-    expect(first.text).toContain('Valid until: 15 March 2030 at 18:00 CET');
+    expect(first.text).toContain('Valid until: 15 Mar 2030, 18:00 CET');
     expect(first.html).toContain('Klinik &lt;Zürich&gt;');
     expect(byKind.get('offer-revised')!.headers.subject).toBe('Your check-up offer was revised');
     expect(byKind.get('offer-revised')!.text).toMatch(/CHF\s900\.00/);

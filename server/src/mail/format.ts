@@ -11,45 +11,47 @@ function cached<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, 
   return formatter;
 }
 
-const LOCALE: Record<LanguageCode, string> = { sq: 'sq-AL', en: 'en-GB' };
+// The apps' language codes, not regional variants: the phone app and the console write from the
+// same CLDR data (through Angular's), so that a day, a moment or a price reads alike everywhere.
+const LOCALE: Record<LanguageCode, string> = { sq: 'sq', en: 'en' };
 
-/** A moment with its zone, e.g. "12 March 2030 at 10:30 CET". */
+/** "14 jan 2027" / "14 Jan 2027": the day, the month's short name, the year, in `timeZone`. */
+function dayParts(lang: LanguageCode, epochMs: number, timeZone: string): string {
+  const parts = cached(
+    `parts:${lang}:${timeZone}`,
+    () => new Intl.DateTimeFormat(LOCALE[lang], { day: 'numeric', month: 'short', year: 'numeric', timeZone }),
+  ).formatToParts(epochMs);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}`;
+}
+
+/** A moment with its zone's short name as British English writes it, e.g. "12 Mar 2030, 10:30 CET". */
 export function formatMoment(lang: LanguageCode, epochMs: number, timeZone: string): string {
-  return cached(
-    `moment:${lang}:${timeZone}`,
+  const parts = cached(
+    `time:${timeZone}`,
     () =>
-      new Intl.DateTimeFormat(LOCALE[lang], {
-        day: 'numeric',
-        month: 'long',
-        year: 'numeric',
+      new Intl.DateTimeFormat('en-GB', {
         hour: '2-digit',
         minute: '2-digit',
         hourCycle: 'h23',
         timeZone,
         timeZoneName: 'short',
       }),
-  ).format(epochMs);
+  ).formatToParts(epochMs);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${dayParts(lang, epochMs, timeZone)}, ${part('hour')}:${part('minute')} ${part('timeZoneName')}`;
 }
 
-/** A calendar day given as YYYY-MM-DD, e.g. "Tuesday, 12 March 2030"; no zone shifts it. */
+/** A calendar day given as YYYY-MM-DD, e.g. "20 Mar 2030" / "20 mar 2030"; no zone shifts it. */
 export function formatDay(lang: LanguageCode, day: string): string {
-  return cached(
-    `day:${lang}`,
-    () =>
-      new Intl.DateTimeFormat(LOCALE[lang], {
-        weekday: 'long',
-        day: 'numeric',
-        month: 'long',
-        year: 'numeric',
-        timeZone: 'UTC',
-      }),
-  ).format(Date.parse(`${day}T00:00:00Z`));
+  return dayParts(lang, Date.parse(`${day}T00:00:00Z`), 'UTC');
 }
 
-/** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50". */
+/** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50" / "1 234,50 €". */
 export function formatMoney(lang: LanguageCode, cents: number, currency: string): string {
   return cached(
     `money:${lang}:${currency}`,
-    () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency }),
+    // Grouped from four digits on, as the apps' locale data writes every amount.
+    () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency, useGrouping: 'always' }),
   ).format(cents / 100);
 }
