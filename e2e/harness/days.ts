@@ -39,6 +39,18 @@ export function cardDay(day: string): string {
   return `${month}/${date}/${year}`;
 }
 
+/** The months' short names as the status row, the offer sheet and the history write them. */
+const SHORT_MONTHS = {
+  sq: ['jan', 'shk', 'mar', 'pri', 'maj', 'qer', 'korr', 'gush', 'sht', 'tet', 'nën', 'dhj'],
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+} as const;
+
+/** A check-up day as the status row and the offer sheet show it: `14 jan 2027` / `14 Jan 2027`. */
+export function shownDay(day: string, lang: 'sq' | 'en'): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return `${date} ${SHORT_MONTHS[lang][month - 1]} ${year}`;
+}
+
 /** The date picker's month names in Albanian, as the app's translations write them. */
 export const ALBANIAN_MONTHS = [
   'Janar',

@@ -28,7 +28,7 @@ import {
   type OfferTerms,
   type Specialist,
 } from '../harness/offers.ts';
-import { ALBANIAN_MONTHS } from '../harness/days.ts';
+import { ALBANIAN_MONTHS, shownDay } from '../harness/days.ts';
 
 const TEXTS = {
   sq: { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq },
@@ -51,9 +51,6 @@ function terms(over: Partial<OfferTerms> = {}): OfferTerms {
     ...over,
   };
 }
-
-/** A check-up day as the app shows it, "MM/dd/yyyy". */
-const shownDay = (day: string) => `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.slice(0, 4)}`;
 
 async function api<T>(account: Account, method: string, pathname: string, body?: unknown): Promise<T> {
   const response = await fetch(harnessSettings().apiUrl + pathname, {
@@ -243,7 +240,7 @@ describe('the specialists\u2019 answer on the phone', () => {
       await card.locator('button.status').waitFor();
       const [label = '', due = ''] = await screen.status(card);
       assert.equal(label, t.STATUS_SUBMITTED);
-      assert.match(due, new RegExp(`^${t.ANSWER_BY} \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}$`));
+      assert.match(due, new RegExp(`^${t.ANSWER_BY} \\d{1,2} [a-zë]{3,4} \\d{4}, \\d{2}:\\d{2}$`));
 
       // The offer arrives while the list is open; a pull fetches it.
       const [request] = await api<{ id: number }[]>(account, 'GET', 'reservations');
@@ -259,7 +256,7 @@ describe('the specialists\u2019 answer on the phone', () => {
       const opened = await openSheet(page, card, 'sq');
       await opened.dialog.getByRole('heading', { name: clinic.name }).waitFor();
       assert.equal(await opened.fact(t.OFFER_ADDRESS).textContent(), `${clinic.address}, ${clinic.city}`);
-      assert.equal(await opened.fact(t.OFFER_DAY).textContent(), shownDay(offer.day));
+      assert.equal(await opened.fact(t.OFFER_DAY).textContent(), shownDay(offer.day, 'sq'));
       // Albanian writes a decimal comma and the sign after; whether 1200 takes a group mark
       // depends on the platform's locale data.
       assert.match((await opened.fact(t.OFFER_PRICE).textContent())?.replace(/\s/g, ' ') ?? '', /^1[. ]?200,00 €$/);
@@ -293,7 +290,7 @@ describe('the specialists\u2019 answer on the phone', () => {
       assert.deepEqual((await answer).body, { version: 2 });
       await opened.dialog.waitFor({ state: 'detached' });
       await card.locator('.status-label', { hasText: t.STATUS_CONFIRMED }).waitFor();
-      assert.deepEqual(await screen.status(card), [t.STATUS_CONFIRMED, `${clinic.name}, ${shownDay(offer.day)}`]);
+      assert.deepEqual(await screen.status(card), [t.STATUS_CONFIRMED, `${clinic.name}, ${shownDay(offer.day, 'sq')}`]);
 
       // Confirmed on the server too, and its history newest first in the sheet.
       const reopened = await openSheet(page, card, 'sq');
@@ -380,12 +377,15 @@ describe('the specialists\u2019 answer on the phone', () => {
       assert.deepEqual(statuses, {
         declined: [t.STATUS_DECLINED, ''],
         unavailable: [t.STATUS_UNAVAILABLE, 'No clinic has a free day in that month'],
-        confirmed: [t.STATUS_CONFIRMED, `${clinic.name}, ${shownDay(offer.day)}`],
+        confirmed: [t.STATUS_CONFIRMED, `${clinic.name}, ${shownDay(offer.day, 'en')}`],
         offered: [t.STATUS_OFFERED, t.SHOW_OFFER],
         submitted: [t.STATUS_SUBMITTED, statuses['submitted']?.[1] ?? ''],
         'to decline': [t.STATUS_OFFERED, t.SHOW_OFFER],
       });
-      assert.match(statuses['submitted']?.[1] ?? '', new RegExp(`^${t.ANSWER_BY} \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}$`));
+      assert.match(
+        statuses['submitted']?.[1] ?? '',
+        new RegExp(`^${t.ANSWER_BY} \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2}$`),
+      );
       await assertScreenSound(page, 'list with every status');
       await screenshot(page, 'list-every-status');
 
