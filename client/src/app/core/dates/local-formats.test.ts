@@ -1,6 +1,10 @@
+import { formatDate, registerLocaleData } from '@angular/common';
+import localeSq from '@angular/common/locales/sq';
 import { describe, expect, it } from 'vitest';
 import { inZone } from '../../../testing';
 import { dayText, momentText, priceText } from './local-formats';
+
+registerLocaleData(localeSq, 'sq');
 
 /** Every kind of space as a plain one: the locale data separates with no-break spaces. */
 const plain = (text: string) => text.replace(/\s/g, ' ');
@@ -67,5 +71,40 @@ describe('prices in the language’s number format', () => {
     ['en', 1500, 'E1', '15.00 E1'],
   ] as const)('%s: %d cents of %s read %s', (language, cents, currency, shown) => {
     expect(plain(priceText(cents, currency, language))).toBe(shown);
+  });
+});
+
+// The tables stand in for the Albanian data a browser may lack: they must say what the data says.
+describe('the Albanian tables against the locale data', () => {
+  const everyMonth = Array.from({ length: 12 }, (_, m) => `2027-${String(m + 1).padStart(2, '0')}-14`);
+
+  it.each(['sq', 'en'] as const)(
+    'names every month in %s as Angular\u2019s locale data and the platform do',
+    (lang) => {
+      const ours = everyMonth.map((day) => dayText(day, lang));
+      expect(ours).toEqual(everyMonth.map((day) => formatDate(day, 'd MMM y', lang)));
+      const intl = new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', year: 'numeric' });
+      const platform = everyMonth.map((day) => {
+        const parts = intl.formatToParts(new Date(`${day}T12:00:00`));
+        return ['day', 'month', 'year'].map((type) => parts.find((p) => p.type === type)?.value).join(' ');
+      });
+      expect(ours).toEqual(platform);
+    },
+  );
+
+  it('writes every currency the platform knows as the server\u2019s Albanian does', () => {
+    // The e-mails' format: the platform's full Albanian data, grouped from four digits on.
+    const currencies = Intl.supportedValuesOf('currency');
+    // (The app's compiler library predates the text values of `useGrouping`.)
+    const server = (cents: number, currency: string) =>
+      new Intl.NumberFormat('sq', {
+        style: 'currency',
+        currency,
+        useGrouping: 'always',
+      } as unknown as Intl.NumberFormatOptions).format(cents / 100);
+    const differing = currencies.filter((c) =>
+      [0, 99, 123_456_789, -150_000].some((cents) => priceText(cents, c, 'sq') !== server(cents, c)),
+    );
+    expect(differing).toEqual([]);
   });
 });

@@ -1,28 +1,73 @@
 // Days, moments and prices as the current language writes them: `14 jan 2027` / `14 Jan 2027`,
-// `14 jan 2027, 13:57`, `1 200,50 €` / `€1,200.50`. From Angular's locale data rather than the
-// platform's Intl: browsers without Albanian data (Chromium's builds among them) would write
-// English. The Albanian data (about 1.2 kB gzip) comes with the screens that import this file,
-// never with the first download. The console and the e-mails write the same formats.
-import { formatCurrency, formatDate, formatNumber, getCurrencySymbol, registerLocaleData } from '@angular/common';
-import localeSq from '@angular/common/locales/sq';
+// `14 jan 2027, 13:57`, `1 200,50 €` / `€1,200.50`; the console and the e-mails write the same.
+// The platform's Intl does the arithmetic in English, which every browser has; Albanian's names
+// and signs come from the small tables below, because browsers without Albanian data (Chromium's
+// builds among them) would write English. The tables are CLDR's, as Angular's locale data and the
+// server's Intl hold them (local-formats.test.ts compares them), and cost the first download
+// nothing: Angular's date and number formatters would have joined its framework chunk.
 import type { LanguageCode } from '@veltora/contract/values';
 import { type DateValue, toDate } from './dates';
 
-registerLocaleData(localeSq, 'sq');
+const MONTHS: Record<LanguageCode, readonly string[]> = {
+  sq: ['jan', 'shk', 'mar', 'pri', 'maj', 'qer', 'korr', 'gush', 'sht', 'tet', 'nën', 'dhj'],
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+};
 
-const DAY = 'd MMM y';
-const MOMENT = 'd MMM y, HH:mm';
+/** The currencies whose sign Albanian writes otherwise than English; the others share it. */
+export const ALBANIAN_CURRENCY_SIGNS: Readonly<Record<string, string>> = {
+  ALL: 'Lekë',
+  BRL: 'BRL',
+  JPY: 'JP¥',
+  PHP: 'PHP',
+  THB: '฿',
+  USD: 'US$',
+  XCG: 'ANG',
+};
 
-/** `+0100` for a zone's offset at that moment, as formatDate takes it. */
-function offsetAt(date: Date, timeZone: string): string {
-  const m = /([+-])(\d{2}):?(\d{2})?/.exec(zonePart(date, timeZone, 'longOffset'));
-  return m ? `${m[1]}${m[2]}${m[3] ?? '00'}` : '+0000';
+/** Albanian groups digits with a no-break space and writes a decimal comma, the sign after. */
+const SPACE = '\u00a0';
+
+interface ClockParts {
+  day: number;
+  month: number;
+  year: number;
+  hour: number;
+  minute: number;
 }
 
-function zonePart(date: Date, timeZone: string, style: 'short' | 'longOffset'): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: style }).formatToParts(date);
+const zoneClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** What the clock shows at `date`: the phone's, or a named zone's. */
+function clockAt(date: Date, timeZone: string | undefined): ClockParts {
+  if (timeZone === undefined) {
+    const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
+    return { day, month, year, hour: date.getHours(), minute: date.getMinutes() };
+  }
+  let clock = zoneClocks.get(timeZone);
+  if (clock === undefined) {
+    clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    zoneClocks.set(timeZone, clock);
+  }
+  const parts = clock.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return { day: part('day'), month: part('month'), year: part('year'), hour: part('hour'), minute: part('minute') };
+}
+
+/** A zone's short name as British English writes it (`CET`, `GMT+3`): Albanian's data has only offsets. */
+function zoneName(date: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' }).formatToParts(date);
   return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A day with its month's name: `14 jan 2027`. A calendar day ("YYYY-MM-DD") is that day wherever
@@ -30,7 +75,9 @@ function zonePart(date: Date, timeZone: string, style: 'short' | 'longOffset'): 
  */
 export function dayText(value: DateValue | null, language: LanguageCode): string {
   const date = toDate(value);
-  return date === null ? String(value ?? '') : formatDate(date, DAY, language);
+  if (date === null) return String(value ?? '');
+  const c = clockAt(date, undefined);
+  return `${c.day} ${MONTHS[language][c.month - 1]} ${c.year}`;
 }
 
 /**
@@ -40,18 +87,29 @@ export function dayText(value: DateValue | null, language: LanguageCode): string
 export function momentText(value: DateValue | null, language: LanguageCode, timeZone?: string): string {
   const date = toDate(value);
   if (date === null) return String(value ?? '');
-  if (timeZone === undefined) return formatDate(date, MOMENT, language);
-  // The zone's abbreviation as British English writes it: Albanian's own data has only offsets.
-  return `${formatDate(date, MOMENT, language, offsetAt(date, timeZone))} ${zonePart(date, timeZone, 'short')}`;
+  const c = clockAt(date, timeZone);
+  const text = `${c.day} ${MONTHS[language][c.month - 1]} ${c.year}, ${two(c.hour)}:${two(c.minute)}`;
+  return timeZone === undefined ? text : `${text} ${zoneName(date, timeZone)}`;
 }
+
+const NUMBER_PARTS: ReadonlySet<string> = new Set(['minusSign', 'integer', 'group', 'decimal', 'fraction']);
 
 /** A price of whole cents in the language's number format, with its currency's sign. */
 export function priceText(priceCents: number, currency: string, language: LanguageCode): string {
   const amount = priceCents / 100;
-  const symbol = getCurrencySymbol(currency, 'wide', language);
-  // A code the locale data does not know is written after the amount, as a code.
-  if (symbol === currency && !/^[A-Z]{3}$/.test(currency)) {
-    return `${formatNumber(amount, language, '1.2-2')} ${currency}`;
+  let parts: Intl.NumberFormatPart[];
+  try {
+    parts = new Intl.NumberFormat('en', { style: 'currency', currency }).formatToParts(amount);
+  } catch {
+    // No currency code at all: the amount still shows, with the code beside it.
+    const number = new Intl.NumberFormat('en', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+    return `${language === 'en' ? number : number.replace(/,/g, SPACE).replace('.', ',')} ${currency}`;
   }
-  return formatCurrency(amount, language, symbol, currency);
+  if (language === 'en') return parts.map((p) => p.value).join('');
+  const number = parts
+    .filter((p) => NUMBER_PARTS.has(p.type))
+    .map((p) => (p.type === 'group' ? SPACE : p.type === 'decimal' ? ',' : p.value))
+    .join('');
+  const sign = ALBANIAN_CURRENCY_SIGNS[currency] ?? parts.find((p) => p.type === 'currency')?.value ?? currency;
+  return `${number}${SPACE}${sign}`;
 }
