@@ -39,4 +39,17 @@ describe('prices', () => {
   ] as const)('%s: %d cents of %s read %s', (lang, cents, currency, expected) => {
     expect(priceText(cents, currency, lang).replace(/\s/g, ' ')).toBe(expected);
   });
+
+  it('writes every currency the platform knows as the server\u2019s Albanian does', () => {
+    const server = (cents: number, currency: string) =>
+      new Intl.NumberFormat('sq', {
+        style: 'currency',
+        currency,
+        useGrouping: 'always',
+      } as unknown as Intl.NumberFormatOptions).format(cents / 100);
+    const differing = Intl.supportedValuesOf('currency').filter((c) =>
+      [0, 99, 123_456_789, -150_000].some((cents) => priceText(cents, c, 'sq') !== server(cents, c)),
+    );
+    expect(differing).toEqual([]);
+  });
 });

@@ -1,8 +1,7 @@
 // Dates, moments and prices as the console's language writes them, as the phone app and the
 // e-mails do. Albanian's locale data (about 1.2 kB gzip) comes with the first screen that writes a
-// date, not with the first download: the queue needs none. English is Angular's own. Prices come
-// from the same data, not from the browser's Intl: browsers without Albanian data would write English.
-import { formatCurrency, formatDate, formatNumber, getCurrencySymbol, registerLocaleData } from '@angular/common';
+// date, not with the first download: the queue needs none. English is Angular's own.
+import { formatDate, registerLocaleData } from '@angular/common';
 import localeSq from '@angular/common/locales/sq';
 import { ChangeDetectorRef, Pipe, type PipeTransform, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -41,15 +40,41 @@ export function dateText(value: string | number | Date, lang: string, style: Dat
   return `${formatDate(date, PATTERNS.moment, locale, offset)} ${zonePart(date, 'en-GB', timeZone, 'short')}`;
 }
 
-/** A price of whole cents in the language's number format with its currency's sign: `1 250,00 €`. */
+/** The currencies whose sign Albanian writes otherwise than English (CLDR's, as the phone app's table). */
+const ALBANIAN_CURRENCY_SIGNS: Readonly<Record<string, string>> = {
+  ALL: 'Lekë',
+  BRL: 'BRL',
+  JPY: 'JP¥',
+  PHP: 'PHP',
+  THB: '฿',
+  USD: 'US$',
+  XCG: 'ANG',
+};
+
+const NUMBER_PARTS: ReadonlySet<string> = new Set(['minusSign', 'integer', 'group', 'decimal', 'fraction']);
+
+/**
+ * A price of whole cents in the language's number format with its currency's sign: `1 250,00 €`.
+ * The browser's Intl in English does the arithmetic (browsers may lack Albanian data, and
+ * Angular's number formatters would join the first download); Albanian's marks are put in.
+ */
 export function priceText(cents: number, currency: string, lang: string): string {
-  const locale = lang === 'en' ? 'en' : 'sq';
   const amount = cents / 100;
-  const symbol = getCurrencySymbol(currency, 'wide', locale);
-  // What is no currency code at all is written after the amount, as it came.
-  if (symbol === currency && !/^[A-Z]{3}$/.test(currency))
-    return `${formatNumber(amount, locale, '1.2-2')} ${currency}`;
-  return formatCurrency(amount, locale, symbol, currency);
+  const albanian = lang !== 'en';
+  let parts: Intl.NumberFormatPart[];
+  try {
+    parts = new Intl.NumberFormat('en', { style: 'currency', currency }).formatToParts(amount);
+  } catch {
+    const number = new Intl.NumberFormat('en', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+    return `${albanian ? number.replace(/,/g, '\u00a0').replace('.', ',') : number} ${currency}`;
+  }
+  if (!albanian) return parts.map((p) => p.value).join('');
+  const number = parts
+    .filter((p) => NUMBER_PARTS.has(p.type))
+    .map((p) => (p.type === 'group' ? '\u00a0' : p.type === 'decimal' ? ',' : p.value))
+    .join('');
+  const sign = ALBANIAN_CURRENCY_SIGNS[currency] ?? parts.find((p) => p.type === 'currency')?.value ?? currency;
+  return `${number}\u00a0${sign}`;
 }
 
 /**
