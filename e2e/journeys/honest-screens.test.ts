@@ -170,7 +170,7 @@ describe('honest screens', () => {
       const field = (label: string) => page.locator('.patient-form').getByLabel(label, { exact: true });
       assert.deepEqual(
         await Promise.all([t.NAME, t.SURNAME, t.BIRTHDATE, t.ORIGIN_COUNTRY].map((label) => field(label).inputValue())),
-        ['Besa', 'Kola', '2012-03-15', 'Kosove'],
+        ['Besa', 'Kola', '2012-03-15', 'Kosove'], // fixed-day: a birth date, long past
       );
 
       // The rest of the form, then Reserve: the request goes out for Besa, born that day.

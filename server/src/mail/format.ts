@@ -47,11 +47,14 @@ export function formatDay(lang: LanguageCode, day: string): string {
   return dayParts(lang, Date.parse(`${day}T00:00:00Z`), 'UTC');
 }
 
+// Grouped from four digits on, as the apps write every amount (Albanian's own rule groups from
+// five). The compiler's library predates the text values of `useGrouping`.
+const GROUPED_ALWAYS = { useGrouping: 'always' } as unknown as Intl.NumberFormatOptions;
+
 /** An amount in whole cents of a currency (ISO 4217 code), e.g. "€1,234.50" / "1 234,50 €". */
 export function formatMoney(lang: LanguageCode, cents: number, currency: string): string {
   return cached(
     `money:${lang}:${currency}`,
-    // Grouped from four digits on, as the apps' locale data writes every amount.
-    () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency, useGrouping: 'always' }),
+    () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency, ...GROUPED_ALWAYS }),
   ).format(cents / 100);
 }
