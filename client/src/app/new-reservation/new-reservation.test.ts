@@ -321,6 +321,9 @@ describe('NewReservationPage', () => {
     async function chooseOther(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
       await answerStart();
       page.choosePatient('otheruser');
+      // A second choice while the answer is out asks nothing more.
+      page.choosePatient('user');
+      page.choosePatient('otheruser');
       answer(backend.expectOne({ method: 'GET', url: API + 'reservations' }));
       await settle(fixture);
     }

@@ -13,7 +13,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, informationCircleOutline } from 'ionicons/icons';
 import { ReservationsApi } from '../core/api/reservations-api';
@@ -33,7 +33,6 @@ import { OfflineBanner } from '../components/offline-banner/offline-banner';
 import { ConnectionService } from '../core/platform/connection';
 import { TranslationPartsService } from '../core/i18n/translation-parts';
 import { NOTICE_TRANSLATIONS } from '../core/i18n/notice-translations';
-import { TranslateService } from '@ngx-translate/core';
 import type { LanguageCode } from '@veltora/contract/values';
 import { dayText } from '../core/dates/local-formats';
 import { type RememberedPatient, rememberedPatients } from './remembered-patients';
@@ -129,6 +128,8 @@ export class NewReservationPage {
   });
 
   private sending = false;
+  /** The earlier requests' fetch while it is out. */
+  private patientsAsked: Promise<void> | null = null;
 
   constructor() {
     addIcons({ calendar, informationCircleOutline });
@@ -155,10 +156,16 @@ export class NewReservationPage {
     if (choice === 'otheruser' && this.rememberedPatients() === null) void this.getRememberedPatients();
   }
 
-  /** The user's earlier requests, for their other patients; a failure leaves the form as it is. */
-  async getRememberedPatients(): Promise<void> {
-    const result = await this.api.reservations();
-    if (result.ok && Array.isArray(result.body)) this.rememberedPatients.set(rememberedPatients(result.body));
+  /**
+   * The user's earlier requests, for their other patients, asked for once at a time; a failure
+   * leaves the form as it is.
+   */
+  getRememberedPatients(): Promise<void> {
+    this.patientsAsked ??= this.api.reservations().then((result) => {
+      this.patientsAsked = null;
+      if (result.ok && Array.isArray(result.body)) this.rememberedPatients.set(rememberedPatients(result.body));
+    });
+    return this.patientsAsked;
   }
 
   /** A remembered patient fills the other patient's form; a new one empties it. */
