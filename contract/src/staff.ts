@@ -324,6 +324,8 @@ export const AuditEntry = Type.Object({
   subjectSpecialistId: orNull(Id),
   /** The patient's account a row of what a patient did names. */
   patientId: orNull(Id),
+  /** The saved reply an admin added, changed or deleted. */
+  savedReplyId: orNull(Id),
 });
 
 /** Query of GET staff/audit (admins): newest first; `from` inclusive, `to` exclusive. */

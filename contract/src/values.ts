@@ -175,7 +175,23 @@ export const AUDIT_ACTIONS = [
   'specialist.resetPassword',
   'audit.read',
   'account.export',
+  'savedReply.add',
+  'savedReply.edit',
+  'savedReply.delete',
 ] as const;
 
 /** Days the admins' overview covers: today (UTC) and the 29 before it. */
 export const OVERVIEW_DAYS = 30;
+
+// ---- saved replies ----
+
+/**
+ * Where a saved reply goes: the offer's "what is included", an unavailable reason, or a message
+ * (the offer's message or a reply in the conversation).
+ */
+export const SAVED_REPLY_KINDS = ['included', 'unavailable', 'message'] as const;
+
+/** The placeholders a saved reply may hold, filled from the request it is inserted into. */
+export const SAVED_REPLY_PLACEHOLDERS = ['{patientFirstName}', '{clinic}', '{day}'] as const;
+
+export const SAVED_REPLY_LIMITS = { title: 120, body: 4000 } as const;

@@ -38,6 +38,7 @@ import { secretBox, secretKeyOf } from './auth/secret-box.ts';
 import { signInLimits } from './auth/sign-in-limits.ts';
 import { factorQueries, pruneChallenges } from './repositories/factors.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
+import { staffSavedReplyRoutes } from './routes/staff-saved-replies.ts';
 import { staffRequestRoutes } from './routes/staff-requests.ts';
 
 export interface AppOptions {
@@ -230,6 +231,7 @@ export async function buildApp({
   await app.register(staffFactorRoutes(ctx));
   await app.register(staffRequestRoutes(ctx));
   await app.register(staffClinicRoutes(ctx));
+  await app.register(staffSavedReplyRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));
   await app.register(staffOverviewRoutes(ctx));
 

@@ -66,6 +66,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
       'clinic_id',
       'id',
       'request_id',
+      'saved_reply_id',
       'specialist_id',
       'subject_specialist_id',
       'user_id',

@@ -34,6 +34,7 @@ export interface Tables {
   audit_log: AuditLogTable;
   outbox: OutboxTable;
   scheduled_runs: ScheduledRunTable;
+  saved_replies: SavedReplyTable;
 }
 
 export interface CatalogueNameTable {
@@ -308,6 +309,8 @@ export interface AuditLogTable {
   subject_specialist_id: number | null;
   /** The patient's account a row of what a patient did names. */
   user_id: number | null;
+  /** The saved reply an admin changed. */
+  saved_reply_id: number | null;
 }
 
 /** A daily job's claim: the first process to insert its period runs it. */
@@ -342,4 +345,16 @@ export interface OutboxTable {
   created_at: number;
   sent_at: number | null;
   failed_at: number | null;
+}
+
+/** A text the admins keep for the specialists to insert; `kind` is where it goes. */
+export interface SavedReplyTable {
+  id: Generated<number>;
+  language: LanguageCode;
+  kind: 'included' | 'unavailable' | 'message';
+  title: string;
+  body: string;
+  version: number;
+  updated_at: number;
+  updated_by: number | null;
 }

@@ -150,5 +150,6 @@ export function auditEntryRecord(a: AuditRow): AuditEntryRecord {
     clinicId: a.clinic_id,
     subjectSpecialistId: a.subject_specialist_id,
     patientId: a.user_id,
+    savedReplyId: a.saved_reply_id,
   };
 }
