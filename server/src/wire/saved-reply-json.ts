@@ -11,6 +11,7 @@ export function savedReplyRecord(r: SavedReplyRow): SavedReplyRecord {
     body: r.body,
     version: r.version,
     updatedAt: isoTime(Number(r.updated_at)),
-    updatedBy: r.updated_by === null || r.updated_by_name === null ? null : { id: r.updated_by, name: r.updated_by_name },
+    updatedBy:
+      r.updated_by === null || r.updated_by_name === null ? null : { id: r.updated_by, name: r.updated_by_name },
   };
 }
