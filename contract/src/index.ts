@@ -5,3 +5,4 @@ export * from './staff.js';
 export * from './operations.js';
 export * from './factors.js';
 export * from './saved-replies.js';
+export * from './messages.js';
