@@ -35,6 +35,7 @@ import { StaffApiService } from '../core/api/staff-api.service';
 import { type OfferDraft, dayText, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
 import { type Change, type Outcome, RequestStore } from './request-store';
 import { examinationText, priceText } from './texts';
+import { Conversation } from './conversation';
 import { SavedReplyMenu } from './saved-reply-menu';
 import { type ReplyValues, replyValuesOf } from './saved-reply-text';
 
@@ -65,6 +66,7 @@ const OVERLAYS =
     MatDatepickerModule,
     TranslatePipe,
     SavedReplyMenu,
+    Conversation,
   ],
   providers: [RequestStore, provideNativeDateAdapter()],
   templateUrl: './request.html',
