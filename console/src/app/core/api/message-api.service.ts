@@ -57,7 +57,7 @@ export class MessageApiService {
           if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
         }),
         filter((event) => event.type === HttpEventType.Response),
-        map((event) => event as HttpResponse<StaffMessageRecord>),
+        map((event) => event),
       ),
     );
   }
