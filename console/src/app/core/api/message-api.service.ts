@@ -1,7 +1,7 @@
 import { HttpClient, HttpEventType, HttpParams, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { StaffMessagePageRecord, StaffMessageRecord } from '@veltora/contract';
-import { type Observable, filter, firstValueFrom, map, tap } from 'rxjs';
+import { type Observable, filter, firstValueFrom, tap } from 'rxjs';
 import { type ApiResult, failureOf } from './api-result';
 import { API } from '../settings';
 
@@ -57,7 +57,6 @@ export class MessageApiService {
           if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
         }),
         filter((event) => event.type === HttpEventType.Response),
-        map((event) => event),
       ),
     );
   }
