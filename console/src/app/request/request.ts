@@ -49,7 +49,7 @@ function clinicText(value: string | ClinicRecord | null): string {
 
 /** Open pop-ups that Escape closes before it closes the request. */
 const OVERLAYS =
-  '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
+  '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content, .mat-mdc-menu-panel';
 
 @Component({
   selector: 'vc-request',

@@ -14,6 +14,8 @@ import { type ReplyValues, expandReply, insertAt, repliesFor } from './saved-rep
 /** How many replies Alt and a digit insert directly. */
 const NUMBERED = 9;
 
+let menus = 0;
+
 /**
  * Inserts a saved reply at the caret of one text box: from its menu, or with Alt+1…9 while the
  * box has the focus. The placeholders are filled from the request.
@@ -29,9 +31,11 @@ const NUMBERED = 9;
       [matMenuTriggerFor]="menu"
       [matMenuTriggerRestoreFocus]="false"
       [disabled]="replies().length === 0"
-      [attr.aria-label]="('INSERT_SAVED_REPLY' | translate) + ': ' + label()"
+      [attr.aria-describedby]="describedBy"
       >{{ 'INSERT_SAVED_REPLY' | translate }}</button
     >
+    <!-- A description rather than a name: the box's own label stays the only one that names it. -->
+    <span class="visually-hidden" [id]="describedBy">{{ label() }}</span>
     <mat-menu #menu="matMenu">
       @for (r of replies(); track r.id; let i = $index) {
         <button mat-menu-item type="button" (click)="insert(r)" [attr.lang]="r.language">
@@ -70,10 +74,11 @@ export class SavedReplyMenu {
   readonly control = input.required<FormControl<string>>();
   /** Read at each insertion, so the offer form's latest choices fill the placeholders. */
   readonly values = input.required<() => ReplyValues>();
-  /** The text box's name, for the button's accessible name. */
+  /** The text box's name, which describes the button. */
   readonly label = input.required<string>();
 
   protected readonly numbered = NUMBERED;
+  protected readonly describedBy = `saved-reply-for-${++menus}`;
   private readonly language = toSignal(this.translate.onLangChange.pipe(map((e) => e.lang as LanguageCode)), {
     initialValue: (this.translate.getCurrentLang() ?? 'sq') as LanguageCode,
   });
