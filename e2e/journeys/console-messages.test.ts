@@ -84,7 +84,7 @@ describe('the console’s conversation with a patient', () => {
           .fill('Përshëndetje {patientFirstName}, i morëm rezultatet. Ju presim te {clinic}.');
         await assertAccessible(page, 'saved reply dialog');
         await dialog.getByRole('button', { name: t.SAVE }).click();
-        await page.getByRole('cell', { name: 'Rezultatet u morën' }).waitFor();
+        await page.getByRole('cell', { name: 'Rezultatet u morën', exact: true }).waitFor();
         await assertAccessible(page, 'saved replies');
         await screenshot(page, 'console-saved-replies');
 
