@@ -127,7 +127,7 @@ describe('the console’s conversation with a patient', () => {
               .click(),
           ]);
           assert.equal(download.suggestedFilename(), 'analizat-2026.pdf');
-          assert.deepEqual(await readFile((await download.path())), PDF);
+          assert.deepEqual(await readFile(await download.path()), PDF);
 
           // Alt+1 puts the saved reply into the reply box, filled from the request.
           const reply = conversation.getByRole('textbox', { name: t.REPLY });
