@@ -88,6 +88,13 @@ describe('the console’s conversation with a patient', () => {
         await assertAccessible(page, 'saved replies');
         await screenshot(page, 'console-saved-replies');
 
+        await staffApi(admin.token).post('staff/saved-replies', {
+          language: 'sq',
+          kind: 'included',
+          title: 'Paketa e plotë',
+          body: 'Analizat dhe vizita për {patientFirstName}',
+        });
+
         // The patient asks, with the results of earlier tests.
         const patient = await createAccount({ firstName: 'Arta', lastName });
         const request = await fileRequest(patient, {
@@ -151,6 +158,16 @@ describe('the console’s conversation with a patient', () => {
             ],
           );
           assert.ok(!JSON.stringify(messages).includes('Genta'));
+
+          // The offer form takes saved replies too, from the menu beside "what is included".
+          await p.getByRole('button', { name: t.MAKE_OFFER }).click();
+          const form = p.getByRole('form', { name: t.OFFER_FORM });
+          await form.getByLabel(t.OFFER_MESSAGE).fill('Ju presim.');
+          await form.getByLabel(t.OFFER_INCLUDED).focus();
+          await form.getByRole('button', { name: t.INSERT_SAVED_REPLY }).first().click();
+          await p.getByRole('menuitem', { name: /Paketa e plotë/ }).click();
+          assert.equal(await form.getByLabel(t.OFFER_INCLUDED).inputValue(), 'Analizat dhe vizita për Arta');
+          await assertAccessible(p, 'offer form with saved replies');
 
           // Read once shown: the request no longer awaits our reply.
           await p.goto(url(`/queue?awaitingReply=true&q=${encodeURIComponent(patientName)}`));
