@@ -68,9 +68,10 @@ export class Conversation {
   protected readonly sending = signal<number | null>(null);
   protected readonly limits = MESSAGE_LIMITS;
   protected readonly accepted = ACCEPTED_FILES;
+  // Not marked required: an empty box is no error until something is sent.
   protected readonly text = new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.maxLength(MESSAGE_LIMITS.text)],
+    validators: [Validators.maxLength(MESSAGE_LIMITS.text)],
   });
   protected readonly closed = computed(() => this.request().status === 'cancelled');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');

@@ -50,7 +50,7 @@ let menus = 0;
   styles: `
     :host {
       display: block;
-      margin: -12px 0 8px;
+      margin: 0 0 8px;
     }
     kbd {
       font-family: monospace;
