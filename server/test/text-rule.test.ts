@@ -251,7 +251,8 @@ const MEMBERS: TextMember[] = [
     path: (t) => `/staff/requests/${t.requestId}/notes`,
     body: (v) => ({ version: 1, text: v }),
     valid: 'Called\r\nback',
-  },  {
+  },
+  {
     call: 'saved reply title',
     method: 'POST',
     who: 'admin',
