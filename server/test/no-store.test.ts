@@ -19,6 +19,7 @@ const CALLS: [Who, Method, string, (h: Harness) => unknown, number][] = [
   ['specialist', 'GET', '/staff/requests/:id', () => undefined, 200],
   ['specialist', 'POST', '/staff/requests/:id/claim', () => ({ version: 1 }), 200],
   ['specialist', 'GET', '/staff/clinics', () => undefined, 200],
+  ['specialist', 'GET', '/staff/saved-replies', () => undefined, 200],
   ['specialist', 'GET', '/staff/audit', () => undefined, 403],
   ['admin', 'GET', '/staff/audit', () => undefined, 200],
   ['admin', 'GET', '/staff/specialists', () => undefined, 200],

@@ -11,7 +11,7 @@ import {
   staffWorld,
 } from './support/staff.ts';
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface StaffCall {
   name: string;
   method: Method;
@@ -95,6 +95,22 @@ const STAFF_CALLS: StaffCall[] = [
     body: () => ({ ...clinicBody(), active: true, version: 1 }),
     admin: true,
   },
+  { name: 'saved replies', method: 'GET', url: () => '/staff/saved-replies' },
+  {
+    name: 'add saved reply',
+    method: 'POST',
+    url: () => '/staff/saved-replies',
+    body: () => ({ language: 'sq', kind: 'message', title: 'x', body: 'x' }),
+    admin: true,
+  },
+  {
+    name: 'edit saved reply',
+    method: 'PUT',
+    url: () => '/staff/saved-replies/1',
+    body: () => ({ language: 'sq', kind: 'message', title: 'x', body: 'x', version: 1 }),
+    admin: true,
+  },
+  { name: 'delete saved reply', method: 'DELETE', url: () => '/staff/saved-replies/1', admin: true },
   { name: 'specialists', method: 'GET', url: () => '/staff/specialists', admin: true },
   {
     name: 'add specialist',

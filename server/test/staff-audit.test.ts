@@ -63,9 +63,11 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     expect(Object.keys(rows.rows[0] as object).sort()).toEqual([
       'action',
       'at',
+      'attachment_id',
       'clinic_id',
       'id',
       'request_id',
+      'saved_reply_id',
       'specialist_id',
       'subject_specialist_id',
       'user_id',

@@ -252,6 +252,22 @@ const MEMBERS: TextMember[] = [
     body: (v) => ({ version: 1, text: v }),
     valid: 'Called\r\nback',
   },
+  {
+    call: 'saved reply title',
+    method: 'POST',
+    who: 'admin',
+    path: () => '/staff/saved-replies',
+    body: (v) => ({ language: 'sq', kind: 'message', title: v, body: 'Faleminderit' }),
+    valid: 'Falënderim',
+  },
+  {
+    call: 'saved reply body',
+    method: 'POST',
+    who: 'admin',
+    path: () => '/staff/saved-replies',
+    body: (v) => ({ language: 'en', kind: 'included', title: 'Package', body: v }),
+    valid: 'Blood tests,\r\n\tECG for {patientFirstName}',
+  },
 ];
 
 // A URL cannot carry a lone surrogate: percent-encoded bytes that are not UTF-8 stay as they were written.

@@ -49,6 +49,12 @@ export const routes: Routes = [
         loadComponent: () => import('./staff/staff').then((m) => m.SpecialistsPage),
       },
       {
+        path: 'saved-replies',
+        title: 'TITLE_SAVED_REPLIES',
+        canActivate: [admin],
+        loadComponent: () => import('./saved-replies/saved-replies').then((m) => m.SavedRepliesPage),
+      },
+      {
         path: 'audit',
         title: 'TITLE_AUDIT',
         canActivate: [admin],

@@ -8,3 +8,6 @@ export const IDLE_LIMIT_MS = 30 * 60 * 1000;
 
 /** How often the queue asks for new requests. */
 export const QUEUE_POLL_MS = 30 * 1000;
+
+/** How often an open request screen asks for new messages of its conversation. */
+export const MESSAGE_POLL_MS = 10 * 1000;

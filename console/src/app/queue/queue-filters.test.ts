@@ -14,7 +14,16 @@ describe('queue filters in the address', () => {
     ['the defaults', DEFAULT_FILTERS],
     [
       'every filter set',
-      { view: 'mine', status: ['submitted'], countryId: 4, packetId: 17, overdue: true, q: 'Krasniqi', sort: 'filed' },
+      {
+        view: 'mine',
+        status: ['submitted'],
+        countryId: 4,
+        packetId: 17,
+        overdue: true,
+        awaitingReply: true,
+        q: 'Krasniqi',
+        sort: 'filed',
+      },
     ],
     ['closed statuses', { ...DEFAULT_FILTERS, view: 'closed', status: ['confirmed', 'declined', 'cancelled'] }],
     ...(['mine', 'unassigned', 'waiting', 'closed'] as const).map((view): [string, QueueFilters] => [
@@ -53,6 +62,7 @@ describe('queue filters in the address', () => {
     ['a zero or over-long id', { country: '0', packet: '12345678901' }, { countryId: null, packetId: null }],
     ['an unknown sort', { sort: 'name' }, { sort: 'due' }],
     ['overdue other than true', { overdue: '1' }, { overdue: false }],
+    ['awaitingReply other than true', { awaitingReply: 'yes' }, { awaitingReply: false }],
     ['a search with line breaks', { q: ' a\nb ' }, { q: 'a b' }],
   ])('reads a hand-edited address with %s as the nearest sound filters', (_, params, expected) => {
     expect(filtersFromParams(params)).toEqual({ ...DEFAULT_FILTERS, ...expected });
@@ -72,6 +82,7 @@ describe('queue filters in the address', () => {
           countryId: 4,
           packetId: 17,
           overdue: true,
+          awaitingReply: true,
           q: ' Krasniqi ',
           sort: 'country',
         },
@@ -84,6 +95,7 @@ describe('queue filters in the address', () => {
       countryId: '4',
       packetId: '17',
       overdue: 'true',
+      awaitingReply: 'true',
       q: 'Krasniqi',
       sort: 'country',
       limit: '50',

@@ -10,6 +10,8 @@ export interface QueueFilters {
   /** A standard packet or a budget band. */
   packetId: number | null;
   overdue: boolean;
+  /** Only requests with patient's messages no specialist has read yet. */
+  awaitingReply: boolean;
   q: string;
   sort: QueueSort;
 }
@@ -23,6 +25,7 @@ export const DEFAULT_FILTERS: QueueFilters = {
   countryId: null,
   packetId: null,
   overdue: false,
+  awaitingReply: false,
   q: '',
   sort: 'due',
 };
@@ -57,6 +60,7 @@ export function filtersFromParams(params: Params): QueueFilters {
     countryId: id(params['country']),
     packetId: id(params['packet']),
     overdue: params['overdue'] === 'true',
+    awaitingReply: params['awaitingReply'] === 'true',
     q: (params['q'] ?? '')
       .replace(/[\r\n]+/g, ' ')
       .trim()
@@ -80,6 +84,7 @@ export function filtersToParams(f: QueueFilters): Record<string, string | null> 
     country: f.countryId === null ? null : String(f.countryId),
     packet: f.packetId === null ? null : String(f.packetId),
     overdue: f.overdue ? 'true' : null,
+    awaitingReply: f.awaitingReply ? 'true' : null,
     q: f.q.trim() === '' ? null : f.q.trim(),
     sort: f.sort === 'due' ? null : f.sort,
   };
@@ -93,6 +98,7 @@ export function queueQuery(f: QueueFilters, limit: number, cursor?: string): Que
   if (f.countryId !== null) query.countryId = String(f.countryId);
   if (f.packetId !== null) query.packetId = String(f.packetId);
   if (f.overdue) query.overdue = 'true';
+  if (f.awaitingReply) query.awaitingReply = 'true';
   if (f.q.trim() !== '') query.q = f.q.trim();
   if (cursor !== undefined) query.cursor = cursor;
   return query;

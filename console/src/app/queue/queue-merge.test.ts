@@ -1,5 +1,5 @@
 import type { QueueRowRecord } from '@veltora/contract';
-import { mergeFirstPage } from './queue-merge';
+import { mergeFirstPage, newPatientMessages } from './queue-merge';
 
 const row = (id: number): QueueRowRecord => ({
   id,
@@ -17,6 +17,8 @@ const row = (id: number): QueueRowRecord => ({
   clinic: '',
   claimedBy: null,
   offerValidUntil: null,
+  unreadMessages: 0,
+  lastMessageAt: null,
 });
 const ids = (rows: QueueRowRecord[]) => rows.map((r) => r.id);
 
@@ -32,5 +34,19 @@ describe('merging a polled first page', () => {
     const merged = mergeFirstPage([row(1), row(2), row(3), row(4)], [row(2), row(3)], 2);
     expect(ids(merged.rows)).toEqual([2, 3, 4]);
     expect(merged.arrived).toEqual([]);
+  });
+});
+
+describe('counting new patient messages', () => {
+  const unread = (id: number, unreadMessages: number) => ({ ...row(id), unreadMessages });
+
+  it.each([
+    ['none when nothing changed', [unread(1, 2)], [unread(1, 2)], 0],
+    ['the growth of each shown row', [unread(1, 1), unread(2, 0)], [unread(1, 3), unread(2, 1)], 3],
+    ['nothing for messages read meanwhile', [unread(1, 2)], [unread(1, 0)], 0],
+    // A request that arrives is counted as a new request already.
+    ['nothing for a row not shown before', [unread(1, 0)], [unread(9, 4), unread(1, 0)], 0],
+  ])('%s', (_what, shown, fresh, expected) => {
+    expect(newPatientMessages(shown, fresh)).toBe(expected);
   });
 });

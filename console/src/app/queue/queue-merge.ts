@@ -21,3 +21,12 @@ export function mergeFirstPage(
   const rest = shown.slice(covered).filter((r) => !freshIds.has(r.id));
   return { rows: [...fresh, ...rest], arrived: fresh.filter((r) => !before.has(r.id)).map((r) => r.id) };
 }
+
+/** The patient's messages that came since the rows shown: the growth of each shown row's unread count. */
+export function newPatientMessages(shown: readonly QueueRowRecord[], fresh: readonly QueueRowRecord[]): number {
+  const before = new Map(shown.map((r) => [r.id, r.unreadMessages]));
+  return fresh.reduce((sum, r) => {
+    const was = before.get(r.id);
+    return was === undefined ? sum : sum + Math.max(0, r.unreadMessages - was);
+  }, 0);
+}

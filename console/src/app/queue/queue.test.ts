@@ -29,6 +29,8 @@ const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord =>
   clinic: '',
   claimedBy: null,
   offerValidUntil: null,
+  unreadMessages: 0,
+  lastMessageAt: null,
   ...extra,
 });
 
@@ -269,5 +271,50 @@ describe('the queue screen', () => {
     window.dispatchEvent(new Event('focus'));
     await settle(harness.fixture);
     expect(title.getTitle()).toBe(`${sq.TITLE_QUEUE} · Veltora`);
+  });
+
+  it('marks unread patient messages, shows the last message’s moment and counts new messages in the tab’s title', async () => {
+    const title = TestBed.inject(Title);
+    const focused = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    await harness.navigateByUrl('/queue');
+    (await queueCall({ ...COUNTS, awaitingReply: 1 } as typeof COUNTS)).flush({
+      items: [row(1, { unreadMessages: 1, lastMessageAt: '2030-03-02T09:05:00.000Z' }), row(2)],
+      nextCursor: null,
+    });
+    await settle(harness.fixture);
+    const messages = () => Array.from(root().querySelectorAll('td.mat-column-messages')).map((td) => text(td));
+    expect(messages()[0]).toContain(sq.UNREAD_MESSAGES.replace('{{count}}', '1'));
+    expect(messages()[0]).toMatch(/2 mar.* \d\d:05/);
+    expect(messages()[1]).toBe('');
+    expect(title.getTitle()).toBe(`${sq.TITLE_QUEUE} · Veltora`);
+
+    // Two more from the first patient, one from the second, and one new request: four in all.
+    vi.advanceTimersByTime(30_000);
+    (await queueCall()).flush({
+      items: [row(7), row(1, { unreadMessages: 3 }), row(2, { unreadMessages: 1 })],
+      nextCursor: null,
+    });
+    await settle(harness.fixture);
+    expect(title.getTitle()).toBe(`(4) ${sq.TITLE_QUEUE} · Veltora`);
+    focused.mockReturnValue(true);
+    window.dispatchEvent(new Event('focus'));
+    await settle(harness.fixture);
+    expect(title.getTitle()).toBe(`${sq.TITLE_QUEUE} · Veltora`);
+  });
+
+  it('filters what awaits our reply, kept in the address', async () => {
+    await harness.navigateByUrl('/queue');
+    (await queueCall({ ...COUNTS, awaitingReply: 2 } as typeof COUNTS)).flush({ items: [], nextCursor: null });
+    await settle(harness.fixture);
+    const box = Array.from(root().querySelectorAll('mat-checkbox')).find((c) =>
+      text(c).startsWith(sq.FILTER_AWAITING_REPLY),
+    )!;
+    expect(text(box)).toBe(`${sq.FILTER_AWAITING_REPLY} 2`);
+    box.querySelector('input')!.click();
+    const call = await queueCall();
+    expect(TestBed.inject(Router).url).toBe('/queue?awaitingReply=true');
+    expect(query(call)).toMatchObject({ view: 'to-answer', awaitingReply: 'true' });
+    call.flush({ items: [], nextCursor: null });
+    await settle(harness.fixture);
   });
 });

@@ -42,7 +42,7 @@ import { StaffApiService } from '../core/api/staff-api.service';
 import { TabTitleService } from '../core/ui/tab-title.service';
 import { type Urgency, countdown } from './countdown';
 import { QueueMemoryService } from './queue-memory.service';
-import { mergeFirstPage } from './queue-merge';
+import { mergeFirstPage, newPatientMessages } from './queue-merge';
 import { DEFAULT_VIEW, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
 
@@ -98,7 +98,17 @@ export class QueuePage {
 
   protected readonly views = QUEUE_VIEWS;
   protected readonly sorts = QUEUE_SORTS;
-  protected readonly columns = ['due', 'patient', 'country', 'examination', 'dates', 'clinic', 'claimedBy', 'status'];
+  protected readonly columns = [
+    'due',
+    'patient',
+    'messages',
+    'country',
+    'examination',
+    'dates',
+    'clinic',
+    'claimedBy',
+    'status',
+  ];
 
   private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
   protected readonly filters = computed<QueueFilters>(() => {
@@ -123,6 +133,8 @@ export class QueuePage {
   protected readonly error = signal<string | null>(null);
   protected readonly selected = signal(-1);
   protected readonly arrived = signal<ReadonlySet<number>>(new Set());
+  /** Patients' messages that came by the polls while the tab was not looked at. */
+  private unseenMessages = 0;
   private readonly links = viewChildren<ElementRef<HTMLAnchorElement>>('open');
   private readonly search$ = new Subject<string>();
   protected searchText = '';
@@ -150,6 +162,12 @@ export class QueuePage {
       status: Object.fromEntries(RESERVATION_STATUSES.map((s) => [s, t(this.statusKey(s))])),
       sort: Object.fromEntries(QUEUE_SORTS.map((s) => [s, t(`SORT_${s.toUpperCase()}`)])),
       kind: { standard: t('STANDARD'), budget: t('BUDGET') },
+      lastMessage: new Intl.DateTimeFormat(this.translate.getCurrentLang() === 'en' ? 'en-GB' : 'sq', {
+        day: 'numeric',
+        month: 'short',
+        hour: '2-digit',
+        minute: '2-digit',
+      }),
     };
   });
 
@@ -177,6 +195,11 @@ export class QueuePage {
           moreDates: row.dates.length - 3,
           clinic: row.clinic || words.anyClinic,
           status,
+          unread:
+            row.unreadMessages > 0
+              ? (this.translate.instant('UNREAD_MESSAGES', { count: row.unreadMessages }) as string)
+              : '',
+          lastMessage: row.lastMessageAt === null ? '' : words.lastMessage.format(new Date(row.lastMessageAt)),
         };
       });
   });
@@ -228,6 +251,7 @@ export class QueuePage {
       search.unsubscribe();
       clearInterval(poll);
       this.title.setNewRequests(0);
+      this.title.setNewMessages(0);
     });
   }
 
@@ -269,6 +293,8 @@ export class QueuePage {
     this.selected.set(items.length > 0 ? 0 : -1);
     this.arrived.set(new Set());
     this.title.setNewRequests(0);
+    this.unseenMessages = 0;
+    this.title.setNewMessages(0);
     this.loading.set(false);
   }
 
@@ -309,6 +335,7 @@ export class QueuePage {
       return;
     }
     const selectedId = this.rows()[this.selected()]?.id;
+    const messages = newPatientMessages(this.rows(), page.body.items);
     const merged = mergeFirstPage(this.rows(), page.body.items, covered);
     this.rows.set(merged.rows);
     if (this.rows().length <= covered) this.nextCursor.set(page.body.nextCursor);
@@ -319,11 +346,18 @@ export class QueuePage {
       if (document.hasFocus()) this.seen();
       else this.title.setNewRequests(this.arrived().size);
     }
+    if (messages > 0) {
+      this.unseenMessages += messages;
+      if (document.hasFocus()) this.seen();
+      else this.title.setNewMessages(this.unseenMessages);
+    }
     this.error.set(null);
   }
 
   protected seen(): void {
     this.title.setNewRequests(0);
+    this.unseenMessages = 0;
+    this.title.setNewMessages(0);
   }
 
   protected select(index: number): void {

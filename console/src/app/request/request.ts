@@ -32,9 +32,12 @@ import { countdown } from '../queue/countdown';
 import { QueueMemoryService } from '../queue/queue-memory.service';
 import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
-import { type OfferDraft, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
+import { type OfferDraft, dayText, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
 import { type Change, type Outcome, RequestStore } from './request-store';
 import { examinationText } from './texts';
+import { Conversation } from './conversation';
+import { SavedReplyMenu } from './saved-reply-menu';
+import { type ReplyValues, replyValuesOf } from './saved-reply-text';
 
 export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
 
@@ -46,7 +49,7 @@ function clinicText(value: string | ClinicRecord | null): string {
 
 /** Open pop-ups that Escape closes before it closes the request. */
 const OVERLAYS =
-  '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content';
+  '.mat-mdc-dialog-container, .mat-mdc-autocomplete-panel, .mat-mdc-select-panel, .mat-datepicker-content, .mat-mdc-menu-panel';
 
 @Component({
   selector: 'vc-request',
@@ -62,6 +65,8 @@ const OVERLAYS =
     MatAutocompleteModule,
     MatDatepickerModule,
     TranslatePipe,
+    SavedReplyMenu,
+    Conversation,
   ],
   providers: [RequestStore, provideNativeDateAdapter()],
   templateUrl: './request.html',
@@ -123,6 +128,15 @@ export class RequestPage {
   });
   protected readonly mine = computed(() => this.request()?.claimedBy?.id === this.session.specialist()?.id);
   protected readonly open = computed(() => ['submitted', 'offered'].includes(this.request()?.status ?? ''));
+
+  /** What the saved replies' placeholders stand for, read at each insertion. */
+  protected readonly replyValues = (): ReplyValues => {
+    const form = this.offerForm.getRawValue();
+    const offering = this.panel() === 'offer';
+    const clinic = offering ? (this.clinics().find((c) => c.id === form.clinicId)?.name ?? null) : null;
+    const day = !offering ? null : form.day === 'other' ? (form.otherDay ? dayText(form.otherDay) : null) : form.day;
+    return replyValuesOf(this.request(), { clinic, day: day || null });
+  };
 
   constructor() {
     const route = inject(ActivatedRoute);

@@ -16,6 +16,8 @@ export class TabTitleService extends TitleStrategy {
   private key = '';
   /** Requests that arrived in the queue since the specialist last looked; set by the queue. */
   readonly newRequests = signal(0);
+  /** Patients' messages that came since the specialist last looked, counted with the requests. */
+  readonly newMessages = signal(0);
 
   constructor() {
     super();
@@ -32,8 +34,13 @@ export class TabTitleService extends TitleStrategy {
     this.render();
   }
 
+  setNewMessages(count: number): void {
+    this.newMessages.set(count);
+    this.render();
+  }
+
   private render(): void {
     const screen = this.key === '' ? '' : (this.translate.instant(this.key) as string);
-    this.title.setTitle(tabTitle(screen, this.newRequests()));
+    this.title.setTitle(tabTitle(screen, this.newRequests() + this.newMessages()));
   }
 }
