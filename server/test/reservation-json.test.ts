@@ -40,6 +40,7 @@ const base: ReservationRecord = {
       by: 'patient',
       offer: null,
       reason: null,
+      declineReason: null,
     },
   ],
 };
@@ -88,7 +89,35 @@ const cases: Array<[string, ReservationRecord]> = [
       offer,
       history: [
         ...base.history,
-        { at: '2030-03-10T12:00:00.000Z', action: 'offered', status: 'offered', by: 'specialist', offer, reason: null },
+        {
+          at: '2030-03-10T12:00:00.000Z',
+          action: 'offered',
+          status: 'offered',
+          by: 'specialist',
+          offer,
+          reason: null,
+          declineReason: null,
+        },
+      ],
+    },
+  ],
+  [
+    'declined with a reason and the patient\'s own words',
+    {
+      ...base,
+      status: 'declined',
+      version: 2,
+      history: [
+        ...base.history,
+        {
+          at: '2030-03-10T12:00:00.000Z',
+          action: 'declined',
+          status: 'declined',
+          by: 'patient',
+          offer: null,
+          reason: 'Line "one"\n</script>',
+          declineReason: 'other',
+        },
       ],
     },
   ],

@@ -121,14 +121,14 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     expect(mine.history[1]).not.toHaveProperty('specialist');
   });
 
-  it('refuses an expired offer and still lets the patient decline it', async () => {
+  it('refuses to accept or to decline a lapsed offer', async () => {
     const { id } = await w.requestIn('offered');
     await w.advance(2 * DAY + 1);
-    const accept = await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token });
-    expect([accept.statusCode, jsonFailure(accept).code]).toEqual([409, 'OFFER_EXPIRED']);
+    for (const answer of ['accept', 'decline']) {
+      const res = await call(h.app, 'POST', `/reservations/${id}/${answer}`, { token: w.patient.token });
+      expect([answer, res.statusCode, jsonFailure(res).code]).toEqual([answer, 409, 'OFFER_EXPIRED']);
+    }
     expect((await staffStatus(id)).status).toBe('offered');
-    const decline = await call(h.app, 'POST', `/reservations/${id}/decline`, { token: w.patient.token });
-    expect([decline.statusCode, decline.json().status]).toEqual([200, 'declined']);
   });
 
   it('accepts an offer up to the moment it ends, with or without a body', async () => {

@@ -14,6 +14,8 @@ import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
 import { passwordResetsMigration } from './migrations/016_password_resets.ts';
 import { queueViewsMigration } from './migrations/017_queue_views.ts';
+import { reopenMigration } from './migrations/021_reopen_and_decline_reasons.ts';
+import { offerLapsesMigration } from './migrations/022_offer_lapses.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -32,6 +34,8 @@ function migrator(database: Database): Migrator {
     '015_staff_factors': staffFactorsMigration(database.dialect),
     '016_password_resets': passwordResetsMigration(database.dialect),
     '017_queue_views': queueViewsMigration,
+    '021_reopen_and_decline_reasons': reopenMigration(database.dialect),
+    '022_offer_lapses': offerLapsesMigration,
   };
   return new Migrator({
     db: database.db,

@@ -17,7 +17,10 @@ export type MailKind =
   | 'staff-offer-accepted'
   | 'staff-offer-declined'
   | 'staff-request-cancelled'
-  | 'staff-due-soon';
+  | 'staff-due-soon'
+  | 'offer-reminder'
+  | 'offer-lapsed'
+  | 'staff-request-reopened';
 
 export interface NewMail extends RenderedMail {
   kind: MailKind;

@@ -12,15 +12,18 @@ export type QueueView = (typeof QUEUE_VIEWS)[number];
 interface ViewRule {
   statuses: readonly ReservationStatus[];
   claim: 'any' | 'caller' | 'nobody';
+  /** Also the offered requests whose offer in force has lapsed: the patient may ask again. */
+  lapsedOffers?: boolean;
 }
 
 /**
  * The views' rules, which both the pages and the counts read, so a view's count is its rows.
- * `to-answer` is what waits for the specialists: today the submitted requests; requests with an
- * unread patient message and lapsed offers join it here (and the counts' grouping with them).
+ * `to-answer` is what waits for the specialists: the submitted requests, and the offered ones whose
+ * offer lapsed (`lapsedOffers`); requests with an unread patient message join it here (and the
+ * counts' grouping with them).
  */
 const VIEWS: Record<QueueView, ViewRule> = {
-  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any' },
+  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any', lapsedOffers: true },
   mine: { statuses: QUEUE_VIEW_STATUSES.mine, claim: 'caller' },
   unassigned: { statuses: QUEUE_VIEW_STATUSES.unassigned, claim: 'nobody' },
   waiting: { statuses: QUEUE_VIEW_STATUSES.waiting, claim: 'any' },
@@ -33,9 +36,23 @@ export function viewStatuses(view: QueueView, asked?: readonly ReservationStatus
   return asked ? own.filter((s) => asked.includes(s)) : [...own];
 }
 
-function inView(view: QueueView, status: ReservationStatus, claimedBy: number | null, caller: number): boolean {
+/** Whether a view takes the offered requests with a lapsed offer, narrowed to the statuses asked for. */
+export function viewTakesLapsedOffers(view: QueueView, asked?: readonly ReservationStatus[]): boolean {
+  return VIEWS[view].lapsedOffers === true && (!asked || asked.includes('offered'));
+}
+
+/** An offered request whose offer in force (its newest) lapsed before `now`. */
+const lapsedOffer = (now: number) =>
+  sql<SqlBool>`(r.status = 'offered' and (select o.valid_until from reservation_offers o where o.reservation_id = r.id order by o.id desc limit 1) < ${now})`;
+
+function inView(
+  view: QueueView,
+  group: { status: ReservationStatus; claimedBy: number | null; lapsed: boolean },
+  caller: number,
+): boolean {
   const rule = VIEWS[view];
-  if (!rule.statuses.includes(status)) return false;
+  const { status, claimedBy } = group;
+  if (!rule.statuses.includes(status) && !(rule.lapsedOffers && group.lapsed)) return false;
   if (rule.claim === 'caller') return claimedBy === caller;
   if (rule.claim === 'nobody') return claimedBy === null;
   return true;
@@ -44,19 +61,25 @@ function inView(view: QueueView, status: ReservationStatus, claimedBy: number | 
 export type QueueCounts = Record<QueueView, number>;
 
 /**
- * Each view's number of requests, from one grouped read of (status, claim), which an index
- * covers: the groups are a few dozen whatever the number of requests.
+ * Each view's number of requests, from one grouped read of (status, claim, lapsed offer), which
+ * an index covers but for the offered requests' newest offer: the groups are a few dozen
+ * whatever the number of requests.
  */
-export async function queueCounts(ex: Executor, caller: number): Promise<QueueCounts> {
-  const groups = await ex
+export async function queueCounts(ex: Executor, caller: number, now: number): Promise<QueueCounts> {
+  // The flag is computed once a row below, so that both databases group by the same column.
+  const rows = ex
     .selectFrom('reservations as r')
-    .select(['r.status', 'r.claimed_by', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .groupBy(['r.status', 'r.claimed_by'])
+    .select(['r.status', 'r.claimed_by', sql<number>`case when ${lapsedOffer(now)} then 1 else 0 end`.as('lapsed')]);
+  const groups = await ex
+    .selectFrom(rows.as('g'))
+    .select(['g.status', 'g.claimed_by', 'g.lapsed', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy(['g.status', 'g.claimed_by', 'g.lapsed'])
     .execute();
   const counts: QueueCounts = { 'to-answer': 0, mine: 0, unassigned: 0, waiting: 0, closed: 0 };
   for (const g of groups) {
+    const group = { status: g.status, claimedBy: g.claimed_by, lapsed: Number(g.lapsed) === 1 };
     for (const view of Object.keys(counts) as QueueView[]) {
-      if (inView(view, g.status, g.claimed_by, caller)) counts[view] += Number(g.n);
+      if (inView(view, group, caller)) counts[view] += Number(g.n);
     }
   }
   return counts;
@@ -72,6 +95,8 @@ export interface QueueFilter {
   /** The view's claim condition, with the caller it names; its statuses are in `statuses`. */
   view?: { name: QueueView; caller: number };
   statuses: readonly ReservationStatus[];
+  /** Also the offered requests whose offer in force lapsed before `now`. */
+  lapsedOffers?: boolean;
   countryId?: number;
   packetId?: number;
   /** Only submitted requests past their due moment at `now`. */
@@ -104,11 +129,11 @@ export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
   let query = requestRows(ex, lang).select('k.position as country_position');
   // The statuses as literals (they come from a fixed list): SQLite uses an index with a WHERE
   // clause only for a query that repeats the clause, and the open requests have their own.
-  query = query.where(
+  const byStatus =
     f.statuses.length === 0
       ? sql<SqlBool>`1 = 0`
-      : sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`,
-  );
+      : sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`;
+  query = query.where(f.lapsedOffers ? sql<SqlBool>`(${byStatus} or ${lapsedOffer(f.now)})` : byStatus);
   const claim = f.view ? VIEWS[f.view.name].claim : 'any';
   if (claim === 'caller') query = query.where('r.claimed_by', '=', f.view!.caller);
   else if (claim === 'nobody') query = query.where('r.claimed_by', 'is', null);
