@@ -102,7 +102,7 @@ const cases: Array<[string, ReservationRecord]> = [
     },
   ],
   [
-    'declined with a reason and the patient\'s own words',
+    "declined with a reason and the patient's own words",
     {
       ...base,
       status: 'declined',

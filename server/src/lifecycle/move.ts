@@ -129,7 +129,8 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       actor: r.actor.kind,
       specialist_id: specialistId,
       offer_id: offerId,
-      reason: c.move === 'unavailable' ? c.reason : c.move === 'decline' || c.move === 'reopen' ? (c.note ?? null) : null,
+      reason:
+        c.move === 'unavailable' ? c.reason : c.move === 'decline' || c.move === 'reopen' ? (c.note ?? null) : null,
       decline_reason: c.move === 'decline' ? (c.reason ?? null) : null,
       version: moveNumber + 1,
     });

@@ -118,7 +118,8 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DUE_SOON_BODY: 'Kërkesa #{id} ende nuk ka përgjigje dhe afati i saj mbaron më {due}.',
     STAFF_OPEN_LINK: 'Hapeni kërkesën #{id} në konsolë',
     OFFER_REMINDER_SUBJECT: 'Oferta juaj skadon nesër',
-    OFFER_REMINDER_BODY: 'Oferta për kontrollin tuaj është e vlefshme deri më {until}. Pas kësaj nuk mund të pranohet më.',
+    OFFER_REMINDER_BODY:
+      'Oferta për kontrollin tuaj është e vlefshme deri më {until}. Pas kësaj nuk mund të pranohet më.',
     OFFER_LAPSED_SUBJECT: 'Oferta juaj skadoi',
     OFFER_LAPSED_BODY: 'Oferta për kontrollin tuaj skadoi më {until} pa u pranuar.',
     OFFER_LAPSED_ACTION: 'Nëse e doni ende kontrollin, hapni aplikacionin dhe kërkoni një ofertë tjetër.',
@@ -130,7 +131,8 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     DECLINE_REASON_OTHER: 'Tjetër',
     DECLINE_REASON_NONE: 'Nuk u dha',
     STAFF_REOPENED_SUBJECT: 'Kërkohet një ofertë tjetër: kërkesa #{id}',
-    STAFF_REOPENED_BODY: 'Pacienti kërkon një ofertë tjetër për kërkesën #{id}. Ajo pret përsëri përgjigje deri më {due}.',
+    STAFF_REOPENED_BODY:
+      'Pacienti kërkon një ofertë tjetër për kërkesën #{id}. Ajo pret përsëri përgjigje deri më {due}.',
   },
   en: {
     GREETING: 'Hello {name},',

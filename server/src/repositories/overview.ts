@@ -5,7 +5,13 @@ import type { Executor } from '../db/transaction.ts';
 /** Offers declined, by the reason the patient chose; `none` without one. */
 export type DeclineCounts = Record<DeclineReason | 'none', number>;
 
-export const noDeclines = (): DeclineCounts => ({ tooExpensive: 0, dayUnsuitable: 0, otherClinic: 0, other: 0, none: 0 });
+export const noDeclines = (): DeclineCounts => ({
+  tooExpensive: 0,
+  dayUnsuitable: 0,
+  otherClinic: 0,
+  other: 0,
+  none: 0,
+});
 
 /** One request filed in the overview's span, with the moments of its first moves. */
 export interface FiledRequest {
@@ -61,7 +67,9 @@ export const overviewQueries = {
     const counts = noDeclines();
     for (const r of rows) {
       const reason = r.decline_reason;
-      counts[reason !== null && (DECLINE_REASONS as readonly string[]).includes(reason) ? reason : 'none'] += Number(r.n);
+      counts[reason !== null && (DECLINE_REASONS as readonly string[]).includes(reason) ? reason : 'none'] += Number(
+        r.n,
+      );
     }
     return counts;
   },

@@ -247,7 +247,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       '/reservations/:id/reopen',
       {
         schema: {
-          summary: 'Ask for another offer after a decline, an unavailable or a lapsed offer: the request is submitted again',
+          summary:
+            'Ask for another offer after a decline, an unavailable or a lapsed offer: the request is submitted again',
           operationId: 'reopenReservation',
           tags,
           security,
