@@ -137,6 +137,7 @@ describe('OfferSheet', () => {
         by: 'patient',
         offer: null,
         reason: null,
+        declineReason: null,
       },
       {
         at: '2026-04-02T08:00:00.000Z',
@@ -145,6 +146,7 @@ describe('OfferSheet', () => {
         by: 'specialist',
         offer: OFFER,
         reason: null,
+        declineReason: null,
       },
       {
         at: '2026-04-02T09:00:00.000Z',
@@ -153,6 +155,25 @@ describe('OfferSheet', () => {
         by: 'specialist',
         offer: OFFER,
         reason: 'Dita ndryshoi',
+        declineReason: null,
+      },
+      {
+        at: '2026-04-03T09:00:00.000Z',
+        action: 'declined',
+        status: 'declined',
+        by: 'patient',
+        offer: null,
+        reason: 'Larg shtepise',
+        declineReason: 'other',
+      },
+      {
+        at: '2026-04-04T09:00:00.000Z',
+        action: 'reopened',
+        status: 'submitted',
+        by: 'patient',
+        offer: null,
+        reason: null,
+        declineReason: null,
       },
     ];
     await inZone('UTC', () => show(reservation({ history }), '2026-05-01T00:00:00.000Z'));
@@ -162,6 +183,8 @@ describe('OfferSheet', () => {
         .join(' | '),
     );
     expect(entries).toEqual([
+      `${sq.HISTORY_REOPENED} | 04/04/2026 09:00`,
+      `${sq.HISTORY_DECLINED} | 04/03/2026 09:00 | ${sq.DECLINE_REASON_OTHER} | Larg shtepise`,
       `${sq.HISTORY_OFFER_REVISED} | 04/02/2026 09:00 | Dita ndryshoi`,
       `${sq.HISTORY_OFFERED} | 04/02/2026 08:00`,
       `${sq.HISTORY_SUBMITTED} | 04/01/2026 08:00`,
