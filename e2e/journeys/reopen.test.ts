@@ -14,7 +14,15 @@ import { DESK, journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
 import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
-import { CONSOLE_MESSAGES, addClinic, consoleSignIn, daysAhead, fileRequest, readyStaff, staffApi } from '../harness/staff.ts';
+import {
+  CONSOLE_MESSAGES,
+  addClinic,
+  consoleSignIn,
+  daysAhead,
+  fileRequest,
+  readyStaff,
+  staffApi,
+} from '../harness/staff.ts';
 
 const t = { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq };
 const c = CONSOLE_MESSAGES.sq;
@@ -47,7 +55,10 @@ function onlyCard(page: Page) {
     card,
     status: async () => {
       const row = card.locator('button.status');
-      const parts = await Promise.all([row.locator('.status-label').textContent(), row.locator('.detail').textContent()]);
+      const parts = await Promise.all([
+        row.locator('.status-label').textContent(),
+        row.locator('.detail').textContent(),
+      ]);
       return parts.map((part) => (part ?? '').replace(/\s+/g, ' ').trim());
     },
   };
@@ -62,7 +73,10 @@ async function openSheet(page: Page, card: Locator): Promise<Locator> {
 }
 
 /** The console in a desk browser of its own, signed in, on the queue's view `view`. */
-async function consoleQueue(context: BrowserContext, view: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function consoleQueue(
+  context: BrowserContext,
+  view: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = context.browser();
   assert.ok(browser);
   const desk = await browser.newContext(DESK);

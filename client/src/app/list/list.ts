@@ -28,6 +28,7 @@ import { TranslationPartsService } from '../core/i18n/translation-parts';
 import { ForegroundService } from '../core/platform/foreground';
 import { LoadingOverlayService } from '../core/ui/loading-overlay';
 import { type AnyTranslationKey, type PopupLook, PopupService } from '../core/ui/popups';
+import { QuestionPopupService } from '../core/ui/question-popups';
 import { slideFromBottom } from '../core/ui/sheet-animation';
 import { SideMenu } from '../components/side-menu/side-menu';
 import { DECLINE_REASONS, LIMITS, type DeclineReason, type LanguageCode } from '@veltora/contract/values';
@@ -134,6 +135,7 @@ interface RefreshEvent {
 export class ListPage {
   private readonly api = inject(ReservationsApi);
   private readonly popups = inject(PopupService);
+  private readonly questions = inject(QuestionPopupService);
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingOverlayService);
   private readonly reminders = inject(ReminderService);
@@ -252,7 +254,7 @@ export class ListPage {
    */
   private async declineReason(): Promise<Pick<DeclineAnswerRecord, 'reason' | 'note'> | undefined> {
     const choices = DECLINE_REASONS.map((value) => ({ value, key: DECLINE_REASON_LABELS[value] }));
-    const reason: DeclineReason | null | undefined = await this.popups.choose(
+    const reason: DeclineReason | null | undefined = await this.questions.choose(
       'Info',
       'DECLINE_WHY',
       choices,
@@ -261,7 +263,7 @@ export class ListPage {
     if (reason === undefined) return undefined;
     if (reason === null) return {};
     if (reason !== 'other') return { reason };
-    const note = await this.popups.askText(
+    const note = await this.questions.askText(
       'Info',
       'DECLINE_OTHER_TEXT',
       'DECLINE_OTHER_PLACEHOLDER',
@@ -279,7 +281,13 @@ export class ListPage {
   async reopen(reservation: ListedReservation): Promise<void> {
     const version = reservation.request?.version ?? null;
     if (version === null) return;
-    const note = await this.popups.askText('Info', 'REOPEN_QUESTION', 'REOPEN_NOTE', 'REOPEN_SEND', LIMITS.answerNote);
+    const note = await this.questions.askText(
+      'Info',
+      'REOPEN_QUESTION',
+      'REOPEN_NOTE',
+      'REOPEN_SEND',
+      LIMITS.answerNote,
+    );
     if (note === undefined) return;
     const overlay = await this.loading.show();
     const result = await this.api.reopenReservation(reservation.id, note === '' ? { version } : { version, note });
