@@ -3,6 +3,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/connect.ts';
 import { mailEvents } from '../src/mail/events.ts';
 import { offerLapseScan } from '../src/mail/lapse-scan.ts';
+import { dueSoonScan } from '../src/mail/scans.ts';
 import { OutboxSender } from '../src/mail/sender.ts';
 import { backends } from './support/backends.ts';
 import { call, DAY, HOUR, jsonFailure, newAccount, type Harness, startHarness } from './support/harness.ts';
@@ -154,6 +155,32 @@ describe.each(backends)('another offer after a no on $name', (backend) => {
       // The specialists answer it again as any submitted request.
       expect((await w.offer(id, revision + 1)).statusCode).toBe(200);
       expect((await mine(id)).status).toBe('offered');
+    });
+
+    it('warns the team again when the new answer due moment comes near', async () => {
+      const scan = dueSoonScan(mailEvents(mailConfig), mailConfig.timeZone);
+      const { id } = await w.requestIn('submitted');
+      const alerts = async () =>
+        (await mails('staff-due-soon'))
+          .filter((m) => m.dedupe_key?.startsWith(`due-soon:${id}`))
+          .map((m) => m.dedupe_key);
+      await w.advance(43 * HOUR);
+      await scan.run(h.database, h.clock.now());
+      expect(await alerts()).toEqual([`due-soon:${id}`]);
+      // Marked unavailable in time, then asked again: a new due moment, a new alert before it.
+      const revision = (await staffRecord(id)).version;
+      const unavailable = await call(h.app, 'POST', `/staff/requests/${id}/unavailable`, {
+        token: w.specialist.token,
+        body: { version: revision, reason: 'No day free' },
+      });
+      expect(unavailable.statusCode).toBe(200);
+      expect((await patient('POST', `/reservations/${id}/reopen`, { version: 2 })).statusCode).toBe(200);
+      const due = Date.parse((await mine(id)).answerDueAt);
+      await scan.run(h.database, h.clock.now());
+      expect(await alerts()).toEqual([`due-soon:${id}`]);
+      await w.advance(43 * HOUR);
+      await Promise.all([scan.run(h.database, h.clock.now()), scan.run(other, h.clock.now())]);
+      expect(await alerts()).toEqual([`due-soon:${id}`, `due-soon:${id}:${due}`]);
     });
 
     it('reopens without a note', async () => {
