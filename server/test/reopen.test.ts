@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase, type Database } from '../src/db/connect.ts';
+import { reopenMigration } from '../src/db/migrations/021_reopen_and_decline_reasons.ts';
 import { mailEvents } from '../src/mail/events.ts';
 import { offerLapseScan } from '../src/mail/lapse-scan.ts';
 import { dueSoonScan } from '../src/mail/scans.ts';
@@ -344,5 +346,57 @@ describe.each(backends)('another offer after a no on $name', (backend) => {
         ).map((o) => `offer-lapsed:${o.id}`);
       for (const id of [accepted, revised]) for (const key of await offersOf(id)) expect(told).not.toContain(key);
     });
+  });
+});
+
+describe.each(backends)('the step that lets the history say reopened, on $name', (backend) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(backend);
+  });
+  afterAll(() => h?.close());
+
+  it('keeps every history entry and its numbering when it runs over a filled table', async () => {
+    const w = await staffWorld(h);
+    for (const status of ['declined', 'unavailable', 'confirmed'] as const) await w.requestIn(status);
+    const entries = () =>
+      h.database.db
+        .selectFrom('reservation_events')
+        .select([
+          'id',
+          'reservation_id',
+          'at',
+          'action',
+          'status',
+          'actor',
+          'specialist_id',
+          'offer_id',
+          'reason',
+          'version',
+        ])
+        .orderBy('id')
+        .execute();
+    const before = await entries();
+    expect(before.length).toBeGreaterThan(6);
+    // Undone by hand to where it started from, then run again: as on a database filled before it.
+    if (backend.name === 'postgres') {
+      await sql`alter table reservation_events drop column decline_reason`.execute(h.database.db);
+    }
+    await reopenMigration(backend.name).up(h.database.db as unknown as Kysely<unknown>);
+    expect(await entries()).toEqual(before);
+    // The new action and reasons are taken, and the ids go on after the copied ones.
+    const { id, version } = await w.requestIn('declined');
+    expect(
+      (await call(h.app, 'POST', `/reservations/${id}/reopen`, { token: w.patient.token, body: { version } }))
+        .statusCode,
+    ).toBe(200);
+    const after = await entries();
+    expect(after.at(-1)).toMatchObject({ action: 'reopened', reservation_id: id });
+    expect(after.at(-1)!.id).toBeGreaterThan(before.at(-1)!.id);
+    await expect(
+      sql`insert into reservation_events (reservation_id, at, action, status, actor, version) values (${id}, 1, 'nonsense', 'submitted', 'patient', 9)`.execute(
+        h.database.db,
+      ),
+    ).rejects.toThrow();
   });
 });
