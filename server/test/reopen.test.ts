@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { openDatabase, type Database } from '../src/db/connect.ts';
 import { reopenMigration } from '../src/db/migrations/021_reopen_and_decline_reasons.ts';
 import { mailEvents } from '../src/mail/events.ts';
@@ -382,7 +382,7 @@ describe.each(backends)('the step that lets the history say reopened, on $name',
     if (backend.name === 'postgres') {
       await sql`alter table reservation_events drop column decline_reason`.execute(h.database.db);
     }
-    await reopenMigration(backend.name).up(h.database.db as unknown as Kysely<unknown>);
+    await reopenMigration(backend.name).up(h.database.db);
     expect(await entries()).toEqual(before);
     // The new action and reasons are taken, and the ids go on after the copied ones.
     const { id, version } = await w.requestIn('declined');

@@ -24,7 +24,7 @@ describe('QuestionPopupService', () => {
   const opened = async (): Promise<FakeAlert> => {
     await vi.waitFor(() => expect(alerts.opened[0]?.presented).toBe(true));
     expect(alerts.opened).toHaveLength(1);
-    return alerts.opened[0]!;
+    return alerts.opened[0];
   };
 
   describe('a choice', () => {
