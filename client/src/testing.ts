@@ -125,11 +125,11 @@ export class FakeAlert {
     return (this.options.buttons ?? []).map((button) => (typeof button === 'string' ? button : (button.text ?? '')));
   }
 
-  /** A tap on the button with this text: its handler runs, then the popup closes. */
-  tap(text: string): void {
+  /** A tap on the button with this text: its handler runs (with the inputs' `values`), then the popup closes. */
+  tap(text: string, values?: unknown): void {
     const button = (this.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (button === undefined) throw new Error(`no button "${text}"`);
-    if (typeof button !== 'string') void button.handler?.(undefined);
+    if (typeof button !== 'string') void button.handler?.(values);
     this.dismissed();
   }
 

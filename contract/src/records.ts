@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { HISTORY_ACTIONS, RESERVATION_STATUSES } from './values.js';
+import { DECLINE_REASONS, HISTORY_ACTIONS, RESERVATION_STATUSES } from './values.js';
 import {
   CalendarDay,
   DateTime,
@@ -178,8 +178,13 @@ export const HistoryEntry = Type.Object({
   by: ActorKind,
   /** The offer made by an `offered` or `offerRevised` move, as it was then. */
   offer: orNull(Offer),
-  /** The reason given by an `unavailable` move. */
+  /**
+   * The reason given by an `unavailable` move; the patient's own words with a `declined` or
+   * `reopened` one.
+   */
   reason: orNull(Type.String()),
+  /** Why the patient declined, as chosen (a `declined` move that gave one); null otherwise. */
+  declineReason: orNull(oneOf(DECLINE_REASONS)),
 });
 
 /**
@@ -223,6 +228,31 @@ export const OfferAnswer = Type.Object(
   strict,
 );
 
+/**
+ * Optional body of decline: OfferAnswer's `version`, and optionally why (`reason`) with the
+ * patient's own words (`note`, meant for `other`). A body of `version` alone stays valid.
+ */
+export const DeclineAnswer = Type.Object(
+  {
+    version: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+    reason: Type.Optional(oneOf(DECLINE_REASONS)),
+    note: Type.Optional(MultiLine(LIMITS.answerNote)),
+  },
+  strict,
+);
+
+/**
+ * Body of POST reservations/{id}/reopen: asks for another offer after a decline, an unavailable
+ * or a lapsed offer. `version` is the move number seen, as with accept and decline.
+ */
+export const ReopenRequest = Type.Object(
+  {
+    version: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+    note: Type.Optional(MultiLine(LIMITS.answerNote)),
+  },
+  strict,
+);
+
 // ---- types ----
 
 export type CredentialsRecord = Static<typeof Credentials>;
@@ -248,3 +278,5 @@ export type HistoryActionValue = Static<typeof HistoryAction>;
 export type ActorKindValue = Static<typeof ActorKind>;
 export type HistoryEntryRecord = Static<typeof HistoryEntry>;
 export type OfferAnswerRecord = Static<typeof OfferAnswer>;
+export type DeclineAnswerRecord = Static<typeof DeclineAnswer>;
+export type ReopenRequestRecord = Static<typeof ReopenRequest>;

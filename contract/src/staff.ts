@@ -27,8 +27,9 @@
  *   GET  staff/mail/failed           FailedMailQuery → FailedMailPage (admins)
  *   GET  staff/overview              → StaffOverview (admins)
  *
- * Patients answer an offer with POST reservations/{id}/accept and …/decline (OfferAnswer →
- * Reservation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE).
+ * Patients answer an offer with POST reservations/{id}/accept (OfferAnswer) and …/decline
+ * (DeclineAnswer) → Reservation; 409 OFFER_EXPIRED, NOT_OFFERED or STALE. After a decline, an
+ * unavailable or a lapsed offer, POST reservations/{id}/reopen (ReopenRequest) files it again.
  *
  * Changes to a request or a clinic name the `version` they were based on: an older one answers
  * 409 STALE and changes nothing. A move its status does not allow answers 409 INVALID_TRANSITION.
@@ -406,6 +407,17 @@ export const StaffOverview = Type.Object({
   answeredInTimeShare: orNull(Type.Number({ minimum: 0, maximum: 1 })),
   offered: Type.Integer({ minimum: 0 }),
   firstOfferMedianMs: orNull(Type.Integer({ minimum: 0 })),
+  /**
+   * The offers declined in the span (by the moment of the decline), by the reason the patient
+   * chose; `none` counts those declined without one.
+   */
+  declinesByReason: Type.Object({
+    tooExpensive: Type.Integer({ minimum: 0 }),
+    dayUnsuitable: Type.Integer({ minimum: 0 }),
+    otherClinic: Type.Integer({ minimum: 0 }),
+    other: Type.Integer({ minimum: 0 }),
+    none: Type.Integer({ minimum: 0 }),
+  }),
 });
 
 // ---- types ----

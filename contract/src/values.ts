@@ -8,7 +8,9 @@ export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 /**
  * Where a request stands. submitted → offered | unavailable | cancelled; offered → offered (a
- * revised offer) | confirmed | declined | unavailable | cancelled. The last four are final.
+ * revised offer) | confirmed | declined | unavailable | cancelled; declined, unavailable, and
+ * offered with its offer lapsed → submitted (the patient asks for another offer). Confirmed
+ * and cancelled are final. A lapsed offer is no status: the offer's validUntil has passed.
  */
 export const RESERVATION_STATUSES = [
   'submitted',
@@ -28,7 +30,13 @@ export const HISTORY_ACTIONS = [
   'confirmed',
   'declined',
   'cancelled',
+  /** The patient asked for another offer after a decline, an unavailable or a lapsed offer. */
+  'reopened',
 ] as const;
+
+/** Why a patient declined an offer (optional); `other` comes with a text of the patient's own. */
+export const DECLINE_REASONS = ['tooExpensive', 'dayUnsuitable', 'otherClinic', 'other'] as const;
+export type DeclineReason = (typeof DECLINE_REASONS)[number];
 
 /**
  * The three plain-text failure bodies that the phone app recognises, each sent for one meaning
@@ -80,7 +88,7 @@ export const FAILURE_CODES = [
   'EMAIL_TAKEN',
   /** 409: the change named a version older than the record's; nothing changed. */
   'STALE',
-  /** 409: accepting an offer past its validUntil. */
+  /** 409: accepting or declining an offer past its validUntil. */
   'OFFER_EXPIRED',
   /** 409: accept or decline on a request that holds no open offer. */
   'NOT_OFFERED',
@@ -126,6 +134,8 @@ export const LIMITS = {
   // What a sign-in may send: longer than any stored e-mail or password, so that an over-long one
   // is answered as wrong credentials rather than as a malformed request.
   signInText: 4096,
+  /** A patient's own words with a decline or with a request for another offer. */
+  answerNote: 2000,
 } as const;
 
 /** Limits of the specialists' side, beyond those of the phone app's records. */
@@ -167,7 +177,8 @@ export const MESSAGE_LIMITS = {
 export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
 /**
- * Views of the queue: `to-answer` (submitted, waiting for the specialists), `mine` (open and
+ * Views of the queue: `to-answer` (submitted, waiting for the specialists, and offered with the
+ * offer lapsed: the server adds these, QUEUE_VIEW_STATUSES lists statuses only), `mine` (open and
  * claimed by the caller), `unassigned` (open and claimed by nobody), `waiting` (offered, waiting
  * for the patient), `closed` (confirmed, declined, unavailable, cancelled).
  */

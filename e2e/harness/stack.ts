@@ -54,8 +54,9 @@ export async function startStack(): Promise<Stack> {
         databasePath,
         origins: [appOrigin, consoleOrigin],
         logFile: serverLog,
-        // The team's e-mails link to requests in this console.
-        env: { CONSOLE_URL: consoleOrigin },
+        // The team's e-mails link to requests in this console; the scheduled scans (due soon,
+        // reminders, lapsed offers) look every 2 seconds, so that journeys find their e-mails.
+        env: { CONSOLE_URL: consoleOrigin, MAIL_SCAN_SECONDS: '2' },
       }),
     ]);
     if (started.status === 'fulfilled') stoppers.push(() => started.value.stop());

@@ -392,7 +392,11 @@ describe('the specialists\u2019 answer on the phone', () => {
       const opened = await openSheet(page, screen.card('Checkup to decline'), 'en');
       assert.equal((await opened.fact(t.OFFER_PRICE).textContent())?.replace(/\s/g, ' '), '€1,200.00');
       await opened.decline.click();
-      await confirm(page, 'en', t.DECLINE_OFFER);
+      // Declining asks why; the reason is optional.
+      const why = popup(page, 'Info');
+      await why.getByText(t.DECLINE_WHY, { exact: true }).waitFor();
+      await why.getByRole('button', { name: t.DECLINE, exact: true }).click();
+      await why.waitFor({ state: 'detached' });
       await opened.dialog.waitFor({ state: 'detached' });
       const declined = screen.card('Checkup to decline');
       await declined.locator('.status-label', { hasText: t.STATUS_DECLINED }).waitFor();

@@ -89,6 +89,8 @@ export interface MailConfig {
   pollMs: number;
   /** How long a sender holds the messages it takes: after a crash, others wait this long for them. */
   leaseMs: number;
+  /** How often each process runs the scheduled scans (due soon, reminders, offer lapses), in milliseconds. */
+  scanEveryMs: number;
   /** The zone in which patients read moments that belong to no clinic (the answer's due moment). */
   timeZone: string;
   /** The console's origin (`CONSOLE_URL`, also the passkeys' origin): the team's messages link there. */
@@ -201,6 +203,7 @@ export const SETTINGS = Type.Object({
   TRUST_PROXY: Type.String({ default: 'false', description: TRUST_PROXY_FORMS }),
   MAIL_POLL_MS: wholeNumber(1000, 10, 600_000),
   MAIL_LEASE_SECONDS: wholeNumber(120, 2, 3600),
+  MAIL_SCAN_SECONDS: wholeNumber(60, 1, 3600),
   MAIL_FROM: Type.String({
     default: DEFAULT_MAIL_FROM,
     pattern: ADDRESS.source,
@@ -296,7 +299,8 @@ export function loadConfig(env: Env = process.env): Config {
   const trustProxy = readTrustProxy(read('TRUST_PROXY', { trim: true }), problems);
   const pollMs = read('MAIL_POLL_MS');
   const leaseMs = read('MAIL_LEASE_SECONDS') * 1000;
-  const mail = readMailConfig(env, problems, read, { pollMs, leaseMs, consoleUrl: webAuthn.origin });
+  const scanEveryMs = read('MAIL_SCAN_SECONDS') * 1000;
+  const mail = readMailConfig(env, problems, read, { pollMs, leaseMs, scanEveryMs, consoleUrl: webAuthn.origin });
   const workersSetting = read('WORKERS', { trim: true });
   const workers = workersSetting === 'auto' ? Math.min(availableParallelism(), MOST_AUTO_WORKERS) : workersSetting;
   const readyOutboxMaxAgeMs = read('READY_OUTBOX_MAX_AGE') * 60_000;
@@ -387,7 +391,7 @@ function readMailConfig(
   env: Env,
   problems: string[],
   read: ReturnType<typeof settingsReader>,
-  timing: Pick<MailConfig, 'pollMs' | 'leaseMs' | 'consoleUrl'>,
+  timing: Pick<MailConfig, 'pollMs' | 'leaseMs' | 'scanEveryMs' | 'consoleUrl'>,
 ): MailConfig {
   const set = (name: string) => (env[name]?.trim() ? env[name].trim() : undefined);
   const smtpUrl = set('SMTP_URL') ?? null;

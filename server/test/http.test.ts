@@ -208,6 +208,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /reservations/{id}/messages',
         'POST /reservations/{id}/messages/read',
         'GET /reservations/{id}/attachments/{attachmentId}',
+        'POST /reservations/{id}/reopen',
         'POST /staff/auth/login',
         'POST /staff/auth/logout',
         'POST /staff/auth/password',

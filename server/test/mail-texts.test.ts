@@ -8,6 +8,7 @@ import type { RenderedMail } from '../src/mail/render.ts';
 import { localMoment, reminderMoment } from '../src/mail/scans.ts';
 import { nextAttemptAt, RETRY_PERIOD_MS } from '../src/mail/sender.ts';
 import {
+  offerLapseMessage,
   offerMessage,
   receivedMessage,
   reminderMessage,
@@ -16,6 +17,7 @@ import {
   staffArrivedMessage,
   staffCancelledMessage,
   staffDueSoonMessage,
+  staffReopenedMessage,
   unavailableMessage,
 } from '../src/mail/templates.ts';
 import { isPermanentRefusal } from '../src/mail/transport.ts';
@@ -72,7 +74,34 @@ const messages = (lang: LanguageCode): Array<[string, RenderedMail]> => [
       day: '2030-03-20',
     }),
   ],
+  [
+    'staff declined, with the reason and the patient’s words',
+    staffAnsweredMessage({
+      lang,
+      consoleUrl,
+      reservationId: 41,
+      accepted: false,
+      patientName: HOSTILE,
+      clinicName: 'Klinika Aurora',
+      day: '2030-03-20',
+      declineReason: 'other',
+      note: HOSTILE,
+    }),
+  ],
   ['staff cancelled', staffCancelledMessage({ lang, consoleUrl, request })],
+  ['staff reopened', staffReopenedMessage({ lang, consoleUrl, request, note: HOSTILE, timeZone: 'Europe/Tirane' })],
+  ...(['reminder', 'lapsed'] as const).map((which): [string, RenderedMail] => [
+    `offer ${which}`,
+    offerLapseMessage(which, {
+      lang,
+      recipientName: HOSTILE,
+      patientName: HOSTILE,
+      clinic,
+      day: '2030-03-20',
+      validUntil: AT,
+      timeZone: 'Europe/Rome',
+    }),
+  ]),
   [
     'staff due soon',
     staffDueSoonMessage({
@@ -147,6 +176,10 @@ describe('e-mail texts', () => {
     // The offer's validity in the clinic's zone.
     expect(offer.text).toContain('Valid until: 12 Mar 2030, 10:30 CET');
     expect(messages('sq')[0]![1].text).toContain('deri më 14 mar 2030, 10:30');
+    const declined = messages('en').find(([name]) => name.startsWith('staff declined'))![1];
+    expect(declined.text).toContain('Reason for declining: Other');
+    const lapsed = messages('en').find(([name]) => name === 'offer lapsed')![1];
+    expect(lapsed.text).toContain('lapsed on 12 Mar 2030, 10:30 CET');
   });
 });
 
@@ -220,6 +253,7 @@ describe('mail settings', () => {
       staffLang: 'sq',
       pollMs: 1000,
       leaseMs: 120_000,
+      scanEveryMs: 60_000,
     });
     expect(loadConfig({}).mail.outboxDir).toMatch(/server[\\/]data[\\/]outbox$/);
     expect(
@@ -231,6 +265,7 @@ describe('mail settings', () => {
         MAIL_OUTBOX_DIR: '/tmp/outbox',
         MAIL_POLL_MS: '250',
         MAIL_LEASE_SECONDS: '30',
+        MAIL_SCAN_SECONDS: '5',
         MAIL_TIME_ZONE: 'Europe/Rome',
       }).mail,
     ).toEqual({
@@ -241,6 +276,7 @@ describe('mail settings', () => {
       outboxDir: '/tmp/outbox',
       pollMs: 250,
       leaseMs: 30_000,
+      scanEveryMs: 5000,
       timeZone: 'Europe/Rome',
       consoleUrl: 'http://localhost:8200',
     });

@@ -65,6 +65,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
             by: 'patient',
             offer: null,
             reason: null,
+            declineReason: null,
           },
         ],
         unreadMessages: 0,

@@ -3,7 +3,7 @@ import { backends } from './support/backends.ts';
 import { call, DAY, HOUR, jsonFailure, newAccount, startHarness, type Harness } from './support/harness.ts';
 import { clinicBody, type Status, type StaffWorld, staffWorld } from './support/staff.ts';
 
-type Move = 'offer' | 'unavailable' | 'accept' | 'decline' | 'cancel';
+type Move = 'offer' | 'unavailable' | 'accept' | 'decline' | 'cancel' | 'reopen';
 
 // What each move does from each status: the new status, or the refusal (status and code).
 const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
@@ -13,6 +13,7 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: [409, 'NOT_OFFERED'],
     decline: [409, 'NOT_OFFERED'],
     cancel: 'cancelled',
+    reopen: [409, 'INVALID_TRANSITION'],
   },
   offered: {
     offer: 'offered',
@@ -20,6 +21,8 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: 'confirmed',
     decline: 'declined',
     cancel: 'cancelled',
+    // Only once the offer has lapsed (see reopen.test.ts).
+    reopen: [409, 'INVALID_TRANSITION'],
   },
   unavailable: {
     offer: [409, 'INVALID_TRANSITION'],
@@ -27,6 +30,7 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: [409, 'NOT_OFFERED'],
     decline: [409, 'NOT_OFFERED'],
     cancel: [409, 'INVALID_TRANSITION'],
+    reopen: 'submitted',
   },
   confirmed: {
     offer: [409, 'INVALID_TRANSITION'],
@@ -34,6 +38,7 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: [409, 'NOT_OFFERED'],
     decline: [409, 'NOT_OFFERED'],
     cancel: [409, 'INVALID_TRANSITION'],
+    reopen: [409, 'INVALID_TRANSITION'],
   },
   declined: {
     offer: [409, 'INVALID_TRANSITION'],
@@ -41,6 +46,7 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: [409, 'NOT_OFFERED'],
     decline: [409, 'NOT_OFFERED'],
     cancel: [409, 'INVALID_TRANSITION'],
+    reopen: 'submitted',
   },
   // Gone for its patient, as when cancelling deleted it.
   cancelled: {
@@ -49,6 +55,7 @@ const LIFECYCLE: Record<Status, Record<Move, Status | [number, string]>> = {
     accept: [404, 'NOT_FOUND'],
     decline: [404, 'NOT_FOUND'],
     cancel: [404, 'NOT_FOUND'],
+    reopen: [404, 'NOT_FOUND'],
   },
 };
 
@@ -83,6 +90,8 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
         return call(h.app, 'POST', `/reservations/${id}/${move}`, { ...patient, body: { version } });
       case 'cancel':
         return call(h.app, 'DELETE', `/reservations/${id}`, patient);
+      case 'reopen':
+        return call(h.app, 'POST', `/reservations/${id}/reopen`, { ...patient, body: { version } });
     }
   }
 
@@ -121,14 +130,14 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
     expect(mine.history[1]).not.toHaveProperty('specialist');
   });
 
-  it('refuses an expired offer and still lets the patient decline it', async () => {
+  it('refuses to accept or to decline a lapsed offer', async () => {
     const { id } = await w.requestIn('offered');
     await w.advance(2 * DAY + 1);
-    const accept = await call(h.app, 'POST', `/reservations/${id}/accept`, { token: w.patient.token });
-    expect([accept.statusCode, jsonFailure(accept).code]).toEqual([409, 'OFFER_EXPIRED']);
+    for (const answer of ['accept', 'decline']) {
+      const res = await call(h.app, 'POST', `/reservations/${id}/${answer}`, { token: w.patient.token });
+      expect([answer, res.statusCode, jsonFailure(res).code]).toEqual([answer, 409, 'OFFER_EXPIRED']);
+    }
     expect((await staffStatus(id)).status).toBe('offered');
-    const decline = await call(h.app, 'POST', `/reservations/${id}/decline`, { token: w.patient.token });
-    expect([decline.statusCode, decline.json().status]).toEqual([200, 'declined']);
   });
 
   it('accepts an offer up to the moment it ends, with or without a body', async () => {

@@ -16,6 +16,8 @@ import { passwordResetsMigration } from './migrations/016_password_resets.ts';
 import { queueViewsMigration } from './migrations/017_queue_views.ts';
 import { messagesMigration } from './migrations/018_messages.ts';
 import { savedRepliesMigration } from './migrations/019_saved_replies.ts';
+import { reopenMigration } from './migrations/021_reopen_and_decline_reasons.ts';
+import { offerLapsesMigration } from './migrations/022_offer_lapses.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -36,6 +38,8 @@ function migrator(database: Database): Migrator {
     '017_queue_views': queueViewsMigration,
     '018_messages': messagesMigration(database.dialect),
     '019_saved_replies': savedRepliesMigration(database.dialect),
+    '021_reopen_and_decline_reasons': reopenMigration(database.dialect),
+    '022_offer_lapses': offerLapsesMigration,
   };
   return new Migrator({
     db: database.db,

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { LanguageCode } from '@veltora/contract/values';
+import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
 import type { HistoryAction, ReservationStatus } from '../lifecycle/rules.ts';
 
 export type { HistoryAction, ReservationStatus };
@@ -275,9 +275,12 @@ export interface ReservationEventTable {
   specialist_id: number | null;
   /** The offer an offered or offerRevised move made. */
   offer_id: number | null;
+  /** An unavailable move's reason; the patient's own words with a decline or a reopen. */
   reason: string | null;
   /** The move number (`moveNumber` in code), the filing being 1: what its patient sees as the version. */
   version: number;
+  /** Why the patient declined, when a declined move gave a reason. */
+  decline_reason: Generated<DeclineReason | null>;
 }
 
 /** Every offer made; the one in force is the newest of its request. */
@@ -293,6 +296,10 @@ export interface ReservationOfferTable {
   message: string;
   valid_until: number;
   made_at: number;
+  /** When its patient was reminded, a day before it lapses (claimed by one scan). */
+  reminded_at: Generated<number | null>;
+  /** When its patient was told it had lapsed (claimed by one scan). */
+  lapse_told_at: Generated<number | null>;
 }
 
 export interface ReservationNoteTable {

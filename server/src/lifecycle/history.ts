@@ -2,11 +2,15 @@
 // reads rows the repositories fetched.
 import type { EventRow, OfferRow } from '../repositories/staff-reservations.ts';
 
-/** The offer in force: the one the newest offering move made. */
+/**
+ * The offer in force: the one the newest offering move made, unless the patient asked for
+ * another offer since (a reopen leaves none in force until the next offer).
+ */
 export function currentOffer(events: readonly EventRow[]): OfferRow | null {
   for (let i = events.length - 1; i >= 0; i--) {
-    const offer = events[i]!.offer;
-    if (offer) return offer;
+    const event = events[i]!;
+    if (event.action === 'reopened') return null;
+    if (event.offer) return event.offer;
   }
   return null;
 }

@@ -11,7 +11,9 @@ import {
   type StateChange,
 } from '../repositories/staff-reservations.ts';
 import { currentOffer, versionSeenBy } from './history.ts';
+import type { DeclineReason } from '@veltora/contract/values';
 import { historyAction, isOpen, moveTarget, type ReservationStatus } from './rules.ts';
+import { answerDueAt, hasLapsed } from './timing.ts';
 
 export type Actor = { kind: 'patient'; userId: number } | { kind: 'specialist'; specialistId: number; admin: boolean };
 
@@ -21,7 +23,9 @@ export type Change =
   | { move: 'offer'; offer: OfferTerms }
   | { move: 'unavailable'; reason: string }
   | { move: 'confirm' }
-  | { move: 'decline' }
+  | { move: 'decline'; reason?: DeclineReason | null; note?: string | null }
+  /** Files the request again after a decline, an unavailable or a lapsed offer. */
+  | { move: 'reopen'; note: string | null }
   /** Refused as too late for a request filed before `notBefore`. */
   | { move: 'cancel'; notBefore: number }
   | { move: 'claim' }
@@ -92,6 +96,11 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
   else if (c.move !== 'note') {
     stateChange.status = moveTarget(state.status, c.move)!;
     if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
+    if (c.move === 'reopen') {
+      // Filed again: the specialists owe a new answer, counted from now; the old "no" is history.
+      stateChange.answerDueAt = answerDueAt(r.now);
+      stateChange.unavailableReason = null;
+    }
   }
   if (!(await staffReservationQueries.change(trx, r.id, state.revision, stateChange))) return 'stale';
 
@@ -120,7 +129,9 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       actor: r.actor.kind,
       specialist_id: specialistId,
       offer_id: offerId,
-      reason: c.move === 'unavailable' ? c.reason : null,
+      reason:
+        c.move === 'unavailable' ? c.reason : c.move === 'decline' || c.move === 'reopen' ? (c.note ?? null) : null,
+      decline_reason: c.move === 'decline' ? (c.reason ?? null) : null,
       version: moveNumber + 1,
     });
   }
@@ -155,9 +166,16 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'confirm':
     case 'decline': {
       if (state.status !== 'offered') return 'notOffered';
-      if (c.move === 'confirm') {
+      // A lapsed offer is answered by neither: the patient may ask for another one instead.
+      const offer = currentOffer(await staffReservationQueries.historyOf(trx, state.id));
+      if (!offer || hasLapsed(offer.valid_until, r.now)) return 'expired';
+      return null;
+    }
+    case 'reopen': {
+      if (!moveTarget(state.status, 'reopen') || state.erased_at !== null) return 'transition';
+      if (state.status === 'offered') {
         const offer = currentOffer(await staffReservationQueries.historyOf(trx, state.id));
-        if (!offer || offer.valid_until < r.now) return 'expired';
+        if (offer && !hasLapsed(offer.valid_until, r.now)) return 'transition';
       }
       return null;
     }

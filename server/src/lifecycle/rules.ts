@@ -9,9 +9,12 @@ export type ReservationStatus = (typeof RESERVATION_STATUSES)[number];
 /** What a history entry records: the filing or one move. */
 export type HistoryAction = (typeof HISTORY_ACTIONS)[number];
 
-export type Move = 'offer' | 'unavailable' | 'confirm' | 'decline' | 'cancel';
+export type Move = 'offer' | 'unavailable' | 'confirm' | 'decline' | 'cancel' | 'reopen';
 
-/** The only moves there are, from each status; the statuses not listed are final. */
+/**
+ * The only moves there are, from each status; the statuses without any are final. A reopen of
+ * an offered request is allowed only once its offer has lapsed (checked by the move function).
+ */
 const MOVES: Record<ReservationStatus, Partial<Record<Move, ReservationStatus>>> = {
   submitted: { offer: 'offered', unavailable: 'unavailable', cancel: 'cancelled' },
   offered: {
@@ -20,10 +23,11 @@ const MOVES: Record<ReservationStatus, Partial<Record<Move, ReservationStatus>>>
     decline: 'declined',
     unavailable: 'unavailable',
     cancel: 'cancelled',
+    reopen: 'submitted',
   },
-  unavailable: {},
+  unavailable: { reopen: 'submitted' },
   confirmed: {},
-  declined: {},
+  declined: { reopen: 'submitted' },
   cancelled: {},
 };
 
@@ -45,6 +49,8 @@ export function historyAction(from: ReservationStatus, move: Move): HistoryActio
       return 'declined';
     case 'cancel':
       return 'cancelled';
+    case 'reopen':
+      return 'reopened';
   }
 }
 

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '@veltora/contract/values';
+import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
 import type { MailConfig } from '../config.ts';
 import type { Executor } from '../db/transaction.ts';
 import { currentOffer } from '../lifecycle/history.ts';
@@ -9,12 +9,14 @@ import { messageQueries } from '../repositories/messages.ts';
 import type { RenderedMail } from './render.ts';
 import {
   messageMessage,
+  offerLapseMessage,
   offerMessage,
   receivedMessage,
   staffMessageMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
   staffCancelledMessage,
+  staffReopenedMessage,
   unavailableMessage,
   type ClinicFacts,
   type RequestSummary,
@@ -243,7 +245,13 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
     async offerAnswered(
       ex: Executor,
       reservationId: number,
-      answer: { accepted: boolean; clinicName: string; day: string },
+      answer: {
+        accepted: boolean;
+        clinicName: string;
+        day: string;
+        declineReason?: DeclineReason | null;
+        note?: string | null;
+      },
       now: number,
     ): Promise<void> {
       const facts = await factsOf(ex, reservationId);
@@ -306,6 +314,44 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       );
     },
 
+    /** The patient asked for another offer: the team hears of it, with the patient's words. */
+    async requestReopened(ex: Executor, reservationId: number, note: string | null, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = staffReopenedMessage({
+        lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
+        request: summaryIn(config.staffLang, facts),
+        note,
+        timeZone: config.timeZone,
+      });
+      await toStaff(ex, facts.userId, 'staff-request-reopened', mail, now);
+    },
+
+    /**
+     * An offer in force runs out tomorrow (`reminder`) or has run out (`lapsed`): its patient
+     * hears of it, once (the dedupe key names the offer).
+     */
+    async offerLapse(
+      ex: Executor,
+      which: 'reminder' | 'lapsed',
+      reservationId: number,
+      offer: OfferRow,
+      now: number,
+    ): Promise<boolean> {
+      const facts = await factsOf(ex, reservationId);
+      const mail = offerLapseMessage(which, {
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        patientName: facts.patientName,
+        clinic: offerFacts(offer).clinic,
+        day: offer.day,
+        validUntil: Number(offer.valid_until),
+        timeZone: facts.countryTimeZone,
+      });
+      const kind = which === 'reminder' ? 'offer-reminder' : 'offer-lapsed';
+      return toPatient(ex, facts, kind, mail, now, `${kind}:${offer.id}`);
+    },
+
     /** The messages a move of the lifecycle causes, queued in the move's transaction. */
     async moveApplied(ex: Executor, applied: AppliedChange): Promise<void> {
       const { id, change, now } = applied;
@@ -321,16 +367,23 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
           return;
         case 'confirm':
         case 'decline': {
+          // The answer's own entry is the newest: the offer it answered is the one before it.
           const offer = currentOffer(await staffReservationQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer to answer`);
+          const answer = { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day };
           await this.offerAnswered(
             ex,
             id,
-            { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day },
+            change.move === 'decline'
+              ? { ...answer, declineReason: change.reason ?? null, note: change.note ?? null }
+              : answer,
             now,
           );
           return;
         }
+        case 'reopen':
+          await this.requestReopened(ex, id, change.note, now);
+          return;
         case 'cancel':
           // The team hears only of a request someone was working on, or had answered.
           if (applied.from === 'offered' || applied.claimedBefore !== null) await this.requestCancelled(ex, id, now);

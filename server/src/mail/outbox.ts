@@ -19,7 +19,10 @@ export type MailKind =
   | 'staff-request-cancelled'
   | 'staff-due-soon'
   | 'message'
-  | 'staff-message';
+  | 'staff-message'
+  | 'offer-reminder'
+  | 'offer-lapsed'
+  | 'staff-request-reopened';
 
 export interface NewMail extends RenderedMail {
   kind: MailKind;

@@ -2,7 +2,7 @@ import type { LanguageCode } from '@veltora/contract/values';
 import { TZDate } from '@date-fns/tz';
 import { sql } from 'kysely';
 import type { Database } from '../db/connect.ts';
-import { dueSoonUntil } from '../lifecycle/timing.ts';
+import { ANSWER_DUE_MS, answerDueAt as dueAfterFiling, dueSoonUntil } from '../lifecycle/timing.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { MailEvents } from './events.ts';
 import type { ScheduledScan } from './sender.ts';
@@ -144,8 +144,20 @@ export interface UnansweredRequest {
 }
 
 /**
- * Requests still waiting for their first answer whose due moment lies in (now, now + 6 h] and
- * that the team has not been told of yet.
+ * The key of a request's due-soon alert: one per answer due moment. A request filed again (a
+ * reopen) has a new due moment and gets a key of its own; the first one keeps the key it always had.
+ */
+export function dueSoonKey(reservationId: number, filedAt: number, answerDueAt: number): string {
+  return answerDueAt === dueAfterFiling(filedAt)
+    ? `due-soon:${reservationId}`
+    : `due-soon:${reservationId}:${answerDueAt}`;
+}
+
+const dueSoonKeySql = sql`case when r.answer_due_at = r.created_at + ${sql.lit(ANSWER_DUE_MS)} then 'due-soon:' || r.id else 'due-soon:' || r.id || ':' || r.answer_due_at end`;
+
+/**
+ * Requests waiting for the specialists' answer whose due moment lies in (now, now + 6 h] and
+ * that the team has not been told of yet for that due moment.
  */
 export async function requestsDueSoon(ex: Executor, lang: LanguageCode, now: number): Promise<UnansweredRequest[]> {
   const rows = await ex
@@ -161,7 +173,7 @@ export async function requestsDueSoon(ex: Executor, lang: LanguageCode, now: num
           eb
             .selectFrom('outbox as o')
             .select(sql`1`.as('one'))
-            .whereRef('o.dedupe_key', '=', sql`'due-soon:' || r.id`),
+            .whereRef('o.dedupe_key', '=', sql`${dueSoonKeySql}`),
         ),
       ),
     )
@@ -193,7 +205,7 @@ export function dueSoonScan(events: MailEvents, timeZone: string, findDueSoon = 
           answerDueAt: r.answerDueAt,
           timeZone,
         });
-        const key = `due-soon:${r.reservationId}`;
+        const key = dueSoonKey(r.reservationId, r.filedAt, r.answerDueAt);
         if (await writeTransaction(database, (trx) => events.toStaff(trx, r.userId, 'staff-due-soon', mail, now, key)))
           queued += 1;
       }

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database } from '../db/connect.ts';
 import { mailEvents } from './events.ts';
+import { offerLapseScan } from './lapse-scan.ts';
 import { confirmedCheckups, dueSoonScan, reminderScan } from './scans.ts';
 import { OutboxSender } from './sender.ts';
 import { fileTransport, smtpTransport, type Logger } from './transport.ts';
@@ -19,7 +20,8 @@ export function startMailSender(config: MailConfig, database: Database, clock: C
     log,
     pollMs: config.pollMs,
     leaseMs: config.leaseMs,
-    scans: [dueSoonScan(events, config.timeZone), reminderScan(events, confirmedCheckups)],
+    scans: [dueSoonScan(events, config.timeZone), reminderScan(events, confirmedCheckups), offerLapseScan(events)],
+    scanEveryMs: config.scanEveryMs,
   });
   sender.start();
   return sender;

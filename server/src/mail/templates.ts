@@ -1,4 +1,4 @@
-import type { LanguageCode } from '@veltora/contract/values';
+import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
 import { formatDay, formatMoment, formatMoney } from './format.ts';
 import { MAIL_TRANSLATIONS } from './translations.ts';
 import { render, type MailDocument, type RenderedMail } from './render.ts';
@@ -100,6 +100,9 @@ export interface StaffAnsweredInput extends StaffMail {
   patientName: string;
   clinicName: string;
   day: string;
+  /** A decline's reason as the patient chose it (null: none given), and their own words. */
+  declineReason?: DeclineReason | null;
+  note?: string | null;
 }
 
 export interface StaffCancelledInput extends StaffMail {
@@ -225,9 +228,86 @@ export function staffAnsweredMessage(input: StaffAnsweredInput): RenderedMail {
       ['FACT_PATIENT', input.patientName],
       ['FACT_CLINIC', input.clinicName],
       ['FACT_DAY', formatDay(input.lang, input.day)],
+      ...(input.accepted ? [] : declineFacts(input)),
     ],
     link: openLink(input, id),
     signature: 'TEAM_SIGNATURE',
+  });
+}
+
+function declineFacts(input: StaffAnsweredInput): MailDocument['facts'] {
+  const reason = MAIL_TRANSLATIONS[input.lang][DECLINE_REASON_KEYS[input.declineReason ?? 'none']];
+  return [
+    ['FACT_DECLINE_REASON', reason],
+    ['FACT_PATIENT_WORDS', input.note ?? null],
+  ];
+}
+
+const DECLINE_REASON_KEYS = {
+  tooExpensive: 'DECLINE_REASON_TOO_EXPENSIVE',
+  dayUnsuitable: 'DECLINE_REASON_DAY_UNSUITABLE',
+  otherClinic: 'DECLINE_REASON_OTHER_CLINIC',
+  other: 'DECLINE_REASON_OTHER',
+  none: 'DECLINE_REASON_NONE',
+} as const satisfies Record<DeclineReason | 'none', string>;
+
+export interface StaffReopenedInput extends StaffMail {
+  request: RequestSummary;
+  /** The patient's own words with the request for another offer. */
+  note: string | null;
+  timeZone: string;
+}
+
+/** The patient asked for another offer: the request is the team's to answer again. */
+export function staffReopenedMessage(input: StaffReopenedInput): RenderedMail {
+  const r = input.request;
+  const id = r.reservationId;
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_REOPENED_SUBJECT', values: { id } },
+    paragraphs: [
+      { key: 'STAFF_REOPENED_BODY', values: { id, due: formatMoment(input.lang, r.answerDueAt, input.timeZone) } },
+    ],
+    facts: [
+      ['FACT_PATIENT', r.patientName],
+      ['FACT_COUNTRY', r.countryName],
+      ['FACT_EXAMINATION', r.examination],
+      ['FACT_DAYS', r.days.map((day) => formatDay(input.lang, day)).join('\n')],
+      ['FACT_PATIENT_WORDS', input.note],
+    ],
+    link: openLink(input, id),
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+export interface OfferLapseInput extends PatientMail {
+  patientName: string;
+  clinic: ClinicFacts;
+  day: string;
+  validUntil: number;
+  /** Zone of the valid-until moment: the clinic country's. */
+  timeZone: string;
+}
+
+/** A day before an offer lapses (`reminder`), and once it has (`lapsed`). */
+export function offerLapseMessage(which: 'reminder' | 'lapsed', input: OfferLapseInput): RenderedMail {
+  const { lang } = input;
+  const until = formatMoment(lang, input.validUntil, input.timeZone);
+  const reminder = which === 'reminder';
+  return render({
+    lang,
+    subject: { key: reminder ? 'OFFER_REMINDER_SUBJECT' : 'OFFER_LAPSED_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: reminder
+      ? [{ key: 'OFFER_REMINDER_BODY', values: { until } }, { key: 'OFFER_ACTION' }]
+      : [{ key: 'OFFER_LAPSED_BODY', values: { until } }, { key: 'OFFER_LAPSED_ACTION' }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_CLINIC', clinicLines(input.clinic)],
+      ['FACT_DAY', formatDay(lang, input.day)],
+      ['FACT_VALID_UNTIL', until],
+    ],
+    signature: 'SIGNATURE',
   });
 }
 

@@ -1,5 +1,17 @@
+import { DECLINE_REASONS, type DeclineReason } from '@veltora/contract/values';
 import { sql } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
+
+/** Offers declined, by the reason the patient chose; `none` without one. */
+export type DeclineCounts = Record<DeclineReason | 'none', number>;
+
+export const noDeclines = (): DeclineCounts => ({
+  tooExpensive: 0,
+  dayUnsuitable: 0,
+  otherClinic: 0,
+  other: 0,
+  none: 0,
+});
 
 /** One request filed in the overview's span, with the moments of its first moves. */
 export interface FiledRequest {
@@ -41,5 +53,24 @@ export const overviewQueries = {
       firstOfferAt: moment(r.first_offer_at),
       cancelledAt: moment(r.cancelled_at),
     }));
+  },
+
+  /** The declines made from `from` on, counted by their reason in one grouped read. */
+  async declinesSince(ex: Executor, from: number): Promise<DeclineCounts> {
+    const rows = await ex
+      .selectFrom('reservation_events')
+      .where('action', '=', 'declined')
+      .where('at', '>=', from)
+      .groupBy('decline_reason')
+      .select(['decline_reason', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .execute();
+    const counts = noDeclines();
+    for (const r of rows) {
+      const reason = r.decline_reason;
+      counts[reason !== null && (DECLINE_REASONS as readonly string[]).includes(reason) ? reason : 'none'] += Number(
+        r.n,
+      );
+    }
+    return counts;
   },
 };

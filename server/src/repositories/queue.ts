@@ -14,15 +14,18 @@ interface ViewRule {
   claim: 'any' | 'caller' | 'nobody';
   /** Also every request awaiting the specialists' reply (an unread patient's message), whatever its status. */
   awaitingReply?: true;
+  /** Also the offered requests whose offer in force has lapsed: the patient may ask again. */
+  lapsedOffers?: boolean;
 }
 
 /**
  * The views' rules, which both the pages and the counts read, so a view's count is its rows.
- * `to-answer` is what waits for the specialists: today the submitted requests; requests with an
- * unread patient message and lapsed offers join it here (and the counts' grouping with them).
+ * `to-answer` is what waits for the specialists: the submitted requests, and the offered ones whose
+ * offer lapsed (`lapsedOffers`); requests with an unread patient message join it here (and the
+ * counts' grouping with them).
  */
 const VIEWS: Record<QueueView, ViewRule> = {
-  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any', awaitingReply: true },
+  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any', awaitingReply: true, lapsedOffers: true },
   mine: { statuses: QUEUE_VIEW_STATUSES.mine, claim: 'caller' },
   unassigned: { statuses: QUEUE_VIEW_STATUSES.unassigned, claim: 'nobody' },
   waiting: { statuses: QUEUE_VIEW_STATUSES.waiting, claim: 'any' },
@@ -45,15 +48,27 @@ const awaits = (status: ReservationStatus, unread: boolean) => unread && status 
 /** Whether a view also holds the requests awaiting a reply, whatever their status. */
 export const viewHoldsAwaitingReply = (view: QueueView) => VIEWS[view].awaitingReply === true;
 
-function inView(
-  view: QueueView,
-  status: ReservationStatus,
-  claimedBy: number | null,
-  caller: number,
-  unread: boolean,
-): boolean {
+/** Whether a view takes the offered requests with a lapsed offer, narrowed to the statuses asked for. */
+export function viewTakesLapsedOffers(view: QueueView, asked?: readonly ReservationStatus[]): boolean {
+  return VIEWS[view].lapsedOffers === true && (!asked || asked.includes('offered'));
+}
+
+/** An offered request whose offer in force (its newest) lapsed before `now`. */
+const lapsedOffer = (now: number) =>
+  sql<SqlBool>`(r.status = 'offered' and (select o.valid_until from reservation_offers o where o.reservation_id = r.id order by o.id desc limit 1) < ${now})`;
+
+interface CountGroup {
+  status: ReservationStatus;
+  claimedBy: number | null;
+  lapsed: boolean;
+  unread: boolean;
+}
+
+function inView(view: QueueView, group: CountGroup, caller: number): boolean {
   const rule = VIEWS[view];
-  if (!rule.statuses.includes(status) && !(rule.awaitingReply && awaits(status, unread))) return false;
+  const { status, claimedBy } = group;
+  const extra = (rule.lapsedOffers && group.lapsed) || (rule.awaitingReply && awaits(status, group.unread));
+  if (!rule.statuses.includes(status) && !extra) return false;
   if (rule.claim === 'caller') return claimedBy === caller;
   if (rule.claim === 'nobody') return claimedBy === null;
   return true;
@@ -62,27 +77,37 @@ function inView(
 export type QueueCounts = Record<QueueView | 'awaitingReply', number>;
 
 /**
- * Each view's number of requests, from one grouped read of (status, claim), which an index
- * covers: the groups are a few dozen whatever the number of requests.
+ * Each view's number of requests, from one grouped read of (status, claim, lapsed offer), which
+ * an index covers but for the offered requests' newest offer: the groups are a few dozen
+ * whatever the number of requests.
  */
-export async function queueCounts(ex: Executor, caller: number): Promise<QueueCounts> {
-  const groups = await ex
+export async function queueCounts(ex: Executor, caller: number, now: number): Promise<QueueCounts> {
+  // The flag is computed once a row below, so that both databases group by the same column.
+  const rows = ex
     .selectFrom('reservations as r')
     .select([
       'r.status',
       'r.claimed_by',
+      sql<number>`case when ${lapsedOffer(now)} then 1 else 0 end`.as('lapsed'),
       sql<number>`case when r.staff_unread > 0 then 1 else 0 end`.as('unread'),
-      (eb) => eb.fn.countAll<number | string>().as('n'),
-    ])
-    .groupBy(['r.status', 'r.claimed_by', sql`case when r.staff_unread > 0 then 1 else 0 end`])
+    ]);
+  const groups = await ex
+    .selectFrom(rows.as('g'))
+    .select(['g.status', 'g.claimed_by', 'g.lapsed', 'g.unread', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy(['g.status', 'g.claimed_by', 'g.lapsed', 'g.unread'])
     .execute();
   const counts: QueueCounts = { 'to-answer': 0, mine: 0, unassigned: 0, waiting: 0, closed: 0, awaitingReply: 0 };
   for (const g of groups) {
-    const unread = Number(g.unread) === 1;
+    const group: CountGroup = {
+      status: g.status,
+      claimedBy: g.claimed_by,
+      lapsed: Number(g.lapsed) === 1,
+      unread: Number(g.unread) === 1,
+    };
     for (const view of Object.keys(VIEWS) as QueueView[]) {
-      if (inView(view, g.status, g.claimed_by, caller, unread)) counts[view] += Number(g.n);
+      if (inView(view, group, caller)) counts[view] += Number(g.n);
     }
-    if (awaits(g.status, unread)) counts.awaitingReply += Number(g.n);
+    if (awaits(g.status, group.unread)) counts.awaitingReply += Number(g.n);
   }
   return counts;
 }
@@ -97,6 +122,8 @@ export interface QueueFilter {
   /** The view's claim condition, with the caller it names; its statuses are in `statuses`. */
   view?: { name: QueueView; caller: number };
   statuses: readonly ReservationStatus[];
+  /** Also the offered requests whose offer in force lapsed before `now`. */
+  lapsedOffers?: boolean;
   countryId?: number;
   packetId?: number;
   /** Only submitted requests past their due moment at `now`. */
@@ -139,9 +166,11 @@ export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
       ? sql<SqlBool>`1 = 0`
       : sql<SqlBool>`r.status in (${sql.join(statuses.map((s) => sql.lit(s)))})`;
   const awaiting = f.awaitingReply;
-  if (awaiting !== undefined && awaiting !== 'only') {
-    query = query.where(sql<SqlBool>`(${statusIn(f.statuses)} or (${AWAITING_REPLY} and ${statusIn(awaiting.also)}))`);
-  } else query = query.where(statusIn(f.statuses));
+  const terms = [statusIn(f.statuses)];
+  if (f.lapsedOffers) terms.push(lapsedOffer(f.now));
+  if (awaiting !== undefined && awaiting !== 'only')
+    terms.push(sql<SqlBool>`(${AWAITING_REPLY} and ${statusIn(awaiting.also)})`);
+  query = query.where(terms.length === 1 ? terms[0]! : sql<SqlBool>`(${sql.join(terms, sql` or `)})`);
   if (awaiting === 'only') query = query.where(AWAITING_REPLY);
   const claim = f.view ? VIEWS[f.view.name].claim : 'any';
   if (claim === 'caller') query = query.where('r.claimed_by', '=', f.view!.caller);

@@ -407,6 +407,7 @@ export function filedListing(
             specialist_id: null,
             specialist_name: null,
             reason: null,
+            decline_reason: null,
             moveNumber: FILING_MOVE_NUMBER,
             offer: null,
           },

@@ -18,6 +18,8 @@ export interface RequestState {
   claimed_by: number | null;
   created_at: number;
   country_id: number;
+  /** When retention took its personal data; such a request is never filed again. */
+  erased_at: number | null;
 }
 
 export type NewOffer = Omit<Insertable<ReservationOfferTable>, 'id'>;
@@ -48,6 +50,7 @@ export interface StateChange {
   status?: ReservationStatus;
   claimedBy?: number | null;
   unavailableReason?: string | null;
+  answerDueAt?: number;
 }
 
 /**
@@ -77,6 +80,7 @@ export const EVENT_VALUES = [
   'c.city as clinic_city',
   'c.address as clinic_address',
   'c.website as clinic_website',
+  'e.decline_reason',
 ] as const;
 
 /** A history entry from its values in the order of EVENT_VALUES. */
@@ -93,6 +97,7 @@ export function eventOf(v: readonly unknown[]): EventRow {
     specialist_id: v[5] as number | null,
     specialist_name: v[6] as string | null,
     reason: v[7] as string | null,
+    decline_reason: v[21] as EventRow['decline_reason'],
     moveNumber: v[8] as number,
     offer:
       offerId === null || clinicId === null
@@ -132,7 +137,7 @@ export const staffReservationQueries = {
   state(ex: Executor, id: number, userId?: number): Promise<RequestState | undefined> {
     let query = ex
       .selectFrom('reservations')
-      .select(['id', 'user_id', 'status', 'version as revision', 'claimed_by', 'created_at', 'country_id'])
+      .select(['id', 'user_id', 'status', 'version as revision', 'claimed_by', 'created_at', 'country_id', 'erased_at'])
       .where('id', '=', id);
     if (userId !== undefined) query = query.where('user_id', '=', userId);
     return query.executeTakeFirst();
@@ -150,6 +155,7 @@ export const staffReservationQueries = {
         ...(change.status !== undefined ? { status: change.status } : {}),
         ...(change.claimedBy !== undefined ? { claimed_by: change.claimedBy } : {}),
         ...(change.unavailableReason !== undefined ? { unavailable_reason: change.unavailableReason } : {}),
+        ...(change.answerDueAt !== undefined ? { answer_due_at: change.answerDueAt } : {}),
       }))
       .where('id', '=', id)
       .where('version', '=', revision)

@@ -9,9 +9,12 @@ import { sendJsonText } from '../http/json-text.ts';
 import { reservationJson, reservationsJson } from '../wire/reservation-json.ts';
 import { reservationRecords } from '../wire/reservation-records.ts';
 import {
+  DeclineAnswer,
+  type DeclineAnswerRecord,
   FailureBody,
   NewReservationRequest,
   OfferAnswer,
+  ReopenRequest,
   Reservation,
   ReservationParams,
   type ReservationRecord,
@@ -26,6 +29,9 @@ import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvali
 
 const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
 const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
+
+/** A patient's own words, or null when there are none but blanks. */
+const nonBlank = (text: string | undefined) => (text !== undefined && text.trim() !== '' ? text.trim() : null);
 
 export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock, reservations, mail } = ctx;
@@ -172,10 +178,20 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
     );
 
     const answers = [
-      ['accept', 'confirm', 'Accept the offer in force, while it is valid', { ...offerExpired, ...notOffered }],
-      ['decline', 'decline', 'Decline the offer in force', notOffered],
+      {
+        path: 'accept',
+        summary: 'Accept the offer in force, while it is valid',
+        body: OfferAnswer,
+        refusals: { ...offerExpired, ...notOffered },
+      },
+      {
+        path: 'decline',
+        summary: 'Decline the offer in force, while it is valid, optionally saying why',
+        body: DeclineAnswer,
+        refusals: { ...offerExpired, ...notOffered },
+      },
     ] as const;
-    for (const [path, move, summary, refusals] of answers) {
+    for (const { path, summary, body, refusals } of answers) {
       app.post(
         `/reservations/:id/${path}`,
         {
@@ -185,7 +201,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
             tags,
             security,
             params: ReservationParams,
-            body: OfferAnswer,
+            body,
             response: {
               200: Reservation,
               400: invalidInput,
@@ -208,13 +224,17 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           const { userId } = callerOf(request);
           const id = Number(request.params.id);
           if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+          const answer: DeclineAnswerRecord = request.body ?? {};
           const refusal = await applyChange(database, {
             id,
             actor: { kind: 'patient', userId },
             // The wire's `version` of a patient's call is the move number (not the revision).
-            ...(request.body?.version !== undefined ? { basedOn: request.body.version } : {}),
+            ...(answer.version !== undefined ? { basedOn: answer.version } : {}),
             now: clock.now(),
-            change: { move },
+            change:
+              path === 'accept'
+                ? { move: 'confirm' }
+                : { move: 'decline', reason: answer.reason ?? null, note: nonBlank(answer.note) },
             onApplied: (trx, applied) => mail.moveApplied(trx, applied),
           });
           if (refusal) return answerRefusal(reply, refusal);
@@ -222,5 +242,48 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
       );
     }
+
+    app.post(
+      '/reservations/:id/reopen',
+      {
+        schema: {
+          summary:
+            'Ask for another offer after a decline, an unavailable or a lapsed offer: the request is submitted again',
+          operationId: 'reopenReservation',
+          tags,
+          security,
+          params: ReservationParams,
+          body: ReopenRequest,
+          response: {
+            200: Reservation,
+            400: invalidInput,
+            ...notSignedIn,
+            ...notFound,
+            409: {
+              ...FailureBody,
+              description:
+                'INVALID_TRANSITION: the request is not declined, unavailable or offered with a lapsed offer; or STALE: it changed since the version named',
+            },
+            ...bodyRead,
+            ...anyCall,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const id = Number(request.params.id);
+        if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
+        const refusal = await applyChange(database, {
+          id,
+          actor: { kind: 'patient', userId },
+          basedOn: request.body.version,
+          now: clock.now(),
+          change: { move: 'reopen', note: nonBlank(request.body.note) },
+          onApplied: (trx, applied) => mail.moveApplied(trx, applied),
+        });
+        if (refusal) return answerRefusal(reply, refusal);
+        return sendJsonText(reply, 200, reservationJson(await ownReservation(userId, id, request.lang)));
+      },
+    );
   };
 }

@@ -6,7 +6,7 @@ import { overviewQueries } from '../repositories/overview.ts';
 import type { RouteContext } from './context.ts';
 import { adminOnly, staffSecurity, staffUnauthorized } from './staff-responses.ts';
 
-/** The admins' overview: requests filed per day, answers within 48 hours, time to the first offer. */
+/** The admins' overview: requests filed per day, answers within 48 hours, time to the first offer, declines by reason. */
 export function staffOverviewRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
   const { database, clock } = ctx;
   return async (app) => {
@@ -27,7 +27,12 @@ export function staffOverviewRoutes(ctx: RouteContext): FastifyPluginAsyncTypebo
       },
       async () => {
         const now = clock.now();
-        return overviewRecord(await overviewQueries.filedSince(database.db, overviewStart(now)), now);
+        const from = overviewStart(now);
+        const [filed, declines] = await Promise.all([
+          overviewQueries.filedSince(database.db, from),
+          overviewQueries.declinesSince(database.db, from),
+        ]);
+        return overviewRecord(filed, now, declines);
       },
     );
   };

@@ -27,6 +27,7 @@ import {
   sortKeyLength,
   viewHoldsAwaitingReply,
   viewStatuses,
+  viewTakesLapsedOffers,
 } from '../repositories/queue.ts';
 import { applyChange, type Change } from '../lifecycle/move.ts';
 import { OPEN_STATUSES } from '../lifecycle/rules.ts';
@@ -149,6 +150,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const rows = await queuePage(db, request.lang, {
           ...(q.view ? { view: { name: q.view, caller: staffOf(request).specialistId } } : {}),
           statuses,
+          ...(q.view && viewTakesLapsedOffers(q.view, asked) ? { lapsedOffers: true } : {}),
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
           ...(q.packetId !== undefined ? { packetId: Number(q.packetId) } : {}),
           overdue: q.overdue === 'true',
@@ -188,7 +190,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           response: { 200: QueueCounts, ...staffUnauthorized, ...mustChange },
         },
       },
-      async (request) => queueCounts(db, staffOf(request).specialistId),
+      async (request) => queueCounts(db, staffOf(request).specialistId, clock.now()),
     );
 
     app.get(

@@ -37,6 +37,7 @@ export function historyEntry(e: EventRow): HistoryEntryRecord {
     by: e.actor,
     offer: e.offer ? offerRecord(e.offer) : null,
     reason: e.reason,
+    declineReason: e.decline_reason,
   };
 }
 

@@ -1,5 +1,5 @@
 import { OVERVIEW_DAYS, type StaffOverviewRecord } from '@veltora/contract';
-import type { FiledRequest } from '../repositories/overview.ts';
+import { noDeclines, type DeclineCounts, type FiledRequest } from '../repositories/overview.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -18,7 +18,11 @@ function median(values: number[]): number | null {
 }
 
 /** The admins' overview of the requests filed since `overviewStart(now)`. */
-export function overviewRecord(requests: readonly FiledRequest[], now: number): StaffOverviewRecord {
+export function overviewRecord(
+  requests: readonly FiledRequest[],
+  now: number,
+  declines: DeclineCounts = noDeclines(),
+): StaffOverviewRecord {
   const start = overviewStart(now);
   const filed = new Array<number>(OVERVIEW_DAYS).fill(0);
   let dueOrAnswered = 0;
@@ -44,5 +48,6 @@ export function overviewRecord(requests: readonly FiledRequest[], now: number): 
     answeredInTimeShare: dueOrAnswered === 0 ? null : answeredInTime / dueOrAnswered,
     offered: toFirstOffer.length,
     firstOfferMedianMs: median(toFirstOffer),
+    declinesByReason: declines,
   };
 }

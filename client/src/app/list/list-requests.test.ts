@@ -190,20 +190,161 @@ describe('ListPage: where each request stands', () => {
     const done = list.answerOffer(kind, list.reservations()[0]);
     await settle(fixture);
     const question = alerts.opened.at(-1)!;
+    // A decline asks why (optionally) in place of a yes or no.
+    const [message, yes] = kind === 'accept' ? [sq.ACCEPT_OFFER, sq.YES] : [sq.DECLINE_WHY, sq.DECLINE];
     expect([question.options.header, question.options.message, question.buttonTexts]).toEqual([
       'Info',
-      kind === 'accept' ? sq.ACCEPT_OFFER : sq.DECLINE_OFFER,
-      [sq.CANCEL, sq.YES],
+      message,
+      [sq.CANCEL, yes],
     ]);
-    question.tap(sq[reply]);
+    question.tap(reply === 'YES' ? yes : sq.CANCEL);
     return { done, sent: () => backend.expectOne({ method: 'POST', url: `${API}reservations/5/${kind}` }) };
   }
 
-  it('sends nothing when the question is answered with CANCEL', async () => {
-    const { done } = await answer('accept', 'CANCEL');
-    await done;
-    backend.expectNone(`${API}reservations/5/accept`);
-    expect(events).toEqual([]);
+  it.each(['accept', 'decline'] as const)(
+    'sends nothing when the %s question is answered with CANCEL',
+    async (kind) => {
+      const { done } = await answer(kind, 'CANCEL');
+      await done;
+      backend.expectNone(`${API}reservations/5/${kind}`);
+      expect(events).toEqual([]);
+    },
+  );
+
+  describe('declining with a reason', () => {
+    async function decline(picked: string | undefined) {
+      await load([request(5, 'offered')]);
+      const done = list.answerOffer('decline', list.reservations()[0]);
+      await settle(fixture);
+      const question = alerts.opened.at(-1)!;
+      expect(question.options.inputs?.map((i) => [i.type, i.label, i.value])).toEqual([
+        ['radio', sq.DECLINE_REASON_TOO_EXPENSIVE, 'tooExpensive'],
+        ['radio', sq.DECLINE_REASON_DAY_UNSUITABLE, 'dayUnsuitable'],
+        ['radio', sq.DECLINE_REASON_OTHER_CLINIC, 'otherClinic'],
+        ['radio', sq.DECLINE_REASON_OTHER, 'other'],
+      ]);
+      question.tap(sq.DECLINE, picked);
+      await settle(fixture);
+      return { done };
+    }
+    const sent = () => backend.expectOne({ method: 'POST', url: `${API}reservations/5/decline` });
+
+    it.each([
+      ['no reason', undefined, { version: 2 }],
+      ['too expensive', 'tooExpensive', { version: 2, reason: 'tooExpensive' }],
+      ['the day does not suit', 'dayUnsuitable', { version: 2, reason: 'dayUnsuitable' }],
+      ['another clinic', 'otherClinic', { version: 2, reason: 'otherClinic' }],
+    ])('sends %s with the version read', async (_name, picked, body) => {
+      const { done } = await decline(picked);
+      const call = sent();
+      expect(call.request.body).toEqual(body);
+      call.flush(JSON.stringify(request(5, 'declined', { version: 3 })));
+      await done;
+      await settle(fixture);
+      expect(statusRows()[0]?.[0]).toBe(sq.STATUS_DECLINED);
+    });
+
+    it.each<[string, (a: ReturnType<typeof alerts.opened.at> & object) => void, unknown]>([
+      [
+        'with the words typed, trimmed',
+        (a) => a.tap(sq.DECLINE, { text: '  Too far from home \n' }),
+        { note: 'Too far from home' },
+      ],
+      ['without words when none were typed', (a) => a.tap(sq.DECLINE, { text: '   ' }), {}],
+      ['nothing when the words are cancelled', (a) => a.tap(sq.CANCEL), null],
+    ])('with "other" asks for the words and sends %s', async (_name, reply, extra) => {
+      const { done } = await decline('other');
+      await settle(fixture);
+      const words = alerts.opened.at(-1)!;
+      expect([
+        words.options.message,
+        words.options.inputs?.map((i) => [i.type, i.placeholder]),
+        words.buttonTexts,
+      ]).toEqual([sq.DECLINE_OTHER_TEXT, [['textarea', sq.DECLINE_OTHER_PLACEHOLDER]], [sq.CANCEL, sq.DECLINE]]);
+      reply(words);
+      await settle(fixture);
+      if (extra === null) {
+        await done;
+        backend.expectNone(`${API}reservations/5/decline`);
+        expect(events).toEqual([]);
+        return;
+      }
+      const call = sent();
+      expect(call.request.body).toEqual({ version: 2, reason: 'other', ...(extra as object) });
+      call.flush(JSON.stringify(request(5, 'declined', { version: 3 })));
+      await done;
+    });
+  });
+
+  describe('asking for another offer', () => {
+    const LAPSED = { offer: { ...OFFER, validUntil: '2020-01-01T00:00:00.000Z' } };
+    const button = () => document.querySelector<HTMLElement>('app-offer-sheet .ask-again');
+
+    it.each<[string, Record<string, unknown>, string, boolean]>([
+      ['declined', request(5, 'declined'), sq.STATUS_DECLINED, true],
+      ['unavailable', request(5, 'unavailable'), sq.STATUS_UNAVAILABLE, true],
+      ['offered, its offer lapsed', request(5, 'offered', LAPSED), sq.STATUS_OFFER_LAPSED, true],
+      ['offered, its offer still valid', request(5, 'offered'), sq.STATUS_OFFERED, false],
+      ['submitted', request(5, 'submitted'), sq.STATUS_SUBMITTED, false],
+      ['confirmed', request(5, 'confirmed'), sq.STATUS_CONFIRMED, false],
+    ])('a request %s shows its label, and the button only after a no or a lapse', async (_n, body, label, asks) => {
+      await load([body]);
+      expect(statusRows()[0]?.[0]).toBe(label);
+      list.showRequest(list.reservations()[0]);
+      await settle(fixture);
+      await vi.waitFor(() => expect(document.querySelector('app-offer-sheet')).not.toBeNull());
+      expect(button()?.textContent?.trim() ?? null).toBe(asks ? sq.REOPEN : null);
+    });
+
+    async function reopen(reply: (a: NonNullable<ReturnType<typeof alerts.opened.at>>) => void) {
+      await load([request(5, 'declined')]);
+      const done = list.reopen(list.reservations()[0]);
+      await settle(fixture);
+      const question = alerts.opened.at(-1)!;
+      expect([question.options.message, question.buttonTexts]).toEqual([
+        sq.REOPEN_QUESTION,
+        [sq.CANCEL, sq.REOPEN_SEND],
+      ]);
+      reply(question);
+      await settle(fixture);
+      return { done };
+    }
+    const sent = () => backend.expectOne({ method: 'POST', url: `${API}reservations/5/reopen` });
+
+    it.each([
+      ['with the note', { text: ' A Saturday, please ' }, { version: 2, note: 'A Saturday, please' }],
+      ['without a note', { text: '' }, { version: 2 }],
+    ])('sends the version read %s and shows the request as submitted again', async (_n, values, body) => {
+      const { done } = await reopen((q) => q.tap(sq.REOPEN_SEND, values));
+      const call = sent();
+      expect(call.request.body).toEqual(body);
+      expect(events).toEqual(['loading shown']);
+      call.flush(JSON.stringify(request(5, 'submitted', { version: 4, answerDueAt: '2026-04-09T08:00:00.000Z' })));
+      await done;
+      await settle(fixture);
+      expect(statusRows()[0]?.[0]).toBe(sq.STATUS_SUBMITTED);
+      expect(list.shownRequestId()).toBeNull();
+    });
+
+    it('sends nothing when cancelled', async () => {
+      await (
+        await reopen((q) => q.tap(sq.CANCEL))
+      ).done;
+      backend.expectNone(`${API}reservations/5/reopen`);
+      expect(events).toEqual([]);
+    });
+
+    it.each([
+      ['STALE', sq.OFFER_CHANGED],
+      ['INVALID_TRANSITION', sq.REOPEN_NOT_POSSIBLE],
+    ])('a refusal with %s says so and fetches the list again', async (code, text) => {
+      const { done } = await reopen((q) => q.tap(sq.REOPEN_SEND, { text: '' }));
+      conflict(code)(sent());
+      await done;
+      await settle(fixture);
+      expect(alerts.opened.at(-1)!.options.message).toBe(text);
+      await load([request(5, 'submitted')]);
+    });
   });
 
   it.each(['accept', 'decline'] as const)(
@@ -248,6 +389,7 @@ describe('ListPage: where each request stands', () => {
     expect([shown.options.header, shown.options.message, shown.buttonTexts]).toEqual(['Info', text, ['OK']]);
     if (reloads) await load([request(5, 'offered', { offer: { ...OFFER, validUntil: '2020-01-01T00:00:00.000Z' } })]);
     else backend.expectNone(API + 'reservations');
-    expect(statusRows()[0]?.[0]).toBe(sq.STATUS_OFFERED);
+    // The offer reloaded has lapsed, and its card says so.
+    expect(statusRows()[0]?.[0]).toBe(reloads ? sq.STATUS_OFFER_LAPSED : sq.STATUS_OFFERED);
   });
 });

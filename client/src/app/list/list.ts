@@ -28,14 +28,16 @@ import { TranslationPartsService } from '../core/i18n/translation-parts';
 import { ForegroundService } from '../core/platform/foreground';
 import { LoadingOverlayService } from '../core/ui/loading-overlay';
 import { type AnyTranslationKey, type PopupLook, PopupService } from '../core/ui/popups';
+import { QuestionPopupService } from '../core/ui/question-popups';
 import { slideFromBottom } from '../core/ui/sheet-animation';
 import { SideMenu } from '../components/side-menu/side-menu';
-import type { LanguageCode } from '@veltora/contract/values';
+import { DECLINE_REASONS, LIMITS, type DeclineReason, type LanguageCode } from '@veltora/contract/values';
+import type { DeclineAnswerRecord } from '@veltora/contract';
 import { NavigationService } from '../core/navigation/navigation';
 import { ReminderService } from '../core/platform/reminders';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { OfferSheet } from './offer-sheet';
-import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
+import { DECLINE_REASON_LABELS, type StatusTone, statusDetail, statusLabel } from './request-view';
 import {
   type ListedReservation,
   cancellable,
@@ -82,6 +84,18 @@ function refusalKey(result: ApiResult<unknown>): AnyTranslationKey {
   }
 }
 
+/** The refusals of a request for another offer that the patient is told of. */
+function reopenRefusalKey(result: ApiResult<unknown>): AnyTranslationKey {
+  switch (failureCode(result)) {
+    case 'STALE':
+      return 'OFFER_CHANGED';
+    case 'INVALID_TRANSITION':
+      return 'REOPEN_NOT_POSSIBLE';
+    default:
+      return 'SYSTEM_ERROR';
+  }
+}
+
 /** What a card's status row shows: the label, its colours, and a caption and data beside it. */
 interface StatusRow {
   key: AnyTranslationKey;
@@ -90,10 +104,10 @@ interface StatusRow {
   detailText: string;
 }
 
-function statusRow(p: ListedReservation, language: LanguageCode): StatusRow | null {
+function statusRow(p: ListedReservation, language: LanguageCode, now: Date): StatusRow | null {
   if (p.request === null) return null;
-  const { key, tone } = STATUS_LABELS[p.request.status];
-  const detail = statusDetail(p.request, language);
+  const { key, tone } = statusLabel(p.request, now);
+  const detail = statusDetail(p.request, language, now);
   return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
 }
 
@@ -124,6 +138,7 @@ interface RefreshEvent {
 export class ListPage {
   private readonly api = inject(ReservationsApi);
   private readonly popups = inject(PopupService);
+  private readonly questions = inject(QuestionPopupService);
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingOverlayService);
   private readonly reminders = inject(ReminderService);
@@ -164,7 +179,8 @@ export class ListPage {
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
   protected readonly statusRows = computed(() => {
     const language = this.language();
-    return new Map(this.reservations().map((p) => [p.id, statusRow(p, language)]));
+    const now = this.now();
+    return new Map(this.reservations().map((p) => [p.id, statusRow(p, language, now)]));
   });
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
@@ -238,14 +254,76 @@ export class ListPage {
    * the server answers with; a refusal is explained and the list fetched again.
    */
   async answerOffer(kind: OfferAnswerKind, reservation: ListedReservation): Promise<void> {
-    if (!(await this.popups.confirm('Info', ANSWER_QUESTIONS[kind]))) return;
     const version = reservation.request?.version ?? null;
-    const answer = version === null ? {} : { version };
+    let answer: DeclineAnswerRecord = version === null ? {} : { version };
+    if (kind === 'accept') {
+      if (!(await this.popups.confirm('Info', ANSWER_QUESTIONS[kind]))) return;
+    } else {
+      const why = await this.declineReason();
+      if (why === undefined) return;
+      answer = { ...answer, ...why };
+    }
     const overlay = await this.loading.show();
     const result = await (kind === 'accept'
       ? this.api.acceptOffer(reservation.id, answer)
       : this.api.declineOffer(reservation.id, answer));
     await overlay.hide();
+    this.showAnswered(reservation, result, refusalKey);
+  }
+
+  /**
+   * Asks why the patient declines: one of the reasons or none, and with "other" the patient's own
+   * words. Undefined when the patient backs out, which declines nothing.
+   */
+  private async declineReason(): Promise<Pick<DeclineAnswerRecord, 'reason' | 'note'> | undefined> {
+    const choices = DECLINE_REASONS.map((value) => ({ value, key: DECLINE_REASON_LABELS[value] }));
+    const reason: DeclineReason | null | undefined = await this.questions.choose(
+      'Info',
+      'DECLINE_WHY',
+      choices,
+      'DECLINE',
+    );
+    if (reason === undefined) return undefined;
+    if (reason === null) return {};
+    if (reason !== 'other') return { reason };
+    const note = await this.questions.askText(
+      'Info',
+      'DECLINE_OTHER_TEXT',
+      'DECLINE_OTHER_PLACEHOLDER',
+      'DECLINE',
+      LIMITS.answerNote,
+    );
+    if (note === undefined) return undefined;
+    return note === '' ? { reason } : { reason, note };
+  }
+
+  /**
+   * Asks for another offer on a declined or unavailable request, or one whose offer lapsed, with
+   * an optional note for the specialists. The request is filed again and its card says so.
+   */
+  async reopen(reservation: ListedReservation): Promise<void> {
+    const version = reservation.request?.version ?? null;
+    if (version === null) return;
+    const note = await this.questions.askText(
+      'Info',
+      'REOPEN_QUESTION',
+      'REOPEN_NOTE',
+      'REOPEN_SEND',
+      LIMITS.answerNote,
+    );
+    if (note === undefined) return;
+    const overlay = await this.loading.show();
+    const result = await this.api.reopenReservation(reservation.id, note === '' ? { version } : { version, note });
+    await overlay.hide();
+    this.showAnswered(reservation, result, reopenRefusalKey);
+  }
+
+  /** The card shows the status the server answered with; a refusal is explained and the list fetched again. */
+  private showAnswered(
+    reservation: ListedReservation,
+    result: ApiResult<unknown>,
+    refusal: (result: ApiResult<unknown>) => AnyTranslationKey,
+  ): void {
     const updated = result.ok ? toListedReservations([result.body])?.[0] : undefined;
     if (updated !== undefined && updated.id === reservation.id) {
       this.now.set(new Date());
@@ -260,7 +338,7 @@ export class ListPage {
       void this.loadReservations();
       return;
     }
-    const key = refusalKey(result);
+    const key = refusal(result);
     // A refusal means the request changed; an error leaves it as it was.
     if (key !== 'SYSTEM_ERROR') void this.loadReservations();
     void this.alert(key);

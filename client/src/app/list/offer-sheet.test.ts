@@ -138,6 +138,7 @@ describe('OfferSheet', () => {
         by: 'patient',
         offer: null,
         reason: null,
+        declineReason: null,
       },
       {
         at: '2026-04-02T08:00:00.000Z',
@@ -146,6 +147,7 @@ describe('OfferSheet', () => {
         by: 'specialist',
         offer: OFFER,
         reason: null,
+        declineReason: null,
       },
       {
         at: '2026-04-02T09:00:00.000Z',
@@ -154,6 +156,25 @@ describe('OfferSheet', () => {
         by: 'specialist',
         offer: OFFER,
         reason: 'Dita ndryshoi',
+        declineReason: null,
+      },
+      {
+        at: '2026-04-03T09:00:00.000Z',
+        action: 'declined',
+        status: 'declined',
+        by: 'patient',
+        offer: null,
+        reason: 'Larg shtepise',
+        declineReason: 'other',
+      },
+      {
+        at: '2026-04-04T09:00:00.000Z',
+        action: 'reopened',
+        status: 'submitted',
+        by: 'patient',
+        offer: null,
+        reason: null,
+        declineReason: null,
       },
     ];
     await inZone('UTC', () => show(reservation({ history }), '2026-05-01T00:00:00.000Z'));
@@ -163,6 +184,8 @@ describe('OfferSheet', () => {
         .join(' | '),
     );
     expect(entries).toEqual([
+      `${sq.HISTORY_REOPENED} | 4 pri 2026, 09:00`,
+      `${sq.HISTORY_DECLINED} | 3 pri 2026, 09:00 | ${sq.DECLINE_REASON_OTHER} | Larg shtepise`,
       `${sq.HISTORY_OFFER_REVISED} | 2 pri 2026, 09:00 | Dita ndryshoi`,
       `${sq.HISTORY_OFFERED} | 2 pri 2026, 08:00`,
       `${sq.HISTORY_SUBMITTED} | 1 pri 2026, 08:00`,

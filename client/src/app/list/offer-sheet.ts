@@ -22,14 +22,16 @@ import { openLinkOutside } from '../core/ui/external-links';
 import type { LanguageCode } from '@veltora/contract/values';
 import type { ListedReservation } from './reservation-view';
 import {
+  DECLINE_REASON_LABELS,
   HISTORY_LABELS,
-  STATUS_LABELS,
   canAnswer,
+  canReopen,
   displayDay,
   displayMoment,
   displayPrice,
   historyNewestFirst,
   isExpired,
+  statusLabel,
 } from './request-view';
 
 /** Only web addresses become links; anything else the clinic's record holds is shown as text. */
@@ -42,7 +44,10 @@ function webAddress(value: string): string | null {
   }
 }
 
-/** The sheet of one request: the offer in force, Accept and Decline while it is open, and the history. */
+/**
+ * The sheet of one request: the offer in force, Accept and Decline while it is open, "Ask for
+ * another offer" after a no or a lapse, and the history.
+ */
 @Component({
   selector: 'app-offer-sheet',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
@@ -61,12 +66,14 @@ export class OfferSheet {
   readonly closed = output<void>();
   readonly accept = output<ListedReservation>();
   readonly decline = output<ListedReservation>();
+  /** Ask for another offer: after a decline, an unavailable, or once the offer lapsed. */
+  readonly reopen = output<ListedReservation>();
 
   protected readonly state = computed(() => this.reservation()?.request ?? null);
   protected readonly offer = computed(() => this.state()?.offer ?? null);
   protected readonly label = computed(() => {
     const state = this.state();
-    return state === null ? null : STATUS_LABELS[state.status];
+    return state === null ? null : statusLabel(state, this.now());
   });
   /** While the specialists are still to answer, when they owe it: the card may have cut it short. */
   protected readonly due = computed(() => {
@@ -81,6 +88,7 @@ export class OfferSheet {
     return state?.status === 'offered' && state.offer !== null && isExpired(state.offer, this.now());
   });
   protected readonly answerable = computed(() => canAnswer(this.state(), this.now()));
+  protected readonly reopenable = computed(() => canReopen(this.state(), this.now()));
   protected readonly website = computed(() => webAddress(this.offer()?.clinic.website ?? ''));
   protected readonly day = computed(() => displayDay(this.offer()?.day ?? '', this.language()));
   protected readonly validUntil = computed(() => displayMoment(this.offer()?.validUntil ?? null, this.language()));
@@ -92,6 +100,7 @@ export class OfferSheet {
     historyNewestFirst(this.state()?.history ?? []).map((entry) => ({
       key: HISTORY_LABELS[entry.action],
       at: displayMoment(entry.at, this.language()),
+      declineReason: entry.declineReason === null ? null : DECLINE_REASON_LABELS[entry.declineReason],
       reason: entry.reason,
     })),
   );
@@ -112,6 +121,11 @@ export class OfferSheet {
 
   protected websiteClicked(event: MouseEvent): void {
     openLinkOutside(event);
+  }
+
+  protected askAgain(): void {
+    const reservation = this.reservation();
+    if (reservation !== null) this.reopen.emit(reservation);
   }
 
   protected answer(kind: 'accept' | 'decline'): void {

@@ -8,7 +8,7 @@ import type {
   OfferRecord,
   ReservationStatusValue,
 } from '@veltora/contract';
-import { HISTORY_ACTIONS, RESERVATION_STATUSES } from '@veltora/contract/values';
+import { DECLINE_REASONS, HISTORY_ACTIONS, RESERVATION_STATUSES, type DeclineReason } from '@veltora/contract/values';
 
 export interface RequestState {
   status: ReservationStatusValue;
@@ -24,6 +24,11 @@ export interface RequestState {
 // The contract's browser-safe lists: a status or action it adds is known here at once.
 const STATUSES: ReadonlySet<string> = new Set<string>(RESERVATION_STATUSES);
 const ACTIONS: ReadonlySet<string> = new Set<string>(HISTORY_ACTIONS);
+const DECLINE_REASON_SET: ReadonlySet<string> = new Set<string>(DECLINE_REASONS);
+
+function declineReasonOf(value: unknown): DeclineReason | null {
+  return typeof value === 'string' && DECLINE_REASON_SET.has(value) ? (value as DeclineReason) : null;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -80,6 +85,7 @@ function historyOf(value: unknown): HistoryEntryRecord[] {
       by: (entry['by'] === 'specialist' ? 'specialist' : 'patient') satisfies ActorKindValue,
       offer: offerOf(entry['offer']),
       reason: text(entry['reason']),
+      declineReason: declineReasonOf(entry['declineReason']),
     });
   }
   return entries;

@@ -168,6 +168,7 @@ describe('history', () => {
     by: 'specialist',
     offer: null,
     reason: null,
+    declineReason: null,
   });
 
   it('lists the newest first, and of two moves at one moment the later one first', () => {

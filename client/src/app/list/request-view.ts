@@ -1,7 +1,7 @@
 // How a card and the offer sheet show where a request stands: labels, their looks, and the
 // formats of moments, days and prices (the month's name and the number format of the language).
 import type { HistoryActionValue, HistoryEntryRecord, OfferRecord, ReservationStatusValue } from '@veltora/contract';
-import type { LanguageCode } from '@veltora/contract/values';
+import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
 import type { RequestTranslationKey } from '../core/i18n/request-translations';
 import { toDate } from '../core/dates/dates';
 import { dayText, momentText, priceText } from '../core/dates/local-formats';
@@ -27,6 +27,21 @@ export const HISTORY_LABELS: Record<HistoryActionValue, RequestTranslationKey> =
   confirmed: 'HISTORY_CONFIRMED',
   declined: 'HISTORY_DECLINED',
   cancelled: 'HISTORY_CANCELLED',
+  reopened: 'HISTORY_REOPENED',
+};
+
+/** The words of each reason a decline may give, as the decline's question lists them. */
+export const DECLINE_REASON_LABELS: Record<DeclineReason, RequestTranslationKey> = {
+  tooExpensive: 'DECLINE_REASON_TOO_EXPENSIVE',
+  dayUnsuitable: 'DECLINE_REASON_DAY_UNSUITABLE',
+  otherClinic: 'DECLINE_REASON_OTHER_CLINIC',
+  other: 'DECLINE_REASON_OTHER',
+};
+
+/** The label of an offered request whose offer lapsed: no status of its own, its offer's limit passed. */
+export const LAPSED_LABEL: { key: RequestTranslationKey; tone: StatusTone } = {
+  key: 'STATUS_OFFER_LAPSED',
+  tone: 'closed',
 };
 
 /** A moment in the phone's time zone, with the month's name in the current language. */
@@ -55,18 +70,35 @@ export function canAnswer(state: RequestState | null, now: Date): boolean {
   return state?.status === 'offered' && state.offer !== null && !isExpired(state.offer, now);
 }
 
+/** An offered request whose offer's limit has passed: it shows as "offer lapsed". */
+export function hasLapsed(state: RequestState | null, now: Date): boolean {
+  return state?.status === 'offered' && state.offer !== null && isExpired(state.offer, now);
+}
+
+/** Another offer may be asked for after a decline, an unavailable, or once the offer lapsed. */
+export function canReopen(state: RequestState | null, now: Date): boolean {
+  return state?.status === 'declined' || state?.status === 'unavailable' || hasLapsed(state, now);
+}
+
+/** The status label of a card and a sheet: a lapsed offer says so. */
+export function statusLabel(state: RequestState, now: Date): { key: RequestTranslationKey; tone: StatusTone } {
+  return hasLapsed(state, now) ? LAPSED_LABEL : STATUS_LABELS[state.status];
+}
+
 /** What a card says beside the status label: a caption from the translations, then data. */
 export interface StatusDetail {
   key: RequestTranslationKey | null;
   text: string;
 }
 
-export function statusDetail(state: RequestState, language: LanguageCode): StatusDetail | null {
+/** With `now`, an offer lapsed by then asks for another one instead of showing itself. */
+export function statusDetail(state: RequestState, language: LanguageCode, now?: Date): StatusDetail | null {
   switch (state.status) {
     case 'submitted':
       return state.answerDueAt === null ? null : { key: 'ANSWER_BY', text: displayMoment(state.answerDueAt, language) };
     case 'offered':
-      return state.offer === null ? null : { key: 'SHOW_OFFER', text: '' };
+      if (state.offer === null) return null;
+      return now !== undefined && hasLapsed(state, now) ? { key: 'REOPEN', text: '' } : { key: 'SHOW_OFFER', text: '' };
     case 'confirmed':
       return state.offer === null
         ? null

@@ -26,6 +26,7 @@ const busy: StaffOverviewRecord = {
   answeredInTimeShare: 0.75,
   offered: 5,
   firstOfferMedianMs: 5 * HOUR + 20 * 60_000,
+  declinesByReason: { tooExpensive: 3, dayUnsuitable: 0, otherClinic: 1, other: 2, none: 4 },
 };
 
 describe('the overview figures', () => {
@@ -119,6 +120,20 @@ describe('the overview screen', () => {
     ]);
     expect(labels.every(([role, label]) => role === 'img' && (label ?? '').length > 20)).toBe(true);
     expect(labels[1][1]).toContain('75 %');
+  });
+
+  it('counts the declines by the reason given, in the language of the screen', async () => {
+    await open((call) => call.flush(busy));
+    const section = root.querySelector('[data-testid="declines"]')!;
+    const rows = Array.from(section.querySelectorAll('dt')).map((dt) => [text(dt), text(dt.nextElementSibling)]);
+    expect(rows).toEqual([
+      ['Shumë e shtrenjtë', '3'],
+      ['Dita nuk i përshtatet', '0'],
+      ['Gjeti një klinikë tjetër', '1'],
+      ['Tjetër', '2'],
+      ['Pa arsye', '4'],
+    ]);
+    expect(text(root.querySelector('#overview-declines + p'))).toContain('10');
   });
 
   it('draws again in the other language, having destroyed the charts before', async () => {

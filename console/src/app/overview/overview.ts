@@ -91,6 +91,15 @@ export class OverviewPage {
     return o === null ? null : overviewNumbers(o);
   });
   private readonly lang = signal(this.translate.getCurrentLang() ?? 'sq');
+  /** The declines of the span by the reason the patients gave, in the order the app asks them. */
+  protected readonly declines = computed(() => {
+    const counts = this.overview()?.declinesByReason;
+    const rows = (['tooExpensive', 'dayUnsuitable', 'otherClinic', 'other', 'none'] as const).map((reason) => ({
+      reason,
+      count: counts?.[reason] ?? 0,
+    }));
+    return { rows, total: rows.reduce((sum, r) => sum + r.count, 0) };
+  });
 
   private readonly filedCanvas = viewChild<ElementRef<HTMLCanvasElement>>('filedChart');
   private readonly shareCanvas = viewChild<ElementRef<HTMLCanvasElement>>('shareChart');

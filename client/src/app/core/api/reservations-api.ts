@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import type {
   CountryRecord,
+  DeclineAnswerRecord,
   FailureCode,
   NewReservationRequestRecord,
   OfferAnswerRecord,
   PacketCatalogueRecord,
+  ReopenRequestRecord,
   ReservationRecord,
 } from '@veltora/contract';
 import { type ApiResult, BookingApi } from './booking-api';
@@ -56,7 +58,13 @@ export class ReservationsApi extends BookingApi {
     return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/accept`, answer);
   }
 
-  declineOffer(id: number, answer: OfferAnswerRecord): Promise<ApiResult<ReservationRecord>> {
+  /** A decline may say why (`reason`, and the patient's own words in `note`). */
+  declineOffer(id: number, answer: DeclineAnswerRecord): Promise<ApiResult<ReservationRecord>> {
     return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/decline`, answer);
+  }
+
+  /** Asks for another offer after a decline, an unavailable or a lapsed offer: filed again. */
+  reopenReservation(id: number, request: ReopenRequestRecord): Promise<ApiResult<ReservationRecord>> {
+    return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/reopen`, request);
   }
 }
