@@ -96,6 +96,8 @@ export const FAILURE_CODES = [
   'SELF_RESET',
   /** 400: the code of a forgotten password is wrong, used, expired, or spent by 5 wrong tries. */
   'RESET_CODE_INVALID',
+  /** 400: the invitation's link is unknown, used, withdrawn or past its 48 hours. */
+  'INVITATION_INVALID',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];
@@ -168,11 +170,16 @@ export const AUDIT_ACTIONS = [
   'request.offer',
   'request.unavailable',
   'request.note',
+  'request.assign',
   'clinic.add',
   'clinic.edit',
   'specialist.add',
   'specialist.deactivate',
   'specialist.resetPassword',
+  'specialist.invite',
+  'specialist.inviteResend',
+  'specialist.inviteWithdraw',
+  'specialist.inviteAccept',
   'audit.read',
   'account.export',
 ] as const;

@@ -14,6 +14,8 @@ import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
 import { passwordResetsMigration } from './migrations/016_password_resets.ts';
 import { queueViewsMigration } from './migrations/017_queue_views.ts';
+import { deskPresenceMigration } from './migrations/023_desk_presence.ts';
+import { staffInvitationsMigration } from './migrations/024_staff_invitations.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -32,6 +34,8 @@ function migrator(database: Database): Migrator {
     '015_staff_factors': staffFactorsMigration(database.dialect),
     '016_password_resets': passwordResetsMigration(database.dialect),
     '017_queue_views': queueViewsMigration,
+    '023_desk_presence': deskPresenceMigration,
+    '024_staff_invitations': staffInvitationsMigration(database.dialect),
   };
   return new Migrator({
     db: database.db,

@@ -26,10 +26,21 @@ export type Change =
   | { move: 'cancel'; notBefore: number }
   | { move: 'claim' }
   | { move: 'release' }
+  /** An admin gives the request to a specialist, over anyone's claim. */
+  | { move: 'assign'; specialistId: number }
   | { move: 'note'; text: string };
 
 export type Refusal =
-  'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
+  | 'missing'
+  | 'stale'
+  | 'transition'
+  | 'claimed'
+  | 'expired'
+  | 'notOffered'
+  | 'tooLate'
+  | 'clinicNotOfferable'
+  | 'forbidden'
+  | 'noSuchSpecialist';
 
 /** What an applied change did, for what must happen in the same transaction (the e-mails). */
 export interface AppliedChange {
@@ -40,6 +51,8 @@ export interface AppliedChange {
   to: ReservationStatus;
   /** The specialist who had claimed the reservation before the change, if any. */
   claimedBefore: number | null;
+  /** The specialist who made the change; null for the patient. */
+  by: number | null;
   now: number;
 }
 
@@ -86,9 +99,10 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
 
   const c = r.change;
   const specialistId = r.actor.kind === 'specialist' ? r.actor.specialistId : null;
-  const stateChange: StateChange = {};
+  const stateChange: StateChange = { changedBy: specialistId };
   if (c.move === 'claim') stateChange.claimedBy = specialistId;
   else if (c.move === 'release') stateChange.claimedBy = null;
+  else if (c.move === 'assign') stateChange.claimedBy = c.specialistId;
   else if (c.move !== 'note') {
     stateChange.status = moveTarget(state.status, c.move)!;
     if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
@@ -102,7 +116,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       at: r.now,
       text: c.text,
     });
-  } else if (c.move !== 'claim' && c.move !== 'release') {
+  } else if (c.move !== 'claim' && c.move !== 'release' && c.move !== 'assign') {
     const offerId =
       c.move === 'offer'
         ? await staffReservationQueries.addOffer(trx, {
@@ -130,6 +144,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       specialist_id: specialistId,
       action: `request.${c.move}`,
       request_id: r.id,
+      ...(c.move === 'assign' ? { subject_specialist_id: c.specialistId } : {}),
     });
   }
   await r.onApplied?.(trx, {
@@ -138,6 +153,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     from: state.status,
     to: stateChange.status ?? state.status,
     claimedBefore: state.claimed_by,
+    by: specialistId,
     now: r.now,
   });
   return null;
@@ -177,6 +193,17 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'release':
       if (!isOpen(state.status)) return 'transition';
       return claimedByOther && !admin ? 'claimed' : null;
+    case 'assign': {
+      if (!admin) return 'forbidden';
+      if (!isOpen(state.status)) return 'transition';
+      const assignee = await trx
+        .selectFrom('specialists')
+        .select('id')
+        .where('id', '=', c.specialistId)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      return assignee ? null : 'noSuchSpecialist';
+    }
     case 'note':
       return null;
   }

@@ -11,6 +11,7 @@ import {
   receivedMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
+  staffAssignedMessage,
   staffCancelledMessage,
   unavailableMessage,
   type ClinicFacts,
@@ -262,6 +263,38 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       await toStaff(ex, facts.userId, 'staff-request-cancelled', mail, now);
     },
 
+    /** An admin assigned a request to a specialist: the assignee hears of it, at their own address. */
+    async requestAssigned(
+      ex: Executor,
+      reservationId: number,
+      assigneeId: number,
+      byId: number | null,
+      now: number,
+    ): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const people = await ex
+        .selectFrom('specialists')
+        .select(['id', 'name', 'email'])
+        .where('id', 'in', byId === null ? [assigneeId] : [assigneeId, byId])
+        .execute();
+      const assignee = people.find((p) => p.id === assigneeId);
+      if (!assignee) throw new Error(`specialist ${assigneeId} is not there to tell`);
+      const mail = staffAssignedMessage({
+        lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
+        request: summaryIn(config.staffLang, facts),
+        recipientName: assignee.name,
+        byName: people.find((p) => p.id === byId)?.name ?? '',
+        timeZone: config.timeZone,
+      });
+      await enqueue(
+        ex,
+        { ...mail, kind: 'staff-request-assigned', to: assignee.email, userId: facts.userId },
+        now,
+        domain,
+      );
+    },
+
     /** The messages a move of the lifecycle causes, queued in the move's transaction. */
     async moveApplied(ex: Executor, applied: AppliedChange): Promise<void> {
       const { id, change, now } = applied;
@@ -290,6 +323,11 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         case 'cancel':
           // The team hears only of a request someone was working on, or had answered.
           if (applied.from === 'offered' || applied.claimedBefore !== null) await this.requestCancelled(ex, id, now);
+          return;
+        case 'assign':
+          // An admin taking a request over for themself tells nobody.
+          if (change.specialistId !== applied.by)
+            await this.requestAssigned(ex, id, change.specialistId, applied.by, now);
           return;
         default:
           // Claims, releases and notes tell nobody.

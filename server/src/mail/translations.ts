@@ -51,6 +51,13 @@ export const MAIL_KEYS = [
   'STAFF_DUE_SOON_SUBJECT',
   'STAFF_DUE_SOON_BODY',
   'STAFF_OPEN_LINK',
+  // To one specialist.
+  'STAFF_ASSIGNED_SUBJECT',
+  'STAFF_ASSIGNED_BODY',
+  'STAFF_INVITATION_SUBJECT',
+  'STAFF_INVITATION_BODY',
+  'STAFF_INVITATION_VALID',
+  'STAFF_INVITATION_LINK',
 ] as const;
 
 export type MailKey = (typeof MAIL_KEYS)[number];
@@ -102,6 +109,13 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DUE_SOON_SUBJECT: 'Afati po mbaron: kërkesa #{id}',
     STAFF_DUE_SOON_BODY: 'Kërkesa #{id} ende nuk ka përgjigje dhe afati i saj mbaron më {due}.',
     STAFF_OPEN_LINK: 'Hapeni kërkesën #{id} në konsolë',
+    STAFF_ASSIGNED_SUBJECT: 'Ju u caktua kërkesa #{id}',
+    STAFF_ASSIGNED_BODY: '{by} jua caktoi kërkesën #{id}. Tani ajo është në emrin tuaj.',
+    STAFF_INVITATION_SUBJECT: 'Ftesë në konsolën e specialistëve',
+    STAFF_INVITATION_BODY:
+      '{by} ju ftoi në konsolën e specialistëve. Zgjidhni fjalëkalimin tuaj me lidhjen më poshtë, pastaj hyni me adresën {email}.',
+    STAFF_INVITATION_VALID: 'Lidhja vlen deri më {until} dhe vetëm një herë.',
+    STAFF_INVITATION_LINK: 'Zgjidhni fjalëkalimin',
   },
   en: {
     GREETING: 'Hello {name},',
@@ -149,5 +163,12 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DUE_SOON_SUBJECT: 'Due soon: request #{id}',
     STAFF_DUE_SOON_BODY: 'Request #{id} has no answer yet and is due by {due}.',
     STAFF_OPEN_LINK: 'Open request #{id} in the console',
+    STAFF_ASSIGNED_SUBJECT: 'Request #{id} was assigned to you',
+    STAFF_ASSIGNED_BODY: '{by} assigned request #{id} to you. It is now in your name.',
+    STAFF_INVITATION_SUBJECT: "Invitation to the specialists' console",
+    STAFF_INVITATION_BODY:
+      "{by} invited you to the specialists' console. Choose your own password with the link below, then sign in with {email}.",
+    STAFF_INVITATION_VALID: 'The link is good until {until}, and once.',
+    STAFF_INVITATION_LINK: 'Choose your password',
   },
 };

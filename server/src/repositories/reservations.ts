@@ -225,7 +225,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
 
   type InsertedColumns = Exclude<
     keyof ReservationTable,
-    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason' | 'erased_at'
+    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason' | 'erased_at' | 'changed_by'
   >;
   const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db
