@@ -319,6 +319,8 @@ export const OfferRequest = Type.Object(
     included: MultiLine(STAFF_LIMITS.offerText),
     message: MultiLine(STAFF_LIMITS.offerText),
     validUntil: DateTime,
+    /** The sender confirmed sending over a colleague's claim (admins need not). */
+    overrideClaim: Type.Optional(Type.Boolean()),
   },
   strict,
 );

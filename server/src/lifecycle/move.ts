@@ -18,7 +18,8 @@ export type Actor = { kind: 'patient'; userId: number } | { kind: 'specialist'; 
 export type OfferTerms = Omit<NewOffer, 'reservation_id' | 'specialist_id' | 'made_at'>;
 
 export type Change =
-  | { move: 'offer'; offer: OfferTerms }
+  /** `overrideClaim`: the specialist confirmed sending over a colleague's claim. */
+  | { move: 'offer'; offer: OfferTerms; overrideClaim?: boolean }
   | { move: 'unavailable'; reason: string }
   | { move: 'confirm' }
   | { move: 'decline' }
@@ -180,7 +181,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'offer':
     case 'unavailable': {
       if (!moveTarget(state.status, c.move)) return 'transition';
-      if (claimedByOther && !admin) return 'claimed';
+      if (claimedByOther && !admin && !(c.move === 'offer' && c.overrideClaim === true)) return 'claimed';
       if (c.move === 'offer') {
         const clinic = await clinicQueries.usable(trx, c.offer.clinic_id);
         if (!clinic || clinic.active !== 1 || clinic.country_id !== state.country_id) return 'clinicNotOfferable';

@@ -217,6 +217,7 @@ export function invitationAcceptRoutes(ctx: RouteContext): FastifyPluginAsyncTyp
           summary: "Use an invitation's link: the account is made with the password chosen, then signs in as usual",
           operationId: 'staffAcceptInvitation',
           tags: ['staff'],
+          security: [],
           body: InvitationAccept,
           response: {
             201: InvitationAccepted,

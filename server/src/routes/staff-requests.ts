@@ -275,7 +275,8 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           message: b.message,
           valid_until: validUntil,
         };
-        return change(reply, staffOf(request), request.params.id, b.version, { move: 'offer', offer }, request.lang);
+        const move: Change = { move: 'offer', offer, ...(b.overrideClaim === true ? { overrideClaim: true } : {}) };
+        return change(reply, staffOf(request), request.params.id, b.version, move, request.lang);
       },
     );
 
