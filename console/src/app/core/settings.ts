@@ -8,3 +8,5 @@ export const IDLE_LIMIT_MS = 30 * 60 * 1000;
 
 /** How often the queue asks for new requests. */
 export const QUEUE_POLL_MS = 30 * 1000;
+/** The request screen's heartbeat: the server counts a viewer gone 30 s after the last one. */
+export const PRESENCE_BEAT_MS = 12 * 1000;
