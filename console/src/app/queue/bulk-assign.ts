@@ -14,7 +14,11 @@ export function togglePickAll(picked: ReadonlySet<number>, rows: readonly QueueR
 }
 
 /** The colleagues who hold picked rows and would lose them to `targetId`, each named once. */
-export function holdersLosing(rows: readonly QueueRowRecord[], picked: ReadonlySet<number>, targetId: number): string[] {
+export function holdersLosing(
+  rows: readonly QueueRowRecord[],
+  picked: ReadonlySet<number>,
+  targetId: number,
+): string[] {
   const names = rows
     .filter((r) => picked.has(r.id) && r.claimedBy !== null && r.claimedBy.id !== targetId)
     .map((r) => r.claimedBy!.name);

@@ -356,7 +356,12 @@ export class QueuePage {
   protected async assignPicked(to: SpecialistRecord): Promise<void> {
     const losing = holdersLosing(this.rows(), this.picked(), to.id);
     if (losing.length > 0) {
-      const data = { title: 'CONFIRM_REASSIGN_TITLE', text: 'CONFIRM_REASSIGN_TEXT', yes: 'ASSIGN', name: losing.join(', ') };
+      const data = {
+        title: 'CONFIRM_REASSIGN_TITLE',
+        text: 'CONFIRM_REASSIGN_TEXT',
+        yes: 'ASSIGN',
+        name: losing.join(', '),
+      };
       const yes = await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed());
       if (yes !== true) return;
     }
