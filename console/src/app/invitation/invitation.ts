@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   type AbstractControl,
   NonNullableFormBuilder,
@@ -9,7 +10,7 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { failureKey } from '../core/api/failure-text';
@@ -33,10 +34,10 @@ function sameTwice(group: AbstractControl): ValidationErrors | null {
 })
 export class InvitationPage {
   private readonly api = inject(StaffApiService);
-  /** The link's secret, read once; the address bar is cleared of it. */
-  private readonly token = inject(ActivatedRoute).snapshot.fragment ?? '';
+  /** The link's secret; the address bar is cleared of it. */
+  private token = '';
   protected readonly min = STAFF_LIMITS.passwordMin;
-  protected readonly hasToken = /^[A-Za-z0-9_-]+$/.test(this.token);
+  protected readonly hasToken = signal(false);
   protected readonly form = inject(NonNullableFormBuilder).group(
     {
       password: [
@@ -57,11 +58,21 @@ export class InvitationPage {
   protected readonly done = signal<string | null>(null);
 
   constructor() {
-    if (typeof history !== 'undefined') history.replaceState(history.state, '', location.pathname);
+    const route = inject(ActivatedRoute);
+    const router = inject(Router);
+    // Every link opened in this tab counts, the newest last; none stays in the address or the history.
+    route.fragment.pipe(takeUntilDestroyed()).subscribe((fragment) => {
+      if (fragment === null) return;
+      this.token = fragment;
+      this.hasToken.set(/^[A-Za-z0-9_-]+$/.test(fragment));
+      this.done.set(null);
+      this.error.set(null);
+      void router.navigate([], { relativeTo: route, replaceUrl: true });
+    });
   }
 
   protected async submit(): Promise<void> {
-    if (this.form.invalid || this.busy() || !this.hasToken) {
+    if (this.form.invalid || this.busy() || !this.hasToken()) {
       this.form.markAllAsTouched();
       return;
     }

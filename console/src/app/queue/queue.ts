@@ -46,12 +46,11 @@ import { mergeFirstPage } from './queue-merge';
 import { DEFAULT_VIEW, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
 import { MatDialog } from '@angular/material/dialog';
-import { firstValueFrom } from 'rxjs';
 import type { SpecialistRecord } from '@veltora/contract';
 import { AssignPicker } from '../components/assign-picker';
 import { SessionService } from '../core/session/session.service';
 import { NotifierService } from '../core/ui/notifier.service';
-import { ConfirmDialog } from '../request/confirm-dialog';
+import { confirmStep } from '../request/confirm-dialog';
 import { assignPicked, holdersLosing, togglePick, togglePickAll } from './bulk-assign';
 
 const PAGE = STAFF_LIMITS.defaultPageSize;
@@ -362,8 +361,7 @@ export class QueuePage {
         yes: 'ASSIGN',
         name: losing.join(', '),
       };
-      const yes = await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed());
-      if (yes !== true) return;
+      if (!(await confirmStep(this.dialog, data))) return;
     }
     this.assigning.set(true);
     try {

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { PresenceRecord, SpecialistRecord, ViewerRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
@@ -30,6 +30,7 @@ const viewer = (id: number, name: string, writing: boolean): ViewerRecord => ({
 
 @Component({
   imports: [PresenceBar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<vc-presence [requestId]="12" [writing]="writing()" [viewers]="viewers" (standing)="seen.push($event)" />`,
 })
 class Host {

@@ -179,7 +179,7 @@ describe('claims on the request screen', () => {
     await click(sq.MAKE_OFFER);
     // The next heartbeat shows the claim moved to the admin.
     const bar = harness.fixture.debugElement.query((d) => d.name === 'vc-presence');
-    (bar.componentInstance as { beat(id: number): Promise<void> }).beat(12);
+    void (bar.componentInstance as { beat(id: number): Promise<void> }).beat(12);
     await settle(harness.fixture);
     backend
       .expectOne(`${API}staff/requests/12/presence`)

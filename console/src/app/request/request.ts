@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { firstValueFrom } from 'rxjs';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
@@ -39,7 +38,7 @@ import { type Change, type Outcome, RequestStore } from './request-store';
 import { examinationText, priceText } from './texts';
 import { AssignPicker } from '../components/assign-picker';
 import { claimOnOpen, holderOf, staleBy, takenOverBy } from './claim-rules';
-import { ConfirmDialog, type ConfirmData } from './confirm-dialog';
+import { type ConfirmData, confirmStep } from './confirm-dialog';
 import { PresenceBar } from './presence';
 
 export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
@@ -246,8 +245,7 @@ export class RequestPage {
 
   /** Asks before a step over a colleague's claim. */
   private async confirmed(data: ConfirmData): Promise<boolean> {
-    const answer = await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed());
-    return answer === true;
+    return confirmStep(this.dialog, data);
   }
 
   /** A heartbeat's answer: an admin took the request from me, so the screen reloads and says who. */
