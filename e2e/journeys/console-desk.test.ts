@@ -149,7 +149,7 @@ describe('who works on what', () => {
   test(
     'an invited specialist chooses a password through the e-mail’s link, once, and signs in',
     journey(
-      async ({ page, url }: Journey) => {
+      async ({ page }: Journey) => {
         const admin = await readyStaff({ admin: true, name: 'Besa Admin' });
         await consoleSignIn(page, admin);
         await page.getByRole('link', { name: t.TITLE_SPECIALISTS }).click();

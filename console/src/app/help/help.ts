@@ -50,6 +50,7 @@ export class HelpDialog {
     { key: 'k', text: 'KEY_PREVIOUS' },
     { key: 'Enter', text: 'KEY_OPEN' },
     { key: 'o', text: 'KEY_OFFER' },
+    { key: 'x', text: 'KEY_PICK' },
     { key: 'Escape', text: 'KEY_CLOSE' },
     { key: '?', text: 'KEY_HELP' },
   ];
