@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { assertAccessible } from '../harness/accessibility.ts';
 import { createAccount } from '../harness/accounts.ts';
 import { journey, type Journey } from '../harness/journey.ts';
+import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import {
   CONSOLE_MESSAGES,
@@ -114,6 +115,7 @@ describe('who works on what', () => {
           await presence.getByText('Genta Kola').waitFor();
           await presence.getByText(t.PRESENCE_WRITING).waitFor();
           await assertAccessible(artaDesk.page, 'request with a colleague on it');
+          await screenshot(artaDesk.page, 'console-request-presence');
 
           // Opening the offer form claims a request nobody holds.
           await gentaDesk.page.goto(url(`/requests/${third.id}?offer=1`));
@@ -161,6 +163,7 @@ describe('who works on what', () => {
         const pending = page.getByRole('region', { name: t.INVITATIONS });
         await pending.getByText(email).waitFor();
         await assertAccessible(page, 'specialists with a pending invitation');
+        await screenshot(page, 'console-invitations');
         // Sent again: the newer link is the one that works.
         const firstLink = await mailed('staff-invitation', email, /https?:\/\/[^\s"<>]+\/invitation#[A-Za-z0-9_-]+/);
         await pending.getByRole('button', { name: `${t.SEND_AGAIN}: ${email}` }).click();
