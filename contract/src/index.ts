@@ -6,3 +6,4 @@ export * from './operations.js';
 export * from './factors.js';
 export * from './saved-replies.js';
 export * from './messages.js';
+export * from './invitations.js';

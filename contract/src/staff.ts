@@ -15,6 +15,9 @@
  *   POST staff/requests/{id}/offer   OfferRequest → StaffReservation
  *   POST staff/requests/{id}/unavailable UnavailableRequest → StaffReservation
  *   POST staff/requests/{id}/notes   NoteRequest → StaffReservation
+ *   POST staff/requests/{id}/assign  AssignRequest → StaffReservation (admins; over anyone's claim)
+ *   POST staff/requests/{id}/presence PresenceBeat → Presence (the request screen's heartbeat)
+ *   (invitations of new specialists: see invitations.ts)
  *   GET  staff/clinics               ClinicQuery → Clinic[]
  *   POST staff/clinics               NewClinic → 201 Clinic (admins)
  *   PUT  staff/clinics/{id}          ClinicUpdate → Clinic (admins)
@@ -272,6 +275,13 @@ export const Note = Type.Object({
   text: Type.String(),
 });
 
+/** A specialist who has the request open now (a heartbeat within the last 30 s). */
+export const Viewer = Type.Object({
+  specialist: SpecialistRef,
+  since: Type.String({ format: 'date-time', description: 'since when without a break' }),
+  writing: Type.Boolean({ description: 'writing an offer' }),
+});
+
 /** One request in full (GET staff/requests/{id} and the answer of every change to it). */
 export const StaffReservation = Type.Object({
   ...QueueRow.properties,
@@ -283,12 +293,30 @@ export const StaffReservation = Type.Object({
   unavailableReason: orNull(Type.String()),
   history: Type.Array(StaffHistoryEntry),
   notes: Type.Array(Note),
+  /** Who has it open now, the caller among them once the caller's screen has beaten. */
+  viewers: Type.Array(Viewer),
+  /** The specialist who made the newest change; null when the patient made it or it is as filed. */
+  changedBy: orNull(SpecialistRef),
 });
 
 export const RequestParams = Type.Object({ id: Digits("the request's id") });
 
 /** Body of claim and release. */
 export const VersionedChange = Type.Object({ version: Version }, strict);
+
+/** Body of POST staff/requests/{id}/assign (admins): the request is claimed for this specialist. */
+export const AssignRequest = Type.Object({ version: Version, specialistId: Id }, strict);
+
+/** Body of POST staff/requests/{id}/presence: the request screen is open, and whether an offer is being written. */
+export const PresenceBeat = Type.Object({ writing: Type.Boolean() }, strict);
+
+/** Answer of a heartbeat: who has the request open, and where it stands now (a screen sees a colleague's change). */
+export const Presence = Type.Object({
+  viewers: Type.Array(Viewer),
+  version: Type.Integer({ minimum: 1 }),
+  claimedBy: orNull(SpecialistRef),
+  changedBy: orNull(SpecialistRef),
+});
 
 /** Body of POST staff/requests/{id}/offer: makes an offer or revises the one in force. */
 export const OfferRequest = Type.Object(
@@ -301,6 +329,8 @@ export const OfferRequest = Type.Object(
     included: MultiLine(STAFF_LIMITS.offerText),
     message: MultiLine(STAFF_LIMITS.offerText),
     validUntil: DateTime,
+    /** The sender confirmed sending over a colleague's claim (admins need not). */
+    overrideClaim: Type.Optional(Type.Boolean()),
   },
   strict,
 );
@@ -444,6 +474,10 @@ export type StaffHistoryEntryRecord = Static<typeof StaffHistoryEntry>;
 export type NoteRecord = Static<typeof Note>;
 export type StaffReservationRecord = Static<typeof StaffReservation>;
 export type VersionedChangeRecord = Static<typeof VersionedChange>;
+export type ViewerRecord = Static<typeof Viewer>;
+export type AssignRequestRecord = Static<typeof AssignRequest>;
+export type PresenceBeatRecord = Static<typeof PresenceBeat>;
+export type PresenceRecord = Static<typeof Presence>;
 export type OfferRequestRecord = Static<typeof OfferRequest>;
 export type UnavailableRequestRecord = Static<typeof UnavailableRequest>;
 export type NoteRequestRecord = Static<typeof NoteRequest>;

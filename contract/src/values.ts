@@ -112,6 +112,8 @@ export const FAILURE_CODES = [
   'ATTACHMENT_TOO_LARGE',
   /** 413: the request's attachments would pass MESSAGE_LIMITS.requestBytes together. */
   'REQUEST_ATTACHMENTS_FULL',
+  /** 400: the invitation's link is unknown, used, withdrawn or past its 48 hours. */
+  'INVITATION_INVALID',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];
@@ -206,11 +208,16 @@ export const AUDIT_ACTIONS = [
   'request.note',
   'request.message',
   'attachment.download',
+  'request.assign',
   'clinic.add',
   'clinic.edit',
   'specialist.add',
   'specialist.deactivate',
   'specialist.resetPassword',
+  'specialist.invite',
+  'specialist.inviteResend',
+  'specialist.inviteWithdraw',
+  'specialist.inviteAccept',
   'audit.read',
   'account.export',
   'savedReply.add',

@@ -159,7 +159,7 @@ describe('console for specialists', () => {
   );
 
   test(
-    'two specialists offer at once: the second is told someone else changed the request, and keeps the text typed',
+    'two specialists offer at once: the second is told who changed the request, and keeps the text typed',
     journey(
       async ({ page, context, url }: Journey) => {
         const { clinic, request } = await requestWithClinic(`Stale${Date.now()}`);
@@ -171,24 +171,38 @@ describe('console for specialists', () => {
           await otherPage.goto(url('/'));
           await consoleSignIn(page, first);
           await consoleSignIn(otherPage, second);
-          for (const p of [page, otherPage]) {
-            await p.goto(url(`/requests/${request.id}?offer=1`));
-            await p.getByRole('form', { name: t.OFFER_FORM }).waitFor();
-          }
+          // Opening the offer form claims the request for the first; the second's form says who holds it.
+          await page.goto(url(`/requests/${request.id}?offer=1`));
+          await page.getByRole('form', { name: t.OFFER_FORM }).waitFor();
+          await page.getByText(t.CLAIMED_BY.replace('{{name}}', 'Drita E Para')).waitFor();
+          await otherPage.goto(url(`/requests/${request.id}?offer=1`));
+          const held = t.HELD_BY_COLLEAGUE.replace('{{name}}', 'Drita E Para');
+          await otherPage.getByRole('form', { name: t.OFFER_FORM }).getByText(held).waitFor();
           await fillOffer(page, clinic.name, '100');
           await fillOffer(otherPage, clinic.name, '150');
           await page.getByRole('button', { name: t.SEND_OFFER }).click();
           await page.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
 
-          await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
-          await otherPage.getByRole('alert').getByText(t.STALE_RELOADED).waitFor();
+          // Sending over the colleague's claim asks first; the answer names who changed the request.
+          const sendAnyway = async () => {
+            await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
+            const confirm = otherPage.getByRole('dialog', {
+              name: t.CONFIRM_SEND_TITLE.replace('{{name}}', 'Drita E Para'),
+            });
+            await confirm.getByRole('button', { name: t.CONFIRM_SEND_YES }).click();
+          };
+          await sendAnyway();
+          await otherPage
+            .getByRole('alert')
+            .getByText(t.STALE_RELOADED_BY.replace('{{name}}', 'Drita E Para'))
+            .waitFor();
           // Reloaded: the first offer shows, and the second's form still holds its text.
           await otherPage.getByRole('heading', { name: t.OFFER_IN_FORCE }).waitFor();
           const form = otherPage.getByRole('form', { name: t.OFFER_FORM });
           assert.equal(await form.getByLabel(t.OFFER_PRICE, { exact: true }).inputValue(), '150');
           assert.equal(await form.getByLabel(t.OFFER_MESSAGE).inputValue(), 'Ju presim në klinikë.');
           // Sent again on the new version, it revises the offer.
-          await otherPage.getByRole('button', { name: t.SEND_OFFER }).click();
+          await sendAnyway();
           await otherPage.getByText(t.OFFER_SENT).waitFor();
         } finally {
           await other.close();

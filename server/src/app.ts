@@ -17,6 +17,7 @@ import { mailEvents } from './mail/events.ts';
 import { catalogueQueries } from './repositories/catalogue.ts';
 import { databaseStore, pruneRateLimits } from './repositories/rate-limit-store.ts';
 import { prunePasswordResets } from './repositories/password-resets.ts';
+import { PRESENCE_TTL_MS, prunePresence } from './repositories/presence.ts';
 import { reservationQueries } from './repositories/reservations.ts';
 import { pruneSessions, sessionQueries } from './repositories/sessions.ts';
 import { userQueries } from './repositories/users.ts';
@@ -31,6 +32,7 @@ import { BEARER } from './routes/responses.ts';
 import { authenticateStaff } from './auth/staff-caller.ts';
 import { pruneStaffSessions, specialistQueries } from './repositories/staff.ts';
 import { staffAdminRoutes } from './routes/staff-admin.ts';
+import { invitationAcceptRoutes, staffInvitationRoutes } from './routes/staff-invitations.ts';
 import { staffOverviewRoutes } from './routes/staff-overview.ts';
 import { staffAuthRoutes } from './routes/staff-auth.ts';
 import { CHALLENGE_TTL_MS, staffFactorRoutes } from './routes/staff-factors.ts';
@@ -158,6 +160,7 @@ export async function buildApp({
         pruneStaffSessions(db, now - config.staffSessionTtlMs),
         pruneChallenges(db, now - CHALLENGE_TTL_MS),
         prunePasswordResets(db, now),
+        prunePresence(db, now - PRESENCE_TTL_MS),
       ]).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old rows failed'));
     },
     10 * 60 * 1000,
@@ -235,6 +238,8 @@ export async function buildApp({
   await app.register(staffClinicRoutes(ctx));
   await app.register(staffSavedReplyRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));
+  await app.register(staffInvitationRoutes(ctx));
+  await app.register(invitationAcceptRoutes(ctx));
   await app.register(staffOverviewRoutes(ctx));
   await app.register(patientMessageRoutes(ctx));
   await app.register(staffMessageRoutes(ctx));

@@ -233,6 +233,13 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /staff/requests/{id}/messages',
         'POST /staff/requests/{id}/messages/read',
         'GET /staff/requests/{id}/attachments/{attachmentId}',
+        'POST /staff/requests/{id}/assign',
+        'POST /staff/requests/{id}/presence',
+        'GET /staff/invitations',
+        'POST /staff/invitations',
+        'POST /staff/invitations/{id}/send',
+        'POST /staff/invitations/{id}/withdraw',
+        'POST /staff/invitation/accept',
         'GET /staff/clinics',
         'POST /staff/clinics',
         'PUT /staff/clinics/{id}',
@@ -260,6 +267,8 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
       '/staff/auth/mfa/verify',
       '/staff/auth/passkey/options',
       '/staff/auth/passkey/login',
+      // The invitation's link is the proof: its call comes before any sign-in.
+      '/staff/invitation/accept',
     ];
     for (const [path, ops] of Object.entries(
       doc.paths as Record<string, Record<string, { operationId?: string; tags?: string[]; security?: unknown[] }>>,

@@ -21,6 +21,12 @@ export const routes: Routes = [
     loadComponent: () => import('./factor-setup/factor-setup').then((m) => m.FactorSetupPage),
   },
   {
+    // The invitation e-mail's link: open signed out, its token in the fragment.
+    path: 'invitation',
+    title: 'TITLE_INVITATION',
+    loadComponent: () => import('./invitation/invitation').then((m) => m.InvitationPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     canActivateChild: [signedIn],

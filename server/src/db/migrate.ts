@@ -18,6 +18,8 @@ import { messagesMigration } from './migrations/018_messages.ts';
 import { savedRepliesMigration } from './migrations/019_saved_replies.ts';
 import { reopenMigration } from './migrations/021_reopen_and_decline_reasons.ts';
 import { offerLapsesMigration } from './migrations/022_offer_lapses.ts';
+import { deskPresenceMigration } from './migrations/023_desk_presence.ts';
+import { staffInvitationsMigration } from './migrations/024_staff_invitations.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -40,6 +42,8 @@ function migrator(database: Database): Migrator {
     '019_saved_replies': savedRepliesMigration(database.dialect),
     '021_reopen_and_decline_reasons': reopenMigration(database.dialect),
     '022_offer_lapses': offerLapsesMigration,
+    '023_desk_presence': deskPresenceMigration,
+    '024_staff_invitations': staffInvitationsMigration(database.dialect),
   };
   return new Migrator({
     db: database.db,

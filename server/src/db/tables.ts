@@ -38,6 +38,8 @@ export interface Tables {
   outbox: OutboxTable;
   scheduled_runs: ScheduledRunTable;
   saved_replies: SavedReplyTable;
+  reservation_viewers: ReservationViewerTable;
+  staff_invitations: StaffInvitationTable;
 }
 
 export interface CatalogueNameTable {
@@ -143,6 +145,40 @@ export interface ReservationTable {
   staff_unread: Generated<number>;
   /** The newest message's moment, either side's; null without messages. */
   last_message_at: Generated<number | null>;
+  /** The specialist who made the newest change; null when the patient made it (or filed). */
+  changed_by: Generated<number | null>;
+}
+
+/** A specialist with a request open: renewed by each heartbeat, gone 30 s after the last. */
+export interface ReservationViewerTable {
+  reservation_id: number;
+  specialist_id: number;
+  /** When this stretch of presence began. */
+  since: number;
+  seen_at: number;
+  /** 1 while the specialist is writing an offer. */
+  writing: number;
+}
+
+/** An invitation of a new specialist; the account is made when the link is used. */
+export interface StaffInvitationTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  name: string;
+  role: StaffRole;
+  /** sha-256 of the link's token, never the token. */
+  token_hash: string;
+  invited_by: number | null;
+  created_at: number;
+  expires_at: number;
+  sent_at: number;
+  send_window_start: number;
+  sends_in_window: Generated<number>;
+  accepted_at: number | null;
+  withdrawn_at: number | null;
+  /** The account made when the invitation was accepted. */
+  specialist_id: number | null;
 }
 
 export type ActorKind = 'patient' | 'specialist';

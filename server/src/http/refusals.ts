@@ -12,6 +12,8 @@ const ANSWERS: Record<Refusal, [number, FailureCode, string]> = {
   notOffered: [409, 'NOT_OFFERED', 'the request holds no open offer'],
   tooLate: [400, 'VALIDATION', 'more than 24 hours have passed since the request was filed'],
   clinicNotOfferable: [409, 'CLINIC_NOT_OFFERABLE', 'the clinic is inactive or not in the request’s country'],
+  forbidden: [403, 'FORBIDDEN', 'only admins may do this'],
+  noSuchSpecialist: [400, 'VALIDATION', 'specialistId: no active specialist has this id'],
 };
 
 /** The failure body of a refused change; a late cancellation keeps its plain-text refusal. */

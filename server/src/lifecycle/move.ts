@@ -20,7 +20,8 @@ export type Actor = { kind: 'patient'; userId: number } | { kind: 'specialist'; 
 export type OfferTerms = Omit<NewOffer, 'reservation_id' | 'specialist_id' | 'made_at'>;
 
 export type Change =
-  | { move: 'offer'; offer: OfferTerms }
+  /** `overrideClaim`: the specialist confirmed sending over a colleague's claim. */
+  | { move: 'offer'; offer: OfferTerms; overrideClaim?: boolean }
   | { move: 'unavailable'; reason: string }
   | { move: 'confirm' }
   | { move: 'decline'; reason?: DeclineReason | null; note?: string | null }
@@ -30,10 +31,21 @@ export type Change =
   | { move: 'cancel'; notBefore: number }
   | { move: 'claim' }
   | { move: 'release' }
+  /** An admin gives the request to a specialist, over anyone's claim. */
+  | { move: 'assign'; specialistId: number }
   | { move: 'note'; text: string };
 
 export type Refusal =
-  'missing' | 'stale' | 'transition' | 'claimed' | 'expired' | 'notOffered' | 'tooLate' | 'clinicNotOfferable';
+  | 'missing'
+  | 'stale'
+  | 'transition'
+  | 'claimed'
+  | 'expired'
+  | 'notOffered'
+  | 'tooLate'
+  | 'clinicNotOfferable'
+  | 'forbidden'
+  | 'noSuchSpecialist';
 
 /** What an applied change did, for what must happen in the same transaction (the e-mails). */
 export interface AppliedChange {
@@ -44,6 +56,8 @@ export interface AppliedChange {
   to: ReservationStatus;
   /** The specialist who had claimed the reservation before the change, if any. */
   claimedBefore: number | null;
+  /** The specialist who made the change; null for the patient. */
+  by: number | null;
   now: number;
 }
 
@@ -90,9 +104,10 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
 
   const c = r.change;
   const specialistId = r.actor.kind === 'specialist' ? r.actor.specialistId : null;
-  const stateChange: StateChange = {};
+  const stateChange: StateChange = { changedBy: specialistId };
   if (c.move === 'claim') stateChange.claimedBy = specialistId;
   else if (c.move === 'release') stateChange.claimedBy = null;
+  else if (c.move === 'assign') stateChange.claimedBy = c.specialistId;
   else if (c.move !== 'note') {
     stateChange.status = moveTarget(state.status, c.move)!;
     if (c.move === 'unavailable') stateChange.unavailableReason = c.reason;
@@ -111,7 +126,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       at: r.now,
       text: c.text,
     });
-  } else if (c.move !== 'claim' && c.move !== 'release') {
+  } else if (c.move !== 'claim' && c.move !== 'release' && c.move !== 'assign') {
     const offerId =
       c.move === 'offer'
         ? await staffReservationQueries.addOffer(trx, {
@@ -141,6 +156,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
       specialist_id: specialistId,
       action: `request.${c.move}`,
       request_id: r.id,
+      ...(c.move === 'assign' ? { subject_specialist_id: c.specialistId } : {}),
     });
   }
   await r.onApplied?.(trx, {
@@ -149,6 +165,7 @@ async function attemptChange(trx: Executor, r: ChangeRequest): Promise<Refusal |
     from: state.status,
     to: stateChange.status ?? state.status,
     claimedBefore: state.claimed_by,
+    by: specialistId,
     now: r.now,
   });
   return null;
@@ -182,7 +199,7 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'offer':
     case 'unavailable': {
       if (!moveTarget(state.status, c.move)) return 'transition';
-      if (claimedByOther && !admin) return 'claimed';
+      if (claimedByOther && !admin && !(c.move === 'offer' && c.overrideClaim === true)) return 'claimed';
       if (c.move === 'offer') {
         const clinic = await clinicQueries.usable(trx, c.offer.clinic_id);
         if (!clinic || clinic.active !== 1 || clinic.country_id !== state.country_id) return 'clinicNotOfferable';
@@ -195,6 +212,17 @@ async function check(trx: Executor, state: RequestState, r: ChangeRequest): Prom
     case 'release':
       if (!isOpen(state.status)) return 'transition';
       return claimedByOther && !admin ? 'claimed' : null;
+    case 'assign': {
+      if (!admin) return 'forbidden';
+      if (!isOpen(state.status)) return 'transition';
+      const assignee = await trx
+        .selectFrom('specialists')
+        .select('id')
+        .where('id', '=', c.specialistId)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      return assignee ? null : 'noSuchSpecialist';
+    }
     case 'note':
       return null;
   }

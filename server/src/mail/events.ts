@@ -15,6 +15,7 @@ import {
   staffMessageMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
+  staffAssignedMessage,
   staffCancelledMessage,
   staffReopenedMessage,
   unavailableMessage,
@@ -314,6 +315,38 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
       );
     },
 
+    /** An admin assigned a request to a specialist: the assignee hears of it, at their own address. */
+    async requestAssigned(
+      ex: Executor,
+      reservationId: number,
+      assigneeId: number,
+      byId: number | null,
+      now: number,
+    ): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const people = await ex
+        .selectFrom('specialists')
+        .select(['id', 'name', 'email'])
+        .where('id', 'in', byId === null ? [assigneeId] : [assigneeId, byId])
+        .execute();
+      const assignee = people.find((p) => p.id === assigneeId);
+      if (!assignee) throw new Error(`specialist ${assigneeId} is not there to tell`);
+      const mail = staffAssignedMessage({
+        lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
+        request: summaryIn(config.staffLang, facts),
+        recipientName: assignee.name,
+        byName: people.find((p) => p.id === byId)?.name ?? '',
+        timeZone: config.timeZone,
+      });
+      await enqueue(
+        ex,
+        { ...mail, kind: 'staff-request-assigned', to: assignee.email, userId: facts.userId },
+        now,
+        domain,
+      );
+    },
+
     /** The patient asked for another offer: the team hears of it, with the patient's words. */
     async requestReopened(ex: Executor, reservationId: number, note: string | null, now: number): Promise<void> {
       const facts = await factsOf(ex, reservationId);
@@ -387,6 +420,11 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         case 'cancel':
           // The team hears only of a request someone was working on, or had answered.
           if (applied.from === 'offered' || applied.claimedBefore !== null) await this.requestCancelled(ex, id, now);
+          return;
+        case 'assign':
+          // An admin taking a request over for themself tells nobody.
+          if (change.specialistId !== applied.by)
+            await this.requestAssigned(ex, id, change.specialistId, applied.by, now);
           return;
         default:
           // Claims, releases and notes tell nobody.

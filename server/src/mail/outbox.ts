@@ -23,6 +23,8 @@ export type MailKind =
   | 'offer-reminder'
   | 'offer-lapsed'
   | 'staff-request-reopened';
+  | 'staff-request-assigned'
+  | 'staff-invitation';
 
 export interface NewMail extends RenderedMail {
   kind: MailKind;

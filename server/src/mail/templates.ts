@@ -383,3 +383,61 @@ export function staffMessageMessage(input: StaffMessageInput): RenderedMail {
     signature: 'TEAM_SIGNATURE',
   });
 }
+export interface StaffAssignedInput extends StaffMail {
+  request: RequestSummary;
+  /** The assignee's name, for the greeting. */
+  recipientName: string;
+  /** The admin who assigned it. */
+  byName: string;
+  timeZone: string;
+}
+
+/** An admin assigned a request to one specialist: the assignee hears of it. */
+export function staffAssignedMessage(input: StaffAssignedInput): RenderedMail {
+  const r = input.request;
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_ASSIGNED_SUBJECT', values: { id: r.reservationId } },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'STAFF_ASSIGNED_BODY', values: { id: r.reservationId, by: input.byName } }],
+    facts: [
+      ['FACT_PATIENT', r.patientName],
+      ['FACT_COUNTRY', r.countryName],
+      ['FACT_EXAMINATION', r.examination],
+      ['FACT_DUE', formatMoment(input.lang, r.answerDueAt, input.timeZone)],
+    ],
+    link: openLink(input, r.reservationId),
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+export interface StaffInvitationInput extends StaffMail {
+  recipientName: string;
+  email: string;
+  byName: string;
+  /** The link with its token: `CONSOLE_URL/invitation#<token>`. */
+  href: string;
+  validUntil: number;
+  timeZone: string;
+}
+
+/** A new specialist's invitation: the link that sets the account's own password. */
+export function staffInvitationMessage(input: StaffInvitationInput): RenderedMail {
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_INVITATION_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [
+      { key: 'STAFF_INVITATION_BODY', values: { by: input.byName, email: input.email } },
+      { key: 'STAFF_INVITATION_VALID', values: { until: formatMoment(input.lang, input.validUntil, input.timeZone) } },
+    ],
+    facts: [],
+    link: { key: 'STAFF_INVITATION_LINK', href: input.href },
+    signature: 'TEAM_SIGNATURE',
+  });
+}
+
+/** The console's screen that takes an invitation's token (in the fragment: it reaches no server log). */
+export function invitationLink(consoleUrl: string, token: string): string {
+  return `${consoleUrl.replace(/\/+$/, '')}/invitation#${token}`;
+}

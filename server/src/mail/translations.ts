@@ -72,6 +72,13 @@ export const MAIL_KEYS = [
   'DECLINE_REASON_NONE',
   'STAFF_REOPENED_SUBJECT',
   'STAFF_REOPENED_BODY',
+  // To one specialist.
+  'STAFF_ASSIGNED_SUBJECT',
+  'STAFF_ASSIGNED_BODY',
+  'STAFF_INVITATION_SUBJECT',
+  'STAFF_INVITATION_BODY',
+  'STAFF_INVITATION_VALID',
+  'STAFF_INVITATION_LINK',
 ] as const;
 
 export type MailKey = (typeof MAIL_KEYS)[number];
@@ -144,6 +151,13 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_REOPENED_SUBJECT: 'Kërkohet një ofertë tjetër: kërkesa #{id}',
     STAFF_REOPENED_BODY:
       'Pacienti kërkon një ofertë tjetër për kërkesën #{id}. Ajo pret përsëri përgjigje deri më {due}.',
+    STAFF_ASSIGNED_SUBJECT: 'Ju u caktua kërkesa #{id}',
+    STAFF_ASSIGNED_BODY: '{by} jua caktoi kërkesën #{id}. Tani ajo është në emrin tuaj.',
+    STAFF_INVITATION_SUBJECT: 'Ftesë në konsolën e specialistëve',
+    STAFF_INVITATION_BODY:
+      '{by} ju ftoi në konsolën e specialistëve. Zgjidhni fjalëkalimin tuaj me lidhjen më poshtë, pastaj hyni me adresën {email}.',
+    STAFF_INVITATION_VALID: 'Lidhja vlen deri më {until} dhe vetëm një herë.',
+    STAFF_INVITATION_LINK: 'Zgjidhni fjalëkalimin',
   },
   en: {
     GREETING: 'Hello {name},',
@@ -210,5 +224,12 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     DECLINE_REASON_NONE: 'None given',
     STAFF_REOPENED_SUBJECT: 'Another offer asked for: request #{id}',
     STAFF_REOPENED_BODY: 'The patient asks for another offer for request #{id}. It awaits an answer again by {due}.',
+    STAFF_ASSIGNED_SUBJECT: 'Request #{id} was assigned to you',
+    STAFF_ASSIGNED_BODY: '{by} assigned request #{id} to you. It is now in your name.',
+    STAFF_INVITATION_SUBJECT: "Invitation to the specialists' console",
+    STAFF_INVITATION_BODY:
+      "{by} invited you to the specialists' console. Choose your own password with the link below, then sign in with {email}.",
+    STAFF_INVITATION_VALID: 'The link is good until {until}, and once.',
+    STAFF_INVITATION_LINK: 'Choose your password',
   },
 };

@@ -235,6 +235,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     | 'patient_unread'
     | 'staff_unread'
     | 'last_message_at'
+    | 'changed_by'
   >;
   const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db

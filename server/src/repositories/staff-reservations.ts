@@ -51,6 +51,8 @@ export interface StateChange {
   claimedBy?: number | null;
   unavailableReason?: string | null;
   answerDueAt?: number;
+  /** Who makes the change: a specialist's id, or null for the patient. */
+  changedBy?: number | null;
 }
 
 /**
@@ -156,11 +158,23 @@ export const staffReservationQueries = {
         ...(change.claimedBy !== undefined ? { claimed_by: change.claimedBy } : {}),
         ...(change.unavailableReason !== undefined ? { unavailable_reason: change.unavailableReason } : {}),
         ...(change.answerDueAt !== undefined ? { answer_due_at: change.answerDueAt } : {}),
+        ...(change.changedBy !== undefined ? { changed_by: change.changedBy } : {}),
       }))
       .where('id', '=', id)
       .where('version', '=', revision)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  },
+
+  /** Where the request stands for a screen that shows it: its revision and who holds and last changed it. */
+  standing(ex: Executor, id: number) {
+    return ex
+      .selectFrom('reservations as r')
+      .leftJoin('specialists as c', 'c.id', 'r.claimed_by')
+      .leftJoin('specialists as cb', 'cb.id', 'r.changed_by')
+      .select(['r.version', 'r.claimed_by', 'c.name as claimed_by_name', 'r.changed_by', 'cb.name as changed_by_name'])
+      .where('r.id', '=', id)
+      .executeTakeFirst();
   },
 
   async addOffer(ex: Executor, offer: NewOffer): Promise<number> {
@@ -223,11 +237,14 @@ export const staffReservationQueries = {
   /** One request in full, with the account holder's contact data. */
   detail(ex: Executor, id: number, lang: LanguageCode) {
     return requestRows(ex, lang)
+      .leftJoin('specialists as cb', 'cb.id', 'r.changed_by')
       .select([
+        'cb.name as changed_by_name',
         'r.patient_birthdate',
         'r.patient_gender',
         'r.patient_country',
         'r.unavailable_reason',
+        'r.changed_by',
         'u.id as user_id',
         'u.email',
         'u.phone_number',

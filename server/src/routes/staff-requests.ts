@@ -4,7 +4,10 @@ import type { FastifyReply } from 'fastify';
 import { requirePasswordChanged, staffOf, type StaffCaller } from '../auth/staff-caller.ts';
 import { RESERVATION_STATUSES } from '@veltora/contract';
 import {
+  AssignRequest,
   NoteRequest,
+  Presence,
+  PresenceBeat,
   OfferRequest,
   QueueCounts,
   QueuePage,
@@ -33,6 +36,8 @@ import { applyChange, type Change } from '../lifecycle/move.ts';
 import { OPEN_STATUSES } from '../lifecycle/rules.ts';
 import { staffReservationQueries } from '../repositories/staff-reservations.ts';
 import { clinicQueries } from '../repositories/clinics.ts';
+import { presenceQueries } from '../repositories/presence.ts';
+import { specialistRef, viewerRecord } from '../wire/desk-json.ts';
 import { dayIn, isCurrency, isRealDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import {
@@ -56,13 +61,19 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
   async function fullRequest(id: number, lang: LanguageCode) {
     const row = await staffReservationQueries.detail(db, id, lang);
     if (!row) return undefined;
-    const [days, languages, history, notes] = await Promise.all([
+    const now = clock.now();
+    const [days, languages, history, notes, viewers] = await Promise.all([
       staffReservationQueries.days(db, [id]),
       staffReservationQueries.languages(db, row.user_id, lang),
       staffReservationQueries.history(db, [id]),
       staffReservationQueries.notes(db, id),
+      presenceQueries.viewers(db, id, now),
     ]);
-    return staffRequestRecord(row, days.get(id) ?? [], languages, history.get(id) ?? [], notes, clock.now());
+    return {
+      ...staffRequestRecord(row, days.get(id) ?? [], languages, history.get(id) ?? [], notes, now),
+      viewers: viewers.map(viewerRecord),
+      changedBy: specialistRef(row.changed_by, row.changed_by_name),
+    };
   }
 
   const changeSchema = <B>(summary: string, operationId: string, body: B, conflicts: string) => ({
@@ -280,7 +291,8 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           message: b.message,
           valid_until: validUntil,
         };
-        return change(reply, staffOf(request), request.params.id, b.version, { move: 'offer', offer }, request.lang);
+        const move: Change = { move: 'offer', offer, ...(b.overrideClaim === true ? { overrideClaim: true } : {}) };
+        return change(reply, staffOf(request), request.params.id, b.version, move, request.lang);
       },
     );
 
@@ -320,6 +332,64 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           { move: 'note', text },
           request.lang,
         );
+      },
+    );
+    app.post(
+      '/staff/requests/:id/assign',
+      changeSchema(
+        'Assign the request to a specialist (admins): it is claimed for them, over anyone’s claim; the assignee is told by e-mail',
+        'staffAssign',
+        AssignRequest,
+        'INVALID_TRANSITION on a closed request',
+      ),
+      async (request, reply) => {
+        const staff = staffOf(request);
+        if (staff.role !== 'admin') return failure(reply, 403, 'FORBIDDEN', 'only admins may do this');
+        const { specialistId, version } = request.body;
+        return change(reply, staff, request.params.id, version, { move: 'assign', specialistId }, request.lang);
+      },
+    );
+
+    app.post(
+      '/staff/requests/:id/presence',
+      {
+        schema: {
+          summary:
+            "The request screen's heartbeat: who has it open (gone 30 s after the last beat) and where it stands",
+          operationId: 'staffPresence',
+          tags,
+          security: staffSecurity,
+          params: RequestParams,
+          body: PresenceBeat,
+          response: {
+            200: Presence,
+            ...staffInvalid,
+            ...staffUnauthorized,
+            ...mustChange,
+            ...staffNotFound('request'),
+            ...staffBodyRead,
+          },
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        if (id > LARGEST_ID) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+        const state = await staffReservationQueries.standing(db, id);
+        if (!state) return failure(reply, 404, 'NOT_FOUND', 'no such request');
+        const now = clock.now();
+        await presenceQueries.beat(db, {
+          reservationId: id,
+          specialistId: staffOf(request).specialistId,
+          writing: request.body.writing,
+          now,
+        });
+        const viewers = await presenceQueries.viewers(db, id, now);
+        return {
+          viewers: viewers.map(viewerRecord),
+          version: state.version,
+          claimedBy: specialistRef(state.claimed_by, state.claimed_by_name),
+          changedBy: specialistRef(state.changed_by, state.changed_by_name),
+        };
       },
     );
   };

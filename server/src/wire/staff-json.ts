@@ -111,7 +111,7 @@ export function staffRequestRecord(
   history: EventRow[],
   notes: NoteRow[],
   now: number,
-): StaffReservationRecord {
+): Omit<StaffReservationRecord, 'viewers' | 'changedBy'> {
   const offer = currentOffer(history);
   return {
     ...queueRowRecord(r, days, now, offer ? Number(offer.valid_until) : null),

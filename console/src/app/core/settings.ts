@@ -11,3 +11,5 @@ export const QUEUE_POLL_MS = 30 * 1000;
 
 /** How often an open request screen asks for new messages of its conversation. */
 export const MESSAGE_POLL_MS = 10 * 1000;
+/** The request screen's heartbeat: the server counts a viewer gone 30 s after the last one. */
+export const PRESENCE_BEAT_MS = 12 * 1000;

@@ -51,6 +51,7 @@ export class HelpDialog {
     { key: 'Enter', text: 'KEY_OPEN' },
     { key: 'o', text: 'KEY_OFFER' },
     { key: 'Alt+1…9', text: 'KEY_SAVED_REPLY' },
+    { key: 'x', text: 'KEY_PICK' },
     { key: 'Escape', text: 'KEY_CLOSE' },
     { key: '?', text: 'KEY_HELP' },
   ];

@@ -45,6 +45,13 @@ import { QueueMemoryService } from './queue-memory.service';
 import { mergeFirstPage, newPatientMessages } from './queue-merge';
 import { DEFAULT_VIEW, type QueueFilters, filtersFromParams, filtersToParams, queueQuery } from './queue-filters';
 import { examinationText } from '../request/texts';
+import { MatDialog } from '@angular/material/dialog';
+import type { SpecialistRecord } from '@veltora/contract';
+import { AssignPicker } from '../components/assign-picker';
+import { SessionService } from '../core/session/session.service';
+import { NotifierService } from '../core/ui/notifier.service';
+import { confirmStep } from '../request/confirm-dialog';
+import { assignPicked, holdersLosing, togglePick, togglePickAll } from './bulk-assign';
 
 const PAGE = STAFF_LIMITS.defaultPageSize;
 const SEARCH_DEBOUNCE_MS = 300;
@@ -80,6 +87,7 @@ function afterNextFrame(): Promise<void> {
     MatButtonModule,
     MatProgressBarModule,
     TranslatePipe,
+    AssignPicker,
   ],
   templateUrl: './queue.html',
   styleUrl: './queue.scss',
@@ -98,17 +106,20 @@ export class QueuePage {
 
   protected readonly views = QUEUE_VIEWS;
   protected readonly sorts = QUEUE_SORTS;
+  protected readonly session = inject(SessionService);
+  private readonly dialog = inject(MatDialog);
+  private readonly notifier = inject(NotifierService);
+  // Admins pick rows to assign several at once.
   protected readonly columns = [
-    'due',
-    'patient',
-    'messages',
-    'country',
-    'examination',
-    'dates',
-    'clinic',
-    'claimedBy',
-    'status',
+    ...(this.session.isAdmin() ? ['pick'] : []),
+    ...['due', 'patient', 'messages', 'country', 'examination', 'dates', 'clinic', 'claimedBy', 'status'],
   ];
+  /** The rows picked for a bulk assignment, by id. */
+  protected readonly picked = signal<ReadonlySet<number>>(new Set());
+  protected readonly allPicked = computed(
+    () => this.rows().length > 0 && this.rows().every((r) => this.picked().has(r.id)),
+  );
+  protected readonly assigning = signal(false);
 
   private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
   protected readonly filters = computed<QueueFilters>(() => {
@@ -354,6 +365,39 @@ export class QueuePage {
     this.error.set(null);
   }
 
+  protected pick(id: number): void {
+    this.picked.update((p) => togglePick(p, id));
+  }
+
+  protected pickAll(): void {
+    this.picked.update((p) => togglePickAll(p, this.rows()));
+  }
+
+  /** Assigns the picked rows; away from colleagues who hold some only once confirmed. */
+  protected async assignPicked(to: SpecialistRecord): Promise<void> {
+    const losing = holdersLosing(this.rows(), this.picked(), to.id);
+    if (losing.length > 0) {
+      const data = {
+        title: 'CONFIRM_REASSIGN_TITLE',
+        text: 'CONFIRM_REASSIGN_TEXT',
+        yes: 'ASSIGN',
+        name: losing.join(', '),
+      };
+      if (!(await confirmStep(this.dialog, data))) return;
+    }
+    this.assigning.set(true);
+    try {
+      const { assigned, failed } = await assignPicked(this.api, this.rows(), this.picked(), to.id);
+      if (failed > 0) this.notifier.say('ASSIGN_SOME_FAILED', { count: failed });
+      else this.notifier.say('ASSIGNED_MANY', { count: assigned, name: to.name });
+      this.picked.set(new Set());
+      await this.loadFirst(this.filters());
+      void this.loadCounts();
+    } finally {
+      this.assigning.set(false);
+    }
+  }
+
   protected seen(): void {
     this.title.setNewRequests(0);
     this.unseenMessages = 0;
@@ -390,6 +434,10 @@ export class QueuePage {
       case 'o':
         if (row === undefined) return;
         this.open(row, true);
+        break;
+      case 'x':
+        if (row === undefined || !this.session.isAdmin()) return;
+        this.pick(row.id);
         break;
       default:
         return;

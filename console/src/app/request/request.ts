@@ -21,9 +21,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
+import { MatDialog } from '@angular/material/dialog';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ClinicRecord, StaffReservationRecord } from '@veltora/contract';
+import type { ClinicRecord, PresenceRecord, SpecialistRecord, StaffReservationRecord } from '@veltora/contract';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { ClockService } from '../core/ui/clock.service';
 import { shortcut } from '../core/ui/keys';
@@ -38,6 +39,10 @@ import { examinationText } from './texts';
 import { Conversation } from './conversation';
 import { SavedReplyMenu } from './saved-reply-menu';
 import { type ReplyValues, replyValuesOf } from './saved-reply-text';
+import { AssignPicker } from '../components/assign-picker';
+import { claimOnOpen, holderOf, staleBy, takenOverBy } from './claim-rules';
+import { type ConfirmData, confirmStep } from './confirm-dialog';
+import { PresenceBar } from './presence';
 
 export const CURRENCIES = ['EUR', 'ALL', 'USD', 'GBP', 'CHF'];
 
@@ -67,6 +72,8 @@ const OVERLAYS =
     TranslatePipe,
     SavedReplyMenu,
     Conversation,
+    PresenceBar,
+    AssignPicker,
   ],
   providers: [RequestStore, provideNativeDateAdapter()],
   templateUrl: './request.html',
@@ -93,6 +100,9 @@ export class RequestPage {
   protected readonly panel = signal<Panel>('none');
   /** The text said beside the forms after a change: a stale reload or a refusal. */
   protected readonly notice = signal<string | null>(null);
+  /** The values the notice's text names (the colleague). */
+  protected readonly noticeValues = signal<Record<string, string>>({});
+  private readonly dialog = inject(MatDialog);
   protected readonly busy = signal(false);
   protected readonly clinics = signal<ClinicRecord[]>([]);
   protected readonly currencies = CURRENCIES;
@@ -128,6 +138,9 @@ export class RequestPage {
   });
   protected readonly mine = computed(() => this.request()?.claimedBy?.id === this.session.specialist()?.id);
   protected readonly open = computed(() => ['submitted', 'offered'].includes(this.request()?.status ?? ''));
+  protected readonly holder = computed(() =>
+    holderOf(this.request()?.claimedBy ?? null, this.session.specialist()?.id),
+  );
 
   /** What the saved replies' placeholders stand for, read at each insertion. */
   protected readonly replyValues = (): ReplyValues => {
@@ -184,6 +197,8 @@ export class RequestPage {
         );
       this.panel.set('offer');
       void this.loadClinics(r.countryId);
+      // Whoever writes the offer holds the request; a colleague's claim stays theirs.
+      if (claimOnOpen(this.holder()) === 'claim') this.claim();
     }
     setTimeout(() => this.clinicField()?.nativeElement.focus());
   }
@@ -220,18 +235,63 @@ export class RequestPage {
     this.panel.set('none');
   }
 
-  private async run(change: Change, doneKey: string): Promise<Outcome> {
+  private async run(change: Change, doneKey: string, doneValues: Record<string, string> = {}): Promise<Outcome> {
     this.busy.set(true);
     this.notice.set(null);
     try {
       const outcome = await this.store.change(change);
-      if (outcome.done) this.notifier.say(doneKey);
+      if (outcome.done) this.notifier.say(doneKey, doneValues);
       else if (outcome.failure.status === 401) return outcome;
-      else this.notice.set(outcome.messageKey);
+      else this.say(outcome.messageKey);
       return outcome;
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** A notice; a stale reload names the colleague who changed the request. */
+  private say(key: string): void {
+    const by =
+      key === 'STALE_RELOADED' ? staleBy(this.request()?.changedBy ?? null, this.session.specialist()?.id) : null;
+    this.notice.set(by === null ? key : 'STALE_RELOADED_BY');
+    this.noticeValues.set(by === null ? {} : { name: by });
+  }
+
+  /** Asks before a step over a colleague's claim. */
+  private async confirmed(data: ConfirmData): Promise<boolean> {
+    return confirmStep(this.dialog, data);
+  }
+
+  /** A heartbeat's answer: an admin took the request from me, so the screen reloads and says who. */
+  protected onStanding(standing: PresenceRecord): void {
+    const r = this.request();
+    if (r === null || standing.version === r.version) return;
+    const by = takenOverBy(r.claimedBy, standing.claimedBy, this.session.specialist()?.id);
+    if (by === null) return;
+    void this.store.load(r.id).then(() => {
+      this.notice.set('TAKEN_OVER_BY');
+      this.noticeValues.set({ name: by });
+    });
+  }
+
+  /** Admins: the request becomes theirs, over a colleague's claim, once confirmed. */
+  protected async takeOver(): Promise<void> {
+    const h = this.holder();
+    const me = this.session.specialist();
+    if (h.kind !== 'colleague' || me === null) return;
+    const data = { title: 'CONFIRM_TAKE_OVER_TITLE', text: 'CONFIRM_TAKE_OVER_TEXT', yes: 'TAKE_OVER', name: h.name };
+    if (!(await this.confirmed(data))) return;
+    await this.run((id, revision) => this.api.assign(id, revision, me.id), 'TAKEN_OVER');
+  }
+
+  /** Admins: assigns the request; away from a colleague who holds it only once confirmed. */
+  protected async assignTo(to: SpecialistRecord): Promise<void> {
+    const held = this.request()?.claimedBy ?? null;
+    if (held !== null && held.id !== to.id) {
+      const data = { title: 'CONFIRM_REASSIGN_TITLE', text: 'CONFIRM_REASSIGN_TEXT', yes: 'ASSIGN', name: held.name };
+      if (!(await this.confirmed(data))) return;
+    }
+    await this.run((id, revision) => this.api.assign(id, revision, to.id), 'ASSIGNED', { name: to.name });
   }
 
   protected claim(): void {
@@ -251,11 +311,16 @@ export class RequestPage {
       this.notice.set(raw.clinicId === null ? 'OFFER_PICK_CLINIC' : 'FORM_INCOMPLETE');
       return;
     }
+    const h = this.holder();
+    if (h.kind === 'colleague') {
+      const data = { title: 'CONFIRM_SEND_TITLE', text: 'CONFIRM_SEND_TEXT', yes: 'CONFIRM_SEND_YES', name: h.name };
+      if (!(await this.confirmed(data))) return;
+    }
     const outcome = await this.run((id, revision) => {
       const body = offerBody(draft, revision);
       // The form's checks above leave no member missing.
       if (body === null) throw new Error('incomplete offer');
-      return this.api.offer(id, body);
+      return this.api.offer(id, h.kind === 'colleague' ? { ...body, overrideClaim: true } : body);
     }, 'OFFER_SENT');
     if (outcome.done) {
       this.offerForm.markAsPristine();

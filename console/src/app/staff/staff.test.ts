@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { SpecialistRecord } from '@veltora/contract';
+import type { InvitationRecord, SpecialistRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
 import { TRANSLATIONS } from '../core/i18n/translations';
 import { SessionService } from '../core/session/session.service';
@@ -24,6 +24,16 @@ const account = (id: number, name: string, extra: Partial<SpecialistRecord> = {}
 
 const me = account(1, 'Drita Boss', { role: 'admin' });
 
+const invitation = (id: number, email: string, expired: boolean): InvitationRecord => ({
+  id,
+  email,
+  name: 'Genta Hoxha',
+  role: 'specialist',
+  sentAt: '2026-01-05T09:00:00.000Z',
+  expiresAt: '2026-01-07T09:00:00.000Z',
+  expired,
+});
+
 describe('the specialists screen', () => {
   let fixture: ComponentFixture<SpecialistsPage>;
   let root: HTMLElement;
@@ -40,6 +50,7 @@ describe('the specialists screen', () => {
     backend
       .expectOne(`${API}staff/specialists`)
       .flush([me, account(2, 'Arta Leka'), account(3, 'Besa Hoxha', { active: false })]);
+    backend.expectOne(`${API}staff/invitations`).flush([invitation(7, 'genta@clinic.example', false)]);
     await settle(fixture);
   });
 
@@ -60,5 +71,53 @@ describe('the specialists screen', () => {
     ['a deactivated account', 'Besa Hoxha', [sq.RESET_PASSWORD]],
   ])('offers on %s: %j', (_what, name, actions) => {
     expect(actionsOf(name)).toEqual(actions);
+  });
+
+  describe('pending invitations', () => {
+    const section = () => root.querySelector('section[aria-labelledby="invitations-heading"]')!;
+    const button = (name: string) => Array.from(section().querySelectorAll('button')).find((b) => text(b) === name)!;
+
+    it('lists each with its link’s end, and sends one again or withdraws it', async () => {
+      expect(text(section())).toContain('genta@clinic.example');
+      expect(text(section())).toContain(sq.INVITATION_EXPIRES);
+
+      button(sq.SEND_AGAIN).click();
+      await settle(fixture);
+      backend.expectOne(`${API}staff/invitations/7/send`).flush(invitation(7, 'genta@clinic.example', false));
+      await settle(fixture);
+      backend.expectOne(`${API}staff/invitations`).flush([invitation(7, 'genta@clinic.example', true)]);
+      await settle(fixture);
+      expect(text(section())).toContain(sq.INVITATION_EXPIRED);
+
+      button(sq.WITHDRAW).click();
+      await settle(fixture);
+      backend.expectOne(`${API}staff/invitations/7/withdraw`).flush(null, { status: 204, statusText: 'No Content' });
+      await settle(fixture);
+      backend.expectOne(`${API}staff/invitations`).flush([]);
+      await settle(fixture);
+      expect(text(section())).toContain(sq.NO_INVITATIONS);
+    });
+
+    it('invites the specialist typed into the form', async () => {
+      const input = (name: string) => root.querySelector<HTMLInputElement>(`input[formcontrolname="${name}"]`)!;
+      input('name').value = 'Arben Kola';
+      input('name').dispatchEvent(new Event('input'));
+      input('email').value = 'arben@clinic.example';
+      input('email').dispatchEvent(new Event('input'));
+      Array.from(root.querySelectorAll('form.add button'))
+        .find((b) => text(b) === sq.INVITE_SPECIALIST)!
+        .dispatchEvent(new MouseEvent('click'));
+      await settle(fixture);
+      const sent = backend.expectOne(`${API}staff/invitations`);
+      expect([sent.request.method, sent.request.body]).toEqual([
+        'POST',
+        { name: 'Arben Kola', email: 'arben@clinic.example', role: 'specialist' },
+      ]);
+      sent.flush(invitation(8, 'arben@clinic.example', false));
+      await settle(fixture);
+      backend.expectOne(`${API}staff/invitations`).flush([invitation(8, 'arben@clinic.example', false)]);
+      await settle(fixture);
+      expect(text(section())).toContain('arben@clinic.example');
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { LocalDatePipe } from '../core/i18n/formats';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -15,6 +15,7 @@ import { NotifierService } from '../core/ui/notifier.service';
 import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
 import { PasswordDialog } from './password-dialog';
+import { InvitationList } from './invitations';
 
 /** Admins: the specialists' accounts. */
 @Component({
@@ -28,6 +29,7 @@ import { PasswordDialog } from './password-dialog';
     MatSelectModule,
     MatButtonModule,
     TranslatePipe,
+    InvitationList,
   ],
   templateUrl: './staff.html',
   styles: `
@@ -61,8 +63,33 @@ export class SpecialistsPage {
     role: this.fb.control<StaffRoleValue>('specialist'),
   });
 
+  private readonly invitationList = viewChild(InvitationList);
+
   constructor() {
     void this.load();
+  }
+
+  /** Sends the new specialist an invitation e-mail with a link to choose their own password. */
+  protected async invite(): Promise<void> {
+    if (this.form.invalid || this.busy()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.addError.set(null);
+    try {
+      const v = this.form.getRawValue();
+      const invited = await this.api.invite({ name: v.name.trim(), email: v.email.trim(), role: v.role });
+      if (!invited.ok) {
+        this.addError.set(failureKey(invited));
+        return;
+      }
+      this.form.reset();
+      this.notifier.say('INVITED', { email: invited.body.email });
+      await this.invitationList()?.load();
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   protected async load(): Promise<void> {

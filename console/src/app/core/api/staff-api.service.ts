@@ -27,6 +27,9 @@ import type {
   PasskeyRecord,
   PasskeyRegistrationRecord,
   PasskeySignInRecord,
+  InvitationRecord,
+  InvitationAcceptedRecord,
+  PresenceRecord,
 } from '@veltora/contract';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { type ApiResult, failureOf } from './api-result';
@@ -145,6 +148,37 @@ export class StaffApiService {
 
   addNote(id: number, revision: number, text: string): Promise<ApiResult<StaffReservationRecord>> {
     return this.post(`staff/requests/${id}/notes`, { version: revision, text });
+  }
+
+  /** Admins: the request is claimed for this specialist, over anyone's claim. */
+  assign(id: number, revision: number, specialistId: number): Promise<ApiResult<StaffReservationRecord>> {
+    return this.post(`staff/requests/${id}/assign`, { version: revision, specialistId });
+  }
+
+  /** The request screen's heartbeat: who else has it open, and where it stands. */
+  presence(id: number, writing: boolean): Promise<ApiResult<PresenceRecord>> {
+    return this.post(`staff/requests/${id}/presence`, { writing });
+  }
+
+  invitations(): Promise<ApiResult<InvitationRecord[]>> {
+    return this.get('staff/invitations');
+  }
+
+  invite(specialist: NewSpecialistRecord): Promise<ApiResult<InvitationRecord>> {
+    return this.post('staff/invitations', specialist);
+  }
+
+  sendInvitation(id: number): Promise<ApiResult<InvitationRecord>> {
+    return this.post(`staff/invitations/${id}/send`);
+  }
+
+  withdrawInvitation(id: number): Promise<ApiResult<void>> {
+    return this.post(`staff/invitations/${id}/withdraw`);
+  }
+
+  /** The invitation's link: the new account's own password. */
+  acceptInvitation(token: string, password: string): Promise<ApiResult<InvitationAcceptedRecord>> {
+    return this.post('staff/invitation/accept', { token, password });
   }
 
   clinics(query: { countryId?: number; active?: boolean } = {}): Promise<ApiResult<ClinicRecord[]>> {
