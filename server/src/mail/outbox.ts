@@ -22,7 +22,7 @@ export type MailKind =
   | 'staff-message'
   | 'offer-reminder'
   | 'offer-lapsed'
-  | 'staff-request-reopened';
+  | 'staff-request-reopened'
   | 'staff-request-assigned'
   | 'staff-invitation';
 

@@ -17,6 +17,8 @@ const row = (id: number, claimedBy: { id: number; name: string } | null = null):
   clinic: '',
   claimedBy,
   offerValidUntil: null,
+  unreadMessages: 0,
+  lastMessageAt: null,
 });
 
 const arta = { id: 1, name: 'Arta Leka' };

@@ -44,6 +44,8 @@ function request(extra: Partial<StaffReservationRecord> = {}): StaffReservationR
     clinic: '',
     claimedBy: null,
     offerValidUntil: null,
+    unreadMessages: 0,
+    lastMessageAt: null,
     account: {
       userId: 5,
       firstName: 'Genta',
