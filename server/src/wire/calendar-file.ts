@@ -70,9 +70,16 @@ function wallText(utcFields: number): string {
 
 const utcText = (at: number) => `${wallText(at)}Z`;
 
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Minutes east of UTC the zone's clocks show at `at`. */
 function offsetAt(timeZone: string, at: number): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    offsetFormats.set(timeZone, format);
+  }
+  const name = format
     .formatToParts(at)
     .find((p) => p.type === 'timeZoneName')?.value;
   const m = /^GMT(?:([+-])(\d{1,2})(?::?(\d{2}))?)?$/.exec(name ?? '');
