@@ -1,4 +1,4 @@
-import { dateText } from './formats';
+import { appointmentText, dateText } from './formats';
 
 describe('dates and moments', () => {
   it.each([
@@ -23,5 +23,29 @@ describe('dates and moments', () => {
       .formatToParts(new Date('2027-01-14T12:57:00.000Z'))
       .find((p) => p.type === 'timeZoneName')!.value;
     expect(dateText('2027-01-14T12:57:00.000Z', 'sq', 'moment')).toMatch(new RegExp(` ${zone.replace('+', '\\+')}$`));
+  });
+});
+
+describe('an appointment at a clinic', () => {
+  it.each([
+    // Offer, desk zone, at the clinic, at the desk.
+    [{ day: '2027-01-14', time: '09:30', timeZone: 'Europe/Tirane' }, 'Europe/Tirane', '14 Jan 2027, 09:30 CET', null],
+    [
+      { day: '2027-07-14', time: '09:30', timeZone: 'Europe/Tirane' },
+      'Europe/London',
+      '14 Jul 2027, 09:30 CEST',
+      '14 Jul 2027, 08:30 BST',
+    ],
+    // The day after summer time began at the clinic.
+    [
+      { day: '2027-03-29', time: '08:00', timeZone: 'Europe/Rome' },
+      'UTC',
+      '29 Mar 2027, 08:00 CEST',
+      '29 Mar 2027, 06:00 UTC',
+    ],
+    // An offer made before times were offered has its day only.
+    [{ day: '2027-07-14', time: null, timeZone: 'Europe/Rome' }, 'UTC', '14 Jul 2027', null],
+  ] as const)('%o seen from %s', (offer, desk, atClinic, atDesk) => {
+    expect(appointmentText(offer, 'en', desk)).toEqual({ atClinic, atDesk });
   });
 });
