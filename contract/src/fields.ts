@@ -66,7 +66,10 @@ export const TimeOfDay = Type.String({
   description: 'HH:MM on the 24-hour clock, at the clinic',
 });
 /** An IANA zone name; whether the zone exists is checked by the server. */
-export const TimeZoneName = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_+/-]{0,63}$', description: 'IANA zone, e.g. Europe/Rome' });
+export const TimeZoneName = Type.String({
+  pattern: '^[A-Za-z][A-Za-z0-9_+/-]{0,63}$',
+  description: 'IANA zone, e.g. Europe/Rome',
+});
 
 export const strict = { additionalProperties: false } as const;
 

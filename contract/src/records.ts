@@ -165,9 +165,13 @@ export const Offer = Type.Object({
   validUntil: Type.String({ format: 'date-time', description: 'until when the patient may accept it' }),
   // What the patient needs to go; offers made before these existed read null, the clinic's zone and empty texts.
   time: orNull(
-    Type.String({ description: "HH:MM, the appointment's time of day at the clinic (in `timeZone`); null when not given" }),
+    Type.String({
+      description: "HH:MM, the appointment's time of day at the clinic (in `timeZone`); null when not given",
+    }),
   ),
-  timeZone: Type.String({ description: "IANA name of the clinic's zone, e.g. Europe/Tirane: where `day` and `time` are" }),
+  timeZone: Type.String({
+    description: "IANA name of the clinic's zone, e.g. Europe/Tirane: where `day` and `time` are",
+  }),
   preparation: Type.String({ description: 'how to prepare, e.g. fasting from midnight; may be empty' }),
   cancellationTerms: Type.String({ description: 'the terms of cancelling the booking; may be empty' }),
 });

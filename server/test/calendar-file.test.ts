@@ -51,7 +51,13 @@ describe('the calendar file of a booked check-up', () => {
   it.each([
     ['Rome in winter (CET)', 'Europe/Rome', '2030-01-15', '09:30', '2030-01-15T08:30:00.000Z'],
     ['Rome in summer (CEST)', 'Europe/Rome', '2030-07-15', '09:30', '2030-07-15T07:30:00.000Z'],
-    ['Tirana the day after the change to summer time', 'Europe/Tirane', '2030-04-01', '08:00', '2030-04-01T06:00:00.000Z'],
+    [
+      'Tirana the day after the change to summer time',
+      'Europe/Tirane',
+      '2030-04-01',
+      '08:00',
+      '2030-04-01T06:00:00.000Z',
+    ],
     ['Istanbul, with no summer time', 'Europe/Istanbul', '2030-07-15', '10:00', '2030-07-15T07:00:00.000Z'],
     ['Sydney, whose summer is in January', 'Australia/Sydney', '2030-01-15', '09:00', '2030-01-14T22:00:00.000Z'],
   ])('puts the event at the clinic’s wall clock with its TZID: %s', (_, timeZone, day, time, utc) => {

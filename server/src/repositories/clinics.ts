@@ -72,9 +72,7 @@ export const clinicQueries = {
         city: data.city,
         address: data.address,
         website: data.website,
-        time_zone:
-          data.timeZone ??
-          sql<string>`(select k.time_zone from countries k where k.id = ${data.countryId})`,
+        time_zone: data.timeZone ?? sql<string>`(select k.time_zone from countries k where k.id = ${data.countryId})`,
         phone: data.phone ?? '',
         active: 1,
         version: 1,

@@ -187,14 +187,15 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
       '/reservations/:id/calendar.ics',
       {
         schema: {
-          summary: 'The booked check-up of a confirmed reservation as an iCalendar file, for the phone\'s calendar',
+          summary: "The booked check-up of a confirmed reservation as an iCalendar file, for the phone's calendar",
           operationId: 'reservationCalendar',
           tags,
           security,
           params: ReservationParams,
           response: {
             200: {
-              description: "METHOD:PUBLISH, the event at the clinic's local time with its TZID, an alarm the day before",
+              description:
+                "METHOD:PUBLISH, the event at the clinic's local time with its TZID, an alarm the day before",
               headers: {
                 'content-disposition': Type.String({ description: 'attachment; filename="checkup-{id}.ics"' }),
               },

@@ -79,9 +79,7 @@ function offsetAt(timeZone: string, at: number): number {
     format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
     offsetFormats.set(timeZone, format);
   }
-  const name = format
-    .formatToParts(at)
-    .find((p) => p.type === 'timeZoneName')?.value;
+  const name = format.formatToParts(at).find((p) => p.type === 'timeZoneName')?.value;
   const m = /^GMT(?:([+-])(\d{1,2})(?::?(\d{2}))?)?$/.exec(name ?? '');
   if (!m) throw new Error(`no offset for ${timeZone}: ${name}`);
   if (!m[1]) return 0;

@@ -17,13 +17,25 @@ const sq = { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq };
 const en = { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en };
 
 const OFFER = {
-  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
+  clinic: {
+    id: 3,
+    name: 'Klinika Aurora',
+    city: 'Istanbul',
+    address: 'Rruga 1',
+    website: 'https://aurora.example/',
+    phone: '',
+  },
   day: '2026-06-10',
   priceCents: 120_050,
   currency: 'EUR',
   included: 'Analiza gjaku',
   message: 'Ju presim',
   validUntil: '2099-06-01T10:00:00.000Z',
+  // As an older server sent it: no time, no zone.
+  time: null,
+  timeZone: '',
+  preparation: '',
+  cancellationTerms: '',
 };
 
 function request(id: number, status: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -34,8 +34,10 @@ import type { LanguageCode } from '@veltora/contract/values';
 import { NavigationService } from '../core/navigation/navigation';
 import { ReminderService } from '../core/platform/reminders';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
+import { appointmentText } from '../core/dates/clinic-time';
+import { handOverCalendarFile } from '../core/platform/calendar-file';
 import { OfferSheet } from './offer-sheet';
-import { STATUS_LABELS, type StatusTone, statusDetail } from './request-view';
+import { STATUS_LABELS, type StatusTone, displayDay, statusDetail } from './request-view';
 import {
   type ListedReservation,
   cancellable,
@@ -92,6 +94,15 @@ function statusRow(p: ListedReservation): StatusRow | null {
   const { key, tone } = STATUS_LABELS[p.request.status];
   const detail = statusDetail(p.request);
   return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
+}
+
+/** What a confirmed card leads with: the booked clinic, and the day and time on its clock. */
+function bookedText(p: ListedReservation): string | null {
+  const offer = p.request?.status === 'confirmed' ? p.request.offer : null;
+  if (offer === null || offer === undefined) return null;
+  const when =
+    offer.time === null || offer.timeZone === '' ? displayDay(offer.day) : appointmentText(offer, displayDay).atClinic;
+  return `${offer.clinic.name}, ${when}`;
 }
 
 /** The part of Ionic's refresher event the list uses. */
@@ -157,6 +168,8 @@ export class ListPage {
   });
   /** Each card's status row, worked out once per load rather than at every rendering of a card. */
   protected readonly statusRows = computed(() => new Map(this.reservations().map((p) => [p.id, statusRow(p)])));
+  /** The booked check-up of each confirmed card. */
+  protected readonly bookedRows = computed(() => new Map(this.reservations().map((p) => [p.id, bookedText(p)])));
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
   protected readonly packetText = packetText;
@@ -239,6 +252,20 @@ export class ListPage {
     // A refusal means the request changed; an error leaves it as it was.
     if (key !== 'SYSTEM_ERROR') void this.loadReservations();
     void this.alert(key);
+  }
+
+  /** The confirmed check-up's calendar file, through the share sheet on a phone, downloaded in a browser. */
+  async addToCalendar(reservation: ListedReservation): Promise<void> {
+    const result = await this.api.calendarFile(reservation.id);
+    const handed =
+      result.ok && typeof result.body === 'string'
+        ? await handOverCalendarFile(
+            `checkup-${reservation.id}.ics`,
+            result.body,
+            this.translate.instant('ADD_TO_CALENDAR') as string,
+          )
+        : 'failed';
+    if (handed === 'failed') void this.alert('CALENDAR_FAILED');
   }
 
   getComma(index: number, last: number): string {

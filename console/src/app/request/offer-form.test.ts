@@ -139,7 +139,11 @@ describe('the checks before an offer is sent', () => {
       ['OFFER_DAY_PAST'],
     ],
     ['today at the clinic', { day: 'other', otherDay: new Date(2026, 2, 11), validUntil: new Date(2026, 2, 11) }, []],
-    ['an end after the check-up day', { day: '2026-04-01', validUntil: new Date(2026, 3, 2) }, ['OFFER_VALID_AFTER_DAY']],
+    [
+      'an end after the check-up day',
+      { day: '2026-04-01', validUntil: new Date(2026, 3, 2) },
+      ['OFFER_VALID_AFTER_DAY'],
+    ],
     ['an end on the check-up day', { day: '2026-04-01', validUntil: new Date(2026, 3, 1) }, []],
     ['no time', { time: '' }, ['OFFER_TIME_NEEDED']],
     ['nothing said of what is included', { included: '  \n ' }, ['OFFER_INCLUDED_NEEDED']],

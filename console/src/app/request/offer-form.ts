@@ -116,7 +116,8 @@ export function offerProblems(draft: OfferDraft, timeZone: string, now: Date): O
   const day = chosenDay(draft);
   if (day !== null && day < todayIn(timeZone, now)) problems.push('OFFER_DAY_PAST');
   // The valid-until day is picked whole; after now is kept by the picker's minimum (today).
-  if (day !== null && draft.validUntil !== null && dayText(draft.validUntil) > day) problems.push('OFFER_VALID_AFTER_DAY');
+  if (day !== null && draft.validUntil !== null && dayText(draft.validUntil) > day)
+    problems.push('OFFER_VALID_AFTER_DAY');
   if (!draft.time) problems.push('OFFER_TIME_NEEDED');
   if (draft.included.trim() === '') problems.push('OFFER_INCLUDED_NEEDED');
   return problems;
@@ -129,10 +130,7 @@ export function offerProblems(draft: OfferDraft, timeZone: string, now: Date): O
 export const BUDGET_CEILINGS_CENTS: Readonly<Record<number, number>> = { 101: 50_000, 102: 100_000, 103: 200_000 };
 
 /** The band's ceiling when the price in euros lies above the budget the patient chose, else null. */
-export function overBudget(
-  packetId: number | null,
-  draft: Pick<OfferDraft, 'price' | 'currency'>,
-): number | null {
+export function overBudget(packetId: number | null, draft: Pick<OfferDraft, 'price' | 'currency'>): number | null {
   const ceiling = packetId === null ? undefined : BUDGET_CEILINGS_CENTS[packetId];
   if (ceiling === undefined || draft.price === null || draft.currency !== 'EUR') return null;
   return Math.round(draft.price * 100) > ceiling ? ceiling : null;
