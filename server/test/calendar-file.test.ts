@@ -121,6 +121,8 @@ describe('a time at the clinic', () => {
     ['en', '2030-01-15', '09:30', 'Europe/Rome', '09:30 CET'],
     ['en', '2030-07-15', '09:30', 'Europe/Rome', '09:30 CEST'],
     ['en', '2030-07-15', '14:05', 'Europe/London', '14:05 BST'],
+    // Albanian names the zone as the other channels do, not by its offset.
+    ['sq', '2030-01-15', '09:30', 'Europe/Tirane', '09:30 CET'],
   ] as const)('%s, %s %s in %s reads %s', (lang, day, time, zone, expected) => {
     expect(formatClinicTime(lang, day, time, zone)).toBe(expected);
   });

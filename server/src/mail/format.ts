@@ -62,19 +62,16 @@ export function wallClockMoment(day: string, time: string, timeZone: string): nu
   return new TZDate(year, month - 1, date, hours, minutes, timeZone).getTime();
 }
 
-/** A time of day at the clinic with its zone's short name, e.g. "09:30 CET". */
-export function formatClinicTime(lang: LanguageCode, day: string, time: string, timeZone: string): string {
-  return cached(
-    `clock:${lang}:${timeZone}`,
-    () =>
-      new Intl.DateTimeFormat(LOCALE[lang], {
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-        timeZone,
-        timeZoneName: 'short',
-      }),
-  ).format(wallClockMoment(day, time, timeZone));
+/**
+ * A time of day at the clinic with its zone's short name, e.g. "09:30 CET". The name is British
+ * English's in both languages, as the console and the app write it: Albanian's own data has only
+ * offsets (GMT+1).
+ */
+export function formatClinicTime(_lang: LanguageCode, day: string, time: string, timeZone: string): string {
+  const zone = cached(`zone:${timeZone}`, () => new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' }))
+    .formatToParts(wallClockMoment(day, time, timeZone))
+    .find((p) => p.type === 'timeZoneName')?.value;
+  return zone === undefined ? time : `${time} ${zone}`;
 }
 
 /** The check-up's day and, when the offer gave one, its time at the clinic with the zone. */

@@ -49,7 +49,7 @@ function offsetMinutes(at: Date, timeZone: string | undefined): number {
 export function clinicMoment(day: string, time: string, timeZone: string): Date {
   const [y, mo, d] = day.split('-').map(Number);
   const [h, mi] = time.split(':').map(Number);
-  const wall = Date.UTC(y!, mo! - 1, d!, h!, mi!);
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
   const first = wall - offsetMinutes(new Date(wall), timeZone) * 60_000;
   // Near a change of summer time the first guess lies on the other side of it.
   return new Date(wall - offsetMinutes(new Date(first), timeZone) * 60_000);
