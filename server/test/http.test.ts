@@ -204,6 +204,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'DELETE /reservations/{id}',
         'POST /reservations/{id}/accept',
         'POST /reservations/{id}/decline',
+        'GET /reservations/{id}/calendar.ics',
         'POST /staff/auth/login',
         'POST /staff/auth/logout',
         'POST /staff/auth/password',
