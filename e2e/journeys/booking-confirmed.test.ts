@@ -12,6 +12,7 @@ import { assertAccessible } from '../harness/accessibility.ts';
 import { TRANSLATIONS, popup, signIn } from '../harness/app.ts';
 import { journey, type Journey } from '../harness/journey.ts';
 import { settled } from '../harness/screen.ts';
+import { screenshot } from '../harness/screenshots.ts';
 import { harnessSettings } from '../harness/settings.ts';
 import {
   CONSOLE_MESSAGES,
@@ -144,6 +145,7 @@ describe('a booking confirmed in full', () => {
         await form.getByLabel(c.OFFER_PREPARATION).fill(PREPARATION);
         await form.getByLabel(c.OFFER_CANCELLATION).fill(TERMS);
         await assertAccessible(page, 'offer form beside the request');
+        await screenshot(page, 'console-offer-form');
         await form.getByRole('button', { name: c.SEND_OFFER }).click();
         await page.getByText(c.OFFER_SENT).waitFor();
 
@@ -225,6 +227,7 @@ describe('a booking confirmed in full', () => {
       assert.equal((await sheet.locator('.status-label').textContent())?.trim(), t.STATUS_CONFIRMED);
       assert.equal(await fact(t.OFFER_WISHED_DAYS).count(), 1);
       await assertAccessible(page, 'confirmed offer sheet');
+      await screenshot(page, 'booking-confirmed');
       const download = page.waitForEvent('download');
       await sheet.getByRole('button', { name: t.ADD_TO_CALENDAR }).click();
       const file = await download;
