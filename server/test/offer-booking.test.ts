@@ -192,6 +192,33 @@ describe.each(backends)('a booking confirmed in full on $name', (backend) => {
     expect(vevent.getFirstSubcomponent('valarm')!.getFirstPropertyValue('trigger')!.toString()).toBe('-P1D');
   });
 
+  it('tells the patient the time at the clinic, its phone, the preparation and the terms in the offer e-mail', async () => {
+    const patient = await newAccount(h.app, { firstName: 'Drita' });
+    const filed = await call(h.app, 'POST', '/reservations', {
+      token: patient.token,
+      lang: 'en',
+      body: reservationRecord(h.clock),
+    });
+    await h.database.db.deleteFrom('outbox').execute();
+    const day = dayAfter(20);
+    const validUntil = new Date(h.clock.now() + 2 * DAY).toISOString();
+    expect((await w.offer(filed.json().id, 1, { ...details, day, validUntil })).statusCode).toBe(200);
+    const before = smtp.received.length;
+    expect(await sender().sendDue()).toBe(1);
+    const [offer] = smtp.received.slice(before);
+    for (const fact of [
+      'Time: 09:30 CE',
+      'Clinic phone: +39 06 123 4567',
+      `Preparation: ${details.preparation}`,
+      `Cancellation terms: ${details.cancellationTerms}`,
+      // 09:30 UTC two days on is 10:30 in Rome.
+      'Valid until: 12 March 2030 at 10:30 CET',
+    ]) {
+      expect(offer!.text).toContain(fact);
+    }
+    expect(offer!.attachments).toEqual([]);
+  });
+
   describe('the calendar call', () => {
     const calendarOf = (id: number, token?: string) =>
       call(h.app, 'GET', `/reservations/${id}/calendar.ics`, token ? { token } : {});
