@@ -61,6 +61,16 @@ export const DateTime = Type.String({
 });
 export const CalendarDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
 
+export const TimeOfDay = Type.String({
+  pattern: '^(?:[01][0-9]|2[0-3]):[0-5][0-9]$',
+  description: 'HH:MM on the 24-hour clock, at the clinic',
+});
+/** An IANA zone name; whether the zone exists is checked by the server. */
+export const TimeZoneName = Type.String({
+  pattern: '^[A-Za-z][A-Za-z0-9_+/-]{0,63}$',
+  description: 'IANA zone, e.g. Europe/Rome',
+});
+
 export const strict = { additionalProperties: false } as const;
 
 // `nullable` rather than a union with null: the serialiser then writes the member directly

@@ -150,6 +150,8 @@ export const OfferClinic = Type.Object({
   city: Type.String(),
   address: Type.String(),
   website: Type.String({ description: 'http(s) address, or the empty text when the clinic has none' }),
+  /** The clinic's phone as it was when the offer was made. */
+  phone: Type.String({ description: 'the empty text when none is known' }),
 });
 
 /** The specialists' proposal for a request: one clinic, one day, one price. */
@@ -161,6 +163,17 @@ export const Offer = Type.Object({
   included: Type.String({ description: 'what the price includes' }),
   message: Type.String({ description: "the specialists' message to the patient" }),
   validUntil: Type.String({ format: 'date-time', description: 'until when the patient may accept it' }),
+  // What the patient needs to go; offers made before these existed read null, the clinic's zone and empty texts.
+  time: orNull(
+    Type.String({
+      description: "HH:MM, the appointment's time of day at the clinic (in `timeZone`); null when not given",
+    }),
+  ),
+  timeZone: Type.String({
+    description: "IANA name of the clinic's zone, e.g. Europe/Tirane: where `day` and `time` are",
+  }),
+  preparation: Type.String({ description: 'how to prepare, e.g. fasting from midnight; may be empty' }),
+  cancellationTerms: Type.String({ description: 'the terms of cancelling the booking; may be empty' }),
 });
 
 /** What a history entry records: a filing or one move of the lifecycle. */

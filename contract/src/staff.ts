@@ -51,6 +51,8 @@ import {
   orNull,
   SignInText,
   strict,
+  TimeOfDay,
+  TimeZoneName,
   WebAddress,
 } from './fields.js';
 import { HistoryEntry, Language, Offer, Packet, PatientOut, ReservationStatus } from './records.js';
@@ -126,6 +128,9 @@ export const Clinic = Type.Object({
   website: Type.String(),
   /** The check-up packets (standard or budget) the clinic offers. */
   packetIds: Type.Array(Id),
+  /** IANA name of the clinic's zone: its country's unless set. */
+  timeZone: Type.String(),
+  phone: Type.String({ description: 'the empty text when none is known' }),
   active: Type.Boolean(),
   version: Type.Integer({ minimum: 1 }),
 });
@@ -137,6 +142,8 @@ const clinicMembers = {
   address: Line(STAFF_LIMITS.address),
   website: WebAddress(STAFF_LIMITS.website),
   packetIds: Type.Array(Id, { maxItems: STAFF_LIMITS.packets, uniqueItems: true }),
+  timeZone: Type.Optional(TimeZoneName),
+  phone: Type.Optional(OneLine(STAFF_LIMITS.phone, { description: 'the empty text when none is known' })),
 };
 
 /** Body of POST staff/clinics (admins). */
@@ -331,6 +338,9 @@ export const OfferRequest = Type.Object(
     validUntil: DateTime,
     /** The sender confirmed sending over a colleague's claim (admins need not). */
     overrideClaim: Type.Optional(Type.Boolean()),
+    time: Type.Optional(TimeOfDay),
+    preparation: Type.Optional(MultiLine(STAFF_LIMITS.offerText)),
+    cancellationTerms: Type.Optional(MultiLine(STAFF_LIMITS.offerText)),
   },
   strict,
 );

@@ -149,6 +149,7 @@ export const STAFF_LIMITS = {
   address: 300,
   website: 500,
   offerText: 4000,
+  phone: 40,
   reason: 2000,
   note: 4000,
   search: 200,

@@ -87,6 +87,7 @@ export function staffApi(token: string) {
   return {
     get: <T>(path: string) => staffCall<T>('GET', path, token),
     post: <T>(path: string, body: unknown = {}) => staffCall<T>('POST', path, token, body),
+    put: <T>(path: string, body: unknown) => staffCall<T>('PUT', path, token, body),
   };
 }
 

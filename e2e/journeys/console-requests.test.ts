@@ -70,6 +70,7 @@ async function fillOffer(page: Page, clinicName: string, price: string): Promise
   const form = page.getByRole('form', { name: t.OFFER_FORM });
   await form.getByRole('combobox', { name: t.OFFER_CLINIC }).fill(clinicName.slice(0, 10));
   await page.getByRole('option', { name: new RegExp(clinicName) }).click();
+  await form.getByLabel(t.OFFER_TIME).fill('09:30');
   await form.getByLabel(t.OFFER_PRICE, { exact: true }).fill(price);
   await form.getByLabel(t.OFFER_INCLUDED).fill('Analizat e gjakut dhe vizita');
   await form.getByLabel(t.OFFER_MESSAGE).fill('Ju presim në klinikë.');

@@ -209,6 +209,7 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /reservations/{id}/messages/read',
         'GET /reservations/{id}/attachments/{attachmentId}',
         'POST /reservations/{id}/reopen',
+        'GET /reservations/{id}/calendar.ics',
         'POST /staff/auth/login',
         'POST /staff/auth/logout',
         'POST /staff/auth/password',

@@ -79,7 +79,10 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
       moves: 'accepting the offer',
       from: 'offered' as const,
       run: (id: number) => patientCall(`/reservations/${id}/accept`),
-      expected: () => [['staff-offer-accepted', 'team@booking.example', 'sq']],
+      expected: (email: string) => [
+        ['booking-confirmed', email, 'sq'],
+        ['staff-offer-accepted', 'team@booking.example', 'sq'],
+      ],
     },
     {
       moves: 'declining the offer',
@@ -147,7 +150,8 @@ describe.each(backends)('e-mail of the lifecycle on $name', (backend) => {
       (await call(h.app, 'POST', `/reservations/${id}/accept`, { token: patient.token, body: {} })).statusCode,
     ).toBe(200);
     const before = smtp.received.length;
-    expect(await sender().sendDue()).toBe(4);
+    // Received, arrived, the offer, the patient's confirmation and the team's news of it.
+    expect(await sender().sendDue()).toBe(5);
     const sent = smtp.received.slice(before);
     const offer = sent.find((m) => m.to.includes(patient.email) && /offer/i.test(m.headers.subject ?? ''))!;
     expect(offer.headers.subject).toBe('An offer for your check-up');

@@ -273,6 +273,10 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
       includes: 'Blood tests & ECG',
       message: '',
       validUntil: Date.parse('2030-03-15T17:00:00Z'),
+      time: null,
+      timeZone: 'Europe/Zurich',
+      preparation: '',
+      cancellationTerms: '',
     };
     await writeTransaction(h.database, async (trx) => {
       await events.offerMade(trx, id, offer, false, now);

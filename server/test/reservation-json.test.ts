@@ -47,13 +47,24 @@ const base: ReservationRecord = {
 };
 
 const offer = {
-  clinic: { id: 2, name: 'Klinika "Aurora"', city: 'Zürich', address: 'Rruga 1\\2', website: 'https://aurora.example' },
+  clinic: {
+    id: 2,
+    name: 'Klinika "Aurora"',
+    city: 'Zürich',
+    address: 'Rruga 1\\2',
+    website: 'https://aurora.example',
+    phone: '+41 44 000 00 00',
+  },
   day: '2030-03-12',
   priceCents: 125_000,
   currency: 'EUR',
   included: 'Analiza & EKG\nline two',
   message: '🙂 </script>',
   validUntil: '2030-03-11T12:00:00.000Z',
+  time: '09:30',
+  timeZone: 'Europe/Zurich',
+  preparation: 'Fasting from midnight\n"water" only',
+  cancellationTerms: '',
 };
 
 const cases: Array<[string, ReservationRecord]> = [

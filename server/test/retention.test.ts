@@ -61,7 +61,13 @@ describe.each(backends)('retention on $name', (backend) => {
       const body = { version: 2, reason: 'Mirela needs a wheelchair access' };
       expect((await call(h.app, 'POST', `/staff/requests/${id}/unavailable`, { ...staff, body })).statusCode).toBe(200);
     } else {
-      expect((await w.offer(id, 2, { message: 'Dear Mirela', included: 'Knee MRI for Mirela' })).statusCode).toBe(200);
+      const texts = {
+        message: 'Dear Mirela',
+        included: 'Knee MRI for Mirela',
+        preparation: 'Mirela fasts from midnight',
+        cancellationTerms: 'Mirela may cancel until Friday',
+      };
+      expect((await w.offer(id, 2, texts)).statusCode).toBe(200);
       if (end !== 'offered') {
         const path = end === 'confirmed' ? 'accept' : 'decline';
         const res = await call(h.app, 'POST', `/reservations/${id}/${path}`, { token: w.patient.token, body: {} });

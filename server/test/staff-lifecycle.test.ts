@@ -344,7 +344,9 @@ describe.each(backends)('request lifecycle on $name', (backend) => {
       const refused = await w.offer(id, 1, { day: utcToday });
       expect([refused.statusCode, jsonFailure(refused).code]).toEqual([400, 'VALIDATION']);
       expect(jsonFailure(refused).message).toContain('before today in Europe/Rome');
-      expect((await w.offer(id, 1, { day: romeToday })).statusCode).toBe(200);
+      // The offer may stay open no later than the end of its check-up day.
+      const validUntil = new Date(at + HOUR).toISOString();
+      expect((await w.offer(id, 1, { day: romeToday, validUntil })).statusCode).toBe(200);
     });
 
     it('names only an active partner clinic of the request’s country, and keeps old offers readable after deactivation', async () => {

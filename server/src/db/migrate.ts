@@ -16,6 +16,7 @@ import { passwordResetsMigration } from './migrations/016_password_resets.ts';
 import { queueViewsMigration } from './migrations/017_queue_views.ts';
 import { messagesMigration } from './migrations/018_messages.ts';
 import { savedRepliesMigration } from './migrations/019_saved_replies.ts';
+import { offerDetailsMigration } from './migrations/020_offer_details.ts';
 import { reopenMigration } from './migrations/021_reopen_and_decline_reasons.ts';
 import { offerLapsesMigration } from './migrations/022_offer_lapses.ts';
 import { deskPresenceMigration } from './migrations/023_desk_presence.ts';
@@ -40,6 +41,7 @@ function migrator(database: Database): Migrator {
     '017_queue_views': queueViewsMigration,
     '018_messages': messagesMigration(database.dialect),
     '019_saved_replies': savedRepliesMigration(database.dialect),
+    '020_offer_details': offerDetailsMigration,
     '021_reopen_and_decline_reasons': reopenMigration(database.dialect),
     '022_offer_lapses': offerLapsesMigration,
     '023_desk_presence': deskPresenceMigration,

@@ -288,6 +288,10 @@ export interface ClinicTable {
   city: string;
   address: string;
   website: string;
+  /** IANA name: where the clinic's days and times are counted (its country's, unless set). */
+  time_zone: Generated<string>;
+  /** Empty when not known. */
+  phone: Generated<string>;
   /** 1 or 0; an inactive clinic keeps the offers that named it readable. */
   active: number;
   version: number;
@@ -336,6 +340,14 @@ export interface ReservationOfferTable {
   reminded_at: Generated<number | null>;
   /** When its patient was told it had lapsed (claimed by one scan). */
   lapse_told_at: Generated<number | null>;
+  /** HH:MM at the clinic; null on offers made before times were offered. */
+  time_of_day: string | null;
+  /** The clinic's IANA zone when the offer was made. */
+  time_zone: string;
+  /** The clinic's phone when the offer was made; empty when none. */
+  clinic_phone: string;
+  preparation: string;
+  cancellation_terms: string;
 }
 
 export interface ReservationNoteTable {
@@ -433,6 +445,8 @@ export interface OutboxTable {
   created_at: number;
   sent_at: number | null;
   failed_at: number | null;
+  /** JSON array of `MailAttachment`s, or null. */
+  attachments: string | null;
 }
 
 /** A text the admins keep for the specialists to insert; `kind` is where it goes. */

@@ -7,9 +7,11 @@ import { staffReservationQueries, type OfferRow } from '../repositories/staff-re
 import { enqueue, type MailKind } from './outbox.ts';
 import { messageQueries } from '../repositories/messages.ts';
 import type { RenderedMail } from './render.ts';
+import { calendarAttachment, type BookedCheckup } from './calendar.ts';
 import {
   messageMessage,
   offerLapseMessage,
+  confirmationMessage,
   offerMessage,
   receivedMessage,
   staffMessageMessage,
@@ -121,15 +123,22 @@ export interface OfferFacts {
   includes: string;
   message: string;
   validUntil: number;
+  /** HH:MM at the clinic, or null on an offer made without one. */
+  time: string | null;
+  /** The clinic's zone, of the day, the time and validUntil. */
+  timeZone: string;
+  preparation: string;
+  cancellationTerms: string;
 }
 
-function offerFacts(offer: OfferRow): OfferFacts {
+export function offerFacts(offer: OfferRow): OfferFacts {
   return {
     clinic: {
       name: offer.clinic_name,
       city: offer.clinic_city,
       address: offer.clinic_address,
       website: offer.clinic_website || null,
+      phone: offer.clinic_phone || null,
     },
     day: offer.day,
     priceCents: offer.price_cents,
@@ -137,6 +146,28 @@ function offerFacts(offer: OfferRow): OfferFacts {
     includes: offer.included,
     message: offer.message,
     validUntil: Number(offer.valid_until),
+    time: offer.time_of_day,
+    timeZone: offer.time_zone,
+    preparation: offer.preparation,
+    cancellationTerms: offer.cancellation_terms,
+  };
+}
+
+/** A booked check-up as its calendar file tells it. */
+export function bookedCheckup(reservationId: number, offer: OfferRow): BookedCheckup {
+  return {
+    reservationId,
+    clinic: {
+      name: offer.clinic_name,
+      city: offer.clinic_city,
+      address: offer.clinic_address,
+      phone: offer.clinic_phone,
+    },
+    day: offer.day,
+    time: offer.time_of_day,
+    timeZone: offer.time_zone,
+    includes: offer.included,
+    preparation: offer.preparation,
   };
 }
 
@@ -186,6 +217,8 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
 
   return {
     staffLang: config.staffLang,
+    /** The sender's domain: of Message-IDs and of the calendar files' UIDs. */
+    domain,
     consoleUrl: config.consoleUrl,
     toPatient,
     toStaff,
@@ -224,8 +257,6 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         patientName: facts.patientName,
         ...offer,
         revised,
-        // The offered clinic is in the request's country.
-        timeZone: facts.countryTimeZone,
       });
       await toPatient(ex, facts, revised ? 'offer-revised' : 'offer', mail, now);
     },
@@ -240,6 +271,25 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         reason,
       });
       await toPatient(ex, facts, 'unavailable', mail, now);
+    },
+
+    /** The patient accepted the offer: the patient gets everything needed to go, with the calendar file. */
+    async bookingConfirmed(ex: Executor, reservationId: number, offer: OfferRow, now: number): Promise<void> {
+      const facts = await factsOf(ex, reservationId);
+      const { message: _message, validUntil: _validUntil, ...terms } = offerFacts(offer);
+      const mail = confirmationMessage({
+        lang: facts.lang,
+        recipientName: facts.firstName,
+        patientName: facts.patientName,
+        ...terms,
+      });
+      const attachment = calendarAttachment(facts.lang, bookedCheckup(reservationId, offer), now, domain);
+      await enqueue(
+        ex,
+        { ...mail, kind: 'booking-confirmed', to: facts.email, userId: facts.userId, attachments: [attachment] },
+        now,
+        domain,
+      );
     },
 
     /** The patient accepted or declined the offer: the team hears of it. */
@@ -404,6 +454,7 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
           const offer = currentOffer(await staffReservationQueries.historyOf(ex, id));
           if (!offer) throw new Error(`request ${id} holds no offer to answer`);
           const answer = { accepted: change.move === 'confirm', clinicName: offer.clinic_name, day: offer.day };
+          if (change.move === 'confirm') await this.bookingConfirmed(ex, id, offer, now);
           await this.offerAnswered(
             ex,
             id,

@@ -1,4 +1,5 @@
 import type { LanguageCode } from '@veltora/contract/values';
+import { TZDate } from '@date-fns/tz';
 
 // Formatters are costly to build and cheap to reuse.
 const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
@@ -57,4 +58,29 @@ export function formatMoney(lang: LanguageCode, cents: number, currency: string)
     `money:${lang}:${currency}`,
     () => new Intl.NumberFormat(LOCALE[lang], { style: 'currency', currency, ...GROUPED_ALWAYS }),
   ).format(cents / 100);
+}
+
+/** The moment a zone's clocks show `time` (HH:MM) on `day` (YYYY-MM-DD). */
+export function wallClockMoment(day: string, time: string, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const [hours, minutes] = time.split(':').map(Number) as [number, number];
+  return new TZDate(year, month - 1, date, hours, minutes, timeZone).getTime();
+}
+
+/**
+ * A time of day at the clinic with its zone's short name, e.g. "09:30 CET". The name is British
+ * English's in both languages, as the console and the app write it: Albanian's own data has only
+ * offsets (GMT+1).
+ */
+export function formatClinicTime(_lang: LanguageCode, day: string, time: string, timeZone: string): string {
+  const zone = cached(`zone:${timeZone}`, () => new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' }))
+    .formatToParts(wallClockMoment(day, time, timeZone))
+    .find((p) => p.type === 'timeZoneName')?.value;
+  return zone === undefined ? time : `${time} ${zone}`;
+}
+
+/** The check-up's day and, when the offer gave one, its time at the clinic with the zone. */
+export function formatAppointment(lang: LanguageCode, day: string, time: string | null, timeZone: string): string {
+  const dayText = formatDay(lang, day);
+  return time === null ? dayText : `${dayText}, ${formatClinicTime(lang, day, time, timeZone)}`;
 }

@@ -10,6 +10,7 @@ export type MailKind =
   | 'request-received'
   | 'offer'
   | 'offer-revised'
+  | 'booking-confirmed'
   | 'unavailable'
   | 'reminder'
   | 'password-reset'
@@ -26,6 +27,15 @@ export type MailKind =
   | 'staff-request-assigned'
   | 'staff-invitation';
 
+/** A file sent with a message, kept in the outbox with it (so small files only). */
+export interface MailAttachment {
+  filename: string;
+  /** The MIME type with its parameters, e.g. `text/calendar; charset=utf-8; method=PUBLISH`. */
+  contentType: string;
+  /** The file's text. */
+  content: string;
+}
+
 export interface NewMail extends RenderedMail {
   kind: MailKind;
   /** One address or several. */
@@ -34,6 +44,12 @@ export interface NewMail extends RenderedMail {
   userId: number | null;
   /** A message with a key is queued once, however often it is enqueued. */
   dedupeKey?: string;
+  attachments?: MailAttachment[];
+}
+
+/** The attachments an outbox row holds. */
+export function attachmentsOf(row: Pick<OutboxRow, 'attachments'>): MailAttachment[] {
+  return row.attachments ? (JSON.parse(row.attachments) as MailAttachment[]) : [];
 }
 
 export type OutboxRow = Selectable<OutboxTable>;
@@ -72,6 +88,7 @@ export async function enqueue(ex: Executor, mail: NewMail, now: number, messageI
       text_body: mail.text,
       html_body: mail.html,
       dedupe_key: mail.dedupeKey ?? null,
+      attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
       status: 'queued',
       attempts: 0,
       next_attempt_at: now,

@@ -85,7 +85,6 @@ export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toD
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .innerJoin('reservation_offers as o', 'o.reservation_id', 'r.id')
     .innerJoin('clinics as k', 'k.id', 'o.clinic_id')
-    .innerJoin('countries as c', 'c.id', 'k.country_id')
     .select([
       'r.id',
       'r.user_id',
@@ -100,7 +99,8 @@ export const confirmedCheckups: ConfirmedCheckupsQuery = async (ex, fromDay, toD
       'k.city',
       'k.address',
       'k.website',
-      'c.time_zone',
+      // The zone the accepted offer named: the clinic's.
+      'o.time_zone',
     ])
     .where('r.status', '=', 'confirmed')
     // The offer accepted is the newest one of its request.

@@ -1,5 +1,5 @@
 import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
-import { formatDay, formatMoment, formatMoney } from './format.ts';
+import { formatClinicTime, formatDay, formatMoment, formatMoney } from './format.ts';
 import { MAIL_TRANSLATIONS } from './translations.ts';
 import { render, type MailDocument, type RenderedMail } from './render.ts';
 
@@ -24,6 +24,7 @@ export interface ClinicFacts {
   city: string;
   address: string;
   website?: string | null;
+  phone?: string | null;
 }
 
 interface PatientMail {
@@ -51,9 +52,16 @@ export interface OfferMessageInput extends PatientMail {
   validUntil: number;
   /** True when the offer replaces an earlier one. */
   revised: boolean;
-  /** Zone of the valid-until moment: the clinic country's. */
+  /** The clinic's zone: of the day, the time and the valid-until moment. */
   timeZone: string;
+  /** HH:MM at the clinic, or null when the offer gave none. */
+  time?: string | null;
+  preparation?: string;
+  cancellationTerms?: string;
 }
+
+/** The patient accepted the offer: everything needed to go, the calendar file attached. */
+export type ConfirmationMessageInput = Omit<OfferMessageInput, 'revised' | 'message' | 'validUntil'>;
 
 export interface UnavailableMessageInput extends PatientMail {
   patientName: string;
@@ -155,10 +163,44 @@ export function offerMessage(input: OfferMessageInput): RenderedMail {
       ['FACT_CLINIC', clinicLines(input.clinic)],
       ['FACT_WEBSITE', input.clinic.website],
       ['FACT_DAY', formatDay(lang, input.day)],
+      ...timeFacts(input),
       ['FACT_PRICE', formatMoney(lang, input.priceCents, input.currency)],
       ['FACT_INCLUDES', input.includes],
+      ['FACT_PREPARATION', input.preparation],
+      ['FACT_CANCELLATION', input.cancellationTerms],
       ['FACT_MESSAGE', input.message],
       ['FACT_VALID_UNTIL', formatMoment(lang, input.validUntil, input.timeZone)],
+    ],
+    signature: 'SIGNATURE',
+  });
+}
+
+/** The time at the clinic with the zone's short name, and the clinic's phone. */
+function timeFacts(input: ConfirmationMessageInput): MailDocument['facts'] {
+  const time = input.time ? formatClinicTime(input.lang, input.day, input.time, input.timeZone) : null;
+  return [
+    ['FACT_TIME', time],
+    ['FACT_PHONE', input.clinic.phone],
+  ];
+}
+
+export function confirmationMessage(input: ConfirmationMessageInput): RenderedMail {
+  const { lang } = input;
+  return render({
+    lang,
+    subject: { key: 'CONFIRMED_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [{ key: 'CONFIRMED_BODY' }, { key: 'CONFIRMED_CALENDAR' }],
+    facts: [
+      ['FACT_PATIENT', input.patientName],
+      ['FACT_CLINIC', clinicLines(input.clinic)],
+      ['FACT_WEBSITE', input.clinic.website],
+      ['FACT_DAY', formatDay(lang, input.day)],
+      ...timeFacts(input),
+      ['FACT_PRICE', formatMoney(lang, input.priceCents, input.currency)],
+      ['FACT_INCLUDES', input.includes],
+      ['FACT_PREPARATION', input.preparation],
+      ['FACT_CANCELLATION', input.cancellationTerms],
     ],
     signature: 'SIGNATURE',
   });

@@ -1,7 +1,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
-import type { OutboxRow } from './outbox.ts';
+import { attachmentsOf, type OutboxRow } from './outbox.ts';
 
 /** One way out for the outbox's messages. */
 export interface MailTransport {
@@ -29,6 +29,11 @@ function mailOf(message: OutboxRow, from: string): SendMailOptions {
     messageId: message.message_id,
     date: new Date(Number(message.created_at)),
     headers: { 'Auto-Submitted': 'auto-generated' },
+    attachments: attachmentsOf(message).map((a) => ({
+      filename: a.filename,
+      content: a.content,
+      contentType: a.contentType,
+    })),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { LanguageCode } from '@veltora/contract/values';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Executor } from '../db/transaction.ts';
 import type { ClinicTable } from '../db/tables.ts';
 
@@ -12,6 +12,10 @@ export interface ClinicData {
   address: string;
   website: string;
   packetIds: number[];
+  /** Left out: the country's zone for a new clinic, the zone it has for an edit (unless its country changes). */
+  timeZone?: string | undefined;
+  /** Left out: empty for a new clinic, unchanged for an edit. */
+  phone?: string | undefined;
 }
 
 export const clinicQueries = {
@@ -50,16 +54,14 @@ export const clinicQueries = {
   /** The clinic's country and whether it is active, for the rules of an offer. */
   usable: (ex: Executor, id: number) =>
     ex.selectFrom('clinics').select(['country_id', 'active']).where('id', '=', id).executeTakeFirst(),
-  /** The time zone of the clinic's country: where its check-up days are counted. */
+  /** The clinic's time zone: where its check-up days and times are counted. */
   async timeZone(ex: Executor, id: number): Promise<string | undefined> {
-    const row = await ex
-      .selectFrom('clinics as c')
-      .innerJoin('countries as k', 'k.id', 'c.country_id')
-      .select('k.time_zone')
-      .where('c.id', '=', id)
-      .executeTakeFirst();
+    const row = await ex.selectFrom('clinics').select('time_zone').where('id', '=', id).executeTakeFirst();
     return row?.time_zone;
   },
+  /** What an offer keeps of its clinic: the zone and the phone as they are now. */
+  offerFacts: (ex: Executor, id: number) =>
+    ex.selectFrom('clinics').select(['time_zone', 'phone']).where('id', '=', id).executeTakeFirst(),
   /** Call inside a transaction. */
   async insert(ex: Executor, data: ClinicData, now: number): Promise<number> {
     const { id } = await ex
@@ -70,6 +72,8 @@ export const clinicQueries = {
         city: data.city,
         address: data.address,
         website: data.website,
+        time_zone: data.timeZone ?? sql<string>`(select k.time_zone from countries k where k.id = ${data.countryId})`,
+        phone: data.phone ?? '',
         active: 1,
         version: 1,
         created_at: now,
@@ -91,6 +95,10 @@ export const clinicQueries = {
         city: data.city,
         address: data.address,
         website: data.website,
+        time_zone:
+          data.timeZone ??
+          sql<string>`case when country_id = ${data.countryId} then time_zone else (select k.time_zone from countries k where k.id = ${data.countryId}) end`,
+        ...(data.phone !== undefined ? { phone: data.phone } : {}),
         active: data.active ? 1 : 0,
         version: eb('version', '+', 1),
       }))

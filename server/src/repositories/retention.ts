@@ -117,7 +117,8 @@ export const retentionQueries = {
       .execute();
     await ex
       .updateTable('reservation_offers')
-      .set({ included: '', message: '' })
+      // Free texts a specialist wrote for this patient; the clinic's phone is no one's personal data.
+      .set({ included: '', message: '', preparation: '', cancellation_terms: '' })
       .where('reservation_id', 'in', ids)
       .execute();
     await ex

@@ -29,7 +29,20 @@ export type NoteRow = Selectable<ReservationNoteTable> & { specialist_name: stri
 /** An offer with the clinic it names (kept readable after the clinic is deactivated). */
 export type OfferRow = Pick<
   Selectable<ReservationOfferTable>,
-  'id' | 'reservation_id' | 'day' | 'price_cents' | 'currency' | 'included' | 'message' | 'valid_until' | 'clinic_id'
+  | 'id'
+  | 'reservation_id'
+  | 'day'
+  | 'price_cents'
+  | 'currency'
+  | 'included'
+  | 'message'
+  | 'valid_until'
+  | 'clinic_id'
+  | 'time_of_day'
+  | 'time_zone'
+  | 'clinic_phone'
+  | 'preparation'
+  | 'cancellation_terms'
 > & {
   clinic_name: string;
   clinic_city: string;
@@ -83,6 +96,11 @@ export const EVENT_VALUES = [
   'c.address as clinic_address',
   'c.website as clinic_website',
   'e.decline_reason',
+  'o.time_of_day',
+  'o.time_zone',
+  'o.clinic_phone',
+  'o.preparation',
+  'o.cancellation_terms',
 ] as const;
 
 /** A history entry from its values in the order of EVENT_VALUES. */
@@ -118,6 +136,11 @@ export function eventOf(v: readonly unknown[]): EventRow {
             clinic_city: v[18] as string,
             clinic_address: v[19] as string,
             clinic_website: v[20] as string,
+            time_of_day: v[21] as string | null,
+            time_zone: v[22] as string,
+            clinic_phone: v[23] as string,
+            preparation: v[24] as string,
+            cancellation_terms: v[25] as string,
           },
   };
 }

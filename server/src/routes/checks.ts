@@ -1,5 +1,5 @@
 /** Checks that need more than a schema: real calendar values and limits that depend on "now". */
-import { tz } from '@date-fns/tz';
+import { TZDate, tz } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { isoTime } from '../wire/iso-time.ts';
 
@@ -30,6 +30,22 @@ export function isRealDay(day: string): boolean {
 /** "YYYY-MM-DD" of an instant on the wall clocks of a time zone. */
 export function dayIn(time: number, timeZone: string): string {
   return format(time, 'yyyy-MM-dd', { in: tz(timeZone) });
+}
+
+/** The moment `day` (YYYY-MM-DD) ends on the wall clocks of a zone: the next day's midnight there. */
+export function dayEndIn(day: string, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new TZDate(year, month - 1, date + 1, 0, 0, timeZone).getTime();
+}
+
+/** Whether the runtime knows the IANA zone. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // The ISO 4217 codes this runtime knows; any three capitals would otherwise pass.

@@ -20,12 +20,24 @@ import {
   type ReservationRecord,
 } from '@veltora/contract';
 import { withHistory } from '../wire/lifecycle-json.ts';
+import { currentOffer } from '../lifecycle/history.ts';
+import { bookedCheckup } from '../mail/events.ts';
+import { CALENDAR_CONTENT_TYPE, calendarFileName, checkupCalendar } from '../mail/calendar.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import { applyChange } from '../lifecycle/move.ts';
 import { cancellableSince } from '../lifecycle/timing.ts';
 import { filedListing, type NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
-import { anyCall, bodyRead, invalidInput, notFound, notSignedIn, refusedOrInvalid, signedIn } from './responses.ts';
+import {
+  anyCall,
+  bodyRead,
+  failureBody,
+  invalidInput,
+  notFound,
+  notSignedIn,
+  refusedOrInvalid,
+  signedIn,
+} from './responses.ts';
 
 const offerExpired = { OFFER_EXPIRED: 'the offer is past its validUntil' };
 const notOffered = { NOT_OFFERED: 'the request holds no open offer' };
@@ -174,6 +186,49 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         if (refusal === 'missing') return failure(reply, 404, 'NOT_FOUND', 'no such reservation');
         if (refusal) return answerRefusal(reply, refusal);
         return reply.code(204).send(null);
+      },
+    );
+
+    app.get(
+      '/reservations/:id/calendar.ics',
+      {
+        schema: {
+          summary: "The booked check-up of a confirmed reservation as an iCalendar file, for the phone's calendar",
+          operationId: 'reservationCalendar',
+          tags,
+          security,
+          params: ReservationParams,
+          response: {
+            200: {
+              description:
+                "METHOD:PUBLISH, the event at the clinic's local time with its TZID, an alarm the day before",
+              headers: {
+                'content-disposition': Type.String({ description: 'attachment; filename="checkup-{id}.ics"' }),
+              },
+              content: { 'text/calendar': { schema: Type.String() } },
+            },
+            ...notSignedIn,
+            404: failureBody('no such reservation among the caller’s own, or it is not confirmed'),
+            ...anyCall,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId } = callerOf(request);
+        const id = Number(request.params.id);
+        const notBooked = () => failure(reply, 404, 'NOT_FOUND', 'no confirmed reservation of yours has this id');
+        if (id > LARGEST_ID) return notBooked();
+        const listing = await reservations.find(db, userId, id, request.lang);
+        const record = listing && reservationRecords(listing)[0];
+        if (!record || record.status !== 'confirmed') return notBooked();
+        const offer = currentOffer(listing.history.get(id) ?? []);
+        if (!offer) return notBooked();
+        const text = checkupCalendar(request.lang, bookedCheckup(id, offer), clock.now(), mail.domain);
+        return reply
+          .type(CALENDAR_CONTENT_TYPE)
+          .header('content-disposition', `attachment; filename="${calendarFileName(id)}"`)
+          .header('cache-control', 'no-store')
+          .send(text);
       },
     );
 

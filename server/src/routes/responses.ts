@@ -9,7 +9,7 @@ export function plainText(text: PlainFailureText, description: string) {
   };
 }
 
-const failureBody = (description: string) => ({ ...FailureBody, description });
+export const failureBody = (description: string) => ({ ...FailureBody, description });
 const retryAfter = { 'retry-after': Type.Integer({ description: 'seconds to wait before trying again' }) };
 
 /** The name under which the document declares bearer tokens. */

@@ -9,7 +9,7 @@ import { auditLog } from '../repositories/audit.ts';
 import { clinicQueries, type ClinicData } from '../repositories/clinics.ts';
 import { Clinic, ClinicParams, ClinicQuery, ClinicUpdate, NewClinic } from '@veltora/contract';
 import { Type } from 'typebox';
-import { LARGEST_ID } from './checks.ts';
+import { isTimeZone, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   adminOnly,
@@ -31,6 +31,8 @@ export function staffClinicRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
   async function checkReferences(data: ClinicData): Promise<string | null> {
     const { country } = await catalogue.referencesExist(db, data.countryId, null);
     if (!country) return `countryId: no country has the id ${data.countryId}`;
+    if (data.timeZone !== undefined && !isTimeZone(data.timeZone))
+      return `timeZone: ${data.timeZone} is not a known IANA zone`;
     for (const packetId of data.packetIds) {
       if (!(await catalogue.referencesExist(db, data.countryId, packetId)).packet)
         return `packetIds: no packet has the id ${packetId}`;

@@ -38,7 +38,7 @@ import { staffReservationQueries } from '../repositories/staff-reservations.ts';
 import { clinicQueries } from '../repositories/clinics.ts';
 import { presenceQueries } from '../repositories/presence.ts';
 import { specialistRef, viewerRecord } from '../wire/desk-json.ts';
-import { dayIn, isCurrency, isRealDay, LARGEST_ID } from './checks.ts';
+import { dayEndIn, dayIn, isCurrency, isRealDay, LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
 import {
   mustChange,
@@ -275,13 +275,18 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const now = clock.now();
         if (!isRealDay(b.day)) return invalid(reply, `day: ${b.day} is not a real date`);
         // Today where the clinic is; an unknown clinic is refused by the move itself.
-        const timeZone = (await clinicQueries.timeZone(db, b.clinicId)) ?? 'UTC';
+        const clinic = await clinicQueries.offerFacts(db, b.clinicId);
+        const timeZone = clinic?.time_zone ?? 'UTC';
         if (b.day < dayIn(now, timeZone)) return invalid(reply, `day: ${b.day} is before today in ${timeZone}`);
         if (b.currency !== undefined && !isCurrency(b.currency)) {
           return invalid(reply, `currency: ${b.currency} is not an ISO 4217 code`);
         }
         const validUntil = Date.parse(b.validUntil);
         if (!(validUntil > now)) return invalid(reply, 'validUntil: must lie in the future');
+        // An offer left open past its check-up day could be accepted for a day gone by.
+        if (validUntil > dayEndIn(b.day, timeZone)) {
+          return invalid(reply, `validUntil: must not be after the check-up day ${b.day} in ${timeZone}`);
+        }
         const offer = {
           clinic_id: b.clinicId,
           day: b.day,
@@ -290,6 +295,11 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           included: b.included,
           message: b.message,
           valid_until: validUntil,
+          time_of_day: b.time ?? null,
+          time_zone: timeZone,
+          clinic_phone: clinic?.phone ?? '',
+          preparation: b.preparation ?? '',
+          cancellation_terms: b.cancellationTerms ?? '',
         };
         const move: Change = { move: 'offer', offer, ...(b.overrideClaim === true ? { overrideClaim: true } : {}) };
         return change(reply, staffOf(request), request.params.id, b.version, move, request.lang);

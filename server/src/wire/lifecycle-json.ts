@@ -18,6 +18,7 @@ export function offerRecord(o: OfferRow): OfferRecord {
       city: o.clinic_city,
       address: o.clinic_address,
       website: o.clinic_website,
+      phone: o.clinic_phone,
     },
     day: o.day,
     priceCents: o.price_cents,
@@ -25,6 +26,10 @@ export function offerRecord(o: OfferRow): OfferRecord {
     included: o.included,
     message: o.message,
     validUntil: isoTime(o.valid_until),
+    time: o.time_of_day,
+    timeZone: o.time_zone,
+    preparation: o.preparation,
+    cancellationTerms: o.cancellation_terms,
   };
 }
 

@@ -40,6 +40,8 @@ export function clinicRecord(c: ClinicRow): ClinicRecord {
     address: c.address,
     website: c.website,
     packetIds: c.packet_ids,
+    timeZone: c.time_zone,
+    phone: c.phone,
     active: c.active === 1,
     version: c.version,
   };

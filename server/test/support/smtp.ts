@@ -5,10 +5,11 @@ export interface ReceivedMail {
   from: string;
   to: string[];
   raw: string;
-  /** Decoded: the headers (names in lower case) and the text and HTML parts. */
+  /** Decoded: the headers (names in lower case), the text and HTML parts and the attachments. */
   headers: Record<string, string>;
   text: string;
   html: string;
+  attachments: ReceivedAttachment[];
 }
 
 export interface SmtpOptions {
@@ -94,24 +95,50 @@ export async function startSmtp(options: SmtpOptions = {}, port = 0): Promise<Te
   };
 }
 
+/** A part of a message that is not its text or HTML. */
+export interface ReceivedAttachment {
+  contentType: string;
+  filename: string;
+  content: string;
+}
+
 // Just enough MIME for the messages the server writes: headers, one multipart/alternative of
-// a text and an HTML part, quoted-printable or base64, encoded words in headers.
-export function parseMessage(raw: string): { headers: Record<string, string>; text: string; html: string } {
+// a text and an HTML part (inside a multipart/mixed with the attachments when there are any),
+// quoted-printable or base64, encoded words in headers.
+export function parseMessage(raw: string): {
+  headers: Record<string, string>;
+  text: string;
+  html: string;
+  attachments: ReceivedAttachment[];
+} {
   const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
-  const body = rest.join('\r\n\r\n');
   const headers = parseHeaders(head);
-  const boundary = /boundary="?([^";]+)"?/.exec(headers['content-type'] ?? '')?.[1];
-  const parts = boundary ? body.split(`--${boundary}`).slice(1, -1) : [`${head}\r\n\r\n${body}`];
-  let text = '';
-  let html = '';
-  for (const part of parts) {
-    const [partHead = '', ...partBody] = part.replace(/^\r?\n/, '').split(/\r?\n\r?\n/);
-    const h = parseHeaders(partHead);
-    const content = decodeBody(partBody.join('\r\n\r\n'), h['content-transfer-encoding'] ?? '7bit');
-    if ((h['content-type'] ?? '').startsWith('text/html')) html = content;
-    else text = content;
+  const found = { text: '', html: '', attachments: [] as ReceivedAttachment[] };
+  readPart(headers, rest.join('\r\n\r\n'), found);
+  return { headers, ...found };
+}
+
+function readPart(
+  h: Record<string, string>,
+  body: string,
+  found: { text: string; html: string; attachments: ReceivedAttachment[] },
+): void {
+  const type = h['content-type'] ?? 'text/plain';
+  const boundary = /boundary="?([^";]+)"?/.exec(type)?.[1];
+  if (type.startsWith('multipart/') && boundary) {
+    for (const part of body.split(`--${boundary}`).slice(1, -1)) {
+      const [partHead = '', ...partBody] = part.replace(/^\r?\n/, '').split(/\r?\n\r?\n/);
+      readPart(parseHeaders(partHead), partBody.join('\r\n\r\n'), found);
+    }
+    return;
   }
-  return { headers, text, html };
+  const content = decodeBody(body, h['content-transfer-encoding'] ?? '7bit');
+  const disposition = h['content-disposition'] ?? '';
+  const filename = /filename="?([^";]+)"?/.exec(disposition)?.[1] ?? /name="?([^";]+)"?/.exec(type)?.[1];
+  if (disposition.startsWith('attachment') || (filename && !type.startsWith('text/plain'))) {
+    found.attachments.push({ contentType: type, filename: filename ?? '', content });
+  } else if (type.startsWith('text/html')) found.html = content;
+  else found.text = content;
 }
 
 function parseHeaders(head: string): Record<string, string> {

@@ -17,13 +17,25 @@ const sq = { ...TRANSLATIONS.sq, ...REQUEST_TRANSLATIONS.sq };
 const en = { ...TRANSLATIONS.en, ...REQUEST_TRANSLATIONS.en };
 
 const OFFER = {
-  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
+  clinic: {
+    id: 3,
+    name: 'Klinika Aurora',
+    city: 'Istanbul',
+    address: 'Rruga 1',
+    website: 'https://aurora.example/',
+    phone: '',
+  },
   day: '2026-06-10',
   priceCents: 120_050,
   currency: 'EUR',
   included: 'Analiza gjaku',
   message: 'Ju presim',
   validUntil: '2099-06-01T10:00:00.000Z',
+  // As an older server sent it: no time, no zone.
+  time: null,
+  timeZone: '',
+  preparation: '',
+  cancellationTerms: '',
 };
 
 function request(id: number, status: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -391,5 +403,53 @@ describe('ListPage: where each request stands', () => {
     else backend.expectNone(API + 'reservations');
     // The offer reloaded has lapsed, and its card says so.
     expect(statusRows()[0]?.[0]).toBe(reloads ? sq.STATUS_OFFER_LAPSED : sq.STATUS_OFFERED);
+  });
+
+  describe('a confirmed booking', () => {
+    const TIMED = { ...OFFER, time: '09:30', timeZone: 'Europe/Istanbul' };
+
+    it('leads its card with the booked clinic, day and time; the wished days leave the card', async () => {
+      await inZone('Europe/Istanbul', () => load([request(4, 'confirmed', { offer: TIMED }), request(3, 'offered')]));
+      const [confirmed, offered] = Array.from(root.querySelectorAll<HTMLElement>('article.card'));
+      const rows = (card: HTMLElement | undefined) =>
+        Array.from(card!.querySelectorAll('.rows > .row')).map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
+      expect(rows(confirmed)[0]).toBe(`${sq.BOOKED}: Klinika Aurora, 06/10/2026 09:30 GMT+3`);
+      expect(rows(confirmed).some((r) => r?.startsWith(`${sq.DATE}:`))).toBe(false);
+      expect(rows(offered)[1]).toBe(`${sq.DATE}: 05/04/2026`);
+    });
+
+    it('hands its calendar file over as a download in a browser, and says so when it cannot be had', async () => {
+      await load([request(4, 'confirmed', { offer: TIMED })]);
+      const made: Blob[] = [];
+      const clicked: string[] = [];
+      const createObjectURL = vi.fn((blob: Blob) => (made.push(blob), 'blob:calendar'));
+      vi.stubGlobal('URL', Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }));
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicked.push(`${this.download} ${this.href}`);
+      });
+      try {
+        const added = list.addToCalendar(list.reservations()[0]);
+        backend.expectOne(API + 'reservations/4/calendar.ics').flush('BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n');
+        await added;
+        expect(clicked).toEqual(['checkup-4.ics blob:calendar']);
+        expect(made[0]?.type).toBe('text/calendar');
+
+        const failed = list.addToCalendar(list.reservations()[0]);
+        backend
+          .expectOne(API + 'reservations/4/calendar.ics')
+          .flush(JSON.stringify({ error: 'Not Found', code: 'NOT_FOUND', message: 'x' }), {
+            status: 404,
+            statusText: 'Not Found',
+          });
+        await failed;
+        await settle(fixture);
+        expect(alerts.opened.at(-1)?.options.message).toBe(sq.CALENDAR_FAILED);
+      } finally {
+        click.mockRestore();
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });

@@ -36,8 +36,10 @@ import type { DeclineAnswerRecord } from '@veltora/contract';
 import { NavigationService } from '../core/navigation/navigation';
 import { ReminderService } from '../core/platform/reminders';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
+import { appointmentText } from '../core/dates/clinic-time';
+import { handOverCalendarFile } from '../core/platform/calendar-file';
 import { OfferSheet } from './offer-sheet';
-import { DECLINE_REASON_LABELS, type StatusTone, statusDetail, statusLabel } from './request-view';
+import { DECLINE_REASON_LABELS, STATUS_LABELS, type StatusTone, displayDay, statusDetail, statusLabel } from './request-view';
 import {
   type ListedReservation,
   cancellable,
@@ -111,6 +113,15 @@ function statusRow(p: ListedReservation, language: LanguageCode, now: Date): Sta
   return { key, tone, detailKey: detail?.key ?? null, detailText: detail?.text ?? '' };
 }
 
+/** What a confirmed card leads with: the booked clinic, and the day and time on its clock. */
+function bookedText(p: ListedReservation): string | null {
+  const offer = p.request?.status === 'confirmed' ? p.request.offer : null;
+  if (offer === null || offer === undefined) return null;
+  const when =
+    offer.time === null || offer.timeZone === '' ? displayDay(offer.day) : appointmentText(offer, displayDay).atClinic;
+  return `${offer.clinic.name}, ${when}`;
+}
+
 /** The part of Ionic's refresher event the list uses. */
 interface RefreshEvent {
   target: { complete(): void | Promise<void> };
@@ -181,6 +192,11 @@ export class ListPage {
     const language = this.language();
     const now = this.now();
     return new Map(this.reservations().map((p) => [p.id, statusRow(p, language, now)]));
+  });
+  /** The booked check-up of each confirmed card. */
+  protected readonly bookedRows = computed(() => {
+    const language = this.language();
+    return new Map(this.reservations().map((p) => [p.id, bookedText(p, language)]));
   });
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly clinicName = clinicName;
@@ -342,6 +358,20 @@ export class ListPage {
     // A refusal means the request changed; an error leaves it as it was.
     if (key !== 'SYSTEM_ERROR') void this.loadReservations();
     void this.alert(key);
+  }
+
+  /** The confirmed check-up's calendar file, through the share sheet on a phone, downloaded in a browser. */
+  async addToCalendar(reservation: ListedReservation): Promise<void> {
+    const result = await this.api.calendarFile(reservation.id);
+    const handed =
+      result.ok && typeof result.body === 'string'
+        ? await handOverCalendarFile(
+            `checkup-${reservation.id}.ics`,
+            result.body,
+            this.translate.instant('ADD_TO_CALENDAR') as string,
+          )
+        : 'failed';
+    if (handed === 'failed') void this.alert('CALENDAR_FAILED');
   }
 
   getComma(index: number, last: number): string {

@@ -11,13 +11,25 @@ import type { RequestState } from './request-state';
 const sq = REQUEST_TRANSLATIONS.sq;
 
 const OFFER: OfferRecord = {
-  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example/' },
+  clinic: {
+    id: 3,
+    name: 'Klinika Aurora',
+    city: 'Istanbul',
+    address: 'Rruga 1',
+    website: 'https://aurora.example/',
+    phone: '',
+  },
   day: '2026-06-10',
   priceCents: 12_345_650,
   currency: 'EUR',
   included: 'Analiza gjaku\nEKG',
   message: 'Ju presim',
   validUntil: '2026-06-01T10:00:00.000Z',
+  // As an older server sent it: no time, no zone.
+  time: null,
+  timeZone: '',
+  preparation: '',
+  cancellationTerms: '',
 };
 
 function reservation(request: Partial<RequestState>): ListedReservation {
@@ -190,5 +202,52 @@ describe('OfferSheet', () => {
       `${sq.HISTORY_OFFERED} | 2 pri 2026, 08:00`,
       `${sq.HISTORY_SUBMITTED} | 1 pri 2026, 08:00`,
     ]);
+  });
+
+  describe('an offer with the time at the clinic', () => {
+    const TIMED: OfferRecord = {
+      ...OFFER,
+      clinic: { ...OFFER.clinic, phone: '+90 212 000 00 00' },
+      time: '09:30',
+      timeZone: 'Europe/Istanbul',
+      preparation: 'Esell nga mesnata',
+      cancellationTerms: 'Falas deri 48 ore para',
+    };
+
+    it('shows the time and the limit on the clinic’s clock, the phone’s beside them when it differs', async () => {
+      await inZone('Europe/Berlin', () => show(reservation({ offer: TIMED }), '2026-05-01T00:00:00.000Z'));
+      expect(facts()).toEqual([
+        [sq.OFFER_ADDRESS, 'Rruga 1, Istanbul'],
+        [sq.OFFER_WEBSITE, 'https://aurora.example/'],
+        [sq.OFFER_CLINIC_PHONE, '+90 212 000 00 00'],
+        [sq.OFFER_DAY, '06/10/2026'],
+        [sq.OFFER_TIME, `06/10/2026 09:30 GMT+3 (${sq.OFFER_PHONE_TIME}: 06/10/2026 08:30 CEST)`],
+        [sq.OFFER_PRICE, '123 456,50 €'],
+        [sq.OFFER_INCLUDED, 'Analiza gjaku EKG'],
+        [sq.OFFER_PREPARATION, 'Esell nga mesnata'],
+        [sq.OFFER_CANCELLATION, 'Falas deri 48 ore para'],
+        [sq.OFFER_MESSAGE, 'Ju presim'],
+        [sq.OFFER_VALID_UNTIL, `06/01/2026 13:00 GMT+3 (${sq.OFFER_PHONE_TIME}: 06/01/2026 12:00 CEST)`],
+      ]);
+    });
+
+    it('leaves the phone’s time out where it keeps the clinic’s', async () => {
+      await inZone('Europe/Istanbul', () => show(reservation({ offer: TIMED }), '2026-05-01T00:00:00.000Z'));
+      expect(root.querySelector('.time')?.textContent?.trim()).toBe('06/10/2026 09:30 GMT+3');
+    });
+
+    it('says a confirmed booking is confirmed, shows the wished days and offers Add to calendar', async () => {
+      const added: number[] = [];
+      fixture.componentInstance.addToCalendar.subscribe((p) => added.push(p.id));
+      const confirmed = { ...reservation({ status: 'confirmed', offer: TIMED }), dates: ['06/09/2026', '06/10/2026'] };
+      await inZone('Europe/Istanbul', () => show(confirmed, '2026-05-01T00:00:00.000Z'));
+      expect(root.querySelector('.status-label')?.textContent?.trim()).toBe(sq.STATUS_CONFIRMED);
+      expect(facts().at(-1)).toEqual([sq.OFFER_WISHED_DAYS, '06/09/2026, 06/10/2026']);
+      expect(buttons()).toEqual([]);
+      const add = root.querySelector<HTMLElement>('.calendar ion-button');
+      expect(add?.textContent?.trim()).toBe(sq.ADD_TO_CALENDAR);
+      add?.click();
+      expect(added).toEqual([5]);
+    });
   });
 });

@@ -19,6 +19,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../core/ui/external-links';
+import { appointmentText, clinicMomentText } from '../core/dates/clinic-time';
+import { toDate } from '../core/dates/dates';
 import type { LanguageCode } from '@veltora/contract/values';
 import type { ListedReservation } from './reservation-view';
 import {
@@ -68,6 +70,8 @@ export class OfferSheet {
   readonly decline = output<ListedReservation>();
   /** Ask for another offer: after a decline, an unavailable, or once the offer lapsed. */
   readonly reopen = output<ListedReservation>();
+  /** The confirmed check-up goes to the phone's calendar. */
+  readonly addToCalendar = output<ListedReservation>();
 
   protected readonly state = computed(() => this.reservation()?.request ?? null);
   protected readonly offer = computed(() => this.state()?.offer ?? null);
@@ -91,7 +95,22 @@ export class OfferSheet {
   protected readonly reopenable = computed(() => canReopen(this.state(), this.now()));
   protected readonly website = computed(() => webAddress(this.offer()?.clinic.website ?? ''));
   protected readonly day = computed(() => displayDay(this.offer()?.day ?? '', this.language()));
-  protected readonly validUntil = computed(() => displayMoment(this.offer()?.validUntil ?? null, this.language()));
+  protected readonly confirmed = computed(() => this.state()?.status === 'confirmed' && this.offer() !== null);
+  /** The appointment on the clinic's clock, and on the phone's when it differs. */
+  protected readonly appointment = computed(() => {
+    const offer = this.offer();
+    if (offer === null || offer.time === null || offer.timeZone === '') return null;
+    return appointmentText(offer, (day) => displayDay(day, this.language()));
+  });
+  /** On the clinic's clock; an offer from a server that sends no zone, on the phone's as it was. */
+  protected readonly validUntil = computed(() => {
+    const offer = this.offer();
+    const limit = offer === null ? null : toDate(offer.validUntil);
+    if (offer === null || limit === null || offer.timeZone === '')
+      return { atClinic: displayMoment(offer?.validUntil ?? null, this.language()), atPhone: null };
+    return clinicMomentText(limit, offer.timeZone);
+  });
+  protected readonly wishedDays = computed(() => this.reservation()?.dates.join(', ') ?? '');
   protected readonly price = computed(() => {
     const offer = this.offer();
     return offer === null ? '' : displayPrice(offer.priceCents, offer.currency, this.language());
@@ -126,6 +145,11 @@ export class OfferSheet {
   protected askAgain(): void {
     const reservation = this.reservation();
     if (reservation !== null) this.reopen.emit(reservation);
+  }
+
+  protected calendar(): void {
+    const reservation = this.reservation();
+    if (reservation !== null) this.addToCalendar.emit(reservation);
   }
 
   protected answer(kind: 'accept' | 'decline'): void {

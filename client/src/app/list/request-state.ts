@@ -50,8 +50,11 @@ function clinicOf(value: unknown): OfferClinicRecord | null {
     city: text(value['city']) ?? '',
     address: text(value['address']) ?? '',
     website: text(value['website']) ?? '',
+    phone: text(value['phone']) ?? '',
   };
 }
+
+const TIME_OF_DAY = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /** An offer that names a clinic, a day, a price and a limit; anything less is no offer to answer. */
 export function offerOf(value: unknown): OfferRecord | null {
@@ -68,6 +71,11 @@ export function offerOf(value: unknown): OfferRecord | null {
     included: text(value['included']) ?? '',
     message: text(value['message']) ?? '',
     validUntil,
+    // Offers of before carry none of these; an empty zone is the phone's own.
+    time: typeof value['time'] === 'string' && TIME_OF_DAY.test(value['time']) ? value['time'] : null,
+    timeZone: text(value['timeZone']) ?? '',
+    preparation: text(value['preparation']) ?? '',
+    cancellationTerms: text(value['cancellationTerms']) ?? '',
   };
 }
 

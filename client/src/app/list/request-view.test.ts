@@ -15,13 +15,25 @@ import {
 } from './request-view';
 
 const OFFER: OfferRecord = {
-  clinic: { id: 3, name: 'Klinika Aurora', city: 'Istanbul', address: 'Rruga 1', website: 'https://aurora.example' },
+  clinic: {
+    id: 3,
+    name: 'Klinika Aurora',
+    city: 'Istanbul',
+    address: 'Rruga 1',
+    website: 'https://aurora.example',
+    phone: '',
+  },
   day: '2026-06-10',
   priceCents: 120_050,
   currency: 'EUR',
   included: 'Analiza',
   message: '',
   validUntil: '2026-06-01T10:00:00.000Z',
+  // As an older server sent it: no time, no zone.
+  time: null,
+  timeZone: '',
+  preparation: '',
+  cancellationTerms: '',
 };
 
 function state(status: ReservationStatusValue, over: Partial<RequestState> = {}): RequestState {

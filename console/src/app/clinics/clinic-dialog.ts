@@ -64,6 +64,9 @@ export class ClinicDialog {
       this.data.clinic?.website ?? '',
       [Validators.maxLength(STAFF_LIMITS.website), Validators.pattern(WEBSITE)],
     ],
+    phone: [this.data.clinic?.phone ?? '', Validators.maxLength(STAFF_LIMITS.phone)],
+    // Left empty for a new clinic: the server takes its country's zone.
+    timeZone: [this.data.clinic?.timeZone ?? '', Validators.pattern(/^[A-Za-z][A-Za-z0-9_+/-]{0,63}$/)],
     packetIds: this.fb.control<number[]>(this.data.clinic?.packetIds ?? []),
     active: [this.data.clinic?.active ?? true],
   });
@@ -83,6 +86,8 @@ export class ClinicDialog {
       address: v.address.trim(),
       website: v.website.trim(),
       packetIds: v.packetIds,
+      phone: v.phone.trim(),
+      ...(v.timeZone.trim() === '' ? {} : { timeZone: v.timeZone.trim() }),
     };
     const existing = this.data.clinic;
     const saved =

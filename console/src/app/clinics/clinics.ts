@@ -94,7 +94,7 @@ export class ClinicsPage {
   }
 
   protected async deactivate(clinic: ClinicRecord): Promise<void> {
-    const { id, version, name, countryId, city, address, website, packetIds } = clinic;
+    const { id, version, name, countryId, city, address, website, packetIds, phone, timeZone } = clinic;
     const saved = await this.api.updateClinic(id, {
       name,
       countryId,
@@ -102,6 +102,8 @@ export class ClinicsPage {
       address,
       website,
       packetIds,
+      phone,
+      timeZone,
       active: false,
       version,
     });

@@ -1,4 +1,4 @@
-import { LocalDatePipe, priceText } from '../core/i18n/formats';
+import { LocalDatePipe, appointmentText, priceText } from '../core/i18n/formats';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -11,8 +11,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { merge } from 'rxjs';
+import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { provideNativeDateAdapter } from '@angular/material/core';
@@ -24,7 +25,13 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatDialog } from '@angular/material/dialog';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ClinicRecord, PresenceRecord, SpecialistRecord, StaffReservationRecord } from '@veltora/contract';
+import type {
+  ClinicRecord,
+  OfferRecord,
+  PresenceRecord,
+  SpecialistRecord,
+  StaffReservationRecord,
+} from '@veltora/contract';
 import { STAFF_LIMITS } from '@veltora/contract/values';
 import { ClockService } from '../core/ui/clock.service';
 import { shortcut } from '../core/ui/keys';
@@ -33,7 +40,18 @@ import { countdown } from '../queue/countdown';
 import { QueueMemoryService } from '../queue/queue-memory.service';
 import { SessionService } from '../core/session/session.service';
 import { StaffApiService } from '../core/api/staff-api.service';
-import { type OfferDraft, dayText, draftFromOffer, emptyDraft, matchingClinics, offerBody } from './offer-form';
+import {
+  type OfferDraft,
+  chosenDay,
+  dayText,
+  draftFromOffer,
+  emptyDraft,
+  matchingClinics,
+  offerBody,
+  offerProblems,
+  overBudget,
+  validUntilFor,
+} from './offer-form';
 import { type Change, type Outcome, RequestStore } from './request-store';
 import { examinationText } from './texts';
 import { Conversation } from './conversation';
@@ -110,6 +128,10 @@ export class RequestPage {
   protected readonly today = new Date();
   private readonly clinicField = viewChild<ElementRef<HTMLInputElement>>('clinicField');
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+  private readonly noteDirective = viewChild('noteDirective', { read: FormGroupDirective });
+  private readonly unavailableDirective = viewChild('unavailableDirective', { read: FormGroupDirective });
+  /** The band's ceiling the price lies above, once the form has asked to confirm it. */
+  protected readonly overBudgetCeiling = signal<number | null>(null);
 
   protected readonly offerForm = this.fb.group({
     // What is typed, or the clinic picked from the list.
@@ -119,15 +141,19 @@ export class RequestPage {
     otherDay: this.fb.control<Date | null>(null),
     price: this.fb.control<number | null>(null, [Validators.required, Validators.min(0)]),
     currency: this.fb.control('EUR', Validators.required),
-    included: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
+    time: this.fb.control('', Validators.required),
+    included: this.fb.control('', [Validators.required, Validators.maxLength(STAFF_LIMITS.offerText)]),
+    preparation: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
+    cancellationTerms: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
     message: this.fb.control('', Validators.maxLength(STAFF_LIMITS.offerText)),
     validUntil: this.fb.control<Date | null>(null, Validators.required),
   });
   protected readonly unavailableForm = this.fb.group({
     reason: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.reason)]],
   });
+  // Not required: an empty note is simply not added, and the box is not marked as needing one.
   protected readonly noteForm = this.fb.group({
-    text: ['', [Validators.required, Validators.maxLength(STAFF_LIMITS.note)]],
+    text: ['', Validators.maxLength(STAFF_LIMITS.note)],
   });
 
   private readonly clinicSearch = toSignal(this.offerForm.controls.clinicSearch.valueChanges, { initialValue: '' });
@@ -152,6 +178,16 @@ export class RequestPage {
   };
 
   constructor() {
+    // A picked day moves the offer's end back to it: an offer may not outlast its check-up day.
+    const { day, otherDay } = this.offerForm.controls;
+    merge(day.valueChanges, otherDay.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        const raw = this.offerForm.getRawValue();
+        const until = validUntilFor(chosenDay(raw), raw.validUntil, new Date());
+        if (until !== raw.validUntil) this.offerForm.controls.validUntil.setValue(until);
+      });
+    this.offerForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.overBudgetCeiling.set(null));
     const route = inject(ActivatedRoute);
     effect(() => {
       const id = Number(this.id());
@@ -175,6 +211,17 @@ export class RequestPage {
 
   protected price(cents: number, currency: string): string {
     return priceText(cents, currency, this.translate.getCurrentLang() ?? 'sq');
+  }
+
+  /** The appointment at the clinic's clock, with the desk's beside it when that differs. */
+  protected appointment(o: OfferRecord) {
+    return appointmentText(o, this.translate.getCurrentLang() ?? 'sq');
+  }
+
+  /** The chosen clinic's zone, where the offer's days are counted. */
+  private clinicZone(): string | undefined {
+    const id = this.offerForm.controls.clinicId.value;
+    return this.clinics().find((c) => c.id === id)?.timeZone;
   }
 
   protected names(items: readonly { name: string }[]): string {
@@ -204,7 +251,15 @@ export class RequestPage {
   }
 
   private fillOffer(d: OfferDraft): void {
-    this.offerForm.reset({ ...d, clinicSearch: '' });
+    const day = chosenDay(d);
+    this.offerForm.reset({
+      ...d,
+      time: d.time ?? '',
+      preparation: d.preparation ?? '',
+      cancellationTerms: d.cancellationTerms ?? '',
+      validUntil: validUntilFor(day, d.validUntil, new Date()),
+      clinicSearch: '',
+    });
   }
 
   private async loadClinics(countryId: number): Promise<void> {
@@ -302,7 +357,8 @@ export class RequestPage {
     void this.run((id, revision) => this.api.release(id, revision), 'RELEASED');
   }
 
-  protected async sendOffer(): Promise<void> {
+  /** Sends the offer; `priceConfirmed` once the specialist has confirmed a price above the patient's budget. */
+  protected async sendOffer(priceConfirmed = false): Promise<void> {
     const raw = this.offerForm.getRawValue();
     const draft: OfferDraft = raw;
     const otherMissing = raw.day === 'other' && raw.otherDay === null;
@@ -311,13 +367,25 @@ export class RequestPage {
       this.notice.set(raw.clinicId === null ? 'OFFER_PICK_CLINIC' : 'FORM_INCOMPLETE');
       return;
     }
+    const zone = this.clinicZone() ?? this.request()?.offer?.timeZone;
+    const [problem] = offerProblems(draft, zone ?? 'UTC', new Date());
+    if (problem !== undefined) {
+      this.notice.set(problem);
+      return;
+    }
+    const ceiling = overBudget(this.request()?.packet?.id ?? null, draft);
+    if (ceiling !== null && !priceConfirmed) {
+      this.overBudgetCeiling.set(ceiling);
+      return;
+    }
+    this.overBudgetCeiling.set(null);
     const h = this.holder();
     if (h.kind === 'colleague') {
       const data = { title: 'CONFIRM_SEND_TITLE', text: 'CONFIRM_SEND_TEXT', yes: 'CONFIRM_SEND_YES', name: h.name };
       if (!(await this.confirmed(data))) return;
     }
     const outcome = await this.run((id, revision) => {
-      const body = offerBody(draft, revision);
+      const body = offerBody(draft, revision, zone);
       // The form's checks above leave no member missing.
       if (body === null) throw new Error('incomplete offer');
       return this.api.offer(id, h.kind === 'colleague' ? { ...body, overrideClaim: true } : body);
@@ -336,19 +404,17 @@ export class RequestPage {
     const reason = this.unavailableForm.getRawValue().reason.trim();
     const outcome = await this.run((id, revision) => this.api.unavailable(id, revision, reason), 'MARKED_UNAVAILABLE');
     if (outcome.done) {
-      this.unavailableForm.reset();
+      this.unavailableDirective()?.resetForm();
       this.panel.set('none');
     }
   }
 
   protected async addNote(): Promise<void> {
-    if (this.noteForm.invalid || this.busy()) {
-      this.noteForm.markAllAsTouched();
-      return;
-    }
     const text = this.noteForm.getRawValue().text.trim();
+    if (this.noteForm.invalid || text === '' || this.busy()) return;
     const outcome = await this.run((id, revision) => this.api.addNote(id, revision, text), 'NOTE_ADDED');
-    if (outcome.done) this.noteForm.reset();
+    // A reset of the directive, not only of the group: the emptied box is no longer "submitted".
+    if (outcome.done) this.noteDirective()?.resetForm({ text: '' });
   }
 
   protected onKey(event: KeyboardEvent): void {

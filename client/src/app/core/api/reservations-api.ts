@@ -67,4 +67,9 @@ export class ReservationsApi extends BookingApi {
   reopenReservation(id: number, request: ReopenRequestRecord): Promise<ApiResult<ReservationRecord>> {
     return this.call('POST', `reservations/${Math.trunc(id).toString(10)}/reopen`, request);
   }
+
+  /** The booked check-up of a confirmed reservation as an iCalendar text (the body is no JSON). */
+  calendarFile(id: number): Promise<ApiResult<string>> {
+    return this.call('GET', `reservations/${Math.trunc(id).toString(10)}/calendar.ics`, undefined, 'status');
+  }
 }

@@ -10,7 +10,7 @@ const confirmed = (
   id,
   request: {
     status,
-    offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } },
+    offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '', phone: '' } },
   },
 });
 

@@ -49,7 +49,7 @@ function request(id: number, status: 'confirmed' | 'declined' | 'cancelled', day
     id,
     request: {
       status,
-      offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '' } },
+      offer: { day, clinic: { id: 1, name: 'Klinika Aurora', city: 'Istanbul', address: '', website: '', phone: '' } },
     },
   };
 }

@@ -1,4 +1,4 @@
-import { dateText, priceText } from './formats';
+import { appointmentText, dateText, priceText } from './formats';
 
 describe('dates and moments', () => {
   it.each([
@@ -51,5 +51,29 @@ describe('prices', () => {
       [0, 99, 123_456_789, -150_000].some((cents) => priceText(cents, c, 'sq') !== server(cents, c)),
     );
     expect(differing).toEqual([]);
+  });
+});
+
+describe('an appointment at a clinic', () => {
+  it.each([
+    // Offer, desk zone, at the clinic, at the desk.
+    [{ day: '2027-01-14', time: '09:30', timeZone: 'Europe/Tirane' }, 'Europe/Tirane', '14 Jan 2027, 09:30 CET', null],
+    [
+      { day: '2027-07-14', time: '09:30', timeZone: 'Europe/Tirane' },
+      'Europe/London',
+      '14 Jul 2027, 09:30 CEST',
+      '14 Jul 2027, 08:30 BST',
+    ],
+    // The day after summer time began at the clinic.
+    [
+      { day: '2027-03-29', time: '08:00', timeZone: 'Europe/Rome' },
+      'UTC',
+      '29 Mar 2027, 08:00 CEST',
+      '29 Mar 2027, 06:00 UTC',
+    ],
+    // An offer made before times were offered has its day only.
+    [{ day: '2027-07-14', time: null, timeZone: 'Europe/Rome' }, 'UTC', '14 Jul 2027', null],
+  ] as const)('%o seen from %s', (offer, desk, atClinic, atDesk) => {
+    expect(appointmentText(offer, 'en', desk)).toEqual({ atClinic, atDesk });
   });
 });

@@ -77,6 +77,44 @@ export function priceText(cents: number, currency: string, lang: string): string
   return `${number}\u00a0${sign}`;
 }
 
+/** Minutes east of UTC that the zone's clocks show at the moment. */
+function offsetMinutes(at: number, timeZone: string): number {
+  const m = /([+-])(\d{2}):?(\d{2})?/.exec(zonePart(new Date(at), 'en', timeZone, 'longOffset'));
+  if (!m) return 0;
+  const minutes = Number(m[2]) * 60 + Number(m[3] ?? 0);
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+/** The moment a zone's clocks show `time` (HH:MM) on `day` (YYYY-MM-DD). */
+export function zonedMoment(day: string, time: string, timeZone: string): Date {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi] = time.split(':').map(Number);
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  let at = wall - offsetMinutes(wall, timeZone) * 60_000;
+  // Near a change of summer time the first guess lies on the other side of it.
+  at = wall - offsetMinutes(at, timeZone) * 60_000;
+  return new Date(at);
+}
+
+/** An appointment at a clinic: in the clinic's zone, and in the desk's beside it when that differs. */
+export interface AppointmentText {
+  atClinic: string;
+  atDesk: string | null;
+}
+
+export function appointmentText(
+  offer: { day: string; time: string | null; timeZone: string },
+  lang: string,
+  deskZone?: string,
+): AppointmentText {
+  if (offer.time === null) return { atClinic: dateText(offer.day, lang, 'day'), atDesk: null };
+  const at = zonedMoment(offer.day, offer.time, offer.timeZone);
+  const atClinic = dateText(at, lang, 'moment', offer.timeZone);
+  const desk = deskZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const same = offsetMinutes(at.getTime(), desk) === offsetMinutes(at.getTime(), offer.timeZone);
+  return { atClinic, atDesk: same ? null : dateText(at, lang, 'moment', desk) };
+}
+
 /**
  * `{{ r.filedAt | localDate }}`, `{{ day | localDate: 'longDay' }}`: written again when the language
  * changes; the last text is kept, so an unchanged value costs a comparison.
@@ -84,7 +122,8 @@ export function priceText(cents: number, currency: string, lang: string): string
 @Pipe({ name: 'localDate', pure: false })
 export class LocalDatePipe implements PipeTransform {
   private readonly translate = inject(TranslateService);
-  private last: { value: unknown; style: DateStyle; lang: string; text: string } | null = null;
+  private last: { value: unknown; style: DateStyle; zone: string | undefined; lang: string; text: string } | null =
+    null;
 
   constructor() {
     // OnPush screens are marked for the new language's texts.
@@ -92,13 +131,15 @@ export class LocalDatePipe implements PipeTransform {
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
   }
 
-  transform(value: string | number | Date | null | undefined, style: DateStyle = 'moment'): string {
+  /** `zone`: a clinic's, for its moments (an offer's valid-until); the desk's when left out. */
+  transform(value: string | number | Date | null | undefined, style: DateStyle = 'moment', zone?: string): string {
     if (value === null || value === undefined || value === '') return '';
     const lang = this.translate.getCurrentLang() ?? 'sq';
     const last = this.last;
-    if (last !== null && last.value === value && last.style === style && last.lang === lang) return last.text;
-    const text = dateText(value, lang, style);
-    this.last = { value, style, lang, text };
+    if (last !== null && last.value === value && last.style === style && last.zone === zone && last.lang === lang)
+      return last.text;
+    const text = dateText(value, lang, style, zone);
+    this.last = { value, style, zone, lang, text };
     return text;
   }
 }
