@@ -39,7 +39,7 @@ import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { appointmentText } from '../core/dates/clinic-time';
 import { handOverCalendarFile } from '../core/platform/calendar-file';
 import { OfferSheet } from './offer-sheet';
-import { DECLINE_REASON_LABELS, STATUS_LABELS, type StatusTone, displayDay, statusDetail, statusLabel } from './request-view';
+import { DECLINE_REASON_LABELS, type StatusTone, displayDay, statusDetail, statusLabel } from './request-view';
 import {
   type ListedReservation,
   cancellable,
@@ -114,11 +114,11 @@ function statusRow(p: ListedReservation, language: LanguageCode, now: Date): Sta
 }
 
 /** What a confirmed card leads with: the booked clinic, and the day and time on its clock. */
-function bookedText(p: ListedReservation): string | null {
+function bookedText(p: ListedReservation, language: LanguageCode): string | null {
   const offer = p.request?.status === 'confirmed' ? p.request.offer : null;
   if (offer === null || offer === undefined) return null;
-  const when =
-    offer.time === null || offer.timeZone === '' ? displayDay(offer.day) : appointmentText(offer, displayDay).atClinic;
+  const day = (d: string) => displayDay(d, language);
+  const when = offer.time === null || offer.timeZone === '' ? day(offer.day) : appointmentText(offer, day).atClinic;
   return `${offer.clinic.name}, ${when}`;
 }
 

@@ -50,6 +50,10 @@ const REQUEST: StaffReservationRecord = {
   unavailableReason: null,
   history: [],
   notes: [],
+  unreadMessages: 0,
+  lastMessageAt: null,
+  viewers: [],
+  changedBy: null,
 };
 
 const CLINIC: ClinicRecord = {
