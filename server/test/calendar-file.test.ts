@@ -128,7 +128,7 @@ describe('a time at the clinic', () => {
   });
 
   it('follows the day, and leaves the time out when the offer gave none', () => {
-    expect(formatAppointment('en', '2030-07-15', '09:30', 'Europe/Rome')).toBe('Monday, 15 July 2030, 09:30 CEST');
-    expect(formatAppointment('en', '2030-07-15', null, 'Europe/Rome')).toBe('Monday, 15 July 2030');
+    expect(formatAppointment('en', '2030-07-15', '09:30', 'Europe/Rome')).toBe('15 Jul 2030, 09:30 CEST');
+    expect(formatAppointment('en', '2030-07-15', null, 'Europe/Rome')).toBe('15 Jul 2030');
   });
 });

@@ -212,7 +212,7 @@ describe.each(backends)('a booking confirmed in full on $name', (backend) => {
       `Preparation: ${details.preparation}`,
       `Cancellation terms: ${details.cancellationTerms}`,
       // 09:30 UTC two days on is 10:30 in Rome.
-      'Valid until: 12 March 2030 at 10:30 CET',
+      'Valid until: 12 Mar 2030, 10:30 CET',
     ]) {
       expect(offer!.text).toContain(fact);
     }

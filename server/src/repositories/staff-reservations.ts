@@ -95,12 +95,12 @@ export const EVENT_VALUES = [
   'c.city as clinic_city',
   'c.address as clinic_address',
   'c.website as clinic_website',
-  'e.decline_reason',
   'o.time_of_day',
   'o.time_zone',
   'o.clinic_phone',
   'o.preparation',
   'o.cancellation_terms',
+  'e.decline_reason',
 ] as const;
 
 /** A history entry from its values in the order of EVENT_VALUES. */
@@ -117,7 +117,7 @@ export function eventOf(v: readonly unknown[]): EventRow {
     specialist_id: v[5] as number | null,
     specialist_name: v[6] as string | null,
     reason: v[7] as string | null,
-    decline_reason: v[21] as EventRow['decline_reason'],
+    decline_reason: v[26] as EventRow['decline_reason'],
     moveNumber: v[8] as number,
     offer:
       offerId === null || clinicId === null

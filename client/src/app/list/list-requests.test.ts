@@ -413,7 +413,7 @@ describe('ListPage: where each request stands', () => {
       const [confirmed, offered] = Array.from(root.querySelectorAll<HTMLElement>('article.card'));
       const rows = (card: HTMLElement | undefined) =>
         Array.from(card!.querySelectorAll('.rows > .row')).map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
-      expect(rows(confirmed)[0]).toBe(`${sq.BOOKED}: Klinika Aurora, 06/10/2026 09:30 GMT+3`);
+      expect(rows(confirmed)[0]).toBe(`${sq.BOOKED}: Klinika Aurora, 10 qer 2026, 09:30 GMT+3`);
       expect(rows(confirmed).some((r) => r?.startsWith(`${sq.DATE}:`))).toBe(false);
       expect(rows(offered)[1]).toBe(`${sq.DATE}: 05/04/2026`);
     });

@@ -220,20 +220,20 @@ describe('OfferSheet', () => {
         [sq.OFFER_ADDRESS, 'Rruga 1, Istanbul'],
         [sq.OFFER_WEBSITE, 'https://aurora.example/'],
         [sq.OFFER_CLINIC_PHONE, '+90 212 000 00 00'],
-        [sq.OFFER_DAY, '06/10/2026'],
-        [sq.OFFER_TIME, `06/10/2026 09:30 GMT+3 (${sq.OFFER_PHONE_TIME}: 06/10/2026 08:30 CEST)`],
+        [sq.OFFER_DAY, '10 qer 2026'],
+        [sq.OFFER_TIME, `10 qer 2026, 09:30 GMT+3 (${sq.OFFER_PHONE_TIME}: 10 qer 2026, 08:30 CEST)`],
         [sq.OFFER_PRICE, '123 456,50 €'],
         [sq.OFFER_INCLUDED, 'Analiza gjaku EKG'],
         [sq.OFFER_PREPARATION, 'Esell nga mesnata'],
         [sq.OFFER_CANCELLATION, 'Falas deri 48 ore para'],
         [sq.OFFER_MESSAGE, 'Ju presim'],
-        [sq.OFFER_VALID_UNTIL, `06/01/2026 13:00 GMT+3 (${sq.OFFER_PHONE_TIME}: 06/01/2026 12:00 CEST)`],
+        [sq.OFFER_VALID_UNTIL, `1 qer 2026, 13:00 GMT+3 (${sq.OFFER_PHONE_TIME}: 1 qer 2026, 12:00 CEST)`],
       ]);
     });
 
     it('leaves the phone’s time out where it keeps the clinic’s', async () => {
       await inZone('Europe/Istanbul', () => show(reservation({ offer: TIMED }), '2026-05-01T00:00:00.000Z'));
-      expect(root.querySelector('.time')?.textContent?.trim()).toBe('06/10/2026 09:30 GMT+3');
+      expect(root.querySelector('.time')?.textContent?.trim()).toBe('10 qer 2026, 09:30 GMT+3');
     });
 
     it('says a confirmed booking is confirmed, shows the wished days and offers Add to calendar', async () => {

@@ -100,7 +100,7 @@ export class OfferSheet {
   protected readonly appointment = computed(() => {
     const offer = this.offer();
     if (offer === null || offer.time === null || offer.timeZone === '') return null;
-    return appointmentText(offer, (day) => displayDay(day, this.language()));
+    return appointmentText(offer, (day) => displayDay(day, this.language()), this.language());
   });
   /** On the clinic's clock; an offer from a server that sends no zone, on the phone's as it was. */
   protected readonly validUntil = computed(() => {
@@ -108,7 +108,7 @@ export class OfferSheet {
     const limit = offer === null ? null : toDate(offer.validUntil);
     if (offer === null || limit === null || offer.timeZone === '')
       return { atClinic: displayMoment(offer?.validUntil ?? null, this.language()), atPhone: null };
-    return clinicMomentText(limit, offer.timeZone);
+    return clinicMomentText(limit, offer.timeZone, this.language());
   });
   protected readonly wishedDays = computed(() => this.reservation()?.dates.join(', ') ?? '');
   protected readonly price = computed(() => {

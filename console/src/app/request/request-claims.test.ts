@@ -93,12 +93,15 @@ describe('claims on the request screen', () => {
     answerAround();
   }
 
-  /** The calls beside the one under test: heartbeats, clinics, the admins' list of specialists. */
+  /** The calls beside the one under test: heartbeats, clinics, the admins' list of specialists, the conversation. */
   function answerAround(): void {
     for (const beat of backend.match(`${API}staff/requests/12/presence`))
       beat.flush({ viewers: [], version: 3, claimedBy: null, changedBy: null });
     for (const clinics of backend.match((r) => r.url === `${API}staff/clinics`)) clinics.flush([]);
     for (const list of backend.match(`${API}staff/specialists`)) list.flush([arta, drita]);
+    for (const page of backend.match((r) => r.url === `${API}staff/requests/12/messages`))
+      page.flush({ items: [], nextCursor: null });
+    for (const replies of backend.match(`${API}staff/saved-replies`)) replies.flush([]);
   }
 
   afterEach(() => {
@@ -144,7 +147,14 @@ describe('claims on the request screen', () => {
     expect(dialog()).toBeNull();
 
     const page = harness.routeDebugElement!.componentInstance as { offerForm: { patchValue(v: object): void } };
-    page.offerForm.patchValue({ clinicSearch: 'Klinika', clinicId: 5, price: 100, validUntil: new Date(2030, 2, 20) });
+    page.offerForm.patchValue({
+      clinicSearch: 'Klinika',
+      clinicId: 5,
+      price: 100,
+      time: '09:30',
+      included: 'Analizat',
+      validUntil: new Date(2030, 2, 20),
+    });
     await click(sq.SEND_OFFER);
     expect(text(dialog())).toContain(sq.CONFIRM_SEND_TEXT.replace('{{name}}', 'Drita Boss'));
     await click(sq.CANCEL, dialog()!);

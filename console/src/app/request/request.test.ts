@@ -99,6 +99,12 @@ describe('the request screen', () => {
   });
 
   afterEach(() => {
+    // The calls beside the offer form's: the heartbeat and the conversation.
+    for (const beat of backend.match(`${API}staff/requests/7/presence`))
+      beat.flush({ viewers: [], version: REQUEST.version, claimedBy: null, changedBy: null });
+    for (const page of backend.match((r) => r.url === `${API}staff/requests/7/messages`))
+      page.flush({ items: [], nextCursor: null });
+    for (const replies of backend.match(`${API}staff/saved-replies`)) replies.flush([]);
     backend.verify();
     TestBed.inject(TokenStoreService).clear();
   });
@@ -106,6 +112,10 @@ describe('the request screen', () => {
   /** Opens the offer form and fills it as a specialist would, the clinic picked from the list. */
   async function offerFilled(price: number, patch: Record<string, unknown> = {}): Promise<void> {
     root.querySelector<HTMLButtonElement>('.actions button.mat-mdc-unelevated-button')!.click();
+    await settle(fixture);
+    // Opening the form claims the request nobody holds.
+    for (const claim of backend.match(`${API}staff/requests/7/claim`))
+      claim.flush({ ...REQUEST, claimedBy: { id: 1, name: 'Genta' } });
     await settle(fixture);
     backend.expectOne((r) => r.url === `${API}staff/clinics`).flush([CLINIC]);
     await settle(fixture);
@@ -171,12 +181,12 @@ describe('the request screen', () => {
   });
 
   it('does not mark the note box required, and an emptied box after a save shows no error', async () => {
-    const box = () => root.querySelector<HTMLTextAreaElement>('textarea[formcontrolname="text"]')!;
+    const box = () => root.querySelector<HTMLTextAreaElement>('form.note textarea[formcontrolname="text"]')!;
     const field = () => box().closest('mat-form-field')!;
     expect(field().querySelector('.mat-mdc-form-field-required-marker')).toBeNull();
     box().value = 'U telefonua klinika';
     box().dispatchEvent(new Event('input'));
-    root.querySelector<HTMLButtonElement>('form:not(.panel) button[type="submit"]')!.click();
+    root.querySelector<HTMLButtonElement>('form.note button[type="submit"]')!.click();
     await settle(fixture);
     backend.expectOne(`${API}staff/requests/7/notes`).flush({ ...REQUEST, version: 2 });
     await settle(fixture);

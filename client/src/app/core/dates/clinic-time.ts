@@ -1,5 +1,7 @@
 // Times that belong to a clinic (an appointment, an offer's limit) are shown on the clinic's clock
 // with its zone's short name, and the phone's own time beside them when the two differ.
+import type { LanguageCode } from '@veltora/contract/values';
+import { momentText } from './local-formats';
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -55,10 +57,9 @@ export function clinicMoment(day: string, time: string, timeZone: string): Date 
   return new Date(wall - offsetMinutes(new Date(first), timeZone) * 60_000);
 }
 
-/** "MM/dd/yyyy HH:mm" and the zone's short name, as the cards write days. */
-export function zonedText(at: Date, timeZone: string | undefined): string {
-  const p = parts(at, timeZone);
-  return `${p['month']}/${p['day']}/${p['year']} ${p['hour']}:${p['minute']} ${p['timeZoneName']}`;
+/** A moment with the month's name and the zone's short name: `15 Jul 2030, 09:30 CEST`. */
+function zonedText(at: Date, timeZone: string | undefined, language: LanguageCode): string {
+  return momentText(at.getTime(), language, timeZone ?? phoneZone());
 }
 
 export interface ClinicTimeText {
@@ -68,17 +69,26 @@ export interface ClinicTimeText {
 }
 
 /** A moment of a clinic's, e.g. an offer's limit; `phoneZone` is the phone's own when left out. */
-export function clinicMomentText(at: Date, timeZone: string, phoneZone?: string): ClinicTimeText {
+export function clinicMomentText(
+  at: Date,
+  timeZone: string,
+  language: LanguageCode,
+  phoneZone?: string,
+): ClinicTimeText {
   const same = offsetMinutes(at, timeZone) === offsetMinutes(at, phoneZone);
-  return { atClinic: zonedText(at, timeZone), atPhone: same ? null : zonedText(at, phoneZone) };
+  return {
+    atClinic: zonedText(at, timeZone, language),
+    atPhone: same ? null : zonedText(at, phoneZone, language),
+  };
 }
 
 /** An appointment: its day, and with a time its moment at the clinic (an old offer has none). */
 export function appointmentText(
   offer: { day: string; time: string | null; timeZone: string },
   dayText: (day: string) => string,
+  language: LanguageCode,
   phoneZone?: string,
 ): ClinicTimeText {
   if (offer.time === null) return { atClinic: dayText(offer.day), atPhone: null };
-  return clinicMomentText(clinicMoment(offer.day, offer.time, offer.timeZone), offer.timeZone, phoneZone);
+  return clinicMomentText(clinicMoment(offer.day, offer.time, offer.timeZone), offer.timeZone, language, phoneZone);
 }
