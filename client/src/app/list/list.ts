@@ -118,7 +118,8 @@ function bookedText(p: ListedReservation, language: LanguageCode): string | null
   const offer = p.request?.status === 'confirmed' ? p.request.offer : null;
   if (offer === null || offer === undefined) return null;
   const day = (d: string) => displayDay(d, language);
-  const when = offer.time === null || offer.timeZone === '' ? day(offer.day) : appointmentText(offer, day, language).atClinic;
+  const when =
+    offer.time === null || offer.timeZone === '' ? day(offer.day) : appointmentText(offer, day, language).atClinic;
   return `${offer.clinic.name}, ${when}`;
 }
 
