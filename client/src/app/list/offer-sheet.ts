@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chatbubbles, chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../core/ui/external-links';
 import type { LanguageCode } from '@veltora/contract/values';
 import type { ListedReservation } from './reservation-view';
@@ -61,6 +61,8 @@ export class OfferSheet {
   readonly closed = output<void>();
   readonly accept = output<ListedReservation>();
   readonly decline = output<ListedReservation>();
+  /** The request's conversation is asked for. */
+  readonly conversation = output<ListedReservation>();
 
   protected readonly state = computed(() => this.reservation()?.request ?? null);
   protected readonly offer = computed(() => this.state()?.offer ?? null);
@@ -97,7 +99,7 @@ export class OfferSheet {
   private readonly websiteLink = viewChild<ElementRef<HTMLAnchorElement>>('websiteLink');
 
   constructor() {
-    addIcons({ chevronBack });
+    addIcons({ chatbubbles, chevronBack });
     // Only http(s) addresses get a link (see webAddress), so the address replaces the template's
     // placeholder as it is: a bound [href] would bring the framework's URL sanitiser into the
     // first download.
@@ -110,6 +112,11 @@ export class OfferSheet {
 
   protected websiteClicked(event: MouseEvent): void {
     openLinkOutside(event);
+  }
+
+  protected openConversation(): void {
+    const reservation = this.reservation();
+    if (reservation !== null) this.conversation.emit(reservation);
   }
 
   protected answer(kind: 'accept' | 'decline'): void {
