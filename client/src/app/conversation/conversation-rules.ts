@@ -3,7 +3,7 @@
 import type { MessageRecord } from '@veltora/contract';
 import { MESSAGE_LIMITS, type LanguageCode } from '@veltora/contract/values';
 import type { ApiFailure } from '../core/api/booking-api';
-import { failureCode } from '../core/api/reservations-api';
+import { failureCode } from '../core/api/failure-code';
 import type { MessageTranslationKey } from '../core/i18n/message-translations';
 
 /** How often an open screen asks for new messages: within 5 seconds of their sending, with the call's time. */

@@ -233,7 +233,7 @@ export class ConversationPage {
   }
 
   protected filesPicked(input: HTMLInputElement): void {
-    const picked = Array.from(input.files ?? [], (file) => ({ name: file.name, blob: file as Blob }));
+    const picked = Array.from(input.files ?? [], (file) => ({ name: file.name, blob: file }));
     // The same file may be picked again after it was removed.
     input.value = '';
     this.addFiles(picked);

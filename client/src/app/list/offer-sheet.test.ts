@@ -30,6 +30,7 @@ function reservation(request: Partial<RequestState>): ListedReservation {
     country: 'Turqi',
     packet: null,
     otherPacket: null,
+    unreadMessages: 0,
     request: {
       status: 'offered',
       version: 2,

@@ -45,7 +45,8 @@ export const MESSAGE_TRANSLATIONS: Record<LanguageCode, Record<MessageTranslatio
     MESSAGES_UNREAD: 'te palexuara',
     WRITE_TO_SPECIALISTS: 'Shkruajuni specialisteve',
     BACK: 'Kthehu',
-    MESSAGES_EMPTY: 'Ende pa mesazhe. Pyesni specialistet cdo gje per kete kerkese, ose dergojuni rezultatet e meparshme.',
+    MESSAGES_EMPTY:
+      'Ende pa mesazhe. Pyesni specialistet cdo gje per kete kerkese, ose dergojuni rezultatet e meparshme.',
     MESSAGE_FROM_ME: 'Ju',
     MESSAGE_FROM_SPECIALISTS: 'Specialistet',
     MESSAGE_TEXT: 'Mesazhi juaj',
@@ -58,10 +59,12 @@ export const MESSAGE_TRANSLATIONS: Record<LanguageCode, Record<MessageTranslatio
     ATTACH_CAMERA: 'Bej nje foto',
     ATTACH_PHOTOS: 'Zgjidh nje foto',
     ATTACH_FILE: 'Zgjidh nje dokument PDF',
-    MESSAGE_TOO_LARGE: 'Mesazhi nuk u dergua: nje skedar eshte shume i madh (deri ne 10 MB secili). Hiqeni ose zgjidhni nje me te vogel.',
+    MESSAGE_TOO_LARGE:
+      'Mesazhi nuk u dergua: nje skedar eshte shume i madh (deri ne 10 MB secili). Hiqeni ose zgjidhni nje me te vogel.',
     MESSAGE_REQUEST_FULL: 'Mesazhi nuk u dergua: kjo kerkese i ka arritur 50 MB skedare gjithsej.',
     MESSAGE_WRONG_TYPE: 'Mesazhi nuk u dergua: mund te dergohen vetem dokumente PDF dhe foto JPEG, PNG ose HEIC.',
-    MESSAGE_NO_CONNECTION: 'Mesazhi nuk u dergua: pa lidhje interneti. Ai mbetet ketu; dergojeni perseri sapo te jeni ne linje.',
+    MESSAGE_NO_CONNECTION:
+      'Mesazhi nuk u dergua: pa lidhje interneti. Ai mbetet ketu; dergojeni perseri sapo te jeni ne linje.',
     MESSAGE_TOO_MANY_FILES: 'Nje mesazh merr deri ne 5 skedare.',
     MESSAGE_TOO_MANY: 'Shume mesazhe brenda nje minute. Prisni pak dhe dergojeni perseri.',
     MESSAGE_REQUEST_CLOSED: 'Kjo kerkese eshte anuluar dhe nuk merr me mesazhe.',
@@ -86,10 +89,12 @@ export const MESSAGE_TRANSLATIONS: Record<LanguageCode, Record<MessageTranslatio
     ATTACH_CAMERA: 'Take a photo',
     ATTACH_PHOTOS: 'Choose a photo',
     ATTACH_FILE: 'Choose a PDF document',
-    MESSAGE_TOO_LARGE: 'The message was not sent: a file is too large (at most 10 MB each). Remove it or choose a smaller one.',
+    MESSAGE_TOO_LARGE:
+      'The message was not sent: a file is too large (at most 10 MB each). Remove it or choose a smaller one.',
     MESSAGE_REQUEST_FULL: 'The message was not sent: this request already holds 50 MB of files in all.',
     MESSAGE_WRONG_TYPE: 'The message was not sent: only PDF documents and JPEG, PNG or HEIC photos can be sent.',
-    MESSAGE_NO_CONNECTION: 'The message was not sent: no internet connection. It stays here; send it again once you are online.',
+    MESSAGE_NO_CONNECTION:
+      'The message was not sent: no internet connection. It stays here; send it again once you are online.',
     MESSAGE_TOO_MANY_FILES: 'A message takes up to 5 files.',
     MESSAGE_TOO_MANY: 'Too many messages within a minute. Wait a little and send it again.',
     MESSAGE_REQUEST_CLOSED: 'This request is cancelled and takes no more messages.',

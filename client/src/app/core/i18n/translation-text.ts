@@ -7,11 +7,7 @@ import type { MessageTranslationKey } from './message-translations';
 
 /** Any translation key, the lazy parts' included. */
 export type AnyTranslationKey =
-  | TranslationKey
-  | RequestTranslationKey
-  | ResetTranslationKey
-  | NoticeTranslationKey
-  | MessageTranslationKey;
+  TranslationKey | RequestTranslationKey | ResetTranslationKey | NoticeTranslationKey | MessageTranslationKey;
 
 /**
  * The translation of `key` in the current language. The library types its lookups as `any`;
