@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -169,6 +170,12 @@ describe('ConversationPage', () => {
     expect(root.querySelector('.draft-file .name')?.textContent).toBe('rezultatet.pdf');
     const sent = page.send();
     const post = backend.expectOne({ method: 'POST', url: MESSAGES });
+    post.event({ type: HttpEventType.UploadProgress, loaded: 1024, total: 4096 });
+    await settle(fixture);
+    expect(root.querySelector('.progress span')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `${t.MESSAGE_SENDING} 25 %`,
+    );
+    expect(disabled()).toBe(true);
     const form = post.request.body as FormData;
     expect(form.get('text')).toBe('Rezultatet e vitit te kaluar');
     expect((form.getAll('files') as File[]).map((f) => [f.name, f.size])).toEqual([['rezultatet.pdf', 2048]]);
@@ -182,6 +189,7 @@ describe('ConversationPage', () => {
     );
     await sent;
     await settle(fixture);
+    expect(root.querySelector('.progress')).toBeNull();
     expect(page.draft()).toEqual({ text: '', files: [] });
     expect(bubbles()).toEqual([['mine', t.MESSAGE_FROM_ME, 'Rezultatet e vitit te kaluar']]);
     expect(alerts.opened).toEqual([]);
