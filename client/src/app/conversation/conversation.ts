@@ -175,6 +175,8 @@ export class ConversationPage {
     const after = this.messages().at(-1)?.id;
     const page = await this.api.messages(id, after === undefined ? {} : { after });
     if (page.ok && page.body.items.length > 0) this.show(page.body.items);
+    // Those shown while the app was in the background are read once it is back.
+    else void this.markRead();
   }
 
   private show(arrived: readonly MessageRecord[]): void {
