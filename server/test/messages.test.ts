@@ -275,7 +275,7 @@ describe.each(backends)("a request's conversation on $name", (backend) => {
         expect(over.headers['retry-after']).toBe('60');
         // Another account is not held back by this one.
         const other = side === 'patient' ? await newAccount(h.app) : await newStaff(h.app, h.database);
-        const own = side === 'patient' ? (await w.requestIn('submitted', other as Account)).id : a.id;
+        const own = side === 'patient' ? (await w.requestIn('submitted', other)).id : a.id;
         await send(side, own, 'Mine', other.token);
         await nextMinute();
         await send(side, a.id, 'A minute later');
