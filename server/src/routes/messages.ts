@@ -168,7 +168,7 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
         // The checks that need no body come before the upload is read; the upload is read here
         // so that its text part is validated like a JSON body's.
         preValidation: async (request, reply) => {
-          const found = await requestOf(request, (request.params).id);
+          const found = await requestOf(request, request.params.id);
           if (!found) return notFound(reply);
           if (found.status === 'cancelled' || found.erased_at !== null) {
             return failure(reply, 409, 'REQUEST_CLOSED', 'the request is closed to messages');

@@ -17,6 +17,8 @@ const row = (id: number): QueueRowRecord => ({
   clinic: '',
   claimedBy: null,
   offerValidUntil: null,
+  unreadMessages: 0,
+  lastMessageAt: null,
 });
 const ids = (rows: QueueRowRecord[]) => rows.map((r) => r.id);
 

@@ -29,6 +29,8 @@ const row = (id: number, extra: Partial<QueueRowRecord> = {}): QueueRowRecord =>
   clinic: '',
   claimedBy: null,
   offerValidUntil: null,
+  unreadMessages: 0,
+  lastMessageAt: null,
   ...extra,
 });
 
