@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** Where a photo comes from on a phone. */
@@ -34,18 +34,37 @@ function cacheName(name: string): string {
   return name.replace(/[/\\:*?"<>|\s]+/g, '_').slice(-120) || 'file';
 }
 
+/** The plug-ins the files service uses, fetched when first asked for; unit tests stand in for them here. */
+export interface FilePlugins {
+  onPhone(): boolean;
+  camera(): Promise<Pick<typeof import('@capacitor/camera'), 'Camera' | 'CameraResultType' | 'CameraSource'>>;
+  filesystem(): Promise<Pick<typeof import('@capacitor/filesystem'), 'Directory' | 'Filesystem'>>;
+  share(): Promise<Pick<typeof import('@capacitor/share'), 'Share'>>;
+}
+
+export const FILE_PLUGINS = new InjectionToken<FilePlugins>('file plug-ins', {
+  providedIn: 'root',
+  factory: () => ({
+    onPhone: () => Capacitor.isNativePlatform(),
+    camera: () => import('@capacitor/camera'),
+    filesystem: () => import('@capacitor/filesystem'),
+    share: () => import('@capacitor/share'),
+  }),
+});
+
 /**
  * The phone's photos and the opening of attachments. The plug-ins are fetched only on a phone and
  * only when asked for, so that neither the first download nor a browser carries them.
  */
 @Injectable({ providedIn: 'root' })
 export class FilesService {
+  private readonly plugins = inject(FILE_PLUGINS);
   /** True on a phone: photos come from the camera plug-in, not only from a file input. */
-  readonly onPhone = Capacitor.isNativePlatform();
+  readonly onPhone = this.plugins.onPhone();
 
   /** A photo from the camera or the library; null when the patient gave up or allowed no access. */
   async takePhoto(source: PhotoSource): Promise<PickedFile | null> {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { Camera, CameraResultType, CameraSource } = await this.plugins.camera();
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -81,10 +100,7 @@ export class FilesService {
       setTimeout(() => URL.revokeObjectURL(url), 1000);
       return;
     }
-    const [{ Directory, Filesystem }, { Share }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/share'),
-    ]);
+    const [{ Directory, Filesystem }, { Share }] = await Promise.all([this.plugins.filesystem(), this.plugins.share()]);
     const { uri } = await Filesystem.writeFile({
       path: `attachments/${id}-${cacheName(name)}`,
       data: await base64Of(blob),
