@@ -91,6 +91,8 @@ export async function buildApp({
         paths: [
           'req.headers.authorization',
           'headers.authorization',
+          // The multipart parser logs its options at trace level, the request's headers among them.
+          'busboyOptions.headers.authorization',
           '*.password',
           '*.confirmPassword',
           '*.currentPassword',

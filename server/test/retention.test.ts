@@ -55,6 +55,11 @@ describe.each(backends)('retention on $name', (backend) => {
       body: { version: 1, text: 'Called Mirela at home' },
     });
     expect(note.statusCode).toBe(200);
+    const message = await call(h.app, 'POST', `/reservations/${id}/messages`, {
+      token: w.patient.token,
+      body: { text: 'Mirela sends her earlier MRI' },
+    });
+    expect(message.statusCode).toBe(201);
     if (end === 'cancelled') {
       expect((await call(h.app, 'DELETE', `/reservations/${id}`, { token: w.patient.token })).statusCode).toBe(204);
     } else if (end === 'unavailable') {
@@ -90,6 +95,7 @@ describe.each(backends)('retention on $name', (backend) => {
       sql`select * from reservation_offers`.execute(db),
       sql`select * from reservation_events`.execute(db),
       sql`select * from reservation_notes`.execute(db),
+      sql`select * from messages`.execute(db),
     ]);
     return JSON.stringify(rows.map((r) => r.rows));
   }
@@ -136,6 +142,13 @@ describe.each(backends)('retention on $name', (backend) => {
     for (const id of [open.offered, recent]) {
       expect(JSON.stringify(await staffView(id))).toContain('Mirela');
     }
+    // The conversation goes with the rest of the personal data.
+    const conversation = async (id: number) =>
+      (await call(h.app, 'GET', `/staff/requests/${id}/messages`, { token: w.specialist.token })).json<{
+        items: unknown[];
+      }>().items.length;
+    for (const id of Object.values(closed)) expect(await conversation(id)).toBe(0);
+    for (const id of [open.offered, recent]) expect(await conversation(id)).toBe(1);
     expect((await staffView(open.submitted)).status).toBe('submitted');
     // Only the kept requests still name her; the overview's figures and the audit trail stay as they were.
     expect((await personalText()).match(/Mirela/g)?.length).toBeGreaterThan(0);

@@ -11,6 +11,11 @@ describe('screenAt', () => {
     ['/password-reset', '/password-reset'],
     ['/nowhere', null],
     ['/list/extra', null],
+    ['/conversation/12', '/conversation/:id'],
+    ['/conversation/12?x=1', '/conversation/:id'],
+    ['/conversation/', null],
+    ['/conversation/abc', null],
+    ['/list/12', null],
   ])('%j is %s', (url, address) => expect(screenAt(url)).toBe(address));
 });
 
@@ -26,6 +31,7 @@ describe('routes', () => {
       'faqs',
       'profile',
       'newprenotation',
+      'conversation/:id',
       '**',
     ]);
     expect(routes.at(-1)).toEqual({ path: '**', redirectTo: '' });

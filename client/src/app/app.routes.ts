@@ -52,6 +52,10 @@ const SCREENS = [
     data: header({ title: 'NEW_RESERVATION', close: true }),
     loadComponent: () => import('./new-reservation/new-reservation').then((m) => m.NewReservationPage),
   },
+  {
+    path: 'conversation/:id',
+    loadComponent: () => import('./conversation/conversation').then((m) => m.ConversationPage),
+  },
 ] as const satisfies readonly Route[];
 
 export const routes: Routes = [...SCREENS, { path: '**', redirectTo: '' }];
@@ -66,7 +70,8 @@ const ADDRESSES: ReadonlySet<string> = new Set(SCREENS.map((screen) => `/${scree
 
 /** The screen shown at an address, or null for an address that belongs to no screen. */
 export function screenAt(url: string): ScreenAddress | null {
-  const path = pathOf(url);
+  // A request's id stands where its address has `:id`: /conversation/12 is /conversation/:id.
+  const path = pathOf(url).replace(/\/\d+$/, '/:id');
   return ADDRESSES.has(path) ? (path as ScreenAddress) : null;
 }
 

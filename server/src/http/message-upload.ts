@@ -68,13 +68,8 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       return refusal(400, 'VALIDATION', 'one text part and the files parts only');
     }
-    if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_JSON_FIELD_ERROR') {
-      return refusal(400, 'VALIDATION', 'a part of the form is malformed');
-    }
-    if (error instanceof Error && /multipart|boundary|part terminated|unexpected end/i.test(error.message)) {
-      return refusal(400, 'VALIDATION', 'the multipart body is malformed');
-    }
-    throw error;
+    // Nothing else is read here but the client's bytes: whatever else failed, they were not a form.
+    return refusal(400, 'VALIDATION', 'the multipart body is malformed');
   }
   return refused ?? { text, files };
 }

@@ -93,12 +93,12 @@ export const messageQueries = {
     return Number(row.n);
   },
 
-  /** Messages an account wrote since `since`: a patient's (across their requests) or a specialist's. */
+  /** Messages an account wrote after `since`: a patient's (across their requests) or a specialist's. */
   async sentSince(ex: Executor, author: { userId: number } | { specialistId: number }, since: number) {
     let query = ex
       .selectFrom('messages as m')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('m.created_at', '>=', since);
+      .where('m.created_at', '>', since);
     if ('specialistId' in author) query = query.where('m.specialist_id', '=', author.specialistId);
     else
       query = query

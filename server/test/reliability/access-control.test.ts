@@ -13,6 +13,8 @@ import { startLiveServer, type LiveServer } from './support/live-server.ts';
 import { recordOutcome } from './support/report.ts';
 import { SecretLedger } from './support/secrets.ts';
 import { addClinic, clinicBody, joinStaff, offer, offerBody, staffLogIn } from './support/staff.ts';
+import { postMessage } from './support/messages.ts';
+import { FILES } from '../support/multipart.ts';
 
 type Kind = 'own' | 'other' | 'none' | 'malformed' | 'expired' | 'deleted';
 const KINDS: Kind[] = ['own', 'other', 'none', 'malformed', 'expired', 'deleted'];
@@ -25,6 +27,8 @@ interface World {
   b: { fresh: number; old: number; offered: number; offeredToo: number };
   expiredToken: string;
   deletedToken: string;
+  /** A conversation on each member's first offered request: a file each, and the specialists' answer to the subject. */
+  messages: { aFile: number; aAnswer: number; bFile: number; bMessage: number };
 }
 
 /** Everything stored for one member. */
@@ -108,6 +112,21 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     await sql`update reservations set created_at = created_at - ${25 * HOUR} where id in (${a.old}, ${b.old})`.execute(
       server.database.db,
     );
+    const mine = await postMessage(base, `/reservations/${a.offered}/messages`, subject.token, {
+      name: 'results.pdf',
+      bytes: FILES.pdf(),
+    });
+    const theirs = await postMessage(base, `/reservations/${b.offered}/messages`, other.token, {
+      name: 'scan.png',
+      bytes: FILES.png(),
+    });
+    const answer = await postMessage(base, `/staff/requests/${a.offered}/messages`, admin.token);
+    const messages = {
+      aFile: mine.attachmentId!,
+      aAnswer: answer.id,
+      bFile: theirs.attachmentId!,
+      bMessage: theirs.id,
+    };
     const expiredToken = await logIn(base, ledger, subject.email, subject.password);
     await sql`update sessions set last_used_at = last_used_at - ${180 * DAY + 1} where token_hash = ${tokenDigest(expiredToken)}`.execute(
       server.database.db,
@@ -115,7 +134,7 @@ describe.each(backends)('who may do what, on $name', (backend) => {
     const gone = await join(base, ledger);
     if ((await callJson(base, 'DELETE', '/me', { token: gone.token })).status !== 204)
       throw new Error('could not delete an account');
-    return { subject, other, a, b, expiredToken, deletedToken: gone.token };
+    return { subject, other, a, b, expiredToken, deletedToken: gone.token, messages };
   }
 
   function authorization(w: World, kind: Kind): Record<string, string> {
@@ -274,6 +293,43 @@ describe.each(backends)('who may do what, on $name', (backend) => {
             : [`expected 400 "Bad Request", got ${answer.status} ${answer.text}`]
           : [...hasStatus(answer, 404), ...failureProblems(answer)],
     );
+    const ownOr404 = (answer: Answer, status: number) =>
+      kind === 'own' ? hasStatus(answer, status) : [...hasStatus(answer, 404), ...failureProblems(answer)];
+    const conversation = `/reservations/${w.a.offered}`;
+    await guarded('read the subject’s conversation', 'GET', `${conversation}/messages`, undefined, (answer) => {
+      const problems = ownOr404(answer, 200);
+      if (kind === 'own' && answer.status === 200) {
+        const items = (JSON.parse(answer.text) as { items: Array<{ id: number }> }).items.map((m) => m.id);
+        if (!items.includes(w.messages.aAnswer)) problems.push('the specialists’ answer is missing');
+        if (items.includes(w.messages.bMessage)) problems.push("listed the other member's message");
+      }
+      return problems;
+    });
+    await guarded('write in the subject’s conversation', 'POST', `${conversation}/messages`, { text: 'Hi' }, (answer) =>
+      ownOr404(answer, 201),
+    );
+    await guarded(
+      'mark the subject’s conversation read',
+      'POST',
+      `${conversation}/messages/read`,
+      { upTo: w.messages.aAnswer },
+      (answer) => ownOr404(answer, 204),
+    );
+    await guarded(
+      'download the subject’s file',
+      'GET',
+      `${conversation}/attachments/${w.messages.aFile}`,
+      undefined,
+      (answer) => ownOr404(answer, 200),
+    );
+    // Under one's own request, another request's file is no file at all.
+    await guarded(
+      'download the other member’s file under the subject’s request',
+      'GET',
+      `${conversation}/attachments/${w.messages.bFile}`,
+      undefined,
+      (answer) => [...hasStatus(answer, 404), ...failureProblems(answer)],
+    );
     for (const [answer, id] of [
       ['accept', w.a.offered],
       ['decline', w.a.offeredToo],
@@ -342,6 +398,8 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   ];
   interface StaffTargets {
     request: { id: number; version: number };
+    /** The patient's message on the request, with a file. */
+    message: { id: number; attachmentId: number };
     clinic: { id: number; version: number };
     subject: number;
   }
@@ -388,6 +446,24 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       method: 'POST',
       path: (t) => `/staff/requests/${t.request.id}/unavailable`,
       body: (t) => ({ version: t.request.version, reason: 'Booked out' }),
+    },
+    { name: 'conversation', method: 'GET', path: (t) => `/staff/requests/${t.request.id}/messages` },
+    {
+      name: 'write a message',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/messages`,
+      body: () => ({ text: 'An answer' }),
+    },
+    {
+      name: 'mark the conversation read',
+      method: 'POST',
+      path: (t) => `/staff/requests/${t.request.id}/messages/read`,
+      body: (t) => ({ upTo: t.message.id }),
+    },
+    {
+      name: 'download a file',
+      method: 'GET',
+      path: (t) => `/staff/requests/${t.request.id}/attachments/${t.message.attachmentId}`,
     },
     { name: 'clinics', method: 'GET', path: () => '/staff/clinics' },
     { name: 'add clinic', method: 'POST', path: () => '/staff/clinics', body: () => clinicBody(), admin: true },
@@ -458,8 +534,14 @@ describe.each(backends)('who may do what, on $name', (backend) => {
   it.each(STAFF_KINDS)('every staff call with the %s token', async (kind) => {
     const now = server.clock.now();
     const patient = await join(base, ledger);
+    const requestId = (await reserve(base, patient.token, reservationAt(now))).id;
+    const written = await postMessage(base, `/reservations/${requestId}/messages`, patient.token, {
+      name: 'results.pdf',
+      bytes: FILES.pdf(),
+    });
     const targets: StaffTargets = {
-      request: { id: (await reserve(base, patient.token, reservationAt(now))).id, version: 1 },
+      request: { id: requestId, version: 1 },
+      message: { id: written.id, attachmentId: written.attachmentId! },
       clinic: await addClinic(base, admin.token, { name: `Clinic of ${kind}` }),
       subject: (await joinStaff(base, server.database, ledger, 'specialist', now)).id,
     };
@@ -530,7 +612,12 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       // A wrong current password or code is the one refusal the matrix expects of a permitted call.
       const ok = c.refusal ? answer.status === c.refusal[0] && code === c.refusal[1] : answer.status < 300;
       cell(label, ok ? [] : [`expected success, got ${answer.status} ${answer.text.slice(0, 160)}`]);
-      if (answer.status === 200 && c.path(targets).startsWith(`/staff/requests/${targets.request.id}`)) {
+      // The changes answer the request with its new version; the conversation's calls do not.
+      if (
+        answer.status === 200 &&
+        c.path(targets).startsWith(`/staff/requests/${targets.request.id}`) &&
+        !/\/(messages|attachments)/.test(c.path(targets))
+      ) {
         targets.request.version = (JSON.parse(answer.text) as { version: number }).version;
       }
       if (answer.status === 200 && c.name === 'edit clinic')
@@ -548,6 +635,10 @@ describe.each(backends)('who may do what, on $name', (backend) => {
       ['DELETE', `/reservations/${w.a.fresh}`],
       ['POST', `/reservations/${w.a.offered}/accept`, {}],
       ['POST', `/reservations/${w.a.offered}/decline`, {}],
+      ['GET', `/reservations/${w.a.offered}/messages`],
+      ['POST', `/reservations/${w.a.offered}/messages`, { text: 'From the staff' }],
+      ['POST', `/reservations/${w.a.offered}/messages/read`, { upTo: w.messages.aAnswer }],
+      ['GET', `/reservations/${w.a.offered}/attachments/${w.messages.aFile}`],
       ['POST', '/auth/edit-password', { currentPassword: admin.password, newPassword: freshPassword() }],
       ['DELETE', '/me'],
     ];

@@ -28,6 +28,7 @@ import {
 } from './support/hostile.ts';
 import { callJson, connections, send, sendRaw, type Answer } from './support/http.ts';
 import { addClinic, clinicBody, joinStaff, offer, offerBody, staffLogIn } from './support/staff.ts';
+import { storeMessage } from './support/messages.ts';
 import { startLiveServer, type LiveServer } from './support/live-server.ts';
 import { recordOutcome } from './support/report.ts';
 import { SecretLedger } from './support/secrets.ts';
@@ -62,6 +63,8 @@ class World {
   clinicId = 0;
   edited = { id: 0, version: 1 };
   request = { id: 0, version: 1 };
+  /** A message with a file on the caller's offered request (the specialists') and on the staff calls' request (the patient's). */
+  conversation = { offered: { message: 0, attachment: 0 }, request: { message: 0, attachment: 0 } };
 
   constructor(
     readonly server: LiveServer,
@@ -123,11 +126,20 @@ class World {
     const base = this.server.url;
     this.ids.ownOffered = (await reserve(base, this.caller.token, reservationAt(this.now))).id;
     await offer(base, this.staff.token, this.ids.ownOffered, this.clinicId, this.now);
+    const written = await storeMessage(
+      this.server.database,
+      this.ids.ownOffered,
+      { specialistId: this.staff.id },
+      this.now,
+    );
+    this.conversation.offered = { message: written.id, attachment: written.attachmentId };
   }
 
   /** A submitted request of the caller for the specialists' calls. */
   async newRequest() {
     this.request = { id: (await reserve(this.server.url, this.caller.token, reservationAt(this.now))).id, version: 1 };
+    const written = await storeMessage(this.server.database, this.request.id, 'patient', this.now);
+    this.conversation.request = { message: written.id, attachment: written.attachmentId };
   }
 
   private async age(id: number) {
@@ -156,7 +168,9 @@ class World {
   /** The same for the staff calls, whose valid token is the admin's. */
   async absorbStaff(plan: Plan, answer: Answer, body: unknown) {
     if (plan.token !== 'valid') return;
-    const value = JSON.parse(answer.text || 'null') as Record<string, unknown> | null;
+    // A download answers with a file, not JSON.
+    const json = String(answer.headers['content-type']).startsWith('application/json');
+    const value = (json ? JSON.parse(answer.text || 'null') : null) as Record<string, unknown> | null;
     if (plan.call === 'staff sign out')
       this.staff.token = await staffLogIn(this.server.url, this.ledger, this.staff.email, this.staff.password);
     else if (plan.call === 'staff password') this.staff.password = (body as { newPassword: string }).newPassword;
@@ -259,6 +273,22 @@ const CALLS: CallShape[] = [
     signedIn: true,
     templates: () => [{}, { version: 2 }],
   },
+  { name: 'conversation', method: 'GET', path: '/reservations/:offered/messages', signedIn: true },
+  {
+    name: 'write a message',
+    method: 'POST',
+    path: '/reservations/:offered/messages',
+    signedIn: true,
+    templates: () => [{ text: 'Does the price include <b>the hotel</b>?' }, { text: "Line one\n\tline '; --" }],
+  },
+  {
+    name: 'mark read',
+    method: 'POST',
+    path: '/reservations/:offered/messages/read',
+    signedIn: true,
+    templates: (w) => [{ upTo: w.conversation.offered.message }],
+  },
+  { name: 'download', method: 'GET', path: '/reservations/:offered/attachments/:offeredFile', signedIn: true },
   {
     name: 'staff sign in',
     method: 'POST',
@@ -335,6 +365,30 @@ const CALLS: CallShape[] = [
     staff: true,
     templates: (w) => [{ version: w.request.version, text: 'Called twice\n\tno answer' }],
   },
+  { name: 'staff conversation', method: 'GET', path: '/staff/requests/:request/messages', signedIn: true, staff: true },
+  {
+    name: 'staff write a message',
+    method: 'POST',
+    path: '/staff/requests/:request/messages',
+    signedIn: true,
+    staff: true,
+    templates: () => [{ text: 'Bring your results <script>alert(1)</script>' }],
+  },
+  {
+    name: 'staff mark read',
+    method: 'POST',
+    path: '/staff/requests/:request/messages/read',
+    signedIn: true,
+    staff: true,
+    templates: (w) => [{ upTo: w.conversation.request.message }],
+  },
+  {
+    name: 'staff download',
+    method: 'GET',
+    path: '/staff/requests/:request/attachments/:requestFile',
+    signedIn: true,
+    staff: true,
+  },
   { name: 'clinics', method: 'GET', path: '/staff/clinics', signedIn: true, staff: true },
   {
     name: 'add clinic',
@@ -389,6 +443,7 @@ const SHAPE_WORLD = {
   staff: { id: 3, email: 'staff@clinic.example', password: 'staff-password', token: '' },
   request: { id: 1, version: 1 },
   edited: { id: 1, version: 1 },
+  conversation: { offered: { message: 1, attachment: 1 }, request: { message: 1, attachment: 1 } },
   clinicId: 1,
   ledger: new SecretLedger(),
   now: Date.parse('2030-03-10T09:30:00.000Z'),
@@ -485,8 +540,10 @@ async function resolve(plan: Plan, w: World): Promise<Resolved | null> {
     request: w.request.id,
     clinic: w.edited.id,
     bystander: w.bystanderId,
+    offeredfile: w.conversation.offered.attachment,
+    requestfile: w.conversation.request.attachment,
   };
-  path = path.replace(/:(offered|request|clinic|bystander)/gi, (_, name: string) =>
+  path = path.replace(/:(offeredFile|requestFile|offered|request|clinic|bystander)/gi, (_, name: string) =>
     String(targets[name.toLowerCase()]),
   );
 
@@ -551,7 +608,7 @@ function allowedTexts(plan: Plan, request: Resolved, w: World, emailKeys: Map<st
  */
 function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
   if (
-    !['sign up', 'PUT me', 'reserve'].includes(call) ||
+    !['sign up', 'PUT me', 'reserve', 'write a message', 'staff write a message'].includes(call) ||
     typeof sent !== 'object' ||
     sent === null ||
     answer.status >= 300
@@ -563,6 +620,8 @@ function alteredTexts(call: string, sent: unknown, answer: Answer): string[] {
   if (call === 'sign up' || call === 'PUT me') {
     for (const key of ['email', 'firstName', 'lastName', 'country', 'phoneNumber', 'gender'])
       pairs.push([key, request[key], got[key]]);
+  } else if (call === 'write a message' || call === 'staff write a message') {
+    pairs.push(['text', request.text, got.text]);
   } else if (call === 'reserve') {
     pairs.push(['clinic', request.clinic, got.clinic], ['dates', request.dates, got.dates]);
     if (request.packetId === null) pairs.push(['otherPacket', request.otherPacket ?? null, got.otherPacket]);

@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TRANSLATIONS } from '../core/i18n/translations';
-import { NavigationService, type ScreenAddress } from '../core/navigation/navigation';
+import { NavigationService, type ScreenPath } from '../core/navigation/navigation';
+import { MESSAGE_TRANSLATIONS } from '../core/i18n/message-translations';
 import { API } from '../core/api/settings';
 import { FakeAlerts, loadStorage, screenProviders, settle } from '../../testing';
 import { ListPage } from './list';
@@ -45,7 +46,7 @@ describe('ListPage', () => {
       expect(typeof options.message).toBe('string');
       return options.message as string;
     });
-  let moves: ScreenAddress[];
+  let moves: ScreenPath[];
 
   beforeEach(async () => {
     alerts = new FakeAlerts();
@@ -56,7 +57,7 @@ describe('ListPage', () => {
         { provide: AlertController, useValue: alerts },
         {
           provide: NavigationService,
-          useValue: { go: (address: ScreenAddress) => (moves.push(address), Promise.resolve(true)) },
+          useValue: { go: (address: ScreenPath) => (moves.push(address), Promise.resolve(true)) },
         },
       ],
     });
@@ -306,6 +307,28 @@ describe('ListPage', () => {
     await load([reservation(1, 1)]);
     root.querySelector<HTMLElement>('.add-button')!.click();
     expect(moves).toEqual(['/newprenotation']);
+  });
+
+  it('gives every card with a status its messages row, the unread count as a badge, and opens the conversation', async () => {
+    const m = MESSAGE_TRANSLATIONS.sq;
+    await load([
+      reservation(1, '2026-04-03T08:00:00.000Z', { status: 'submitted', unreadMessages: 2 }),
+      reservation(2, '2026-04-02T08:00:00.000Z', { status: 'confirmed', unreadMessages: 0 }),
+      reservation(3, '2026-04-01T08:00:00.000Z', { status: 'offered', unreadMessages: 'many' }),
+      reservation(4, '2026-03-31T08:00:00.000Z', { unreadMessages: 5 }),
+    ]);
+    const rows = cards().map((card) => {
+      const row = card.querySelector<HTMLButtonElement>('button.messages');
+      return row === null ? null : [row.getAttribute('aria-label'), row.querySelector('.badge')?.textContent ?? null];
+    });
+    expect(rows).toEqual([
+      [`${m.MESSAGES}, 2 ${m.MESSAGES_UNREAD}`, '2'],
+      [m.MESSAGES, null],
+      [m.MESSAGES, null],
+      null,
+    ]);
+    cards()[0].querySelector<HTMLButtonElement>('button.messages')!.click();
+    expect(moves).toEqual(['/conversation/1']);
   });
 
   it('renders only a window of a long list', async () => {

@@ -38,6 +38,7 @@ import { ReminderService } from '../core/platform/reminders';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { appointmentText } from '../core/dates/clinic-time';
 import { handOverCalendarFile } from '../core/platform/calendar-file';
+import { MESSAGE_TRANSLATIONS } from '../core/i18n/message-translations';
 import { OfferSheet } from './offer-sheet';
 import { DECLINE_REASON_LABELS, type StatusTone, displayDay, statusDetail, statusLabel } from './request-view';
 import {
@@ -57,9 +58,10 @@ const LIST_POPUP: PopupLook = { lineBreaks: true };
 
 /**
  * Height of one card with its gap; the virtual list relies on every card having it. It leaves room
- * for the clinic, the examination and the status detail to take two lines each.
+ * for the clinic, the examination and the status detail to take two lines each, and for the
+ * messages row.
  */
-export const CARD_HEIGHT = 212;
+export const CARD_HEIGHT = 244;
 
 /** How long the first answer may take before placeholder cards stand in for the cards. */
 export const PLACEHOLDER_DELAY_MS = 300;
@@ -207,7 +209,9 @@ export class ListPage {
 
   constructor() {
     addIcons({ add, calendar, location, medkit, person, remove, removeCircle });
-    void inject(TranslationPartsService).add(REQUEST_TRANSLATIONS);
+    const parts = inject(TranslationPartsService);
+    void parts.add(REQUEST_TRANSLATIONS);
+    void parts.add(MESSAGE_TRANSLATIONS);
     inject(DestroyRef).onDestroy(inject(ForegroundService).onReturn(() => void this.loadReservations()));
     // Keyboard and screen-reader users land on the reminder, which one key press dismisses.
     afterRenderEffect(() => {
@@ -263,6 +267,12 @@ export class ListPage {
 
   closeRequest(): void {
     this.shownRequestId.set(null);
+  }
+
+  /** Opens the request's conversation; the list is built afresh on the way back, its badges with it. */
+  openConversation(reservation: ListedReservation): Promise<boolean> {
+    this.closeRequest();
+    return this.navigation.go(`/conversation/${reservation.id}`);
   }
 
   /**

@@ -2,6 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { OfferRecord } from '@veltora/contract';
 import { TranslationPartsService } from '../core/i18n/translation-parts';
+import { MESSAGE_TRANSLATIONS } from '../core/i18n/message-translations';
 import { REQUEST_TRANSLATIONS } from '../core/i18n/request-translations';
 import { inZone, screenProviders, settle } from '../../testing';
 import { OfferSheet } from './offer-sheet';
@@ -42,6 +43,7 @@ function reservation(request: Partial<RequestState>): ListedReservation {
     country: 'Turqi',
     packet: null,
     otherPacket: null,
+    unreadMessages: 0,
     request: {
       status: 'offered',
       version: 2,
@@ -107,6 +109,17 @@ describe('OfferSheet', () => {
     expect(facts()[2]).toEqual([REQUEST_TRANSLATIONS.en.OFFER_DAY, '10 Jun 2026']);
     expect(facts()[3]).toEqual([REQUEST_TRANSLATIONS.en.OFFER_PRICE, '€123,456.50']);
     expect(buttons()).toEqual([REQUEST_TRANSLATIONS.en.DECLINE, REQUEST_TRANSLATIONS.en.ACCEPT]);
+  });
+
+  it('opens the request’s conversation, naming its unread messages', async () => {
+    await TestBed.inject(TranslationPartsService).add(MESSAGE_TRANSLATIONS);
+    const asked: number[] = [];
+    fixture.componentInstance.conversation.subscribe((p) => asked.push(p.id));
+    await show({ ...reservation({ status: 'confirmed' }), unreadMessages: 3 }, '2027-01-01T00:00:00.000Z');
+    const write = root.querySelector<HTMLElement>('ion-button.write');
+    expect(write?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${MESSAGE_TRANSLATIONS.sq.WRITE_TO_SPECIALISTS} (3)`);
+    write?.click();
+    expect(asked).toEqual([5]);
   });
 
   it('says an expired offer has expired and offers neither answer', async () => {

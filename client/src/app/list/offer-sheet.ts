@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chatbubbles, chevronBack } from 'ionicons/icons';
 import { openLinkOutside } from '../core/ui/external-links';
 import { appointmentText, clinicMomentText } from '../core/dates/clinic-time';
 import { toDate } from '../core/dates/dates';
@@ -72,6 +72,8 @@ export class OfferSheet {
   readonly reopen = output<ListedReservation>();
   /** The confirmed check-up goes to the phone's calendar. */
   readonly addToCalendar = output<ListedReservation>();
+  /** The request's conversation is asked for. */
+  readonly conversation = output<ListedReservation>();
 
   protected readonly state = computed(() => this.reservation()?.request ?? null);
   protected readonly offer = computed(() => this.state()?.offer ?? null);
@@ -127,7 +129,7 @@ export class OfferSheet {
   private readonly websiteLink = viewChild<ElementRef<HTMLAnchorElement>>('websiteLink');
 
   constructor() {
-    addIcons({ chevronBack });
+    addIcons({ chatbubbles, chevronBack });
     // Only http(s) addresses get a link (see webAddress), so the address replaces the template's
     // placeholder as it is: a bound [href] would bring the framework's URL sanitiser into the
     // first download.
@@ -150,6 +152,11 @@ export class OfferSheet {
   protected calendar(): void {
     const reservation = this.reservation();
     if (reservation !== null) this.addToCalendar.emit(reservation);
+  }
+
+  protected openConversation(): void {
+    const reservation = this.reservation();
+    if (reservation !== null) this.conversation.emit(reservation);
   }
 
   protected answer(kind: 'accept' | 'decline'): void {

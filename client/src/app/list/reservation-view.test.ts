@@ -53,6 +53,7 @@ describe("the list's view of reservations", () => {
         packet: { id: Number.NaN, name: 'Bazik' },
         otherPacket: null,
         request: null,
+        unreadMessages: 0,
       },
     ]);
   });
@@ -67,6 +68,7 @@ describe("the list's view of reservations", () => {
     packet: null,
     otherPacket: null,
     request: null,
+    unreadMessages: 0,
     ...over,
   });
 

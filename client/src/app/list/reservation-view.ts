@@ -17,6 +17,8 @@ export interface ListedReservation extends Pick<ReservationRecord, 'id' | 'count
   packet: Pick<PacketRecord, 'id' | 'name'> | null;
   /** Where the request stands; null when the entry carries no status the app knows. */
   request: RequestState | null;
+  /** The specialists' messages the patient has not read yet; 0 when the entry tells none. */
+  unreadMessages: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -52,6 +54,10 @@ function packetOf(value: unknown): ListedReservation['packet'] {
   return { id: typeof value['id'] === 'number' ? value['id'] : Number.NaN, name: text(value['name']) ?? '' };
 }
 
+function unreadOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
 /**
  * The answer of GET reservations made ready for the cards, in the server's order; null when the
  * answer is no list at all (then it is treated as a failed load). Entries that are not records,
@@ -72,6 +78,7 @@ export function toListedReservations(body: unknown): ListedReservation[] | null 
       packet: packetOf(entry['packet']),
       otherPacket: text(entry['otherPacket']),
       request: requestStateOf(entry),
+      unreadMessages: unreadOf(entry['unreadMessages']),
     });
   }
   return listed;

@@ -79,6 +79,15 @@ export function messagesMigration(dialect: DialectName): Migration {
         .where(sql<boolean>`staff_unread > 0`)
         .execute();
 
+      // The views' counts group by status, claim and whether a reply is awaited: this index holds
+      // all three, so the count still reads an index alone; it replaces the one of status and claim.
+      await db.schema
+        .createIndex('reservations_status_claim_unread_idx')
+        .on('reservations')
+        .columns(['status', 'claimed_by', 'staff_unread'])
+        .execute();
+      await db.schema.dropIndex('reservations_status_claim_idx').execute();
+
       await db.schema.alterTable('audit_log').addColumn('attachment_id', 'integer').execute();
     },
   };

@@ -46,6 +46,15 @@ export function failedWith(result: ApiResult<unknown>, text: PlainFailureText): 
   return !result.ok && result.body === text;
 }
 
+/** What a failed request (HttpClient's error) comes back as. */
+export function failureOf(err: unknown): ApiFailure {
+  if (err instanceof HttpErrorResponse) {
+    const raw = typeof err.error === 'string' ? err.error : null;
+    return { ok: false, status: err.status, body: failureBody(raw) };
+  }
+  return { ok: false, status: 0, body: null };
+}
+
 function failureBody(raw: string | null): string | null {
   if (raw === null || raw === '') return null;
   try {
@@ -114,11 +123,7 @@ export class BookingApi {
         this.http.request(method, API + path, { body, observe: 'response', responseType: 'text' }),
       );
     } catch (err: unknown) {
-      if (err instanceof HttpErrorResponse) {
-        const raw = typeof err.error === 'string' ? err.error : null;
-        return { ok: false, status: err.status, body: failureBody(raw) };
-      }
-      return { ok: false, status: 0, body: null };
+      return failureOf(err);
     }
     const text = response.body ?? '';
     if (text === '') return { ok: true, status: response.status, body: null as T };

@@ -3,9 +3,11 @@ import type { TranslationKey } from './translations';
 import type { RequestTranslationKey } from './request-translations';
 import type { ResetTranslationKey } from './reset-translations';
 import type { NoticeTranslationKey } from './notice-translations';
+import type { MessageTranslationKey } from './message-translations';
 
 /** Any translation key, the lazy parts' included. */
-export type AnyTranslationKey = TranslationKey | RequestTranslationKey | ResetTranslationKey | NoticeTranslationKey;
+export type AnyTranslationKey =
+  TranslationKey | RequestTranslationKey | ResetTranslationKey | NoticeTranslationKey | MessageTranslationKey;
 
 /**
  * The translation of `key` in the current language. The library types its lookups as `any`;

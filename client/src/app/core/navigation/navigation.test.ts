@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { NavigationService, directionOf, withoutTransitions, type Direction, type ScreenAddress } from './navigation';
+import { NavigationService, directionOf, withoutTransitions, type Direction, type ScreenPath } from './navigation';
 
 describe('directionOf', () => {
   // Every way between screens; forward only where a kept screen stays beneath the next one.
-  it.each<[ScreenAddress | null, ScreenAddress, Direction]>([
+  it.each<[string | null, ScreenPath, Direction]>([
     ['/', '/list', 'root'],
+    ['/list', '/conversation/5', 'root'],
+    ['/conversation/5', '/list', 'root'],
     ['/', '/register', 'forward'],
     ['/', '/login', 'forward'],
     ['/login', '/list', 'root'],
@@ -48,7 +50,9 @@ describe('NavigationService.go', () => {
     return { navigation: TestBed.inject(NavigationService), calls };
   }
 
-  it.each<[string, ScreenAddress, { direction?: Direction; animated?: boolean }, [string, string, unknown]]>([
+  it.each<[string, ScreenPath, { direction?: Direction; animated?: boolean }, [string, string, unknown]]>([
+    ['/list', '/conversation/5', {}, ['root', '/conversation/5', { animated: true, animationDirection: 'forward' }]],
+    ['/conversation/5', '/list', {}, ['root', '/list', { animated: true, animationDirection: 'back' }]],
     ['/', '/login', {}, ['forward', '/login', { animated: true }]],
     ['/register', '/privacy', {}, ['forward', '/privacy', { animated: true }]],
     ['/list', '/faqs', {}, ['root', '/faqs', { animated: true, animationDirection: 'forward' }]],

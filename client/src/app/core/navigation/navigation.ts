@@ -8,7 +8,19 @@ import { NavController } from '@ionic/angular/nav-controller';
  * that are routed.
  */
 export type ScreenAddress =
-  '/' | '/login' | '/password-reset' | '/register' | '/privacy' | '/list' | '/faqs' | '/profile' | '/newprenotation';
+  | '/'
+  | '/login'
+  | '/password-reset'
+  | '/register'
+  | '/privacy'
+  | '/list'
+  | '/faqs'
+  | '/profile'
+  | '/newprenotation'
+  | '/conversation/:id';
+
+/** Where a move goes: an address, the conversation's with the request's id in place of `:id`. */
+export type ScreenPath = ScreenAddress | `/conversation/${number}`;
 
 /**
  * Screens built once and kept while they are in the page stack; every other screen is built on
@@ -48,16 +60,18 @@ export interface GoOptions {
  * The device back key and the browser's back button are left to Ionic: with these stacks a back
  * move either pops to a kept screen or reaches an address outside the stack, which is built anew.
  */
-export function directionOf(from: string | null, to: ScreenAddress): Direction {
+export function directionOf(from: string | null, to: ScreenPath): Direction {
   const fromKept = from !== null && (KEPT_SCREENS as readonly string[]).includes(from);
   const toSignIn = to === '/login' || to === '/register' || to === '/privacy';
   return fromKept && toSignIn ? 'forward' : 'root';
 }
 
 /** Root moves that return to where the user came from slide the way back does. */
-function looksBack(from: string | null, to: ScreenAddress): boolean {
+function looksBack(from: string | null, to: ScreenPath): boolean {
   return (
-    to === '/' || (from === '/newprenotation' && to === '/list') || (from === '/password-reset' && to === '/login')
+    to === '/' ||
+    ((from === '/newprenotation' || from?.startsWith('/conversation/') === true) && to === '/list') ||
+    (from === '/password-reset' && to === '/login')
   );
 }
 
@@ -87,7 +101,7 @@ export class NavigationService {
   private readonly router = inject(Router);
 
   /** Resolves false when the move did not happen (a pre-load failed, or a later move overtook it). */
-  go(address: ScreenAddress, options: GoOptions = {}): Promise<boolean> {
+  go(address: ScreenPath, options: GoOptions = {}): Promise<boolean> {
     const from = pathOf(this.router.url);
     const direction = options.direction ?? directionOf(from, address);
     const animated = options.animated !== false && !replaying;
