@@ -2,7 +2,6 @@ import { Injectable } from '@angular/core';
 import type {
   CountryRecord,
   DeclineAnswerRecord,
-  FailureCode,
   NewReservationRequestRecord,
   OfferAnswerRecord,
   PacketCatalogueRecord,

@@ -462,10 +462,6 @@ const en = {
   ERROR_CLINIC_NOT_OFFERABLE: 'That clinic can no longer be offered (inactive, or in another country). Pick another.',
   ERROR_SELF_DEACTIVATION: 'You cannot deactivate your own account.',
   ERROR_SELF_RESET: 'You cannot reset your own password: it changes only with the current one.',
-  ERROR_REQUEST_CLOSED: 'The request is cancelled: it takes no more messages.',
-  ERROR_ATTACHMENT_TYPE_REFUSED: 'Only PDF, JPEG, PNG and HEIC files can be attached.',
-  ERROR_ATTACHMENT_TOO_LARGE: 'A file is larger than the limit of 10 MB.',
-  ERROR_REQUEST_ATTACHMENTS_FULL: 'The request’s files would pass 50 MB together.',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -923,10 +919,6 @@ const sq: Record<TranslationKey, string> = {
   ERROR_CLINIC_NOT_OFFERABLE: 'Kjo klinikë nuk mund të ofrohet më (joaktive ose në shtet tjetër). Zgjidhni një tjetër.',
   ERROR_SELF_DEACTIVATION: 'Nuk mund të çaktivizoni llogarinë tuaj.',
   ERROR_SELF_RESET: 'Nuk mund të rivendosni fjalëkalimin tuaj: ai ndryshohet vetëm me atë të tanishmin.',
-  ERROR_REQUEST_CLOSED: 'Kërkesa është anuluar: nuk merr më mesazhe.',
-  ERROR_ATTACHMENT_TYPE_REFUSED: 'Mund të bashkëngjiten vetëm skedarë PDF, JPEG, PNG dhe HEIC.',
-  ERROR_ATTACHMENT_TOO_LARGE: 'Një skedar është më i madh se kufiri prej 10 MB.',
-  ERROR_REQUEST_ATTACHMENTS_FULL: 'Skedarët e kërkesës do të kalonin 50 MB së bashku.',
 };
 
 export const TRANSLATIONS = { en, sq } as const satisfies Record<LanguageCode, Record<TranslationKey, string>>;
