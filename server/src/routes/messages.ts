@@ -32,6 +32,9 @@ import { anyCall, invalidInput, notSignedIn, signedIn } from './responses.ts';
 import { mustChange, staffInvalid, staffSecurity, staffUnauthorized } from './staff-responses.ts';
 
 const json = (description: string) => ({ ...FailureBody, description });
+// The driver's bytes as a Buffer over the same memory: a 10 MB file is not copied once more.
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const CURSOR_KIND = 'messages';
 const MINUTE_MS = 60_000;
 
@@ -312,7 +315,7 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
           .header('x-content-type-options', 'nosniff')
           .header('cache-control', 'no-store')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(Buffer.from(file.bytes));
+          .send(asBuffer(file.bytes));
       },
     );
   };
