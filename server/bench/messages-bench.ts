@@ -28,22 +28,28 @@ import { startProcess, type BenchProcess } from './processes.ts';
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const REFERENCE = fileURLToPath(new URL('./attachment-reference.ts', import.meta.url));
 
-/** How often an open conversation screen asks for new messages. */
+/** How often an open conversation screen asks for new messages when it polls. */
 export const POLL_MS = 3000;
+/** How long a waiting screen's call is held (`wait`) when it waits instead. */
+const WAIT_SECONDS_PER_CALL = 25;
+/** Screens that poll every POLL_MS, or that wait with `after` and `wait`. */
+type Mode = 'poll' | 'wait';
 export const WAITING_SCREENS = 500;
 const CONVERSATIONS = 40;
 const FILE_BYTES = 10 * 1024 * 1024;
-const TRANSFERS = 6;
+const TRANSFERS = 9;
 const WAIT_SECONDS = 10;
 
 export interface MessageMeasurements {
   pollMs: number;
-  /** Figure 17: sent → seen, p95 and the samples it is of. */
+  /** Figure 17: sent → seen, p95 and the samples it is of, screens waiting with `wait`; and polling. */
   visibleP95Ms: number;
   visibleSamples: number;
-  /** Figure 18: the server's CPU seconds per second while the screens wait. */
+  visiblePollingP95Ms: number;
+  /** Figure 18: the server's CPU seconds per second while the screens wait with `wait`; and polling. */
   waitingCpuShare: number;
   waitingPolls: number;
+  pollingCpuShare: number;
   /** Figure 19, in MB/s (10^6 bytes), medians of TRANSFERS each. */
   uploadMBs: number;
   uploadReferenceMBs: number;
@@ -51,6 +57,8 @@ export interface MessageMeasurements {
   downloadReferenceMBs: number;
   /** The largest growth of the server's resident memory during one upload, in bytes. */
   uploadMemoryGrowth: number;
+  /** The same of the bare route's process. */
+  referenceMemoryGrowth: number;
   fileBytes: number;
 }
 
@@ -143,8 +151,14 @@ async function staffToken(url: string, n: number, password: string): Promise<str
   return ((await res.json()) as { token: string }).token;
 }
 
-async function newMessages(url: string, patient: Patient, after: number): Promise<Array<{ id: number }>> {
-  const res = await fetch(`${url}/reservations/${patient.reservationId}/messages?after=${after}`, {
+async function newMessages(
+  url: string,
+  patient: Patient,
+  after: number,
+  waitSeconds = 0,
+): Promise<Array<{ id: number }>> {
+  const wait = waitSeconds > 0 ? `&wait=${waitSeconds}` : '';
+  const res = await fetch(`${url}/reservations/${patient.reservationId}/messages?after=${after}${wait}`, {
     headers: { authorization: `Bearer ${patient.token}` },
   });
   if (!res.ok) throw new Error(`poll: ${res.status} ${await res.text()}`);
@@ -152,7 +166,7 @@ async function newMessages(url: string, patient: Patient, after: number): Promis
 }
 
 /** Figure 17: each conversation's screen polls; the specialists write once in each at a random moment. */
-async function measureVisible(url: string, patients: Patient[], tokens: string[]): Promise<number[]> {
+async function measureVisible(url: string, patients: Patient[], tokens: string[], mode: Mode): Promise<number[]> {
   const latencies: number[] = [];
   await Promise.all(
     patients.map(async (patient, i) => {
@@ -161,12 +175,13 @@ async function measureVisible(url: string, patients: Patient[], tokens: string[]
       const screen = (async () => {
         await sleep(Math.random() * POLL_MS);
         for (;;) {
-          const items = await newMessages(url, patient, 0);
+          const items = await newMessages(url, patient, 0, mode === 'wait' ? WAIT_SECONDS_PER_CALL : 0);
           if (items.length > 0) return performance.now();
-          await sleep(POLL_MS);
+          if (mode === 'poll') await sleep(POLL_MS);
         }
       })();
-      await sleep(Math.random() * 2 * POLL_MS);
+      // Written once the screen is surely open.
+      await sleep(POLL_MS + Math.random() * 2 * POLL_MS);
       const sent = performance.now();
       const res = await fetch(`${url}/staff/requests/${patient.reservationId}/messages`, {
         method: 'POST',
@@ -193,16 +208,22 @@ function residentBytes(pid: number): number {
 }
 
 /** Figure 18: every screen polls on its own rhythm; the server's CPU over WAIT_SECONDS after one round. */
-async function measureWaiting(server: BenchProcess, patients: Patient[]): Promise<{ share: number; polls: number }> {
+async function measureWaiting(
+  server: BenchProcess,
+  patients: Patient[],
+  mode: Mode,
+): Promise<{ share: number; polls: number }> {
   const ticks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
   let stop = false;
   let polls = 0;
   const screens = patients.map(async (patient, i) => {
     await sleep((i / patients.length) * POLL_MS);
+    let after = 0;
     while (!stop) {
-      await newMessages(server.url, patient, 0);
+      const items = await newMessages(server.url, patient, after, mode === 'wait' ? WAIT_SECONDS_PER_CALL : 0);
+      after = items.at(-1)?.id ?? after;
       polls += 1;
-      await sleep(POLL_MS);
+      if (mode === 'poll') await sleep(POLL_MS);
     }
   });
   await sleep(POLL_MS * 1.5);
@@ -234,7 +255,12 @@ async function measureTransfers(
 ): Promise<
   Pick<
     MessageMeasurements,
-    'uploadMBs' | 'uploadReferenceMBs' | 'downloadMBs' | 'downloadReferenceMBs' | 'uploadMemoryGrowth'
+    | 'uploadMBs'
+    | 'uploadReferenceMBs'
+    | 'downloadMBs'
+    | 'downloadReferenceMBs'
+    | 'uploadMemoryGrowth'
+    | 'referenceMemoryGrowth'
   >
 > {
   const file = pdf();
@@ -243,6 +269,7 @@ async function measureTransfers(
   const down: number[] = [];
   const downReference: number[] = [];
   let growth = 0;
+  let referenceGrowth = 0;
   for (let i = 0; i < TRANSFERS; i++) {
     const patient = patients[i]!;
     const form = new FormData();
@@ -263,6 +290,12 @@ async function measureTransfers(
     growth = Math.max(growth, peak - baseline);
     if (res.status !== 201) throw new Error(`upload: ${res.status} ${JSON.stringify(answer)}`);
 
+    const referenceBaseline = residentBytes(reference.pid);
+    let referencePeak = referenceBaseline;
+    const referenceSampler = setInterval(
+      () => (referencePeak = Math.max(referencePeak, residentBytes(reference.pid))),
+      5,
+    );
     began = performance.now();
     const stored = await fetch(`${reference.url}/files`, {
       method: 'POST',
@@ -271,6 +304,8 @@ async function measureTransfers(
     });
     const { id } = (await stored.json()) as { id: number };
     upReference.push(performance.now() - began);
+    clearInterval(referenceSampler);
+    referenceGrowth = Math.max(referenceGrowth, referencePeak - referenceBaseline);
 
     began = performance.now();
     const got = await fetch(
@@ -294,6 +329,7 @@ async function measureTransfers(
     downloadMBs: MBs(FILE_BYTES, median(down)),
     downloadReferenceMBs: MBs(FILE_BYTES, median(downReference)),
     uploadMemoryGrowth: growth,
+    referenceMemoryGrowth: referenceGrowth,
   };
 }
 
@@ -318,28 +354,31 @@ export async function measureMessages(progress: (line: string) => void): Promise
       const reference = await startProcess(REFERENCE, { env: { REFERENCE_DATABASE: file } });
       try {
         const tokens = await Promise.all(staffPasswords.map((password, n) => staffToken(server.url, n, password)));
-        const visible = await measureVisible(server.url, patients.slice(0, CONVERSATIONS), tokens);
+        const half = CONVERSATIONS / 2;
+        const visible = await measureVisible(server.url, patients.slice(0, half), tokens, 'wait');
+        const visiblePolling = await measureVisible(server.url, patients.slice(half, CONVERSATIONS), tokens, 'poll');
         progress(
-          `  a message until the open screen has it: p95 ${p95(visible).toFixed(0)} ms (polling every ${POLL_MS} ms)`,
+          `  a message until the open screen has it: p95 ${p95(visible).toFixed(0)} ms waiting, ${p95(visiblePolling).toFixed(0)} ms polling every ${POLL_MS} ms`,
         );
-        // The screens of patients without a message yet: each poll finds nothing new.
-        const waiting = await measureWaiting(
-          server,
-          patients.slice(CONVERSATIONS).concat(patients.slice(0, CONVERSATIONS)),
-        );
+        // The screens of patients without a message yet, and of those the message was seen on.
+        const screens = patients.slice(CONVERSATIONS).concat(patients.slice(0, CONVERSATIONS));
+        const waiting = await measureWaiting(server, screens, 'wait');
+        const polling = await measureWaiting(server, screens, 'poll');
         progress(
-          `  ${WAITING_SCREENS} waiting screens: ${(waiting.share * 100).toFixed(1)} % of one core (${waiting.polls} polls in ${WAIT_SECONDS} s)`,
+          `  ${WAITING_SCREENS} waiting screens: ${(waiting.share * 100).toFixed(1)} % of one core waiting (${waiting.polls} answers in ${WAIT_SECONDS} s), ${(polling.share * 100).toFixed(1)} % polling`,
         );
         const transfers = await measureTransfers(server, reference, patients.slice(CONVERSATIONS), tokens[0]!);
         progress(
-          `  10 MB up ${transfers.uploadMBs.toFixed(0)} MB/s (reference ${transfers.uploadReferenceMBs.toFixed(0)}), down ${transfers.downloadMBs.toFixed(0)} MB/s (reference ${transfers.downloadReferenceMBs.toFixed(0)}), memory +${(transfers.uploadMemoryGrowth / 1e6).toFixed(1)} MB during an upload`,
+          `  10 MB up ${transfers.uploadMBs.toFixed(0)} MB/s (reference ${transfers.uploadReferenceMBs.toFixed(0)}), down ${transfers.downloadMBs.toFixed(0)} MB/s (reference ${transfers.downloadReferenceMBs.toFixed(0)}), memory +${(transfers.uploadMemoryGrowth / 1e6).toFixed(1)} MB during an upload (the bare route +${(transfers.referenceMemoryGrowth / 1e6).toFixed(1)} MB)`,
         );
         return {
           pollMs: POLL_MS,
           visibleP95Ms: p95(visible),
           visibleSamples: visible.length,
+          visiblePollingP95Ms: p95(visiblePolling),
           waitingCpuShare: waiting.share,
           waitingPolls: waiting.polls,
+          pollingCpuShare: polling.share,
           ...transfers,
           fileBytes: FILE_BYTES,
         };
@@ -380,21 +419,21 @@ export function messageFigures(m: MessageMeasurements | null): Figure[] {
   return [
     figure({
       id: '17',
-      figure: `message until the open screen has it (polling every ${m.pollMs / 1000} s), p95`,
+      figure: 'message until the open screen (waiting with `wait`) has it, p95',
       unit: 'ms',
       value: m.visibleP95Ms,
       budget: '≤ 5000 ms',
       outcome: m.visibleP95Ms <= 5000 ? 'pass' : 'fail',
-      note: `${m.visibleSamples} conversations; the API's answer, without the screen's drawing`,
+      note: `${m.visibleSamples} conversations; the API's answer, without the screen's drawing; polling every ${m.pollMs / 1000} s instead: ${m.visiblePollingP95Ms.toFixed(0)} ms`,
     }),
     figure({
       id: '18',
-      figure: `CPU of ${WAITING_SCREENS} waiting conversation screens, SQLite`,
+      figure: `CPU of ${WAITING_SCREENS} open conversation screens waiting with \`wait\`, SQLite`,
       unit: '%',
       value: m.waitingCpuShare * 100,
       budget: '< 5 % of one core',
       outcome: m.waitingCpuShare < 0.05 ? 'pass' : 'fail',
-      note: `${m.waitingPolls} polls in ${WAIT_SECONDS} s`,
+      note: `${m.waitingPolls} answers in ${WAIT_SECONDS} s; polling every ${m.pollMs / 1000} s instead: ${(m.pollingCpuShare * 100).toFixed(1)} %`,
     }),
     figure({
       id: '19a',
@@ -428,6 +467,7 @@ export function messageFigures(m: MessageMeasurements | null): Figure[] {
       ratio: m.uploadMemoryGrowth / m.fileBytes,
       budget: '≤ 3× the file',
       outcome: m.uploadMemoryGrowth <= 3 * m.fileBytes ? 'pass' : 'fail',
+      note: `the bare route's process grows by ${(m.referenceMemoryGrowth / 1e6).toFixed(1)} MB taking the same file`,
     }),
   ];
 }

@@ -309,6 +309,35 @@ describe.each(backends)("a request's conversation on $name", (backend) => {
       }
     });
 
+    it('holds a waiting screen’s answer until a message arrives, from this process or written by another', async () => {
+      await nextMinute();
+      const { id } = await w.requestIn('submitted');
+      const first = await send('staff', id, 'Hello');
+      const waiting = list('patient', id, `?after=${first.id}&wait=25`);
+      const answer = await send('staff', id, 'Here is the answer');
+      expect((await waiting).items.map((m) => m.id)).toEqual([answer.id]);
+      // Written straight into the table, as another process would: the periodic look-up finds it.
+      const other = list('patient', id, `?after=${answer.id}&wait=25`);
+      const { id: written } = await h.database.db
+        .insertInto('messages')
+        .values({
+          reservation_id: id,
+          author: 'specialist',
+          specialist_id: w.specialist.id,
+          text: 'From another worker',
+          created_at: h.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect((await other).items.map((m) => m.id)).toEqual([written]);
+      // Nothing newer: an empty page once the wait is over.
+      expect((await list('staff', id, `?after=${written}&wait=1`)).items).toEqual([]);
+      for (const query of [`?wait=5`, `?after=${written}&wait=26`, `?after=${written}&wait=x`]) {
+        const res = await call(h.app, 'GET', `/reservations/${id}/messages${query}`, { token: w.patient.token });
+        expect([query, res.statusCode, jsonFailure(res).code]).toEqual([query, 400, 'VALIDATION']);
+      }
+    });
+
     it('names the specialist to the team only: the patient reads "the specialists"', async () => {
       await nextMinute();
       const { id } = await w.requestIn('submitted');

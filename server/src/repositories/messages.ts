@@ -217,6 +217,20 @@ export const messageQueries = {
     return rows.length > 0;
   },
 
+  /** The newest message's id of each of the requests given that has one. */
+  async newestOf(ex: Executor, reservationIds: readonly number[]): Promise<Map<number, number>> {
+    const newest = new Map<number, number>();
+    if (reservationIds.length === 0) return newest;
+    const rows = await ex
+      .selectFrom('messages')
+      .select(['reservation_id', (eb) => eb.fn.max('id').as('last')])
+      .where('reservation_id', 'in', reservationIds)
+      .groupBy('reservation_id')
+      .execute();
+    for (const r of rows) newest.set(r.reservation_id, Number(r.last));
+    return newest;
+  },
+
   /** One attachment of one request, with its bytes. */
   attachment(ex: Executor, reservationId: number, attachmentId: number) {
     return ex
