@@ -63,6 +63,27 @@ export const messageQueries = {
     return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
   },
 
+  /** Every message of one patient's requests, oldest first: their data export. */
+  async ofPatient(ex: Executor, userId: number) {
+    const rows = await ex
+      .selectFrom('messages as m')
+      .innerJoin('reservations as r', 'r.id', 'm.reservation_id')
+      .leftJoin('specialists as s', 's.id', 'm.specialist_id')
+      .select([
+        'm.id',
+        'm.reservation_id',
+        'm.author',
+        'm.specialist_id',
+        's.name as specialist_name',
+        'm.text',
+        'm.created_at',
+      ])
+      .where('r.user_id', '=', userId)
+      .orderBy('m.id')
+      .execute();
+    return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
+  },
+
   /** The attachments of the messages given, in each message's order. */
   async attachmentsOf(ex: Executor, messageIds: readonly number[]): Promise<Map<number, AttachmentRow[]>> {
     const byMessage = new Map<number, AttachmentRow[]>();
