@@ -34,6 +34,9 @@ export interface NewAttachment {
   bytes: Uint8Array;
 }
 
+/** The size of the parts a file's bytes are stored in. */
+export const ATTACHMENT_PART_BYTES = 256 * 1024;
+
 const other = (side: MessageSide): MessageSide => (side === 'patient' ? 'specialist' : 'patient');
 // Each side's unread count on the request: what the other side wrote since the side's marker.
 const unreadColumn = (reader: MessageSide) => (reader === 'patient' ? 'patient_unread' : 'staff_unread');
@@ -158,10 +161,15 @@ export const messageQueries = {
           name: f.name,
           type: f.type,
           size: f.bytes.byteLength,
-          bytes: f.bytes,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      for (let at = 0, position = 0; at < f.bytes.byteLength; at += ATTACHMENT_PART_BYTES, position++) {
+        await ex
+          .insertInto('attachment_parts')
+          .values({ attachment_id: row.id, position, bytes: f.bytes.subarray(at, at + ATTACHMENT_PART_BYTES) })
+          .execute();
+      }
       attachments.push({ id: row.id, message_id: id, name: f.name, type: f.type, size: f.bytes.byteLength });
     }
     const column = unreadColumn(other(m.author));
@@ -252,14 +260,25 @@ export const messageQueries = {
     return newest;
   },
 
-  /** One attachment of one request, with its bytes. */
+  /** One attachment of one request, without its bytes. */
   attachment(ex: Executor, reservationId: number, attachmentId: number) {
     return ex
       .selectFrom('attachments')
-      .select(['id', 'name', 'type', 'size', 'bytes'])
+      .select(['id', 'name', 'type', 'size'])
       .where('id', '=', attachmentId)
       .where('reservation_id', '=', reservationId)
       .executeTakeFirst();
+  },
+
+  /** One part of an attachment's bytes, or undefined past its last. */
+  async part(ex: Executor, attachmentId: number, position: number): Promise<Uint8Array | undefined> {
+    const row = await ex
+      .selectFrom('attachment_parts')
+      .select('bytes')
+      .where('attachment_id', '=', attachmentId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+    return row?.bytes;
   },
 
   /** The claiming specialist's address, when the request is claimed by an active one. */

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -33,7 +34,7 @@ import { anyCall, invalidInput, notSignedIn, signedIn } from './responses.ts';
 import { mustChange, staffInvalid, staffSecurity, staffUnauthorized } from './staff-responses.ts';
 
 const json = (description: string) => ({ ...FailureBody, description });
-// The driver's bytes as a Buffer over the same memory: a 10 MB file is not copied once more.
+// The driver's bytes as a Buffer over the same memory.
 const asBuffer = (bytes: Uint8Array) =>
   Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const CURSOR_KIND = 'messages';
@@ -102,6 +103,15 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
     failure(reply, 404, 'NOT_FOUND', side === 'patient' ? 'no such reservation' : 'no such request');
 
   const waits = messageWaits(db);
+
+  /** A file's bytes part after part, each read when the answer's stream wants it. */
+  async function* parts(attachmentId: number) {
+    for (let position = 0; ; position++) {
+      const bytes = await messageQueries.part(db, attachmentId, position);
+      if (!bytes) return;
+      yield asBuffer(bytes);
+    }
+  }
 
   return async (app) => {
     // The waiting screens answer at once when the server stops, rather than hold it up.
@@ -329,7 +339,8 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
           .header('x-content-type-options', 'nosniff')
           .header('cache-control', 'no-store')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(asBuffer(file.bytes));
+          .header('content-length', String(file.size))
+          .send(Readable.from(parts(file.id)));
       },
     );
   };
