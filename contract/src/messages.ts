@@ -66,12 +66,19 @@ export const StaffMessagePage = Type.Object({
 
 /**
  * Query of the message lists. `cursor` is the `nextCursor` of the page before; `after` (a
- * message's id) asks only for the messages after it, which is how an open screen looks for new ones.
+ * message's id) asks only for the messages after it, which is how an open screen looks for new
+ * ones; with `wait`, the answer comes as soon as there is one (or empty after that many seconds).
  */
 export const MessageQuery = Type.Object(
   {
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' })),
     after: Type.Optional(Digits('only the messages after the one of this id')),
+    wait: Type.Optional(
+      Type.String({
+        pattern: '^[0-9]{1,2}$',
+        description: `with \`after\`: when no message is newer, hold the answer up to this many seconds (at most ${MESSAGE_LIMITS.waitSeconds}) until one is written`,
+      }),
+    ),
     limit: Type.Optional(
       Type.String({
         pattern: '^[0-9]{1,3}$',

@@ -7,6 +7,8 @@
 import { Type, type Static } from 'typebox';
 import { oneOf } from './fields.js';
 import { Reservation, UserProfile } from './records.js';
+import { Message } from './messages.js';
+import { Id } from './fields.js';
 
 /** The checks readiness makes, each passed or failed. */
 export const READINESS_CHECKS = ['database', 'migrations', 'outbox'] as const;
@@ -23,6 +25,8 @@ export const DataExport = Type.Object({
   profile: UserProfile,
   /** Every reservation, the cancelled ones too, newest first; the history holds every offer as it was made. */
   reservations: Type.Array(Reservation),
+  /** Every message of those reservations' conversations, oldest first; the files by their ids (each downloadable). */
+  messages: Type.Array(Type.Object({ reservationId: Id, ...Message.properties })),
 });
 
 export type HealthReportRecord = Static<typeof HealthReport>;

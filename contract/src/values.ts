@@ -174,6 +174,8 @@ export const MESSAGE_LIMITS = {
   pageSize: 100,
   /** Messages one account may send in a minute. */
   perMinute: 20,
+  /** The longest `wait` of a message list. */
+  waitSeconds: 25,
 } as const;
 
 /** Orders of the specialists' queue. */

@@ -9,7 +9,7 @@ export interface Figure {
   /** The number of the measurement, "6" to "13". */
   id: string;
   figure: string;
-  unit: 'req/s' | 'ms' | 'msg/s';
+  unit: 'req/s' | 'ms' | 'msg/s' | '%' | 'MB/s' | 'MB';
   value: number | null;
   /** What the value is compared with, in the same unit. */
   reference: number | null;

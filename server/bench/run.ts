@@ -16,6 +16,8 @@
  *       claimed: < 20 ms
  *   13  one server process sending 3,000 queued e-mails from a SQLite outbox to a local SMTP
  *       server: ≥ 200 messages a second
+ *   17–19 a request's conversation (messages-bench.ts): a message until the open screen has it,
+ *       500 waiting screens' CPU, a 10 MB attachment up and down against a bare route
  *
  * autocannon on 127.0.0.1 (four threads), 64 connections, a warm-up and then 10 s per load; every server is a
  * process of its own. Prints the table and writes it, with every load's raw figures, to

@@ -6,6 +6,7 @@ import { figuresOf, type Figure, type Measurements } from './figures.ts';
 import { measure, measureInTurns, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
 import { measureOutbox } from './outbox.ts';
+import { measureMessages, messageFigures } from './messages-bench.ts';
 import { measureQueue, measureQueueOnSqlite, type QueueTimes } from './queue-bench.ts';
 import { startProcess, type BenchProcess } from './processes.ts';
 import { BENCH_PASSWORD, RESERVATIONS_PER_USER, USERS, reservationBody, seed, type Seeded } from './seed.ts';
@@ -171,6 +172,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 
   const queueSqlite = await measureQueueOnSqlite(progress);
+  const messages = await measureMessages(progress);
 
   progress('e-mail outbox: one server sending to a local SMTP server');
   const outbox = await measureOutbox({ nodeArgs });
@@ -240,7 +242,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     durationSeconds: settings.durationSeconds,
     warmupSeconds: settings.warmupSeconds,
     loadThreads: settings.threads,
-    figures: figuresOf(measurements, WORKERS),
+    figures: [...figuresOf(measurements, WORKERS), ...messageFigures(messages)],
     rows,
   };
 }

@@ -190,6 +190,18 @@ describe.each(backends)('the export of a patient’s own data on $name', (backen
     });
     expect(theirs.statusCode).toBe(201);
 
+    const question = await call(h.app, 'POST', `/reservations/${confirmed.id}/messages`, {
+      token: w.patient.token,
+      body: { text: 'Is breakfast allowed?' },
+    });
+    const reply = await call(h.app, 'POST', `/staff/requests/${confirmed.id}/messages`, {
+      token: w.specialist.token,
+      body: { text: 'Not before the blood test.' },
+    });
+    await call(h.app, 'POST', `/reservations/${theirs.json().id}/messages`, {
+      token: stranger.token,
+      body: { text: 'Besa asks' },
+    });
     const res = await call(h.app, 'GET', '/me/export', { token: w.patient.token, lang: 'en' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -207,6 +219,12 @@ describe.each(backends)('the export of a patient’s own data on $name', (backen
     expect(kept.history.map((e: { action: string }) => e.action)).toEqual(['submitted', 'offered', 'confirmed']);
     expect(kept.history[1].offer).toMatchObject({ message: 'We found a day for you.' });
     expect(data.reservations.find((r: { id: number }) => r.id === cancelled.id).status).toBe('cancelled');
+    // The conversations too, as the patient reads them: from the specialists, none named.
+    expect(data.messages).toEqual([
+      { reservationId: confirmed.id, ...question.json() },
+      { reservationId: confirmed.id, ...reply.json(), specialist: undefined },
+    ]);
+    expect(data.messages[1]).not.toHaveProperty('specialist');
     expect(JSON.stringify(data)).not.toContain('Besa');
 
     // Another patient's token gets only their own data.

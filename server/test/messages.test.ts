@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_LIMITS } from '@veltora/contract/values';
+import { ATTACHMENT_PART_BYTES } from '../src/repositories/messages.ts';
 import { backends } from './support/backends.ts';
 import { call, jsonFailure, newAccount, startHarness, type Account, type Harness } from './support/harness.ts';
 import { FILES, formData, type FormPart } from './support/multipart.ts';
@@ -309,6 +310,35 @@ describe.each(backends)("a request's conversation on $name", (backend) => {
       }
     });
 
+    it('holds a waiting screen’s answer until a message arrives, from this process or written by another', async () => {
+      await nextMinute();
+      const { id } = await w.requestIn('submitted');
+      const first = await send('staff', id, 'Hello');
+      const waiting = list('patient', id, `?after=${first.id}&wait=25`);
+      const answer = await send('staff', id, 'Here is the answer');
+      expect((await waiting).items.map((m) => m.id)).toEqual([answer.id]);
+      // Written straight into the table, as another process would: the periodic look-up finds it.
+      const other = list('patient', id, `?after=${answer.id}&wait=25`);
+      const { id: written } = await h.database.db
+        .insertInto('messages')
+        .values({
+          reservation_id: id,
+          author: 'specialist',
+          specialist_id: w.specialist.id,
+          text: 'From another worker',
+          created_at: h.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect((await other).items.map((m) => m.id)).toEqual([written]);
+      // Nothing newer: an empty page once the wait is over.
+      expect((await list('staff', id, `?after=${written}&wait=1`)).items).toEqual([]);
+      for (const query of [`?wait=5`, `?after=${written}&wait=26`, `?after=${written}&wait=x`]) {
+        const res = await call(h.app, 'GET', `/reservations/${id}/messages${query}`, { token: w.patient.token });
+        expect([query, res.statusCode, jsonFailure(res).code]).toEqual([query, 400, 'VALIDATION']);
+      }
+    });
+
     it('names the specialist to the team only: the patient reads "the specialists"', async () => {
       await nextMinute();
       const { id } = await w.requestIn('submitted');
@@ -595,6 +625,12 @@ describe.each(backends)("a request's conversation on $name", (backend) => {
       expect([await count('messages'), await count('attachments'), await count('message_reads')]).toEqual([2, 1, 2]);
       expect((await call(h.app, 'DELETE', '/me', { token: leaving.token })).statusCode).toBe(204);
       expect([await count('messages'), await count('attachments'), await count('message_reads')]).toEqual([0, 0, 0]);
+      const parts = await h.database.db
+        .selectFrom('attachment_parts')
+        .select('position')
+        .where('attachment_id', '=', message.attachments[0]!.id)
+        .execute();
+      expect(parts).toEqual([]);
       const audit = await h.database.db
         .selectFrom('audit_log')
         .select(['action', 'attachment_id'])
@@ -610,7 +646,7 @@ describe.each(backends)("a request's conversation on $name", (backend) => {
   });
 });
 
-describe.each(backends.slice(0, 1))('the default attachment limit on $name', (backend) => {
+describe.each(backends)('the default attachment limit on $name', (backend) => {
   let h: Harness;
   let w: StaffWorld;
   beforeAll(async () => {
@@ -635,5 +671,30 @@ describe.each(backends.slice(0, 1))('the default attachment limit on $name', (ba
       headers: { ...headers, authorization: `Bearer ${w.patient.token}` },
     });
     expect(res.statusCode, res.body).toBe(status);
+  });
+
+  it('keeps a file of several stored parts whole, byte for byte', async () => {
+    const { id } = await w.requestIn('submitted');
+    const bytes = FILES.pdf(ATTACHMENT_PART_BYTES * 3 + 1000);
+    for (let i = 9; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+    const { payload, headers } = formData([
+      { name: 'text', value: 'A scan of several parts' },
+      { name: 'files', filename: 'scan.pdf', bytes },
+    ]);
+    const sent = await h.app.inject({
+      method: 'POST',
+      url: `/reservations/${id}/messages`,
+      payload,
+      headers: { ...headers, authorization: `Bearer ${w.patient.token}` },
+    });
+    const message = sent.json<MessageJson>();
+    for (const [path, token] of [
+      [`/reservations/${id}`, w.patient.token],
+      [`/staff/requests/${id}`, w.specialist.token],
+    ] as const) {
+      const res = await call(h.app, 'GET', `${path}/attachments/${message.attachments[0]!.id}`, { token });
+      expect([res.statusCode, res.headers['content-length']]).toEqual([200, String(bytes.length)]);
+      expect(Buffer.compare(res.rawPayload, bytes)).toBe(0);
+    }
   });
 });

@@ -34,6 +34,7 @@ export interface Tables {
   audit_log: AuditLogTable;
   messages: MessageTable;
   attachments: AttachmentTable;
+  attachment_parts: AttachmentPartTable;
   message_reads: MessageReadTable;
   outbox: OutboxTable;
   scheduled_runs: ScheduledRunTable;
@@ -401,6 +402,12 @@ export interface AttachmentTable {
   /** The type recognised from the first bytes. */
   type: string;
   size: number;
+}
+
+/** One part of an attachment's bytes, in order of `position`. */
+export interface AttachmentPartTable {
+  attachment_id: number;
+  position: number;
   bytes: Uint8Array;
 }
 

@@ -37,6 +37,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   let text: string | undefined;
   const files: UploadedFile[] = [];
   let refused: UploadRefusal | null = null;
+  const files_ = fileReader(Number(request.headers['content-length']), maxBytes);
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
       if (part.type === 'field') {
@@ -47,7 +48,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
         } else text = part.value;
         continue;
       }
-      const bytes = await part.toBuffer();
+      const bytes = await files_.read(part.file);
       if (refused) continue;
       if (part.fieldname !== 'files') {
         refused = refusal(400, 'VALIDATION', `part ${part.fieldname}: files go in parts named files`);
@@ -72,6 +73,34 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
     return refusal(400, 'VALIDATION', 'the multipart body is malformed');
   }
   return refused ?? { text, files };
+}
+
+/**
+ * Reads each file into one buffer the size the request's Content-Length leaves for it, so that
+ * a file is held once rather than as its chunks and then their copy (a 10 MB upload would
+ * otherwise hold three times its size at once). Without a length, or should a file not fit,
+ * the chunks are joined as usual.
+ */
+function fileReader(contentLength: number, maxBytes: number) {
+  let consumed = 0;
+  return {
+    async read(stream: AsyncIterable<Buffer>): Promise<Buffer> {
+      const room = Number.isSafeInteger(contentLength) ? Math.min(Math.max(contentLength - consumed, 0), maxBytes) : 0;
+      const buffer = Buffer.allocUnsafe(room);
+      let filled = 0;
+      const overflow: Buffer[] = [];
+      for await (const chunk of stream) {
+        if (overflow.length === 0 && filled + chunk.length <= room) {
+          chunk.copy(buffer, filled);
+          filled += chunk.length;
+        } else overflow.push(chunk);
+      }
+      const bytes =
+        overflow.length === 0 ? buffer.subarray(0, filled) : Buffer.concat([buffer.subarray(0, filled), ...overflow]);
+      consumed += bytes.length;
+      return bytes;
+    },
+  };
 }
 
 /** The options of the multipart parser: names in UTF-8, and every limit a message has. */

@@ -34,6 +34,9 @@ export interface NewAttachment {
   bytes: Uint8Array;
 }
 
+/** The size of the parts a file's bytes are stored in. */
+export const ATTACHMENT_PART_BYTES = 256 * 1024;
+
 const other = (side: MessageSide): MessageSide => (side === 'patient' ? 'specialist' : 'patient');
 // Each side's unread count on the request: what the other side wrote since the side's marker.
 const unreadColumn = (reader: MessageSide) => (reader === 'patient' ? 'patient_unread' : 'staff_unread');
@@ -59,6 +62,27 @@ export const messageQueries = {
       .where('m.id', '>', afterId)
       .orderBy('m.id')
       .limit(limit + 1)
+      .execute();
+    return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
+  },
+
+  /** Every message of one patient's requests, oldest first: their data export. */
+  async ofPatient(ex: Executor, userId: number) {
+    const rows = await ex
+      .selectFrom('messages as m')
+      .innerJoin('reservations as r', 'r.id', 'm.reservation_id')
+      .leftJoin('specialists as s', 's.id', 'm.specialist_id')
+      .select([
+        'm.id',
+        'm.reservation_id',
+        'm.author',
+        'm.specialist_id',
+        's.name as specialist_name',
+        'm.text',
+        'm.created_at',
+      ])
+      .where('r.user_id', '=', userId)
+      .orderBy('m.id')
       .execute();
     return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
   },
@@ -137,10 +161,15 @@ export const messageQueries = {
           name: f.name,
           type: f.type,
           size: f.bytes.byteLength,
-          bytes: f.bytes,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      for (let at = 0, position = 0; at < f.bytes.byteLength; at += ATTACHMENT_PART_BYTES, position++) {
+        await ex
+          .insertInto('attachment_parts')
+          .values({ attachment_id: row.id, position, bytes: f.bytes.subarray(at, at + ATTACHMENT_PART_BYTES) })
+          .execute();
+      }
       attachments.push({ id: row.id, message_id: id, name: f.name, type: f.type, size: f.bytes.byteLength });
     }
     const column = unreadColumn(other(m.author));
@@ -217,14 +246,39 @@ export const messageQueries = {
     return rows.length > 0;
   },
 
-  /** One attachment of one request, with its bytes. */
+  /** The newest message's id of each of the requests given that has one. */
+  async newestOf(ex: Executor, reservationIds: readonly number[]): Promise<Map<number, number>> {
+    const newest = new Map<number, number>();
+    if (reservationIds.length === 0) return newest;
+    const rows = await ex
+      .selectFrom('messages')
+      .select(['reservation_id', (eb) => eb.fn.max('id').as('last')])
+      .where('reservation_id', 'in', reservationIds)
+      .groupBy('reservation_id')
+      .execute();
+    for (const r of rows) newest.set(r.reservation_id, Number(r.last));
+    return newest;
+  },
+
+  /** One attachment of one request, without its bytes. */
   attachment(ex: Executor, reservationId: number, attachmentId: number) {
     return ex
       .selectFrom('attachments')
-      .select(['id', 'name', 'type', 'size', 'bytes'])
+      .select(['id', 'name', 'type', 'size'])
       .where('id', '=', attachmentId)
       .where('reservation_id', '=', reservationId)
       .executeTakeFirst();
+  },
+
+  /** One part of an attachment's bytes, or undefined past its last. */
+  async part(ex: Executor, attachmentId: number, position: number): Promise<Uint8Array | undefined> {
+    const row = await ex
+      .selectFrom('attachment_parts')
+      .select('bytes')
+      .where('attachment_id', '=', attachmentId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+    return row?.bytes;
   },
 
   /** The claiming specialist's address, when the request is claimed by an active one. */

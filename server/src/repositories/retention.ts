@@ -129,6 +129,12 @@ export const retentionQueries = {
       .execute();
     await ex.deleteFrom('reservation_notes').where('reservation_id', 'in', ids).execute();
     // The conversation is personal data through and through, its files most of all.
+    await ex
+      .deleteFrom('attachment_parts')
+      .where('attachment_id', 'in', (eb) =>
+        eb.selectFrom('attachments').select('id').where('reservation_id', 'in', ids),
+      )
+      .execute();
     await ex.deleteFrom('attachments').where('reservation_id', 'in', ids).execute();
     await ex.deleteFrom('messages').where('reservation_id', 'in', ids).execute();
     await ex.deleteFrom('message_reads').where('reservation_id', 'in', ids).execute();

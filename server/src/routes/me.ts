@@ -11,6 +11,8 @@ import { auditLog } from '../repositories/audit.ts';
 import { withHistory } from '../wire/lifecycle-json.ts';
 import { isoTime } from '../wire/iso-time.ts';
 import { reservationRecords } from '../wire/reservation-records.ts';
+import { messageQueries } from '../repositories/messages.ts';
+import { messageRecord } from '../wire/message-json.ts';
 import type { RouteContext } from './context.ts';
 import { checkLanguages } from './language-ids.ts';
 import { anyCall, bodyRead, invalidInput, notSignedIn, signedIn, takenEmail } from './responses.ts';
@@ -46,7 +48,7 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary:
-            "Everything the service holds of the caller's own, as one JSON file: the profile and every reservation with its history and offers",
+            "Everything the service holds of the caller's own, as one JSON file: the profile, every reservation with its history and offers, and their conversations",
           operationId: 'exportMyData',
           tags: ['account'],
           security,
@@ -72,12 +74,21 @@ export function meRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox {
         if (!profile) return unauthorized(reply);
         const listing = await reservations.exportListing(db, userId, request.lang);
         const list = listing ? withHistory(reservationRecords(listing), listing.history) : [];
+        const messages = await messageQueries.ofPatient(db, userId);
+        const attachments = await messageQueries.attachmentsOf(
+          db,
+          messages.map((m) => m.id),
+        );
         // The specialists' audit trail tells that the data left, and whose: ids only.
         await auditLog.append(db, { at: now, specialist_id: null, action: 'account.export', user_id: userId });
         const body: DataExportRecord = {
           exportedAt: isoTime(now),
           profile: profileRecord(profile),
           reservations: list,
+          messages: messages.map((m) => ({
+            reservationId: m.reservation_id,
+            ...messageRecord(m, attachments.get(m.id) ?? []),
+          })),
         };
         const day = isoTime(now).slice(0, 10);
         return reply

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -24,6 +25,7 @@ import { failure, invalid } from '../http/failures.ts';
 import { MULTIPART_OPTIONS, readUpload, type UploadedFile } from '../http/message-upload.ts';
 import { auditLog } from '../repositories/audit.ts';
 import { messageQueries, type ConversationRequest } from '../repositories/messages.ts';
+import { messageWaits } from '../messages/waits.ts';
 import { attachmentDisposition, messageRecord, staffMessageRecord } from '../wire/message-json.ts';
 import { LARGEST_ID } from './checks.ts';
 import type { RouteContext } from './context.ts';
@@ -32,6 +34,9 @@ import { anyCall, invalidInput, notSignedIn, signedIn } from './responses.ts';
 import { mustChange, staffInvalid, staffSecurity, staffUnauthorized } from './staff-responses.ts';
 
 const json = (description: string) => ({ ...FailureBody, description });
+// The driver's bytes as a Buffer over the same memory.
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const CURSOR_KIND = 'messages';
 const MINUTE_MS = 60_000;
 
@@ -97,7 +102,20 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
   const notFound = (reply: FastifyReply) =>
     failure(reply, 404, 'NOT_FOUND', side === 'patient' ? 'no such reservation' : 'no such request');
 
+  const waits = messageWaits(db);
+
+  /** A file's bytes part after part, each read when the answer's stream wants it. */
+  async function* parts(attachmentId: number) {
+    for (let position = 0; ; position++) {
+      const bytes = await messageQueries.part(db, attachmentId, position);
+      if (!bytes) return;
+      yield asBuffer(bytes);
+    }
+  }
+
   return async (app) => {
+    // The waiting screens answer at once when the server stops, rather than hold it up.
+    app.addHook('preClose', async () => waits.wakeAll());
     if (side === 'patient') app.addHook('onRequest', ctx.authenticate);
     else {
       app.addHook('onRequest', ctx.authenticateStaff);
@@ -133,7 +151,15 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
           afterId = key[0]!;
         }
         if (q.after !== undefined) afterId = Math.max(afterId, Number(q.after));
-        const rows = await messageQueries.page(db, found.id, afterId, limit);
+        const waitSeconds = q.wait === undefined ? 0 : Number(q.wait);
+        if (waitSeconds > MESSAGE_LIMITS.waitSeconds || (waitSeconds > 0 && q.after === undefined)) {
+          return invalid(reply, `wait: 0 to ${MESSAGE_LIMITS.waitSeconds} seconds, with after`);
+        }
+        const read = () => messageQueries.page(db, found.id, afterId, limit);
+        const rows =
+          waitSeconds > 0
+            ? await waits.wait(found.id, afterId, waitSeconds * 1000, read, (r) => r.length === 0)
+            : await read();
         const page = rows.slice(0, limit);
         const attachments = await messageQueries.attachmentsOf(
           db,
@@ -222,6 +248,7 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
         if (!added) {
           return failure(reply, 413, 'REQUEST_ATTACHMENTS_FULL', 'the request’s attachments would pass 50 MB together');
         }
+        waits.written(state.request.id);
         const row = {
           id: added.id,
           author: side,
@@ -312,7 +339,8 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
           .header('x-content-type-options', 'nosniff')
           .header('cache-control', 'no-store')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(Buffer.from(file.bytes));
+          .header('content-length', String(file.size))
+          .send(Readable.from(parts(file.id)));
       },
     );
   };

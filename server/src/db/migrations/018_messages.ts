@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { serialIdColumn, sqlIn, type DialectName } from './001_schema.ts';
 
 /**
- * A request's conversation. The attachments' bytes live in the database (BLOB / bytea), so both
+ * A request's conversation. The attachments' bytes live in the database (BLOB / bytea, in parts), so both
  * databases, backups and several processes need no shared disk. Each side's read marker is the
  * newest message of the other side it has read (and when it was last told of new ones by
  * e-mail); the request keeps both sides' unread counts and
@@ -42,7 +42,15 @@ export function messagesMigration(dialect: DialectName): Migration {
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
+        .execute();
+      // A file's bytes in parts of ATTACHMENT_PART_BYTES: a 10 MB file is never one value the
+      // database's driver copies whole, on the way in or out.
+      await db.schema
+        .createTable('attachment_parts')
+        .addColumn('attachment_id', 'integer', (c) => c.notNull().references('attachments.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+        .addPrimaryKeyConstraint('attachment_parts_pk', ['attachment_id', 'position'])
         .execute();
       await db.schema
         .createIndex('attachments_message_idx')

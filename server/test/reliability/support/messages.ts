@@ -56,9 +56,9 @@ export async function storeMessage(
       name: 'fixture.pdf',
       type: 'application/pdf',
       size: bytes.length,
-      bytes,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db.insertInto('attachment_parts').values({ attachment_id: attachment.id, position: 0, bytes }).execute();
   return { id, attachmentId: attachment.id };
 }
