@@ -165,10 +165,10 @@ function infoFigure(id: string, figure: string, m: Measurement): Figure {
 function atRateFigures({ rate, server, reference }: Measurements['getAtRate']): Figure[] {
   const failures = server.failures + reference.failures;
   const note = failures > 0 ? `${failures} requests failed: the figure is not trustworthy` : undefined;
-  const offered = `GET reservations at ${rate.toLocaleString('en')} req/s offered (half the reference's most), SQLite, 1 process`;
+  const offered = `GET reservations at ${rate.toLocaleString('en')} req/s offered, SQLite, 1 process`;
   const ratio = reference.p99 > 0 ? server.p99 / reference.p99 : null;
   const detail =
-    `answered ${server.rps.toFixed(0)} req/s; p50 ${server.p50} ms, max ${server.max} ms; ` +
+    `offered half the reference's most at 64 connections, answered ${server.rps.toFixed(0)} req/s; p50 ${server.p50} ms, max ${server.max} ms; ` +
     `the reference at the same rate: p50 ${reference.p50} ms, p99.9 ${reference.p999} ms, max ${reference.max} ms`;
   return [
     {
