@@ -66,6 +66,8 @@ interface World {
   cursors: string[];
   /** The first failures, for the report. */
   failures: string[];
+  /** What the calls did, by kind: a call whose pool was empty does another kind's work. */
+  done: Record<string, number>;
 }
 
 type Call = (w: World, i: number) => Promise<boolean>;
@@ -94,6 +96,7 @@ async function call(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const ok = answer.status >= 200 && answer.status < 300;
+  if (ok) w.done[what] = (w.done[what] ?? 0) + 1;
   if (!ok && w.failures.length < 20)
     w.failures.push(`${what}: ${method} ${pathname} → ${answer.status} ${answer.body.slice(0, 200)}`);
   return { ok, body: answer.body };
@@ -244,6 +247,7 @@ async function prepare(apiUrl: string, databaseUrl: string): Promise<World> {
     toAnswer: [],
     cursors: [],
     failures: [],
+    done: {},
   };
   for (const token of tokens) {
     const own = (await must('GET', '/reservations', bearer(token))) as { id: number }[];
@@ -385,7 +389,7 @@ function minutesTable(perMinute: Minute[], pids: number[]): string {
     'p99.9 ms',
     'max ms',
     'queued mail',
-    ...pids.map((p) => `RSS ${p} MB`),
+    ...pids.map((p, k) => `worker ${k + 1} (${p}) RSS MB`),
   ];
   const rows = perMinute.map((m) => [
     String(m.minute),
@@ -459,6 +463,7 @@ async function main(): Promise<number> {
         const failedBefore = world.failures.length;
         console.log(`  ${most.toFixed(0)} calls/s; the soak offers ${rate} calls/s`);
         step(`soak: ${minutes} minutes at ${rate} calls/s`);
+        world.done = {};
         const { perMinute, after } = await soak(world, rate, minutes, server.pid, outbox);
         step('waiting for the outbox to empty');
         const drained = await drain(outbox);
@@ -469,11 +474,17 @@ async function main(): Promise<number> {
         );
         console.log(minutesTable(perMinute, pids));
         console.log(`\nCalls of the mix: ${MIX.map(([name, weight]) => `${name} ${weight} %`).join(', ')}`);
+        console.log(
+          `Answered 2xx, by what they did: ${Object.entries(world.done)
+            .map(([what, n]) => `${what} ${n.toLocaleString('en')}`)
+            .join(', ')}`,
+        );
 
         const first = perMinute[0]!;
         const last = perMinute[perMinute.length - 1]!;
         const failed = perMinute.reduce((sum, m) => sum + m.latency.failures, 0);
         const requests = perMinute.reduce((sum, m) => sum + m.latency.requests, 0);
+        const done = world.done;
         const figures: Figure[] = [
           infoFigure({
             id: '17',
@@ -490,9 +501,7 @@ async function main(): Promise<number> {
               unit: 'calls',
               value: failed,
               reference: null,
-              ...(world.failures.length > failedBefore
-                ? { note: world.failures.slice(failedBefore, failedBefore + 5).join('; ') }
-                : {}),
+              note: `filings ${done['file'] ?? 0}, offers ${done['offer'] ?? 0}, offers answered ${done['answer'] ?? 0}${world.failures.length > failedBefore ? `; ${world.failures.slice(failedBefore, failedBefore + 5).join('; ')}` : ''}`,
             },
             { at: 'most', value: 0 },
           ),

@@ -341,7 +341,15 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || unit === 'msg/s' || unit === 'points' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits =
+    unit === 'req/s' ||
+    unit === 'msg/s' ||
+    unit === 'points' ||
+    unit === 'calls' ||
+    unit === 'calls/s' ||
+    (unit === 'ms' && value >= 100)
+      ? 0
+      : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 
