@@ -4,3 +4,4 @@ export { FailureBody, type FailureBodyRecord } from './failures.js';
 export * from './staff.js';
 export * from './operations.js';
 export * from './factors.js';
+export * from './messages.js';

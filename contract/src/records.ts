@@ -210,6 +210,8 @@ export const Reservation = Type.Object({
   offer: orNull(Offer),
   unavailableReason: orNull(Type.String()),
   history: Type.Array(HistoryEntry),
+  /** The specialists' messages the patient has not read yet. */
+  unreadMessages: Type.Integer({ minimum: 0 }),
 });
 
 /**

@@ -185,6 +185,9 @@ export const QueueQuery = Type.Object(
           "free text, case-insensitive, in the patient's name, e-mail address or clinic; or a request number (123 or #123)",
       }),
     ),
+    awaitingReply: Type.Optional(
+      Type.Literal('true', { description: "only requests with patient's messages no specialist has read yet" }),
+    ),
     sort: Type.Optional(oneOf(QUEUE_SORTS)),
     limit: Type.Optional(
       Type.String({
@@ -218,6 +221,10 @@ export const QueueRow = Type.Object({
   claimedBy: orNull(SpecialistRef),
   /** Until when the offer in force holds, while the request is offered; otherwise null. */
   offerValidUntil: orNull(Type.String({ format: 'date-time' })),
+  /** The patient's messages no specialist has read yet. */
+  unreadMessages: Type.Integer({ minimum: 0 }),
+  /** The newest message's moment, either side's, or null without messages. */
+  lastMessageAt: orNull(Type.String({ format: 'date-time' })),
 });
 
 export const QueuePage = Type.Object({
@@ -234,6 +241,8 @@ export const QueueCounts = Type.Object({
   unassigned: Count,
   waiting: Count,
   closed: Count,
+  /** Requests with patient's messages no specialist has read yet (the filter awaitingReply=true). */
+  awaitingReply: Count,
 });
 
 // ---- one request ----
@@ -324,6 +333,8 @@ export const AuditEntry = Type.Object({
   subjectSpecialistId: orNull(Id),
   /** The patient's account a row of what a patient did names. */
   patientId: orNull(Id),
+  /** The attachment an `attachment.download` row names. */
+  attachmentId: orNull(Id),
 });
 
 /** Query of GET staff/audit (admins): newest first; `from` inclusive, `to` exclusive. */

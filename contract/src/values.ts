@@ -96,6 +96,14 @@ export const FAILURE_CODES = [
   'SELF_RESET',
   /** 400: the code of a forgotten password is wrong, used, expired, or spent by 5 wrong tries. */
   'RESET_CODE_INVALID',
+  /** 409: a message to a cancelled (or erased) request. */
+  'REQUEST_CLOSED',
+  /** 415: an attachment that is not a PDF, JPEG, PNG or HEIC by its first bytes. */
+  'ATTACHMENT_TYPE_REFUSED',
+  /** 413: an attachment larger than ATTACHMENT_MAX_BYTES. */
+  'ATTACHMENT_TOO_LARGE',
+  /** 413: the request's attachments would pass MESSAGE_LIMITS.requestBytes together. */
+  'REQUEST_ATTACHMENTS_FULL',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];
@@ -138,6 +146,23 @@ export const STAFF_LIMITS = {
   cursor: 500,
 } as const;
 
+/** The types an attachment may have, recognised by its first bytes. */
+export const ATTACHMENT_TYPES = ['application/pdf', 'image/jpeg', 'image/png', 'image/heic'] as const;
+
+/** Limits of a request's conversation (an attachment's own size is the ATTACHMENT_MAX_BYTES setting). */
+export const MESSAGE_LIMITS = {
+  text: 4000,
+  attachments: 5,
+  attachmentName: 120,
+  /** All attachments of one request together. */
+  requestBytes: 50 * 1024 * 1024,
+  /** ATTACHMENT_MAX_BYTES when unset. */
+  defaultAttachmentBytes: 10 * 1024 * 1024,
+  pageSize: 100,
+  /** Messages one account may send in a minute. */
+  perMinute: 20,
+} as const;
+
 /** Orders of the specialists' queue. */
 export const QUEUE_SORTS = ['due', 'filed', 'country'] as const;
 
@@ -168,6 +193,8 @@ export const AUDIT_ACTIONS = [
   'request.offer',
   'request.unavailable',
   'request.note',
+  'request.message',
+  'attachment.download',
   'clinic.add',
   'clinic.edit',
   'specialist.add',

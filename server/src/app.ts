@@ -39,6 +39,7 @@ import { signInLimits } from './auth/sign-in-limits.ts';
 import { factorQueries, pruneChallenges } from './repositories/factors.ts';
 import { staffClinicRoutes } from './routes/staff-clinics.ts';
 import { staffRequestRoutes } from './routes/staff-requests.ts';
+import { patientMessageRoutes, staffMessageRoutes } from './routes/messages.ts';
 
 export interface AppOptions {
   config: Config;
@@ -179,6 +180,7 @@ export async function buildApp({
         { name: 'account', description: 'Signing in and up, the profile, the password' },
         { name: 'catalogue', description: 'Languages, countries, check-up packets and FAQ, in the language asked for' },
         { name: 'reservations', description: "The caller's reservation requests" },
+        { name: 'messages', description: "A request's conversation between its patient and the specialists" },
         { name: 'operations', description: 'Health for load balancers and monitors, and the figures for Prometheus' },
       ],
       components: {
@@ -232,6 +234,8 @@ export async function buildApp({
   await app.register(staffClinicRoutes(ctx));
   await app.register(staffAdminRoutes(ctx));
   await app.register(staffOverviewRoutes(ctx));
+  await app.register(patientMessageRoutes(ctx));
+  await app.register(staffMessageRoutes(ctx));
 
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 

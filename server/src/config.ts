@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LANGUAGE_CODES, type LanguageCode } from '@veltora/contract/values';
+import { LANGUAGE_CODES, MESSAGE_LIMITS, type LanguageCode } from '@veltora/contract/values';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Format } from 'typebox/format';
 import { IsBoolean, IsInteger, IsUnion } from 'typebox/type';
@@ -56,6 +56,8 @@ export interface Config {
   metrics: MetricsConfig;
   /** Closed requests lose their personal data this many months after they closed. */
   retentionMonths: number;
+  /** One attachment's largest size, in bytes. */
+  attachmentMaxBytes: number;
   /**
    * The key that seals the secrets the server must read back (the specialists' TOTP secrets):
    * the 32 bytes of SECRET_KEY, or null to use (and on the first start make) `secretKeyFile`.
@@ -219,6 +221,8 @@ export const SETTINGS = Type.Object({
   METRICS_HOST: hostName('127.0.0.1'),
   METRICS_PORT: portNumber(9464),
   RETENTION_MONTHS: wholeNumber(24, 1, 1200),
+  // One attachment's largest size in bytes; a request's attachments hold 50 MB together whatever this is.
+  ATTACHMENT_MAX_BYTES: wholeNumber(MESSAGE_LIMITS.defaultAttachmentBytes, 1, MESSAGE_LIMITS.requestBytes),
   SECRET_KEY: Type.String({ default: '', pattern: '^[A-Za-z0-9+/]{43}=$', description: '32 bytes in base64' }),
   SECRET_KEY_FILE: Type.String({ default: '' }),
 });
@@ -303,6 +307,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: read('METRICS_PORT'),
   };
   const retentionMonths = read('RETENTION_MONTHS');
+  const attachmentMaxBytes = read('ATTACHMENT_MAX_BYTES');
   const secretKey = read('SECRET_KEY', { trim: true });
   const secretKeyFile = read('SECRET_KEY_FILE', { trim: true });
 
@@ -325,6 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
     readyOutboxMaxAgeMs,
     metrics,
     retentionMonths,
+    attachmentMaxBytes,
     secretKey: secretKey === '' ? null : Buffer.from(secretKey, 'base64'),
     secretKeyFile: secretKeyFile === '' ? DEFAULT_SECRET_KEY_FILE : resolve(secretKeyFile),
   };

@@ -204,6 +204,10 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'DELETE /reservations/{id}',
         'POST /reservations/{id}/accept',
         'POST /reservations/{id}/decline',
+        'GET /reservations/{id}/messages',
+        'POST /reservations/{id}/messages',
+        'POST /reservations/{id}/messages/read',
+        'GET /reservations/{id}/attachments/{attachmentId}',
         'POST /staff/auth/login',
         'POST /staff/auth/logout',
         'POST /staff/auth/password',
@@ -224,6 +228,10 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         'POST /staff/requests/{id}/offer',
         'POST /staff/requests/{id}/unavailable',
         'POST /staff/requests/{id}/notes',
+        'GET /staff/requests/{id}/messages',
+        'POST /staff/requests/{id}/messages',
+        'POST /staff/requests/{id}/messages/read',
+        'GET /staff/requests/{id}/attachments/{attachmentId}',
         'GET /staff/clinics',
         'POST /staff/clinics',
         'PUT /staff/clinics/{id}',
@@ -284,10 +292,15 @@ describe.each(backends)('HTTP surface on $name', (backend) => {
         for (const [name, variant] of variants) {
           // A fresh account each time: some of these requests end it (a DELETE /me ignores a text body).
           const token = name === 'no token' ? undefined : (await newAccount(h.app)).token;
-          const res = await call(h.app, method.toUpperCase() as 'GET', path.replace('{id}', '1'), {
-            ...variant,
-            ...(token ? { token } : {}),
-          });
+          const res = await call(
+            h.app,
+            method.toUpperCase() as 'GET',
+            path.replace('{id}', '1').replace('{attachmentId}', '1'),
+            {
+              ...variant,
+              ...(token ? { token } : {}),
+            },
+          );
           if (!(String(res.statusCode) in operation.responses))
             undocumented.push(`${method} ${path} with ${name}: ${res.statusCode}`);
         }

@@ -42,6 +42,7 @@ const base: ReservationRecord = {
       reason: null,
     },
   ],
+  unreadMessages: 3,
 };
 
 const offer = {

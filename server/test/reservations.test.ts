@@ -67,6 +67,7 @@ describe.each(backends)('reservation calls on $name', (backend) => {
             reason: null,
           },
         ],
+        unreadMessages: 0,
       });
       expect(await list(account)).toEqual([created]);
     });

@@ -63,6 +63,7 @@ describe.each(backends)('the audit trail on $name', (backend) => {
     expect(Object.keys(rows.rows[0] as object).sort()).toEqual([
       'action',
       'at',
+      'attachment_id',
       'clinic_id',
       'id',
       'request_id',

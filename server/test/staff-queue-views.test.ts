@@ -116,7 +116,7 @@ describe.each(backends)("the queue's views on $name", (backend) => {
     const res = await call(h.app, 'GET', '/staff/requests/counts', { token });
     expect(res.statusCode, res.body).toBe(200);
     const counts = res.json<Record<string, number>>();
-    expect(Object.keys(counts).sort()).toEqual([...VIEWS].sort());
+    expect(Object.keys(counts).sort()).toEqual([...VIEWS, 'awaitingReply'].sort());
     for (const view of VIEWS)
       expect([view, counts[view]]).toEqual([view, (await walk(`view=${view}&limit=100`, token)).length]);
   });

@@ -14,6 +14,7 @@ import { patientAuditMigration } from './migrations/014_patient_audit.ts';
 import { staffFactorsMigration } from './migrations/015_staff_factors.ts';
 import { passwordResetsMigration } from './migrations/016_password_resets.ts';
 import { queueViewsMigration } from './migrations/017_queue_views.ts';
+import { messagesMigration } from './migrations/018_messages.ts';
 
 function migrator(database: Database): Migrator {
   const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ function migrator(database: Database): Migrator {
     '015_staff_factors': staffFactorsMigration(database.dialect),
     '016_password_resets': passwordResetsMigration(database.dialect),
     '017_queue_views': queueViewsMigration,
+    '018_messages': messagesMigration(database.dialect),
   };
   return new Migrator({
     db: database.db,

@@ -32,6 +32,9 @@ export interface Tables {
   reservation_offers: ReservationOfferTable;
   reservation_notes: ReservationNoteTable;
   audit_log: AuditLogTable;
+  messages: MessageTable;
+  attachments: AttachmentTable;
+  message_reads: MessageReadTable;
   outbox: OutboxTable;
   scheduled_runs: ScheduledRunTable;
 }
@@ -133,6 +136,12 @@ export interface ReservationTable {
   lang: Generated<LanguageCode>;
   /** When retention took the personal data of the closed request; null while it has it. */
   erased_at: Generated<number | null>;
+  /** The specialists' messages its patient has not read. */
+  patient_unread: Generated<number>;
+  /** The patient's messages no specialist has read. */
+  staff_unread: Generated<number>;
+  /** The newest message's moment, either side's; null without messages. */
+  last_message_at: Generated<number | null>;
 }
 
 export type ActorKind = 'patient' | 'specialist';
@@ -308,6 +317,42 @@ export interface AuditLogTable {
   subject_specialist_id: number | null;
   /** The patient's account a row of what a patient did names. */
   user_id: number | null;
+  /** The attachment an `attachment.download` row names. */
+  attachment_id: Generated<number | null>;
+}
+
+export type MessageSide = 'patient' | 'specialist';
+
+export interface MessageTable {
+  id: Generated<number>;
+  reservation_id: number;
+  author: MessageSide;
+  /** The specialist who wrote it; null on the patient's. */
+  specialist_id: number | null;
+  text: string;
+  created_at: number;
+}
+
+export interface AttachmentTable {
+  id: Generated<number>;
+  message_id: number;
+  reservation_id: number;
+  /** Its place among its message's attachments. */
+  position: number;
+  name: string;
+  /** The type recognised from the first bytes. */
+  type: string;
+  size: number;
+  bytes: Uint8Array;
+}
+
+/** Per request and side: the newest message of the other side it has read, and when it was last told by e-mail. */
+export interface MessageReadTable {
+  reservation_id: number;
+  side: MessageSide;
+  up_to: Generated<number>;
+  read_at: number | null;
+  mailed_at: number | null;
 }
 
 /** A daily job's claim: the first process to insert its period runs it. */

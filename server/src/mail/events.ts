@@ -5,10 +5,13 @@ import { currentOffer } from '../lifecycle/history.ts';
 import type { AppliedChange } from '../lifecycle/move.ts';
 import { staffReservationQueries, type OfferRow } from '../repositories/staff-reservations.ts';
 import { enqueue, type MailKind } from './outbox.ts';
+import { messageQueries } from '../repositories/messages.ts';
 import type { RenderedMail } from './render.ts';
 import {
+  messageMessage,
   offerMessage,
   receivedMessage,
+  staffMessageMessage,
   staffAnsweredMessage,
   staffArrivedMessage,
   staffCancelledMessage,
@@ -133,6 +136,9 @@ function offerFacts(offer: OfferRow): OfferFacts {
     validUntil: Number(offer.valid_until),
   };
 }
+
+/** The e-mails of a conversation: at most one per request and side in this time. */
+export const MESSAGE_MAIL_WINDOW_MS = 15 * 60 * 1000;
 
 /** The domain of the From address: Message-IDs are made in it. */
 export function messageIdDomain(from: string): string {
@@ -260,6 +266,44 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
         request: summaryIn(config.staffLang, facts),
       });
       await toStaff(ex, facts.userId, 'staff-request-cancelled', mail, now);
+    },
+
+    /**
+     * A message of the conversation was written: the other side hears that there is one (never
+     * what it says), at most once per request and side in MESSAGE_MAIL_WINDOW_MS. A patient's
+     * message goes to the specialist who claimed the request, else to the team address.
+     */
+    async messageWritten(
+      ex: Executor,
+      request: { id: number; claimedBy: number | null },
+      author: 'patient' | 'specialist',
+      now: number,
+    ): Promise<void> {
+      const told = author === 'patient' ? 'specialist' : 'patient';
+      if (!(await messageQueries.claimMail(ex, request.id, told, now, MESSAGE_MAIL_WINDOW_MS))) return;
+      const facts = await factsOf(ex, request.id);
+      if (told === 'patient') {
+        const mail = messageMessage({
+          lang: facts.lang,
+          recipientName: facts.firstName,
+          filedAt: facts.filedAt,
+          timeZone: config.timeZone,
+        });
+        await toPatient(ex, facts, 'message', mail, now);
+        return;
+      }
+      const mail = staffMessageMessage({
+        lang: config.staffLang,
+        consoleUrl: config.consoleUrl,
+        reservationId: request.id,
+      });
+      const claimer = request.claimedBy === null ? null : await messageQueries.claimerEmail(ex, request.claimedBy);
+      await enqueue(
+        ex,
+        { ...mail, kind: 'staff-message', to: claimer ?? config.staffTo, userId: facts.userId },
+        now,
+        domain,
+      );
     },
 
     /** The messages a move of the lifecycle causes, queued in the move's transaction. */

@@ -17,7 +17,9 @@ export type MailKind =
   | 'staff-offer-accepted'
   | 'staff-offer-declined'
   | 'staff-request-cancelled'
-  | 'staff-due-soon';
+  | 'staff-due-soon'
+  | 'message'
+  | 'staff-message';
 
 export interface NewMail extends RenderedMail {
   kind: MailKind;

@@ -265,3 +265,41 @@ export function staffDueSoonMessage(input: StaffDueSoonInput): RenderedMail {
     signature: 'TEAM_SIGNATURE',
   });
 }
+
+export interface MessageMailInput extends PatientMail {
+  filedAt: number;
+  timeZone: string;
+}
+
+/** The specialists wrote: the patient hears that there is a message, never what it says. */
+export function messageMessage(input: MessageMailInput): RenderedMail {
+  const { lang } = input;
+  return render({
+    lang,
+    subject: { key: 'MESSAGE_SUBJECT' },
+    greeting: { key: 'GREETING', values: { name: input.recipientName } },
+    paragraphs: [
+      { key: 'MESSAGE_BODY', values: { filed: formatMoment(lang, input.filedAt, input.timeZone) } },
+      { key: 'MESSAGE_ACTION' },
+    ],
+    facts: [],
+    signature: 'SIGNATURE',
+  });
+}
+
+export interface StaffMessageInput extends StaffMail {
+  reservationId: number;
+}
+
+/** The patient wrote: the team (or the claiming specialist) hears which request, never what it says. */
+export function staffMessageMessage(input: StaffMessageInput): RenderedMail {
+  const id = input.reservationId;
+  return render({
+    lang: input.lang,
+    subject: { key: 'STAFF_MESSAGE_SUBJECT', values: { id } },
+    paragraphs: [{ key: 'STAFF_MESSAGE_BODY', values: { id } }],
+    facts: [],
+    link: openLink(input, id),
+    signature: 'TEAM_SIGNATURE',
+  });
+}

@@ -51,6 +51,12 @@ export const MAIL_KEYS = [
   'STAFF_DUE_SOON_SUBJECT',
   'STAFF_DUE_SOON_BODY',
   'STAFF_OPEN_LINK',
+  // A request's conversation: no message text, no health detail, only that there is one.
+  'MESSAGE_SUBJECT',
+  'MESSAGE_BODY',
+  'MESSAGE_ACTION',
+  'STAFF_MESSAGE_SUBJECT',
+  'STAFF_MESSAGE_BODY',
 ] as const;
 
 export type MailKey = (typeof MAIL_KEYS)[number];
@@ -102,6 +108,11 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DUE_SOON_SUBJECT: 'Afati po mbaron: kërkesa #{id}',
     STAFF_DUE_SOON_BODY: 'Kërkesa #{id} ende nuk ka përgjigje dhe afati i saj mbaron më {due}.',
     STAFF_OPEN_LINK: 'Hapeni kërkesën #{id} në konsolë',
+    MESSAGE_SUBJECT: 'Një mesazh i ri për kërkesën tuaj',
+    MESSAGE_BODY: 'Keni një mesazh të ri nga specialistët tanë për kërkesën tuaj të {filed}.',
+    MESSAGE_ACTION: 'Hyni në aplikacion për ta lexuar dhe për t’u përgjigjur.',
+    STAFF_MESSAGE_SUBJECT: 'Mesazh i ri nga pacienti: kërkesa #{id}',
+    STAFF_MESSAGE_BODY: 'Pacienti shkroi për kërkesën #{id}. Mesazhi pret një përgjigje në konsolë.',
   },
   en: {
     GREETING: 'Hello {name},',
@@ -149,5 +160,10 @@ export const MAIL_TRANSLATIONS: Record<LanguageCode, Record<MailKey, string>> = 
     STAFF_DUE_SOON_SUBJECT: 'Due soon: request #{id}',
     STAFF_DUE_SOON_BODY: 'Request #{id} has no answer yet and is due by {due}.',
     STAFF_OPEN_LINK: 'Open request #{id} in the console',
+    MESSAGE_SUBJECT: 'A new message about your request',
+    MESSAGE_BODY: 'You have a new message from our specialists about your request of {filed}.',
+    MESSAGE_ACTION: 'Sign in to the app to read it and to answer.',
+    STAFF_MESSAGE_SUBJECT: 'New message from the patient: request #{id}',
+    STAFF_MESSAGE_BODY: 'The patient wrote about request #{id}. The message awaits an answer in the console.',
   },
 };

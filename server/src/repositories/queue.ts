@@ -12,6 +12,8 @@ export type QueueView = (typeof QUEUE_VIEWS)[number];
 interface ViewRule {
   statuses: readonly ReservationStatus[];
   claim: 'any' | 'caller' | 'nobody';
+  /** Also every request awaiting the specialists' reply (an unread patient's message), whatever its status. */
+  awaitingReply?: true;
 }
 
 /**
@@ -20,7 +22,7 @@ interface ViewRule {
  * unread patient message and lapsed offers join it here (and the counts' grouping with them).
  */
 const VIEWS: Record<QueueView, ViewRule> = {
-  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any' },
+  'to-answer': { statuses: QUEUE_VIEW_STATUSES['to-answer'], claim: 'any', awaitingReply: true },
   mine: { statuses: QUEUE_VIEW_STATUSES.mine, claim: 'caller' },
   unassigned: { statuses: QUEUE_VIEW_STATUSES.unassigned, claim: 'nobody' },
   waiting: { statuses: QUEUE_VIEW_STATUSES.waiting, claim: 'any' },
@@ -33,15 +35,31 @@ export function viewStatuses(view: QueueView, asked?: readonly ReservationStatus
   return asked ? own.filter((s) => asked.includes(s)) : [...own];
 }
 
-function inView(view: QueueView, status: ReservationStatus, claimedBy: number | null, caller: number): boolean {
+/**
+ * A request awaits the specialists' reply while a patient's message is unread by all of them;
+ * a cancelled request needs none (no message reaches it any more).
+ */
+const AWAITING_REPLY = sql<SqlBool>`(r.staff_unread > 0 and r.status <> 'cancelled')`;
+const awaits = (status: ReservationStatus, unread: boolean) => unread && status !== 'cancelled';
+
+/** Whether a view also holds the requests awaiting a reply, whatever their status. */
+export const viewHoldsAwaitingReply = (view: QueueView) => VIEWS[view].awaitingReply === true;
+
+function inView(
+  view: QueueView,
+  status: ReservationStatus,
+  claimedBy: number | null,
+  caller: number,
+  unread: boolean,
+): boolean {
   const rule = VIEWS[view];
-  if (!rule.statuses.includes(status)) return false;
+  if (!rule.statuses.includes(status) && !(rule.awaitingReply && awaits(status, unread))) return false;
   if (rule.claim === 'caller') return claimedBy === caller;
   if (rule.claim === 'nobody') return claimedBy === null;
   return true;
 }
 
-export type QueueCounts = Record<QueueView, number>;
+export type QueueCounts = Record<QueueView | 'awaitingReply', number>;
 
 /**
  * Each view's number of requests, from one grouped read of (status, claim), which an index
@@ -50,14 +68,21 @@ export type QueueCounts = Record<QueueView, number>;
 export async function queueCounts(ex: Executor, caller: number): Promise<QueueCounts> {
   const groups = await ex
     .selectFrom('reservations as r')
-    .select(['r.status', 'r.claimed_by', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .groupBy(['r.status', 'r.claimed_by'])
+    .select([
+      'r.status',
+      'r.claimed_by',
+      sql<number>`case when r.staff_unread > 0 then 1 else 0 end`.as('unread'),
+      (eb) => eb.fn.countAll<number | string>().as('n'),
+    ])
+    .groupBy(['r.status', 'r.claimed_by', sql`case when r.staff_unread > 0 then 1 else 0 end`])
     .execute();
-  const counts: QueueCounts = { 'to-answer': 0, mine: 0, unassigned: 0, waiting: 0, closed: 0 };
+  const counts: QueueCounts = { 'to-answer': 0, mine: 0, unassigned: 0, waiting: 0, closed: 0, awaitingReply: 0 };
   for (const g of groups) {
-    for (const view of Object.keys(counts) as QueueView[]) {
-      if (inView(view, g.status, g.claimed_by, caller)) counts[view] += Number(g.n);
+    const unread = Number(g.unread) === 1;
+    for (const view of Object.keys(VIEWS) as QueueView[]) {
+      if (inView(view, g.status, g.claimed_by, caller, unread)) counts[view] += Number(g.n);
     }
+    if (awaits(g.status, unread)) counts.awaitingReply += Number(g.n);
   }
   return counts;
 }
@@ -76,6 +101,11 @@ export interface QueueFilter {
   packetId?: number;
   /** Only submitted requests past their due moment at `now`. */
   overdue?: boolean;
+  /**
+   * The requests awaiting a reply: `also` adds those of these statuses to the view's (the
+   * to-answer view's OR-term); `only` keeps those alone (the awaitingReply filter).
+   */
+  awaitingReply?: { also: readonly ReservationStatus[] } | 'only';
   search?: string;
   sort: QueueSort;
   /** The sort key of the last row of the page before: [key, id] or, by country, [position, due, id]. */
@@ -104,11 +134,15 @@ export function queuePage(ex: Executor, lang: LanguageCode, f: QueueFilter) {
   let query = requestRows(ex, lang).select('k.position as country_position');
   // The statuses as literals (they come from a fixed list): SQLite uses an index with a WHERE
   // clause only for a query that repeats the clause, and the open requests have their own.
-  query = query.where(
-    f.statuses.length === 0
+  const statusIn = (statuses: readonly ReservationStatus[]) =>
+    statuses.length === 0
       ? sql<SqlBool>`1 = 0`
-      : sql<SqlBool>`r.status in (${sql.join(f.statuses.map((s) => sql.lit(s)))})`,
-  );
+      : sql<SqlBool>`r.status in (${sql.join(statuses.map((s) => sql.lit(s)))})`;
+  const awaiting = f.awaitingReply;
+  if (awaiting !== undefined && awaiting !== 'only') {
+    query = query.where(sql<SqlBool>`(${statusIn(f.statuses)} or (${AWAITING_REPLY} and ${statusIn(awaiting.also)}))`);
+  } else query = query.where(statusIn(f.statuses));
+  if (awaiting === 'only') query = query.where(AWAITING_REPLY);
   const claim = f.view ? VIEWS[f.view.name].claim : 'any';
   if (claim === 'caller') query = query.where('r.claimed_by', '=', f.view!.caller);
   else if (claim === 'nobody') query = query.where('r.claimed_by', 'is', null);

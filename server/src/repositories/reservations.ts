@@ -52,6 +52,7 @@ const LISTED_COLUMNS = [
   'version',
   'answer_due_at',
   'unavailable_reason',
+  'patient_unread',
 ] as const satisfies readonly (keyof Reservation)[];
 type ListedColumn = (typeof LISTED_COLUMNS)[number];
 const POSITION = Object.fromEntries(LISTED_COLUMNS.map((column, i) => [column, i])) as Record<ListedColumn, number>;
@@ -225,7 +226,15 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
 
   type InsertedColumns = Exclude<
     keyof ReservationTable,
-    'id' | 'status' | 'version' | 'claimed_by' | 'unavailable_reason' | 'erased_at'
+    | 'id'
+    | 'status'
+    | 'version'
+    | 'claimed_by'
+    | 'unavailable_reason'
+    | 'erased_at'
+    | 'patient_unread'
+    | 'staff_unread'
+    | 'last_message_at'
   >;
   const insert = prepare((p: Required<Pick<Insertable<ReservationTable>, InsertedColumns>>) =>
     db
@@ -379,6 +388,7 @@ export function filedListing(
         version: 1,
         answer_due_at: answerDueAt(r.createdAt),
         unavailable_reason: null,
+        patient_unread: 0,
         days: [...r.days],
         country_name: context.countryName,
         packet: r.packetId === null ? null : context.packet,
@@ -463,6 +473,7 @@ function listedReservation(
     version: valueOf(row, 'version'),
     answer_due_at: valueOf(row, 'answer_due_at'),
     unavailable_reason: valueOf(row, 'unavailable_reason'),
+    patient_unread: valueOf(row, 'patient_unread'),
     days: [],
     country_name: found(countries, countryId, 'country'),
     packet: packetId === null ? null : found(packets, packetId, 'packet'),

@@ -110,6 +110,8 @@ export const retentionQueries = {
         unavailable_reason: eb.case().when('unavailable_reason', 'is not', null).then('').else(null).end(),
         search_text: '',
         erased_at: now,
+        patient_unread: 0,
+        staff_unread: 0,
       }))
       .where('id', 'in', ids)
       .execute();
@@ -125,6 +127,10 @@ export const retentionQueries = {
       .where('reason', 'is not', null)
       .execute();
     await ex.deleteFrom('reservation_notes').where('reservation_id', 'in', ids).execute();
+    // The conversation is personal data through and through, its files most of all.
+    await ex.deleteFrom('attachments').where('reservation_id', 'in', ids).execute();
+    await ex.deleteFrom('messages').where('reservation_id', 'in', ids).execute();
+    await ex.deleteFrom('message_reads').where('reservation_id', 'in', ids).execute();
   },
 
   /**

@@ -291,5 +291,7 @@ export function requestRows(ex: Executor, lang: LanguageCode) {
       'u.last_name',
       'r.claimed_by',
       's.name as claimed_by_name',
+      'r.staff_unread',
+      'r.last_message_at',
     ]);
 }

@@ -25,6 +25,7 @@ import {
   queuePage,
   sortKey,
   sortKeyLength,
+  viewHoldsAwaitingReply,
   viewStatuses,
 } from '../repositories/queue.ts';
 import { applyChange, type Change } from '../lifecycle/move.ts';
@@ -130,8 +131,20 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
         const wanted = readPage(q, sort, sortKeyLength(sort));
         if (typeof wanted === 'string') return invalid(reply, wanted);
         const asked = q.status ? RESERVATION_STATUSES.filter((s) => q.status!.split(',').includes(s)) : undefined;
-        // Without a view, the open requests, as before views were.
-        const statuses = q.view ? viewStatuses(q.view, asked) : (asked ?? OPEN_STATUSES);
+        const onlyAwaiting = q.awaitingReply === 'true';
+        // Without a view, the open requests, as before views were; those awaiting a reply whatever their status.
+        const holdsAwaiting = q.view === undefined || viewHoldsAwaitingReply(q.view);
+        const statuses =
+          onlyAwaiting && holdsAwaiting
+            ? (asked ?? RESERVATION_STATUSES)
+            : q.view
+              ? viewStatuses(q.view, asked)
+              : (asked ?? OPEN_STATUSES);
+        const awaitingReply = onlyAwaiting
+          ? ('only' as const)
+          : q.view && viewHoldsAwaitingReply(q.view)
+            ? { also: asked ?? RESERVATION_STATUSES }
+            : undefined;
         const now = clock.now();
         const rows = await queuePage(db, request.lang, {
           ...(q.view ? { view: { name: q.view, caller: staffOf(request).specialistId } } : {}),
@@ -139,6 +152,7 @@ export function staffRequestRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox
           ...(q.countryId !== undefined ? { countryId: Number(q.countryId) } : {}),
           ...(q.packetId !== undefined ? { packetId: Number(q.packetId) } : {}),
           overdue: q.overdue === 'true',
+          ...(awaitingReply ? { awaitingReply } : {}),
           ...(q.q !== undefined && q.q.trim() !== '' ? { search: q.q.trim() } : {}),
           sort,
           ...(wanted.after ? { after: wanted.after } : {}),

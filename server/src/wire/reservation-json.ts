@@ -38,7 +38,7 @@ function reservation(r: ReservationRecord, written: Written): string {
     // Offers and histories are built in their schemas' member order, so the standard writer
     // gives the serialiser's bytes.
     `"offer":${JSON.stringify(r.offer)},"unavailableReason":${r.unavailableReason === null ? 'null' : text(r.unavailableReason)},` +
-    `"history":${JSON.stringify(r.history)}}`
+    `"history":${JSON.stringify(r.history)},"unreadMessages":${integer(r.unreadMessages)}}`
   );
 }
 

@@ -50,5 +50,6 @@ function reservationRecord(r: ListedReservation, ownPatient: Patient): Reservati
     offer: null,
     unavailableReason: r.unavailable_reason,
     history: [],
+    unreadMessages: Number(r.patient_unread),
   };
 }

@@ -65,6 +65,8 @@ type RowBase = Pick<
   | 'last_name'
   | 'claimed_by'
   | 'claimed_by_name'
+  | 'staff_unread'
+  | 'last_message_at'
 >;
 
 export function queueRowRecord(
@@ -97,6 +99,8 @@ export function queueRowRecord(
     clinic: r.clinic,
     claimedBy: r.claimed_by === null ? null : { id: r.claimed_by, name: r.claimed_by_name ?? '' },
     offerValidUntil: r.status === 'offered' && offerValidUntil !== null ? isoTime(offerValidUntil) : null,
+    unreadMessages: Number(r.staff_unread),
+    lastMessageAt: r.last_message_at === null ? null : isoTime(Number(r.last_message_at)),
   };
 }
 
@@ -150,5 +154,6 @@ export function auditEntryRecord(a: AuditRow): AuditEntryRecord {
     clinicId: a.clinic_id,
     subjectSpecialistId: a.subject_specialist_id,
     patientId: a.user_id,
+    attachmentId: a.attachment_id,
   };
 }

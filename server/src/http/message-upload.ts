@@ -1,0 +1,95 @@
+import type { FailureCode } from '@veltora/contract';
+import { MESSAGE_LIMITS } from '@veltora/contract/values';
+import type { FastifyRequest } from 'fastify';
+import type {} from '@fastify/multipart';
+import { cleanName, sniffType, type AttachmentType } from '../messages/files.ts';
+
+/** One file of an upload, recognised and named. */
+export interface UploadedFile {
+  name: string;
+  type: AttachmentType;
+  bytes: Buffer;
+}
+
+export interface UploadRefusal {
+  statusCode: number;
+  code: FailureCode;
+  message: string;
+}
+
+export interface Upload {
+  text: string | undefined;
+  files: UploadedFile[];
+}
+
+const refusal = (statusCode: number, code: FailureCode, message: string): UploadRefusal => ({
+  statusCode,
+  code,
+  message,
+});
+
+/**
+ * Reads a multipart message: one part `text` and up to MESSAGE_LIMITS.attachments parts `files`.
+ * Every part is read to its end before a refusal is answered, so the client reads the answer
+ * rather than a closed connection; the bytes of a file past `maxBytes` are counted, not kept.
+ */
+export async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload | UploadRefusal> {
+  let text: string | undefined;
+  const files: UploadedFile[] = [];
+  let refused: UploadRefusal | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'text' || text !== undefined || typeof part.value !== 'string') {
+          refused ??= refusal(400, 'VALIDATION', `part ${part.fieldname}: only one text part and files parts`);
+        } else if (part.valueTruncated) {
+          refused ??= refusal(400, 'VALIDATION', `text: at most ${MESSAGE_LIMITS.text} characters`);
+        } else text = part.value;
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      if (refused) continue;
+      if (part.fieldname !== 'files') {
+        refused = refusal(400, 'VALIDATION', `part ${part.fieldname}: files go in parts named files`);
+      } else if (part.file.truncated) {
+        refused = refusal(413, 'ATTACHMENT_TOO_LARGE', `an attachment is larger than ${maxBytes} bytes`);
+      } else {
+        const type = sniffType(bytes);
+        if (type === null) {
+          refused = refusal(415, 'ATTACHMENT_TYPE_REFUSED', 'attachments are PDF, JPEG, PNG or HEIC files');
+        } else files.push({ name: cleanName(part.filename, type), type, bytes });
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') {
+      return refusal(400, 'VALIDATION', `files: at most ${MESSAGE_LIMITS.attachments} a message`);
+    }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return refusal(400, 'VALIDATION', 'one text part and the files parts only');
+    }
+    if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_JSON_FIELD_ERROR') {
+      return refusal(400, 'VALIDATION', 'a part of the form is malformed');
+    }
+    if (error instanceof Error && /multipart|boundary|part terminated|unexpected end/i.test(error.message)) {
+      return refusal(400, 'VALIDATION', 'the multipart body is malformed');
+    }
+    throw error;
+  }
+  return refused ?? { text, files };
+}
+
+/** The options of the multipart parser: names in UTF-8, and every limit a message has. */
+export const MULTIPART_OPTIONS = {
+  defParamCharset: 'utf8',
+  throwFileSizeLimit: false,
+  limits: {
+    fieldNameSize: 100,
+    // Four bytes a character at most.
+    fieldSize: MESSAGE_LIMITS.text * 4,
+    fields: 1,
+    files: MESSAGE_LIMITS.attachments,
+    parts: MESSAGE_LIMITS.attachments + 1,
+    headerPairs: 20,
+  },
+};
