@@ -16,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { MESSAGE_LIMITS } from '@veltora/contract/values';
 import { addSpecialist } from '@veltora/server/auth/staff-accounts';
 import { openDatabase } from '@veltora/server/db/connect';
 import { specialistQueries } from '@veltora/server/repositories/staff';
@@ -31,7 +32,8 @@ const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 const RESULTS = path.join(REPO_ROOT, 'bench', 'soak-results.json');
 const WORKERS = 4;
 const CONNECTIONS = 64;
-const SPECIALISTS = 4;
+/** Specialists signed in: enough to send the mix's share of messages within each account's limit. */
+const SPECIALISTS = 20;
 const CAPACITY_WARMUP_S = 5;
 const CAPACITY_S = 15;
 const DRAIN_LIMIT_MS = 60_000;
@@ -66,6 +68,13 @@ interface World {
   cursors: string[];
   /** The first failures, for the report. */
   failures: string[];
+  /** Each reservation's id by its owner's token, for the patients' messages. */
+  mine: Map<string, number[]>;
+  /** Requests with messages, and the newest message of each. */
+  talked: number[];
+  lastMessage: Map<number, number>;
+  /** When each account sent its messages of the last minute (the server allows MESSAGE_LIMITS.perMinute). */
+  sent: Map<string, number[]>;
   /** What the calls did, by kind: a call whose pool was empty does another kind's work. */
   done: Record<string, number>;
 }
@@ -168,22 +177,95 @@ const offer: Call = async (w, i) => {
   return answer.ok;
 };
 
-/**
- * The patients' messages calls (reading a conversation, sending a message) and the specialists'
- * join the mix here, with their weights, once the server has them.
- */
-const MESSAGE_CALLS: [string, number, Call][] = [];
+/** Messages one account may send in a minute (the server's MESSAGE_LIMITS.perMinute), with room to spare. */
+const SENDS_PER_MINUTE = MESSAGE_LIMITS.perMinute - 2;
+
+/** The first of `tokens` from `i` on that may send one more message this minute, counting it; null when none may. */
+function sender(w: World, tokens: string[], i: number): string | null {
+  const now = Date.now();
+  for (let k = 0; k < tokens.length; k++) {
+    const token = tokens[(i + k) % tokens.length]!;
+    const recent = (w.sent.get(token) ?? []).filter((at) => at > now - MINUTE_MS);
+    if (recent.length < SENDS_PER_MINUTE) {
+      recent.push(now);
+      w.sent.set(token, recent);
+      return token;
+    }
+    w.sent.set(token, recent);
+  }
+  return null;
+}
+
+const lastMessage = (w: World, id: number, body: string) => {
+  const messageId = Number(/"id":(\d+)/.exec(body)?.[1]);
+  if (messageId) {
+    if (!w.lastMessage.has(id)) keep(w.talked, id, KNOWN_KEPT);
+    w.lastMessage.set(id, messageId);
+  }
+};
+
+const patientSends: Call = async (w, i) => {
+  const token = sender(w, w.patients, i);
+  if (token === null) return list(w, i);
+  const id = pick(w.mine.get(token)!, i);
+  const answer = await call(w, 'patient message', 'POST', `/reservations/${id}/messages`, token, {
+    text: 'Can I bring my previous results with me?',
+  });
+  if (answer.ok) lastMessage(w, id, answer.body);
+  return answer.ok;
+};
+
+const patientReads: Call = async (w, i) => {
+  if (w.talked.length === 0) return list(w, i);
+  const id = pick(w.talked, i);
+  return (await call(w, 'patient read', 'GET', `/reservations/${id}/messages`, w.owners.get(id)!)).ok;
+};
+
+const patientMarks: Call = async (w, i) => {
+  if (w.talked.length === 0) return list(w, i);
+  const id = pick(w.talked, i);
+  const upTo = w.lastMessage.get(id)!;
+  return (await call(w, 'patient marks read', 'POST', `/reservations/${id}/messages/read`, w.owners.get(id)!, { upTo }))
+    .ok;
+};
+
+const specialistReads: Call = async (w, i) => {
+  if (w.talked.length === 0) return firstPage(w, i);
+  const id = pick(w.talked, i * 7);
+  return (await call(w, 'specialist read', 'GET', `/staff/requests/${id}/messages`, pick(w.specialists, i))).ok;
+};
+
+const specialistSends: Call = async (w, i) => {
+  const token = sender(w, w.specialists, i);
+  if (token === null) return specialistReads(w, i);
+  // An answer where a patient wrote, else a first word on a request.
+  const id = w.talked.length > 0 && i % 2 === 0 ? pick(w.talked, i) : pick(w.known, i * 31);
+  const answer = await call(w, 'specialist message', 'POST', `/staff/requests/${id}/messages`, token, {
+    text: 'Yes, please bring them: the clinic will want to see them.',
+  });
+  if (answer.ok) lastMessage(w, id, answer.body);
+  return answer.ok;
+};
+
+/** The conversation's calls: the patients' and the specialists' share of the mix. */
+const MESSAGE_CALLS: [string, number, Call][] = [
+  ['patient: read a conversation', 5, patientReads],
+  ['patient: send a message', 3, patientSends],
+  ['patient: mark messages read', 2, patientMarks],
+  ['specialist: read a conversation', 4, specialistReads],
+  ['specialist: send a message', 2, specialistSends],
+];
 
 /** The mix: each call's share of a hundred. */
 const MIX: [string, number, Call][] = [
-  ['patient: list', 30, list],
-  ['patient: file', 10, file],
+  ['patient: list', 24, list],
+  ['patient: file', 8, file],
   ['patient: answer an offer', 5, answerOffer],
   ...MESSAGE_CALLS,
-  ['specialist: queue, first page', 15, firstPage],
-  ['specialist: queue, next page', 10, nextPage],
-  ['specialist: open a request', 20, open],
-  ['specialist: make an offer', 10, offer],
+  ['specialist: queue, first page', 13, firstPage],
+  ['specialist: queue, next page', 8, nextPage],
+  ['specialist: open a request', 18, open],
+  ['specialist: make an offer', 8, offer],
 ];
 const SLOTS = MIX.flatMap(([, weight, c], k) => Array.from({ length: weight }, () => ({ k, c })));
 // Spread out rather than in runs of one kind: 37 and the slots' count share no factor.
@@ -248,9 +330,17 @@ async function prepare(apiUrl: string, databaseUrl: string): Promise<World> {
     cursors: [],
     failures: [],
     done: {},
+    mine: new Map(),
+    talked: [],
+    lastMessage: new Map(),
+    sent: new Map(),
   };
   for (const token of tokens) {
     const own = (await must('GET', '/reservations', bearer(token))) as { id: number }[];
+    world.mine.set(
+      token,
+      own.map((r) => r.id),
+    );
     for (const { id } of own) {
       world.owners.set(id, token);
       world.submitted.push(id);

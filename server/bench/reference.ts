@@ -52,7 +52,7 @@ const reservations = sqlite
   .prepare<[number], unknown[]>(
     `select r.id, r.created_at, r.clinic, r.other_packet, r.patient_first_name, r.patient_last_name, r.patient_birthdate,
        r.patient_gender, r.patient_country, r.status, r.version, r.answer_due_at, r.unavailable_reason,
-       c.name_en, p.id, p.name_en, p.description_en, d.day
+       c.name_en, p.id, p.name_en, p.description_en, d.day, r.patient_unread
      from reservations r join countries c on c.id = r.country_id left join packets p on p.id = r.packet_id
        left join reservation_dates d on d.reservation_id = r.id
      where ${mine} order by r.created_at desc, r.id desc, d.position`,
@@ -169,7 +169,7 @@ function listJson(userId: number): string {
         `,"isNewPatient":${r[4] === null ? 'false' : 'true'},"patient":${patient},"clinic":${text(r[2] as string)},"country":${text(r[13] as string)},` +
         `"packet":${packet},"otherPacket":${orNull(r[3])},"status":"${r[9] as string}","version":${history?.version ?? (r[10] as number)},` +
         `"answerDueAt":"${isoTime(r[11] as number)}","offer":${history?.offer ?? 'null'},"unavailableReason":${orNull(r[12])},` +
-        `"history":[${history?.entries.join(',') ?? ''}]}`;
+        `"history":[${history?.entries.join(',') ?? ''}],"unreadMessages":${Number(r[18])}}`;
     }
     if (r[17] !== null) days.push(r[17] as string);
   }
@@ -278,7 +278,7 @@ function createdJson(userId: number, r: NewReservation, lang: LanguageCode): str
     `{"id":${id},"date":"${at}","dates":${JSON.stringify(r.dates)},"isNewPatient":${p ? 'true' : 'false'},"patient":${patient},` +
     `"clinic":${text(r.clinic)},"country":${text(country)},"packet":${packet},"otherPacket":${orNull(r.packetId === null ? (r.otherPacket ?? null) : null)},` +
     `"status":"submitted","version":1,"answerDueAt":"${isoTime(now + ANSWER_DUE_MS)}","offer":null,"unavailableReason":null,` +
-    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null}]}`
+    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null}],"unreadMessages":0}`
   );
 }
 
