@@ -1,8 +1,8 @@
 // `npm run bench:soak` (not part of `npm run bench`): the booking server as four workers on
 // PostgreSQL under a mixed load of patients and specialists for SOAK_MINUTES (default 10), at half
 // the capacity measured for that mix just before. Budgets: no failed request; the last minute's
-// p99 within 1.2× the first minute's; each worker's memory (RSS) after the run within 10 % of its
-// value after the first minute; the outbox empty within a minute of the end. Prints the figures
+// p99 within 1.2× the first minute's; each worker's memory (RSS, the median of the minute's
+// samples) in the last minute within 10 % of its value in the first; the outbox empty within a minute of the end. Prints the figures
 // per minute and writes them to bench/soak-results.json.
 //
 //   SOAK_MINUTES=10        minutes of the soak itself (capacity, seeding and the drain come on top)
@@ -25,7 +25,7 @@ import { client, latencyFigures, paced, type Client, type LatencyFigures } from 
 import { analyze, startPostgres, withDatabase } from '@veltora/server/bench/postgres';
 import { startProcess } from '@veltora/server/bench/processes';
 import { reservationBody, seed } from '@veltora/server/bench/seed';
-import { formatTable, infoFigure, limitFigure, ratioFigure, type Figure } from './report.ts';
+import { formatTable, infoFigure, limitFigure, median, ratioFigure, type Figure } from './report.ts';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
@@ -37,6 +37,7 @@ const SPECIALISTS = 20;
 const CAPACITY_WARMUP_S = 5;
 const CAPACITY_S = 15;
 const DRAIN_LIMIT_MS = 60_000;
+const RSS_EVERY_MS = 5_000;
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -399,7 +400,7 @@ interface Minute {
   latency: LatencyFigures;
   /** Calls of each kind of the mix. */
   calls: Record<string, number>;
-  /** Each worker's RSS at the minute's end, MB, by pid. */
+  /** Each worker's RSS over the minute (the median of a sample every RSS_EVERY_MS), MB, by pid. */
   rss: Record<number, number | null>;
   /** Messages still queued at the minute's end. */
   queued: number;
@@ -411,19 +412,26 @@ async function queuedMail(outbox: pg.Client): Promise<number> {
 }
 
 async function soak(w: World, rate: number, minutes: number, primary: number, outbox: pg.Client) {
-  const buckets = Array.from({ length: minutes }, () => ({
-    latencies: [] as number[],
-    failures: 0,
-    calls: {} as Record<string, number>,
-  }));
-  const samples: { rss: Record<number, number | null>; queued: number }[] = [];
-  const sample = async () => {
+  interface Bucket {
+    latencies: number[];
+    failures: number;
+    calls: Record<string, number>;
+  }
+  const buckets = Array.from({ length: minutes }, (): Bucket => ({ latencies: [], failures: 0, calls: {} }));
+  const rssNow = () => {
     const rss: Record<number, number | null> = {};
     for (const pid of workerPids(primary)) rss[pid] = rssMb(pid);
-    samples.push({ rss, queued: await queuedMail(outbox) });
+    return rss;
   };
+  // RSS rises and falls with each collection: a minute's figure is the median of its samples.
+  const rssSamples: Record<number, number | null>[][] = Array.from({ length: minutes }, () => []);
+  const queued: number[] = [];
   const start = performance.now();
-  const timers = Array.from({ length: minutes }, (_, k) => setTimeout(() => void sample(), (k + 1) * MINUTE_MS - 50));
+  const minuteNow = () => Math.min(minutes - 1, Math.floor((performance.now() - start) / MINUTE_MS));
+  const rssTimer = setInterval(() => rssSamples[minuteNow()]!.push(rssNow()), RSS_EVERY_MS);
+  const timers = Array.from({ length: minutes }, (_, k) =>
+    setTimeout(() => void queuedMail(outbox).then((n) => (queued[k] = n)), (k + 1) * MINUTE_MS - 50),
+  );
   try {
     await paced(
       { rate, durationSeconds: minutes * 60 },
@@ -438,11 +446,16 @@ async function soak(w: World, rate: number, minutes: number, primary: number, ou
       },
     );
   } finally {
+    clearInterval(rssTimer);
     for (const t of timers) clearTimeout(t);
   }
-  // The last minute's sample may have come before its last answers; this one is after the run.
-  while (samples.length < minutes) await sample();
-  await sample();
+  for (let k = 0; k < minutes; k++) queued[k] ??= await queuedMail(outbox);
+  // And with the load stopped, a few seconds after the last answer.
+  const idle: Record<number, number | null>[] = [];
+  for (let k = 0; k < 3; k++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    idle.push(rssNow());
+  }
   // Each call's kind by its number: counted apart so as not to slow the calls themselves.
   const total = Math.round(rate * minutes * 60);
   for (let i = 0; i < total; i++) {
@@ -454,10 +467,21 @@ async function soak(w: World, rate: number, minutes: number, primary: number, ou
     minute: k + 1,
     latency: latencyFigures(b.latencies, b.failures, 60),
     calls: b.calls,
-    rss: samples[k]!.rss,
-    queued: samples[k]!.queued,
+    rss: medianRss(rssSamples[k]!),
+    queued: queued[k]!,
   }));
-  return { perMinute, after: samples[samples.length - 1]! };
+  return { perMinute, idle: medianRss(idle) };
+}
+
+/** Each pid's median over the samples that saw it. */
+function medianRss(samples: Record<number, number | null>[]): Record<number, number | null> {
+  const pids = new Set(samples.flatMap((s) => Object.keys(s).map(Number)));
+  const out: Record<number, number | null> = {};
+  for (const pid of pids) {
+    const values = samples.map((s) => s[pid]).filter((v): v is number => typeof v === 'number');
+    out[pid] = values.length > 0 ? median(values) : null;
+  }
+  return out;
 }
 
 async function drain(outbox: pg.Client): Promise<number | null> {
@@ -554,7 +578,7 @@ async function main(): Promise<number> {
         console.log(`  ${most.toFixed(0)} calls/s; the soak offers ${rate} calls/s`);
         step(`soak: ${minutes} minutes at ${rate} calls/s`);
         world.done = {};
-        const { perMinute, after } = await soak(world, rate, minutes, server.pid, outbox);
+        const { perMinute, idle } = await soak(world, rate, minutes, server.pid, outbox);
         step('waiting for the outbox to empty');
         const drained = await drain(outbox);
 
@@ -610,11 +634,12 @@ async function main(): Promise<number> {
             ratioFigure(
               {
                 id: '17',
-                figure: `soak: worker ${k + 1}'s RSS after the run against after minute 1`,
+                figure: `soak: worker ${k + 1}'s RSS, minute ${last.minute} against minute 1`,
                 unit: 'MB',
-                value: after.rss[pid] ?? null,
+                value: last.rss[pid] ?? null,
                 reference: first.rss[pid] ?? null,
-                referenceLabel: 'after minute 1',
+                referenceLabel: 'minute 1',
+                note: `medians of a sample every ${RSS_EVERY_MS / 1000} s; ${idle[pid]?.toFixed(1) ?? '-'} MB with the load stopped`,
               },
               { at: 'most', value: 1.1 },
             ),
@@ -636,7 +661,7 @@ async function main(): Promise<number> {
         console.log(`\n${formatTable(figures)}`);
         writeFileSync(
           RESULTS,
-          `${JSON.stringify({ at: new Date().toISOString(), node: process.version, minutes, capacity: most, rate, mix: MIX.map(([name, weight]) => ({ name, weight })), perMinute, after, figures }, null, 2)}\n`,
+          `${JSON.stringify({ at: new Date().toISOString(), node: process.version, minutes, capacity: most, rate, mix: MIX.map(([name, weight]) => ({ name, weight })), perMinute, idle, figures }, null, 2)}\n`,
         );
         console.log(`\nwritten to ${path.relative(process.cwd(), RESULTS)}`);
         const missed = figures.filter((f) => f.outcome === 'fail');

@@ -215,7 +215,7 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
   const figures: Figure[] = [
     infoFigure('6', 'bare Fastify "hello"', m.hello),
     infoFigure('6', 'reference: bare route, raw SQLite, GET reservations', m.getReference),
-    infoFigure('6', 'reference: bare route, raw SQLite, POST reservations', m.postReference),
+    infoFigure('6', 'reference: bare route, raw SQLite, POST reservations, its e-mails queued', m.postReference),
     ratioFigure(
       '7',
       'GET reservations, SQLite, 1 process',
