@@ -226,7 +226,7 @@ export async function measureConsole(
 
     step(`Lighthouse, desktop: the console's sign-in screen and its queue, ${LIGHTHOUSE_RUNS} runs each`);
     // A stylesheet: a file of the console's origin that runs none of its code.
-    const blankFile = (await readdir(path.join(workDir, 'console'))).find((name) => name.endsWith('.css'));
+    const blankFile = (await readdir(path.join(workDir, 'console', 'browser'))).find((name) => name.endsWith('.css'));
     if (blankFile === undefined) throw new Error('the built console has no stylesheet');
     const lighthouse = await measureConsoleLighthouse(consoleOrigin, { key: TOKEN_KEY, value: token }, blankFile);
     return { runs: results, chromium: version, lighthouse };
