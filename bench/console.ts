@@ -3,7 +3,7 @@
 // by country, searches a name and ticks "overdue only", and reads the time of every frame on the
 // way: none may take over 100 ms. The console's own start is not counted, as the app's list
 // figure counts the list entered in a started app.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { openDatabase } from '@veltora/server/db/connect';
 import { migrateToLatest } from '@veltora/server/db/migrate';
 import { specialistQueries } from '@veltora/server/repositories/staff';
 import { QUEUE_REQUESTS, seedRequests } from '@veltora/server/bench/queue-bench';
+import { LIGHTHOUSE_RUNS, measureConsoleLighthouse, type LighthousePage } from './lighthouse.ts';
 
 const REPO_ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const t = TRANSLATIONS.sq;
@@ -133,11 +134,14 @@ async function oneRun(browser: Browser, consoleUrl: string, token: string, count
   }
 }
 
-/** The console built and served against a booking server holding the seeded requests. */
+/**
+ * The console built and served against a booking server holding the seeded requests; then, in
+ * the same set-up, Lighthouse on its sign-in screen and its queue.
+ */
 export async function measureConsole(
   runs: number,
   step: (text: string) => void,
-): Promise<{ runs: ConsoleRun[]; chromium: string }> {
+): Promise<{ runs: ConsoleRun[]; chromium: string; lighthouse: LighthousePage[] }> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'veltora-bench-console-'));
   const stoppers: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
   try {
@@ -216,7 +220,16 @@ export async function measureConsole(
     // A first run that is not counted: the server's caches and the disk's are warm for every counted one.
     await oneRun(browser, consoleOrigin, token, country);
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, consoleOrigin, token, country));
-    return { runs: results, chromium: browser.version() };
+    const version = browser.version();
+    // Each Lighthouse run starts a Chromium of its own.
+    await browser.close();
+
+    step(`Lighthouse, desktop: the console's sign-in screen and its queue, ${LIGHTHOUSE_RUNS} runs each`);
+    // A stylesheet: a file of the console's origin that runs none of its code.
+    const blankFile = (await readdir(path.join(workDir, 'console', 'browser'))).find((name) => name.endsWith('.css'));
+    if (blankFile === undefined) throw new Error('the built console has no stylesheet');
+    const lighthouse = await measureConsoleLighthouse(consoleOrigin, { key: TOKEN_KEY, value: token }, blankFile);
+    return { runs: results, chromium: version, lighthouse };
   } finally {
     for (const stop of stoppers.reverse())
       await stop().catch((err: unknown) => console.error('bench: could not stop cleanly:', err));

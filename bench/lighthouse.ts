@@ -1,16 +1,20 @@
 // Figure 15: Lighthouse's scores of the welcome screen (a new user) and of the signed-in
-// reservation list, with its default (mobile) configuration, in Debian's Chromium.
+// reservation list, with its default (mobile) configuration, in Debian's Chromium; and of the
+// console's sign-in screen and its queue (signed in, 50,000 requests stored) with its desktop preset.
 //
 // Every run gets a Chromium of its own on a fresh profile. Lighthouse's storage reset clears the
 // HTTP cache, service workers and Cache Storage but leaves local storage alone, so a login
 // written there before the run is still what the app finds: that is how the list is reached, as
-// on a phone where the login was kept.
+// on a phone where the login was kept. The console keeps its token in the tab's session storage,
+// which no other tab sees: Lighthouse is given the tab (a puppeteer page) where it was written.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Config } from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { locateChromium } from '@veltora/e2e/harness/chromium';
 import { median, scoreFigure, type Figure } from './report.ts';
 import type { BenchUser } from './seed.ts';
@@ -169,24 +173,35 @@ function costlyAudits(lhr: Result, category: Category): CostlyAudit[] {
   });
 }
 
-/** One Lighthouse run of `url`; `check` says what is wrong with the result, or null. */
+/** What a run's preparation may hand Lighthouse: the tab to run in, and what ends its connection. */
+interface Prepared {
+  page: PuppeteerPage;
+  disconnect: () => Promise<void>;
+}
+
+/**
+ * One Lighthouse run of `url` (its mobile configuration unless another is given); `check` says
+ * what is wrong with the result, or null.
+ */
 async function runOnce(
   label: string,
   url: string,
-  prepare: ((wsEndpoint: string) => Promise<void>) | null,
+  prepare: ((wsEndpoint: string) => Promise<Prepared | void>) | null,
   check: (lhr: Result) => string | null,
+  config?: Config,
 ): Promise<PageScores> {
   const browser = await startChromium();
+  let prepared: Prepared | void = undefined;
   try {
     const result = await withTimeLimit(
       (async () => {
-        if (prepare) await prepare(browser.wsEndpoint);
-        return lighthouse(url, {
-          port: browser.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...CATEGORIES],
-        });
+        if (prepare) prepared = await prepare(browser.wsEndpoint);
+        return lighthouse(
+          url,
+          { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] },
+          config,
+          prepared?.page,
+        );
       })(),
       RUN_TIME_LIMIT_MS,
       `Lighthouse on ${url}`,
@@ -209,6 +224,7 @@ async function runOnce(
     }
     return scores;
   } finally {
+    await (prepared as Prepared | void)?.disconnect().catch(() => undefined);
     await browser.stop();
   }
 }
@@ -277,8 +293,57 @@ export async function measureLighthouse(
   return [welcome, list];
 }
 
+/**
+ * The console's sign-in screen and its queue with `token` signed in, `runs` times each, with
+ * Lighthouse's desktop preset. `blankFile` is a file of the console's origin that runs none of its
+ * code, where the token is written into the tab's session storage before Lighthouse's navigation.
+ */
+export async function measureConsoleLighthouse(
+  consoleOrigin: string,
+  token: { key: string; value: string },
+  blankFile: string,
+  runs = LIGHTHOUSE_RUNS,
+): Promise<LighthousePage[]> {
+  const signIn: LighthousePage = { name: 'sign-in screen', runs: [] };
+  const queue: LighthousePage = { name: 'queue, 50,000 requests', runs: [] };
+  const signedIn = async (wsEndpoint: string): Promise<Prepared> => {
+    const browser = await puppeteer.connect({ browserWSEndpoint: wsEndpoint, defaultViewport: null });
+    const page = await browser.newPage();
+    const response = await page.goto(new URL(blankFile, consoleOrigin).href);
+    if (!response?.ok()) throw new Error(`the console's ${blankFile} answered ${response?.status() ?? 'nothing'}`);
+    await page.evaluate((t) => sessionStorage.setItem(t.key, t.value), token);
+    return { page, disconnect: () => browser.disconnect() };
+  };
+  for (let i = 0; i < runs; i++) {
+    signIn.runs.push(
+      await runMeasured(`console-sign-in-${i + 1}`, `${consoleOrigin}/sign-in`, null, welcomeShown, desktopConfig),
+    );
+    queue.runs.push(
+      await runMeasured(`console-queue-${i + 1}`, `${consoleOrigin}/queue`, signedIn, queueAnswered, desktopConfig),
+    );
+  }
+  return [signIn, queue];
+}
+
+/** The queue's call answered 200, so the queue was the signed-in one. */
+function queueAnswered(lhr: Result): string | null {
+  if (lhr.finalDisplayedUrl !== lhr.requestedUrl) return `the page ended at ${lhr.finalDisplayedUrl}`;
+  const requests = lhr.audits['network-requests']?.details;
+  const items = requests?.type === 'table' ? (requests.items as { url?: string; statusCode?: number }[]) : [];
+  const answers = items
+    .filter((item) => item.url !== undefined && new URL(item.url).pathname.endsWith('/staff/requests'))
+    .map((item) => item.statusCode);
+  return answers.includes(200) ? null : `the queue's call was answered ${answers.join(', ') || 'never'}: not signed in`;
+}
+
 /** What each category must score. */
 export const SCORE_BUDGETS: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
+/** The console's, on a desk: the same. */
+export const CONSOLE_SCORE_BUDGETS: Record<Category, number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+};
 
 const CATEGORY_NAMES: Record<Category, string> = {
   performance: 'performance',
@@ -293,7 +358,11 @@ function costNote(costly: CostlyAudit[]): string {
 }
 
 /** Figure 15: a row per page and category, the median of the runs' scores. */
-export function lighthouseFigures(pages: LighthousePage[]): Figure[] {
+export function lighthouseFigures(
+  pages: LighthousePage[],
+  preset: 'mobile' | 'desktop, console' = 'mobile',
+  budgets = SCORE_BUDGETS,
+): Figure[] {
   return pages.flatMap((page) =>
     CATEGORIES.map((category) => {
       const scores = page.runs.map((run) => run[category]);
@@ -305,12 +374,12 @@ export function lighthouseFigures(pages: LighthousePage[]): Figure[] {
       return scoreFigure(
         {
           id: '15',
-          figure: `Lighthouse, mobile: ${page.name}, ${CATEGORY_NAMES[category]}`,
+          figure: `Lighthouse, ${preset}: ${page.name}, ${CATEGORY_NAMES[category]}`,
           value,
           runs: scores.map((s) => s.score),
           note,
         },
-        SCORE_BUDGETS[category],
+        budgets[category],
       );
     }),
   );

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CPU_SLOWDOWN, openBrowser } from './browser.ts';
 import { DESK_CPU_SLOWDOWN, measureConsole } from './console.ts';
-import { LIGHTHOUSE_RUNS, lighthouseFigures, measureLighthouse } from './lighthouse.ts';
+import { CONSOLE_SCORE_BUDGETS, LIGHTHOUSE_RUNS, lighthouseFigures, measureLighthouse } from './lighthouse.ts';
 import { measureOfferSheet, offerToNewest } from './offer.ts';
 import { measureMemory, ROUND_TRIPS, type MemoryRun } from './memory.ts';
 import { formatTable, infoFigure, limitFigure, median, ratioFigure, writeReport, type Figure } from './report.ts';
@@ -301,6 +301,7 @@ async function consoleFigures(runs: number): Promise<{ figures: Figure[]; chromi
         'console: last key of a search → its rows on screen (300 ms debounce included)',
         measured.runs.map((r) => r.search),
       ),
+      ...lighthouseFigures(measured.lighthouse, 'desktop, console', CONSOLE_SCORE_BUDGETS),
     ],
   };
 }

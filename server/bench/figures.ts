@@ -1,4 +1,5 @@
 import type { Measurement } from './load.ts';
+import type { LatencyFigures } from './paced.ts';
 import type { QueueTimes } from './queue-bench.ts';
 import type { OutboxMeasurement } from './outbox.ts';
 
@@ -28,6 +29,8 @@ export interface Measurements {
   getReference: Measurement;
   postReference: Measurement;
   getSqlite: Measurement;
+  /** GET at a set offered rate (half the reference's most), the server's and the reference's latencies. */
+  getAtRate: { rate: number; server: LatencyFigures; reference: LatencyFigures };
   getUnderLogins: Measurement;
   logins: Measurement;
   postSqlite: Measurement;
@@ -158,6 +161,53 @@ function infoFigure(id: string, figure: string, m: Measurement): Figure {
   };
 }
 
+/** Figure 7 at a set offered rate: p99 ≤ 2× the reference's and ≤ 5 ms, p99.9 ≤ 20 ms. */
+function atRateFigures({ rate, server, reference }: Measurements['getAtRate']): Figure[] {
+  const failures = server.failures + reference.failures;
+  const note = failures > 0 ? `${failures} requests failed: the figure is not trustworthy` : undefined;
+  const offered = `GET reservations at ${rate.toLocaleString('en')} req/s offered, SQLite, 1 process`;
+  const ratio = reference.p99 > 0 ? server.p99 / reference.p99 : null;
+  const detail =
+    `offered half the reference's most at 64 connections, answered ${server.rps.toFixed(0)} req/s; p50 ${server.p50} ms, max ${server.max} ms; ` +
+    `the reference at the same rate: p50 ${reference.p50} ms, p99.9 ${reference.p999} ms, max ${reference.max} ms`;
+  return [
+    {
+      id: '7',
+      figure: `${offered}: p99 against the reference's`,
+      unit: 'ms',
+      value: server.p99,
+      reference: reference.p99,
+      referenceLabel: 'reference, same rate',
+      ratio,
+      budget: '≤ 2×',
+      outcome: ratio === null ? 'not measured' : judged(ratio <= 2, note),
+      note: note ?? detail,
+    },
+    {
+      id: '7',
+      figure: `${offered}: p99`,
+      unit: 'ms',
+      value: server.p99,
+      reference: null,
+      ratio: null,
+      budget: '≤ 5 ms',
+      outcome: judged(server.p99 <= 5, note),
+      ...(note ? { note } : {}),
+    },
+    {
+      id: '7',
+      figure: `${offered}: p99.9`,
+      unit: 'ms',
+      value: server.p999,
+      reference: null,
+      ratio: null,
+      budget: '≤ 20 ms',
+      outcome: judged(server.p999 <= 20, note),
+      ...(note ? { note } : {}),
+    },
+  ];
+}
+
 /** Figures 6 to 13 with their budgets. */
 export function figuresOf(m: Measurements, workers: number): Figure[] {
   const reference = 'reference';
@@ -165,7 +215,7 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
   const figures: Figure[] = [
     infoFigure('6', 'bare Fastify "hello"', m.hello),
     infoFigure('6', 'reference: bare route, raw SQLite, GET reservations', m.getReference),
-    infoFigure('6', 'reference: bare route, raw SQLite, POST reservations', m.postReference),
+    infoFigure('6', 'reference: bare route, raw SQLite, POST reservations, its e-mails queued', m.postReference),
     ratioFigure(
       '7',
       'GET reservations, SQLite, 1 process',
@@ -178,16 +228,18 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
       '',
     ),
     {
+      // It follows the queue's length (64 connections waiting), not what one user waits.
       id: '7',
-      figure: 'GET reservations, SQLite, p99 latency',
+      figure: 'GET reservations, SQLite, p99 latency at 64 connections',
       unit: 'ms',
       value: m.getSqlite.p99,
       reference: null,
       ratio: null,
-      budget: '< 20 ms',
-      outcome: judged(m.getSqlite.p99 < 20, getNote),
+      budget: '-',
+      outcome: getNote ? 'fail' : 'info',
       ...(getNote ? { note: getNote } : {}),
     },
+    ...atRateFigures(m.getAtRate),
     ratioFigure(
       '8',
       'POST reservations, SQLite, 1 process',
@@ -289,7 +341,15 @@ export function figuresOf(m: Measurements, workers: number): Figure[] {
 
 function number(value: number | null, unit: string): string {
   if (value === null) return '-';
-  const digits = unit === 'req/s' || unit === 'msg/s' || unit === 'points' || (unit === 'ms' && value >= 100) ? 0 : 1;
+  const digits =
+    unit === 'req/s' ||
+    unit === 'msg/s' ||
+    unit === 'points' ||
+    unit === 'calls' ||
+    unit === 'calls/s' ||
+    (unit === 'ms' && value >= 100)
+      ? 0
+      : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

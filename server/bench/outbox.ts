@@ -23,7 +23,7 @@ export interface OutboxMeasurement {
 }
 
 /** An SMTP server on 127.0.0.1 that accepts and counts every message. */
-async function countingSmtp(): Promise<{ url: string; count: () => number; close: () => Promise<void> }> {
+export async function countingSmtp(): Promise<{ url: string; count: () => number; close: () => Promise<void> }> {
   let count = 0;
   const server = new SMTPServer({
     authOptional: true,

@@ -3,8 +3,12 @@
  * need. A bare Fastify route per call, raw better-sqlite3 prepared statements on the booking
  * server's own SQLite file, the token's digest looked up, and the answer's JSON written straight
  * from the rows: the same bytes the booking server writes for the same user (English texts).
- * POST inserts the same rows without any validation. REFERENCE_DATABASE names the file.
+ * POST writes what a filing writes, in one transaction, without any validation: the reservation,
+ * its days, its history entry and the two e-mails every filing promises (the patient's and the
+ * team's, rendered by the server's own templates into the outbox). Sending them is figure 13's
+ * work, not a filing's. REFERENCE_DATABASE names the file; the mail settings are the server's.
  */
+import type { LanguageCode } from '@veltora/contract/values';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { isoTime } from '../src/wire/iso-time.ts';
@@ -12,6 +16,12 @@ import { searchText } from '../src/db/search-fold.ts';
 import { WRITE_LOCK_WAIT_MS } from '../src/db/sqlite-dialect.ts';
 import { bearerToken, tokenDigest } from '../src/auth/tokens.ts';
 import { ANSWER_DUE_MS } from '../src/lifecycle/timing.ts';
+import { loadConfig } from '../src/config.ts';
+import { pickLanguage } from '../src/http/language.ts';
+import { messageIdDomain, summaryIn, type RequestFacts } from '../src/mail/events.ts';
+import { newMessageId } from '../src/mail/outbox.ts';
+import type { RenderedMail } from '../src/mail/render.ts';
+import { receivedMessage, staffArrivedMessage } from '../src/mail/templates.ts';
 
 const path = process.env.REFERENCE_DATABASE;
 if (!path) {
@@ -42,7 +52,7 @@ const reservations = sqlite
   .prepare<[number], unknown[]>(
     `select r.id, r.created_at, r.clinic, r.other_packet, r.patient_first_name, r.patient_last_name, r.patient_birthdate,
        r.patient_gender, r.patient_country, r.status, r.version, r.answer_due_at, r.unavailable_reason,
-       c.name_en, p.id, p.name_en, p.description_en, d.day
+       c.name_en, p.id, p.name_en, p.description_en, d.day, r.patient_unread
      from reservations r join countries c on c.id = r.country_id left join packets p on p.id = r.packet_id
        left join reservation_dates d on d.reservation_id = r.id
      where ${mine} order by r.created_at desc, r.id desc, d.position`,
@@ -64,13 +74,29 @@ const names = sqlite
   .raw();
 const insertReservation = sqlite.prepare(
   `insert into reservations (user_id, created_at, country_id, clinic, packet_id, other_packet, patient_first_name, patient_last_name,
-     patient_birthdate, patient_gender, patient_country, answer_due_at, search_text)
-   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+     patient_birthdate, patient_gender, patient_country, answer_due_at, search_text, lang)
+   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
 );
 const insertDay = sqlite.prepare('insert into reservation_dates (reservation_id, position, day) values (?, ?, ?)');
 const insertEvent = sqlite.prepare(
   "insert into reservation_events (reservation_id, at, action, status, actor, version) values (?, ?, 'submitted', 'submitted', 'patient', 1)",
 );
+
+const mailFacts = sqlite
+  .prepare<
+    [number, number | null, number],
+    [string, string, string, string, string, string, string | null, string | null]
+  >(
+    `select u.email, u.first_name, u.last_name, c.name_sq, c.name_en, c.time_zone, p.name_sq, p.name_en
+     from users u join countries c on c.id = ? left join packets p on p.id = ? where u.id = ?`,
+  )
+  .raw();
+const insertMail = sqlite.prepare(
+  `insert into outbox (message_id, user_id, recipient, lang, kind, subject, text_body, html_body, status, attempts, next_attempt_at, created_at)
+   values (?, ?, ?, ?, ?, ?, ?, ?, 'queued', 0, ?, ?)`,
+);
+const mailConfig = loadConfig({ ...process.env, DATABASE_URL: `file:${path}` }).mail;
+const domain = messageIdDomain(mailConfig.from);
 
 const text = JSON.stringify as (value: string) => string;
 const orNull = (value: unknown) => (value === null ? 'null' : text(value as string));
@@ -143,7 +169,7 @@ function listJson(userId: number): string {
         `,"isNewPatient":${r[4] === null ? 'false' : 'true'},"patient":${patient},"clinic":${text(r[2] as string)},"country":${text(r[13] as string)},` +
         `"packet":${packet},"otherPacket":${orNull(r[3])},"status":"${r[9] as string}","version":${history?.version ?? (r[10] as number)},` +
         `"answerDueAt":"${isoTime(r[11] as number)}","offer":${history?.offer ?? 'null'},"unavailableReason":${orNull(r[12])},` +
-        `"history":[${history?.entries.join(',') ?? ''}]}`;
+        `"history":[${history?.entries.join(',') ?? ''}],"unreadMessages":${Number(r[18])}}`;
     }
     if (r[17] !== null) days.push(r[17] as string);
   }
@@ -161,33 +187,86 @@ interface NewReservation {
   patient: { firstName: string; lastName: string; birthdate: string; gender: string; country: string } | null;
 }
 
-const file = sqlite.transaction((userId: number, now: number, r: NewReservation, birthdate: number | null): number => {
-  const p = r.patient;
-  const { id } = insertReservation.get(
-    userId,
-    now,
-    Number(r.countryId),
-    r.clinic,
-    r.packetId,
-    r.packetId === null ? (r.otherPacket ?? null) : null,
-    p?.firstName ?? null,
-    p?.lastName ?? null,
-    birthdate,
-    p?.gender ?? null,
-    p?.country ?? null,
-    now + ANSWER_DUE_MS,
-    searchText(p ? `${p.firstName} ${p.lastName}` : null, r.clinic),
-  ) as { id: number };
-  r.dates.forEach((day, i) => insertDay.run(id, i + 1, day));
-  insertEvent.run(id, now);
-  return id;
-});
+interface Mail {
+  kind: string;
+  to: string;
+  mail: RenderedMail;
+}
 
-function createdJson(userId: number, r: NewReservation): string {
+/** The two e-mails of a filing, rendered as the server renders them, from the facts the filing knows. */
+function filingMails(id: number, userId: number, now: number, r: NewReservation, lang: LanguageCode): Mail[] {
+  const [email, firstName, lastName, countrySq, countryEn, timeZone, packetSq, packetEn] = mailFacts.get(
+    Number(r.countryId),
+    r.packetId,
+    userId,
+  )!;
+  const p = r.patient;
+  const other = r.packetId === null ? (r.otherPacket ?? '') : '';
+  const facts: RequestFacts = {
+    reservationId: id,
+    userId,
+    email,
+    firstName,
+    lang,
+    filedAt: now,
+    answerDueAt: now + ANSWER_DUE_MS,
+    patientName: p ? `${p.firstName} ${p.lastName}`.trim() : `${firstName} ${lastName}`,
+    clinic: r.clinic,
+    countryName: { sq: countrySq, en: countryEn },
+    countryTimeZone: timeZone,
+    examination: { sq: packetSq ?? other, en: packetEn ?? other },
+    days: r.dates,
+  };
+  const received = receivedMessage({
+    lang,
+    recipientName: firstName,
+    request: summaryIn(lang, facts),
+    timeZone: mailConfig.timeZone,
+  });
+  const arrived = staffArrivedMessage({
+    lang: mailConfig.staffLang,
+    consoleUrl: mailConfig.consoleUrl,
+    request: summaryIn(mailConfig.staffLang, facts),
+    timeZone: mailConfig.timeZone,
+  });
+  return [
+    { kind: 'request-received', to: email, mail: received },
+    { kind: 'staff-request-arrived', to: mailConfig.staffTo.join(', '), mail: arrived },
+  ];
+}
+
+const file = sqlite.transaction(
+  (userId: number, now: number, r: NewReservation, birthdate: number | null, lang: LanguageCode): number => {
+    const p = r.patient;
+    const { id } = insertReservation.get(
+      userId,
+      now,
+      Number(r.countryId),
+      r.clinic,
+      r.packetId,
+      r.packetId === null ? (r.otherPacket ?? null) : null,
+      p?.firstName ?? null,
+      p?.lastName ?? null,
+      birthdate,
+      p?.gender ?? null,
+      p?.country ?? null,
+      now + ANSWER_DUE_MS,
+      searchText(p ? `${p.firstName} ${p.lastName}` : null, r.clinic),
+      lang,
+    ) as { id: number };
+    r.dates.forEach((day, i) => insertDay.run(id, i + 1, day));
+    insertEvent.run(id, now);
+    for (const { kind, to, mail } of filingMails(id, userId, now, r, lang))
+      insertMail.run(newMessageId(domain), userId, to, mail.lang, kind, mail.subject, mail.text, mail.html, now, now);
+    return id;
+  },
+);
+
+function createdJson(userId: number, r: NewReservation, lang: LanguageCode): string {
   const now = Date.now();
   const p = r.isNewPatient ? r.patient : null;
   const birthdate = p ? Date.parse(p.birthdate) : null;
-  const id = file.immediate(userId, now, r, birthdate);
+  const id = file.immediate(userId, now, r, birthdate, lang);
   const [country, packetId, packetName, description] = names.get(r.packetId, Number(r.countryId))!;
   const patient = p
     ? patientJson([p.firstName, p.lastName, birthdate, p.gender, p.country])
@@ -199,7 +278,7 @@ function createdJson(userId: number, r: NewReservation): string {
     `{"id":${id},"date":"${at}","dates":${JSON.stringify(r.dates)},"isNewPatient":${p ? 'true' : 'false'},"patient":${patient},` +
     `"clinic":${text(r.clinic)},"country":${text(country)},"packet":${packet},"otherPacket":${orNull(r.packetId === null ? (r.otherPacket ?? null) : null)},` +
     `"status":"submitted","version":1,"answerDueAt":"${isoTime(now + ANSWER_DUE_MS)}","offer":null,"unavailableReason":null,` +
-    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null}]}`
+    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null}],"unreadMessages":0}`
   );
 }
 
@@ -215,7 +294,7 @@ app.post('/reservations', (request, reply) => {
   return reply
     .code(201)
     .type('application/json; charset=utf-8')
-    .send(createdJson(userId, request.body as NewReservation));
+    .send(createdJson(userId, request.body as NewReservation, pickLanguage(request.headers['accept-language'])));
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -2,10 +2,13 @@
  * `npm run bench -w server`: figures 6 to 13 and 16 of the performance budgets, in one run.
  *
  *   6   references, for information: a bare Fastify "hello", and a bare route with raw SQLite
- *       statements (reference.ts) answering GET and POST /reservations with the same bytes
+ *       statements (reference.ts) answering GET and POST /reservations with the same bytes, its
+ *       POST writing what a filing writes (the e-mails into the outbox included)
  *   7   signed-in GET /reservations, SQLite, one process (200 users × 20 reservations, tokens
- *       rotating): ≥ 70 % of the reference's req/s and p99 < 20 ms
- *   8   POST /reservations, SQLite: ≥ 70 % of the reference's insert
+ *       rotating): ≥ 70 % of the reference's req/s (the p99 at 64 connections for information);
+ *       at a set offered rate of half the reference's most (paced.ts), against the reference at
+ *       the same rate: p99 ≤ 2× the reference's and ≤ 5 ms, p99.9 ≤ 20 ms
+ *   8   POST /reservations, SQLite: ≥ 70 % of the reference's filing
  *   9   GET p99 while 32 more connections log in continuously: ≤ 3× the GET p99 alone
  *   10  WORKERS=4 against one process: GET on SQLite ≥ 3×, GET on PostgreSQL ≥ 3.5×, POST on
  *       SQLite not below (its single writer is the limit)

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { figuresOf, type Figure, type Measurements } from './figures.ts';
 import { measure, measureInTurns, measureUnder, type LoadPlan, type LoadSettings, type Measurement } from './load.ts';
+import { measureAtRateInTurns, type PacedRequest } from './paced.ts';
 import { analyze, startPostgres, withDatabase } from './postgres.ts';
 import { measureOutbox } from './outbox.ts';
 import { measureMessages, messageFigures } from './messages-bench.ts';
@@ -63,6 +66,14 @@ export interface ServerBenchResult {
 }
 
 const list = (tokens: string[]): LoadPlan => ({ method: 'GET', path: '/reservations', hook: { kind: 'list', tokens } });
+/** The same calls as `list`, for the paced load. */
+const listRequest =
+  (tokens: string[]) =>
+  (i: number): PacedRequest => ({
+    method: 'GET',
+    path: '/reservations',
+    headers: { authorization: `Bearer ${tokens[i % tokens.length]}`, 'accept-language': 'en' },
+  });
 const create = (tokens: string[]): LoadPlan => ({
   method: 'POST',
   path: '/reservations',
@@ -99,6 +110,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     // Seeding and the login load sign in far more often than any person would.
     RATE_LIMIT_PER_ADDRESS: '1000000',
     RATE_LIMIT_PER_EMAIL: '1000000',
+    // Sending stays apart (figure 13): the senders look once at their start and then not for
+    // ten minutes, so the filings' e-mails are written, as by the reference, and left queued.
+    MAIL_POLL_MS: '600000',
   });
   const rows: ScenarioRow[] = [];
   const row = (scenario: string, database: string, m: Measurement) => {
@@ -131,10 +145,12 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     startProcess(MAIN, { env: { ...serverEnv(databaseUrl), WORKERS: String(workers) }, nodeArgs });
   const sqlite = await during(server(`file:${file}`, 1), async (url) => {
     const { tokens, emails } = await seeded(url, 'SQLite');
+    // The seeding's e-mails, as if sent: else the servers started next would send them at their start.
+    await settleOutbox({ kind: 'sqlite', file });
     // The other servers wait beside it on the same file, idle while they are not measured.
     return during(startProcess(REFERENCE, { env: { REFERENCE_DATABASE: file }, nodeArgs }), (referenceUrl) =>
       during(server(`file:${file}`, WORKERS), async (workersUrl) => {
-        await sameAnswers(url, referenceUrl, tokens);
+        await sameAnswers(url, referenceUrl, tokens, file);
         const inTurns = async (method: string, plan: LoadPlan) => {
           const targets = [
             { url, plan },
@@ -149,6 +165,19 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
           ] as const;
         };
         const [getSqlite, getReference, getWorkers] = await inTurns('GET', list(tokens));
+        // At a set offered rate, half of what the reference answers at most.
+        const rate = Math.max(1, Math.round(getReference.rps / 2));
+        const [atRate, referenceAtRate] = await measureAtRateInTurns([url, referenceUrl], listRequest(tokens), {
+          rate,
+          durationSeconds: settings.durationSeconds,
+          warmupSeconds: settings.warmupSeconds,
+          connections: settings.connections,
+        });
+        progress(
+          `  GET /reservations at ${rate} req/s offered (SQLite): p99 ${atRate.p99} ms, p99.9 ${atRate.p999} ms; ` +
+            `reference p99 ${referenceAtRate.p99} ms, p99.9 ${referenceAtRate.p999} ms` +
+            `${atRate.failures + referenceAtRate.failures ? `, ${atRate.failures + referenceAtRate.failures} failed` : ''}`,
+        );
         const under = await measureUnder(url, list(tokens), settings, {
           plan: logins(emails),
           connections: LOGIN_CONNECTIONS,
@@ -161,6 +190,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
           getSqlite,
           getReference,
           getWorkers,
+          getAtRate: { rate, server: atRate, reference: referenceAtRate },
           getUnderLogins: under.main,
           logins: under.background,
           postSqlite,
@@ -199,6 +229,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         await withDatabase(adminUrl, async (databaseUrl) => {
           await during(server(databaseUrl, 1), async (url) => {
             const { tokens } = await seeded(url, 'PostgreSQL');
+            await settleOutbox({ kind: 'postgres', url: databaseUrl });
             await analyze(databaseUrl);
             await during(server(databaseUrl, WORKERS), async (workersUrl) => {
               const plan = list(tokens);
@@ -263,8 +294,46 @@ const post = async (url: string, token: string) => {
   return `${res.status} ${(await res.text()).replace(/"id":\d+,/, '').replace(/"\d{4}-\d\d-\d\dT[\d:.]+Z"/g, '"…"')}`;
 };
 
+/** The outbox's queued messages marked sent. */
+async function settleOutbox(database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }) {
+  const update = "update outbox set status = 'sent', sent_at = $1 where status = 'queued'";
+  if (database.kind === 'sqlite') {
+    const sqlite = new BetterSqlite3(database.file);
+    try {
+      sqlite.pragma('busy_timeout = 5000');
+      sqlite.prepare(update.replace('$1', '?')).run(Date.now());
+    } finally {
+      sqlite.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    await client.query(update, [Date.now()]);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A filing's e-mails as written, without what differs between two filings (ids, moments, Message-IDs). */
+function filingMailsOf(file: string, reservationId: number): string {
+  const sqlite = new BetterSqlite3(file, { readonly: true });
+  try {
+    const user = sqlite.prepare('select user_id from reservations where id = ?').pluck().get(reservationId);
+    const rows = sqlite
+      .prepare(
+        'select user_id, recipient, lang, kind, subject, text_body, html_body, status, attempts from outbox where user_id = ? order by id desc limit 2',
+      )
+      .all(user);
+    return JSON.stringify(rows).replace(/\d+/g, '#');
+  } finally {
+    sqlite.close();
+  }
+}
+
 /** A reference that answered other bytes would be no reference: the bench stops instead. */
-async function sameAnswers(server: string, reference: string, tokens: string[]): Promise<void> {
+async function sameAnswers(server: string, reference: string, tokens: string[], file: string): Promise<void> {
   for (const token of tokens.slice(0, 5)) {
     for (const [what, call] of [['GET', get] as const, ['POST', post] as const]) {
       const [ours, theirs] = [await call(server, token), await call(reference, token)];
@@ -274,6 +343,14 @@ async function sameAnswers(server: string, reference: string, tokens: string[]):
         );
     }
   }
+  // And that it wrote the e-mails the server writes: one filing each by the first user.
+  const filedBy = async (url: string) =>
+    Number(/"id":(\d+)/.exec(await post(url, tokens[0]!).then(() => get(url, tokens[0]!)))![1]);
+  const [ours, theirs] = [filingMailsOf(file, await filedBy(server)), filingMailsOf(file, await filedBy(reference))];
+  if (ours !== theirs)
+    throw new Error(
+      `the reference writes other e-mails than the server:\n${ours.slice(0, 600)}\n${theirs.slice(0, 600)}`,
+    );
   // Both lists now hold the filings just made: one more check that they read alike.
   for (const token of tokens.slice(0, 5)) {
     if ((await get(server, token)) !== (await get(reference, token)))

@@ -1,0 +1,202 @@
+/**
+ * Load at a set offered rate, the way users arrive: each request is due at its moment whatever
+ * the answers before it took, and its latency counts from that moment (a server that falls
+ * behind shows it in every request queued behind, rather than in fewer requests).
+ *
+ * autocannon's `overallRate` and `connectionRate` are not this: each connection spends its share
+ * of a second's requests as fast as it can at the start of the second and then waits for the
+ * next, so the load comes in bursts, and its correction for requests not sent assumes one a
+ * millisecond. Hence this small generator on node:http with a pool of kept-alive connections.
+ */
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface PacedRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** What one call answered: its status and body, for callers that read it. */
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+export interface PacedSettings {
+  /** Requests per second offered. */
+  rate: number;
+  durationSeconds: number;
+  /** Connections the requests share; a request waits for a free one (and that wait counts). */
+  connections: number;
+}
+
+export interface LatencyFigures {
+  requests: number;
+  /** Answered other than 2xx, or not at all. */
+  failures: number;
+  /** Requests per second answered. */
+  rps: number;
+  p50: number;
+  p99: number;
+  p999: number;
+  max: number;
+}
+
+/** A percentile of sorted values, nearest rank. */
+export function percentile(sorted: Float64Array | number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+export function latencyFigures(latencies: number[], failures: number, seconds: number): LatencyFigures {
+  const sorted = Float64Array.from(latencies).sort();
+  const round = (ms: number) => Math.round(ms * 100) / 100;
+  return {
+    requests: latencies.length,
+    failures,
+    rps: (latencies.length - failures) / seconds,
+    p50: round(percentile(sorted, 50)),
+    p99: round(percentile(sorted, 99)),
+    p999: round(percentile(sorted, 99.9)),
+    max: round(sorted.length ? sorted[sorted.length - 1]! : 0),
+  };
+}
+
+/** One server's connection pool and a way to call it. */
+export function client(url: string, connections: number) {
+  const base = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+  const send = (r: PacedRequest, timeoutMs = 30_000): Promise<Answer> =>
+    new Promise((resolve) => {
+      const req = http.request(
+        {
+          agent,
+          host: base.hostname,
+          port: base.port,
+          method: r.method,
+          path: r.path,
+          headers: {
+            ...r.headers,
+            ...(r.body !== undefined ? { 'content-length': String(Buffer.byteLength(r.body)) } : {}),
+          },
+          timeout: timeoutMs,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+          res.on('error', () => resolve({ status: 0, body: '' }));
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', () => resolve({ status: 0, body: '' }));
+      req.end(r.body);
+    });
+  return { send, close: () => agent.destroy() };
+}
+
+export type Client = ReturnType<typeof client>;
+
+/**
+ * Calls `next` at `rate` a second for the duration: `next(i)` makes and sends the i-th call and
+ * says whether it succeeded. Each latency runs from the call's due moment to its end; `record`
+ * (if given) hears every one with that moment.
+ */
+export async function paced(
+  settings: Pick<PacedSettings, 'rate' | 'durationSeconds'>,
+  next: (i: number) => Promise<boolean>,
+  record?: (dueAt: number, latency: number, ok: boolean) => void,
+): Promise<LatencyFigures> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const inFlight = new Set<Promise<void>>();
+  const start = performance.now();
+  const total = Math.round(settings.rate * settings.durationSeconds);
+  const interval = 1000 / settings.rate;
+  let issued = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      while (issued < total && start + issued * interval <= now) {
+        const dueAt = start + issued * interval;
+        const call: Promise<void> = next(issued).then(
+          (ok) => {
+            const latency = performance.now() - dueAt;
+            latencies.push(latency);
+            if (!ok) failures += 1;
+            record?.(dueAt, latency, ok);
+            inFlight.delete(call);
+          },
+          () => {
+            latencies.push(performance.now() - dueAt);
+            failures += 1;
+            record?.(dueAt, performance.now() - dueAt, false);
+            inFlight.delete(call);
+          },
+        );
+        inFlight.add(call);
+        issued += 1;
+      }
+      if (issued < total) setTimeout(tick, Math.max(0, Math.min(1, start + issued * interval - performance.now())));
+      else resolve();
+    };
+    tick();
+  });
+  await Promise.all(inFlight);
+  return latencyFigures(latencies, failures, settings.durationSeconds);
+}
+
+/** `request(i)` at a set rate against one server, each call a success when answered 2xx. */
+export async function measureAtRate(
+  url: string,
+  request: (i: number) => PacedRequest,
+  settings: PacedSettings,
+): Promise<LatencyFigures> {
+  const c = client(url, settings.connections);
+  try {
+    return await paced(settings, async (i) => {
+      const { status } = await c.send(request(i));
+      return status >= 200 && status < 300;
+    });
+  } finally {
+    c.close();
+  }
+}
+
+/**
+ * Two servers at the same offered rate in turns (A B B A) after a warm-up of each: the machine's
+ * other work weighs on both alike. Latencies are taken over both turns' requests together.
+ */
+export async function measureAtRateInTurns(
+  targets: readonly [string, string],
+  request: (i: number) => PacedRequest,
+  settings: PacedSettings & { warmupSeconds: number },
+): Promise<[LatencyFigures, LatencyFigures]> {
+  const clients = targets.map((url) => client(url, settings.connections));
+  try {
+    const each = clients.map(() => ({ latencies: [] as number[], failures: 0 }));
+    const turn = (k: number, seconds: number, kept: boolean) =>
+      paced(
+        { rate: settings.rate, durationSeconds: seconds },
+        async (i) => {
+          const { status } = await clients[k]!.send(request(i));
+          return status >= 200 && status < 300;
+        },
+        kept
+          ? (_, latency, ok) => {
+              each[k]!.latencies.push(latency);
+              if (!ok) each[k]!.failures += 1;
+            }
+          : undefined,
+      );
+    if (settings.warmupSeconds > 0) for (const k of [0, 1]) await turn(k, settings.warmupSeconds, false);
+    const half = Math.max(1, settings.durationSeconds / 2);
+    for (const k of [0, 1, 1, 0]) await turn(k, half, true);
+    return each.map((e) => latencyFigures(e.latencies, e.failures, half * 2)) as [LatencyFigures, LatencyFigures];
+  } finally {
+    for (const c of clients) c.close();
+  }
+}
