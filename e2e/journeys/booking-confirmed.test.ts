@@ -193,7 +193,7 @@ describe('a booking confirmed in full', () => {
           .filter({ has: page.getByText(name, { exact: true }) })
           .locator('dd');
       assert.equal(await fact(t.OFFER_CLINIC_PHONE).textContent(), PHONE);
-      assert.match((await fact(t.OFFER_TIME).textContent()) ?? '', /\d{2}\/\d{2}\/\d{4} 09:30 \S+/);
+      assert.match((await fact(t.OFFER_TIME).textContent()) ?? '', /\d{1,2} \S+ \d{4}, 09:30 \S+/);
       assert.equal(await fact(t.OFFER_PREPARATION).textContent(), PREPARATION);
       assert.equal(await fact(t.OFFER_CANCELLATION).textContent(), TERMS);
       await sheet.getByRole('button', { name: t.ACCEPT, exact: true }).click();
@@ -207,7 +207,7 @@ describe('a booking confirmed in full', () => {
       await lead.locator('.text', { hasText: t.BOOKED }).waitFor();
       assert.match(
         (await lead.textContent())?.replace(/\s+/g, ' ').trim() ?? '',
-        new RegExp(`^${t.BOOKED}: ${clinicName}, \\d{2}/\\d{2}/\\d{4} 09:30 \\S+$`),
+        new RegExp(`^${t.BOOKED}: ${clinicName}, \\d{1,2} \\S+ \\d{4}, 09:30 \\S+$`),
       );
       assert.equal(await card.getByText(`${t.DATE}:`).count(), 0);
 

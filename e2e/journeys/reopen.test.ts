@@ -152,7 +152,7 @@ describe('another offer after a no', () => {
       assert.deepEqual((await reopened).body, { version: 3, note: 'Nje dite te shtune, ju lutem' });
       await screen.card.locator('.status-label', { hasText: t.STATUS_SUBMITTED }).waitFor();
       const [, due = ''] = await screen.status();
-      assert.match(due, new RegExp(`^${t.ANSWER_BY} \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}$`));
+      assert.match(due, new RegExp(`^${t.ANSWER_BY} \\d{1,2} [a-zë]{3,4} \\d{4}, \\d{2}:\\d{2}$`));
 
       // The team hears of it, and the console lists it to answer again, its history telling why.
       assert.match(await mailTo('staff@localhost', 'staff-request-reopened'), /Nje dite te shtune, ju lutem/);
