@@ -14,7 +14,13 @@ const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export async function buildApp(apiUrl: string, outDir = 'dist', baseHref = '/'): Promise<void> {
   // The build's statistics tell which modules the first screen runs, for the preloads.
   // The release target: the build target's options, Ionic's shared index split (tools/release).
-  await buildAngularApp(clientDir, apiUrl, outDir, ['--stats-json', ...baseHrefArgs(baseHref)], ['run', 'app:release:production']);
+  await buildAngularApp(
+    clientDir,
+    apiUrl,
+    outDir,
+    ['--stats-json', ...baseHrefArgs(baseHref)],
+    ['run', 'app:release:production'],
+  );
   await addFirstScreenPreloads(path.resolve(clientDir, outDir));
   // Last: the preloads rewrite index.html and the first screen's files.
   await precompressBuild(path.resolve(clientDir, outDir, 'browser'));

@@ -34,13 +34,7 @@ export function buildAngularApp(
   command: readonly string[] = ['build', '--configuration', 'production'],
 ): Promise<void> {
   const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [
-    ng,
-    ...command,
-    `--define=API_URL=${JSON.stringify(apiUrl)}`,
-    `--output-path=${outDir}`,
-    ...extraArgs,
-  ];
+  const args = [ng, ...command, `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`, ...extraArgs];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: projectDir,
