@@ -13,7 +13,14 @@ const clientDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 /** Production build of the app into `outDir` (relative to client/), with the first screen's preloads. */
 export async function buildApp(apiUrl: string, outDir = 'dist', baseHref = '/'): Promise<void> {
   // The build's statistics tell which modules the first screen runs, for the preloads.
-  await buildAngularApp(clientDir, apiUrl, outDir, ['--stats-json', ...baseHrefArgs(baseHref)]);
+  // The release target: the build target's options, Ionic's shared index split (tools/release).
+  await buildAngularApp(
+    clientDir,
+    apiUrl,
+    outDir,
+    ['--stats-json', ...baseHrefArgs(baseHref)],
+    ['run', 'app:release:production'],
+  );
   await addFirstScreenPreloads(path.resolve(clientDir, outDir));
   // Last: the preloads rewrite index.html and the first screen's files.
   await precompressBuild(path.resolve(clientDir, outDir, 'browser'));

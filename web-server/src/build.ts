@@ -23,23 +23,18 @@ export function baseHrefArgs(baseHref: string): string[] {
 /**
  * Runs `ng build --configuration production` in `projectDir` (a workspace of the repository),
  * with `API_URL` defined as `apiUrl` and the output in `outDir` (relative to the project).
+ * `command` replaces `build --configuration production`, e.g. `['run', 'app:release:production']` for
+ * another target of the project.
  */
 export function buildAngularApp(
   projectDir: string,
   apiUrl: string,
   outDir = 'dist',
   extraArgs: readonly string[] = [],
+  command: readonly string[] = ['build', '--configuration', 'production'],
 ): Promise<void> {
   const ng = path.join(projectDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [
-    ng,
-    'build',
-    '--configuration',
-    'production',
-    `--define=API_URL=${JSON.stringify(apiUrl)}`,
-    `--output-path=${outDir}`,
-    ...extraArgs,
-  ];
+  const args = [ng, ...command, `--define=API_URL=${JSON.stringify(apiUrl)}`, `--output-path=${outDir}`, ...extraArgs];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: projectDir,

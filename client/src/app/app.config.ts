@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { XhrFactory } from '@angular/common';
 import {
   type ApplicationConfig,
   inject,
@@ -13,7 +13,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { routes } from './app.routes';
 import { setUpDevice } from './core/platform/device';
 import { provideIonic } from './core/platform/ionic';
-import { sessionInterceptor } from './core/session/session.service';
+import { SessionXhrFactory } from './core/session/session.service';
 import { StorageService } from './core/platform/storage.service';
 import { TranslationLoader } from './core/i18n/translation-loader';
 
@@ -21,7 +21,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    // HttpClient as declared, its requests made by the session's factory (see SessionXhrFactory).
+    { provide: XhrFactory, useClass: SessionXhrFactory },
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader), lang: 'sq' }),
     provideIonic(),
     provideRouter(routes),

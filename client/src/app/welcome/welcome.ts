@@ -24,12 +24,17 @@ export class WelcomePage {
     if (this.signedIn) queueMicrotask(() => void this.navigation.go('/list', { animated: false }));
   }
 
-  /** Once this screen has been drawn, the login screen's code comes in the background. */
+  /** Once this screen has been drawn, the login screen's code and the calls' come in the background. */
   ionViewDidEnter(): void {
     if (this.signedIn) return;
     // After the next frame: this screen's own is drawn first. A failed download is the router's
-    // to report, when the tap asks for the code again.
-    requestAnimationFrame(() => setTimeout(() => void import('../login/login').catch(() => undefined)));
+    // (or the login's) to report, when the tap asks for the code again.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void import('../login/login').catch(() => undefined);
+        void import('../core/api/booking-api').catch(() => undefined);
+      }),
+    );
   }
 
   register(): void {

@@ -35,10 +35,13 @@ describe('AccountService', () => {
 
   afterEach(() => backend.verify());
 
+  /** The request to `url`, once made: the calls' code is fetched at the first login or sign-up. */
+  const sent = (url: string) => vi.waitFor(() => backend.expectOne(url));
+
   it('stores the whole login answer and reports 0', async () => {
     expect(user.getToken()).toBeNull();
     const code = user.login({ email: 'ana@example.com', password: 'Secret1' });
-    const req = backend.expectOne(API + 'auth/login');
+    const req = await sent(API + 'auth/login');
     expect(req.request.body).toEqual({ email: 'ana@example.com', password: 'Secret1' });
     req.flush(JSON.stringify({ token: 'tok', userId: 3, expiresAt: '2027-01-01T00:00:00.000Z' }));
     expect(await code).toBe('signedIn');
@@ -58,7 +61,7 @@ describe('AccountService', () => {
   ] as const)('maps a login failure with %s to %s and keeps the saved result', async (_n, status, body, expected) => {
     storage.set('token', '{"token":"old"}');
     const code = user.login({ email: 'a', password: 'b' });
-    backend.expectOne(API + 'auth/login').flush(body, { status, statusText: 'x' });
+    (await sent(API + 'auth/login')).flush(body, { status, statusText: 'x' });
     expect(await code).toBe(expected);
     expect(user.getToken()).toBe('{"token":"old"}');
   });
@@ -73,7 +76,7 @@ describe('AccountService', () => {
 
   it('reports failed for a login without an answer', async () => {
     const code = user.login({ email: 'a', password: 'b' });
-    backend.expectOne(API + 'auth/login').error(new ProgressEvent('error'));
+    (await sent(API + 'auth/login')).error(new ProgressEvent('error'));
     expect(await code).toBe('failed');
   });
 
@@ -87,7 +90,7 @@ describe('AccountService', () => {
 
   it('sends the whole sign-up record and stores nothing on success', async () => {
     const outcome = user.register(signup);
-    const req = backend.expectOne(API + 'auth/signup');
+    const req = await sent(API + 'auth/signup');
     expect(req.request.body).toEqual(signup);
     req.flush('{"email":"ana@example.com"}', { status: 201, statusText: 'Created' });
     expect(await outcome).toEqual({ ok: true, body: { email: 'ana@example.com' } });
@@ -99,13 +102,13 @@ describe('AccountService', () => {
     ['another failure', 400, '{"error":"invalid"}', 'failed'],
   ] as const)('maps a sign-up failure with %s to %s', async (_n, status, body, expected) => {
     const outcome = user.register(signup);
-    backend.expectOne(API + 'auth/signup').flush(body, { status, statusText: 'x' });
+    (await sent(API + 'auth/signup')).flush(body, { status, statusText: 'x' });
     expect(await outcome).toEqual({ ok: false, code: expected });
   });
 
   it('reports failed for a sign-up without an answer', async () => {
     const outcome = user.register(signup);
-    backend.expectOne(API + 'auth/signup').error(new ProgressEvent('error'));
+    (await sent(API + 'auth/signup')).error(new ProgressEvent('error'));
     expect(await outcome).toEqual({ ok: false, code: 'failed' });
   });
 });

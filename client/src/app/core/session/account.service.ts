@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { BookingApi, failedWith } from '../api/booking-api';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { CredentialsRecord, SignupRequestRecord } from '@veltora/contract';
 import { StorageService } from '../platform/storage.service';
 
@@ -14,14 +13,27 @@ export type RegisterFailure = 'emailTaken' | 'passwordsDiffer' | 'failed';
 
 export type RegisterOutcome = { ok: true; body: unknown } | { ok: false; code: RegisterFailure };
 
+/**
+ * The calls' code, HttpClient's with it: the first screen reads the saved login result only, so
+ * it comes with the first login or sign-up (the welcome screen fetches it ahead), not with the
+ * first download.
+ */
+const callsCode = () => import('../api/booking-api');
+
 /** The account service: signs in and up, and is the only writer of the saved login result. */
 @Injectable({ providedIn: 'root' })
 export class AccountService {
-  private readonly api = inject(BookingApi);
+  private readonly injector = inject(Injector);
   private readonly storage = inject(StorageService);
 
+  private async calls() {
+    const code = await callsCode();
+    return { api: this.injector.get(code.BookingApi), failedWith: code.failedWith };
+  }
+
   async login(credentials: CredentialsRecord): Promise<LoginOutcome> {
-    const result = await this.api.login({ email: credentials.email, password: credentials.password });
+    const { api, failedWith } = await this.calls();
+    const result = await api.login({ email: credentials.email, password: credentials.password });
     if (result.ok) {
       this.storage.set('token', JSON.stringify(result.body));
       return 'signedIn';
@@ -31,7 +43,8 @@ export class AccountService {
 
   async register(request: SignupRequestRecord): Promise<RegisterOutcome> {
     if (request.password !== request.confirmPassword) return { ok: false, code: 'passwordsDiffer' };
-    const result = await this.api.signup(request);
+    const { api, failedWith } = await this.calls();
+    const result = await api.signup(request);
     if (result.ok) return { ok: true, body: result.body };
     return { ok: false, code: failedWith(result, 'Conflict') ? 'emailTaken' : 'failed' };
   }

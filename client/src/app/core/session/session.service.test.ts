@@ -1,34 +1,47 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { XhrFactory } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { sessionInterceptor } from './session.service';
+import { SessionXhrFactory } from './session.service';
 import { StorageService } from '../platform/storage.service';
 import { loadStorage } from '../../../testing';
 
 describe('SessionService', () => {
   let http: HttpClient;
-  let backend: HttpTestingController;
   let storage: StorageService;
+  /** The headers each request made so far was opened with, in order. */
+  let sent: { url: string; headers: [string, string][] }[];
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([sessionInterceptor])), provideHttpClientTesting()],
-    });
+    // As the app provides them: HttpClient as declared, its requests from the session's factory.
+    TestBed.configureTestingModule({ providers: [{ provide: XhrFactory, useClass: SessionXhrFactory }] });
     storage = await loadStorage();
     http = TestBed.inject(HttpClient);
-    backend = TestBed.inject(HttpTestingController);
+    sent = [];
+    vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, _m, url) {
+      sent.push({ url: String(url), headers: [] });
+    });
+    vi.spyOn(XMLHttpRequest.prototype, 'setRequestHeader').mockImplementation((name, value) => {
+      sent.at(-1)?.headers.push([name, value]);
+    });
+    vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => undefined);
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The session's headers, which come first: the request's own (Accept, Content-Type) follow. */
+  function headersOf(url: string): { auth: string | null; lang: string | null; names: string[] } {
+    const request = sent.find((r) => r.url === url);
+    if (request === undefined) throw new Error(`no request to ${url}`);
+    const own = request.headers.filter(([name]) => name === 'Authorization' || name === 'Accept-language');
+    const value = (name: string) => own.find(([n]) => n === name)?.[1] ?? null;
+    return { auth: value('Authorization'), lang: value('Accept-language'), names: own.map(([name]) => name) };
+  }
 
   function headersOfNextRequest(): { auth: string | null; lang: string | null; names: string[] } {
+    sent = [];
     void firstValueFrom(http.get('http://server/me')).catch(() => undefined);
-    const req = backend.expectOne('http://server/me');
-    const { headers } = req.request;
-    const seen = { auth: headers.get('Authorization'), lang: headers.get('Accept-language'), names: headers.keys() };
-    req.flush({});
-    return seen;
+    return headersOf('http://server/me');
   }
 
   it('sends only the language while signed out, under its name written exactly so', () => {
@@ -61,8 +74,6 @@ describe('SessionService', () => {
   it('keeps the headers a request was issued with', () => {
     void firstValueFrom(http.get('http://server/faq')).catch(() => undefined);
     storage.set('language', 'en');
-    const req = backend.expectOne('http://server/faq');
-    expect(req.request.headers.get('Accept-language')).toBe('sq');
-    req.flush([]);
+    expect(headersOf('http://server/faq').lang).toBe('sq');
   });
 });

@@ -1,4 +1,4 @@
-import { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { XhrFactory } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { StorageService } from '../platform/storage.service';
 
@@ -11,11 +11,12 @@ import { StorageService } from '../platform/storage.service';
 export class SessionService {
   private readonly storage = inject(StorageService);
 
-  request<T>(req: HttpRequest<T>): HttpRequest<T> {
+  /** The headers of a request issued now. */
+  headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Accept-language': this.storage.get('language') ?? 'sq' };
     const token = this.bearerToken();
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-    return req.clone({ setHeaders: headers });
+    return headers;
   }
 
   private bearerToken(): string | null {
@@ -32,4 +33,29 @@ export class SessionService {
   }
 }
 
-export const sessionInterceptor: HttpInterceptorFn = (req, next) => next(inject(SessionService).request(req));
+/** An XMLHttpRequest that sends the session's headers of the moment it was made. */
+class SessionRequest extends XMLHttpRequest {
+  constructor(private readonly sessionHeaders: Record<string, string>) {
+    super();
+  }
+
+  override open(method: string, url: string | URL, async = true, user?: string | null, password?: string | null): void {
+    super.open(method, url, async, user, password);
+    for (const [name, value] of Object.entries(this.sessionHeaders)) this.setRequestHeader(name, value);
+  }
+}
+
+/**
+ * Where HttpClient's requests get the session's headers: HttpClient sends each through an
+ * XMLHttpRequest made here. Not an interceptor: the interceptors are given with HttpClient's
+ * providers, whose code would then come with the first screen; without them HttpClient is
+ * provided where it is declared, and its code comes with the first screen that makes a call.
+ */
+@Injectable()
+export class SessionXhrFactory implements XhrFactory {
+  private readonly session = inject(SessionService);
+
+  build(): XMLHttpRequest {
+    return new SessionRequest(this.session.headers());
+  }
+}

@@ -1,0 +1,61 @@
+// The release build's split of Ionic's shared index: what it reads from the files importing it,
+// and that it knows where every name they import is defined.
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { importedNames, indexExports } from './release/ionic-parts.mjs';
+
+describe("the release build's parts of Ionic's index", () => {
+  const cases: [string, string, string[] | null][] = [
+    [
+      'named imports',
+      "import { getPlatforms, isPlatform } from '@ionic/core/components';",
+      ['getPlatforms', 'isPlatform'],
+    ],
+    [
+      'an alias and a trailing comma',
+      "import { componentOnReady as ready, } from '@ionic/core/components';",
+      ['componentOnReady'],
+    ],
+    [
+      'a type beside a value, as the app writes it',
+      "import { type IonicConfig, initialize } from '@ionic/core/components';",
+      ['initialize'],
+    ],
+    ['re-exports', 'export { createAnimation } from "@ionic/core/components";', ['createAnimation']],
+    [
+      'comments in the list',
+      "export {\n  // UTILS\n  createAnimation, /* and */ menuController,\n} from '@ionic/core/components';",
+      ['createAnimation', 'menuController'],
+    ],
+    ['a namespace import', "import * as core from '@ionic/core/components';", null],
+    ['a star re-export', "export * from '@ionic/core/components';", null],
+    ['no import of the index', "import { c } from './p-DUE1XLJD.js';", null],
+  ];
+  for (const [what, code, names] of cases) {
+    test(`reads ${what}`, () => {
+      const found = importedNames(code);
+      assert.deepEqual(found === null ? null : [...found], names);
+    });
+  }
+
+  test("finds where each name is defined for Ionic's Angular files of the first screen", async () => {
+    // Those under common/ (router outlet, page delegate, platform); a file importing a name the
+    // index defines itself (IonicSlides) reads the index as before.
+    const require = createRequire(import.meta.url);
+    const common = path.join(path.dirname(require.resolve('@ionic/angular/package.json')), 'dist', 'common');
+    const known = await indexExports();
+    const files = (await readdir(common, { recursive: true })).filter((file) => file.endsWith('.js'));
+    let importers = 0;
+    for (const file of files) {
+      const names = importedNames(await readFile(path.join(common, file), 'utf8'));
+      if (names === null) continue;
+      importers++;
+      for (const name of names) assert.ok(known.has(name), `${file} imports ${name}, which the index does not name`);
+    }
+    assert.equal(importers, 3);
+    for (const { file } of known.values()) assert.match(path.basename(file), /^p-[\w-]+\.js$/);
+  });
+});
