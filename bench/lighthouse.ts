@@ -23,7 +23,7 @@ export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as 
 export type Category = (typeof CATEGORIES)[number];
 
 /** Runs per page; the figure is the median of each category's scores. */
-export const LIGHTHOUSE_RUNS = 3;
+export const LIGHTHOUSE_RUNS = 5;
 /** What one run may take, Chromium's start included. */
 const RUN_TIME_LIMIT_MS = 120_000;
 
@@ -337,7 +337,7 @@ function queueAnswered(lhr: Result): string | null {
 }
 
 /** What each category must score. */
-export const SCORE_BUDGETS: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
+export const SCORE_BUDGETS: Record<Category, number> = { performance: 97, accessibility: 100, 'best-practices': 100 };
 /** The console's, on a desk: the same. */
 export const CONSOLE_SCORE_BUDGETS: Record<Category, number> = {
   performance: 95,

@@ -130,7 +130,7 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
                 referenceLabel: 'static page',
                 runs: start.map((r) => r.appLive),
               },
-              { at: 'most', value: 3.5 },
+              { at: 'most', value: 3 },
             ),
             ratioFigure(
               {
@@ -143,7 +143,7 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
                 runs: start.map((r) => r.appTap),
                 note: `static page runs: ${start.map((r) => r.referenceTap.toFixed(0)).join(', ')} ms`,
               },
-              { at: 'most', value: 2.5 },
+              { at: 'most', value: 2 },
             ),
             limitFigure(
               {
@@ -155,8 +155,8 @@ async function clientFigures(runs: number): Promise<{ figures: Figure[]; chromiu
                 referenceLabel: `${kB(transfer.raw).toFixed(0)} kB raw`,
                 note: `${transfer.files.length} JS/CSS files ${kB(transfer.code).toFixed(1)} kB + index.html ${kB(transfer.document).toFixed(1)} kB; fetched after the welcome screen was live: ${kB(transfer.later).toFixed(1)} kB`,
               },
-              // What the first round reached: later screens must not add to it.
-              { at: 'most', value: 164.6 },
+              // Later screens and their plug-ins load with them, never with the start.
+              { at: 'most', value: 150 },
             ),
             infoFigure({
               id: '3',
