@@ -1,4 +1,4 @@
-// The phone projects' settings that keep the patient's data on the phone.
+// The phone projects' settings: the patient's data kept on the phone, the usage texts in both languages.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
@@ -30,4 +30,26 @@ describe('the Android project', () => {
       assert.doesNotMatch(section, /<include/);
     });
   }
+});
+
+const ios = (path: string) => readFileSync(new URL(`../ios/App/${path}`, import.meta.url), 'utf8');
+
+describe('the iOS project', () => {
+  const usageKeys = (text: string) => [...text.matchAll(/(NS\w+UsageDescription)/g)].map((m) => m[1]).sort();
+
+  test('has an Albanian text for each usage text of Info.plist, and nothing else', () => {
+    const strings = ios('App/sq.lproj/InfoPlist.strings');
+    const entries = [...strings.matchAll(/^"(\w+)" = "([^"\n]+)";$/gm)];
+    assert.deepEqual(entries.map((m) => m[1]).sort(), usageKeys(ios('App/Info.plist')));
+    assert.equal(usageKeys(strings).length, entries.length);
+  });
+
+  test('builds the Albanian InfoPlist.strings into the app, with sq a known region', () => {
+    const project = ios('App.xcodeproj/project.pbxproj');
+    assert.match(project, /\/\* sq \*\/ = \{isa = PBXFileReference; [^}]*path = sq\.lproj\/InfoPlist\.strings;/);
+    assert.match(project, /\/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;/);
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    assert.match(resources, /InfoPlist\.strings in Resources/);
+    assert.match(/knownRegions = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '', /\bsq,/);
+  });
 });

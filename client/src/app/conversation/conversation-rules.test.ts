@@ -4,7 +4,8 @@ import type { MessageTranslationKey } from '../core/i18n/message-translations';
 import {
   type Draft,
   type DraftFile,
-  Polling,
+  MessageWatch,
+  type WaitOutcome,
   canSend,
   fileSize,
   mergeMessages,
@@ -118,77 +119,109 @@ describe('sizes and moments', () => {
   });
 });
 
-describe('Polling', () => {
+describe('MessageWatch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function counting(active = () => true) {
-    let calls = 0;
-    let finish: () => void = () => undefined;
-    const polling = new Polling(
-      () => {
-        calls += 1;
-        return new Promise<void>((resolve) => (finish = resolve));
-      },
-      active,
-      1000,
+  /** A stand-in for the waiting call: each call stays open until `end` answers it. */
+  function watching() {
+    const calls: { signal: AbortSignal; end: (outcome: WaitOutcome) => void; ended: boolean }[] = [];
+    const watch = new MessageWatch(
+      (signal) =>
+        new Promise<WaitOutcome>((resolve) => {
+          const call = { signal, ended: false, end: (outcome: WaitOutcome) => ((call.ended = true), resolve(outcome)) };
+          calls.push(call);
+        }),
     );
-    return { polling, calls: () => calls, finish: () => finish() };
+    const open = () => calls.filter((c) => !c.signal.aborted && !c.ended).length;
+    const end = async (outcome: WaitOutcome) => {
+      calls.at(-1)?.end(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { watch, calls, open, end };
   }
 
-  it('asks after each wait, one call at a time, and never again once stopped', async () => {
-    const { polling, calls, finish } = counting();
-    polling.start();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(calls()).toBe(0);
+  it('keeps one call under way: the next starts when one answers, no sooner than a second after the last for an empty one', async () => {
+    const { watch, calls, end } = watching();
+    watch.resume();
+    expect(calls).toHaveLength(1);
+    watch.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(1);
+    await end('messages');
+    expect(calls).toHaveLength(2);
+    // Empty after the server's wait: again at once.
+    await vi.advanceTimersByTimeAsync(25_000);
+    await end('none');
+    expect(calls).toHaveLength(3);
+    // Empty at once (a server that does not hold): again after the rest of a second.
+    await vi.advanceTimersByTimeAsync(300);
+    await end('none');
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls()).toBe(1);
-    // The call has not ended: no second one meanwhile.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(calls()).toBe(1);
-    finish();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(calls()).toBe(2);
-    finish();
-    polling.stop();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(calls()).toBe(2);
-    polling.now();
-    expect(calls()).toBe(2);
+    expect(calls).toHaveLength(4);
+    watch.stop();
   });
 
-  it('skips the calls while the app is in the background, and asks at once when told it is back', async () => {
-    let visible = false;
-    const { polling, calls, finish } = counting(() => visible);
-    polling.start();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(calls()).toBe(0);
-    visible = true;
-    polling.now();
-    expect(calls()).toBe(1);
-    polling.now();
-    expect(calls()).toBe(1);
-    finish();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(calls()).toBe(2);
-    polling.stop();
+  it('after failures pauses 4 s, doubling up to 30 s, and 4 s again once a call has answered', async () => {
+    const { watch, calls, end } = watching();
+    watch.resume();
+    const pauses: number[] = [];
+    const pauseAfter = async (outcome: WaitOutcome) => {
+      const before = calls.length;
+      await end(outcome);
+      let waited = 0;
+      while (calls.length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      pauses.push(waited);
+    };
+    for (let i = 0; i < 5; i++) await pauseAfter('failed');
+    await end('messages');
+    await pauseAfter('failed');
+    expect(pauses).toEqual([4000, 8000, 16_000, 30_000, 30_000, 4000]);
+    watch.stop();
   });
 
-  it('goes on after a call that failed', async () => {
+  it('counts a call that threw as failed', async () => {
     let calls = 0;
-    const polling = new Polling(
-      () => {
-        calls += 1;
-        return Promise.reject(new Error('offline'));
-      },
-      () => true,
-      1000,
-    );
+    const watch = new MessageWatch(() => {
+      calls += 1;
+      return Promise.reject(new Error('offline'));
+    });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    polling.start();
-    await vi.advanceTimersByTimeAsync(2000);
+    watch.resume();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(calls).toBe(2);
     expect(logged).toHaveBeenCalled();
-    polling.stop();
+    watch.stop();
+  });
+
+  it('aborts the call under way on pause, waits no more until resumed, then at once; stopped, never again', async () => {
+    const { watch, calls, open, end } = watching();
+    watch.resume();
+    watch.pause();
+    expect(calls[0]?.signal.aborted).toBe(true);
+    // The aborted call ending, as it does, starts nothing.
+    calls[0]?.end('failed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(1);
+    watch.resume();
+    expect(open()).toBe(1);
+    // Back during the pause after a failure: at once, without waiting it out.
+    await end('failed');
+    expect(open()).toBe(0);
+    watch.resume();
+    expect(calls).toHaveLength(3);
+    watch.stop();
+    expect(open()).toBe(0);
+    watch.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(3);
   });
 });

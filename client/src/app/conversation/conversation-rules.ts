@@ -1,13 +1,23 @@
 // The conversation screen's rules, apart from its view: which messages are shown, what counts as
-// read, what may be sent, why a send failed, and the polling while the screen is open.
+// read, what may be sent, why a send failed, and the waiting for new ones while the screen is open.
 import type { MessageRecord } from '@veltora/contract';
 import { MESSAGE_LIMITS, type LanguageCode } from '@veltora/contract/values';
 import type { ApiFailure } from '../core/api/booking-api';
 import { failureCode } from '../core/api/failure-code';
 import type { MessageTranslationKey } from '../core/i18n/message-translations';
 
-/** How often an open screen asks for new messages: within 5 seconds of their sending, with the call's time. */
-export const POLL_MS = 4000;
+/**
+ * How an open screen looks for new messages: one call at a time that the server holds until a
+ * message is written or `seconds` pass, so a message shows at once; after a failed call, a pause
+ * that starts at `firstRetryMs` and doubles up to `longestRetryMs`; and at least `spacingMs` from
+ * one call's start to the next when a call brought nothing (a server or proxy that does not hold).
+ */
+export const MESSAGE_WAIT = {
+  seconds: MESSAGE_LIMITS.waitSeconds,
+  firstRetryMs: 4000,
+  longestRetryMs: 30_000,
+  spacingMs: 1000,
+} as const;
 
 /** The shown messages with those that arrived: each once, by id, oldest first. */
 export function mergeMessages(shown: readonly MessageRecord[], arrived: readonly MessageRecord[]): MessageRecord[] {
@@ -97,58 +107,89 @@ export function messageMoment(iso: string, now: Date, language: LanguageCode): s
   return new Intl.DateTimeFormat(language, options).format(at);
 }
 
+/** How a waiting call ended: with new messages, with none (the wait passed), or without an answer. */
+export type WaitOutcome = 'messages' | 'none' | 'failed';
+
 /**
- * Asks for new messages every `everyMs` while it runs, one call at a time: the next wait starts
- * when a call has ended. Calls are skipped while `active` says no (the app in the background),
- * and `now()` asks at once (the app is back).
+ * Keeps one waiting call for new messages under way while it runs: the next starts as soon as one
+ * has answered, after a failure once a pause has passed (4 s, doubling up to 30 s, back to 4 s
+ * after an answer). `pause()` aborts the call under way (the app goes to the background);
+ * `resume()` starts one at once, the pause after a failure skipped (the app is back); `stop()`
+ * ends it for good (the screen is left).
  */
-export class Polling {
+export class MessageWatch {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private running = false;
-  private busy = false;
+  private call: AbortController | null = null;
+  private state: 'idle' | 'running' | 'paused' | 'stopped' = 'idle';
+  private retryMs: number = MESSAGE_WAIT.firstRetryMs;
 
   constructor(
-    private readonly poll: () => Promise<void>,
-    private readonly active: () => boolean = () => true,
-    private readonly everyMs = POLL_MS,
+    private readonly wait: (signal: AbortSignal) => Promise<WaitOutcome>,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
-  start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.wait();
+  /** Starts waiting, or starts again at once after `pause()`. */
+  resume(): void {
+    if (this.state === 'stopped' || this.call !== null) return;
+    this.state = 'running';
+    this.clearTimer();
+    this.retryMs = MESSAGE_WAIT.firstRetryMs;
+    void this.next();
+  }
+
+  /** Aborts the call under way and waits no more until `resume()`. */
+  pause(): void {
+    if (this.state === 'stopped') return;
+    this.state = 'paused';
+    this.halt();
   }
 
   stop(): void {
-    this.running = false;
+    this.state = 'stopped';
+    this.halt();
+  }
+
+  private halt(): void {
+    this.clearTimer();
+    this.call?.abort();
+    this.call = null;
+  }
+
+  private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  /** Asks now, unless a call is under way; the next wait starts after it. */
-  now(): void {
-    if (!this.running || this.busy) return;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    void this.tick();
+  private later(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.next();
+    }, ms);
   }
 
-  private wait(): void {
-    if (this.running) this.timer = setTimeout(() => void this.tick(), this.everyMs);
-  }
-
-  private async tick(): Promise<void> {
-    this.timer = null;
-    if (this.active()) {
-      this.busy = true;
-      try {
-        await this.poll();
-      } catch (err: unknown) {
-        console.error('Could not look for new messages', err);
-      } finally {
-        this.busy = false;
-      }
+  private async next(): Promise<void> {
+    if (this.state !== 'running') return;
+    const call = new AbortController();
+    this.call = call;
+    const started = this.now();
+    let outcome: WaitOutcome;
+    try {
+      outcome = await this.wait(call.signal);
+    } catch (err: unknown) {
+      console.error('Could not look for new messages', err);
+      outcome = 'failed';
     }
-    this.wait();
+    // Aborted: whoever aborted it decides what comes next.
+    if (this.call !== call) return;
+    this.call = null;
+    if (outcome === 'failed') {
+      this.later(this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, MESSAGE_WAIT.longestRetryMs);
+      return;
+    }
+    this.retryMs = MESSAGE_WAIT.firstRetryMs;
+    const early = MESSAGE_WAIT.spacingMs - (this.now() - started);
+    if (outcome === 'none' && early > 0) this.later(early);
+    else void this.next();
   }
 }

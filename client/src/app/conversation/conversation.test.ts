@@ -34,12 +34,14 @@ describe('ConversationPage', () => {
   let moves: ScreenPath[];
   let opened: [string, number][];
   let backInFront: () => void;
+  let toBackground: () => void;
 
   async function create(id = '7'): Promise<void> {
     alerts = new FakeAlerts();
     moves = [];
     opened = [];
     backInFront = () => undefined;
+    toBackground = () => undefined;
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders(),
@@ -53,6 +55,10 @@ describe('ConversationPage', () => {
             onReturn: (back: () => void) => {
               backInFront = back;
               return () => (backInFront = () => undefined);
+            },
+            onLeave: (left: () => void) => {
+              toBackground = left;
+              return () => (toBackground = () => undefined);
             },
           },
         },
@@ -74,7 +80,8 @@ describe('ConversationPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
-    backend?.verify();
+    // Leaving the screen cancels the call waiting for new messages.
+    backend?.verify({ ignoreCancelled: true });
   });
 
   const pageOf = (items: unknown[], nextCursor: string | null = null) => JSON.stringify({ items, nextCursor });
@@ -136,21 +143,46 @@ describe('ConversationPage', () => {
     expect(root.querySelector('.empty')?.textContent).toBe(t.MESSAGES_EMPTY);
   });
 
-  it('asks for the messages after the newest shown while open and on return to the foreground, marks new ones read, and stops on leaving', async () => {
+  it('waits for the messages after the newest shown, one call at a time, and marks new ones read', async () => {
+    await create();
+    await answer(MESSAGES, pageOf([message(4, 'specialist', 'Pershendetje')]));
+    expectRead(4);
+    const waiting = backend.expectOne(`${MESSAGES}?after=4&wait=25`);
+    backend.expectNone(() => true);
+    waiting.flush(pageOf([message(5, 'specialist', 'Kemi nje pyetje')]));
+    await settle(fixture);
+    expectRead(5);
+    expect(bubbles().map(([, , text]) => text)).toEqual(['Pershendetje', 'Kemi nje pyetje']);
+    backend.expectOne(`${MESSAGES}?after=5&wait=25`);
+  });
+
+  it('waits after message 0 in an empty conversation', async () => {
+    await create();
+    await answer(MESSAGES, pageOf([]));
+    backend.expectOne(`${MESSAGES}?after=0&wait=25`);
+  });
+
+  it('cancels the waiting call in the background and on leaving, waits again at once on return, and pauses after a failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await create();
-      backend.expectOne(MESSAGES).flush(pageOf([message(4, 'specialist', 'Pershendetje')]));
+      backend.expectOne(MESSAGES).flush(pageOf([message(4, 'patient', 'Pershendetje')]));
       await vi.advanceTimersByTimeAsync(0);
-      expectRead(4);
-      await vi.advanceTimersByTimeAsync(4000);
-      backend.expectOne(`${MESSAGES}?after=4`).flush(pageOf([message(5, 'specialist', 'Kemi nje pyetje')]));
-      await vi.advanceTimersByTimeAsync(0);
-      expectRead(5);
+      const first = backend.expectOne(`${MESSAGES}?after=4&wait=25`);
+      toBackground();
+      expect(first.cancelled).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      backend.expectNone(() => true);
       backInFront();
-      backend.expectOne(`${MESSAGES}?after=5`).flush(pageOf([]));
-      await vi.advanceTimersByTimeAsync(0);
+      backend
+        .expectOne(`${MESSAGES}?after=4&wait=25`)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await vi.advanceTimersByTimeAsync(3999);
+      backend.expectNone(() => true);
+      await vi.advanceTimersByTimeAsync(1);
+      const again = backend.expectOne(`${MESSAGES}?after=4&wait=25`);
       fixture.destroy();
+      expect(again.cancelled).toBe(true);
       await vi.advanceTimersByTimeAsync(60_000);
       backend.expectNone(() => true);
     } finally {

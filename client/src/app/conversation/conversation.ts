@@ -39,7 +39,8 @@ import {
   type Draft,
   type DraftFile,
   EMPTY_DRAFT,
-  Polling,
+  MessageWatch,
+  type WaitOutcome,
   canSend,
   fileSize,
   mergeMessages,
@@ -65,9 +66,9 @@ interface Bubble {
 
 /**
  * A request's conversation with the specialists: the messages oldest first, the patient's on one
- * side and the specialists' on the other, and the box to write, attach and send. New messages are
- * asked for every few seconds while the screen is open and at once when the app is back; the
- * specialists' are marked read as they are shown.
+ * side and the specialists' on the other, and the box to write, attach and send. While the screen
+ * is open and the app in the foreground, one call at a time waits on the server for new messages;
+ * the specialists' are marked read as they are shown.
  */
 @Component({
   imports: [
@@ -110,7 +111,7 @@ export class ConversationPage {
 
   private markedUpTo = 0;
   private nextFileKey = 1;
-  private readonly polling: Polling;
+  private readonly watch: MessageWatch;
 
   protected readonly limit = MESSAGE_LIMITS.text;
   protected readonly language = computed<LanguageCode>(() => (this.translate.currentLang() === 'en' ? 'en' : 'sq'));
@@ -137,46 +138,55 @@ export class ConversationPage {
     void inject(TranslationPartsService).add(MESSAGE_TRANSLATIONS);
     const id = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
     this.reservationId = Number.isSafeInteger(id) && id > 0 ? id : null;
-    this.polling = new Polling(
-      () => this.loadNew(),
-      () => document.visibilityState !== 'hidden',
-    );
+    this.watch = new MessageWatch((signal) => this.loadNew(signal));
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => this.polling.stop());
-    destroyRef.onDestroy(inject(ForegroundService).onReturn(() => this.polling.now()));
+    destroyRef.onDestroy(() => this.watch.stop());
     if (this.reservationId === null) {
       void this.navigation.go('/list');
       return;
     }
-    void this.loadAll().finally(() => this.polling.start());
+    const foreground = inject(ForegroundService);
+    destroyRef.onDestroy(foreground.onLeave(() => this.watch.pause()));
+    destroyRef.onDestroy(
+      foreground.onReturn(() => {
+        // Those shown while the app was in the background are read once it is back.
+        void this.markRead();
+        this.watch.resume();
+      }),
+    );
+    if (document.visibilityState !== 'hidden') this.watch.resume();
   }
 
-  /** Every page of the conversation, oldest first, then the specialists' marked read. */
-  async loadAll(): Promise<void> {
+  /** Every page of the conversation, oldest first, then the specialists' marked read; false when one failed. */
+  async loadAll(): Promise<boolean> {
     const id = this.reservationId;
-    if (id === null) return;
+    if (id === null) return false;
     let cursor: string | undefined;
     const all: MessageRecord[] = [];
     do {
       const page = await this.api.messages(id, cursor === undefined ? {} : { cursor });
-      if (!page.ok) return;
+      if (!page.ok) return false;
       all.push(...page.body.items);
       cursor = page.body.nextCursor ?? undefined;
     } while (cursor !== undefined);
     this.show(all);
     this.loaded.set(true);
+    return true;
   }
 
-  /** The messages after the newest shown; before the first load has answered, the whole conversation. */
-  async loadNew(): Promise<void> {
+  /**
+   * Waits for the messages after the newest shown and shows them; before the first load has
+   * answered, loads the whole conversation instead.
+   */
+  async loadNew(signal: AbortSignal): Promise<WaitOutcome> {
     const id = this.reservationId;
-    if (id === null) return;
-    if (!this.loaded()) return this.loadAll();
-    const after = this.messages().at(-1)?.id;
-    const page = await this.api.messages(id, after === undefined ? {} : { after });
-    if (page.ok && page.body.items.length > 0) this.show(page.body.items);
-    // Those shown while the app was in the background are read once it is back.
-    else void this.markRead();
+    if (id === null) return 'failed';
+    if (!this.loaded()) return (await this.loadAll()) ? 'messages' : 'failed';
+    const page = await this.api.waitForNew(id, this.messages().at(-1)?.id ?? 0, signal);
+    if (!page.ok) return 'failed';
+    if (page.body.items.length === 0) return 'none';
+    this.show(page.body.items);
+    return 'messages';
   }
 
   private show(arrived: readonly MessageRecord[]): void {

@@ -1,5 +1,6 @@
-import { HttpClient, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { MESSAGE_LIMITS } from '@veltora/contract/values';
 import type { MessagePageRecord, MessageReadRecord, MessageRecord } from '@veltora/contract';
 import { type ApiResult, BookingApi, failureOf } from './booking-api';
 import { API } from './settings';
@@ -33,6 +34,37 @@ export class MessagesApi extends BookingApi {
     if (query.after !== undefined) params.set('after', idText(query.after));
     const search = params.size > 0 ? `?${params.toString()}` : '';
     return this.call('GET', `reservations/${idText(reservationId)}/messages${search}`);
+  }
+
+  /**
+   * The messages after `after` (0: all), the server holding the answer until one is written or
+   * its wait has passed (then an empty page). Aborting `signal` cancels the HTTP call, which then
+   * ends as a failure without an answer (status 0).
+   */
+  waitForNew(reservationId: number, after: number, signal: AbortSignal): Promise<ApiResult<MessagePageRecord>> {
+    const params = new URLSearchParams({ after: idText(after), wait: String(MESSAGE_LIMITS.waitSeconds) });
+    const url = `${API}reservations/${idText(reservationId)}/messages?${params.toString()}`;
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve({ ok: false, status: 0, body: null });
+      const call = this.transfers.get(url, { observe: 'response', responseType: 'text' }).subscribe({
+        next: (response: HttpResponse<string>) => {
+          try {
+            resolve({ ok: true, status: response.status, body: JSON.parse(response.body ?? '') as MessagePageRecord });
+          } catch {
+            resolve({ ok: false, status: response.status, body: response.body });
+          }
+        },
+        error: (err: unknown) => resolve(failureOf(err)),
+      });
+      signal.addEventListener(
+        'abort',
+        () => {
+          call.unsubscribe();
+          resolve({ ok: false, status: 0, body: null });
+        },
+        { once: true },
+      );
+    });
   }
 
   /** The specialists' messages up to `upTo` count as read; 204. */
