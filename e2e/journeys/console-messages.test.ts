@@ -172,6 +172,17 @@ describe('the console’s conversation with a patient', () => {
           );
           assert.ok(!JSON.stringify(messages).includes('Genta'));
 
+          // The patient answers while the screen is open: the call waiting for new messages brings it.
+          const isWaiting = (u: string) =>
+            /\/staff\/requests\/\d+\/messages$/.test(new URL(u).pathname) &&
+            new URL(u).searchParams.get('wait') === '25';
+          const brought = p.waitForResponse(
+            async (r) => isWaiting(r.url()) && r.status() === 200 && (await r.text()).includes('Faleminderit!'),
+          );
+          await patientWrites(patient, request.id, 'Faleminderit!', { name: 'plani.pdf', bytes: PDF });
+          await brought;
+          await conversation.getByText('Faleminderit!').waitFor();
+
           // The offer form takes saved replies too, from the menu beside "what is included".
           await p.getByRole('button', { name: t.MAKE_OFFER }).click();
           const form = p.getByRole('form', { name: t.OFFER_FORM });
@@ -191,6 +202,13 @@ describe('the console’s conversation with a patient', () => {
           assert.ok(conversationBox.x + conversationBox.width <= formBox.x, 'the conversation is left of the form');
           assert.ok(conversationBox.y > wishesBox.y + wishesBox.height, 'and below the details');
           await assertAccessible(p, 'offer form with saved replies');
+
+          // Leaving the screen (the toolbar's link to the queue) cancels the call still waiting.
+          await Promise.all([
+            p.waitForEvent('requestfailed', (r) => isWaiting(r.url())),
+            p.getByRole('link', { name: t.BACK_TO_QUEUE, exact: true }).click(),
+          ]);
+          await p.getByRole('heading', { name: t.TITLE_QUEUE }).waitFor();
 
           // Read once shown: the request no longer awaits our reply.
           await p.goto(url(`/queue?awaitingReply=true&q=${encodeURIComponent(patientName)}`));
