@@ -103,7 +103,7 @@ describe('the queue screen', () => {
     call.flush({ items: [row(1)], nextCursor: null });
     await settle(harness.fixture);
     // The empty place stays: the table under it does not move up.
-    expect([!!slot(), !!slot()?.querySelector('mat-progress-bar'), text(root().querySelector('.hint')!)]).toEqual([
+    expect([!!slot(), !!slot()?.querySelector('mat-progress-bar'), text(root().querySelector('.hint'))]).toEqual([
       true,
       false,
       sq.QUEUE_HINT,

@@ -136,7 +136,7 @@ describe('the specialists screen', () => {
         .expectOne({ method: 'POST', url: `${API}staff/invitations` })
         .flush({ code: 'EMAIL_TAKEN', message: 'taken' }, { status: 409, statusText: 'Conflict' });
       await settle(fixture);
-      expect(text(root.querySelector('form.add [role="alert"]')!)).toBe(sq.ERROR_EMAIL_TAKEN);
+      expect(text(root.querySelector('form.add [role="alert"]'))).toBe(sq.ERROR_EMAIL_TAKEN);
       expect([input('name').value, input('email').value]).toEqual(['Genta Dy', 'genta@clinic.example']);
     });
   });
