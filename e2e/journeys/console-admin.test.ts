@@ -1,5 +1,5 @@
-// The console for admins: the first sign-in with the forced password change, adding a
-// specialist and a partner clinic, and the audit trail.
+// The console for admins: the first sign-in with the forced password change, inviting a
+// specialist, a password reset, a partner clinic, and the audit trail.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
@@ -83,33 +83,45 @@ describe('console for admins', () => {
   );
 
   test(
-    'an admin adds a specialist, who gets a one-time password, and a partner clinic; the audit trail lists both',
+    'an admin invites a specialist, resets a colleague’s password to a one-time one, and adds a partner clinic; the audit trail lists them',
     journey(
       async ({ page }) => {
         const adminName = `Besa Admin ${randomUUID().slice(0, 6)}`;
         const admin = await readyStaff({ admin: true, name: adminName });
+        const colleague = await readyStaff({ name: `Arta Kolege ${randomUUID().slice(0, 6)}` });
         const country = await firstCountry();
         await consoleSignIn(page, admin);
 
         await page.getByRole('link', { name: t.TITLE_SPECIALISTS }).click();
         await page.getByRole('heading', { name: t.TITLE_SPECIALISTS }).waitFor();
+        // New specialists are invited; the console hands no one-time password over for them.
+        const form = page.getByRole('form', { name: t.INVITE_SPECIALIST });
+        assert.deepEqual(
+          (await form.getByRole('button').allTextContents()).map((b) => b.trim()),
+          [t.INVITE_SPECIALIST],
+        );
         const email = `new-${randomUUID()}@example.com`;
         await page.getByLabel(t.NAME).fill('Genta Specialiste');
         await page.getByLabel(t.EMAIL).fill(email);
-        await page.getByRole('button', { name: t.ADD_SPECIALIST }).click();
+        await page.getByLabel(t.EMAIL).press('Enter');
+        await page.getByText(t.INVITED.replace('{{email}}', email)).waitFor();
+        await page.getByRole('region', { name: t.INVITATIONS }).getByText(email).waitFor();
+        await assertAccessible(page, 'specialists');
+        // The same address again is refused with a clear message, keeping what was typed.
+        await page.getByLabel(t.NAME).fill('Genta Dy');
+        await page.getByLabel(t.EMAIL).fill(email);
+        await page.getByRole('button', { name: t.INVITE_SPECIALIST }).click();
+        await page.getByRole('alert').getByText(t.ERROR_EMAIL_TAKEN).waitFor();
+        assert.equal(await page.getByLabel(t.NAME).inputValue(), 'Genta Dy');
+
+        // A colleague who forgot theirs gets a one-time password, shown once.
+        await page.getByRole('button', { name: `${t.RESET_PASSWORD}: ${colleague.name}` }).click();
         const dialog = page.getByRole('dialog', { name: t.ONE_TIME_PASSWORD });
         const oneTime = (await dialog.getByTestId('one-time-password').textContent())?.trim() ?? '';
         assert.ok(oneTime.length >= 12, 'a one-time password is shown');
         await assertAccessible(page, 'one-time password');
         await dialog.getByRole('button', { name: t.CLOSE }).click();
-        await page.getByRole('cell', { name: email, exact: true }).waitFor();
-        await assertAccessible(page, 'specialists');
-        // The same address again is refused with a clear message, keeping what was typed.
-        await page.getByLabel(t.NAME).fill('Genta Dy');
-        await page.getByLabel(t.EMAIL).fill(email);
-        await page.getByRole('button', { name: t.ADD_SPECIALIST }).click();
-        await page.getByRole('alert').getByText(t.ERROR_EMAIL_TAKEN).waitFor();
-        assert.equal(await page.getByLabel(t.NAME).inputValue(), 'Genta Dy');
+        await page.getByRole('row', { name: colleague.email }).getByText(t.MUST_CHANGE_PASSWORD).waitFor();
 
         await page.getByRole('link', { name: t.TITLE_CLINICS }).click();
         await page.getByRole('button', { name: t.ADD_CLINIC }).click();
@@ -137,7 +149,8 @@ describe('console for admins', () => {
         );
         await page.getByRole('button', { name: t.SHOW }).click();
         await filtered;
-        await page.getByRole('cell', { name: t['AUDIT_specialist.add'] }).first().waitFor();
+        await page.getByRole('cell', { name: t['AUDIT_specialist.invite'] }).first().waitFor();
+        await page.getByRole('cell', { name: t['AUDIT_specialist.resetPassword'] }).first().waitFor();
         await page.getByRole('cell', { name: t['AUDIT_clinic.add'] }).first().waitFor();
         await assertAccessible(page, 'audit trail');
       },

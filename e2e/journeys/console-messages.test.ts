@@ -125,6 +125,19 @@ describe('the console’s conversation with a patient', () => {
           await row.getByRole('link', { name: patientName }).click();
           const conversation = p.getByRole('region', { name: t.CONVERSATION });
           await conversation.getByText('A mjaftojnë këto rezultate?').waitFor();
+          // At the desk's width the conversation stands beside the request's details, both in view;
+          // on a narrower window it follows them.
+          const wishes = p.getByRole('heading', { name: t.SENT_BY_PATIENT });
+          const beside = async () => {
+            const [c, w] = await Promise.all([conversation.boundingBox(), wishes.boundingBox()]);
+            assert.ok(c && w);
+            return { right: c.x > w.x + w.width, below: c.y > w.y + w.height, inView: c.y < 900 && w.y < 900 };
+          };
+          assert.deepEqual(await beside(), { right: true, below: false, inView: true });
+          await p.setViewportSize({ width: 1000, height: 900 });
+          assert.deepEqual((await beside()).right, false, 'stacked on a narrow window');
+          assert.ok((await beside()).below);
+          await p.setViewportSize({ width: 1440, height: 900 });
 
           // The PDF opens through the download call, with its own bytes and name.
           const [download] = await Promise.all([
@@ -159,6 +172,17 @@ describe('the console’s conversation with a patient', () => {
           );
           assert.ok(!JSON.stringify(messages).includes('Genta'));
 
+          // The patient answers while the screen is open: the call waiting for new messages brings it.
+          const isWaiting = (u: string) =>
+            /\/staff\/requests\/\d+\/messages$/.test(new URL(u).pathname) &&
+            new URL(u).searchParams.get('wait') === '25';
+          const brought = p.waitForResponse(
+            async (r) => isWaiting(r.url()) && r.status() === 200 && (await r.text()).includes('Faleminderit!'),
+          );
+          await patientWrites(patient, request.id, 'Faleminderit!', { name: 'plani.pdf', bytes: PDF });
+          await brought;
+          await conversation.getByText('Faleminderit!').waitFor();
+
           // The offer form takes saved replies too, from the menu beside "what is included".
           await p.getByRole('button', { name: t.MAKE_OFFER }).click();
           const form = p.getByRole('form', { name: t.OFFER_FORM });
@@ -167,7 +191,24 @@ describe('the console’s conversation with a patient', () => {
           await form.getByRole('button', { name: t.INSERT_SAVED_REPLY }).first().click();
           await p.getByRole('menuitem', { name: /Paketa e plotë/ }).click();
           assert.equal(await form.getByLabel(t.OFFER_INCLUDED).inputValue(), 'Analizat dhe vizita për Arta');
+          // The form takes the column beside the request; the conversation follows the details.
+          const [formBox, wishesBox, conversationBox] = await Promise.all([
+            form.boundingBox(),
+            wishes.boundingBox(),
+            conversation.boundingBox(),
+          ]);
+          assert.ok(formBox && wishesBox && conversationBox);
+          assert.ok(formBox.x > wishesBox.x + wishesBox.width, 'the form is to the right of the request');
+          assert.ok(conversationBox.x + conversationBox.width <= formBox.x, 'the conversation is left of the form');
+          assert.ok(conversationBox.y > wishesBox.y + wishesBox.height, 'and below the details');
           await assertAccessible(p, 'offer form with saved replies');
+
+          // Leaving the screen (the toolbar's link to the queue) cancels the call still waiting.
+          await Promise.all([
+            p.waitForEvent('requestfailed', (r) => isWaiting(r.url())),
+            p.getByRole('link', { name: t.BACK_TO_QUEUE, exact: true }).click(),
+          ]);
+          await p.getByRole('heading', { name: t.TITLE_QUEUE }).waitFor();
 
           // Read once shown: the request no longer awaits our reply.
           await p.goto(url(`/queue?awaitingReply=true&q=${encodeURIComponent(patientName)}`));

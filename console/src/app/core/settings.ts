@@ -9,7 +9,10 @@ export const IDLE_LIMIT_MS = 30 * 60 * 1000;
 /** How often the queue asks for new requests. */
 export const QUEUE_POLL_MS = 30 * 1000;
 
-/** How often an open request screen asks for new messages of its conversation. */
+/**
+ * An open request screen keeps a call waiting for new messages (`wait`); after a failed one it
+ * asks again this much later.
+ */
 export const MESSAGE_POLL_MS = 10 * 1000;
 /** The request screen's heartbeat: the server counts a viewer gone 30 s after the last one. */
 export const PRESENCE_BEAT_MS = 12 * 1000;

@@ -95,6 +95,21 @@ describe('the queue screen', () => {
     expect((root().querySelector('input[type="search"]') as HTMLInputElement).value).toBe('Hoxha');
   });
 
+  it('keeps the progress bar’s place when the rows arrive, and shows the keys’ hint with them', async () => {
+    await harness.navigateByUrl('/queue');
+    const call = await queueCall();
+    const slot = () => root().querySelector('.controls + .progress');
+    expect([!!slot()?.querySelector('mat-progress-bar'), !!root().querySelector('.hint')]).toEqual([true, false]);
+    call.flush({ items: [row(1)], nextCursor: null });
+    await settle(harness.fixture);
+    // The empty place stays: the table under it does not move up.
+    expect([!!slot(), !!slot()?.querySelector('mat-progress-bar'), text(root().querySelector('.hint'))]).toEqual([
+      true,
+      false,
+      sq.QUEUE_HINT,
+    ]);
+  });
+
   it('shows each view with its count, keeps the chosen one in the address and asks for its rows', async () => {
     await harness.navigateByUrl('/queue?country=4');
     (await queueCall()).flush({ items: [], nextCursor: null });

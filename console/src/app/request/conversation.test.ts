@@ -1,11 +1,11 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { HttpEventType } from '@angular/common/http';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { StaffMessageRecord, StaffReservationRecord } from '@veltora/contract';
 import { screenProviders, settle, text } from '../../testing';
 import { TRANSLATIONS } from '../core/i18n/translations';
 import { TokenStoreService } from '../core/session/token-store.service';
-import { API } from '../core/settings';
+import { API, MESSAGE_POLL_MS } from '../core/settings';
 import { Conversation } from './conversation';
 
 const sq = TRANSLATIONS.sq;
@@ -47,9 +47,21 @@ describe('the request’s conversation', () => {
     }
   }
 
+  /** The call that waits for the messages after `after`. */
+  const waiting = (after: number) => {
+    const call = backend.expectOne((req) => req.url === messagesUrl && req.params.has('wait'));
+    expect([call.request.params.get('after'), call.request.params.get('wait')]).toEqual([String(after), '25']);
+    return call;
+  };
+
   afterEach(() => {
+    // Closing the screen cancels the call still waiting.
+    fixture.destroy();
+    for (const call of backend.match((req) => req.url === messagesUrl && req.params.has('wait')))
+      expect(call.cancelled).toBe(true);
     backend.verify();
     TestBed.inject(TokenStoreService).clear();
+    vi.useRealTimers();
   });
 
   const shown = () => Array.from(root.querySelectorAll('li.message .text')).map((p) => text(p));
@@ -66,6 +78,73 @@ describe('the request’s conversation', () => {
     const read = backend.expectOne(`${messagesUrl}/read`);
     expect(read.request.body).toEqual({ upTo: 2 });
     read.flush(null, { status: 204, statusText: 'No Content' });
+  });
+
+  it('keeps a call waiting for what follows the last message, shows a patient’s at once and waits again', async () => {
+    await open();
+    backend.expectOne(`${messagesUrl}/read`).flush(null);
+    waiting(2).flush({ items: [message(3)], nextCursor: null });
+    await settle(fixture);
+    expect(shown()).toEqual(['Message 1', 'Message 2', 'Message 3']);
+    expect(backend.expectOne(`${messagesUrl}/read`).request.body).toEqual({ upTo: 3 });
+    // An empty page after the whole wait: the next call waits from the same message.
+    const next = waiting(3);
+    const asked = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 25_000);
+    next.flush({ items: [], nextCursor: null });
+    await settle(fixture);
+    asked.mockRestore();
+    waiting(3);
+  });
+
+  it('cancels the waiting call when the screen closes, and when the tab is hidden until it shows again', async () => {
+    await open(request(), [[]]);
+    const first = waiting(0);
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(first.cancelled).toBe(true);
+    await settle(fixture);
+    expect(backend.match((req) => req.url === messagesUrl)).toEqual([]);
+    state.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    const second = waiting(0);
+    fixture.destroy();
+    expect(second.cancelled).toBe(true);
+    state.mockRestore();
+  });
+
+  it.each([
+    ['a failed call', (call: TestRequest) => call.error(new ProgressEvent('error'), { status: 0 })],
+    ['an empty page that did not wait', (call: TestRequest) => call.flush({ items: [], nextCursor: null })],
+  ])('after %s asks again only after MESSAGE_POLL_MS', async (_what, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await open(request(), [[]]);
+    answer(waiting(0));
+    await settle(fixture);
+    expect(backend.match((req) => req.url === messagesUrl)).toEqual([]);
+    vi.advanceTimersByTime(MESSAGE_POLL_MS);
+    await settle(fixture);
+    waiting(0).flush({ items: [message(4)], nextCursor: null });
+    await settle(fixture);
+    expect(shown()).toEqual(['Message 4']);
+    backend.expectOne(`${messagesUrl}/read`).flush(null);
+    waiting(4);
+  });
+
+  it('reads the conversation through the waiting call when the first reading failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await open(request(), []);
+    backend
+      .expectOne((req) => req.url === messagesUrl && !req.params.has('wait'))
+      .flush({ code: 'INTERNAL' }, { status: 500, statusText: 'x' });
+    await settle(fixture);
+    expect(text(root.querySelector('[role="alert"]'))).toBe(sq.ERROR_SERVER);
+    vi.advanceTimersByTime(MESSAGE_POLL_MS);
+    await settle(fixture);
+    waiting(0).flush({ items: [message(1)], nextCursor: null });
+    await settle(fixture);
+    expect([shown(), root.querySelector('[role="alert"]')]).toEqual([['Message 1'], null]);
+    backend.expectOne(`${messagesUrl}/read`).flush(null);
+    waiting(1);
   });
 
   it('opens an attachment through the download call', async () => {

@@ -12,6 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -30,10 +31,17 @@ import type { ReplyValues } from './saved-reply-text';
 
 /** Pages read at most when the screen opens: 100 messages each. */
 const MAX_PAGES = 20;
+/**
+ * An empty answer sooner than this did not wait (a server stopping, or one that ignores `wait`):
+ * the next question then comes after MESSAGE_POLL_MS, as after a failure, not at once.
+ */
+const WAITED_MS = 1000;
 
 /**
  * The request's conversation with its patient: the messages with their files, and the reply box.
- * It looks for new messages while it is open, and marks the patient's as read once shown.
+ * While it is open and in view it keeps one call waiting for new messages (`wait`), so a patient's
+ * shows within a moment; after a failed call it asks again in MESSAGE_POLL_MS. It marks the
+ * patient's messages read once shown.
  */
 @Component({
   selector: 'vc-conversation',
@@ -76,9 +84,15 @@ export class Conversation {
   protected readonly closed = computed(() => this.request().status === 'cancelled');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
-  /** The request whose messages are shown; a poll for an older one is dropped. */
+  /** The request whose messages are shown; an answer for an older one is dropped. */
   private shownId = 0;
   private markedUpTo = 0;
+  /** The request whose messages are read, so that new ones are waited for. */
+  private readId = 0;
+  /** The call waiting for new messages, and the next question's timer after a failure. */
+  private waiting: Subscription | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
 
   constructor() {
     effect(() => {
@@ -87,12 +101,24 @@ export class Conversation {
         if (id !== this.shownId) void this.open(id);
       });
     });
-    const poll = setInterval(() => void this.poll(), MESSAGE_POLL_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(poll));
+    // A hidden tab holds no call open (the browser has few connections to a server for all its
+    // tabs); shown again, it asks at once.
+    const visibility = () => {
+      if (document.visibilityState === 'hidden') this.stopWaiting();
+      else if (this.waiting === null && this.readId === this.shownId) this.waitForNewer(this.shownId);
+    };
+    document.addEventListener('visibilitychange', visibility);
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      document.removeEventListener('visibilitychange', visibility);
+      this.stopWaiting();
+    });
   }
 
   private async open(id: number): Promise<void> {
+    this.stopWaiting();
     this.shownId = id;
+    this.readId = 0;
     this.markedUpTo = 0;
     this.messages.set([]);
     this.loadFailure.set(null);
@@ -100,9 +126,12 @@ export class Conversation {
     let cursor: string | undefined;
     for (let page = 0; page < MAX_PAGES; page++) {
       const answer = await this.api.messages(id, cursor === undefined ? {} : { cursor });
-      if (id !== this.shownId) return;
+      if (id !== this.shownId || this.destroyed) return;
       if (!answer.ok) {
         this.loadFailure.set(failureKey(answer));
+        // Asked again later: the waiting call from the first message on reads them all.
+        this.readId = id;
+        this.askLater(id);
         return;
       }
       all.push(...answer.body.items);
@@ -110,18 +139,42 @@ export class Conversation {
       cursor = answer.body.nextCursor;
     }
     this.show(all);
+    this.readId = id;
+    this.waitForNewer(id);
   }
 
-  private async poll(): Promise<void> {
-    const id = this.shownId;
-    if (id === 0 || document.visibilityState === 'hidden') return;
-    const last = this.messages().at(-1)?.id;
-    const answer = await this.api.messages(id, last === undefined ? {} : { after: last });
-    if (id !== this.shownId || !answer.ok) return;
-    this.loadFailure.set(null);
-    const known = new Set(this.messages().map((m) => m.id));
-    const fresh = answer.body.items.filter((m) => !known.has(m.id));
-    if (fresh.length > 0) this.show([...this.messages(), ...fresh]);
+  /** Keeps one call open for the messages after the last shown, and the next when it answers. */
+  private waitForNewer(id: number): void {
+    this.stopWaiting();
+    if (this.destroyed || id !== this.shownId || document.visibilityState === 'hidden') return;
+    const asked = Date.now();
+    this.waiting = this.api.newer(id, this.messages().at(-1)?.id ?? 0).subscribe((answer) => {
+      this.waiting = null;
+      if (id !== this.shownId) return;
+      if (!answer.ok) {
+        this.askLater(id);
+        return;
+      }
+      this.loadFailure.set(null);
+      const known = new Set(this.messages().map((m) => m.id));
+      const fresh = answer.body.items.filter((m) => !known.has(m.id));
+      if (fresh.length > 0) this.show([...this.messages(), ...fresh]);
+      if (answer.body.items.length === 0 && Date.now() - asked < WAITED_MS) this.askLater(id);
+      else this.waitForNewer(id);
+    });
+  }
+
+  private askLater(id: number): void {
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => this.waitForNewer(id), MESSAGE_POLL_MS);
+  }
+
+  /** Cancels the waiting call (the browser drops the request) and the timer. */
+  private stopWaiting(): void {
+    this.waiting?.unsubscribe();
+    this.waiting = null;
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   private show(messages: StaffMessageRecord[]): void {

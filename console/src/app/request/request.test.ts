@@ -135,6 +135,21 @@ describe('the request screen', () => {
     await settle(fixture);
   }
 
+  it('reaches the conversation after every part of the request’s details, the notes’ box last of them', () => {
+    // Keyboard order follows the two columns: the details' column, then the conversation's.
+    const body = root.querySelector('main > .body')!;
+    expect(
+      Array.from(body.children).map((c) => c.tagName.toLowerCase() + (c.className ? `.${c.className}` : '')),
+    ).toEqual(['div.details', 'vc-conversation']);
+    const details = body.querySelector('.details')!;
+    expect(Array.from(details.querySelectorAll('h2[id]')).map((h) => h.id)).toEqual([
+      'req-sent',
+      'req-contact',
+      'req-history',
+      'req-notes',
+    ]);
+  });
+
   it('shows a packet’s description formatted, with what is unsafe in it taken out', () => {
     const description = root.querySelector('small.rich')!;
     expect(text(description.querySelector('strong'))).toBe('500 €');

@@ -98,12 +98,20 @@ describe('the specialists screen', () => {
       expect(text(section())).toContain(sq.NO_INVITATIONS);
     });
 
-    it('invites the specialist typed into the form', async () => {
-      const input = (name: string) => root.querySelector<HTMLInputElement>(`input[formcontrolname="${name}"]`)!;
-      input('name').value = 'Arben Kola';
+    const input = (name: string) => root.querySelector<HTMLInputElement>(`input[formcontrolname="${name}"]`)!;
+    const type = (name: string, email: string) => {
+      input('name').value = name;
       input('name').dispatchEvent(new Event('input'));
-      input('email').value = 'arben@clinic.example';
+      input('email').value = email;
       input('email').dispatchEvent(new Event('input'));
+    };
+
+    it('is the only way the form adds a specialist: no one-time password is handed over', () => {
+      expect(Array.from(root.querySelectorAll('form.add button')).map((b) => text(b))).toEqual([sq.INVITE_SPECIALIST]);
+    });
+
+    it('invites the specialist typed into the form', async () => {
+      type('Arben Kola', 'arben@clinic.example');
       Array.from(root.querySelectorAll('form.add button'))
         .find((b) => text(b) === sq.INVITE_SPECIALIST)!
         .dispatchEvent(new MouseEvent('click'));
@@ -118,6 +126,18 @@ describe('the specialists screen', () => {
       backend.expectOne(`${API}staff/invitations`).flush([invitation(8, 'arben@clinic.example', false)]);
       await settle(fixture);
       expect(text(section())).toContain('arben@clinic.example');
+    });
+
+    it('says a taken address is taken and keeps what was typed', async () => {
+      type('Genta Dy', 'genta@clinic.example');
+      root.querySelector('form.add')!.dispatchEvent(new Event('submit'));
+      await settle(fixture);
+      backend
+        .expectOne({ method: 'POST', url: `${API}staff/invitations` })
+        .flush({ code: 'EMAIL_TAKEN', message: 'taken' }, { status: 409, statusText: 'Conflict' });
+      await settle(fixture);
+      expect(text(root.querySelector('form.add [role="alert"]'))).toBe(sq.ERROR_EMAIL_TAKEN);
+      expect([input('name').value, input('email').value]).toEqual(['Genta Dy', 'genta@clinic.example']);
     });
   });
 });

@@ -17,7 +17,10 @@ import { StaffApiService } from '../core/api/staff-api.service';
 import { PasswordDialog } from './password-dialog';
 import { InvitationList } from './invitations';
 
-/** Admins: the specialists' accounts. */
+/**
+ * Admins: the specialists' accounts. New ones are invited by e-mail and choose their own password;
+ * the one-time password stays for a reset (and for the staff command).
+ */
 @Component({
   selector: 'vc-specialists',
   imports: [
@@ -104,28 +107,6 @@ export class SpecialistsPage {
 
   private showPassword(result: OneTimePasswordRecord): void {
     this.dialog.open(PasswordDialog, { data: result });
-  }
-
-  protected async add(): Promise<void> {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.busy.set(true);
-    this.addError.set(null);
-    try {
-      const v = this.form.getRawValue();
-      const added = await this.api.addSpecialist({ name: v.name.trim(), email: v.email.trim(), role: v.role });
-      if (!added.ok) {
-        this.addError.set(failureKey(added));
-        return;
-      }
-      this.form.reset();
-      this.showPassword(added.body);
-      await this.load();
-    } finally {
-      this.busy.set(false);
-    }
   }
 
   protected async deactivate(s: SpecialistRecord): Promise<void> {

@@ -1,7 +1,8 @@
 import { HttpClient, HttpEventType, HttpParams, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { StaffMessagePageRecord, StaffMessageRecord } from '@veltora/contract';
-import { type Observable, filter, firstValueFrom, tap } from 'rxjs';
+import { MESSAGE_LIMITS } from '@veltora/contract/values';
+import { type Observable, catchError, filter, firstValueFrom, map, of, tap } from 'rxjs';
 import { type ApiResult, failureOf } from './api-result';
 import { API } from '../settings';
 
@@ -19,20 +20,34 @@ export class MessageApiService {
     }
   }
 
-  /** One page, oldest first: from the start (or `cursor`), or only what came after message `after`. */
-  messages(
-    requestId: number,
-    query: { cursor?: string; after?: number } = {},
-  ): Promise<ApiResult<StaffMessagePageRecord>> {
+  /** One page, oldest first: from the start, or from `cursor`. */
+  messages(requestId: number, query: { cursor?: string } = {}): Promise<ApiResult<StaffMessagePageRecord>> {
     let params = new HttpParams();
     if (query.cursor !== undefined) params = params.set('cursor', query.cursor);
-    if (query.after !== undefined) params = params.set('after', String(query.after));
     return this.call(
       this.http.get<StaffMessagePageRecord>(`${API}staff/requests/${requestId}/messages`, {
         params,
         observe: 'response',
       }),
     );
+  }
+
+  /**
+   * The messages after message `after` (0: from the first), the server holding the answer until one
+   * is written or MESSAGE_LIMITS.waitSeconds pass (then an empty page). Unsubscribing cancels the call.
+   */
+  newer(requestId: number, after: number): Observable<ApiResult<StaffMessagePageRecord>> {
+    const params = new HttpParams().set('after', String(after)).set('wait', String(MESSAGE_LIMITS.waitSeconds));
+    return this.http
+      .get<StaffMessagePageRecord>(`${API}staff/requests/${requestId}/messages`, { params, observe: 'response' })
+      .pipe(
+        map((response): ApiResult<StaffMessagePageRecord> => ({
+          ok: true,
+          status: response.status,
+          body: response.body as StaffMessagePageRecord,
+        })),
+        catchError((err: unknown) => of(failureOf(err))),
+      );
   }
 
   /**

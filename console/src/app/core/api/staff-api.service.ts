@@ -200,10 +200,6 @@ export class StaffApiService {
     return this.get('staff/specialists');
   }
 
-  addSpecialist(specialist: NewSpecialistRecord): Promise<ApiResult<OneTimePasswordRecord>> {
-    return this.post('staff/specialists', specialist);
-  }
-
   deactivateSpecialist(id: number): Promise<ApiResult<SpecialistRecord>> {
     return this.post(`staff/specialists/${id}/deactivate`);
   }
