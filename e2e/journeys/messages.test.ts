@@ -130,6 +130,8 @@ describe('a request\u2019s conversation on the phone', () => {
         { name: 'rezultatet.pdf', mimeType: 'application/pdf', buffer: PDF() },
         { name: 'foto.png', mimeType: 'image/png', buffer: PNG },
       ]);
+      // The chosen files show once they are read.
+      await screen.draftFiles.nth(1).waitFor();
       assert.deepEqual(await screen.draftFiles.allTextContents(), ['rezultatet.pdf', 'foto.png']);
       const posted = sent.next(`reservations/${id}/messages`, 'POST');
       await screen.send.click();

@@ -132,6 +132,17 @@ describe('ListPage: a failed pull to refresh', () => {
     expect(alerts.opened).toHaveLength(2);
   });
 
+  it('shows the newest fetch’s cards when an older answer comes after it', async () => {
+    const older = list.loadReservations();
+    const newer = list.refresh({ target: { complete: () => undefined } });
+    const [first, second] = backend.match(API + 'reservations');
+    second!.flush(JSON.stringify([request(3), request(2), request(1)]));
+    first!.flush(JSON.stringify([request(2), request(1)]));
+    expect(await Promise.all([older, newer])).toEqual([true, undefined]);
+    await settle(fixture);
+    expect([alerts.opened.length, list.reservations().map((p) => p.id), cards().length]).toEqual([0, [3, 2, 1], 3]);
+  });
+
   it('says nothing when the refresh worked', async () => {
     const pulled = list.refresh({ target: { complete: () => undefined } });
     backend.expectOne(API + 'reservations').flush(JSON.stringify([request(3), request(2), request(1)]));

@@ -233,8 +233,21 @@ export class ListPage {
    * Fetches the list; a failed load keeps the list shown and raises no reminder. True when the
    * cards show the server's answer.
    */
-  async loadReservations(): Promise<boolean> {
+  loadReservations(): Promise<boolean> {
+    const load = this.fetchList(++this.loads);
+    this.newestLoad = load;
+    return load;
+  }
+
+  /** How many loads were started, and the newest one's outcome. */
+  private loads = 0;
+  private newestLoad: Promise<boolean> = Promise.resolve(false);
+
+  private async fetchList(load: number): Promise<boolean> {
     const result = await this.api.reservations();
+    // Fetches overlap (a return to the foreground while the screen's own load is on its way): an
+    // answer that a later fetch overtook would put older cards back, so the later one answers.
+    if (load !== this.loads) return this.newestLoad;
     if (!result.ok) return false;
     const listed = toListedReservations(result.body);
     if (listed === null) return false;
