@@ -136,8 +136,8 @@ describe('ListPage: a failed pull to refresh', () => {
     const older = list.loadReservations();
     const newer = list.refresh({ target: { complete: () => undefined } });
     const [first, second] = backend.match(API + 'reservations');
-    second!.flush(JSON.stringify([request(3), request(2), request(1)]));
-    first!.flush(JSON.stringify([request(2), request(1)]));
+    second.flush(JSON.stringify([request(3), request(2), request(1)]));
+    first.flush(JSON.stringify([request(2), request(1)]));
     expect(await Promise.all([older, newer])).toEqual([true, undefined]);
     await settle(fixture);
     expect([alerts.opened.length, list.reservations().map((p) => p.id), cards().length]).toEqual([0, [3, 2, 1], 3]);
