@@ -5,7 +5,9 @@ import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { contentsUseOfOverlays } from './release/content-sizing.mjs';
 import { importedNames, indexExports } from './release/ionic-parts.mjs';
+import { modalSizing } from './release/modal-sizing.mjs';
 
 describe("the release build's parts of Ionic's index", () => {
   const cases: [string, string, string[] | null][] = [
@@ -57,5 +59,26 @@ describe("the release build's parts of Ionic's index", () => {
     }
     assert.equal(importers, 3);
     for (const { file } of known.values()) assert.match(path.basename(file), /^p-[\w-]+\.js$/);
+  });
+});
+
+describe("ion-content's copy of the overlays' sizing rule", () => {
+  test('takes one name from the overlays and answers as it does', async () => {
+    const use = await contentsUseOfOverlays();
+    const ionic = ((await import(use.overlaysFile)) as Record<string, unknown>)[use.name] as (height: string) => string;
+    const heights = [
+      '',
+      '100%',
+      ' 100VH ',
+      '100dvh',
+      '100svw',
+      'auto',
+      'fit-content',
+      'calc(min-content)',
+      'max-content',
+    ];
+    for (const height of [...heights, '50%', '320px', 'var(--x)', 'autofit']) {
+      assert.equal(modalSizing(height), ionic(height), `--height: "${height}"`);
+    }
   });
 });
