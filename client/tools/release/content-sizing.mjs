@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const COMPONENTS = path.dirname(require.resolve('@ionic/core/components'));
-const OWN_COPY = fileURLToPath(new URL('./modal-sizing.mjs', import.meta.url));
+const OWN_COPY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modal-sizing.mjs');
 
 /** A file of Ionic's components folder that `from` imports by a relative name matching `pattern`. */
 async function importedFile(from, pattern) {
