@@ -5,7 +5,10 @@ import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { contentsUseOfOverlays } from './release/content-sizing.mjs';
 import { importedNames, indexExports } from './release/ionic-parts.mjs';
+import { modalSizing } from './release/modal-sizing.mjs';
+import { OUTLET, gestureAfterFirstScreen } from './release/swipe-back-later.mjs';
 
 describe("the release build's parts of Ionic's index", () => {
   const cases: [string, string, string[] | null][] = [
@@ -57,5 +60,44 @@ describe("the release build's parts of Ionic's index", () => {
     }
     assert.equal(importers, 3);
     for (const { file } of known.values()) assert.match(path.basename(file), /^p-[\w-]+\.js$/);
+  });
+});
+
+describe("ion-content's copy of the overlays' sizing rule", () => {
+  test('takes one name from the overlays and answers as it does', async () => {
+    const use = await contentsUseOfOverlays();
+    const ionic = ((await import(use.overlaysFile)) as Record<string, unknown>)[use.name] as (height: string) => string;
+    const heights = [
+      '',
+      '100%',
+      ' 100VH ',
+      '100dvh',
+      '100svw',
+      'auto',
+      'fit-content',
+      'calc(min-content)',
+      'max-content',
+    ];
+    for (const height of [...heights, '50%', '320px', 'var(--x)', 'autofit']) {
+      assert.equal(modalSizing(height), ionic(height), `--height: "${height}"`);
+    }
+  });
+});
+
+describe("the router outlet's swipe-back gesture, fetched after the first screen", () => {
+  test("puts off the outlet's one fetch of the gesture, and nothing else", async () => {
+    const code = await readFile(OUTLET, 'utf8');
+    const later = gestureAfterFirstScreen(code);
+    assert.equal(later.match(/import\("/g)?.length, code.match(/import\("/g)?.length);
+    assert.match(later, /^import \{ firstScreenDrawn \} from "[^"]+first-screen-drawn\.mjs";\n/);
+    assert.match(
+      later,
+      /\(await firstScreenDrawn\.then\(\(\) => import\("\.\/p-[\w-]+\.js"\)\)\)\.createSwipeBackGesture\(/,
+    );
+    assert.equal(later.replace(/^.*\n/, '').replace(/firstScreenDrawn\.then\(\(\) => (import\([^)]*\))\)/, '$1'), code);
+  });
+
+  test('refuses an outlet whose gesture it cannot find', () => {
+    assert.throws(() => gestureAfterFirstScreen('export const x = 1;'), /found 0/);
   });
 });

@@ -218,4 +218,43 @@ describe('login screen', () => {
       assert.equal(await form.password.inputValue(), '');
     }),
   );
+
+  // The outlet sets its swipe-back gesture up only once the first screen has been drawn (the
+  // release build); on iOS it takes the user back all the same, on Android it stays off.
+  for (const mode of ['ios', 'md'] as const) {
+    test(
+      `a swipe from the left edge of the login screen ${mode === 'ios' ? 'goes back to' : 'leaves'} the welcome screen (${mode} mode)`,
+      journey(async ({ context, restart }) => {
+        // Ionic's mode, as an iPhone's or an Android phone's browser gets it.
+        await context.addInitScript(`window.Ionic = { config: { mode: ${JSON.stringify(mode)} } };`);
+        const page = await restart('/');
+        assert.equal(await page.locator('html').getAttribute('mode'), mode);
+        await welcomeScreen(page, 'sq').login.click();
+        await waitForPath(page, '/login');
+        await loginScreen(page, 'sq').password.waitFor();
+
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
+        const screensShown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count();
+        // The login screen's own entry over first: a swipe waits for the page stack to be still.
+        await page.waitForFunction(
+          () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+        );
+        await touch('touchStart', 5);
+        for (let x = 20; x <= 320; x += 20) {
+          await touch('touchMove', x);
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+        }
+        // Mid-swipe the screen beneath is being uncovered: the app's gesture, not the browser's
+        // own back swipe, which Chromium makes on a drag from the edge.
+        assert.equal(await screensShown(), mode === 'ios' ? 2 : 1, 'screens shown mid-swipe');
+        await touch('touchEnd', 320);
+        if (mode === 'ios') {
+          await waitForPath(page, '/');
+          await welcomeScreen(page, 'sq').login.waitFor();
+        }
+      }),
+    );
+  }
 });

@@ -1,10 +1,14 @@
 // `ng run app:release`: the build target (`@angular/build:application`, its options and
-// configurations as in angular.json, the command line's on top) with two changes to the bundling,
-// both keeping code the welcome screen never runs out of the first download: Ionic's shared index
-// split per importer (ionic-parts.mjs), and no HttpClient for a hydration the app does not do.
+// configurations as in angular.json, the command line's on top) with changes to the bundling, each
+// keeping code the welcome screen never runs out of the first download: Ionic's shared index split
+// per importer (ionic-parts.mjs), ion-content without the overlays' shared code (content-sizing.mjs),
+// the router outlet's swipe-back gesture fetched after the first screen (swipe-back-later.mjs), and
+// no HttpClient for a hydration the app does not do.
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
+import { contentWithoutOverlays } from './content-sizing.mjs';
 import { ionicIndexByImporter } from './ionic-parts.mjs';
+import { swipeBackAfterFirstScreen } from './swipe-back-later.mjs';
 
 /**
  * Angular's browser platform imports HttpClient's module for server-side rendering's hydration
@@ -37,5 +41,12 @@ export default createBuilder(async function* (commandLine, context) {
     { ...(await context.getTargetOptions(build)), ...commandLine },
     await context.getBuilderNameForTarget(build),
   );
-  yield* buildApplication(options, context, { codePlugins: [ionicIndexByImporter(), noHydrationTransferCache()] });
+  yield* buildApplication(options, context, {
+    codePlugins: [
+      ionicIndexByImporter(),
+      contentWithoutOverlays(),
+      swipeBackAfterFirstScreen(),
+      noHydrationTransferCache(),
+    ],
+  });
 });
