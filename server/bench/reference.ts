@@ -61,7 +61,8 @@ const reservations = sqlite
 const events = sqlite
   .prepare<[number], unknown[]>(
     `select e.reservation_id, e.at, e.action, e.status, e.actor, e.reason, e.version,
-       o.day, o.price_cents, o.currency, o.included, o.message, o.valid_until, k.id, k.name, k.city, k.address, k.website
+       o.day, o.price_cents, o.currency, o.included, o.message, o.valid_until, k.id, k.name, k.city, k.address, k.website,
+       o.clinic_phone, o.time_of_day, o.time_zone, o.preparation, o.cancellation_terms, e.decline_reason
      from reservations r join reservation_events e on e.reservation_id = r.id
        left join reservation_offers o on o.id = e.offer_id left join clinics k on k.id = o.clinic_id
      where ${mine} order by e.reservation_id, e.id`,
@@ -122,10 +123,11 @@ function historiesOf(userId: number): Map<number, History> {
     const offer =
       e[13] === null
         ? 'null'
-        : `{"clinic":{"id":${e[13] as number},"name":${text(e[14] as string)},"city":${text(e[15] as string)},"address":${text(e[16] as string)},"website":${text(e[17] as string)}},` +
+        : `{"clinic":{"id":${e[13] as number},"name":${text(e[14] as string)},"city":${text(e[15] as string)},"address":${text(e[16] as string)},"website":${text(e[17] as string)},"phone":${text(e[18] as string)}},` +
           `"day":${text(e[7] as string)},"priceCents":${e[8] as number},"currency":${text(e[9] as string)},"included":${text(e[10] as string)},` +
-          `"message":${text(e[11] as string)},"validUntil":"${isoTime(e[12] as number)}"}`;
-    const entry = `{"at":"${isoTime(e[1] as number)}","action":"${e[2] as string}","status":"${e[3] as string}","by":"${e[4] as string}","offer":${offer},"reason":${orNull(e[5])}}`;
+          `"message":${text(e[11] as string)},"validUntil":"${isoTime(e[12] as number)}","time":${orNull(e[19])},"timeZone":${text(e[20] as string)},` +
+          `"preparation":${text(e[21] as string)},"cancellationTerms":${text(e[22] as string)}}`;
+    const entry = `{"at":"${isoTime(e[1] as number)}","action":"${e[2] as string}","status":"${e[3] as string}","by":"${e[4] as string}","offer":${offer},"reason":${orNull(e[5])},"declineReason":${orNull(e[23])}}`;
     const id = e[0] as number;
     let history = byId.get(id);
     if (!history) byId.set(id, (history = { entries: [], offer: 'null', version: 1 }));
@@ -278,7 +280,7 @@ function createdJson(userId: number, r: NewReservation, lang: LanguageCode): str
     `{"id":${id},"date":"${at}","dates":${JSON.stringify(r.dates)},"isNewPatient":${p ? 'true' : 'false'},"patient":${patient},` +
     `"clinic":${text(r.clinic)},"country":${text(country)},"packet":${packet},"otherPacket":${orNull(r.packetId === null ? (r.otherPacket ?? null) : null)},` +
     `"status":"submitted","version":1,"answerDueAt":"${isoTime(now + ANSWER_DUE_MS)}","offer":null,"unavailableReason":null,` +
-    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null}],"unreadMessages":0}`
+    `"history":[{"at":"${at}","action":"submitted","status":"submitted","by":"patient","offer":null,"reason":null,"declineReason":null}],"unreadMessages":0}`
   );
 }
 
