@@ -156,6 +156,23 @@ describe('ConversationPage', () => {
     backend.expectOne(`${MESSAGES}?after=5&wait=25`);
   });
 
+  it('once left (its page still alive during the way back), neither waits nor marks read until shown again', async () => {
+    await create();
+    await answer(MESSAGES, pageOf([message(4, 'specialist', 'Pershendetje')]));
+    expectRead(4);
+    const waiting = backend.expectOne(`${MESSAGES}?after=4&wait=25`);
+    page.ionViewWillLeave();
+    expect(waiting.cancelled).toBe(true);
+    // A return to the foreground now must not read what the list is to show as unread.
+    backInFront();
+    await settle(fixture);
+    backend.expectNone(() => true);
+    page.ionViewWillEnter();
+    backend.expectOne(`${MESSAGES}?after=4&wait=25`).flush(pageOf([message(5, 'specialist', 'Kemi nje pyetje')]));
+    await settle(fixture);
+    expectRead(5);
+  });
+
   it('waits after message 0 in an empty conversation', async () => {
     await create();
     await answer(MESSAGES, pageOf([]));

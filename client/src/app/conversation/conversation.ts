@@ -149,12 +149,30 @@ export class ConversationPage {
     destroyRef.onDestroy(foreground.onLeave(() => this.watch.pause()));
     destroyRef.onDestroy(
       foreground.onReturn(() => {
+        if (!this.inView) return;
         // Those shown while the app was in the background are read once it is back.
         void this.markRead();
         this.watch.resume();
       }),
     );
     if (document.visibilityState !== 'hidden') this.watch.resume();
+  }
+
+  /**
+   * Whether the screen is the one shown. A screen that was left lives on until its page's
+   * transition has ended, or in the stack under a newer one: it neither waits nor marks read
+   * meanwhile, so a message that arrives then stays unread for the list's badge.
+   */
+  private inView = true;
+
+  ionViewWillEnter(): void {
+    this.inView = true;
+    if (document.visibilityState !== 'hidden') this.watch.resume();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+    this.watch.pause();
   }
 
   /** Every page of the conversation, oldest first, then the specialists' marked read; false when one failed. */
@@ -200,7 +218,7 @@ export class ConversationPage {
   private async markRead(): Promise<void> {
     const id = this.reservationId;
     const upTo = readUpTo(this.messages(), this.markedUpTo);
-    if (id === null || upTo === null || document.visibilityState === 'hidden') return;
+    if (id === null || upTo === null || !this.inView || document.visibilityState === 'hidden') return;
     const before = this.markedUpTo;
     this.markedUpTo = upTo;
     const result = await this.api.markRead(id, upTo);
