@@ -243,3 +243,41 @@ export const SAVED_REPLY_KINDS = ['included', 'unavailable', 'message'] as const
 export const SAVED_REPLY_PLACEHOLDERS = ['{patientFirstName}', '{clinic}', '{day}'] as const;
 
 export const SAVED_REPLY_LIMITS = { title: 120, body: 4000 } as const;
+
+// Times on a clinic's clock, which the phone app and the console both write. Intl alone: the
+// browsers carry the zones' rules, and this file imports nothing.
+
+const zoneClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes east of UTC that a zone's clocks show at a moment; the runtime's own zone when none is named. */
+export function zoneOffsetMinutes(at: number, timeZone?: string): number {
+  // The runtime's zone is asked each time: a phone's changes when it travels.
+  const zone = timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  let clock = zoneClocks.get(zone);
+  if (clock === undefined) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    zoneClocks.set(zone, clock);
+  }
+  const parts = clock.formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return Math.round((wall - Math.floor(at / 60_000) * 60_000) / 60_000);
+}
+
+/** The moment (epoch ms) a zone's clocks show `time` (HH:MM) on `day` (YYYY-MM-DD). */
+export function wallClockMoment(day: string, time: string, timeZone: string): number {
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  const [h, mi] = time.split(':').map(Number) as [number, number];
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  const first = wall - zoneOffsetMinutes(wall, timeZone) * 60_000;
+  // Near a change of summer time the first guess lies on the other side of it.
+  return wall - zoneOffsetMinutes(first, timeZone) * 60_000;
+}

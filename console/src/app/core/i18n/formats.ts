@@ -6,6 +6,7 @@ import localeSq from '@angular/common/locales/sq';
 import { ChangeDetectorRef, Pipe, type PipeTransform, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
+import { wallClockMoment, zoneOffsetMinutes } from '@veltora/contract/values';
 
 registerLocaleData(localeSq, 'sq');
 
@@ -77,23 +78,9 @@ export function priceText(cents: number, currency: string, lang: string): string
   return `${number}\u00a0${sign}`;
 }
 
-/** Minutes east of UTC that the zone's clocks show at the moment. */
-function offsetMinutes(at: number, timeZone: string): number {
-  const m = /([+-])(\d{2}):?(\d{2})?/.exec(zonePart(new Date(at), 'en', timeZone, 'longOffset'));
-  if (!m) return 0;
-  const minutes = Number(m[2]) * 60 + Number(m[3] ?? 0);
-  return m[1] === '-' ? -minutes : minutes;
-}
-
 /** The moment a zone's clocks show `time` (HH:MM) on `day` (YYYY-MM-DD). */
 export function zonedMoment(day: string, time: string, timeZone: string): Date {
-  const [y, mo, d] = day.split('-').map(Number);
-  const [h, mi] = time.split(':').map(Number);
-  const wall = Date.UTC(y, mo - 1, d, h, mi);
-  let at = wall - offsetMinutes(wall, timeZone) * 60_000;
-  // Near a change of summer time the first guess lies on the other side of it.
-  at = wall - offsetMinutes(at, timeZone) * 60_000;
-  return new Date(at);
+  return new Date(wallClockMoment(day, time, timeZone));
 }
 
 /** An appointment at a clinic: in the clinic's zone, and in the desk's beside it when that differs. */
@@ -111,7 +98,7 @@ export function appointmentText(
   const at = zonedMoment(offer.day, offer.time, offer.timeZone);
   const atClinic = dateText(at, lang, 'moment', offer.timeZone);
   const desk = deskZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const same = offsetMinutes(at.getTime(), desk) === offsetMinutes(at.getTime(), offer.timeZone);
+  const same = zoneOffsetMinutes(at.getTime(), desk) === zoneOffsetMinutes(at.getTime(), offer.timeZone);
   return { atClinic, atDesk: same ? null : dateText(at, lang, 'moment', desk) };
 }
 
