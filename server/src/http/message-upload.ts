@@ -3,12 +3,13 @@ import { MESSAGE_LIMITS } from '@veltora/contract/values';
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import { cleanName, sniffType, type AttachmentType } from '../messages/files.ts';
+import { ReceivedBytes } from '../messages/received-bytes.ts';
 
 /** One file of an upload, recognised and named. */
 export interface UploadedFile {
   name: string;
   type: AttachmentType;
-  bytes: Buffer;
+  bytes: ReceivedBytes;
 }
 
 export interface UploadRefusal {
@@ -37,7 +38,6 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   let text: string | undefined;
   const files: UploadedFile[] = [];
   let refused: UploadRefusal | null = null;
-  const files_ = fileReader(Number(request.headers['content-length']), maxBytes);
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
       if (part.type === 'field') {
@@ -48,14 +48,14 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
         } else text = part.value;
         continue;
       }
-      const bytes = await files_.read(part.file);
+      const bytes = await received(part.file);
       if (refused) continue;
       if (part.fieldname !== 'files') {
         refused = refusal(400, 'VALIDATION', `part ${part.fieldname}: files go in parts named files`);
       } else if (part.file.truncated) {
         refused = refusal(413, 'ATTACHMENT_TOO_LARGE', `an attachment is larger than ${maxBytes} bytes`);
       } else {
-        const type = sniffType(bytes);
+        const type = sniffType(bytes.head(SNIFFED_BYTES));
         if (type === null) {
           refused = refusal(415, 'ATTACHMENT_TYPE_REFUSED', 'attachments are PDF, JPEG, PNG or HEIC files');
         } else files.push({ name: cleanName(part.filename, type), type, bytes });
@@ -75,32 +75,14 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   return refused ?? { text, files };
 }
 
-/**
- * Reads each file into one buffer the size the request's Content-Length leaves for it, so that
- * a file is held once rather than as its chunks and then their copy (a 10 MB upload would
- * otherwise hold three times its size at once). Without a length, or should a file not fit,
- * the chunks are joined as usual.
- */
-function fileReader(contentLength: number, maxBytes: number) {
-  let consumed = 0;
-  return {
-    async read(stream: AsyncIterable<Buffer>): Promise<Buffer> {
-      const room = Number.isSafeInteger(contentLength) ? Math.min(Math.max(contentLength - consumed, 0), maxBytes) : 0;
-      const buffer = Buffer.allocUnsafe(room);
-      let filled = 0;
-      const overflow: Buffer[] = [];
-      for await (const chunk of stream) {
-        if (overflow.length === 0 && filled + chunk.length <= room) {
-          chunk.copy(buffer, filled);
-          filled += chunk.length;
-        } else overflow.push(chunk);
-      }
-      const bytes =
-        overflow.length === 0 ? buffer.subarray(0, filled) : Buffer.concat([buffer.subarray(0, filled), ...overflow]);
-      consumed += bytes.length;
-      return bytes;
-    },
-  };
+// Enough for every type's signature, a HEIC file's brands among them.
+const SNIFFED_BYTES = 4096;
+
+/** A file part read to its end; past the size limit the parser counts the bytes and drops them. */
+async function received(stream: AsyncIterable<Buffer>): Promise<ReceivedBytes> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk);
+  return new ReceivedBytes(chunks);
 }
 
 /** The options of the multipart parser: names in UTF-8, and every limit a message has. */

@@ -31,7 +31,8 @@ export interface AttachmentRow {
 export interface NewAttachment {
   name: string;
   type: string;
-  bytes: Uint8Array;
+  /** Its bytes, handed over a part at a time. */
+  bytes: { size: number; parts(partBytes: number): Iterable<Uint8Array> };
 }
 
 /** The size of the parts a file's bytes are stored in. */
@@ -160,17 +161,16 @@ export const messageQueries = {
           position,
           name: f.name,
           type: f.type,
-          size: f.bytes.byteLength,
+          size: f.bytes.size,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (let at = 0, position = 0; at < f.bytes.byteLength; at += ATTACHMENT_PART_BYTES, position++) {
-        await ex
-          .insertInto('attachment_parts')
-          .values({ attachment_id: row.id, position, bytes: f.bytes.subarray(at, at + ATTACHMENT_PART_BYTES) })
-          .execute();
+      // Each part is written before the next is taken: the next may reuse its buffer.
+      let part = 0;
+      for (const bytes of f.bytes.parts(ATTACHMENT_PART_BYTES)) {
+        await ex.insertInto('attachment_parts').values({ attachment_id: row.id, position: part++, bytes }).execute();
       }
-      attachments.push({ id: row.id, message_id: id, name: f.name, type: f.type, size: f.bytes.byteLength });
+      attachments.push({ id: row.id, message_id: id, name: f.name, type: f.type, size: f.bytes.size });
     }
     const column = unreadColumn(other(m.author));
     await ex

@@ -226,7 +226,7 @@ function conversationRoutes(ctx: RouteContext, side: MessageSide): FastifyPlugin
         const added = await writeTransaction(database, async (trx) => {
           if (state.files.length > 0) {
             const stored = await messageQueries.storedBytes(trx, state.request.id);
-            const adding = state.files.reduce((sum, f) => sum + f.bytes.byteLength, 0);
+            const adding = state.files.reduce((sum, f) => sum + f.bytes.size, 0);
             if (stored + adding > MESSAGE_LIMITS.requestBytes) return null;
           }
           const message = await messageQueries.add(
