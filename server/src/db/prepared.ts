@@ -1,4 +1,4 @@
-import type { Compilable } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import { nameStatement } from './statement-names.ts';
 import type { Executor } from './transaction.ts';
 
@@ -24,11 +24,36 @@ export interface Prepared<A, R> {
 export function prepare<R, A extends object = Record<string, never>>(
   build: (values: A) => Compilable<R>,
 ): Prepared<A, R> {
-  const values = new Proxy(
-    {},
-    { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) },
-  ) as A;
-  const compiled = build(values).compile();
+  return preparedOf<A, R>(build(slots<A>()).compile());
+}
+
+/**
+ * As `prepare`, for code that is handed an executor rather than built with one: the query is
+ * compiled at its first use on each database (the executor's dialect writes the SQL) and kept.
+ */
+export function prepareOnFirstUse<R, A extends object = Record<string, never>>(
+  build: (executor: Executor, values: A) => Compilable<R>,
+): Prepared<A, R> {
+  const byDialect = new WeakMap<object, Prepared<A, R>>();
+  const on = (executor: Executor) => {
+    const adapter = executor.getExecutor().adapter;
+    let prepared = byDialect.get(adapter);
+    if (!prepared) {
+      prepared = preparedOf<A, R>(build(executor, slots<A>()).compile());
+      byDialect.set(adapter, prepared);
+    }
+    return prepared;
+  };
+  return {
+    rows: (executor, args) => on(executor).rows(executor, args),
+    affected: (executor, args) => on(executor).affected(executor, args),
+  };
+}
+
+const slots = <A>() =>
+  new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) }) as A;
+
+function preparedOf<A extends object, R>(compiled: CompiledQuery<R>): Prepared<A, R> {
   nameStatement(compiled.sql);
   const names = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
   const bind = (args: A) =>

@@ -1,6 +1,7 @@
 import type { DeclineReason, LanguageCode } from '@veltora/contract/values';
 import type { MailConfig } from '../config.ts';
 import type { Executor } from '../db/transaction.ts';
+import { prepareOnFirstUse } from '../db/prepared.ts';
 import { currentOffer } from '../lifecycle/history.ts';
 import type { AppliedChange } from '../lifecycle/move.ts';
 import { staffReservationQueries, type OfferRow } from '../repositories/staff-reservations.ts';
@@ -42,9 +43,8 @@ export interface RequestFacts {
   days: string[];
 }
 
-/** Reads a request's facts (in the caller's transaction, so a request just written is seen). */
-export async function requestFacts(ex: Executor, reservationId: number): Promise<RequestFacts | undefined> {
-  const row = await ex
+const factsRow = prepareOnFirstUse((ex, p: { id: number }) =>
+  ex
     .selectFrom('reservations as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .innerJoin('countries as c', 'c.id', 'r.country_id')
@@ -68,15 +68,17 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
       'p.name_sq as packet_sq',
       'p.name_en as packet_en',
     ])
-    .where('r.id', '=', reservationId)
-    .executeTakeFirst();
+    .where('r.id', '=', p.id),
+);
+const factsDays = prepareOnFirstUse((ex, p: { id: number }) =>
+  ex.selectFrom('reservation_dates').select('day').where('reservation_id', '=', p.id).orderBy('position'),
+);
+
+/** Reads a request's facts (in the caller's transaction, so a request just written is seen). */
+export async function requestFacts(ex: Executor, reservationId: number): Promise<RequestFacts | undefined> {
+  const [row] = await factsRow.rows(ex, { id: reservationId });
   if (!row) return undefined;
-  const days = await ex
-    .selectFrom('reservation_dates')
-    .select('day')
-    .where('reservation_id', '=', reservationId)
-    .orderBy('position')
-    .execute();
+  const days = await factsDays.rows(ex, { id: reservationId });
   const filedAt = Number(row.created_at);
   const forOther = row.patient_first_name !== null;
   const other = row.other_packet ?? '';

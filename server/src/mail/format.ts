@@ -26,8 +26,25 @@ function dayParts(lang: LanguageCode, epochMs: number, timeZone: string): string
   return `${part('day')} ${part('month')} ${part('year')}`;
 }
 
+// A moment is written to the minute, and a message's moments are mostly of the last few
+// minutes (a filing's and its answer's due moment): the texts of recent minutes are kept.
+const MINUTE_MS = 60_000;
+const recentMoments = new Map<string, string>();
+const RECENT_MOMENTS_KEPT = 512;
+
 /** A moment with its zone's short name as British English writes it, e.g. "12 Mar 2030, 10:30 CET". */
 export function formatMoment(lang: LanguageCode, epochMs: number, timeZone: string): string {
+  const key = `${lang}|${timeZone}|${Math.floor(epochMs / MINUTE_MS)}`;
+  let text = recentMoments.get(key);
+  if (text === undefined) {
+    text = momentText(lang, epochMs, timeZone);
+    if (recentMoments.size >= RECENT_MOMENTS_KEPT) recentMoments.delete(recentMoments.keys().next().value!);
+    recentMoments.set(key, text);
+  }
+  return text;
+}
+
+function momentText(lang: LanguageCode, epochMs: number, timeZone: string): string {
   const parts = cached(
     `time:${timeZone}`,
     () =>

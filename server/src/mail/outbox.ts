@@ -4,6 +4,8 @@ import type { Database } from '../db/connect.ts';
 import type { OutboxTable } from '../db/tables.ts';
 import { writeTransaction, type Executor } from '../db/transaction.ts';
 import type { RenderedMail } from './render.ts';
+import { prepareOnFirstUse } from '../db/prepared.ts';
+import type { LanguageCode } from '@veltora/contract/values';
 
 /** What each message is about; kept with it for admins and for the figures. */
 export type MailKind =
@@ -76,29 +78,60 @@ export function newMessageId(domain: string): string {
  * already queued or sent.
  */
 export async function enqueue(ex: Executor, mail: NewMail, now: number, messageIdDomain: string): Promise<boolean> {
-  const rows = await ex
-    .insertInto('outbox')
-    .values({
-      message_id: newMessageId(messageIdDomain),
-      user_id: mail.userId,
-      recipient: Array.isArray(mail.to) ? mail.to.join(', ') : mail.to,
-      lang: mail.lang,
-      kind: mail.kind,
-      subject: mail.subject,
-      text_body: mail.text,
-      html_body: mail.html,
-      dedupe_key: mail.dedupeKey ?? null,
-      attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
-      status: 'queued',
-      attempts: 0,
-      next_attempt_at: now,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .returning('id')
-    .execute();
+  const rows = await queue.rows(ex, {
+    messageId: newMessageId(messageIdDomain),
+    userId: mail.userId,
+    recipient: Array.isArray(mail.to) ? mail.to.join(', ') : mail.to,
+    lang: mail.lang,
+    kind: mail.kind,
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    dedupeKey: mail.dedupeKey ?? null,
+    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+    now,
+  });
   return rows.length > 0;
 }
+
+const queue = prepareOnFirstUse(
+  (
+    ex,
+    p: {
+      messageId: string;
+      userId: number | null;
+      recipient: string;
+      lang: LanguageCode;
+      kind: MailKind;
+      subject: string;
+      text: string;
+      html: string;
+      dedupeKey: string | null;
+      attachments: string | null;
+      now: number;
+    },
+  ) =>
+    ex
+      .insertInto('outbox')
+      .values({
+        message_id: p.messageId,
+        user_id: p.userId,
+        recipient: p.recipient,
+        lang: p.lang,
+        kind: p.kind,
+        subject: p.subject,
+        text_body: p.text,
+        html_body: p.html,
+        dedupe_key: p.dedupeKey,
+        attachments: p.attachments,
+        status: 'queued',
+        attempts: 0,
+        next_attempt_at: p.now,
+        created_at: p.now,
+      })
+      .onConflict((oc) => oc.column('dedupe_key').doNothing())
+      .returning('id'),
+);
 
 export interface Lease {
   owner: string;
