@@ -51,7 +51,13 @@ function openSqlite(path: string, log: OpenOptions['log']): Database {
 
   // Kysely prepares every statement it runs; keeping them skips SQLite's parse and plan step.
   const statements = new Map<string, BetterSqlite3.Statement>();
+  const busyTimeouts = new Map<number, BetterSqlite3.Statement>();
   const database = {
+    setBusyTimeout(ms: number) {
+      let statement = busyTimeouts.get(ms);
+      if (!statement) busyTimeouts.set(ms, (statement = raw.prepare(`pragma busy_timeout = ${Math.trunc(ms)}`)));
+      statement.run();
+    },
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;

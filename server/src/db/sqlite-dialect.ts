@@ -12,6 +12,11 @@ import {
 /** How long a write transaction waits for another process's to end: SQLite's busy timeout. */
 export const WRITE_LOCK_WAIT_MS = 5_000;
 
+/** A database handle that sets SQLite's busy timeout itself, without a statement through Kysely. */
+export interface BusyTimeoutSetter {
+  setBusyTimeout(ms: number): void;
+}
+
 /** How long a waiting BEGIN is tried again at every turn of the event loop. */
 const SPIN_MS = 5;
 
@@ -27,10 +32,23 @@ const isBusy = (error: unknown) =>
  * millisecond, and the event loop goes on with other work in between.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #busyTimeout: (connection: DatabaseConnection, ms: number) => Promise<unknown> | void;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    const database = config.database as Partial<BusyTimeoutSetter>;
+    // Straight on the handle when it can: two statements fewer through the query pipeline for
+    // every write transaction.
+    this.#busyTimeout =
+      typeof database.setBusyTimeout === 'function'
+        ? (_connection, ms) => database.setBusyTimeout!(ms)
+        : (connection, ms) => connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${ms}`));
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const until = Date.now() + WRITE_LOCK_WAIT_MS;
     const spinUntil = Date.now() + SPIN_MS;
-    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    await this.#busyTimeout(connection, 0);
     try {
       for (;;) {
         try {
@@ -45,7 +63,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
         else await new Promise((resolve) => setTimeout(resolve, 1));
       }
     } finally {
-      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`));
+      await this.#busyTimeout(connection, WRITE_LOCK_WAIT_MS);
     }
   }
 }
