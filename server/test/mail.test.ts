@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { listFailed } from '../src/mail/outbox.ts';
 import { dueSoonScan, reminderScan, type ConfirmedCheckup } from '../src/mail/scans.ts';
-import { mailEvents } from '../src/mail/events.ts';
+import { mailEvents, requestFacts } from '../src/mail/events.ts';
 import { OutboxSender, RETRY_PERIOD_MS, SENT_KEPT_MS } from '../src/mail/sender.ts';
 import { fileTransport, smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import { backends } from './support/backends.ts';
@@ -112,6 +112,39 @@ describe.each(backends)('e-mail of filed requests on $name', (backend) => {
     // What the patient wrote about their health stays out of every subject and the team's message.
     for (const m of sent) expect(m.headers.subject).not.toMatch(/Knee|script/);
     expect(enTeam!.text).not.toContain('Knee');
+  });
+
+  // A filing tells its e-mails what it has just written rather than reading it back: they must
+  // say exactly what the request read back says.
+  it.each([
+    ['for the user, a packet, in English', 'en', {}],
+    [
+      'for another patient, their own examination, in Albanian',
+      'sq',
+      {
+        isNewPatient: true,
+        patient: {
+          firstName: 'Drita',
+          lastName: 'Hoxha',
+          birthdate: '1950-05-01T00:00:00.000Z',
+          gender: 'F',
+          country: 'Kosovë',
+        },
+        packetId: null,
+        otherPacket: 'Kontroll i zemrës',
+        clinic: 'Klinika Ada',
+      },
+    ],
+  ] as const)('writes the e-mails of a filing %s as the request read back gives them', async (_, lang, overrides) => {
+    const id = await file(await newAccount(h.app), lang, overrides);
+    const filed = await rows();
+    await writeTransaction(h.database, async (trx) =>
+      mailEvents(mailConfig).requestFiled(trx, (await requestFacts(trx, id))!, h.clock.now()),
+    );
+    const all = await rows();
+    const texts = (r: (typeof all)[number]) => [r.kind, r.lang, r.recipient, r.subject, r.text_body, r.html_body];
+    expect(filed.map(texts)).toHaveLength(2);
+    expect(all.slice(2).map(texts)).toEqual(filed.map(texts));
   });
 
   it('keeps retrying while the SMTP server is down, with growing waits, and sends once it is back', async () => {

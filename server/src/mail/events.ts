@@ -79,8 +79,6 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
   const [row] = await factsRow.rows(ex, { id: reservationId });
   if (!row) return undefined;
   const days = await factsDays.rows(ex, { id: reservationId });
-  const filedAt = Number(row.created_at);
-  const forOther = row.patient_first_name !== null;
   const other = row.other_packet ?? '';
   return {
     reservationId: row.id,
@@ -88,17 +86,27 @@ export async function requestFacts(ex: Executor, reservationId: number): Promise
     email: row.email,
     firstName: row.first_name,
     lang: row.lang,
-    filedAt,
+    filedAt: Number(row.created_at),
     answerDueAt: Number(row.answer_due_at),
-    patientName: forOther
-      ? `${row.patient_first_name} ${row.patient_last_name ?? ''}`.trim()
-      : `${row.first_name} ${row.last_name}`,
+    patientName: patientNameOf(row),
     clinic: row.clinic,
     countryName: { sq: row.country_sq, en: row.country_en },
     countryTimeZone: row.time_zone,
     examination: { sq: row.packet_sq ?? other, en: row.packet_en ?? other },
     days: days.map((d) => d.day),
   };
+}
+
+/** Whom a request is for, as its messages name them: the other patient, or else the user. */
+export function patientNameOf(names: {
+  patient_first_name: string | null;
+  patient_last_name: string | null;
+  first_name: string;
+  last_name: string;
+}): string {
+  return names.patient_first_name !== null
+    ? `${names.patient_first_name} ${names.patient_last_name ?? ''}`.trim()
+    : `${names.first_name} ${names.last_name}`;
 }
 
 export function summaryIn(lang: LanguageCode, facts: RequestFacts): RequestSummary {
@@ -225,9 +233,11 @@ export function mailEvents(config: Pick<MailConfig, 'from' | 'staffTo' | 'staffL
     toPatient,
     toStaff,
 
-    /** A request was filed: the patient hears that it arrived and when the answer is due; the team, that it is waiting. */
-    async requestFiled(ex: Executor, reservationId: number, now: number): Promise<void> {
-      const facts = await factsOf(ex, reservationId);
+    /**
+     * A request was filed: the patient hears that it arrived and when the answer is due; the team,
+     * that it is waiting. The facts are those just written, as `requestFacts` would read them back.
+     */
+    async requestFiled(ex: Executor, facts: RequestFacts, now: number): Promise<void> {
       const received = receivedMessage({
         lang: facts.lang,
         recipientName: facts.firstName,

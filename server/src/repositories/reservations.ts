@@ -194,30 +194,32 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     (p: { userId: number; id: number }): Mine =>
     (eb) =>
       eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled')), eb('r.id', '=', p.id)]);
-  // What a new reservation's answer names besides what the caller sent: the user, the country
-  // and the packet, each null when there is no such row.
-  const filingContext = (lang: LanguageCode) =>
-    prepare((p: { userId: number; countryId: number; packetId: number }) =>
-      db
-        .selectFrom('users as u')
-        .select((eb) => [
-          'u.first_name',
-          'u.last_name',
-          'u.birthdate',
-          'u.gender',
-          'u.country',
-          eb.selectFrom('countries as c').select(`c.name_${lang}`).where('c.id', '=', p.countryId).as('country_name'),
-          eb.selectFrom('packets as k').select('k.id').where('k.id', '=', p.packetId).as('packet_id'),
-          eb.selectFrom('packets as k').select(`k.name_${lang}`).where('k.id', '=', p.packetId).as('packet_name'),
-          eb
-            .selectFrom('packets as k')
-            .select(`k.description_${lang}`)
-            .where('k.id', '=', p.packetId)
-            .as('packet_description'),
-        ])
-        .where('u.id', '=', p.userId),
-    );
-  const contexts = { sq: filingContext('sq'), en: filingContext('en') };
+  // What a new reservation's answer and its e-mails name besides what the caller sent: the
+  // user, the country and the packet (in both languages, for the patient's and the team's
+  // e-mails), the catalogue's columns null when there is no such row.
+  const filingContext = prepare((p: { userId: number; countryId: number; packetId: number }) =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('countries as c', (join) => join.on('c.id', '=', p.countryId))
+      .leftJoin('packets as k', (join) => join.on('k.id', '=', p.packetId))
+      .select([
+        'u.email',
+        'u.first_name',
+        'u.last_name',
+        'u.birthdate',
+        'u.gender',
+        'u.country',
+        'c.name_sq as country_sq',
+        'c.name_en as country_en',
+        'c.time_zone',
+        'k.id as packet_id',
+        'k.name_sq as packet_sq',
+        'k.name_en as packet_en',
+        'k.description_sq',
+        'k.description_en',
+      ])
+      .where('u.id', '=', p.userId),
+  );
   // The export of a patient's own data holds the cancelled requests too.
   const everyOne = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
   const lists = { sq: listing('sq', all), en: listing('en', all) };
@@ -311,16 +313,22 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       packetId: number | null,
       lang: LanguageCode,
     ): Promise<FilingContext | undefined> {
-      const [row] = await contexts[lang].rows(ex, { userId, countryId, packetId: packetId ?? 0 });
+      const [row] = await filingContext.rows(ex, { userId, countryId, packetId: packetId ?? 0 });
       if (!row) return undefined;
       const { first_name, last_name, birthdate, gender, country } = row;
+      const countryNames = row.country_sq === null ? null : { sq: row.country_sq, en: row.country_en! };
+      const packetNames = row.packet_id === null ? null : { sq: row.packet_sq!, en: row.packet_en! };
       return {
         owner: { first_name, last_name, birthdate, gender, country },
-        countryName: row.country_name ?? null,
+        email: row.email,
+        countryName: countryNames?.[lang] ?? null,
+        countryNames,
+        countryTimeZone: row.time_zone,
         packet:
-          row.packet_id === null || row.packet_id === undefined
+          row.packet_id === null
             ? null
-            : { id: row.packet_id, name: row.packet_name ?? '', description: row.packet_description ?? '' },
+            : { id: row.packet_id, name: packetNames![lang], description: row[`description_${lang}`] ?? '' },
+        packetNames,
       };
     },
     /** Call inside a transaction: the reservation and its days go in together. */
@@ -356,10 +364,16 @@ const eventValue = (column: (typeof EVENT_VALUES)[number]) => sql.ref(column.spl
 
 export interface FilingContext {
   owner: Owner;
-  /** Null when no country has the id. */
+  /** The user's address, for the e-mail the filing sends. */
+  email: string;
+  /** In the request's language; null when no country has the id. */
   countryName: string | null;
+  countryNames: Record<LanguageCode, string> | null;
+  /** The country's zone; null with no such country. */
+  countryTimeZone: string | null;
   /** Null when no packet has the id (or none was named). */
   packet: ListedPacket | null;
+  packetNames: Record<LanguageCode, string> | null;
 }
 
 /**

@@ -21,11 +21,11 @@ import {
 } from '@veltora/contract';
 import { withHistory } from '../wire/lifecycle-json.ts';
 import { currentOffer } from '../lifecycle/history.ts';
-import { bookedCheckup } from '../mail/events.ts';
+import { bookedCheckup, patientNameOf } from '../mail/events.ts';
 import { CALENDAR_CONTENT_TYPE, calendarFileName, checkupCalendar } from '../mail/calendar.ts';
 import { answerRefusal } from '../http/refusals.ts';
 import { applyChange } from '../lifecycle/move.ts';
-import { cancellableSince } from '../lifecycle/timing.ts';
+import { answerDueAt, cancellableSince } from '../lifecycle/timing.ts';
 import { filedListing, type NewReservation } from '../repositories/reservations.ts';
 import type { RouteContext } from './context.ts';
 import {
@@ -120,8 +120,9 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         const lang = request.lang;
         const context = await reservations.filingContext(db, userId, countryId, body.packetId, lang);
         if (!context) throw new Error(`user ${userId} of a live session is missing`);
-        const { countryName } = context;
-        if (countryName === null) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
+        const { countryName, countryNames, countryTimeZone } = context;
+        if (countryName === null || countryNames === null || countryTimeZone === null)
+          return invalid(reply, `countryId: no country has the id ${body.countryId}`);
         if (body.packetId !== null && context.packet === null)
           return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
@@ -138,7 +139,30 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         };
         const id = await writeTransaction(database, async (trx) => {
           const created = await reservations.create(trx, filed);
-          await mail.requestFiled(trx, created, now);
+          const other = filed.otherPacket ?? '';
+          await mail.requestFiled(
+            trx,
+            {
+              reservationId: created,
+              userId,
+              email: context.email,
+              firstName: context.owner.first_name,
+              lang,
+              filedAt: now,
+              answerDueAt: answerDueAt(now),
+              patientName: patientNameOf({
+                ...context.owner,
+                patient_first_name: patient?.firstName ?? null,
+                patient_last_name: patient?.lastName ?? null,
+              }),
+              clinic: filed.clinic,
+              countryName: countryNames,
+              countryTimeZone,
+              examination: context.packetNames ?? { sq: other, en: other },
+              days: filed.days,
+            },
+            now,
+          );
           return created;
         });
         // Built from what was written rather than read back.
