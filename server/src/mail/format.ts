@@ -27,19 +27,26 @@ function dayParts(lang: LanguageCode, epochMs: number, timeZone: string): string
 }
 
 // A moment is written to the minute, and a message's moments are mostly of the last few
-// minutes (a filing's and its answer's due moment): the texts of recent minutes are kept.
+// minutes (a filing's and its answer's due moment), its days mostly of the weeks ahead: the
+// texts last written are kept.
 const MINUTE_MS = 60_000;
+const RECENT_TEXTS_KEPT = 512;
 const recentMoments = new Map<string, string>();
-const RECENT_MOMENTS_KEPT = 512;
 
 /** A moment with its zone's short name as British English writes it, e.g. "12 Mar 2030, 10:30 CET". */
 export function formatMoment(lang: LanguageCode, epochMs: number, timeZone: string): string {
-  const key = `${lang}|${timeZone}|${Math.floor(epochMs / MINUTE_MS)}`;
-  let text = recentMoments.get(key);
+  return kept(recentMoments, `${lang}|${timeZone}|${Math.floor(epochMs / MINUTE_MS)}`, () =>
+    momentText(lang, epochMs, timeZone),
+  );
+}
+
+/** The text kept under `key`, written when missing; the oldest go past RECENT_TEXTS_KEPT. */
+function kept(texts: Map<string, string>, key: string, write: () => string): string {
+  let text = texts.get(key);
   if (text === undefined) {
-    text = momentText(lang, epochMs, timeZone);
-    if (recentMoments.size >= RECENT_MOMENTS_KEPT) recentMoments.delete(recentMoments.keys().next().value!);
-    recentMoments.set(key, text);
+    text = write();
+    if (texts.size >= RECENT_TEXTS_KEPT) texts.delete(texts.keys().next().value!);
+    texts.set(key, text);
   }
   return text;
 }
@@ -60,9 +67,11 @@ function momentText(lang: LanguageCode, epochMs: number, timeZone: string): stri
   return `${dayParts(lang, epochMs, timeZone)}, ${part('hour')}:${part('minute')} ${part('timeZoneName')}`;
 }
 
+const recentDays = new Map<string, string>();
+
 /** A calendar day given as YYYY-MM-DD, e.g. "20 Mar 2030" / "20 mar 2030"; no zone shifts it. */
 export function formatDay(lang: LanguageCode, day: string): string {
-  return dayParts(lang, Date.parse(`${day}T00:00:00Z`), 'UTC');
+  return kept(recentDays, `${lang}|${day}`, () => dayParts(lang, Date.parse(`${day}T00:00:00Z`), 'UTC'));
 }
 
 // Grouped from four digits on, as the apps write every amount (Albanian's own rule groups from

@@ -78,7 +78,7 @@ export function newMessageId(domain: string): string {
  * already queued or sent.
  */
 export async function enqueue(ex: Executor, mail: NewMail, now: number, messageIdDomain: string): Promise<boolean> {
-  const rows = await queue.rows(ex, {
+  const values = {
     messageId: newMessageId(messageIdDomain),
     userId: mail.userId,
     recipient: Array.isArray(mail.to) ? mail.to.join(', ') : mail.to,
@@ -87,50 +87,51 @@ export async function enqueue(ex: Executor, mail: NewMail, now: number, messageI
     subject: mail.subject,
     text: mail.text,
     html: mail.html,
-    dedupeKey: mail.dedupeKey ?? null,
     attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
     now,
-  });
-  return rows.length > 0;
+  };
+  // Most messages have no key, and so nothing to collide with: a plain insert is cheaper than
+  // one that looks for a conflict first.
+  if (mail.dedupeKey === undefined) {
+    await queue.affected(ex, values);
+    return true;
+  }
+  return (await queueOnce.affected(ex, { ...values, dedupeKey: mail.dedupeKey })) > 0;
 }
 
-const queue = prepareOnFirstUse(
-  (
-    ex,
-    p: {
-      messageId: string;
-      userId: number | null;
-      recipient: string;
-      lang: LanguageCode;
-      kind: MailKind;
-      subject: string;
-      text: string;
-      html: string;
-      dedupeKey: string | null;
-      attachments: string | null;
-      now: number;
-    },
-  ) =>
-    ex
-      .insertInto('outbox')
-      .values({
-        message_id: p.messageId,
-        user_id: p.userId,
-        recipient: p.recipient,
-        lang: p.lang,
-        kind: p.kind,
-        subject: p.subject,
-        text_body: p.text,
-        html_body: p.html,
-        dedupe_key: p.dedupeKey,
-        attachments: p.attachments,
-        status: 'queued',
-        attempts: 0,
-        next_attempt_at: p.now,
-        created_at: p.now,
-      })
-      .onConflict((oc) => oc.column('dedupe_key').doNothing())
-      .returning('id'),
+interface QueuedValues {
+  messageId: string;
+  userId: number | null;
+  recipient: string;
+  lang: LanguageCode;
+  kind: MailKind;
+  subject: string;
+  text: string;
+  html: string;
+  attachments: string | null;
+  now: number;
+}
+
+const queued = (ex: Executor, p: QueuedValues, dedupeKey: string | null) =>
+  ex.insertInto('outbox').values({
+    message_id: p.messageId,
+    user_id: p.userId,
+    recipient: p.recipient,
+    lang: p.lang,
+    kind: p.kind,
+    subject: p.subject,
+    text_body: p.text,
+    html_body: p.html,
+    dedupe_key: dedupeKey,
+    attachments: p.attachments,
+    status: 'queued',
+    attempts: 0,
+    next_attempt_at: p.now,
+    created_at: p.now,
+  });
+const queue = prepareOnFirstUse((ex, p: QueuedValues) => queued(ex, p, null));
+const queueOnce = prepareOnFirstUse((ex, p: QueuedValues & { dedupeKey: string }) =>
+  queued(ex, p, p.dedupeKey).onConflict((oc) => oc.column('dedupe_key').doNothing()),
 );
 
 export interface Lease {
