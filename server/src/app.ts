@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authenticate } from './auth/caller.ts';
+import { authenticate, signedInRead } from './auth/caller.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/connect.ts';
@@ -203,6 +203,7 @@ export async function buildApp({
 
   const sessions = sessionQueries(db);
   const specialists = specialistQueries(db);
+  const signedIn = signedInRead(database, sessions, clock, config.sessionTtlMs);
   const ctx: RouteContext = {
     config,
     database,
@@ -213,7 +214,8 @@ export async function buildApp({
     reservations: reservationQueries(db, database.dialect),
     catalogue: catalogueQueries(db),
     mail: mailEvents(config.mail),
-    authenticate: authenticate(database, sessions, clock, config.sessionTtlMs),
+    authenticate: authenticate(signedIn, database, sessions),
+    signedIn,
     specialists,
     factors: factorQueries(),
     authenticateStaff: authenticateStaff(

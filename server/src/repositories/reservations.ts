@@ -18,6 +18,7 @@ import { searchText } from '../db/search-fold.ts';
 import { answerDueAt } from '../lifecycle/timing.ts';
 import { FILING_MOVE_NUMBER } from '../lifecycle/history.ts';
 import { EVENT_VALUES, eventsByRequest, type EventRow } from './staff-reservations.ts';
+import type { ActiveSession } from './sessions.ts';
 
 export interface NewReservation {
   userId: number;
@@ -150,43 +151,58 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
 
   // One statement answers a whole list: the user (the patient of their own reservations), the
   // reservations with their days, and each country and packet they name once, not per row.
+  const listedColumns = (eb: ExpressionBuilder<ListingTables, 'u'>, lang: LanguageCode, mine: Mine) =>
+    [
+      'u.first_name',
+      'u.last_name',
+      'u.birthdate',
+      'u.gender',
+      'u.country',
+      reservationRows(eb.selectFrom('reservations as r'), mine).as('rows'),
+      eb
+        .selectFrom('countries as c')
+        .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
+        .where((inner) =>
+          usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)),
+        )
+        .as('countries'),
+      eb
+        .selectFrom('packets as p')
+        .select((inner) =>
+          jsonRows(dialect, [inner.ref('p.id'), inner.ref(`p.name_${lang}`), inner.ref(`p.description_${lang}`)]).as(
+            'packets',
+          ),
+        )
+        .where((inner) =>
+          usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)),
+        )
+        .as('packets'),
+      // The history in the same statement: one more statement per list cost more than the list.
+      historyRows(eb, mine).as('events'),
+    ] as const;
   const listing = <A extends { userId: number }>(lang: LanguageCode, scope: (values: A) => Mine) =>
-    prepare((p: A) => {
-      const mine = scope(p);
-      return db
+    prepare((p: A) =>
+      db
         .selectFrom('users as u')
+        .select((eb) => listedColumns(eb, lang, scope(p)))
+        .where('u.id', '=', p.userId),
+    );
+  // The same list found by the caller's session, which it checks in the same statement: one
+  // round trip to the database instead of two for the app's most frequent call.
+  const sessionListing = (lang: LanguageCode) =>
+    prepare((p: { tokenHash: string; notBefore: number }) =>
+      db
+        .selectFrom('sessions as session')
+        .innerJoin('users as u', 'u.id', 'session.user_id')
         .select((eb) => [
-          'u.first_name',
-          'u.last_name',
-          'u.birthdate',
-          'u.gender',
-          'u.country',
-          reservationRows(eb.selectFrom('reservations as r'), mine).as('rows'),
-          eb
-            .selectFrom('countries as c')
-            .select((inner) => jsonRows(dialect, [inner.ref('c.id'), inner.ref(`c.name_${lang}`)]).as('countries'))
-            .where((inner) =>
-              usedBy(inner.ref('c.id'), eb.selectFrom('reservations as r').select('r.country_id').where(mine)),
-            )
-            .as('countries'),
-          eb
-            .selectFrom('packets as p')
-            .select((inner) =>
-              jsonRows(dialect, [
-                inner.ref('p.id'),
-                inner.ref(`p.name_${lang}`),
-                inner.ref(`p.description_${lang}`),
-              ]).as('packets'),
-            )
-            .where((inner) =>
-              usedBy(inner.ref('p.id'), eb.selectFrom('reservations as r').select('r.packet_id').where(mine)),
-            )
-            .as('packets'),
-          // The history in the same statement: one more statement per list cost more than the list.
-          historyRows(eb, mine).as('events'),
+          'session.id as session_id',
+          'session.user_id as session_user_id',
+          'session.last_used_at as session_last_used_at',
+          ...listedColumns(eb, lang, all()),
         ])
-        .where('u.id', '=', p.userId);
-    });
+        .where('session.token_hash', '=', p.tokenHash)
+        .where('session.last_used_at', '>=', p.notBefore),
+    );
   // A cancelled request leaves its patient's list, as it did when cancelling deleted it.
   const all = (): Mine => (eb) =>
     eb.and([eb('r.user_id', '=', eb.ref('u.id')), eb('r.status', '<>', sql.lit('cancelled'))]);
@@ -223,6 +239,7 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   // The export of a patient's own data holds the cancelled requests too.
   const everyOne = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
   const lists = { sq: listing('sq', all), en: listing('en', all) };
+  const sessionLists = { sq: sessionListing('sq'), en: sessionListing('en') };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
   const exports = { sq: listing('sq', everyOne), en: listing('en', everyOne) };
 
@@ -294,6 +311,21 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
     async list(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
       const [row] = await lists[lang].rows(ex, { userId });
       return row && listingOf(row);
+    },
+    /**
+     * The list of the user whose session has the token digest and was used since `notBefore`,
+     * with the session; undefined when there is no such session.
+     */
+    async listForSession(
+      ex: Executor,
+      tokenHash: string,
+      notBefore: number,
+      lang: LanguageCode,
+    ): Promise<{ session: ActiveSession; listing: ReservationListing } | undefined> {
+      const [row] = await sessionLists[lang].rows(ex, { tokenHash, notBefore });
+      if (!row) return undefined;
+      const session = { id: row.session_id, user_id: row.session_user_id, last_used_at: row.session_last_used_at };
+      return { session, listing: listingOf(row) };
     },
     /** Every reservation of the user, the cancelled ones too, newest first. */
     async exportListing(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {

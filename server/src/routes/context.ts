@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/connect.ts';
 import type { MailEvents } from '../mail/events.ts';
+import type { SignedInRead } from '../auth/caller.ts';
 import type { SecretBox } from '../auth/secret-box.ts';
 import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { CatalogueQueries } from '../repositories/catalogue.ts';
@@ -34,6 +35,8 @@ export interface RouteContext {
   mail: MailEvents;
   /** onRequest hook of signed-in routes. */
   authenticate: Hook;
+  /** The same check for a route that reads its answer with the session, in one statement. */
+  signedIn: SignedInRead;
   /** preHandler hook of login and sign-up: limits per client address and per (address, e-mail address). */
   limitSignIn: Hook;
   /** The same limits for the other guesses at an account's secrets, and the account's growing delay. */

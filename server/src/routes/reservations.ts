@@ -59,11 +59,16 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
   }
 
   return async (app) => {
-    app.addHook('onRequest', ctx.authenticate);
+    // The list checks the session in its own statement (the app's most frequent call, in one
+    // round trip to the database); every other call here goes through the hook.
+    app.addHook('onRequest', async (request, reply) =>
+      request.routeOptions.config.checksItsSession === true ? undefined : ctx.authenticate(request, reply),
+    );
 
     app.get(
       '/reservations',
       {
+        config: { checksItsSession: true },
         schema: {
           summary: "The caller's reservations, newest first",
           operationId: 'listReservations',
@@ -73,9 +78,12 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         },
       },
       async (request, reply) => {
-        const listing = await reservations.list(db, callerOf(request).userId, request.lang);
-        const list = listing ? withHistory(reservationRecords(listing), listing.history) : [];
-        return sendJsonText(reply, 200, reservationsJson(list));
+        const listing = await ctx.signedIn(request, reply, async (tokenHash, notBefore) => {
+          const found = await reservations.listForSession(db, tokenHash, notBefore, request.lang);
+          return found && { session: found.session, value: found.listing };
+        });
+        if (listing === undefined) return reply;
+        return sendJsonText(reply, 200, reservationsJson(withHistory(reservationRecords(listing), listing.history)));
       },
     );
 
