@@ -10,6 +10,7 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 export interface PacedRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -140,8 +141,14 @@ export async function paced(
         inFlight.add(call);
         issued += 1;
       }
-      if (issued < total) setTimeout(tick, Math.max(0, Math.min(1, start + issued * interval - performance.now())));
-      else resolve();
+      if (issued >= total) resolve();
+      else {
+        // A timer fires a millisecond late or more, and a late send would count as the server's
+        // time: the last millisecond before a due moment is waited out turn by turn of the loop.
+        const wait = start + issued * interval - performance.now();
+        if (wait > 2) setTimeout(tick, wait - 2);
+        else setImmediate(tick);
+      }
     };
     tick();
   });
@@ -166,15 +173,42 @@ export async function measureAtRate(
   }
 }
 
+/** What the load of `measureAtRateInTurns` is: data, so that a thread of its own can take it. */
+export interface TurnsPlan {
+  targets: readonly [string, string];
+  /** Sent in turn, the i-th call being `requests[i % requests.length]`. */
+  requests: readonly PacedRequest[];
+  settings: PacedSettings & { warmupSeconds: number };
+}
+
 /**
  * Two servers at the same offered rate in turns (A B B A) after a warm-up of each: the machine's
  * other work weighs on both alike. Latencies are taken over both turns' requests together.
+ *
+ * The load runs in a thread of its own: a late tick of the event loop that sends them is a late
+ * request, so the caller's own work and garbage collection (a bench that has held browsers'
+ * traces, say) must not share it.
  */
-export async function measureAtRateInTurns(
-  targets: readonly [string, string],
-  request: (i: number) => PacedRequest,
-  settings: PacedSettings & { warmupSeconds: number },
-): Promise<[LatencyFigures, LatencyFigures]> {
+export function measureAtRateInTurns(plan: TurnsPlan): Promise<[LatencyFigures, LatencyFigures]> {
+  return new Promise((resolve, reject) => {
+    // A thread does not inherit the TypeScript loader: it registers it and then loads the entry.
+    const load = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(new URL('./paced-thread.ts', import.meta.url).href)}); })`;
+    const thread = new Worker(load, { eval: true, workerData: plan });
+    let answered = false;
+    thread.once('message', (figures: [LatencyFigures, LatencyFigures]) => {
+      answered = true;
+      resolve(figures);
+    });
+    thread.once('error', reject);
+    thread.once('exit', (code) => {
+      if (!answered) reject(new Error(`the paced load's thread ended with ${code} before it answered`));
+    });
+  });
+}
+
+/** `measureAtRateInTurns` in the calling thread. */
+export async function inTurns({ targets, requests, settings }: TurnsPlan): Promise<[LatencyFigures, LatencyFigures]> {
+  const request = (i: number) => requests[i % requests.length]!;
   const clients = targets.map((url) => client(url, settings.connections));
   try {
     const each = clients.map(() => ({ latencies: [] as number[], failures: 0 }));

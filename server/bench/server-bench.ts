@@ -67,13 +67,12 @@ export interface ServerBenchResult {
 
 const list = (tokens: string[]): LoadPlan => ({ method: 'GET', path: '/reservations', hook: { kind: 'list', tokens } });
 /** The same calls as `list`, for the paced load. */
-const listRequest =
-  (tokens: string[]) =>
-  (i: number): PacedRequest => ({
+const listRequests = (tokens: string[]): PacedRequest[] =>
+  tokens.map((token) => ({
     method: 'GET',
     path: '/reservations',
-    headers: { authorization: `Bearer ${tokens[i % tokens.length]}`, 'accept-language': 'en' },
-  });
+    headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' },
+  }));
 const create = (tokens: string[]): LoadPlan => ({
   method: 'POST',
   path: '/reservations',
@@ -167,11 +166,15 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         const [getSqlite, getReference, getWorkers] = await inTurns('GET', list(tokens));
         // At a set offered rate, half of what the reference answers at most.
         const rate = Math.max(1, Math.round(getReference.rps / 2));
-        const [atRate, referenceAtRate] = await measureAtRateInTurns([url, referenceUrl], listRequest(tokens), {
-          rate,
-          durationSeconds: settings.durationSeconds,
-          warmupSeconds: settings.warmupSeconds,
-          connections: settings.connections,
+        const [atRate, referenceAtRate] = await measureAtRateInTurns({
+          targets: [url, referenceUrl],
+          requests: listRequests(tokens),
+          settings: {
+            rate,
+            durationSeconds: settings.durationSeconds,
+            warmupSeconds: settings.warmupSeconds,
+            connections: settings.connections,
+          },
         });
         progress(
           `  GET /reservations at ${rate} req/s offered (SQLite): p99 ${atRate.p99} ms, p99.9 ${atRate.p999} ms; ` +
