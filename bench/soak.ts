@@ -576,6 +576,14 @@ async function main(): Promise<number> {
         const rate = Math.max(1, Math.round(most / 2));
         const failedBefore = world.failures.length;
         console.log(`  ${most.toFixed(0)} calls/s; the soak offers ${rate} calls/s`);
+        // The capacity's 20 s at full load leave e-mail to send and twice the rows the statistics
+        // were taken of: both settle first, so that the soak starts from a steady state.
+        step("letting the capacity's e-mail go out and taking the statistics again");
+        const settled = await drain(outbox);
+        await analyze(databaseUrl);
+        console.log(
+          `  the outbox ${settled === null ? 'was still not empty after a minute' : `was empty after ${settled.toFixed(1)} s`}`,
+        );
         step(`soak: ${minutes} minutes at ${rate} calls/s`);
         world.done = {};
         const { perMinute, idle } = await soak(world, rate, minutes, server.pid, outbox);
