@@ -178,8 +178,12 @@ const offer: Call = async (w, i) => {
   return answer.ok;
 };
 
-/** Messages one account may send in a minute (the server's MESSAGE_LIMITS.perMinute), with room to spare. */
-const SENDS_PER_MINUTE = MESSAGE_LIMITS.perMinute - 2;
+/**
+ * Messages one account may send in a minute (the server's MESSAGE_LIMITS.perMinute), with room
+ * to spare: the server counts them when they arrive, and after a stall of a second the messages
+ * sent during it arrive together, inside the minute of the next ones.
+ */
+const SENDS_PER_MINUTE = MESSAGE_LIMITS.perMinute - 5;
 
 /** The first of `tokens` from `i` on that may send one more message this minute, counting it; null when none may. */
 function sender(w: World, tokens: string[], i: number): string | null {
