@@ -238,7 +238,6 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   );
   // The export of a patient's own data holds the cancelled requests too.
   const everyOne = (): Mine => (eb) => eb('r.user_id', '=', eb.ref('u.id'));
-  const lists = { sq: listing('sq', all), en: listing('en', all) };
   const sessionLists = { sq: sessionListing('sq'), en: sessionListing('en') };
   const singles = { sq: listing('sq', one), en: listing('en', one) };
   const exports = { sq: listing('sq', everyOne), en: listing('en', everyOne) };
@@ -308,10 +307,6 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
   );
 
   return {
-    async list(ex: Executor, userId: number, lang: LanguageCode): Promise<ReservationListing | undefined> {
-      const [row] = await lists[lang].rows(ex, { userId });
-      return row && listingOf(row);
-    },
     /**
      * The list of the user whose session has the token digest and was used since `notBefore`,
      * with the session; undefined when there is no such session.
