@@ -69,7 +69,7 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
   it('finishes what it started, refuses new connections, exits 0 in time and loses nothing', async () => {
     const created = await createDatabase();
     const seed = seedFor((backend.name === 'sqlite' ? 300 : 400) + workers);
-    const [moment] = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 });
+    const moment = fc.sample(fc.integer({ min: 20, max: 150 }), { seed, numRuns: 1 })[0]!;
     const requests = fc.sample(reservationRequests(Date.now()), { seed, numRuns: MOST_REQUESTS });
 
     // At debug level the server logs each request when it begins too.
@@ -96,6 +96,8 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
     let answered = 0;
     let stopAt = 0;
     let exit: Promise<Exit> | undefined;
+    const loginInFlight = () =>
+      sent.some((e) => e.kind === 'login' && !e.answer && e.error === undefined && Date.now() - e.sentAt >= 2);
     const stream = async () => {
       const agent = connections(1);
       try {
@@ -124,7 +126,9 @@ describe.concurrent.each(serverShapes)('SIGTERM under load on $name, $workers wo
             continue;
           }
           answered += 1;
-          if (answered === moment && stopAt === 0) {
+          // The signal comes while another stream's login is being hashed: a request the server
+          // has begun and not finished, however fast the others are answered.
+          if (answered >= moment && stopAt === 0 && loginInFlight()) {
             stopAt = Date.now();
             server.signal('SIGTERM');
             exit = server.exited;
