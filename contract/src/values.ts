@@ -249,14 +249,21 @@ export const SAVED_REPLY_LIMITS = { title: 120, body: 4000 } as const;
 
 const zoneClocks = new Map<string, Intl.DateTimeFormat>();
 
-/** Minutes east of UTC that a zone's clocks show at a moment; the runtime's own zone when none is named. */
-export function zoneOffsetMinutes(at: number, timeZone?: string): number {
-  // The runtime's zone is asked each time: a phone's changes when it travels.
-  const zone = timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  let clock = zoneClocks.get(zone);
+/** What a zone's clocks show at a moment, to the minute (month 1-12, hour 0-23). */
+export interface ClockParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/** What the clocks of `timeZone` show at `at` (epoch ms). */
+export function zoneClockParts(at: number, timeZone: string): ClockParts {
+  let clock = zoneClocks.get(timeZone);
   if (clock === undefined) {
     clock = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
+      timeZone,
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -264,11 +271,18 @@ export function zoneOffsetMinutes(at: number, timeZone?: string): number {
       minute: 'numeric',
       hourCycle: 'h23',
     });
-    zoneClocks.set(zone, clock);
+    zoneClocks.set(timeZone, clock);
   }
   const parts = clock.formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute') };
+}
+
+/** Minutes east of UTC that a zone's clocks show at a moment; the runtime's own zone when none is named. */
+export function zoneOffsetMinutes(at: number, timeZone?: string): number {
+  // The runtime's zone is asked each time: a phone's changes when it travels.
+  const c = zoneClockParts(at, timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const wall = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute);
   return Math.round((wall - Math.floor(at / 60_000) * 60_000) / 60_000);
 }
 

@@ -5,7 +5,7 @@
 // builds among them) would write English. The tables are CLDR's, as Angular's locale data and the
 // server's Intl hold them (local-formats.test.ts compares them), and cost the first download
 // nothing: Angular's date and number formatters would have joined its framework chunk.
-import type { LanguageCode } from '@veltora/contract/values';
+import { type ClockParts, type LanguageCode, zoneClockParts } from '@veltora/contract/values';
 import { type DateValue, toDate } from './dates';
 
 const MONTHS: Record<LanguageCode, readonly string[]> = {
@@ -27,38 +27,13 @@ export const ALBANIAN_CURRENCY_SIGNS: Readonly<Record<string, string>> = {
 /** Albanian groups digits with a no-break space and writes a decimal comma, the sign after. */
 const SPACE = '\u00a0';
 
-interface ClockParts {
-  day: number;
-  month: number;
-  year: number;
-  hour: number;
-  minute: number;
-}
-
-const zoneClocks = new Map<string, Intl.DateTimeFormat>();
-
 /** What the clock shows at `date`: the phone's, or a named zone's. */
 function clockAt(date: Date, timeZone: string | undefined): ClockParts {
   if (timeZone === undefined) {
     const [day, month, year] = [date.getDate(), date.getMonth() + 1, date.getFullYear()];
     return { day, month, year, hour: date.getHours(), minute: date.getMinutes() };
   }
-  let clock = zoneClocks.get(timeZone);
-  if (clock === undefined) {
-    clock = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    zoneClocks.set(timeZone, clock);
-  }
-  const parts = clock.formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  return { day: part('day'), month: part('month'), year: part('year'), hour: part('hour'), minute: part('minute') };
+  return zoneClockParts(date.getTime(), timeZone);
 }
 
 /** A zone's short name as British English writes it (`CET`, `GMT+3`): Albanian's data has only offsets. */
