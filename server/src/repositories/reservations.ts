@@ -343,14 +343,14 @@ export function reservationQueries(db: Kysely<Tables>, dialect: DialectName) {
       const [row] = await filingContext.rows(ex, { userId, countryId, packetId: packetId ?? 0 });
       if (!row) return undefined;
       const { first_name, last_name, birthdate, gender, country } = row;
-      const countryNames = row.country_sq === null ? null : { sq: row.country_sq, en: row.country_en! };
       const packetNames = row.packet_id === null ? null : { sq: row.packet_sq!, en: row.packet_en! };
       return {
         owner: { first_name, last_name, birthdate, gender, country },
         email: row.email,
-        countryName: countryNames?.[lang] ?? null,
-        countryNames,
-        countryTimeZone: row.time_zone,
+        country:
+          row.country_sq === null
+            ? null
+            : { names: { sq: row.country_sq, en: row.country_en! }, timeZone: row.time_zone! },
         packet:
           row.packet_id === null
             ? null
@@ -393,11 +393,8 @@ export interface FilingContext {
   owner: Owner;
   /** The user's address, for the e-mail the filing sends. */
   email: string;
-  /** In the request's language; null when no country has the id. */
-  countryName: string | null;
-  countryNames: Record<LanguageCode, string> | null;
-  /** The country's zone; null with no such country. */
-  countryTimeZone: string | null;
+  /** The country's names in both languages and its zone; null when no country has the id. */
+  country: { names: Record<LanguageCode, string>; timeZone: string } | null;
   /** Null when no packet has the id (or none was named). */
   packet: ListedPacket | null;
   packetNames: Record<LanguageCode, string> | null;
@@ -410,7 +407,8 @@ export interface FilingContext {
 export function filedListing(
   id: number,
   r: NewReservation,
-  context: FilingContext & { countryName: string },
+  context: FilingContext,
+  countryName: string,
 ): ReservationListing {
   const p = r.patient;
   return {
@@ -432,7 +430,7 @@ export function filedListing(
         unavailable_reason: null,
         patient_unread: 0,
         days: [...r.days],
-        country_name: context.countryName,
+        country_name: countryName,
         packet: r.packetId === null ? null : context.packet,
       },
     ],

@@ -128,9 +128,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
         const lang = request.lang;
         const context = await reservations.filingContext(db, userId, countryId, body.packetId, lang);
         if (!context) throw new Error(`user ${userId} of a live session is missing`);
-        const { countryName, countryNames, countryTimeZone } = context;
-        if (countryName === null || countryNames === null || countryTimeZone === null)
-          return invalid(reply, `countryId: no country has the id ${body.countryId}`);
+        const { country } = context;
+        if (country === null) return invalid(reply, `countryId: no country has the id ${body.countryId}`);
         if (body.packetId !== null && context.packet === null)
           return invalid(reply, `packetId: no packet has the id ${body.packetId}`);
 
@@ -164,8 +163,8 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
                 patient_last_name: patient?.lastName ?? null,
               }),
               clinic: filed.clinic,
-              countryName: countryNames,
-              countryTimeZone,
+              countryName: country.names,
+              countryTimeZone: country.timeZone,
               examination: context.packetNames ?? { sq: other, en: other },
               days: filed.days,
             },
@@ -174,7 +173,7 @@ export function reservationRoutes(ctx: RouteContext): FastifyPluginAsyncTypebox 
           return created;
         });
         // Built from what was written rather than read back.
-        const listing = filedListing(id, filed, { ...context, countryName });
+        const listing = filedListing(id, filed, context, country.names[lang]);
         const [record] = withHistory(reservationRecords(listing), listing.history);
         return sendJsonText(reply, 201, reservationJson(record!));
       },
