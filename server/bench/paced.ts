@@ -156,23 +156,6 @@ export async function paced(
   return latencyFigures(latencies, failures, settings.durationSeconds);
 }
 
-/** `request(i)` at a set rate against one server, each call a success when answered 2xx. */
-export async function measureAtRate(
-  url: string,
-  request: (i: number) => PacedRequest,
-  settings: PacedSettings,
-): Promise<LatencyFigures> {
-  const c = client(url, settings.connections);
-  try {
-    return await paced(settings, async (i) => {
-      const { status } = await c.send(request(i));
-      return status >= 200 && status < 300;
-    });
-  } finally {
-    c.close();
-  }
-}
-
 /** What the load of `measureAtRateInTurns` is: data, so that a thread of its own can take it. */
 export interface TurnsPlan {
   targets: readonly [string, string];
